@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from "../ui/ScreenPlaceholder";
+
+export function ProfileScreen() {
+  return <ScreenPlaceholder title="Profile" />;
+}

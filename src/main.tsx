@@ -1,0 +1,24 @@
+import { Geolocation } from "@capacitor/geolocation";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { AppShell } from "./app/AppShell";
+import "./app/global.css";
+import { ApiBase } from "./config";
+import { createHttpClient } from "./service/httpClient";
+import { SessionProvider } from "./service/session";
+import { preferencesTokenStore } from "./service/tokenStore";
+
+// Importing the position plugin registers it with the native bridge; in a browser it does nothing.
+void Geolocation;
+
+const client = createHttpClient({ baseUrl: ApiBase });
+const root = document.getElementById("root");
+if (!root) throw new Error("no root container");
+
+createRoot(root).render(
+  <StrictMode>
+    <SessionProvider client={client} tokenStore={preferencesTokenStore}>
+      <AppShell />
+    </SessionProvider>
+  </StrictMode>,
+);

@@ -1,0 +1,76 @@
+import type {
+  BuildingsAnswer,
+  Comment,
+  Concern,
+  ConcernQuery,
+  DuplicateCheck,
+  FeedbackPayload,
+  Id,
+  Message,
+  MessageThread,
+  MyConcernsQuery,
+  Notification,
+  PasswordChange,
+  ProfileRecord,
+  SignUpRecord,
+  SubmissionOutcome,
+  ThreadWithMessages,
+  Unit,
+  User,
+  VerificationRules,
+} from "../model/records";
+
+/** Options for sends that must not be applied twice when the user retries. */
+export interface SendOptions {
+  idempotencyKey?: string;
+}
+
+/** The app's only road to the backend. Every operation fails with a ServiceError. */
+export interface ServiceClient {
+  // Session calls
+  login(email: string, password: string): Promise<{ token: string; user: User }>;
+  logout(): Promise<void>;
+  me(): Promise<User>;
+  setToken(token: string | null): void;
+
+  register(record: SignUpRecord): Promise<User>;
+  resendVerification(email: string): Promise<string>;
+  forgotPassword(email: string): Promise<string>;
+  updateProfile(record: ProfileRecord): Promise<User>;
+  changePassword(record: PasswordChange): Promise<void>;
+
+  units(): Promise<Unit[]>;
+  concerns(query?: ConcernQuery): Promise<Concern[]>;
+  myConcerns(query?: MyConcernsQuery): Promise<Concern[]>;
+  concern(id: Id): Promise<Concern>;
+  verificationRules(): Promise<VerificationRules>;
+  checkDuplicate(point: { latitude: number; longitude: number }): Promise<DuplicateCheck>;
+  submitConcern(form: FormData, options?: SendOptions): Promise<SubmissionOutcome>;
+  confirmResolved(id: Id): Promise<Concern>;
+  reopenConcern(id: Id, note: string | null): Promise<Concern>;
+  deferFeedback(id: Id): Promise<void>;
+  submitFeedback(id: Id, payload: FeedbackPayload): Promise<void>;
+
+  comments(concernId: Id): Promise<Comment[]>;
+  addComment(concernId: Id, body: string, parentId: Id | null, options?: SendOptions): Promise<void>;
+  updateComment(commentId: Id, body: string): Promise<void>;
+  deleteComment(commentId: Id): Promise<Comment>;
+
+  messageThreads(): Promise<{ threads: MessageThread[]; unreadTotal: number }>;
+  openUnitThread(unitId: Id): Promise<MessageThread>;
+  openAdminThread(): Promise<MessageThread>;
+  messageThread(threadId: Id): Promise<ThreadWithMessages>;
+  sendMessage(
+    threadId: Id,
+    body: string | null,
+    concernId: Id | null,
+    photo: File | null,
+    options?: SendOptions,
+  ): Promise<Message>;
+  markThreadRead(threadId: Id): Promise<void>;
+
+  notifications(): Promise<{ notifications: Notification[]; unreadCount: number }>;
+  markAllRead(): Promise<void>;
+
+  buildings(): Promise<BuildingsAnswer>;
+}

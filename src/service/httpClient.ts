@@ -1,0 +1,264 @@
+// The ServiceClient over HTTP. No retries, no redirects, no side effects beyond the request.
+import {
+  readBuildings,
+  readDuplicateCheck,
+  readList,
+  readMessageText,
+  readNotifications,
+  readRecord,
+  readSubmissionOutcome,
+  readThreadWithMessages,
+  readThreads,
+  readUser,
+} from "../model/answers";
+import type { Comment, Concern, Message, MessageThread, Unit, VerificationRules } from "../model/records";
+import type { SendOptions, ServiceClient } from "./ServiceClient";
+import { ServiceError, type FieldErrors } from "./ServiceError";
+
+export const REQUEST_TIMEOUT_MS = 20_000;
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
+export const NETWORK_ERROR_TEXT = "Could not reach the server. Check your connection and try again.";
+export const TIMEOUT_ERROR_TEXT = "The server took too long to answer. Try again.";
+
+export interface HttpClientOptions {
+  /** Base address of the backend; empty for the page's own origin. */
+  baseUrl?: string;
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+  uploadTimeoutMs?: number;
+}
+
+type Query = Record<string, string | number | null | undefined>;
+
+interface RequestSpec {
+  method?: "GET" | "POST" | "PATCH" | "PUT" | "DELETE";
+  path: string;
+  query?: Query;
+  json?: unknown;
+  form?: FormData;
+  idempotencyKey?: string;
+}
+
+function queryString(query: Query | undefined): string {
+  if (!query) return "";
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) {
+    if (value === null || value === undefined || value === "") continue;
+    params.append(key, String(value));
+  }
+  const text = params.toString();
+  return text === "" ? "" : `?${text}`;
+}
+
+function readFieldErrors(value: unknown): FieldErrors {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return {};
+  const out: FieldErrors = {};
+  for (const [key, texts] of Object.entries(value as Record<string, unknown>)) {
+    if (Array.isArray(texts)) out[key] = texts.filter((t): t is string => typeof t === "string");
+    else if (typeof texts === "string") out[key] = [texts];
+  }
+  return out;
+}
+
+export function createHttpClient(options: HttpClientOptions = {}): ServiceClient {
+  const baseUrl = (options.baseUrl ?? "").replace(/\/+$/, "");
+  const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const uploadTimeoutMs = options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
+  let token: string | null = null;
+
+  async function request(spec: RequestSpec): Promise<unknown> {
+    const headers: Record<string, string> = { Accept: "application/json" };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (spec.idempotencyKey) headers["Idempotency-Key"] = spec.idempotencyKey;
+    let body: BodyInit | undefined;
+    if (spec.form) {
+      body = spec.form;
+    } else if (spec.json !== undefined) {
+      headers["Content-Type"] = "application/json";
+      body = JSON.stringify(spec.json);
+    }
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(
+      () => {
+        timedOut = true;
+        controller.abort();
+      },
+      spec.form ? uploadTimeoutMs : timeoutMs,
+    );
+
+    let response: Response;
+    let text: string;
+    try {
+      response = await doFetch(`${baseUrl}${spec.path}${queryString(spec.query)}`, {
+        method: spec.method ?? "GET",
+        headers,
+        body,
+        signal: controller.signal,
+        redirect: "error",
+      });
+      text = await response.text();
+    } catch {
+      throw new ServiceError(timedOut ? TIMEOUT_ERROR_TEXT : NETWORK_ERROR_TEXT, {
+        isNetworkError: true,
+      });
+    } finally {
+      clearTimeout(timer);
+    }
+
+    let parsed: unknown = undefined;
+    let readable = true;
+    if (text !== "") {
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        readable = false;
+      }
+    }
+
+    if (!response.ok) {
+      const record =
+        readable && typeof parsed === "object" && parsed !== null ? (parsed as Record<string, unknown>) : {};
+      const message = typeof record.message === "string" ? record.message : "";
+      throw new ServiceError(message, { status: response.status, errors: readFieldErrors(record.errors) });
+    }
+    if (!readable) {
+      throw new ServiceError(NETWORK_ERROR_TEXT, { status: response.status, isNetworkError: true });
+    }
+    return parsed;
+  }
+
+  /** Runs a reader; an answer of the wrong shape is reported like an unreadable one. */
+  async function read<T>(spec: RequestSpec, reader: (answer: unknown) => T): Promise<T> {
+    const answer = await request(spec);
+    try {
+      return reader(answer);
+    } catch {
+      throw new ServiceError(NETWORK_ERROR_TEXT, { isNetworkError: true });
+    }
+  }
+
+  const nothing = async (spec: RequestSpec): Promise<void> => {
+    await request(spec);
+  };
+
+  const key = (options?: SendOptions) => options?.idempotencyKey;
+
+  return {
+    setToken(next) {
+      token = next;
+    },
+    async login(email, password) {
+      return read({ method: "POST", path: "/api/auth/login", json: { email, password } }, (answer) => {
+        const t = (answer as { token?: unknown }).token;
+        if (typeof t !== "string" || t === "") throw new TypeError("no token");
+        return { token: t, user: readUser(answer) };
+      });
+    },
+    logout: () => nothing({ method: "POST", path: "/api/auth/logout" }),
+    me: () => read({ path: "/api/auth/me" }, readUser),
+
+    register: (record) => read({ method: "POST", path: "/api/auth/register", json: record }, readUser),
+    resendVerification: (email) =>
+      read({ method: "POST", path: "/api/auth/email/resend", json: { email } }, readMessageText),
+    forgotPassword: (email) =>
+      read({ method: "POST", path: "/api/auth/password/forgot", json: { email } }, readMessageText),
+    updateProfile: (record) => read({ method: "PATCH", path: "/api/profile", json: record }, readUser),
+    changePassword: (record) => nothing({ method: "PUT", path: "/api/profile/password", json: record }),
+
+    units: () => read({ path: "/api/units" }, readList<Unit>),
+    concerns: (query = {}) =>
+      read(
+        {
+          path: "/api/concerns",
+          query: { unit_id: query.unit_id, search: query.search, sort: query.sort, per_page: query.per_page },
+        },
+        readList<Concern>,
+      ),
+    myConcerns: (query = {}) =>
+      read(
+        { path: "/api/my/concerns", query: { status: query.status, per_page: query.per_page } },
+        readList<Concern>,
+      ),
+    concern: (id) => read({ path: `/api/concerns/${encodeURIComponent(id)}` }, readRecord<Concern>),
+    verificationRules: () =>
+      read({ path: "/api/verification-rules" }, (answer) => {
+        if (typeof answer !== "object" || answer === null) throw new TypeError("no rules");
+        return answer as VerificationRules;
+      }),
+    checkDuplicate: (point) =>
+      read(
+        {
+          method: "POST",
+          path: "/api/concerns/check-duplicate",
+          json: { latitude: point.latitude, longitude: point.longitude },
+        },
+        readDuplicateCheck,
+      ),
+    submitConcern: (form, options) =>
+      read(
+        { method: "POST", path: "/api/concerns", form, idempotencyKey: key(options) },
+        readSubmissionOutcome,
+      ),
+    confirmResolved: (id) =>
+      read({ method: "POST", path: `/api/concerns/${encodeURIComponent(id)}/confirm` }, readRecord<Concern>),
+    reopenConcern: (id, note) =>
+      read(
+        { method: "POST", path: `/api/concerns/${encodeURIComponent(id)}/reopen`, json: { note } },
+        readRecord<Concern>,
+      ),
+    deferFeedback: (id) =>
+      nothing({ method: "POST", path: `/api/concerns/${encodeURIComponent(id)}/feedback/defer` }),
+    submitFeedback: (id, payload) =>
+      nothing({ method: "POST", path: `/api/concerns/${encodeURIComponent(id)}/feedback`, json: payload }),
+
+    comments: (concernId) =>
+      read({ path: `/api/concerns/${encodeURIComponent(concernId)}/comments` }, readList<Comment>),
+    addComment: (concernId, body, parentId, options) =>
+      nothing({
+        method: "POST",
+        path: `/api/concerns/${encodeURIComponent(concernId)}/comments`,
+        json: { body, parent_id: parentId },
+        idempotencyKey: key(options),
+      }),
+    updateComment: (commentId, body) =>
+      nothing({ method: "PATCH", path: `/api/comments/${encodeURIComponent(commentId)}`, json: { body } }),
+    deleteComment: (commentId) =>
+      read({ method: "DELETE", path: `/api/comments/${encodeURIComponent(commentId)}` }, readRecord<Comment>),
+
+    messageThreads: () => read({ path: "/api/threads" }, readThreads),
+    openUnitThread: (unitId) =>
+      read(
+        { method: "POST", path: `/api/threads/unit/${encodeURIComponent(unitId)}` },
+        readRecord<MessageThread>,
+      ),
+    openAdminThread: () => read({ method: "POST", path: "/api/threads/admin" }, readRecord<MessageThread>),
+    messageThread: (threadId) =>
+      read({ path: `/api/threads/${encodeURIComponent(threadId)}` }, readThreadWithMessages),
+    sendMessage: (threadId, body, concernId, photo, options) => {
+      const form = new FormData();
+      if (body !== null) form.append("body", body);
+      if (concernId !== null) form.append("concern_id", String(concernId));
+      if (photo !== null) form.append("photo", photo, photo.name);
+      return read(
+        {
+          method: "POST",
+          path: `/api/threads/${encodeURIComponent(threadId)}/messages`,
+          form,
+          idempotencyKey: key(options),
+        },
+        readRecord<Message>,
+      );
+    },
+    markThreadRead: (threadId) =>
+      nothing({ method: "POST", path: `/api/threads/${encodeURIComponent(threadId)}/read` }),
+
+    notifications: () => read({ path: "/api/notifications" }, readNotifications),
+    markAllRead: () => nothing({ method: "POST", path: "/api/notifications/read-all" }),
+
+    buildings: () => read({ path: "/api/buildings" }, readBuildings),
+  } satisfies ServiceClient;
+}

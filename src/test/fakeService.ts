@@ -1,0 +1,77 @@
+// A typed fake ServiceClient for screen tests: every operation is a vi.fn with an
+// empty but valid answer; tests override what they need.
+import { vi, type Mock } from "vitest";
+import type { ServiceClient } from "../service/ServiceClient";
+import type { User } from "../model/records";
+
+export type FakeService = { [K in keyof ServiceClient]: Mock<ServiceClient[K]> };
+
+export const testUser: User = {
+  id: 1,
+  name: "Rosa Dela Cruz",
+  email: "student@students.tarsel.edu",
+  role: "student",
+  profile: { college: "College of Engineering", year_level: "3rd Year" },
+};
+
+export function makeFakeService(overrides: Partial<ServiceClient> = {}): FakeService {
+  const base: ServiceClient = {
+    setToken: () => {},
+    login: () => Promise.resolve({ token: "t", user: testUser }),
+    logout: () => Promise.resolve(),
+    me: () => Promise.resolve(testUser),
+    register: () => Promise.resolve(testUser),
+    resendVerification: () => Promise.resolve(""),
+    forgotPassword: () => Promise.resolve(""),
+    updateProfile: () => Promise.resolve(testUser),
+    changePassword: () => Promise.resolve(),
+    units: () => Promise.resolve([]),
+    concerns: () => Promise.resolve([]),
+    myConcerns: () => Promise.resolve([]),
+    concern: () => Promise.reject(new Error("concern not faked")),
+    verificationRules: () =>
+      Promise.resolve({
+        campus: { lat: 15.7352, lng: 120.9318, radius_m: 600 },
+        photo: {
+          max_age_hours: 72,
+          pin_tolerance_m: 150,
+          pin_tolerance_adds_position_accuracy: true,
+          device_accuracy_required: true,
+        },
+      }),
+    checkDuplicate: () => Promise.resolve({ duplicate_found: false, nearby: [] }),
+    submitConcern: () => Promise.reject(new Error("submitConcern not faked")),
+    confirmResolved: () => Promise.reject(new Error("confirmResolved not faked")),
+    reopenConcern: () => Promise.reject(new Error("reopenConcern not faked")),
+    deferFeedback: () => Promise.resolve(),
+    submitFeedback: () => Promise.resolve(),
+    comments: () => Promise.resolve([]),
+    addComment: () => Promise.resolve(),
+    updateComment: () => Promise.resolve(),
+    deleteComment: () => Promise.reject(new Error("deleteComment not faked")),
+    messageThreads: () => Promise.resolve({ threads: [], unreadTotal: 0 }),
+    openUnitThread: () => Promise.reject(new Error("openUnitThread not faked")),
+    openAdminThread: () => Promise.reject(new Error("openAdminThread not faked")),
+    messageThread: () => Promise.reject(new Error("messageThread not faked")),
+    sendMessage: () => Promise.reject(new Error("sendMessage not faked")),
+    markThreadRead: () => Promise.resolve(),
+    notifications: () => Promise.resolve({ notifications: [], unreadCount: 0 }),
+    markAllRead: () => Promise.resolve(),
+    buildings: () => Promise.resolve({ buildings: [], nearest_building_m: 150, campus: null }),
+  };
+  const merged = { ...base, ...overrides };
+  const fake = {} as Record<string, Mock>;
+  for (const [name, fn] of Object.entries(merged)) fake[name] = vi.fn(fn as (...args: unknown[]) => unknown);
+  return fake as unknown as FakeService;
+}
+
+/** A promise with its resolve and reject at hand, for ordering tests. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
