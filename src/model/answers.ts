@@ -52,6 +52,12 @@ export function readUser(answer: unknown): User {
   return user as unknown as User;
 }
 
+/** The answer's user, or null when it carries none (a sign-up answer may leave it out). */
+export function readOptionalUser(answer: unknown): User | null {
+  const user = field(answer, "user");
+  return isRecord(user) ? (user as unknown as User) : null;
+}
+
 export function readMessageText(answer: unknown): string {
   const message = field(answer, "message");
   return typeof message === "string" ? message : "";

@@ -33,7 +33,8 @@ export interface ServiceClient {
   me(): Promise<User>;
   setToken(token: string | null): void;
 
-  register(record: SignUpRecord): Promise<User>;
+  /** The new account, or null when the answer names none. */
+  register(record: SignUpRecord): Promise<User | null>;
   resendVerification(email: string): Promise<string>;
   forgotPassword(email: string): Promise<string>;
   updateProfile(record: ProfileRecord): Promise<User>;

@@ -5,6 +5,7 @@ import {
   readList,
   readMessageText,
   readNotifications,
+  readOptionalUser,
   readRecord,
   readSubmissionOutcome,
   readThreadWithMessages,
@@ -161,7 +162,7 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
     logout: () => nothing({ method: "POST", path: "/api/auth/logout" }),
     me: () => read({ path: "/api/auth/me" }, readUser),
 
-    register: (record) => read({ method: "POST", path: "/api/auth/register", json: record }, readUser),
+    register: (record) => read({ method: "POST", path: "/api/auth/register", json: record }, readOptionalUser),
     resendVerification: (email) =>
       read({ method: "POST", path: "/api/auth/email/resend", json: { email } }, readMessageText),
     forgotPassword: (email) =>
