@@ -1,0 +1,141 @@
+// Display formats for dates, times and numbers. Dates and times are always shown in the
+// campus zone, whatever the phone's own zone is.
+import type { Timestamp } from "./records";
+
+export const CAMPUS_TIME_ZONE = "Asia/Manila";
+
+const DAY_MS = 86_400_000;
+
+type TimestampInput = Timestamp | number | Date | null | undefined;
+
+/** The instant of a timestamp in ms, or null when it is absent, empty or unreadable. */
+export function parseTimestamp(timestamp: TimestampInput): number | null {
+  if (timestamp === null || timestamp === undefined || timestamp === "") return null;
+  const ms =
+    timestamp instanceof Date
+      ? timestamp.getTime()
+      : typeof timestamp === "number"
+        ? timestamp
+        : Date.parse(timestamp);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/** Formatter construction is slow, and lists format hundreds of dates. */
+function formatter(locale: string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const cacheKey = `${locale ?? ""}|${JSON.stringify(options)}`;
+  let cached = formatters.get(cacheKey);
+  if (!cached) {
+    try {
+      cached = new Intl.DateTimeFormat(locale, { ...options, timeZone: CAMPUS_TIME_ZONE });
+    } catch {
+      // A malformed locale tag must not break the screen; the runtime default stands in.
+      cached = new Intl.DateTimeFormat(undefined, { ...options, timeZone: CAMPUS_TIME_ZONE });
+    }
+    formatters.set(cacheKey, cached);
+  }
+  return cached;
+}
+
+function phoneLocale(): string | undefined {
+  return typeof navigator !== "undefined" && navigator.language ? navigator.language : undefined;
+}
+
+/** Some runtimes put a narrow no-break space before AM/PM; the app shows a plain one. */
+function plainSpaces(text: string): string {
+  return text.replace(/[\u202f\u00a0]/g, " ");
+}
+
+interface CalendarDate {
+  year: string;
+  month: string;
+  day: string;
+}
+
+function campusDate(ms: number): CalendarDate {
+  const parts = formatter("en-US", {
+    year: "2-digit",
+    month: "2-digit",
+    day: "2-digit",
+    numberingSystem: "latn",
+  }).formatToParts(ms);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? "";
+  return { year: part("year"), month: part("month"), day: part("day") };
+}
+
+function sameDate(a: CalendarDate, b: CalendarDate): boolean {
+  return a.year === b.year && a.month === b.month && a.day === b.day;
+}
+
+function shortDate(ms: number): string {
+  const { month, day, year } = campusDate(ms);
+  return `${month}/${day}/${year}`;
+}
+
+/** "MM/DD/YY" of the campus calendar date. */
+export function formatShortDate(timestamp: TimestampInput): string {
+  const ms = parseTimestamp(timestamp);
+  return ms === null ? "" : shortDate(ms);
+}
+
+/** "{date} at {time}" in the phone's locale, e.g. "Mar 8, 2025 at 12:30 AM". */
+export function formatDateTime(timestamp: TimestampInput, locale: string | undefined = phoneLocale()): string {
+  const ms = parseTimestamp(timestamp);
+  if (ms === null) return "";
+  const date = formatter(locale, { day: "numeric", month: "short", year: "numeric" }).format(ms);
+  return plainSpaces(`${date} at ${clockTime(ms, locale)}`);
+}
+
+function clockTime(ms: number, locale: string | undefined): string {
+  // The locale's short time decides 12- or 24-hour form and hour padding ("00:30" in en-GB).
+  return plainSpaces(formatter(locale, { timeStyle: "short" }).format(ms));
+}
+
+/** Hour and minute in the phone's locale, e.g. "12:30 AM" or "00:30". */
+export function formatClockTime(timestamp: TimestampInput, locale: string | undefined = phoneLocale()): string {
+  const ms = parseTimestamp(timestamp);
+  return ms === null ? "" : clockTime(ms, locale);
+}
+
+/** "just now", "{m}m ago", "{h}h ago", "{d}d ago", then the short date. */
+export function formatRelativeTime(timestamp: TimestampInput): string {
+  const ms = parseTimestamp(timestamp);
+  if (ms === null) return "";
+  const s = (Date.now() - ms) / 1000;
+  if (s < 60) return "just now";
+  if (s < 3600) return `${Math.floor(s / 60)}m ago`;
+  if (s < 86400) return `${Math.floor(s / 3600)}h ago`;
+  if (s < 604800) return `${Math.floor(s / 86400)}d ago`;
+  return shortDate(ms);
+}
+
+/** "Today" or "Yesterday" by the campus calendar, else the short date. */
+export function formatDayLabel(timestamp: TimestampInput): string {
+  const ms = parseTimestamp(timestamp);
+  if (ms === null) return "";
+  const now = Date.now();
+  const date = campusDate(ms);
+  if (sameDate(date, campusDate(now))) return "Today";
+  if (sameDate(date, campusDate(now - DAY_MS))) return "Yesterday";
+  return shortDate(ms);
+}
+
+/**
+ * Rounds to `decimals` places, an exact decimal tie going up: 1.15 gives 1.2 and 2.5 gives 3.
+ * Works on the number's shortest decimal text, so binary noise (1.15 is 1.1499… as a
+ * double) cannot turn a written tie downwards.
+ */
+export function roundHalfUp(value: number, decimals = 0): number {
+  if (!Number.isFinite(value)) return value;
+  const [mantissa, exponent = "0"] = String(value).split("e");
+  const scaled = Math.round(Number(`${mantissa}e${Number(exponent) + decimals}`));
+  const [m2, e2 = "0"] = String(scaled).split("e");
+  const result = Number(`${m2}e${Number(e2) - decimals}`);
+  return result === 0 ? 0 : result; // no "-0"
+}
+
+/** `roundHalfUp` written with exactly `decimals` places: toFixedHalfUp(1.15, 1) is "1.2". */
+export function toFixedHalfUp(value: number, decimals: number): string {
+  return roundHalfUp(value, decimals).toFixed(decimals);
+}
