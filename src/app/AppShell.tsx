@@ -73,7 +73,11 @@ export function AppShell() {
               />
             );
           case "messages":
-            return <MessagesScreen onOpenThread={(thread) => go((current) => openThread(current, thread))} />;
+            return (
+              <MessagesScreen
+                onOpenThread={(thread) => go((current) => openThread(current, thread))}
+              />
+            );
           case "profile":
             return <ProfileScreen />;
         }
@@ -97,7 +101,9 @@ export function AppShell() {
             concernId={route.id}
             onBack={() => go(back)}
             onGiveFeedback={(concern) => go(() => giveFeedback(concern))}
-            onMessageUnit={(unit, attachment) => go((current) => messageUnit(current, unit, attachment))}
+            onMessageUnit={(unit, attachment) =>
+              go((current) => messageUnit(current, unit, attachment))
+            }
           />
         );
       case "thread":
@@ -144,7 +150,9 @@ export function AppShell() {
   return (
     <div className={onTabs ? `${styles.shell} ${styles.withTabs}` : styles.shell}>
       <Suspense fallback={<div className={styles.loading} aria-hidden="true" />}>{view()}</Suspense>
-      {onTabs && <BottomTabBar active={tab} onChange={setTab} unreadMessages={counters.messagesUnread} />}
+      {onTabs && (
+        <BottomTabBar active={tab} onChange={setTab} unreadMessages={counters.messagesUnread} />
+      )}
       <Toast text={toast} aboveTabBar={onTabs} />
     </div>
   );

@@ -35,7 +35,11 @@ export function BottomTabBar({ active, onChange, unreadMessages = 0 }: BottomTab
             <span className={styles.icon}>
               <Icon size={24} strokeWidth={isActive ? 2.5 : 1.75} aria-hidden="true" />
               {key === "messages" && unreadMessages > 0 && (
-                <span className={styles.badge} role="status" aria-label={`${unreadMessages} unread messages`}>
+                <span
+                  className={styles.badge}
+                  role="status"
+                  aria-label={`${unreadMessages} unread messages`}
+                >
                   {capCount(unreadMessages, 9)}
                 </span>
               )}

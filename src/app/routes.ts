@@ -1,5 +1,12 @@
 // Routes and the pure transitions between them. Only the shell makes Routes.
-import type { Concern, ConcernRef, Id, MessageThread, SubmissionOutcome, Unit } from "../model/records";
+import type {
+  Concern,
+  ConcernRef,
+  Id,
+  MessageThread,
+  SubmissionOutcome,
+  Unit,
+} from "../model/records";
 
 export type Tab = "home" | "reports" | "messages" | "profile";
 
@@ -52,7 +59,11 @@ export function threadById(current: Route, threadId: Id): Route {
   };
 }
 
-export function messageUnit(current: Route, unit: Unit, attachment: Attachment | null | undefined): Route {
+export function messageUnit(
+  current: Route,
+  unit: Unit,
+  attachment: Attachment | null | undefined,
+): Route {
   return {
     name: "thread",
     threadId: null,

@@ -1,8 +1,12 @@
 // Screens load on demand, so the first screen's code stays small.
 import { lazy } from "react";
 
-export const SignInFlow = lazy(() => import("../accounts/SignInFlow").then((m) => ({ default: m.SignInFlow })));
-export const HomeScreen = lazy(() => import("../tracking/HomeScreen").then((m) => ({ default: m.HomeScreen })));
+export const SignInFlow = lazy(() =>
+  import("../accounts/SignInFlow").then((m) => ({ default: m.SignInFlow })),
+);
+export const HomeScreen = lazy(() =>
+  import("../tracking/HomeScreen").then((m) => ({ default: m.HomeScreen })),
+);
 export const MyReportsScreen = lazy(() =>
   import("../tracking/MyReportsScreen").then((m) => ({ default: m.MyReportsScreen })),
 );
@@ -12,7 +16,9 @@ export const MessagesScreen = lazy(() =>
 export const ProfileScreen = lazy(() =>
   import("../accounts/ProfileScreen").then((m) => ({ default: m.ProfileScreen })),
 );
-export const ReportScreen = lazy(() => import("../report/ReportScreen").then((m) => ({ default: m.ReportScreen })));
+export const ReportScreen = lazy(() =>
+  import("../report/ReportScreen").then((m) => ({ default: m.ReportScreen })),
+);
 export const ConcernScreen = lazy(() =>
   import("../tracking/ConcernScreen").then((m) => ({ default: m.ConcernScreen })),
 );

@@ -64,7 +64,10 @@ export function readMessageText(answer: unknown): string {
 }
 
 export function readThreads(answer: unknown): { threads: MessageThread[]; unreadTotal: number } {
-  return { threads: readList<MessageThread>(answer), unreadTotal: readCount(field(answer, "unread_total")) };
+  return {
+    threads: readList<MessageThread>(answer),
+    unreadTotal: readCount(field(answer, "unread_total")),
+  };
 }
 
 /** `data` is either the list itself or a page record whose own `data` is the list. */

@@ -53,7 +53,12 @@ export interface ServiceClient {
   submitFeedback(id: Id, payload: FeedbackPayload): Promise<void>;
 
   comments(concernId: Id): Promise<Comment[]>;
-  addComment(concernId: Id, body: string, parentId: Id | null, options?: SendOptions): Promise<void>;
+  addComment(
+    concernId: Id,
+    body: string,
+    parentId: Id | null,
+    options?: SendOptions,
+  ): Promise<void>;
   updateComment(commentId: Id, body: string): Promise<void>;
   deleteComment(commentId: Id): Promise<Comment>;
 

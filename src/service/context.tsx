@@ -3,7 +3,13 @@ import type { ServiceClient } from "./ServiceClient";
 
 const ServiceContext = createContext<ServiceClient | null>(null);
 
-export function ServiceProvider({ client, children }: { client: ServiceClient; children: ReactNode }) {
+export function ServiceProvider({
+  client,
+  children,
+}: {
+  client: ServiceClient;
+  children: ReactNode;
+}) {
   return <ServiceContext.Provider value={client}>{children}</ServiceContext.Provider>;
 }
 

@@ -12,14 +12,22 @@ import {
   readThreads,
   readUser,
 } from "../model/answers";
-import type { Comment, Concern, Message, MessageThread, Unit, VerificationRules } from "../model/records";
+import type {
+  Comment,
+  Concern,
+  Message,
+  MessageThread,
+  Unit,
+  VerificationRules,
+} from "../model/records";
 import type { SendOptions, ServiceClient } from "./ServiceClient";
 import { ServiceError, type FieldErrors } from "./ServiceError";
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 export const UPLOAD_TIMEOUT_MS = 120_000;
 
-export const NETWORK_ERROR_TEXT = "Could not reach the server. Check your connection and try again.";
+export const NETWORK_ERROR_TEXT =
+  "Could not reach the server. Check your connection and try again.";
 export const TIMEOUT_ERROR_TEXT = "The server took too long to answer. Try again.";
 
 export interface HttpClientOptions {
@@ -122,9 +130,14 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
 
     if (!response.ok) {
       const record =
-        readable && typeof parsed === "object" && parsed !== null ? (parsed as Record<string, unknown>) : {};
+        readable && typeof parsed === "object" && parsed !== null
+          ? (parsed as Record<string, unknown>)
+          : {};
       const message = typeof record.message === "string" ? record.message : "";
-      throw new ServiceError(message, { status: response.status, errors: readFieldErrors(record.errors) });
+      throw new ServiceError(message, {
+        status: response.status,
+        errors: readFieldErrors(record.errors),
+      });
     }
     if (!readable) {
       throw new ServiceError(NETWORK_ERROR_TEXT, { status: response.status, isNetworkError: true });
@@ -153,29 +166,40 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
       token = next;
     },
     async login(email, password) {
-      return read({ method: "POST", path: "/api/auth/login", json: { email, password } }, (answer) => {
-        const t = (answer as { token?: unknown }).token;
-        if (typeof t !== "string" || t === "") throw new TypeError("no token");
-        return { token: t, user: readUser(answer) };
-      });
+      return read(
+        { method: "POST", path: "/api/auth/login", json: { email, password } },
+        (answer) => {
+          const t = (answer as { token?: unknown }).token;
+          if (typeof t !== "string" || t === "") throw new TypeError("no token");
+          return { token: t, user: readUser(answer) };
+        },
+      );
     },
     logout: () => nothing({ method: "POST", path: "/api/auth/logout" }),
     me: () => read({ path: "/api/auth/me" }, readUser),
 
-    register: (record) => read({ method: "POST", path: "/api/auth/register", json: record }, readOptionalUser),
+    register: (record) =>
+      read({ method: "POST", path: "/api/auth/register", json: record }, readOptionalUser),
     resendVerification: (email) =>
       read({ method: "POST", path: "/api/auth/email/resend", json: { email } }, readMessageText),
     forgotPassword: (email) =>
       read({ method: "POST", path: "/api/auth/password/forgot", json: { email } }, readMessageText),
-    updateProfile: (record) => read({ method: "PATCH", path: "/api/profile", json: record }, readUser),
-    changePassword: (record) => nothing({ method: "PUT", path: "/api/profile/password", json: record }),
+    updateProfile: (record) =>
+      read({ method: "PATCH", path: "/api/profile", json: record }, readUser),
+    changePassword: (record) =>
+      nothing({ method: "PUT", path: "/api/profile/password", json: record }),
 
     units: () => read({ path: "/api/units" }, readList<Unit>),
     concerns: (query = {}) =>
       read(
         {
           path: "/api/concerns",
-          query: { unit_id: query.unit_id, search: query.search, sort: query.sort, per_page: query.per_page },
+          query: {
+            unit_id: query.unit_id,
+            search: query.search,
+            sort: query.sort,
+            per_page: query.per_page,
+          },
         },
         readList<Concern>,
       ),
@@ -205,7 +229,10 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
         readSubmissionOutcome,
       ),
     confirmResolved: (id) =>
-      read({ method: "POST", path: `/api/concerns/${encodeURIComponent(id)}/confirm` }, readRecord<Concern>),
+      read(
+        { method: "POST", path: `/api/concerns/${encodeURIComponent(id)}/confirm` },
+        readRecord<Concern>,
+      ),
     reopenConcern: (id, note) =>
       read(
         { method: "POST", path: `/api/concerns/${encodeURIComponent(id)}/reopen`, json: { note } },
@@ -214,7 +241,11 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
     deferFeedback: (id) =>
       nothing({ method: "POST", path: `/api/concerns/${encodeURIComponent(id)}/feedback/defer` }),
     submitFeedback: (id, payload) =>
-      nothing({ method: "POST", path: `/api/concerns/${encodeURIComponent(id)}/feedback`, json: payload }),
+      nothing({
+        method: "POST",
+        path: `/api/concerns/${encodeURIComponent(id)}/feedback`,
+        json: payload,
+      }),
 
     comments: (concernId) =>
       read({ path: `/api/concerns/${encodeURIComponent(concernId)}/comments` }, readList<Comment>),
@@ -226,9 +257,16 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
         idempotencyKey: key(options),
       }),
     updateComment: (commentId, body) =>
-      nothing({ method: "PATCH", path: `/api/comments/${encodeURIComponent(commentId)}`, json: { body } }),
+      nothing({
+        method: "PATCH",
+        path: `/api/comments/${encodeURIComponent(commentId)}`,
+        json: { body },
+      }),
     deleteComment: (commentId) =>
-      read({ method: "DELETE", path: `/api/comments/${encodeURIComponent(commentId)}` }, readRecord<Comment>),
+      read(
+        { method: "DELETE", path: `/api/comments/${encodeURIComponent(commentId)}` },
+        readRecord<Comment>,
+      ),
 
     messageThreads: () => read({ path: "/api/threads" }, readThreads),
     openUnitThread: (unitId) =>
@@ -236,7 +274,8 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
         { method: "POST", path: `/api/threads/unit/${encodeURIComponent(unitId)}` },
         readRecord<MessageThread>,
       ),
-    openAdminThread: () => read({ method: "POST", path: "/api/threads/admin" }, readRecord<MessageThread>),
+    openAdminThread: () =>
+      read({ method: "POST", path: "/api/threads/admin" }, readRecord<MessageThread>),
     messageThread: (threadId) =>
       read({ path: `/api/threads/${encodeURIComponent(threadId)}` }, readThreadWithMessages),
     sendMessage: (threadId, body, concernId, photo, options) => {

@@ -23,7 +23,9 @@ export const preferencesTokenStore: TokenStore = {
   },
 };
 
-export function memoryTokenStore(initial: string | null = null): TokenStore & { value: string | null } {
+export function memoryTokenStore(
+  initial: string | null = null,
+): TokenStore & { value: string | null } {
   const store = {
     value: initial,
     read: () => Promise.resolve(store.value),

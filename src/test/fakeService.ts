@@ -61,7 +61,8 @@ export function makeFakeService(overrides: Partial<ServiceClient> = {}): FakeSer
   };
   const merged = { ...base, ...overrides };
   const fake = {} as Record<string, Mock>;
-  for (const [name, fn] of Object.entries(merged)) fake[name] = vi.fn(fn as (...args: unknown[]) => unknown);
+  for (const [name, fn] of Object.entries(merged))
+    fake[name] = vi.fn(fn as (...args: unknown[]) => unknown);
   return fake as unknown as FakeService;
 }
 

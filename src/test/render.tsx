@@ -6,7 +6,11 @@ import { memoryTokenStore } from "../service/tokenStore";
 import { makeFakeService, type FakeService } from "./fakeService";
 
 /** Renders a screen with a fake service in context. */
-export function renderWithService(ui: ReactElement, service: FakeService = makeFakeService(), options?: RenderOptions) {
+export function renderWithService(
+  ui: ReactElement,
+  service: FakeService = makeFakeService(),
+  options?: RenderOptions,
+) {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <ServiceProvider client={service}>{children}</ServiceProvider>
   );

@@ -13,7 +13,13 @@ export interface AlertDialogProps {
 }
 
 /** A blocking alert of the app's own: focus is held inside until its button is pressed. */
-export function AlertDialog({ open, title, message, buttonText = "OK", onDismiss }: AlertDialogProps) {
+export function AlertDialog({
+  open,
+  title,
+  message,
+  buttonText = "OK",
+  onDismiss,
+}: AlertDialogProps) {
   const ref = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const messageId = useId();

@@ -23,7 +23,14 @@ export function BottomSheet({ open, title, onClose, children, hideTitle }: Botto
   return createPortal(
     <div className={styles.layer}>
       <div className={styles.scrim} aria-hidden="true" onClick={onClose} />
-      <div ref={ref} className={styles.sheet} role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
+      <div
+        ref={ref}
+        className={styles.sheet}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+      >
         <div className={styles.grip} aria-hidden="true" />
         <h2 id={titleId} className={hideTitle ? "visually-hidden" : styles.title}>
           {title}

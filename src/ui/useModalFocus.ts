@@ -17,7 +17,9 @@ export function useModalFocus(
     const node = container.current;
     if (!node) return;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const first = node.querySelector<HTMLElement>("[data-autofocus]") ?? node.querySelector<HTMLElement>(FOCUSABLE);
+    const first =
+      node.querySelector<HTMLElement>("[data-autofocus]") ??
+      node.querySelector<HTMLElement>(FOCUSABLE);
     (first ?? node).focus();
 
     function onKeyDown(event: KeyboardEvent) {
@@ -36,7 +38,10 @@ export function useModalFocus(
       }
       const firstItem = items[0]!;
       const lastItem = items[items.length - 1]!;
-      if (event.shiftKey && (document.activeElement === firstItem || document.activeElement === node)) {
+      if (
+        event.shiftKey &&
+        (document.activeElement === firstItem || document.activeElement === node)
+      ) {
         event.preventDefault();
         lastItem.focus();
       } else if (!event.shiftKey && document.activeElement === lastItem) {

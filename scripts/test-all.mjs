@@ -1,0 +1,88 @@
+// Runs every check in order and ends with one line "N passed, N failed" over all runners.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const out = mkdtempSync(join(tmpdir(), "ostaro-test-"));
+let passed = 0;
+let failed = 0;
+const summary = [];
+
+function run(label, command, args, env = {}) {
+  console.log(`\n=== ${label}: ${command} ${args.join(" ")}`);
+  const result = spawnSync(command, args, { stdio: "inherit", env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+/** A check that is not a test runner counts as one test. */
+function check(label, command, args, env) {
+  const ok = run(label, command, args, env);
+  if (ok) passed += 1;
+  else failed += 1;
+  summary.push(`${label}: ${ok ? "ok" : "FAILED"}`);
+}
+
+function vitest(label, project) {
+  const file = join(out, `${project}.json`);
+  const ok = run(label, "npx", [
+    "vitest",
+    "run",
+    "--project",
+    project,
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${file}`,
+  ]);
+  try {
+    const report = JSON.parse(readFileSync(file, "utf8"));
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+    // A suite that fails to load has no failed tests of its own; count it.
+    const broken = report.testResults.filter(
+      (r) => r.status === "failed" && r.assertionResults.every((a) => a.status !== "failed"),
+    ).length;
+    failed += broken;
+    summary.push(
+      `${label}: ${report.numPassedTests} passed, ${report.numFailedTests + broken} failed`,
+    );
+  } catch {
+    failed += 1;
+    summary.push(`${label}: no report${ok ? "" : " (runner failed)"}`);
+  }
+  if (!ok && failed === 0) failed += 1;
+}
+
+function playwright(label) {
+  const file = join(out, "e2e.json");
+  const ok = run(label, "npx", ["playwright", "test", "--reporter=list,json"], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: file,
+  });
+  try {
+    const report = JSON.parse(readFileSync(file, "utf8"));
+    const s = report.stats;
+    passed += s.expected + s.flaky;
+    failed += s.unexpected;
+    const errors = (report.errors ?? []).length;
+    failed += errors;
+    summary.push(
+      `${label}: ${s.expected + s.flaky} passed, ${s.unexpected + errors} failed${s.skipped ? `, ${s.skipped} skipped` : ""}`,
+    );
+    if (!ok && s.unexpected + errors === 0) failed += 1;
+  } catch {
+    failed += 1;
+    summary.push(`${label}: no report${ok ? "" : " (runner failed)"}`);
+  }
+}
+
+check("Type check", "npm", ["run", "--silent", "typecheck"]);
+check("Lint", "npm", ["run", "--silent", "lint"]);
+check("Bundle budgets", "node", ["scripts/check-bundle.mjs", "--build"]);
+vitest("Unit and component tests", "app");
+vitest("Backend tests", "server");
+playwright("Browser tests");
+
+rmSync(out, { recursive: true, force: true });
+console.log("\n" + summary.join("\n"));
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

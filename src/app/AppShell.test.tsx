@@ -1,0 +1,194 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ReactNode } from "react";
+import type { SubmissionOutcome } from "../model/records";
+import { SessionProvider } from "../service/session";
+import { memoryTokenStore } from "../service/tokenStore";
+import { makeFakeService, testUser, type FakeService } from "../test/fakeService";
+import { AppShell } from "./AppShell";
+
+// The hosted screens are other units; here each is a heading with buttons for its callbacks.
+vi.mock("./screens", () => {
+  const stub = (title: string, callbacks: string[]) => (props: Record<string, unknown>) => (
+    <main>
+      <h1>{title}</h1>
+      {"unreadCount" in props && <p>unread {String(props.unreadCount)}</p>}
+      {callbacks.map((name) => (
+        <button
+          key={name}
+          type="button"
+          onClick={() => (props[name] as (...a: unknown[]) => void)(...stubArgs[name]!)}
+        >
+          {name}
+        </button>
+      ))}
+    </main>
+  );
+  const unit = { id: 2, name: "Carpentry Unit", code: "CU", icon: "hammer" };
+  const stubArgs: Record<string, unknown[]> = {
+    onReportNow: [],
+    onOpenConcern: [{ id: 41 }],
+    onOpenNotifications: [],
+    onOpenThread: [{ id: 5, unit }],
+    onBack: [],
+    onMessageUnit: [unit, { id: 41 }],
+    onGiveFeedback: [{ id: 41, tracking_number: "OST-41" }],
+    onDone: [],
+    onRead: [],
+    onSubmitted: [],
+  };
+  return {
+    SignInFlow: stub("Sign in", []),
+    HomeScreen: stub("Home", ["onReportNow", "onOpenConcern", "onOpenNotifications"]),
+    MyReportsScreen: stub("My Reports", ["onOpenConcern"]),
+    MessagesScreen: stub("Messages", ["onOpenThread"]),
+    ProfileScreen: stub("Profile", []),
+    ReportScreen: (props: { onSubmitted: (o: SubmissionOutcome) => void; onBack: () => void }) => (
+      <main>
+        <h1>Report</h1>
+        <button
+          type="button"
+          onClick={() =>
+            props.onSubmitted({
+              data: { id: 77, tracking_number: "OST-2026-0077" } as SubmissionOutcome["data"],
+              is_support: false,
+              already_supported: false,
+            })
+          }
+        >
+          submit
+        </button>
+      </main>
+    ),
+    ConcernScreen: stub("Concern", ["onBack", "onMessageUnit", "onGiveFeedback"]),
+    ConversationScreen: stub("Conversation", ["onBack", "onOpenConcern", "onGiveFeedback"]),
+    FeedbackScreen: stub("Feedback", ["onBack", "onDone"]),
+    NotificationsScreen: stub("Notifications", ["onBack", "onOpenConcern", "onRead"]),
+  };
+});
+
+function renderShell(service: FakeService, token: string | null = "token") {
+  const tokenStore = memoryTokenStore(token);
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <SessionProvider client={service} tokenStore={tokenStore}>
+      {children}
+    </SessionProvider>
+  );
+  return render(<AppShell />, { wrapper });
+}
+
+describe("AppShell", () => {
+  let service: FakeService;
+  beforeEach(() => {
+    service = makeFakeService({
+      notifications: () => Promise.resolve({ notifications: [], unreadCount: 3 }),
+      messageThreads: () => Promise.resolve({ threads: [], unreadTotal: 12 }),
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("shows the splash while the session loads, then the sign-in flow without a user", async () => {
+    let finish!: (value: unknown) => void;
+    service.me.mockReturnValue(new Promise((_resolve, reject) => (finish = reject)) as never);
+    renderShell(service);
+    expect(screen.getByRole("img", { name: "Ostaro" })).toBeInTheDocument();
+    expect(screen.getByText("Campus Maintenance")).toBeInTheDocument();
+    await act(async () => finish(Object.assign(new Error("gone"), { status: 401 })));
+    expect(await screen.findByRole("heading", { name: "Sign in" })).toBeInTheDocument();
+    expect(screen.queryByRole("navigation")).toBeNull();
+    expect(service.notifications).not.toHaveBeenCalled();
+  });
+
+  it("fetches both counters together on sign-in and on Route-name changes, not on tab switches", async () => {
+    const user = userEvent.setup();
+    renderShell(service);
+    expect(await screen.findByRole("heading", { name: "Home" })).toBeInTheDocument();
+    expect(await screen.findByText("unread 3")).toBeInTheDocument();
+    expect(service.notifications).toHaveBeenCalledTimes(1);
+    expect(service.messageThreads).toHaveBeenCalledTimes(1);
+
+    const bar = screen.getByRole("navigation");
+    expect(within(bar).getByRole("status", { name: "12 unread messages" })).toHaveTextContent("9+");
+    expect(within(bar).getByRole("button", { name: "Home" })).toHaveAttribute(
+      "aria-current",
+      "page",
+    );
+
+    await user.click(within(bar).getByRole("button", { name: "Messages" }));
+    expect(await screen.findByRole("heading", { name: "Messages" })).toBeInTheDocument();
+    expect(service.notifications).toHaveBeenCalledTimes(1);
+    await user.click(within(bar).getByRole("button", { name: "Home" }));
+
+    await user.click(await screen.findByRole("button", { name: "onOpenConcern" }));
+    expect(await screen.findByRole("heading", { name: "Concern" })).toBeInTheDocument();
+    expect(screen.queryByRole("navigation")).toBeNull();
+    await user.click(screen.getByRole("button", { name: "onBack" }));
+    expect(await screen.findByRole("heading", { name: "Home" })).toBeInTheDocument();
+    expect(service.notifications).toHaveBeenCalledTimes(3);
+    expect(service.messageThreads).toHaveBeenCalledTimes(3);
+  });
+
+  it("keeps a counter when its refresh fails, and zeroes notifications on read", async () => {
+    const user = userEvent.setup();
+    renderShell(service);
+    expect(await screen.findByText("unread 3")).toBeInTheDocument();
+    service.notifications.mockRejectedValue(new Error("offline"));
+    service.messageThreads.mockRejectedValue(new Error("offline"));
+    await user.click(screen.getByRole("button", { name: "onOpenNotifications" }));
+    await user.click(await screen.findByRole("button", { name: "onRead" }));
+    await user.click(screen.getByRole("button", { name: "onBack" }));
+    expect(await screen.findByText("unread 0")).toBeInTheDocument();
+    expect(screen.getByRole("status", { name: "12 unread messages" })).toBeInTheDocument();
+  });
+
+  it("shows the outcome toast on the reports tab; a newer toast replaces it and lasts 4 s", async () => {
+    const user = userEvent.setup();
+    renderShell(service);
+    await user.click(await screen.findByRole("button", { name: "onReportNow" }));
+    await user.click(await screen.findByRole("button", { name: "submit" }));
+    expect(await screen.findByText("Submitted as OST-2026-0077.")).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "My Reports" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "My Reports" })).toHaveAttribute(
+      "aria-current",
+      "page",
+    );
+
+    await user.click(screen.getByRole("button", { name: "onOpenConcern" }));
+    await user.click(await screen.findByRole("button", { name: "onGiveFeedback" }));
+    const done = await screen.findByRole("button", { name: "onDone" });
+    vi.useFakeTimers();
+    await act(async () => {
+      fireEvent.click(done);
+    });
+    expect(screen.getByText("Thanks for the feedback.")).toBeInTheDocument();
+    expect(screen.queryByText("Submitted as OST-2026-0077.")).toBeNull();
+    await act(async () => {
+      vi.advanceTimersByTime(3999);
+    });
+    expect(screen.getByText("Thanks for the feedback.")).toBeInTheDocument();
+    await act(async () => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(screen.queryByText("Thanks for the feedback.")).toBeNull();
+    // After the survey the last chosen tab shows.
+    expect(screen.getByRole("heading", { name: "My Reports" })).toBeInTheDocument();
+  });
+
+  it("no badge with nothing unread", async () => {
+    service.messageThreads.mockResolvedValue({ threads: [], unreadTotal: 0 });
+    renderShell(service);
+    expect(await screen.findByRole("heading", { name: "Home" })).toBeInTheDocument();
+    await screen.findByText("unread 3");
+    expect(within(screen.getByRole("navigation")).queryByRole("status")).toBeNull();
+  });
+
+  it("shows the splash while loading even with a user, and the signed-in user's tabs after", async () => {
+    service.me.mockResolvedValue(testUser);
+    renderShell(service);
+    expect(screen.getByRole("img", { name: "Ostaro" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Home" })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,138 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createHttpClient, NETWORK_ERROR_TEXT, TIMEOUT_ERROR_TEXT } from "./httpClient";
+import { ServiceError } from "./ServiceError";
+
+function answer(status: number, body: string, contentType = "application/json") {
+  return Promise.resolve(new Response(body, { status, headers: { "Content-Type": contentType } }));
+}
+
+async function failure(promise: Promise<unknown>): Promise<ServiceError> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ServiceError);
+  return error as ServiceError;
+}
+
+describe("createHttpClient", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("sends the token, JSON bodies and queries without empty values", async () => {
+    const fetch = vi.fn<typeof globalThis.fetch>(() => answer(200, JSON.stringify({ data: [] })));
+    const client = createHttpClient({ baseUrl: "https://api.example/", fetch });
+    client.setToken("abc");
+    await client.concerns({ unit_id: 2, search: "", sort: "recent", per_page: null });
+    const [url, init] = fetch.mock.calls[0]!;
+    expect(url).toBe("https://api.example/api/concerns?unit_id=2&sort=recent");
+    expect((init?.headers as Record<string, string>).Authorization).toBe("Bearer abc");
+
+    await client.checkDuplicate({ latitude: 15.5, longitude: 120.25 });
+    const [, post] = fetch.mock.calls[1]!;
+    expect(post?.method).toBe("POST");
+    expect(post?.body).toBe('{"latitude":15.5,"longitude":120.25}');
+  });
+
+  it.each<[string, number, string, Partial<ServiceError>]>([
+    [
+      "a JSON error",
+      401,
+      '{"message":"Those details do not match."}',
+      { message: "Those details do not match.", status: 401 },
+    ],
+    [
+      "field errors",
+      422,
+      '{"message":"Check the form.","errors":{"email":["Taken."],"password":"Too short."}}',
+      {
+        message: "Check the form.",
+        status: 422,
+        errors: { email: ["Taken."], password: ["Too short."] },
+      },
+    ],
+    [
+      "a body that is not JSON",
+      502,
+      "<html>Bad gateway</html>",
+      { message: "", status: 502, isNetworkError: false },
+    ],
+    ["an empty body", 500, "", { message: "", status: 500 }],
+  ])("turns %s into a ServiceError", async (_label, status, body, expected) => {
+    const client = createHttpClient({ fetch: () => answer(status, body) });
+    const error = await failure(client.units());
+    expect(error).toMatchObject(expected);
+  });
+
+  it("reports no answer as a network error with a message of its own", async () => {
+    const client = createHttpClient({
+      fetch: () => Promise.reject(new TypeError("Failed to fetch")),
+    });
+    const error = await failure(client.units());
+    expect(error).toMatchObject({ isNetworkError: true, message: NETWORK_ERROR_TEXT, status: 0 });
+  });
+
+  it("reports an unreadable success body as a network error", async () => {
+    const client = createHttpClient({
+      fetch: () => answer(200, "<html>portal</html>", "text/html"),
+    });
+    const error = await failure(client.units());
+    expect(error.isNetworkError).toBe(true);
+  });
+
+  it("gives up after the timeout, and uploads get the longer one", async () => {
+    vi.useFakeTimers();
+    const seen: AbortSignal[] = [];
+    const fetch = vi.fn<typeof globalThis.fetch>(
+      (_url, init) =>
+        new Promise((_resolve, reject) => {
+          seen.push(init!.signal!);
+          init!.signal!.addEventListener("abort", () =>
+            reject(new DOMException("aborted", "AbortError")),
+          );
+        }),
+    );
+    const client = createHttpClient({ fetch });
+    const plain = failure(client.units());
+    const upload = failure(client.submitConcern(new FormData()));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect((await plain).message).toBe(TIMEOUT_ERROR_TEXT);
+    expect(seen[1]!.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(100_000);
+    const uploadError = await upload;
+    expect(uploadError).toMatchObject({ isNetworkError: true, message: TIMEOUT_ERROR_TEXT });
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it("sends a message as multipart with only the parts given, and the idempotency key", async () => {
+    const fetch = vi.fn<typeof globalThis.fetch>(() =>
+      answer(201, JSON.stringify({ data: { id: 1, sent_at: "2026-01-01T00:00:00Z" } })),
+    );
+    const client = createHttpClient({ fetch });
+    const photo = new File(["x"], "a.jpg", { type: "image/jpeg" });
+    await client.sendMessage(4, null, 9, photo, { idempotencyKey: "k1" });
+    const [url, init] = fetch.mock.calls[0]!;
+    expect(url).toBe("/api/threads/4/messages");
+    const form = init!.body as FormData;
+    expect([...form.keys()]).toEqual(["concern_id", "photo"]);
+    expect((init!.headers as Record<string, string>)["Idempotency-Key"]).toBe("k1");
+  });
+
+  it("reads the answer shapes: notifications page, bare duplicate check, missing record", async () => {
+    const bodies: Record<string, unknown> = {
+      "/api/notifications": { data: { data: [{ id: 1 }], current_page: 1 }, unread_count: 4 },
+      "/api/concerns/check-duplicate": { duplicate_found: false },
+      "/api/concerns/5": { message: "ok" },
+    };
+    const client = createHttpClient({
+      fetch: (url) => answer(200, JSON.stringify(bodies[String(url)])),
+    });
+    expect(await client.notifications()).toEqual({ notifications: [{ id: 1 }], unreadCount: 4 });
+    expect(await client.checkDuplicate({ latitude: 1, longitude: 2 })).toEqual({
+      duplicate_found: false,
+      nearby: [],
+    });
+    expect((await failure(client.concern(5))).isNetworkError).toBe(true);
+  });
+});
