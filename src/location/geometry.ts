@@ -1,4 +1,6 @@
-// Placeholder: the location work fills in the formulas. The types are shared already.
+// Short distances on one campus and the campus containment test. Pure functions only.
+import type { CampusArea } from "../model/records";
+
 export interface GeoPoint {
   lat: number;
   lng: number;
@@ -11,5 +13,151 @@ export interface DevicePosition extends GeoPoint {
 
 export interface Containment {
   inside: boolean;
+  /** Metres from the point to the area's edge, inside or out; not rounded. */
   toEdge: number;
+}
+
+/** A concern's location names its coordinates differently from a pin. */
+export interface LatLongPoint {
+  latitude: number;
+  longitude: number;
+}
+
+export const EARTH_RADIUS_M = 6371000;
+export const METRES_PER_DEGREE = 111320;
+export const MIN_BOUNDARY_VERTICES = 3;
+const KM_THRESHOLD_M = 1000;
+const RAD = Math.PI / 180;
+
+/** Whole number, halves going up (2.5 gives 3). */
+export function roundHalfUp(value: number): number {
+  // Math.round takes ties towards +∞ and, unlike floor(x + 0.5), is exact just below a half.
+  return Math.round(value);
+}
+
+/**
+ * A fixed number of decimals of the value as it reads in decimal, an exact tie going up:
+ * 1.15 gives "1.2", where `toFixed` works on the binary neighbour and gives "1.1".
+ */
+export function formatDecimal(value: number, places: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const written = String(value);
+  // Shifting the decimal point in the text keeps the decimal digits exact.
+  const shifted = written.includes("e") ? value * 10 ** places : Number(`${written}e${places}`);
+  const rounded = Math.round(shifted);
+  const text = Number(`${rounded}e-${places}`).toFixed(places);
+  return text === `-${(0).toFixed(places)}` ? (0).toFixed(places) : text;
+}
+
+/** Flat distance scaled at the phone's latitude, in whole metres: the near-you strip. */
+export function equirectDistance(from: GeoPoint, to: LatLongPoint): number {
+  const dPhi = (to.latitude - from.lat) * RAD;
+  const dLambda = (to.longitude - from.lng) * RAD * Math.cos(from.lat * RAD);
+  return roundHalfUp(Math.sqrt(dPhi * dPhi + dLambda * dLambda) * EARTH_RADIUS_M);
+}
+
+/** Great-circle distance in metres, not rounded. */
+export function haversineDistance(a: GeoPoint, b: GeoPoint): number {
+  const dPhi = (b.lat - a.lat) * RAD;
+  const dLambda = (b.lng - a.lng) * RAD;
+  const sinPhi = Math.sin(dPhi / 2);
+  const sinLambda = Math.sin(dLambda / 2);
+  const h = sinPhi * sinPhi + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * sinLambda * sinLambda;
+  // Rounding can push h a hair past 1 for antipodal points.
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(Math.min(1, h)));
+}
+
+/** Flat distance with a fixed length of a degree; the first pair is the phone's position. */
+export function degreeDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dy = (lat1 - lat2) * METRES_PER_DEGREE;
+  const dx = (lng1 - lng2) * METRES_PER_DEGREE * Math.cos(lat1 * RAD);
+  return Math.sqrt(dy * dy + dx * dx);
+}
+
+/** Absolute plane coordinates in metres; only differences at one `refLat` mean anything. */
+export function projectLocal(lat: number, lng: number, refLat: number): [number, number] {
+  return [lng * RAD * EARTH_RADIUS_M * Math.cos(refLat * RAD), lat * RAD * EARTH_RADIUS_M];
+}
+
+export function hasBoundary(area: CampusArea | null | undefined): boolean {
+  return !!area && Array.isArray(area.boundary) && area.boundary.length >= MIN_BOUNDARY_VERTICES;
+}
+
+// The boundary tests run on every redraw of the picker, so they project inline with
+// scalars rather than allocating a pair per vertex.
+
+/** Even-odd rule; a vertex level with the point counts as below it. */
+export function insideBoundary(
+  point: GeoPoint,
+  boundary: readonly (readonly [number, number])[],
+  refLat: number,
+): boolean {
+  const kx = RAD * EARTH_RADIUS_M * Math.cos(refLat * RAD);
+  const ky = RAD * EARTH_RADIUS_M;
+  const px = point.lng * kx;
+  const py = point.lat * ky;
+  const n = boundary.length;
+  let inside = false;
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    const vi = boundary[i]!;
+    const vj = boundary[j]!;
+    const yi = vi[0] * ky;
+    const yj = vj[0] * ky;
+    if (yi > py !== yj > py) {
+      const xi = vi[1] * kx;
+      const xj = vj[1] * kx;
+      if (px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) inside = !inside;
+    }
+  }
+  return inside;
+}
+
+/** Metres to the nearest edge (square to it where it can be), not rounded. */
+export function distanceToBoundary(
+  point: GeoPoint,
+  boundary: readonly (readonly [number, number])[],
+  refLat: number,
+): number {
+  const kx = RAD * EARTH_RADIUS_M * Math.cos(refLat * RAD);
+  const ky = RAD * EARTH_RADIUS_M;
+  const px = point.lng * kx;
+  const py = point.lat * ky;
+  const n = boundary.length;
+  let best = Infinity;
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    const vi = boundary[i]!;
+    const vj = boundary[j]!;
+    const ax = vj[1] * kx;
+    const ay = vj[0] * ky;
+    const dx = vi[1] * kx - ax;
+    const dy = vi[0] * ky - ay;
+    const length2 = dx * dx + dy * dy;
+    let t = length2 > 0 ? ((px - ax) * dx + (py - ay) * dy) / length2 : 0;
+    if (t < 0) t = 0;
+    else if (t > 1) t = 1;
+    const ex = ax + t * dx - px;
+    const ey = ay + t * dy - py;
+    const d = Math.sqrt(ex * ex + ey * ey);
+    if (d < best) best = d;
+  }
+  return best;
+}
+
+/** Inside the boundary polygon when it has one, otherwise inside the circle (edge included). */
+export function campusContainment(area: CampusArea, point: GeoPoint): Containment {
+  if (hasBoundary(area)) {
+    const boundary = area.boundary!;
+    return {
+      inside: insideBoundary(point, boundary, area.lat),
+      toEdge: distanceToBoundary(point, boundary, area.lat),
+    };
+  }
+  const d = haversineDistance(area, point);
+  return { inside: d <= area.radius_m, toEdge: Math.abs(area.radius_m - d) };
+}
+
+/** The near-you strip's distance text, from whole metres. */
+export function formatAway(metres: number): string {
+  if (metres < KM_THRESHOLD_M) return `${metres} m away`;
+  return `${formatDecimal(metres / 1000, 1)} km away`;
 }
