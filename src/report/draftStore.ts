@@ -1,0 +1,238 @@
+// The unfinished report, kept on the device as one JSON text so it survives leaving the
+// composer, closing the app and restarting the phone. Every failure of the store is
+// swallowed: a draft is a convenience and must never break the composer.
+import { del as idbDel, get as idbGet, set as idbSet } from "idb-keyval";
+import { isNativeApp } from "../location/device";
+import type { DevicePosition, GeoPoint } from "../location/geometry";
+import { onSignOut } from "../service/session";
+import { FORM_FIELDS, type ReportForm } from "./composer";
+import type { PhotoSource } from "./forecast";
+
+export const DRAFT_KEY = "ostaro:report-draft";
+
+/** Longest photo data URL kept in a draft. */
+export const MAX_PHOTO_DATA_LENGTH = 3_000_000;
+
+export interface ReportDraft {
+  form: ReportForm;
+  pin: GeoPoint;
+  photoSource: PhotoSource | null;
+  devicePos: DevicePosition | null;
+  photoData: string | null;
+  photoName: string | null;
+  photoType: string | null;
+  savedAt: number;
+}
+
+/** A draft as read back: any part may be missing from an older or damaged record. */
+export interface StoredDraft {
+  form: Partial<ReportForm>;
+  pin: GeoPoint | null;
+  photoSource: PhotoSource | null;
+  devicePos: DevicePosition | null;
+  photoData: string | null;
+  photoName: string | null;
+  photoType: string | null;
+}
+
+interface TextStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// localStorage is too small and too lazy about reaching the disk for a photo, so a
+// browser keeps the draft in IndexedDB; the native shell has its own preferences store.
+const browserStore: TextStore = {
+  get: async (key) => {
+    const value: unknown = await idbGet(key);
+    return typeof value === "string" ? value : null;
+  },
+  set: (key, value) => idbSet(key, value),
+  remove: (key) => idbDel(key),
+};
+
+const nativeStore: TextStore = {
+  get: async (key) => (await (await preferences()).get({ key })).value,
+  set: async (key, value) => (await preferences()).set({ key, value }),
+  remove: async (key) => (await preferences()).remove({ key }),
+};
+
+async function preferences() {
+  return (await import("@capacitor/preferences")).Preferences;
+}
+
+function store(): TextStore {
+  return isNativeApp() ? nativeStore : browserStore;
+}
+
+// The photo is the bulk of the record and rarely changes; its JSON is made once so that a
+// keystroke costs a string concatenation, not a copy of megabytes.
+let photoJsonMemo: { data: string; json: string } | null = null;
+
+function photoJson(data: string | null): string {
+  if (data === null) return "null";
+  if (photoJsonMemo?.data !== data) photoJsonMemo = { data, json: JSON.stringify(data) };
+  return photoJsonMemo.json;
+}
+
+/** The record's JSON text, its fields in their fixed order. */
+export function serialiseDraft(draft: ReportDraft): string {
+  const form: Record<string, string> = {};
+  for (const field of FORM_FIELDS) form[field] = draft.form[field];
+  const devicePos = draft.devicePos
+    ? { lat: draft.devicePos.lat, lng: draft.devicePos.lng, accuracy: draft.devicePos.accuracy }
+    : null;
+  return (
+    `{"form":${JSON.stringify(form)}` +
+    `,"pin":${JSON.stringify({ lat: draft.pin.lat, lng: draft.pin.lng })}` +
+    `,"photoSource":${JSON.stringify(draft.photoSource)}` +
+    `,"devicePos":${JSON.stringify(devicePos)}` +
+    `,"photoData":${photoJson(draft.photoData)}` +
+    `,"photoName":${JSON.stringify(draft.photoName)}` +
+    `,"photoType":${JSON.stringify(draft.photoType)}` +
+    `,"savedAt":${JSON.stringify(draft.savedAt)}}`
+  );
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+function readDraft(value: unknown): StoredDraft | null {
+  if (!isRecord(value)) return null;
+  const form: Partial<ReportForm> = {};
+  if (isRecord(value.form)) {
+    for (const field of FORM_FIELDS) {
+      const text = value.form[field];
+      if (typeof text === "string") form[field] = text;
+    }
+  }
+  const pin = isRecord(value.pin) && isNumber(value.pin.lat) && isNumber(value.pin.lng)
+    ? { lat: value.pin.lat, lng: value.pin.lng }
+    : null;
+  const pos = value.devicePos;
+  const devicePos =
+    isRecord(pos) && isNumber(pos.lat) && isNumber(pos.lng)
+      ? { lat: pos.lat, lng: pos.lng, accuracy: isNumber(pos.accuracy) ? pos.accuracy : 0 }
+      : null;
+  const source = value.photoSource;
+  return {
+    form,
+    pin,
+    photoSource: source === "camera" || source === "gallery" ? source : null,
+    devicePos,
+    photoData: textOrNull(value.photoData),
+    photoName: textOrNull(value.photoName),
+    photoType: textOrNull(value.photoType),
+  };
+}
+
+// Writes go out one at a time, in order, and a burst collapses to its latest: only the
+// newest state matters, and a later clear must never be overtaken by an earlier save.
+type Write = { kind: "save"; draft: ReportDraft } | { kind: "clear" };
+
+let pending: Write | null = null;
+let waiting: (() => void)[] = [];
+let draining: Promise<void> | null = null;
+
+async function perform(write: Write): Promise<void> {
+  const target = store();
+  if (write.kind === "clear") {
+    await target.remove(DRAFT_KEY).catch(() => {});
+    return;
+  }
+  try {
+    await target.set(DRAFT_KEY, serialiseDraft(write.draft));
+  } catch {
+    // Most likely the store is full: keep what was typed, if not the photo.
+    if (write.draft.photoData === null) return;
+    await target.set(DRAFT_KEY, serialiseDraft({ ...write.draft, photoData: null })).catch(() => {});
+  }
+}
+
+async function drain(): Promise<void> {
+  while (pending) {
+    const write = pending;
+    const done = waiting;
+    pending = null;
+    waiting = [];
+    try {
+      await perform(write);
+    } catch {
+      // perform swallows the store's failures; this only guards against a broken store.
+    }
+    for (const resolve of done) resolve();
+  }
+  draining = null;
+}
+
+function enqueue(write: Write): Promise<void> {
+  pending = write;
+  const written = new Promise<void>((resolve) => waiting.push(resolve));
+  draining ??= drain();
+  return written;
+}
+
+/** The stored draft, or null when there is none or it cannot be read. */
+export async function loadDraft(): Promise<StoredDraft | null> {
+  // Let writes already asked for land first, so a reopened composer sees the newest draft.
+  if (draining) await draining;
+  try {
+    const text = await store().get(DRAFT_KEY);
+    return text === null ? null : readDraft(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+export function saveDraft(draft: ReportDraft): Promise<void> {
+  return enqueue({ kind: "save", draft });
+}
+
+export function clearDraft(): Promise<void> {
+  return enqueue({ kind: "clear" });
+}
+
+/** The photo file a data URL holds; rejects when the data URL cannot be decoded. */
+export async function fileFromDataUrl(dataUrl: string, name?: string | null, type?: string | null): Promise<File> {
+  const match = /^data:([^,]*?)(;base64)?,/i.exec(dataUrl);
+  if (!match) throw new Error("Not a data URL");
+  const payload = dataUrl.slice(match[0].length);
+  let bytes: Uint8Array<ArrayBuffer>;
+  if (match[2]) {
+    const binary = atob(payload);
+    bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  } else {
+    bytes = new TextEncoder().encode(decodeURIComponent(payload));
+  }
+  const mediaType = (match[1] ?? "").split(";")[0]?.trim() ?? "";
+  return new File([bytes], name || "photo.jpg", { type: type || mediaType });
+}
+
+/** The photo as a data URL, read in the background. */
+export function dataUrlFromFile(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      if (typeof reader.result === "string") resolve(reader.result);
+      else reject(new Error("The photo could not be read"));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error("The photo could not be read"));
+    reader.readAsDataURL(file);
+  });
+}
+
+// The next person to sign in on this phone must not find someone else's report and photo.
+onSignOut(() => {
+  void clearDraft();
+});
