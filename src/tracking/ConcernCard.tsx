@@ -1,0 +1,85 @@
+import type { KeyboardEvent } from "react";
+import { Clock, MapPin, MessageSquare, Users } from "lucide-react";
+import { readCount } from "../model/answers";
+import { formatDateTime } from "../model/format";
+import type { Concern } from "../model/records";
+import { shownStatus } from "../model/status";
+import { StatusChip } from "../model/StatusChip";
+import { CountBadge } from "./CountBadge";
+import { InfoChip } from "./InfoChip";
+import { UnitBadge } from "./UnitBadge";
+import styles from "./ConcernCard.module.css";
+
+export const HELD_NOTE = "Waiting for an administrator to check this. Tap to see why.";
+
+export function reporterName(concern: Pick<Concern, "is_anonymous" | "submitter">): string {
+  if (concern.is_anonymous === true) return "Anonymous";
+  return concern.submitter?.name || "Unknown";
+}
+
+/** "{floor or room}, {building}", skipping the empty parts. */
+export function placeText(location: Concern["location"]): string {
+  return [location?.floor_room, location?.building_name]
+    .filter((part): part is string => typeof part === "string" && part.trim() !== "")
+    .join(", ");
+}
+
+export interface ConcernCardProps {
+  concern: Concern;
+  onTrack: (concern: Concern) => void;
+  showReporter?: boolean;
+  className?: string;
+}
+
+/** One concern in a list; the whole card is a single button. */
+export function ConcernCard({ concern, onTrack, showReporter = true, className }: ConcernCardProps) {
+  const place = placeText(concern.location);
+  const reported = formatDateTime(concern.created_at);
+  const description = concern.description?.trim() ? concern.description : "";
+
+  function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
+    if (event.key !== "Enter" && event.key !== " ") return;
+    // Space would scroll the list; a held key must not open the concern again and again.
+    event.preventDefault();
+    if (!event.repeat) onTrack(concern);
+  }
+
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      className={[styles.card, className].filter(Boolean).join(" ")}
+      onClick={() => onTrack(concern)}
+      onKeyDown={onKeyDown}
+    >
+      <div className={styles.header}>
+        <UnitBadge unit={concern.unit} size="lg" />
+        <div className={styles.heading}>
+          <p className={styles.title}>{concern.title}</p>
+          {showReporter && <p className={styles.reporter}>Reported by {reporterName(concern)}</p>}
+        </div>
+      </div>
+
+      {description && <p className={styles.description}>{description}</p>}
+
+      {(place || reported) && (
+        <div className={styles.chips}>
+          {place && <InfoChip icon={MapPin} text={place} />}
+          {reported && <InfoChip icon={Clock} text={reported} />}
+        </div>
+      )}
+
+      {concern.verification?.is_spam === true && <p className={styles.held}>{HELD_NOTE}</p>}
+
+      {concern.superseded_by && (
+        <p className={styles.superseded}>Counted toward {concern.superseded_by.tracking_number}</p>
+      )}
+
+      <div className={styles.footer}>
+        <CountBadge icon={MessageSquare} count={readCount(concern.comments_count)} label="Comments" />
+        <CountBadge icon={Users} count={readCount(concern.support_count)} label="Supporting reports" />
+        <StatusChip status={shownStatus(concern)} className={styles.status} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,26 @@
+import type { LucideIcon } from "lucide-react";
+import styles from "./InfoChip.module.css";
+
+export type InfoChipTone = "default" | "danger" | "warn";
+
+const TONES: readonly string[] = ["default", "danger", "warn"];
+
+export interface InfoChipProps {
+  icon?: LucideIcon;
+  tone?: InfoChipTone | (string & {});
+  text: string;
+  className?: string;
+}
+
+/** A small pill with an icon and one line of text, cut with an ellipsis when too long. */
+export function InfoChip({ icon: Icon, tone = "default", text, className }: InfoChipProps) {
+  const known = TONES.includes(tone) ? tone : "default";
+  return (
+    <span className={[styles.chip, styles[known], className].filter(Boolean).join(" ")} data-tone={known}>
+      {Icon && <Icon className={styles.icon} size={13} aria-hidden="true" focusable="false" />}
+      <span className={styles.text} title={text}>
+        {text}
+      </span>
+    </span>
+  );
+}
