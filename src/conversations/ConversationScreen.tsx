@@ -1,5 +1,19 @@
+import { ChevronLeft } from "lucide-react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { Concern, ConcernRef, Id, Unit } from "../model/records";
-import { ScreenPlaceholder } from "../ui/ScreenPlaceholder";
+import { useService } from "../service/context";
+import { errorText } from "../service/ServiceError";
+import { AlertDialog } from "../ui/AlertDialog";
+import { useMounted } from "../ui/useLatest";
+import { MessageComposer } from "./MessageComposer";
+import { MessageList } from "./MessageList";
+import { MAX_PHOTO_BYTES } from "./messageList";
+import { PhotoViewer } from "./PhotoViewer";
+import { ShareReportSheet } from "./ShareReportSheet";
+import { ADMIN_NAME } from "./threadEntry";
+import { useConversation } from "./useConversation";
+import { usePhoto } from "./usePhoto";
+import styles from "./ConversationScreen.module.css";
 
 export interface ConversationScreenProps {
   threadId: Id | null;
@@ -12,6 +26,144 @@ export interface ConversationScreenProps {
   onGiveFeedback: (concern: Concern | ConcernRef) => void;
 }
 
-export function ConversationScreen(_props: ConversationScreenProps) {
-  return <ScreenPlaceholder title="Conversation" />;
+export function ConversationScreen(props: ConversationScreenProps) {
+  const { onBack, onOpenConcern, onGiveFeedback } = props;
+  const client = useService();
+  const mounted = useMounted();
+  const conversation = useConversation(props);
+  const { threadId, thread, messages, loading, failed } = conversation;
+
+  const [text, setText] = useState("");
+  const [sending, setSending] = useState(false);
+  const [attachment, setAttachment] = useState<ConcernRef | null>(props.attachment);
+  const [photo, setPhoto] = usePhoto();
+  const [alert, setAlert] = useState<string | null>(null);
+  const [viewerPhoto, setViewerPhoto] = useState<string | null>(null);
+  const [shareOpen, setShareOpen] = useState(false);
+
+  const unit = thread?.unit ?? props.unit ?? null;
+  const isAdmin = props.isAdminThread || thread?.is_admin_thread === true;
+  const title = isAdmin ? ADMIN_NAME : unit?.name || "Unit";
+  const code = isAdmin ? "" : (unit?.code ?? "");
+
+  const end = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const smooth = messages.length > 0 && !window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
+    end.current?.scrollIntoView?.({ behavior: smooth ? "smooth" : "auto", block: "end" });
+  }, [messages]);
+
+  function pickPhoto(file: File) {
+    if (file.size > MAX_PHOTO_BYTES) {
+      setAlert("That photo is larger than 8 MB. Try another one.");
+      return;
+    }
+    setPhoto(file);
+  }
+
+  async function send() {
+    const trimmed = text.trim();
+    if (sending || threadId === null || (trimmed === "" && attachment === null && photo === null)) return;
+    const saved = { text, attachment, photo: photo?.file ?? null };
+    setSending(true);
+    setText("");
+    setAttachment(null);
+    setPhoto(null);
+    try {
+      const message = await client.sendMessage(threadId, trimmed || null, saved.attachment?.id ?? null, saved.photo);
+      if (mounted()) conversation.append(message);
+    } catch (error) {
+      if (!mounted()) return;
+      setText(saved.text);
+      setAttachment(saved.attachment);
+      setPhoto(saved.photo);
+      setAlert(errorText(error, "Message not sent. Please try again."));
+    } finally {
+      if (mounted()) setSending(false);
+    }
+  }
+
+  // Stable, so the memoised list does not redraw while the user types.
+  const openConcern = useCallback((concern: Concern) => onOpenConcern(concern), [onOpenConcern]);
+  const giveFeedback = useCallback((concern: Concern) => onGiveFeedback(concern), [onGiveFeedback]);
+  const closeViewer = useCallback(() => setViewerPhoto(null), []);
+  const closeShare = useCallback(() => setShareOpen(false), []);
+
+  const back = (
+    <button type="button" className={styles.back} aria-label="Go back" onClick={onBack}>
+      <ChevronLeft size={24} aria-hidden="true" />
+    </button>
+  );
+
+  if (loading) {
+    return (
+      <main className={styles.screen} aria-busy="true">
+        <header className={styles.header}>{back}</header>
+        <div className={styles.area}>
+          <div className={styles.placeholder} aria-hidden="true" />
+        </div>
+      </main>
+    );
+  }
+
+  return (
+    <main className={styles.screen}>
+      <header className={styles.header}>
+        {back}
+        <div className={styles.heading}>
+          <h1 className={styles.title}>{title}</h1>
+          {code && <p className={styles.code}>{code}</p>}
+        </div>
+      </header>
+      <div className={styles.area}>
+        {failed && (
+          <div className={styles.failed} role="alert">
+            <p>Couldn't load this conversation</p>
+            <button type="button" className={styles.retry} onClick={conversation.reload}>
+              Retry
+            </button>
+          </div>
+        )}
+        {!failed && messages.length === 0 && (
+          <p className={styles.empty}>
+            {isAdmin
+              ? `No messages yet. Say hello to ${ADMIN_NAME} if you need one.`
+              : `No messages yet. Ask ${code || "the unit"} for an update if you need one.`}
+          </p>
+        )}
+        <div role="log" aria-label="Messages">
+          <MessageList
+            messages={messages}
+            onOpenConcern={openConcern}
+            onGiveFeedback={giveFeedback}
+            onOpenPhoto={setViewerPhoto}
+          />
+        </div>
+        <div ref={end} />
+      </div>
+      <MessageComposer
+        text={text}
+        onTextChange={setText}
+        attachment={attachment}
+        onRemoveAttachment={() => setAttachment(null)}
+        photoPreview={photo?.preview ?? null}
+        onRemovePhoto={() => setPhoto(null)}
+        onPickPhoto={pickPhoto}
+        onShareReport={() => setShareOpen(true)}
+        sending={sending}
+        onSend={() => void send()}
+      />
+      <ShareReportSheet
+        open={shareOpen}
+        onClose={closeShare}
+        isAdmin={isAdmin}
+        unit={unit}
+        onChoose={(concern) => {
+          setAttachment(concern);
+          setShareOpen(false);
+        }}
+      />
+      <PhotoViewer url={viewerPhoto} onClose={closeViewer} />
+      <AlertDialog open={alert !== null} title={alert ?? ""} onDismiss={() => setAlert(null)} />
+    </main>
+  );
 }

@@ -1,0 +1,63 @@
+import { memo } from "react";
+import { formatClockTime } from "../model/format";
+import type { Concern, Message } from "../model/records";
+import { FeedbackRequestCard } from "./FeedbackRequestCard";
+import { photoAddress } from "./photoAddress";
+import { SharedConcernCard } from "./SharedConcernCard";
+import styles from "./MessageBubble.module.css";
+
+const TAGS: Record<string, string> = { staff: "UNIT", admin: "ADMIN" };
+
+export interface MessageActions {
+  onOpenConcern: (concern: Concern) => void;
+  onGiveFeedback: (concern: Concern) => void;
+  onOpenPhoto: (url: string) => void;
+}
+
+export interface MessageBubbleProps extends MessageActions {
+  message: Message;
+}
+
+// Memoised so an appended message or a keystroke in the composer leaves the other bubbles alone.
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  onOpenConcern,
+  onGiveFeedback,
+  onOpenPhoto,
+}: MessageBubbleProps) {
+  const mine = message.is_mine === true;
+  const tag = message.sender ? TAGS[message.sender.role] : undefined;
+  const concern = message.shared_concern;
+  return (
+    <div className={mine ? `${styles.row} ${styles.mine}` : styles.row}>
+      <div className={styles.bubble}>
+        {!mine && message.sender && (
+          <p className={styles.sender}>
+            <span className={styles.name}>{message.sender.name}</span>
+            {tag && <span className={styles.tag}>{tag}</span>}
+          </p>
+        )}
+        {message.body ? <p className={styles.body}>{message.body}</p> : null}
+        {message.photo_url ? (
+          <button
+            type="button"
+            className={styles.photo}
+            aria-label="View photo"
+            onClick={() => onOpenPhoto(message.photo_url!)}
+          >
+            <img src={photoAddress(message.photo_url)} alt="" loading="lazy" />
+          </button>
+        ) : null}
+        {concern &&
+          (message.requests_feedback === true ? (
+            <FeedbackRequestCard concern={concern} mine={mine} onGiveFeedback={onGiveFeedback} />
+          ) : (
+            <SharedConcernCard concern={concern} mine={mine} onOpenConcern={onOpenConcern} />
+          ))}
+        <time className={styles.time} dateTime={message.sent_at}>
+          {formatClockTime(message.sent_at)}
+        </time>
+      </div>
+    </div>
+  );
+});
