@@ -74,7 +74,10 @@ export interface StatusChipProps {
 export function StatusChip({ status, className }: StatusChipProps) {
   const key = chipStatus(status);
   return (
-    <span className={[styles.chip, styles[key], className].filter(Boolean).join(" ")} data-status={key}>
+    <span
+      className={[styles.chip, styles[key], className].filter(Boolean).join(" ")}
+      data-status={key}
+    >
       <StatusGlyph status={key} size={12} className={styles.glyph} />
       <span className={styles.label}>{statusLabel(key)}</span>
     </span>

@@ -19,11 +19,23 @@ describe("campus-zone dates", () => {
 
   it.each([
     ["formatShortDate", () => formatShortDate(LATE_EVENING_UTC), "03/08/25"],
-    ["formatDateTime en-US", () => formatDateTime(LATE_EVENING_UTC, "en-US"), "Mar 8, 2025 at 12:30 AM"],
-    ["formatDateTime en-GB", () => formatDateTime(LATE_EVENING_UTC, "en-GB"), "8 Mar 2025 at 00:30"],
+    [
+      "formatDateTime en-US",
+      () => formatDateTime(LATE_EVENING_UTC, "en-US"),
+      "Mar 8, 2025 at 12:30 AM",
+    ],
+    [
+      "formatDateTime en-GB",
+      () => formatDateTime(LATE_EVENING_UTC, "en-GB"),
+      "8 Mar 2025 at 00:30",
+    ],
     ["formatClockTime en-US", () => formatClockTime(LATE_EVENING_UTC, "en-US"), "12:30 AM"],
     ["formatClockTime en-GB", () => formatClockTime(LATE_EVENING_UTC, "en-GB"), "00:30"],
-    ["afternoon, one-digit hour", () => formatClockTime("2025-03-08T05:05:00Z", "en-US"), "1:05 PM"],
+    [
+      "afternoon, one-digit hour",
+      () => formatClockTime("2025-03-08T05:05:00Z", "en-US"),
+      "1:05 PM",
+    ],
     ["timestamp with offset", () => formatShortDate("2025-12-31T23:59:00+08:00"), "12/31/25"],
   ])("%s", (_name, run, expected) => {
     expect(run()).toBe(expected);

@@ -23,7 +23,10 @@ export function parseTimestamp(timestamp: TimestampInput): number | null {
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 /** Formatter construction is slow, and lists format hundreds of dates. */
-function formatter(locale: string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+function formatter(
+  locale: string | undefined,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat {
   const cacheKey = `${locale ?? ""}|${JSON.stringify(options)}`;
   let cached = formatters.get(cacheKey);
   if (!cached) {
@@ -60,7 +63,8 @@ function campusDate(ms: number): CalendarDate {
     day: "2-digit",
     numberingSystem: "latn",
   }).formatToParts(ms);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? "";
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((p) => p.type === type)?.value ?? "";
   return { year: part("year"), month: part("month"), day: part("day") };
 }
 
@@ -80,7 +84,10 @@ export function formatShortDate(timestamp: TimestampInput): string {
 }
 
 /** "{date} at {time}" in the phone's locale, e.g. "Mar 8, 2025 at 12:30 AM". */
-export function formatDateTime(timestamp: TimestampInput, locale: string | undefined = phoneLocale()): string {
+export function formatDateTime(
+  timestamp: TimestampInput,
+  locale: string | undefined = phoneLocale(),
+): string {
   const ms = parseTimestamp(timestamp);
   if (ms === null) return "";
   const date = formatter(locale, { day: "numeric", month: "short", year: "numeric" }).format(ms);
@@ -93,7 +100,10 @@ function clockTime(ms: number, locale: string | undefined): string {
 }
 
 /** Hour and minute in the phone's locale, e.g. "12:30 AM" or "00:30". */
-export function formatClockTime(timestamp: TimestampInput, locale: string | undefined = phoneLocale()): string {
+export function formatClockTime(
+  timestamp: TimestampInput,
+  locale: string | undefined = phoneLocale(),
+): string {
   const ms = parseTimestamp(timestamp);
   return ms === null ? "" : clockTime(ms, locale);
 }

@@ -37,7 +37,10 @@ export function statusLabel(key: string | null | undefined): string {
 }
 
 /** What this viewer should see: `display_status` when given, else the workflow `status`. */
-export function shownStatus(concern: { status?: string | null; display_status?: string | null }): string {
+export function shownStatus(concern: {
+  status?: string | null;
+  display_status?: string | null;
+}): string {
   // An empty display_status carries nothing to show, so the workflow status wins.
   return concern.display_status || concern.status || "";
 }

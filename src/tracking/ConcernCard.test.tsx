@@ -97,7 +97,8 @@ describe("ConcernCard content", () => {
     [{ comments_count: undefined, support_count: null }, ["0 Comments", "0 Supporting reports"]],
   ])("counts of %j", (overrides, texts) => {
     const { card } = renderCard(makeConcern(overrides));
-    for (const text of texts) expect(within(card).getByTitle(text.replace(/^\d+ /, ""))).toHaveTextContent(text);
+    for (const text of texts)
+      expect(within(card).getByTitle(text.replace(/^\d+ /, ""))).toHaveTextContent(text);
   });
 
   it("shows the viewer's status, struck-through Removed without a glyph", () => {

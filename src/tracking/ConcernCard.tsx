@@ -32,7 +32,12 @@ export interface ConcernCardProps {
 }
 
 /** One concern in a list; the whole card is a single button. */
-export function ConcernCard({ concern, onTrack, showReporter = true, className }: ConcernCardProps) {
+export function ConcernCard({
+  concern,
+  onTrack,
+  showReporter = true,
+  className,
+}: ConcernCardProps) {
   const place = placeText(concern.location);
   const reported = formatDateTime(concern.created_at);
   const description = concern.description?.trim() ? concern.description : "";
@@ -76,8 +81,16 @@ export function ConcernCard({ concern, onTrack, showReporter = true, className }
       )}
 
       <div className={styles.footer}>
-        <CountBadge icon={MessageSquare} count={readCount(concern.comments_count)} label="Comments" />
-        <CountBadge icon={Users} count={readCount(concern.support_count)} label="Supporting reports" />
+        <CountBadge
+          icon={MessageSquare}
+          count={readCount(concern.comments_count)}
+          label="Comments"
+        />
+        <CountBadge
+          icon={Users}
+          count={readCount(concern.support_count)}
+          label="Supporting reports"
+        />
         <StatusChip status={shownStatus(concern)} className={styles.status} />
       </div>
     </div>

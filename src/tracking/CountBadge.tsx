@@ -11,7 +11,10 @@ export interface CountBadgeProps {
 /** An icon with a bold count; the label is the tooltip and is read after the count. */
 export function CountBadge({ icon: Icon, count = 0, label = "", className }: CountBadgeProps) {
   return (
-    <span className={[styles.badge, className].filter(Boolean).join(" ")} title={label || undefined}>
+    <span
+      className={[styles.badge, className].filter(Boolean).join(" ")}
+      title={label || undefined}
+    >
       <Icon className={styles.icon} size={15} aria-hidden="true" focusable="false" />
       <span className={styles.count}>{count}</span>
       {label && <span className={styles.visuallyHidden}> {label}</span>}

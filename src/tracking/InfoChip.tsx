@@ -16,7 +16,10 @@ export interface InfoChipProps {
 export function InfoChip({ icon: Icon, tone = "default", text, className }: InfoChipProps) {
   const known = TONES.includes(tone) ? tone : "default";
   return (
-    <span className={[styles.chip, styles[known], className].filter(Boolean).join(" ")} data-tone={known}>
+    <span
+      className={[styles.chip, styles[known], className].filter(Boolean).join(" ")}
+      data-tone={known}
+    >
       {Icon && <Icon className={styles.icon} size={13} aria-hidden="true" focusable="false" />}
       <span className={styles.text} title={text}>
         {text}

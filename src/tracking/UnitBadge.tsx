@@ -1,4 +1,13 @@
-import { Building2, Droplets, Hammer, Landmark, Tractor, Wrench, Zap, type LucideIcon } from "lucide-react";
+import {
+  Building2,
+  Droplets,
+  Hammer,
+  Landmark,
+  Tractor,
+  Wrench,
+  Zap,
+  type LucideIcon,
+} from "lucide-react";
 import type { Unit } from "../model/records";
 import styles from "./UnitBadge.module.css";
 
@@ -22,7 +31,10 @@ function hasIcon(key: string | null | undefined): key is string {
   return typeof key === "string" && Object.hasOwn(UNIT_ICONS, key);
 }
 
-export function unitBadgeLabel(unit: Pick<Unit, "name"> | null | undefined, isAdmin = false): string {
+export function unitBadgeLabel(
+  unit: Pick<Unit, "name"> | null | undefined,
+  isAdmin = false,
+): string {
   if (isAdmin) return ADMIN_LABEL;
   return unit?.name || UNROUTED_LABEL;
 }
