@@ -1,5 +1,6 @@
 // Readers of the backend's answer shapes. They apply the record rules once, so screens
-// never see raw answers: absent lists become empty, absent counts 0.
+// never see raw answers: optional lists become empty, absent counts 0. A reader throws on
+// an answer without its required part; the client reports that as an unreadable answer.
 import type {
   Building,
   BuildingsAnswer,
@@ -35,9 +36,11 @@ export function readFlag(value: unknown): boolean {
   return value === true;
 }
 
+/** The list in `data`. Any other shape is a broken answer, not an empty list. */
 export function readList<T>(answer: unknown): T[] {
   const data = field(answer, "data");
-  return Array.isArray(data) ? (data as T[]) : [];
+  if (!Array.isArray(data)) throw new TypeError("answer has no list in data");
+  return data as T[];
 }
 
 export function readRecord<T>(answer: unknown): T {
@@ -77,8 +80,9 @@ export function readNotifications(answer: unknown): {
 } {
   const data = field(answer, "data");
   const list = Array.isArray(data) ? data : field(data, "data");
+  if (!Array.isArray(list)) throw new TypeError("answer has no notification list");
   return {
-    notifications: Array.isArray(list) ? (list as Notification[]) : [],
+    notifications: list as Notification[],
     unreadCount: readCount(field(answer, "unread_count")),
   };
 }
