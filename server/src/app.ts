@@ -1,0 +1,123 @@
+// Builds the Fastify app: settings, database, auth, error handling, the API under /api,
+// photos under /media and the built web app at / with its client-side routes.
+import fs from "node:fs";
+import path from "node:path";
+import { randomUUID } from "node:crypto";
+import Fastify, { type FastifyInstance } from "fastify";
+import multipart from "@fastify/multipart";
+import rateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import { loadSettings, type Settings } from "./config";
+import type { AppContext } from "./context";
+import { openDatabase } from "./db/connection";
+import { loadCampusSettings } from "./domain/campus";
+import { DomainEventBus } from "./domain/events";
+import { createPasswordHasher } from "./domain/passwords";
+import { registerAuth } from "./http/auth";
+import { registerErrorHandler } from "./http/errors";
+import { redactUrl } from "./http/redact";
+import { MAX_UPLOAD_BYTES } from "./media/photos";
+import { createMailer } from "./mail/mailer";
+import { ensureUnits } from "./seed/units";
+import { seedDemo } from "./seed/demo";
+import { authRoutes } from "./routes/auth";
+import { profileRoutes } from "./routes/profile";
+import { referenceRoutes } from "./routes/reference";
+import { concernRoutes } from "./routes/concerns";
+import { pageRoutes } from "./routes/pages";
+
+export const JSON_BODY_LIMIT = 64 * 1024;
+
+export interface BuildOptions {
+  /** Settings on top of those read from the environment. */
+  settings?: Partial<Settings>;
+  env?: NodeJS.ProcessEnv;
+  /** Log to stdout (the server) or not at all (tests). */
+  logger?: boolean;
+  now?: () => number;
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = loadSettings(options.env ?? process.env, options.settings);
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: settings.logLevel,
+          serializers: {
+            req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
+    bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout: 120_000,
+    connectionTimeout: 130_000,
+    trustProxy: settings.trustProxy,
+    genReqId: () => randomUUID(),
+    ajv: { customOptions: { removeAdditional: false, allErrors: true, coerceTypes: "array" } },
+  });
+
+  const db = openDatabase(settings.dataDir);
+  ensureUnits(db);
+  const mediaDir = path.join(settings.dataDir, "media");
+  fs.mkdirSync(mediaDir, { recursive: true });
+  const ctx: AppContext = {
+    settings,
+    db,
+    campus: loadCampusSettings(settings.campusFile),
+    hasher: createPasswordHasher(settings.hashCost),
+    mailer: createMailer(db, settings.smtpUrl, settings.mailFrom, (msg, err) => app.log.error({ err }, msg)),
+    events: new DomainEventBus((err, name) => app.log.error({ err }, `listener of ${name} failed`)),
+    mediaDir,
+    now: options.now ?? Date.now,
+  };
+  app.decorate("ctx", ctx);
+  app.addHook("onClose", async () => db.close());
+
+  registerErrorHandler(app);
+  registerAuth(app, db);
+  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+  app.addHook("onSend", async (_request, reply) => {
+    void reply.header("X-Content-Type-Options", "nosniff");
+    void reply.header("X-Frame-Options", "DENY");
+    void reply.header("Referrer-Policy", reply.getHeader("Referrer-Policy") ?? "same-origin");
+  });
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: JSON_BODY_LIMIT, parts: 25 },
+  });
+
+  // One line per route plugin.
+  await app.register(authRoutes, { prefix: "/api" });
+  await app.register(profileRoutes, { prefix: "/api" });
+  await app.register(referenceRoutes, { prefix: "/api" });
+  await app.register(concernRoutes, { prefix: "/api" });
+  await app.register(pageRoutes);
+
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: "/media/",
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: "deny",
+    immutable: true,
+    maxAge: "365d",
+  });
+  const hasWebApp = fs.existsSync(path.join(settings.staticDir, "index.html"));
+  if (hasWebApp) {
+    await app.register(fastifyStatic, { root: settings.staticDir, prefix: "/", wildcard: false, index: "index.html" });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    const isAppPath = !/^\/(api|media|dev)(\/|$|\?)/.test(url);
+    if (hasWebApp && (request.method === "GET" || request.method === "HEAD") && isAppPath) {
+      return reply.type("text/html; charset=utf-8").sendFile("index.html", settings.staticDir);
+    }
+    return reply.code(404).send({ message: "That could not be found." });
+  });
+
+  if (settings.demo) await seedDemo(ctx);
+  return app;
+}

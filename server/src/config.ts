@@ -1,0 +1,63 @@
+// Server settings, read once from the environment, with safe defaults.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export type HashCost = "owasp" | "test";
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Base address used in links sent by mail, without a trailing slash. */
+  publicUrl: string;
+  demo: boolean;
+  demoPassword: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  staticDir: string;
+  /** JSON file with the campus, its buildings and the verification rules. */
+  campusFile: string;
+  hashCost: HashCost;
+  /** The two campus e-mail domains, each with its at-sign. */
+  emailDomains: [string, string];
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
+}
+
+function text(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== "" ? value.trim() : fallback;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const host = text(env.HOST, "127.0.0.1");
+  const portNumber = Number(text(env.PORT, "8080"));
+  const port = Number.isInteger(portNumber) && portNumber >= 0 && portNumber < 65536 ? portNumber : 8080;
+  const domains = text(env.OSTARO_EMAIL_DOMAINS, "@tarsel.edu,@students.tarsel.edu")
+    .split(",")
+    .map((d) => d.trim().toLowerCase())
+    .filter((d) => d !== "")
+    .map((d) => (d.startsWith("@") ? d : `@${d}`));
+  const settings: Settings = {
+    host,
+    port,
+    dataDir: path.resolve(text(env.OSTARO_DATA_DIR, "./data")),
+    publicUrl: text(env.OSTARO_PUBLIC_URL, `http://${host}:${port}`).replace(/\/+$/, ""),
+    demo: flag(env.OSTARO_DEMO),
+    demoPassword: text(env.OSTARO_DEMO_PASSWORD, "ostaro-demo"),
+    smtpUrl: env.SMTP_URL && env.SMTP_URL.trim() !== "" ? env.SMTP_URL.trim() : null,
+    mailFrom: text(env.OSTARO_MAIL_FROM, "Ostaro <no-reply@tarsel.edu>"),
+    staticDir: path.resolve(text(env.OSTARO_STATIC_DIR, path.join(repoRoot, "dist"))),
+    campusFile: path.resolve(text(env.OSTARO_CAMPUS_FILE, path.join(repoRoot, "server/campus.json"))),
+    hashCost: env.OSTARO_HASH_COST === "test" ? "test" : "owasp",
+    emailDomains: [domains[0] ?? "@tarsel.edu", domains[1] ?? domains[0] ?? "@students.tarsel.edu"],
+    trustProxy: flag(env.OSTARO_TRUST_PROXY),
+    logLevel: text(env.LOG_LEVEL, "info"),
+  };
+  return { ...settings, ...overrides };
+}

@@ -1,0 +1,26 @@
+// What every route needs, built once per app.
+import type { Settings } from "./config";
+import type { Db } from "./db/connection";
+import type { CampusSettings } from "./domain/campus";
+import type { DomainEventBus } from "./domain/events";
+import type { PasswordHasher } from "./domain/passwords";
+import type { Mailer } from "./mail/mailer";
+
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  campus: CampusSettings;
+  hasher: PasswordHasher;
+  mailer: Mailer;
+  events: DomainEventBus;
+  /** Folder of the re-encoded photos served at /media/. */
+  mediaDir: string;
+  /** The clock; tests move it. */
+  now: () => number;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}

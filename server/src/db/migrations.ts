@@ -1,0 +1,31 @@
+// Numbered schema changes. Each runs once, in its own transaction, in order.
+import type Database from "better-sqlite3";
+import { schema001 } from "./schema001";
+
+export interface Migration {
+  id: number;
+  name: string;
+  sql: string;
+}
+
+// Append new migrations at the end with the next number; never edit one that has shipped.
+export const migrations: Migration[] = [{ id: 1, name: "initial schema", sql: schema001 }];
+
+export function migrate(db: Database.Database, list: Migration[] = migrations): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`);
+  const applied = new Set(
+    (db.prepare("SELECT id FROM schema_migrations").all() as { id: number }[]).map((row) => row.id),
+  );
+  const record = db.prepare("INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)");
+  for (const migration of [...list].sort((a, b) => a.id - b.id)) {
+    if (applied.has(migration.id)) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      record.run(migration.id, migration.name, Date.now());
+    })();
+  }
+}

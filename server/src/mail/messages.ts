@@ -1,0 +1,35 @@
+// The texts of the mails the service sends.
+import type { Mail } from "./mailer";
+import { escapeHtml } from "../pages/html";
+
+function mail(to: string, subject: string, greeting: string, lines: string[], link: string, action: string): Mail {
+  const text = [greeting, "", ...lines, "", link, "", "If you did not ask for this, you can ignore this mail."].join("\n");
+  const html = `<p>${escapeHtml(greeting)}</p>${lines.map((l) => `<p>${escapeHtml(l)}</p>`).join("")}
+<p><a href="${escapeHtml(link)}">${escapeHtml(action)}</a></p>
+<p>If you did not ask for this, you can ignore this mail.</p>`;
+  return { to, subject, text, html, link };
+}
+
+export function confirmationMail(publicUrl: string, to: string, name: string, token: string): Mail {
+  const link = `${publicUrl}/verify-email?token=${encodeURIComponent(token)}`;
+  return mail(
+    to,
+    "Confirm your Ostaro account",
+    `Hello ${name},`,
+    ["Open the link below to confirm your e-mail address. The link works once, within 60 minutes."],
+    link,
+    "Confirm my e-mail address",
+  );
+}
+
+export function resetMail(publicUrl: string, to: string, name: string, token: string): Mail {
+  const link = `${publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
+  return mail(
+    to,
+    "Set a new Ostaro password",
+    `Hello ${name},`,
+    ["Open the link below to set a new password. The link works once, within 60 minutes."],
+    link,
+    "Set a new password",
+  );
+}

@@ -1,0 +1,27 @@
+// Starts the server: `tsx server/src/main.ts`.
+import { buildApp } from "./app";
+
+const app = await buildApp({ logger: true });
+const { host, port, demo, demoPassword } = app.ctx.settings;
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+try {
+  await app.listen({ host, port });
+} catch (error) {
+  app.log.error({ err: error }, "could not start");
+  process.exit(1);
+}
+const address = app.server.address();
+const shownPort = typeof address === "object" && address ? address.port : port;
+console.log(`Ostaro listening on http://${host}:${shownPort}`);
+if (demo) {
+  const rows = app.ctx.db.prepare("SELECT email, role FROM users ORDER BY id").all() as { email: string; role: string }[];
+  console.log(`Demo accounts (password "${demoPassword}"):`);
+  for (const row of rows) console.log(`  ${row.email.padEnd(36)} ${row.role}`);
+  console.log(`Mail outbox: http://${host}:${shownPort}/dev/outbox`);
+}

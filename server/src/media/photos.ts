@@ -1,0 +1,99 @@
+// Uploaded photos: the type judged from the content, re-encoded without any metadata,
+// at most 2048 px, plus a thumbnail, stored under an unguessable name.
+import fs from "node:fs";
+import path from "node:path";
+import sharp from "sharp";
+import { HttpError, validationError } from "../http/errors";
+import { newStorageKey } from "../domain/tokens";
+
+export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
+export const MAX_INPUT_PIXELS = 40_000_000;
+const MAX_EDGE = 2048;
+const THUMB_EDGE = 320;
+
+export type ImageType = "jpeg" | "png" | "webp" | "heic";
+
+const HEIF_BRANDS = new Set(["heic", "heix", "hevc", "hevx", "heim", "heis", "mif1", "msf1"]);
+
+/** The image type by its first bytes, whatever the file's name or declared type says. */
+export function detectImageType(data: Buffer): ImageType | null {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return "jpeg";
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return "png";
+  }
+  if (data.length >= 12 && data.toString("latin1", 0, 4) === "RIFF" && data.toString("latin1", 8, 12) === "WEBP") {
+    return "webp";
+  }
+  if (data.length >= 12 && data.toString("latin1", 4, 8) === "ftyp" && HEIF_BRANDS.has(data.toString("latin1", 8, 12))) {
+    return "heic";
+  }
+  return null;
+}
+
+export const UNSUPPORTED_TYPE_TEXT = "The photo must be a JPEG, PNG, WebP or HEIC image.";
+
+export interface StoredPhoto {
+  storage_key: string;
+  width: number;
+  height: number;
+  bytes: number;
+}
+
+/** The two files of a stored photo, for serving and for deleting. */
+export function photoFiles(mediaDir: string, key: string): [string, string] {
+  return [path.join(mediaDir, `${key}.jpg`), path.join(mediaDir, `${key}_thumb.jpg`)];
+}
+
+function writeAtomically(file: string, data: Buffer): void {
+  const temp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(temp, data);
+  fs.renameSync(temp, file);
+}
+
+/**
+ * Checks and re-encodes an upload. Throws 415 for content that is not a supported image
+ * and 422 for an image that cannot be decoded (damaged, truncated, too many pixels).
+ */
+export async function storePhoto(mediaDir: string, data: Buffer, field = "photo"): Promise<StoredPhoto> {
+  const type = detectImageType(data);
+  if (!type) throw new HttpError(415, UNSUPPORTED_TYPE_TEXT);
+  const input = () => sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "truncated", sequentialRead: true });
+  let meta: sharp.Metadata;
+  try {
+    meta = await input().metadata();
+  } catch {
+    if (type === "heic") throw new HttpError(415, "HEIC photos cannot be read here. Choose a JPEG or PNG copy of the photo.");
+    throw validationError({ [field]: ["The photo could not be read. It may be damaged or incomplete."] });
+  }
+  if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_INPUT_PIXELS) {
+    throw validationError({ [field]: ["The photo has too many pixels. Choose one under 40 megapixels."] });
+  }
+  let main: { data: Buffer; info: sharp.OutputInfo };
+  let thumb: Buffer;
+  try {
+    // rotate() applies the EXIF orientation; JPEG output without withMetadata() carries no metadata.
+    main = await input()
+      .rotate()
+      .resize({ width: MAX_EDGE, height: MAX_EDGE, fit: "inside", withoutEnlargement: true })
+      .flatten({ background: "#ffffff" })
+      .jpeg({ quality: 82, mozjpeg: true })
+      .toBuffer({ resolveWithObject: true });
+    thumb = await sharp(main.data)
+      .resize({ width: THUMB_EDGE, height: THUMB_EDGE, fit: "inside", withoutEnlargement: true })
+      .jpeg({ quality: 70, mozjpeg: true })
+      .toBuffer();
+  } catch {
+    if (type === "heic") throw new HttpError(415, "HEIC photos cannot be read here. Choose a JPEG or PNG copy of the photo.");
+    throw validationError({ [field]: ["The photo could not be read. It may be damaged or incomplete."] });
+  }
+  const key = newStorageKey();
+  const [mainFile, thumbFile] = photoFiles(mediaDir, key);
+  writeAtomically(mainFile, main.data);
+  writeAtomically(thumbFile, thumb);
+  return { storage_key: key, width: main.info.width, height: main.info.height, bytes: main.data.length };
+}
+
+/** Removes a photo's files; missing files are fine. */
+export function deletePhotoFiles(mediaDir: string, key: string): void {
+  for (const file of photoFiles(mediaDir, key)) fs.rmSync(file, { force: true });
+}

@@ -1,0 +1,75 @@
+// The campus feed, the user's own reports, one concern, the similar-reports check and submission.
+import type { FastifyPluginAsync } from "fastify";
+import { requireUser } from "../http/auth";
+import { notFound } from "../http/errors";
+import { canView, concernView, findConcern } from "../domain/concernView";
+import { feed, mine, type FeedSort } from "../domain/concernQueries";
+
+const paging = {
+  per_page: { type: "integer", minimum: 1, maximum: 100, default: 50 },
+  page: { type: "integer", minimum: 1, default: 1 },
+} as const;
+
+const idParams = {
+  type: "object",
+  required: ["id"],
+  properties: { id: { type: "integer", minimum: 1 } },
+} as const;
+
+export const concernRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+
+  app.get<{ Querystring: { unit_id?: number | ""; search?: string; sort: FeedSort; per_page: number; page: number } }>(
+    "/concerns",
+    {
+      schema: {
+        querystring: {
+          type: "object",
+          additionalProperties: false,
+          properties: {
+            unit_id: { anyOf: [{ type: "integer", minimum: 1 }, { type: "string", maxLength: 0 }] },
+            search: { type: "string", maxLength: 200 },
+            sort: { type: "string", enum: ["recent", "priority", "oldest"], default: "recent" },
+            ...paging,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const viewer = requireUser(request);
+      const q = request.query;
+      const unitId = typeof q.unit_id === "number" ? q.unit_id : null;
+      const result = feed(db, { unitId, search: q.search ?? "", sort: q.sort }, { page: q.page, perPage: q.per_page });
+      return { data: result.rows.map((row) => concernView(db, row, viewer)), meta: result.meta };
+    },
+  );
+
+  app.get<{ Querystring: { status?: string; per_page: number; page: number } }>(
+    "/my/concerns",
+    {
+      schema: {
+        querystring: {
+          type: "object",
+          additionalProperties: false,
+          properties: {
+            status: { type: "string", enum: ["", "Under_Review", "In_Progress", "Waiting_for_Parts", "Resolved"] },
+            ...paging,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const viewer = requireUser(request);
+      const q = request.query;
+      const result = mine(db, viewer.id, q.status || null, { page: q.page, perPage: q.per_page });
+      return { data: result.rows.map((row) => concernView(db, row, viewer)), meta: result.meta };
+    },
+  );
+
+  app.get<{ Params: { id: number } }>("/concerns/:id", { schema: { params: idParams } }, async (request) => {
+    const viewer = requireUser(request);
+    const row = findConcern(db, request.params.id);
+    if (!row || !canView(db, row, viewer)) throw notFound();
+    return { data: concernView(db, row, viewer, { detail: true }) };
+  });
+};

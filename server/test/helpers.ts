@@ -1,0 +1,85 @@
+// Test helpers: an app on a fresh data folder, users and sign-ins without going through mail.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { buildApp, type BuildOptions } from "../src/app";
+import type { Settings } from "../src/config";
+import type { UserRow } from "../src/db/rows";
+import { insertUser, findUserByEmail } from "../src/domain/accounts";
+import { issueToken } from "../src/http/auth";
+import { unitIdByCode, type UnitCode } from "../src/seed/units";
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  /** The app's clock; set `clock.now` to move time. */
+  clock: { now: number };
+  close(): Promise<void>;
+}
+
+export const TEST_PASSWORD = "correct horse battery";
+
+export async function build(settings: Partial<Settings> = {}, options: Omit<BuildOptions, "settings"> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ostaro-test-"));
+  const clock = { now: Date.now() };
+  const app = await buildApp({
+    env: {},
+    logger: false,
+    now: () => clock.now,
+    ...options,
+    settings: { dataDir, hashCost: "test", demo: false, staticDir: path.join(dataDir, "no-web-app"), ...settings },
+  });
+  await app.ready();
+  return {
+    app,
+    dataDir,
+    clock,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface UserSpec {
+  name?: string;
+  role?: UserRow["role"];
+  unit?: UnitCode;
+  confirmed?: boolean;
+  password?: string;
+}
+
+/** Makes the user when missing (confirmed, with TEST_PASSWORD unless told otherwise). */
+export async function createUser(app: FastifyInstance, email: string, spec: UserSpec = {}): Promise<UserRow> {
+  const { db, hasher } = app.ctx;
+  const existing = findUserByEmail(db, email);
+  if (existing) return existing;
+  const role = spec.role ?? (email.includes("@students.") ? "student" : "employee");
+  return insertUser(db, {
+    email,
+    name: spec.name ?? email.split("@")[0]!.replace(/[._]/g, " "),
+    role,
+    unit_id: spec.unit ? unitIdByCode(db, spec.unit) : role === "staff" ? unitIdByCode(db, "EEMU") : null,
+    password_hash: await hasher.hash(spec.password ?? TEST_PASSWORD),
+    confirmed: spec.confirmed ?? true,
+    college: role === "student" ? "College of Engineering" : null,
+    year_level: role === "student" ? "2nd Year" : null,
+    department: role === "employee" ? "College of Education" : null,
+    position: role === "employee" ? "Instructor" : null,
+    office: null,
+  });
+}
+
+export interface SignedIn {
+  user: UserRow;
+  token: string;
+  headers: { authorization: string };
+}
+
+/** A signed-in user (created when missing), with the headers to send. */
+export async function loginAs(app: FastifyInstance, email: string, spec: UserSpec = {}): Promise<SignedIn> {
+  const user = await createUser(app, email, spec);
+  const token = issueToken(app.ctx.db, user.id, app.ctx.now());
+  return { user, token, headers: { authorization: `Bearer ${token}` } };
+}
