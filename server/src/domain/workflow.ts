@@ -114,7 +114,7 @@ export function decide(c: WorkflowConcern, action: WorkflowAction, actor: Workfl
   const stage = stageOf(c);
   switch (action.type) {
     case "release":
-      if (stage !== "held") return refuse("This report is not waiting for a check.");
+      if (stage !== "held") return refuse(stage === "removed" ? STAGE_TEXT.removed! : "This report is not waiting for a check.");
       return { ok: true, status: "Under_Review", history: ["exception_approved"] };
     case "route":
       // Routing again reassigns an open concern; the unit starts over on it.
