@@ -31,7 +31,10 @@ export function delayFor(query: FeedQuery): number {
   return query.search !== "" ? SearchDelayMs : 0;
 }
 
-export function createFeedLoader<T>(fetch: (query: FeedQuery) => Promise<T>, handlers: FeedLoadHandlers<T>): FeedLoader {
+export function createFeedLoader<T>(
+  fetch: (query: FeedQuery) => Promise<T>,
+  handlers: FeedLoadHandlers<T>,
+): FeedLoader {
   let generation = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
 

@@ -23,7 +23,10 @@ function hasCoordinates(
 }
 
 /** The concerns within the radius of the device, nearest first, at most the limit. */
-export function selectNearby(concerns: readonly Concern[], position: DevicePosition | null): NearbyEntry[] {
+export function selectNearby(
+  concerns: readonly Concern[],
+  position: DevicePosition | null,
+): NearbyEntry[] {
   if (!position) return [];
   const entries: NearbyEntry[] = [];
   for (const concern of concerns) {

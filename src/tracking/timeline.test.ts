@@ -16,32 +16,72 @@ describe("timelineSteps", () => {
     [
       "verified, in progress",
       { status: "In_Progress" },
-      ["verified:done", "Under_Review:done", "routing:done", "In_Progress:current", "Resolved:future"],
+      [
+        "verified:done",
+        "Under_Review:done",
+        "routing:done",
+        "In_Progress:current",
+        "Resolved:future",
+      ],
     ],
     [
       "waiting for parts is shown once reached",
       { status: "Waiting_for_Parts" },
-      ["verified:done", "Under_Review:done", "routing:done", "In_Progress:done", "Waiting_for_Parts:current", "Resolved:future"],
+      [
+        "verified:done",
+        "Under_Review:done",
+        "routing:done",
+        "In_Progress:done",
+        "Waiting_for_Parts:current",
+        "Resolved:future",
+      ],
     ],
     [
       "resolved after waiting for parts in the history",
       { status: "Resolved", status_history: [{ to: "Waiting_for_Parts" }] },
-      ["verified:done", "Under_Review:done", "routing:done", "In_Progress:done", "Waiting_for_Parts:done", "Resolved:current"],
+      [
+        "verified:done",
+        "Under_Review:done",
+        "routing:done",
+        "In_Progress:done",
+        "Waiting_for_Parts:done",
+        "Resolved:current",
+      ],
     ],
     [
       "held: flagged is current whatever the status",
       { status: "In_Progress", verification: held },
-      ["flagged:current", "exception_approved:future", "Under_Review:future", "routing:future", "In_Progress:future", "Resolved:future"],
+      [
+        "flagged:current",
+        "exception_approved:future",
+        "Under_Review:future",
+        "routing:future",
+        "In_Progress:future",
+        "Resolved:future",
+      ],
     ],
     [
       "unverified but released",
       { status: "Under_Review", verification: unverified },
-      ["flagged:done", "exception_approved:done", "Under_Review:current", "routing:future", "In_Progress:future", "Resolved:future"],
+      [
+        "flagged:done",
+        "exception_approved:done",
+        "Under_Review:current",
+        "routing:future",
+        "In_Progress:future",
+        "Resolved:future",
+      ],
     ],
     [
       "a status that is no step key marks nothing",
       { status: "Flagged_for_Review" },
-      ["verified:future", "Under_Review:future", "routing:future", "In_Progress:future", "Resolved:future"],
+      [
+        "verified:future",
+        "Under_Review:future",
+        "routing:future",
+        "In_Progress:future",
+        "Resolved:future",
+      ],
     ],
     [
       "removed while under review",
@@ -60,15 +100,26 @@ describe("timelineSteps", () => {
     ],
     [
       "resolved in the history, back in progress",
-      { status: "In_Progress", status_history: [{ to: "Resolved", changed_at: "2026-12-01T01:00:00Z" }] },
-      ["verified:done", "Under_Review:done", "routing:done", "In_Progress:current", "Resolved:future"],
+      {
+        status: "In_Progress",
+        status_history: [{ to: "Resolved", changed_at: "2026-12-01T01:00:00Z" }],
+      },
+      [
+        "verified:done",
+        "Under_Review:done",
+        "routing:done",
+        "In_Progress:current",
+        "Resolved:future",
+      ],
     ],
   ])("%s", (_name, fields, expected) => {
     expect(shape(makeConcern(fields))).toEqual(expected);
   });
 
   it("uses the removal's reason, or the default description", () => {
-    const withReason = timelineSteps(makeConcern({ removal: { reason: "Not a facility problem" } }));
+    const withReason = timelineSteps(
+      makeConcern({ removal: { reason: "Not a facility problem" } }),
+    );
     const without = timelineSteps(makeConcern({ removal: { reason: "" } }));
     expect(withReason.at(-1)?.description).toBe("Not a facility problem");
     expect(without.at(-1)).toMatchObject({
@@ -80,7 +131,9 @@ describe("timelineSteps", () => {
 
   it("dates the removal with its short date and who removed it", () => {
     const at = "2026-12-07T16:30:00Z";
-    const steps = timelineSteps(makeConcern({ removal: { removed_at: at, removed_by: "Admin Reyes" } }));
+    const steps = timelineSteps(
+      makeConcern({ removal: { removed_at: at, removed_by: "Admin Reyes" } }),
+    );
     expect(steps.at(-1)?.dateLine).toBe(`${formatShortDate(at)} · Admin Reyes`);
     const noActor = timelineSteps(makeConcern({ removal: { removed_at: at } }));
     expect(noActor.at(-1)?.dateLine).toBe(formatShortDate(at));
@@ -108,7 +161,9 @@ describe("timelineSteps", () => {
   });
 
   it("reads the raw status, not the shown one", () => {
-    const steps = timelineSteps(makeConcern({ status: "In_Progress", display_status: "Flagged_for_Review" }));
+    const steps = timelineSteps(
+      makeConcern({ status: "In_Progress", display_status: "Flagged_for_Review" }),
+    );
     expect(steps.find((s) => s.state === "current")?.key).toBe("In_Progress");
   });
 });

@@ -33,7 +33,8 @@ const UnverifiedSteps: readonly TimelineStep[] = [
   {
     key: "exception_approved",
     label: "Exception Approved",
-    description: "Your report has been manually verified and cleared for routing to the maintenance unit.",
+    description:
+      "Your report has been manually verified and cleared for routing to the maintenance unit.",
   },
 ];
 
@@ -41,14 +42,19 @@ const ProgressSteps: readonly TimelineStep[] = [
   {
     key: "Under_Review",
     label: "Under Review",
-    description: "An administrator is checking your concern, setting its priority and choosing the maintenance unit.",
+    description:
+      "An administrator is checking your concern, setting its priority and choosing the maintenance unit.",
   },
   {
     key: "routing",
     label: "Routing & Assignment",
     description: "Your concern has been routed and assigned to the designated maintenance unit.",
   },
-  { key: "In_Progress", label: "In Progress", description: "The unit is actively working on this concern." },
+  {
+    key: "In_Progress",
+    label: "In Progress",
+    description: "The unit is actively working on this concern.",
+  },
   {
     key: "Waiting_for_Parts",
     label: "Waiting for Parts",
@@ -68,7 +74,10 @@ function present(value: string | null | undefined): value is string {
   return value != null && value !== "";
 }
 
-function lastEntry(history: readonly StatusHistoryEntry[], key: string): StatusHistoryEntry | undefined {
+function lastEntry(
+  history: readonly StatusHistoryEntry[],
+  key: string,
+): StatusHistoryEntry | undefined {
   for (let i = history.length - 1; i >= 0; i -= 1) {
     if (history[i]!.to === key) return history[i];
   }
@@ -82,7 +91,8 @@ function withActor(date: string, actor: string | null | undefined): string {
 /** The steps the progress list shows for a concern, in order, each with its state and date line. */
 export function timelineSteps(concern: Concern): ShownStep[] {
   const history = concern.status_history ?? [];
-  const reached = (key: string) => concern.status === key || history.some((entry) => entry.to === key);
+  const reached = (key: string) =>
+    concern.status === key || history.some((entry) => entry.to === key);
   const unverified = concern.verification?.is_verified === false;
 
   const base = [
@@ -101,14 +111,19 @@ export function timelineSteps(concern: Concern): ShownStep[] {
         ...step,
         description: present(removal.reason) ? removal.reason : step.description,
         state: "removed",
-        dateLine: present(removal.removed_at) ? withActor(formatShortDate(removal.removed_at), removal.removed_by) : "",
+        dateLine: present(removal.removed_at)
+          ? withActor(formatShortDate(removal.removed_at), removal.removed_by)
+          : "",
       };
     }
     const entry = lastEntry(history, step.key);
     return {
       ...step,
       state: index < marked ? "done" : index === marked ? "current" : "future",
-      dateLine: entry && present(entry.changed_at) ? withActor(formatDateTime(entry.changed_at), entry.changed_by) : "",
+      dateLine:
+        entry && present(entry.changed_at)
+          ? withActor(formatDateTime(entry.changed_at), entry.changed_by)
+          : "",
     };
   });
 }

@@ -34,6 +34,9 @@ export function useFeed(query: FeedQuery): FeedState & { retry: () => void } {
     loader.current?.load({ unit_id, search, sort });
   }, [client, unit_id, search, sort]);
 
-  const retry = useCallback(() => loader.current?.load({ unit_id, search, sort }), [unit_id, search, sort]);
+  const retry = useCallback(
+    () => loader.current?.load({ unit_id, search, sort }),
+    [unit_id, search, sort],
+  );
   return { ...state, retry };
 }

@@ -1,0 +1,353 @@
+import { memo, useId, useState, type FormEvent, type ReactNode } from "react";
+import { MoreHorizontal, Pencil, SendHorizontal, Trash2, X } from "lucide-react";
+import type { Comment, Concern } from "../model/records";
+import { formatRelativeTime } from "../model/format";
+import { errorText, isServiceError } from "../service/ServiceError";
+import { useService } from "../service/context";
+import { AlertDialog } from "../ui/AlertDialog";
+import { BottomSheet } from "../ui/BottomSheet";
+import { useMounted } from "../ui/useLatest";
+import { isHeld } from "./held";
+import type { CommentsThread } from "./useComments";
+import styles from "./CommentsSection.module.css";
+
+export interface CommentsSectionProps {
+  concern: Concern;
+  thread: CommentsThread;
+}
+
+function firstName(name: string): string {
+  const space = name.indexOf(" ");
+  return space === -1 ? name : name.slice(0, space);
+}
+
+export function CommentsSection({ concern, thread }: CommentsSectionProps) {
+  const client = useService();
+  const isMounted = useMounted();
+  const { comments, message, setMessage, reload, replace } = thread;
+  const [text, setText] = useState("");
+  const [replyTarget, setReplyTarget] = useState<Comment | null>(null);
+  const [posting, setPosting] = useState(false);
+  const [editing, setEditing] = useState<Comment["id"] | null>(null);
+  const [editText, setEditText] = useState("");
+  const [options, setOptions] = useState<Comment | null>(null);
+  const [deleteQuestion, setDeleteQuestion] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [alert, setAlert] = useState<string | null>(null);
+  const labelId = useId();
+
+  const canDiscuss = concern.can_discuss === true;
+  const canSend = !posting && text.trim() !== "";
+
+  async function post(event: FormEvent) {
+    event.preventDefault();
+    if (!canSend) return;
+    setPosting(true);
+    setMessage("");
+    try {
+      await client.addComment(concern.id, text.trim(), replyTarget ? replyTarget.id : null);
+      if (!isMounted()) return;
+      setText("");
+      setReplyTarget(null);
+      await reload();
+    } catch (error) {
+      if (!isMounted()) return;
+      setMessage(
+        isServiceError(error) && error.status === 401
+          ? "Your sign-in has expired. Sign in again to post this."
+          : errorText(error, "Could not post that comment. Check your connection and try again."),
+      );
+    }
+    if (isMounted()) setPosting(false);
+  }
+
+  function closeOptions() {
+    setOptions(null);
+    setDeleteQuestion(false);
+  }
+
+  function startEdit(comment: Comment) {
+    setEditing(comment.id);
+    setEditText(comment.body);
+    closeOptions();
+  }
+
+  function cancelEdit() {
+    setEditing(null);
+    setEditText("");
+  }
+
+  async function saveEdit(comment: Comment) {
+    const body = editText.trim();
+    if (body === "") return;
+    try {
+      await client.updateComment(comment.id, body);
+    } catch {
+      return; // the box stays open with its text
+    }
+    if (!isMounted()) return;
+    cancelEdit();
+    await reload();
+  }
+
+  async function remove(comment: Comment) {
+    setDeleting(true);
+    try {
+      const deleted = await client.deleteComment(comment.id);
+      if (!isMounted()) return;
+      replace(deleted);
+    } catch (error) {
+      if (!isMounted()) return;
+      setAlert(errorText(error, "Could not delete that comment."));
+    }
+    setDeleting(false);
+    closeOptions();
+  }
+
+  const placeholder = replyTarget
+    ? `Reply to ${firstName(replyTarget.user.name)}`
+    : "Write a comment";
+
+  return (
+    <section className={styles.section} aria-labelledby={labelId}>
+      <h2 id={labelId} className={styles.label}>
+        Comments
+      </h2>
+
+      {comments.length === 0 ? (
+        <p className={styles.none}>
+          {canDiscuss
+            ? "No comments yet. Ask a question about this report below."
+            : "No comments yet."}
+        </p>
+      ) : (
+        <ul className={styles.list}>
+          {comments.map((comment) => (
+            <li key={comment.id}>
+              {editing === comment.id ? (
+                <CommentEditor
+                  comment={comment}
+                  text={editText}
+                  onText={setEditText}
+                  onCancel={cancelEdit}
+                  onSave={() => void saveEdit(comment)}
+                />
+              ) : (
+                <CommentEntry comment={comment} onOptions={setOptions} onReply={setReplyTarget} />
+              )}
+            </li>
+          ))}
+        </ul>
+      )}
+
+      {message !== "" && (
+        <p className={styles.message} role="alert">
+          {message}
+        </p>
+      )}
+
+      {replyTarget && (
+        <div className={styles.replying}>
+          <span>
+            Replying to <strong>{replyTarget.user.name}</strong>
+          </span>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="Cancel reply"
+            onClick={() => setReplyTarget(null)}
+          >
+            <X size={16} aria-hidden="true" />
+          </button>
+        </div>
+      )}
+
+      {canDiscuss ? (
+        <form className={styles.composer} onSubmit={(event) => void post(event)}>
+          <input
+            className={styles.input}
+            type="text"
+            enterKeyHint="send"
+            aria-label={placeholder}
+            placeholder={placeholder}
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+          />
+          <button
+            type="submit"
+            className={styles.send}
+            aria-label="Post comment"
+            disabled={!canSend}
+          >
+            <SendHorizontal size={18} aria-hidden="true" />
+          </button>
+        </form>
+      ) : (
+        <p className={styles.closed}>
+          {isHeld(concern)
+            ? "Comments open once an administrator has checked this report and released it to a unit."
+            : "Comments open once this report has been routed to a unit."}
+        </p>
+      )}
+
+      <BottomSheet
+        open={options !== null}
+        title={deleteQuestion ? "Delete this comment?" : "Comment options"}
+        hideTitle={!deleteQuestion}
+        onClose={closeOptions}
+      >
+        {options &&
+          (deleteQuestion ? (
+            <>
+              <p className={styles.sheetText}>
+                The text is removed for everyone. A note saying it was deleted stays in the thread.
+              </p>
+              <button
+                type="button"
+                className={styles.sheetDanger}
+                disabled={deleting}
+                onClick={() => void remove(options)}
+              >
+                Delete comment
+              </button>
+              <button type="button" className={styles.sheetButton} onClick={closeOptions}>
+                Cancel
+              </button>
+            </>
+          ) : (
+            <>
+              <p className={styles.sheetBody}>{options.body}</p>
+              {options.can_edit === true && (
+                <button
+                  type="button"
+                  className={styles.sheetButton}
+                  onClick={() => startEdit(options)}
+                >
+                  <Pencil size={18} aria-hidden="true" />
+                  Edit comment
+                </button>
+              )}
+              {options.can_delete === true && (
+                <button
+                  type="button"
+                  className={styles.sheetDanger}
+                  onClick={() => setDeleteQuestion(true)}
+                >
+                  <Trash2 size={18} aria-hidden="true" />
+                  Delete comment
+                </button>
+              )}
+              <button type="button" className={styles.sheetButton} onClick={closeOptions}>
+                Cancel
+              </button>
+            </>
+          ))}
+      </BottomSheet>
+
+      <AlertDialog open={alert !== null} title={alert ?? ""} onDismiss={() => setAlert(null)} />
+    </section>
+  );
+}
+
+const CommentEntry = memo(function CommentEntry({
+  comment,
+  onOptions,
+  onReply,
+}: {
+  comment: Comment;
+  onOptions: (comment: Comment) => void;
+  onReply: (comment: Comment) => void;
+}) {
+  const reply = comment.parent_id != null;
+  const deleted = comment.is_deleted === true;
+  const classes = [styles.entry, reply && styles.reply, deleted && styles.deleted]
+    .filter(Boolean)
+    .join(" ");
+  return (
+    <article className={classes}>
+      <CommentTop comment={comment}>
+        {(comment.can_edit === true || comment.can_delete === true) && (
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="Comment options"
+            onClick={() => onOptions(comment)}
+          >
+            <MoreHorizontal size={18} aria-hidden="true" />
+          </button>
+        )}
+      </CommentTop>
+      {deleted ? (
+        <p className={styles.deletedText}>
+          {comment.deleted_by_role === "admin"
+            ? "This comment was deleted by an administrator"
+            : "This comment was deleted"}
+        </p>
+      ) : (
+        <p className={styles.body}>{comment.body}</p>
+      )}
+      <div className={styles.meta}>
+        <span>
+          {formatRelativeTime(comment.created_at)}
+          {comment.is_edited === true && !deleted && " · edited"}
+        </span>
+        {!deleted && (
+          <button type="button" className={styles.replyButton} onClick={() => onReply(comment)}>
+            Reply
+          </button>
+        )}
+      </div>
+    </article>
+  );
+});
+
+function CommentTop({ comment, children }: { comment: Comment; children?: ReactNode }) {
+  return (
+    <div className={styles.top}>
+      <span className={styles.initials} aria-hidden="true">
+        {comment.user.initials}
+      </span>
+      <span className={styles.author}>{comment.user.name}</span>
+      {comment.user.role === "staff" && <span className={styles.tag}>UNIT</span>}
+      {children}
+    </div>
+  );
+}
+
+function CommentEditor({
+  comment,
+  text,
+  onText,
+  onCancel,
+  onSave,
+}: {
+  comment: Comment;
+  text: string;
+  onText: (text: string) => void;
+  onCancel: () => void;
+  onSave: () => void;
+}) {
+  const reply = comment.parent_id != null;
+  return (
+    <article className={reply ? `${styles.entry} ${styles.reply}` : styles.entry}>
+      <CommentTop comment={comment} />
+      <textarea
+        className={styles.editBox}
+        rows={2}
+        aria-label="Edit comment"
+        value={text}
+        onChange={(event) => onText(event.target.value)}
+        // eslint-disable-next-line jsx-a11y/no-autofocus -- the box opens on the user's own request
+        autoFocus
+      />
+      <div className={styles.editActions}>
+        <button type="button" className={styles.textButton} onClick={onCancel}>
+          Cancel
+        </button>
+        <button type="button" className={styles.saveButton} onClick={onSave}>
+          Save
+        </button>
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,114 @@
+import { memo, useEffect, useId, useMemo, useState } from "react";
+import { MapPin } from "lucide-react";
+import type { Concern } from "../model/records";
+import type { DevicePosition } from "../location/geometry";
+import { formatAway } from "../location/geometry";
+import { readDevicePosition } from "../location/device";
+import { formatShortDate } from "../model/format";
+import { shownStatus } from "../model/status";
+import { StatusChip } from "../model/StatusChip";
+import { useService } from "../service/context";
+import { useMounted } from "../ui/useLatest";
+import { UnitBadge } from "./UnitBadge";
+import { NearbyRadius, selectNearby, type NearbyEntry } from "./nearby";
+import styles from "./NearbyReports.module.css";
+
+export interface NearbyReportsProps {
+  onOpenConcern: (concern: Concern) => void;
+}
+
+/** Up to ten concerns near the device; loaded once per appearance, not by the feed's filters. */
+export function NearbyReports({ onOpenConcern }: NearbyReportsProps) {
+  const client = useService();
+  const isMounted = useMounted();
+  const [position, setPosition] = useState<DevicePosition | null>(null);
+  const [concerns, setConcerns] = useState<Concern[]>([]);
+  const headingId = useId();
+
+  useEffect(() => {
+    void readDevicePosition().then((found) => {
+      if (isMounted()) setPosition(found);
+    });
+    client.concerns({ sort: "recent" }).then(
+      (list) => {
+        if (isMounted()) setConcerns(list);
+      },
+      () => {},
+    );
+  }, [client, isMounted]);
+
+  const entries = useMemo(() => selectNearby(concerns, position), [concerns, position]);
+  if (entries.length === 0) return null;
+
+  return (
+    <section className={styles.strip} aria-labelledby={headingId}>
+      <div className={styles.heading}>
+        <h2 id={headingId} className={styles.title}>
+          Reports near you
+        </h2>
+        <span className={styles.radius}>within {NearbyRadius / 1000} km</span>
+      </div>
+      <ul className={styles.row}>
+        {entries.map((entry) => (
+          <NearbyCard key={entry.concern.id} entry={entry} onOpen={onOpenConcern} />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+const NearbyCard = memo(function NearbyCard({
+  entry,
+  onOpen,
+}: {
+  entry: NearbyEntry;
+  onOpen: (concern: Concern) => void;
+}) {
+  const { concern, distance } = entry;
+  const titleId = useId();
+  const photo = concern.photos?.[0];
+  const src = photo ? photo.thumbnail_url || photo.url : null;
+  return (
+    <li className={styles.card}>
+      <div className={styles.picture}>
+        {src ? (
+          <img
+            src={src}
+            alt=""
+            loading="lazy"
+            decoding="async"
+            width={240}
+            height={128}
+            className={styles.photo}
+          />
+        ) : (
+          <div className={styles.tile}>
+            <UnitBadge unit={concern.unit} size="lg" />
+          </div>
+        )}
+        <div className={styles.chip}>
+          <StatusChip status={shownStatus(concern)} />
+        </div>
+      </div>
+      <div className={styles.body}>
+        <h3 id={titleId} className={styles.cardTitle}>
+          {concern.title}
+        </h3>
+        <p className={styles.meta}>
+          <MapPin size={13} aria-hidden="true" className={styles.pin} />
+          <span className={styles.metaText}>
+            {formatAway(distance)} · {formatShortDate(concern.created_at)}
+          </span>
+        </p>
+        <button
+          type="button"
+          className={styles.view}
+          aria-describedby={titleId}
+          onClick={() => onOpen(concern)}
+        >
+          View now
+        </button>
+      </div>
+    </li>
+  );
+});

@@ -1,0 +1,44 @@
+import { Check, X } from "lucide-react";
+import type { Concern } from "../model/records";
+import { timelineSteps, type ShownStep } from "./timeline";
+import styles from "./ProgressTimeline.module.css";
+
+const StateWords: Record<ShownStep["state"], string> = {
+  done: "done",
+  current: "current step",
+  future: "not reached",
+  removed: "removed",
+};
+
+export function ProgressTimeline({ concern }: { concern: Concern }) {
+  const steps = timelineSteps(concern);
+  return (
+    <ol className={styles.timeline}>
+      {steps.map((step, index) => (
+        <li
+          key={step.key}
+          className={`${styles.step} ${styles[step.state]}`}
+          aria-current={step.state === "current" ? "step" : undefined}
+        >
+          <div className={styles.rail} aria-hidden="true">
+            <span className={styles.marker}>
+              {step.state === "done" && <Check size={14} strokeWidth={3} />}
+              {step.state === "removed" && <X size={14} strokeWidth={3} />}
+              {step.state === "current" && <span className={styles.dot} />}
+              {step.state === "future" && index + 1}
+            </span>
+            {index < steps.length - 1 && <span className={styles.connector} />}
+          </div>
+          <div className={styles.text}>
+            <p className={styles.label}>
+              {step.label}
+              <span className="visually-hidden">, {StateWords[step.state]}</span>
+            </p>
+            {step.state !== "future" && <p className={styles.description}>{step.description}</p>}
+            {step.dateLine !== "" && <p className={styles.date}>{step.dateLine}</p>}
+          </div>
+        </li>
+      ))}
+    </ol>
+  );
+}
