@@ -67,22 +67,32 @@ function fakePollTimer() {
 describe("opening and loading", () => {
   it.each([
     ["a unit", { threadId: null }, "openUnitThread", "Electrical Maintenance Unit"],
-    ["the administrator", { threadId: null, unitId: null, unit: null, isAdminThread: true }, "openAdminThread", "General Services Office"],
-  ] as const)("finds or creates the thread of %s, then loads it and marks it read", async (_, overrides, opener, title) => {
-    const thread = opener === "openAdminThread" ? adminThread : unitThread;
-    const service = makeFakeService({
-      openUnitThread: () => Promise.resolve(unitThread),
-      openAdminThread: () => Promise.resolve(adminThread),
-      messageThread: () => Promise.resolve(answer(thread, [makeMessage({ body: "Hello there" })])),
-    });
-    renderScreen(service, overrides);
-    expect(await screen.findByText("Hello there")).toBeInTheDocument();
-    expect(screen.getByRole("heading", { name: title })).toBeInTheDocument();
-    expect(service[opener]).toHaveBeenCalledTimes(1);
-    if (opener === "openUnitThread") expect(service.openUnitThread).toHaveBeenCalledWith(electrical.id);
-    expect(service.messageThread).toHaveBeenCalledWith(thread.id);
-    expect(service.markThreadRead).toHaveBeenCalledWith(thread.id);
-  });
+    [
+      "the administrator",
+      { threadId: null, unitId: null, unit: null, isAdminThread: true },
+      "openAdminThread",
+      "General Services Office",
+    ],
+  ] as const)(
+    "finds or creates the thread of %s, then loads it and marks it read",
+    async (_, overrides, opener, title) => {
+      const thread = opener === "openAdminThread" ? adminThread : unitThread;
+      const service = makeFakeService({
+        openUnitThread: () => Promise.resolve(unitThread),
+        openAdminThread: () => Promise.resolve(adminThread),
+        messageThread: () =>
+          Promise.resolve(answer(thread, [makeMessage({ body: "Hello there" })])),
+      });
+      renderScreen(service, overrides);
+      expect(await screen.findByText("Hello there")).toBeInTheDocument();
+      expect(screen.getByRole("heading", { name: title })).toBeInTheDocument();
+      expect(service[opener]).toHaveBeenCalledTimes(1);
+      if (opener === "openUnitThread")
+        expect(service.openUnitThread).toHaveBeenCalledWith(electrical.id);
+      expect(service.messageThread).toHaveBeenCalledWith(thread.id);
+      expect(service.markThreadRead).toHaveBeenCalledWith(thread.id);
+    },
+  );
 
   it("shows only the back control and a placeholder while loading", async () => {
     const load = deferred<ThreadWithMessages>();
@@ -92,7 +102,9 @@ describe("opening and loading", () => {
     expect(screen.queryByRole("heading")).not.toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Send message" })).not.toBeInTheDocument();
     load.resolve(answer(unitThread, []));
-    expect(await screen.findByText("No messages yet. Ask EEMU for an update if you need one.")).toBeInTheDocument();
+    expect(
+      await screen.findByText("No messages yet. Ask EEMU for an update if you need one."),
+    ).toBeInTheDocument();
     expect(screen.getByText("EEMU")).toBeInTheDocument();
   });
 
@@ -119,7 +131,9 @@ describe("opening and loading", () => {
 
   it("does nothing on send while no thread is known", async () => {
     const user = userEvent.setup();
-    const service = makeFakeService({ openUnitThread: () => Promise.reject(new ServiceError("Offline")) });
+    const service = makeFakeService({
+      openUnitThread: () => Promise.reject(new ServiceError("Offline")),
+    });
     renderScreen(service, { threadId: null });
     await screen.findByText("Couldn't load this conversation");
     await user.type(screen.getByRole("textbox", { name: "Write a message" }), "Hello{Enter}");
@@ -128,10 +142,16 @@ describe("opening and loading", () => {
   });
 
   it("recognises an administrator thread opened by id alone from the loaded thread", async () => {
-    const service = makeFakeService({ messageThread: () => Promise.resolve(answer(adminThread, [])) });
+    const service = makeFakeService({
+      messageThread: () => Promise.resolve(answer(adminThread, [])),
+    });
     renderScreen(service, { threadId: 8, unitId: null, unit: null });
-    expect(await screen.findByRole("heading", { name: "General Services Office" })).toBeInTheDocument();
-    expect(screen.getByText("No messages yet. Say hello to General Services Office if you need one.")).toBeInTheDocument();
+    expect(
+      await screen.findByRole("heading", { name: "General Services Office" }),
+    ).toBeInTheDocument();
+    expect(
+      screen.getByText("No messages yet. Say hello to General Services Office if you need one."),
+    ).toBeInTheDocument();
   });
 
   it("opens from a concern with the report already in the sharing bar", async () => {
@@ -150,7 +170,9 @@ describe("polling", () => {
   const first = makeMessage({ body: "First" });
 
   function pollingService(...answers: Message[][]) {
-    const fn = vi.fn<() => Promise<ThreadWithMessages>>().mockResolvedValue(answer(unitThread, [first]));
+    const fn = vi
+      .fn<() => Promise<ThreadWithMessages>>()
+      .mockResolvedValue(answer(unitThread, [first]));
     for (const list of answers) fn.mockResolvedValueOnce(answer(unitThread, list));
     return makeFakeService({ messageThread: fn });
   }
@@ -196,16 +218,19 @@ describe("polling", () => {
   it.each([
     ["someone else's", false, 2],
     ["the user's own", true, 1],
-  ])("shows a changed answer whose newest message is %s, marking read only for others'", async (_, mine, marks) => {
-    fakePollTimer();
-    const reply = makeMessage({ body: "New message", is_mine: mine });
-    const service = pollingService([first], [first, reply]);
-    renderScreen(service);
-    await screen.findByText("First");
-    await tick();
-    expect(await screen.findByText("New message")).toBeInTheDocument();
-    expect(service.markThreadRead).toHaveBeenCalledTimes(marks);
-  });
+  ])(
+    "shows a changed answer whose newest message is %s, marking read only for others'",
+    async (_, mine, marks) => {
+      fakePollTimer();
+      const reply = makeMessage({ body: "New message", is_mine: mine });
+      const service = pollingService([first], [first, reply]);
+      renderScreen(service);
+      await screen.findByText("First");
+      await tick();
+      expect(await screen.findByText("New message")).toBeInTheDocument();
+      expect(service.markThreadRead).toHaveBeenCalledTimes(marks);
+    },
+  );
 
   it("polls once the thread is found, even when loading its messages failed", async () => {
     fakePollTimer();
@@ -250,7 +275,9 @@ describe("polling", () => {
     await user.type(screen.getByRole("textbox", { name: "Write a message" }), "My question{Enter}");
     expect(await screen.findByText("My question")).toBeInTheDocument();
 
-    await act(async () => stale.resolve(answer(unitThread, [first, makeMessage({ body: "Old reply" })])));
+    await act(async () =>
+      stale.resolve(answer(unitThread, [first, makeMessage({ body: "Old reply" })])),
+    );
     expect(screen.getByText("My question")).toBeInTheDocument();
     expect(screen.queryByText("Old reply")).not.toBeInTheDocument();
   });
@@ -278,7 +305,9 @@ describe("polling", () => {
 });
 
 describe("sending", () => {
-  function sendingService(sendMessage = vi.fn(() => Promise.resolve(makeMessage({ body: "Sent", is_mine: true })))) {
+  function sendingService(
+    sendMessage = vi.fn(() => Promise.resolve(makeMessage({ body: "Sent", is_mine: true }))),
+  ) {
     return makeFakeService({
       messageThread: () => Promise.resolve(answer(unitThread, [])),
       sendMessage,
@@ -333,24 +362,37 @@ describe("sending", () => {
     await user.type(screen.getByRole("textbox", { name: "Write a message" }), "  Still leaking ");
     await user.click(screen.getByRole("button", { name: "Send message" }));
 
-    expect(service.sendMessage).toHaveBeenCalledWith(7, "Still leaking", concern.id, expect.any(File));
+    expect(service.sendMessage).toHaveBeenCalledWith(
+      7,
+      "Still leaking",
+      concern.id,
+      expect.any(File),
+    );
     expect(screen.queryByText("Sharing: Leaking pipe")).not.toBeInTheDocument();
     expect(screen.queryByText("Photo ready to send")).not.toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Send message" })).toBeDisabled();
 
     await act(async () => send.reject(new ServiceError("")));
-    expect(await screen.findByRole("alertdialog", { name: "Message not sent. Please try again." })).toBeInTheDocument();
-    expect(screen.getByRole("textbox", { name: "Write a message" })).toHaveValue("  Still leaking ");
+    expect(
+      await screen.findByRole("alertdialog", { name: "Message not sent. Please try again." }),
+    ).toBeInTheDocument();
+    expect(screen.getByRole("textbox", { name: "Write a message" })).toHaveValue(
+      "  Still leaking ",
+    );
     expect(screen.getByText("Sharing: Leaking pipe")).toBeInTheDocument();
     expect(screen.getByText("Photo ready to send")).toBeInTheDocument();
   });
 
   it("shows the backend's reason for a failed send", async () => {
     const user = userEvent.setup();
-    const service = sendingService(vi.fn(() => Promise.reject(new ServiceError("The photo could not be read."))));
+    const service = sendingService(
+      vi.fn(() => Promise.reject(new ServiceError("The photo could not be read."))),
+    );
     await ready(service);
     await user.type(screen.getByRole("textbox", { name: "Write a message" }), "Hi{Enter}");
-    expect(await screen.findByRole("alertdialog", { name: "The photo could not be read." })).toBeInTheDocument();
+    expect(
+      await screen.findByRole("alertdialog", { name: "The photo could not be read." }),
+    ).toBeInTheDocument();
   });
 
   it.each([
@@ -363,7 +405,11 @@ describe("sending", () => {
     if (accepted) {
       expect(screen.getByText("Photo ready to send")).toBeInTheDocument();
     } else {
-      expect(screen.getByRole("alertdialog", { name: "That photo is larger than 8 MB. Try another one." })).toBeInTheDocument();
+      expect(
+        screen.getByRole("alertdialog", {
+          name: "That photo is larger than 8 MB. Try another one.",
+        }),
+      ).toBeInTheDocument();
       expect(screen.queryByText("Photo ready to send")).not.toBeInTheDocument();
     }
   });
@@ -398,28 +444,33 @@ describe("sharing a report", () => {
   it.each([
     ["a unit conversation", 7, unitThread, "concerns", { unit_id: electrical.id, per_page: 100 }],
     ["the administrator conversation", 8, adminThread, "myConcerns", { per_page: 100 }],
-  ] as const)("in %s offers the right reports and puts the chosen one in the composer", async (_, id, thread, call, query) => {
-    const user = userEvent.setup();
-    const mine = makeShareable({ title: "Flickering light", unit: electrical });
-    const otherUnit = makeShareable({ title: "Broken faucet", unit: { ...electrical, id: 99 } });
-    const underReview = makeShareable({ title: "New report", status: "Under_Review" });
-    const service = makeFakeService({
-      messageThread: () => Promise.resolve(answer(thread, [])),
-      concerns: () => Promise.resolve([mine, otherUnit, underReview]),
-      myConcerns: () => Promise.resolve([mine, otherUnit, underReview]),
-    });
-    renderScreen(service, { threadId: id });
-    await user.click(await screen.findByRole("button", { name: "Share a report" }));
-    const sheet = screen.getByRole("dialog", { name: "Share a report" });
-    expect(service[call]).toHaveBeenCalledWith(query);
-    await within(sheet).findByText("Flickering light");
-    expect(within(sheet).queryByText("New report")).not.toBeInTheDocument();
-    expect(within(sheet).queryAllByText("Broken faucet")).toHaveLength(call === "myConcerns" ? 1 : 0);
+  ] as const)(
+    "in %s offers the right reports and puts the chosen one in the composer",
+    async (_, id, thread, call, query) => {
+      const user = userEvent.setup();
+      const mine = makeShareable({ title: "Flickering light", unit: electrical });
+      const otherUnit = makeShareable({ title: "Broken faucet", unit: { ...electrical, id: 99 } });
+      const underReview = makeShareable({ title: "New report", status: "Under_Review" });
+      const service = makeFakeService({
+        messageThread: () => Promise.resolve(answer(thread, [])),
+        concerns: () => Promise.resolve([mine, otherUnit, underReview]),
+        myConcerns: () => Promise.resolve([mine, otherUnit, underReview]),
+      });
+      renderScreen(service, { threadId: id });
+      await user.click(await screen.findByRole("button", { name: "Share a report" }));
+      const sheet = screen.getByRole("dialog", { name: "Share a report" });
+      expect(service[call]).toHaveBeenCalledWith(query);
+      await within(sheet).findByText("Flickering light");
+      expect(within(sheet).queryByText("New report")).not.toBeInTheDocument();
+      expect(within(sheet).queryAllByText("Broken faucet")).toHaveLength(
+        call === "myConcerns" ? 1 : 0,
+      );
 
-    await user.click(within(sheet).getByRole("button", { name: /Flickering light/ }));
-    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
-    expect(screen.getByText("Sharing: Flickering light")).toBeInTheDocument();
-  });
+      await user.click(within(sheet).getByRole("button", { name: /Flickering light/ }));
+      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      expect(screen.getByText("Sharing: Flickering light")).toBeInTheDocument();
+    },
+  );
 
   it("shows the empty text at first and keeps the last list while a new opening loads", async () => {
     const user = userEvent.setup();
@@ -450,13 +501,16 @@ describe("photos in messages", () => {
   it("opens a message's photo full screen and closes it on a tap", async () => {
     const user = userEvent.setup();
     const service = makeFakeService({
-      messageThread: () => Promise.resolve(answer(unitThread, [makeMessage({ photo_url: "/media/abc.jpg" })])),
+      messageThread: () =>
+        Promise.resolve(answer(unitThread, [makeMessage({ photo_url: "/media/abc.jpg" })])),
     });
     renderScreen(service);
     await user.click(await screen.findByRole("button", { name: "View photo" }));
     const viewer = screen.getByRole("dialog", { name: "Photo" });
     expect(viewer.querySelector("img")).toHaveAttribute("src", "/media/abc.jpg");
     await user.click(within(viewer).getByRole("button"));
-    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Photo" })).not.toBeInTheDocument());
+    await waitFor(() =>
+      expect(screen.queryByRole("dialog", { name: "Photo" })).not.toBeInTheDocument(),
+    );
   });
 });

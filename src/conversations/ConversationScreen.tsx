@@ -48,7 +48,8 @@ export function ConversationScreen(props: ConversationScreenProps) {
 
   const end = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const smooth = messages.length > 0 && !window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
+    const smooth =
+      messages.length > 0 && !window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
     end.current?.scrollIntoView?.({ behavior: smooth ? "smooth" : "auto", block: "end" });
   }, [messages]);
 
@@ -62,14 +63,20 @@ export function ConversationScreen(props: ConversationScreenProps) {
 
   async function send() {
     const trimmed = text.trim();
-    if (sending || threadId === null || (trimmed === "" && attachment === null && photo === null)) return;
+    if (sending || threadId === null || (trimmed === "" && attachment === null && photo === null))
+      return;
     const saved = { text, attachment, photo: photo?.file ?? null };
     setSending(true);
     setText("");
     setAttachment(null);
     setPhoto(null);
     try {
-      const message = await client.sendMessage(threadId, trimmed || null, saved.attachment?.id ?? null, saved.photo);
+      const message = await client.sendMessage(
+        threadId,
+        trimmed || null,
+        saved.attachment?.id ?? null,
+        saved.photo,
+      );
       if (mounted()) conversation.append(message);
     } catch (error) {
       if (!mounted()) return;

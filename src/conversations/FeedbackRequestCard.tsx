@@ -12,7 +12,11 @@ export function feedbackState(concern: Concern): FeedbackState {
 
 const LOOK: Record<FeedbackState, { Icon: LucideIcon; first: string; second: string }> = {
   rated: { Icon: CircleCheck, first: "Feedback submitted", second: "thanks for rating this" },
-  notReady: { Icon: RotateCcw, first: "Not ready to rate yet", second: "this went back to the unit" },
+  notReady: {
+    Icon: RotateCcw,
+    first: "Not ready to rate yet",
+    second: "this went back to the unit",
+  },
   rate: { Icon: Star, first: "Rate the service", second: "about a minute" },
 };
 
@@ -25,7 +29,9 @@ export interface FeedbackRequestCardProps {
 export function FeedbackRequestCard({ concern, mine, onGiveFeedback }: FeedbackRequestCardProps) {
   const state = feedbackState(concern);
   const { Icon, first, second } = LOOK[state];
-  const className = [styles.card, styles[state], mine ? styles.onBrand : ""].filter(Boolean).join(" ");
+  const className = [styles.card, styles[state], mine ? styles.onBrand : ""]
+    .filter(Boolean)
+    .join(" ");
   const content = (
     <>
       <Icon className={styles.icon} size={20} strokeWidth={2} aria-hidden="true" />

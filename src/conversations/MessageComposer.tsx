@@ -56,17 +56,32 @@ export function MessageComposer(props: MessageComposerProps) {
         <div className={styles.bar}>
           <img className={styles.thumb} src={photoPreview} alt="" />
           <span className={styles.barText}>Photo ready to send</span>
-          <button type="button" className={styles.remove} aria-label="Remove photo" onClick={props.onRemovePhoto}>
+          <button
+            type="button"
+            className={styles.remove}
+            aria-label="Remove photo"
+            onClick={props.onRemovePhoto}
+          >
             <X size={16} aria-hidden="true" />
           </button>
         </div>
       )}
       <div className={styles.row}>
-        <button type="button" className={styles.tool} aria-label="Add a photo" onClick={() => picker.current?.click()}>
+        <button
+          type="button"
+          className={styles.tool}
+          aria-label="Add a photo"
+          onClick={() => picker.current?.click()}
+        >
           <ImagePlus size={22} aria-hidden="true" />
         </button>
         <input ref={picker} type="file" accept="image/*" hidden tabIndex={-1} onChange={picked} />
-        <button type="button" className={styles.tool} aria-label="Share a report" onClick={props.onShareReport}>
+        <button
+          type="button"
+          className={styles.tool}
+          aria-label="Share a report"
+          onClick={props.onShareReport}
+        >
           <FileText size={22} aria-hidden="true" />
         </button>
         <input

@@ -14,9 +14,9 @@ export const MessageList = memo(function MessageList({ messages, ...actions }: M
   return messages.map((message, index) => (
     <div key={String(message.id)}>
       {(index === 0 || labels[index] !== labels[index - 1]) && (
-        <p className={styles.day}>
+        <h2 className={styles.day}>
           <span>{labels[index]}</span>
-        </p>
+        </h2>
       )}
       <MessageBubble message={message} {...actions} />
     </div>

@@ -65,9 +65,16 @@ export function MessagesScreen({ onOpenThread }: MessagesScreenProps) {
           </div>
         ) : threads.length === 0 ? (
           <div className={styles.empty}>
-            <MessageSquare size={40} strokeWidth={1.5} aria-hidden="true" className={styles.emptyIcon} />
+            <MessageSquare
+              size={40}
+              strokeWidth={1.5}
+              aria-hidden="true"
+              className={styles.emptyIcon}
+            />
             <p className={styles.emptyTitle}>No conversations yet</p>
-            <p className={styles.emptyText}>Open one of your reports and tap “Message the unit” to start.</p>
+            <p className={styles.emptyText}>
+              Open one of your reports and tap “Message the unit” to start.
+            </p>
           </div>
         ) : (
           <ul className={styles.list}>
@@ -83,7 +90,13 @@ export function MessagesScreen({ onOpenThread }: MessagesScreenProps) {
   );
 }
 
-function ThreadRow({ thread, onOpen }: { thread: MessageThread; onOpen: (thread: MessageThread) => void }) {
+function ThreadRow({
+  thread,
+  onOpen,
+}: {
+  thread: MessageThread;
+  onOpen: (thread: MessageThread) => void;
+}) {
   const unread = thread.unread_count ?? 0;
   return (
     <button type="button" className={styles.row} onClick={() => onOpen(thread)}>

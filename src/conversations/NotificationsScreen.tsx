@@ -27,7 +27,12 @@ function NotificationIcon({ type }: { type: string }) {
   }
 }
 
-export function NotificationsScreen({ onBack, onOpenConcern, onOpenThread, onRead }: NotificationsScreenProps) {
+export function NotificationsScreen({
+  onBack,
+  onOpenConcern,
+  onOpenThread,
+  onRead,
+}: NotificationsScreenProps) {
   const client = useService();
   const begin = useLatestRequest();
   const [notifications, setNotifications] = useState<Notification[]>([]);

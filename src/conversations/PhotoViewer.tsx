@@ -15,9 +15,22 @@ export function PhotoViewer({ url, onClose }: PhotoViewerProps) {
   useModalFocus(ref, url !== null, onClose);
   if (url === null) return null;
   return createPortal(
-    <div ref={ref} className={styles.viewer} role="dialog" aria-modal="true" aria-label="Photo" tabIndex={-1}>
+    <div
+      ref={ref}
+      className={styles.viewer}
+      role="dialog"
+      aria-modal="true"
+      aria-label="Photo"
+      tabIndex={-1}
+    >
       {/* The whole screen is the close control, so a tap anywhere closes it. */}
-      <button type="button" className={styles.close} aria-label="Close photo" onClick={onClose} data-autofocus>
+      <button
+        type="button"
+        className={styles.close}
+        aria-label="Close photo"
+        onClick={onClose}
+        data-autofocus
+      >
         <img className={styles.image} src={photoAddress(url)} alt="" />
       </button>
     </div>,

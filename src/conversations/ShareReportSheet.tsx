@@ -20,7 +20,13 @@ export interface ShareReportSheetProps {
 const PER_PAGE = 100;
 
 /** Kept mounted for the screen's life, so a reopened sheet shows the last list until the new one arrives. */
-export function ShareReportSheet({ open, onClose, isAdmin, unit, onChoose }: ShareReportSheetProps) {
+export function ShareReportSheet({
+  open,
+  onClose,
+  isAdmin,
+  unit,
+  onChoose,
+}: ShareReportSheetProps) {
   const client = useService();
   const begin = useLatestRequest();
   const [candidates, setCandidates] = useState<Concern[]>([]);
@@ -33,7 +39,9 @@ export function ShareReportSheet({ open, onClose, isAdmin, unit, onChoose }: Sha
       ? client.myConcerns({ per_page: PER_PAGE }).then((list) => shareCandidates(list, null))
       : unitId === null
         ? Promise.resolve([])
-        : client.concerns({ unit_id: unitId, per_page: PER_PAGE }).then((list) => shareCandidates(list, unitId));
+        : client
+            .concerns({ unit_id: unitId, per_page: PER_PAGE })
+            .then((list) => shareCandidates(list, unitId));
     request.then(
       (list) => {
         if (isLatest()) setCandidates(list);

@@ -4,14 +4,26 @@ import { UnitBadge } from "../tracking/UnitBadge";
 import styles from "./SharedConcernCard.module.css";
 
 export function trackingLine(concern: Concern): string {
-  return concern.unit ? `${concern.tracking_number} · ${concern.unit.code}` : concern.tracking_number;
+  return concern.unit
+    ? `${concern.tracking_number} · ${concern.unit.code}`
+    : concern.tracking_number;
 }
 
 /** The one-row summary of a report, shared by the message card and the share sheet. */
-export function ConcernSummary({ concern, onBrand = false }: { concern: Concern; onBrand?: boolean }) {
+export function ConcernSummary({
+  concern,
+  onBrand = false,
+}: {
+  concern: Concern;
+  onBrand?: boolean;
+}) {
   return (
     <span className={styles.summary}>
-      <UnitBadge unit={concern.unit} size="sm" className={onBrand ? styles.badgeOnBrand : undefined} />
+      <UnitBadge
+        unit={concern.unit}
+        size="sm"
+        className={onBrand ? styles.badgeOnBrand : undefined}
+      />
       <StatusGlyph status={concern.status} size={14} />
       <span className={styles.text}>
         <span className={styles.title}>{concern.title}</span>

@@ -7,7 +7,11 @@ import { threadKey, threadName, threadPreview } from "./threadEntry";
 
 describe("conversation list entries", () => {
   it.each<[string, Partial<MessageThread>, string]>([
-    ["administrator thread", { is_admin_thread: true, unit: electrical }, "General Services Office"],
+    [
+      "administrator thread",
+      { is_admin_thread: true, unit: electrical },
+      "General Services Office",
+    ],
     ["unit thread", { unit: water }, "Water Supply and Sewerage"],
     ["unit thread without a unit", { unit: null }, "Unit"],
   ])("names the %s", (_, fields, name) => {
@@ -23,7 +27,9 @@ describe("conversation list entries", () => {
     ["the user's own", { preview: "On my way", is_mine: true }, "You: On my way"],
     ["the user's own, empty", { preview: "", body: "x", is_mine: true }, "You: "],
   ])("previews %s", (_, last, preview) => {
-    expect(threadPreview(makeThread({ last_message: last, last_message_at: "2026-12-23T02:00:00Z" }))).toBe(preview);
+    expect(
+      threadPreview(makeThread({ last_message: last, last_message_at: "2026-12-23T02:00:00Z" })),
+    ).toBe(preview);
   });
 
   it("keys the administrator thread, unit threads by unit and unit-less threads by their own id", () => {
@@ -70,7 +76,15 @@ describe("share candidates", () => {
     const otherUnit = makeShareable({ unit: water });
     const unrouted = makeShareable({ unit: null });
     const second = makeShareable();
-    expect(shareCandidates([first, otherUnit, unrouted, second], electrical.id)).toEqual([first, second]);
-    expect(shareCandidates([first, otherUnit, unrouted, second], null)).toEqual([first, otherUnit, unrouted, second]);
+    expect(shareCandidates([first, otherUnit, unrouted, second], electrical.id)).toEqual([
+      first,
+      second,
+    ]);
+    expect(shareCandidates([first, otherUnit, unrouted, second], null)).toEqual([
+      first,
+      otherUnit,
+      unrouted,
+      second,
+    ]);
   });
 });

@@ -1,8 +1,18 @@
 // Small record factories for the conversation tests.
 import type { Concern, Message, MessageThread, Unit } from "../model/records";
 
-export const electrical: Unit = { id: 1, name: "Electrical Maintenance Unit", code: "EEMU", icon: "zap" };
-export const water: Unit = { id: 2, name: "Water Supply and Sewerage", code: "WSS", icon: "droplets" };
+export const electrical: Unit = {
+  id: 1,
+  name: "Electrical Maintenance Unit",
+  code: "EEMU",
+  icon: "zap",
+};
+export const water: Unit = {
+  id: 2,
+  name: "Water Supply and Sewerage",
+  code: "WSS",
+  icon: "droplets",
+};
 
 let next = 500;
 

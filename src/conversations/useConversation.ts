@@ -26,7 +26,12 @@ export interface Conversation {
 }
 
 /** Finds or creates the thread, loads it, marks it read and keeps its messages current. */
-export function useConversation({ threadId: givenId, unitId, unit, isAdminThread }: ConversationInput): Conversation {
+export function useConversation({
+  threadId: givenId,
+  unitId,
+  unit,
+  isAdminThread,
+}: ConversationInput): Conversation {
   const client = useService();
   const begin = useLatestRequest();
   const mounted = useMounted();

@@ -1,0 +1,103 @@
+import { act, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import type { Notification } from "../model/records";
+import { ServiceError } from "../service/ServiceError";
+import { deferred, makeFakeService, type FakeService } from "../test/fakeService";
+import { renderWithService } from "../test/render";
+import { NotificationsScreen } from "./NotificationsScreen";
+
+let next = 0;
+function makeNotification(fields: Partial<Notification> = {}): Notification {
+  next += 1;
+  return {
+    id: next,
+    type: "status_update",
+    title: `Title ${next}`,
+    body: "Body",
+    sent_at: new Date(Date.now() - 2 * 3600_000).toISOString(),
+    is_read: false,
+    ...fields,
+  };
+}
+
+function renderScreen(fake: FakeService) {
+  const callbacks = {
+    onBack: vi.fn(),
+    onOpenConcern: vi.fn(),
+    onOpenThread: vi.fn(),
+    onRead: vi.fn(),
+  };
+  return { ...renderWithService(<NotificationsScreen {...callbacks} />, fake), ...callbacks };
+}
+
+function withList(notifications: Notification[]) {
+  return makeFakeService({
+    notifications: () => Promise.resolve({ notifications, unreadCount: notifications.length }),
+  });
+}
+
+describe("NotificationsScreen", () => {
+  it("shows each notification with its text, time and unread dot, body line breaks kept", async () => {
+    renderScreen(
+      withList([
+        makeNotification({
+          title: "Status changed",
+          body: "Now in progress.\nA crew is on the way.",
+          is_read: false,
+        }),
+        makeNotification({ title: "Old news", is_read: true }),
+      ]),
+    );
+    const body = await screen.findByText(
+      (_, node) => node?.textContent === "Now in progress.\nA crew is on the way.",
+    );
+    expect(body.tagName).toBe("SPAN");
+    expect(screen.getAllByText("2h ago")).toHaveLength(2);
+    expect(screen.getByRole("button", { name: /Status changed/ })).toHaveTextContent("Unread");
+    expect(screen.getByRole("button", { name: /Old news/ })).not.toHaveTextContent("Unread");
+  });
+
+  it.each([
+    ["a thread before a concern", { message_thread_id: 5, concern: { id: 9 } }, "thread"],
+    ["a concern", { concern: { id: 9 } }, "concern"],
+    ["nothing", {}, "none"],
+  ] as const)("a row about %s opens it", async (_, fields, opens) => {
+    const user = userEvent.setup();
+    const screenProps = renderScreen(withList([makeNotification({ title: "Tap me", ...fields })]));
+    await user.click(await screen.findByRole("button", { name: /Tap me/ }));
+    expect(screenProps.onOpenThread).toHaveBeenCalledTimes(opens === "thread" ? 1 : 0);
+    expect(screenProps.onOpenConcern).toHaveBeenCalledTimes(opens === "concern" ? 1 : 0);
+    if (opens === "thread") expect(screenProps.onOpenThread).toHaveBeenCalledWith(5);
+    if (opens === "concern") expect(screenProps.onOpenConcern).toHaveBeenCalledWith({ id: 9 });
+  });
+
+  it("shows placeholders, then the empty text when loading fails, and still resets the count once marked", async () => {
+    const load = deferred<never>();
+    const mark = deferred<void>();
+    const { container, onRead } = renderScreen(
+      makeFakeService({ notifications: () => load.promise, markAllRead: () => mark.promise }),
+    );
+    expect(container.querySelectorAll('[aria-busy="true"] > [aria-hidden="true"]')).toHaveLength(3);
+    await act(async () => load.reject(new ServiceError("Offline")));
+    expect(screen.getByText("Nothing to catch up on")).toBeInTheDocument();
+    expect(onRead).not.toHaveBeenCalled();
+    await act(async () => mark.resolve());
+    expect(onRead).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the count when marking fails", async () => {
+    const { onRead } = renderScreen(
+      makeFakeService({ markAllRead: () => Promise.reject(new ServiceError("Offline")) }),
+    );
+    expect(await screen.findByText("Nothing to catch up on")).toBeInTheDocument();
+    expect(onRead).not.toHaveBeenCalled();
+  });
+
+  it("goes back from the header", async () => {
+    const user = userEvent.setup();
+    const { onBack } = renderScreen(withList([]));
+    await user.click(screen.getByRole("button", { name: "Go back" }));
+    expect(onBack).toHaveBeenCalled();
+  });
+});
