@@ -4,6 +4,10 @@ import { requireUser } from "../http/auth";
 import { notFound } from "../http/errors";
 import { canView, concernView, findConcern } from "../domain/concernView";
 import { feed, mine, type FeedSort } from "../domain/concernQueries";
+import { nearbyConcerns } from "../domain/backing";
+import { parseReportFields, REPORT_FIELDS } from "../domain/reportForm";
+import { submitReport } from "../domain/submission";
+import { readForm } from "../http/multipart";
 
 const paging = {
   per_page: { type: "integer", minimum: 1, maximum: 100, default: 50 },
@@ -71,5 +75,35 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
     const row = findConcern(db, request.params.id);
     if (!row || !canView(db, row, viewer)) throw notFound();
     return { data: concernView(db, row, viewer, { detail: true }) };
+  });
+
+  app.post<{ Body: { latitude: number; longitude: number } }>(
+    "/concerns/check-duplicate",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["latitude", "longitude"],
+          additionalProperties: false,
+          properties: {
+            latitude: { type: "number", minimum: -90, maximum: 90 },
+            longitude: { type: "number", minimum: -180, maximum: 180 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const viewer = requireUser(request);
+      const nearby = nearbyConcerns(db, { lat: request.body.latitude, lng: request.body.longitude }, viewer);
+      return { duplicate_found: nearby.length > 0, nearby };
+    },
+  );
+
+  app.post("/concerns", async (request, reply) => {
+    const user = requireUser(request);
+    const form = await readForm(request, REPORT_FIELDS, "photo");
+    const unitExists = (id: number) => db.prepare("SELECT 1 FROM units WHERE id = ?").get(id) !== undefined;
+    const input = parseReportFields(form.fields, unitExists);
+    return reply.code(201).send(await submitReport(app.ctx, user, input, form.file));
   });
 };

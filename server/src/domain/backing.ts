@@ -1,0 +1,58 @@
+// Similar reports near a spot, and counting a report toward an existing concern.
+import type { Db } from "../db/connection";
+import type { ConcernRow, PriorityLevel, UserRow } from "../db/rows";
+import { concernView, isHeld, isRemoved, isSupporter } from "./concernView";
+import { haversineDistance, roundHalfUp, type GeoPoint } from "./geometry";
+
+export const NEARBY_RADIUS_M = 50;
+const NEARBY_LIMIT = 10;
+/** Supporting-report counts at which the priority rises one level. */
+export const ESCALATION_COUNTS = [3, 6];
+const LEVELS: PriorityLevel[] = ["low", "medium", "high", "urgent"];
+
+export function raisedLevel(level: PriorityLevel): PriorityLevel {
+  return LEVELS[Math.min(LEVELS.indexOf(level) + 1, LEVELS.length - 1)]!;
+}
+
+/** The viewer filed it or already backs it. */
+export function alreadySupported(db: Db, row: ConcernRow, viewer: UserRow): boolean {
+  return row.submitter_id === viewer.id || isSupporter(db, row.id, viewer.id);
+}
+
+/** Routed to a unit with a priority, still open, not held, and not the viewer's own. */
+export function canSupport(row: ConcernRow, viewer: UserRow): boolean {
+  return (
+    row.unit_id !== null &&
+    row.priority_level !== null &&
+    !isHeld(row) &&
+    !isRemoved(row) &&
+    row.status !== "Resolved" &&
+    row.archived_at === null &&
+    row.submitter_id !== viewer.id
+  );
+}
+
+export function nearbyConcerns(db: Db, point: GeoPoint, viewer: UserRow) {
+  // A box a little larger than the circle narrows the rows; the distance decides.
+  const dLat = (NEARBY_RADIUS_M * 1.5) / 111000;
+  const dLng = dLat / Math.max(0.01, Math.cos((point.lat * Math.PI) / 180));
+  const rows = db
+    .prepare(
+      `SELECT * FROM concerns c
+       WHERE c.latitude BETWEEN ? AND ? AND c.longitude BETWEEN ? AND ?
+         AND c.status <> 'Resolved' AND c.removed_at IS NULL AND c.archived_at IS NULL
+         AND (NOT (c.is_verified = 0 AND c.is_spam = 1) OR c.submitter_id = ?)`,
+    )
+    .all(point.lat - dLat, point.lat + dLat, point.lng - dLng, point.lng + dLng, viewer.id) as ConcernRow[];
+  return rows
+    .map((row) => ({ row, distance: haversineDistance(point, { lat: row.latitude!, lng: row.longitude! }) }))
+    .filter((c) => c.distance <= NEARBY_RADIUS_M)
+    .sort((a, b) => a.distance - b.distance || b.row.created_at - a.row.created_at)
+    .slice(0, NEARBY_LIMIT)
+    .map(({ row, distance }) => ({
+      concern: concernView(db, row, viewer),
+      distance_m: roundHalfUp(distance),
+      already_supported: alreadySupported(db, row, viewer),
+      can_support: canSupport(row, viewer),
+    }));
+}

@@ -1,0 +1,246 @@
+// The workflow's actions on stored concerns, shared by the API and the command line:
+// check with the table, store the change with its history, tell the people it concerns.
+import type { Db } from "../db/connection";
+import { inTransaction } from "../db/connection";
+import type { ConcernRow, PriorityLevel, UserRow } from "../db/rows";
+import { HttpError, notFound, validationError } from "../http/errors";
+import { canView, findConcern } from "./concernView";
+import { campusDate, notify, priorityLabel, reporterAndBackers, unitStaffIds } from "./notify";
+import { openThread, postMessage } from "./messaging";
+import { findUnit } from "./userView";
+import { decide, dueAt, PRIORITIES, STATUS_LABELS, type StaffStatus, type WorkflowAction } from "./workflow";
+
+export const REOPEN_NOTE_MAX = 500;
+export const REMOVAL_REASON_MAX = 2000;
+export const STATUS_NOTE_MAX = 2000;
+
+export interface ActionContext {
+  db: Db;
+  now: () => number;
+}
+
+/** The concern when the actor may see it and the table allows the action; otherwise the refusal. */
+function checked(ctx: ActionContext, concernId: number, actor: UserRow, action: WorkflowAction) {
+  const row = findConcern(ctx.db, concernId);
+  if (!row || !canView(ctx.db, row, actor)) throw notFound();
+  const outcome = decide(row, action, actor);
+  if (!outcome.ok) throw new HttpError(outcome.code, outcome.message);
+  return { row, outcome };
+}
+
+function addHistory(db: Db, concernId: number, keys: string[], actor: UserRow, at: number, note: string | null = null) {
+  const insert = db.prepare(
+    `INSERT INTO status_history (concern_id, to_status, note, changed_by_id, changed_by_name, changed_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  for (const key of keys) insert.run(concernId, key, note, actor.id, actor.name, at);
+}
+
+function reload(db: Db, id: number): ConcernRow {
+  return findConcern(db, id)!;
+}
+
+export function releaseConcern(ctx: ActionContext, concernId: number, actor: UserRow): ConcernRow {
+  const now = ctx.now();
+  return inTransaction(ctx.db, () => {
+    const { row, outcome } = checked(ctx, concernId, actor, { type: "release" });
+    ctx.db.prepare("UPDATE concerns SET is_spam = 0, status = ?, updated_at = ? WHERE id = ?").run(outcome.status, now, row.id);
+    addHistory(ctx.db, row.id, outcome.history, actor, now);
+    notify(
+      ctx.db,
+      [row.submitter_id],
+      {
+        type: "status_update",
+        title: `${row.tracking_number} was released for routing`,
+        body: `${row.title}\nAn administrator checked your report and released it. It will be routed to a unit next.`,
+        concernId: row.id,
+      },
+      now,
+      actor.id,
+    );
+    return reload(ctx.db, row.id);
+  });
+}
+
+export function routeConcern(
+  ctx: ActionContext,
+  concernId: number,
+  actor: UserRow,
+  unitId: number,
+  priority: PriorityLevel,
+): ConcernRow {
+  const now = ctx.now();
+  return inTransaction(ctx.db, () => {
+    const { row, outcome } = checked(ctx, concernId, actor, { type: "route" });
+    const unit = findUnit(ctx.db, unitId);
+    if (!unit) throw validationError({ unit_id: ["Choose one of the units."] });
+    if (!PRIORITIES.includes(priority)) throw validationError({ priority: ["Choose low, medium, high or urgent."] });
+    const due = dueAt(priority, now);
+    ctx.db
+      .prepare(
+        `UPDATE concerns SET unit_id = ?, priority_level = ?, routed_at = ?, due_at = ?, status = ?, updated_at = ?
+         WHERE id = ?`,
+      )
+      .run(unit.id, priority, now, due, outcome.status, now, row.id);
+    addHistory(ctx.db, row.id, outcome.history, actor, now);
+    notify(
+      ctx.db,
+      unitStaffIds(ctx.db, unit.id),
+      {
+        type: "assignment",
+        title: `New assignment: ${row.tracking_number}`,
+        body: `${row.title}\nPriority ${priorityLabel(priority)} · due ${campusDate(due)}`,
+        concernId: row.id,
+      },
+      now,
+      actor.id,
+    );
+    notify(
+      ctx.db,
+      reporterAndBackers(ctx.db, row),
+      {
+        type: "status_update",
+        title: `${row.tracking_number} is now In Progress`,
+        body: `${row.title}\nRouted to ${unit.name}.`,
+        concernId: row.id,
+      },
+      now,
+      actor.id,
+    );
+    return reload(ctx.db, row.id);
+  });
+}
+
+export function setConcernStatus(
+  ctx: ActionContext,
+  concernId: number,
+  actor: UserRow,
+  status: StaffStatus,
+  note: string | null,
+): ConcernRow {
+  const now = ctx.now();
+  const text = note?.trim() ?? "";
+  if (text.length > STATUS_NOTE_MAX) {
+    throw validationError({ note: [`A note can be at most ${STATUS_NOTE_MAX} characters long.`] });
+  }
+  return inTransaction(ctx.db, () => {
+    const { row, outcome } = checked(ctx, concernId, actor, { type: "status", status });
+    const resolved = outcome.status === "Resolved";
+    ctx.db
+      .prepare(
+        `UPDATE concerns SET status = ?, resolved_at = ?, confirmed_at = NULL, updated_at = ? WHERE id = ?`,
+      )
+      .run(outcome.status, resolved ? now : null, now, row.id);
+    addHistory(ctx.db, row.id, outcome.history, actor, now, text || null);
+    const body = resolved
+      ? `${row.title}\nThe unit marked it fixed. Open the report to confirm or reopen it.`
+      : `${row.title}\n${text || `The unit moved it to ${STATUS_LABELS[outcome.status]}.`}`;
+    notify(
+      ctx.db,
+      reporterAndBackers(ctx.db, row),
+      {
+        type: "status_update",
+        title: resolved ? `${row.tracking_number} was resolved` : `${row.tracking_number} is now ${STATUS_LABELS[outcome.status]}`,
+        body: resolved && text ? `${body}\n${text}` : body,
+        concernId: row.id,
+      },
+      now,
+      actor.id,
+    );
+    return reload(ctx.db, row.id);
+  });
+}
+
+export const RATING_REQUEST_TEXT =
+  "Thank you for confirming the repair. Would you rate the service you received? It takes about a minute.";
+
+export function confirmConcern(ctx: ActionContext, concernId: number, actor: UserRow): ConcernRow {
+  const now = ctx.now();
+  return inTransaction(ctx.db, () => {
+    const { row } = checked(ctx, concernId, actor, { type: "confirm" });
+    ctx.db.prepare("UPDATE concerns SET confirmed_at = ?, updated_at = ? WHERE id = ?").run(now, now, row.id);
+    // The unit asks for the rating in its conversation with the reporter.
+    const thread = openThread(ctx.db, row.submitter_id, row.unit_id, now);
+    postMessage(
+      ctx.db,
+      thread,
+      { senderId: null, body: RATING_REQUEST_TEXT, concernId: row.id, requestsFeedback: true },
+      now,
+    );
+    notify(
+      ctx.db,
+      unitStaffIds(ctx.db, row.unit_id),
+      {
+        type: "status_update",
+        title: `${row.tracking_number} was confirmed fixed`,
+        body: `${row.title}\nThe reporter confirmed the repair.`,
+        concernId: row.id,
+      },
+      now,
+      actor.id,
+    );
+    return reload(ctx.db, row.id);
+  });
+}
+
+export function reopenConcern(ctx: ActionContext, concernId: number, actor: UserRow, note: string | null): ConcernRow {
+  const now = ctx.now();
+  const text = note?.trim() ?? "";
+  if (text.length > REOPEN_NOTE_MAX) {
+    throw validationError({ note: [`A reason can be at most ${REOPEN_NOTE_MAX} characters long.`] });
+  }
+  return inTransaction(ctx.db, () => {
+    const { row, outcome } = checked(ctx, concernId, actor, { type: "reopen" });
+    ctx.db
+      .prepare("UPDATE concerns SET status = ?, resolved_at = NULL, confirmed_at = NULL, updated_at = ? WHERE id = ?")
+      .run(outcome.status, now, row.id);
+    addHistory(ctx.db, row.id, outcome.history, actor, now, text || null);
+    if (text) {
+      const thread = openThread(ctx.db, row.submitter_id, row.unit_id, now);
+      postMessage(ctx.db, thread, { senderId: actor.id, body: text, concernId: row.id }, now);
+    }
+    notify(
+      ctx.db,
+      unitStaffIds(ctx.db, row.unit_id),
+      {
+        type: "status_update",
+        title: `${row.tracking_number} was reopened`,
+        body: `${row.title}\n${text || "The reporter says it is not fixed yet."}`,
+        concernId: row.id,
+      },
+      now,
+      actor.id,
+    );
+    return reload(ctx.db, row.id);
+  });
+}
+
+export function removeConcern(ctx: ActionContext, concernId: number, actor: UserRow, reason: string | null): ConcernRow {
+  const now = ctx.now();
+  const text = reason?.trim() ?? "";
+  if (text.length > REMOVAL_REASON_MAX) {
+    throw validationError({ reason: [`A reason can be at most ${REMOVAL_REASON_MAX} characters long.`] });
+  }
+  return inTransaction(ctx.db, () => {
+    const { row } = checked(ctx, concernId, actor, { type: "remove" });
+    ctx.db
+      .prepare(
+        `UPDATE concerns SET removed_at = ?, removed_by_id = ?, removed_by_name = ?, removal_reason = ?, updated_at = ?
+         WHERE id = ?`,
+      )
+      .run(now, actor.id, actor.name, text, now, row.id);
+    notify(
+      ctx.db,
+      [row.submitter_id],
+      {
+        type: "status_update",
+        title: `${row.tracking_number} was removed`,
+        body: `${row.title}\n${text || "An administrator reviewed this report and removed it."}`,
+        concernId: row.id,
+      },
+      now,
+      actor.id,
+    );
+    return reload(ctx.db, row.id);
+  });
+}
