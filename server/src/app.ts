@@ -25,6 +25,13 @@ import { profileRoutes } from "./routes/profile";
 import { referenceRoutes } from "./routes/reference";
 import { concernRoutes } from "./routes/concerns";
 import { pageRoutes } from "./routes/pages";
+import { commentRoutes } from "./routes/comments";
+import { threadRoutes } from "./routes/threads";
+import { notificationRoutes } from "./routes/notifications";
+import { feedbackRoutes } from "./routes/feedback";
+import { staffRoutes } from "./routes/staff";
+import { adminRoutes } from "./routes/admin";
+import { registerRetentionJob } from "./jobs/retention";
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 
@@ -93,6 +100,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(profileRoutes, { prefix: "/api" });
   await app.register(referenceRoutes, { prefix: "/api" });
   await app.register(concernRoutes, { prefix: "/api" });
+  await app.register(commentRoutes, { prefix: "/api" });
+  await app.register(threadRoutes, { prefix: "/api" });
+  await app.register(notificationRoutes, { prefix: "/api" });
+  await app.register(feedbackRoutes, { prefix: "/api" });
+  await app.register(staffRoutes, { prefix: "/api" });
+  await app.register(adminRoutes, { prefix: "/api" });
   await app.register(pageRoutes);
 
   await app.register(fastifyStatic, {
@@ -119,5 +132,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   if (settings.demo) await seedDemo(ctx);
+  registerRetentionJob(app);
   return app;
 }
