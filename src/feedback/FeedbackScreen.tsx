@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { ArrowLeft } from "lucide-react";
 import type { ConcernRef, User } from "../model/records";
 import { useService } from "../service/context";
@@ -46,6 +46,12 @@ export function FeedbackScreen({ concern, user, onBack, onDone }: FeedbackScreen
   // Guards against a second tap landing before the disabled button is drawn.
   const inFlight = useRef(false);
   const ids = useId();
+  const errorRef = useRef<HTMLParagraphElement>(null);
+
+  // The error sits at the end of a long form; bring it into view so the failure is seen.
+  useEffect(() => {
+    if (error !== "") errorRef.current?.scrollIntoView?.({ block: "nearest" });
+  }, [error]);
 
   const set = <K extends keyof FeedbackPayload>(field: K, value: FeedbackPayload[K]) =>
     setPayload((current) => ({ ...current, [field]: value }));
@@ -237,7 +243,7 @@ export function FeedbackScreen({ concern, user, onBack, onDone }: FeedbackScreen
         </section>
 
         {error !== "" && (
-          <p className={styles.error} role="alert">
+          <p ref={errorRef} className={styles.error} role="alert">
             {error}
           </p>
         )}
