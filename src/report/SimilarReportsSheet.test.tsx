@@ -7,7 +7,9 @@ import { nearbyEntry, water } from "./testRecords";
 
 function show(data: DuplicateCheck, props: Partial<SimilarReportsSheetProps> = {}) {
   const handlers = { onSupport: vi.fn(), onSeparate: vi.fn(), onDismiss: vi.fn() };
-  render(<SimilarReportsSheet data={data} busy={false} pickedUnitId={null} {...handlers} {...props} />);
+  render(
+    <SimilarReportsSheet data={data} busy={false} pickedUnitId={null} {...handlers} {...props} />,
+  );
   return handlers;
 }
 
@@ -38,7 +40,12 @@ describe("SimilarReportsSheet", () => {
       duplicate_found: true,
       nearby: [
         nearbyEntry({ id: 1, title: "First", related_reports: 2 }, { distance_m: 12.5 }),
-        nearbyEntry({ id: 2, title: "Second", location: { building_name: "Library", floor_room: "" }, unit: null }),
+        nearbyEntry({
+          id: 2,
+          title: "Second",
+          location: { building_name: "Library", floor_room: "" },
+          unit: null,
+        }),
       ],
     });
     const [first, second] = screen.getAllByRole("listitem") as [HTMLElement, HTMLElement];
@@ -71,7 +78,11 @@ describe("SimilarReportsSheet", () => {
         nearbyEntry({ id: 3, title: "Reviewing" }, { can_support: false }),
       ],
     });
-    const [backed, open, reviewing] = screen.getAllByRole("listitem") as [HTMLElement, HTMLElement, HTMLElement];
+    const [backed, open, reviewing] = screen.getAllByRole("listitem") as [
+      HTMLElement,
+      HTMLElement,
+      HTMLElement,
+    ];
     expect(within(backed).getByText("You already backed this one.")).toBeInTheDocument();
     expect(within(backed).queryByRole("button")).not.toBeInTheDocument();
     expect(

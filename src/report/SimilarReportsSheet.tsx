@@ -17,7 +17,14 @@ export interface SimilarReportsSheetProps {
 const TITLE = "Is this one of these?";
 
 /** Open concerns near the pin, any of which the user may back instead of filing anew. */
-export function SimilarReportsSheet({ data, busy, pickedUnitId, onSupport, onSeparate, onDismiss }: SimilarReportsSheetProps) {
+export function SimilarReportsSheet({
+  data,
+  busy,
+  pickedUnitId,
+  onSupport,
+  onSeparate,
+  onDismiss,
+}: SimilarReportsSheetProps) {
   const entries = Array.isArray(data.nearby) ? data.nearby : [];
   return (
     // No onClose: a stray tap on the backdrop must not throw the choice away.
@@ -86,17 +93,26 @@ function SimilarCard({ entry, busy, pickedUnitId, onSupport }: SimilarCardProps)
       {concern.description && <p className={styles.description}>{concern.description}</p>}
       {action === "already-backed" && <p className={styles.backed}>You already backed this one.</p>}
       {action === "can-back" && (
-        <button type="button" className={styles.support} disabled={busy} onClick={() => onSupport(concern.id)}>
+        <button
+          type="button"
+          className={styles.support}
+          disabled={busy}
+          onClick={() => onSupport(concern.id)}
+        >
           {busy ? "Sending…" : "This is my problem too"}
         </button>
       )}
       {action === "reviewing" && (
         <div className={styles.reviewing}>
           <p>
-            An administrator is still reviewing this one, so it cannot be backed yet. Please check back in a few
-            minutes — once it has been given a priority and sent to a unit you can back it here.
+            An administrator is still reviewing this one, so it cannot be backed yet. Please check
+            back in a few minutes — once it has been given a priority and sent to a unit you can
+            back it here.
           </p>
-          <p>Your report has been saved on this device. Close this and come back later; nothing you typed will be lost.</p>
+          <p>
+            Your report has been saved on this device. Close this and come back later; nothing you
+            typed will be lost.
+          </p>
         </div>
       )}
     </li>

@@ -12,9 +12,21 @@ export interface ReportForm {
   floor_room: string;
 }
 
-export const FORM_FIELDS = ["title", "description", "unit_id", "building_name", "floor_room"] as const;
+export const FORM_FIELDS = [
+  "title",
+  "description",
+  "unit_id",
+  "building_name",
+  "floor_room",
+] as const;
 
-export const EMPTY_FORM: ReportForm = { title: "", description: "", unit_id: "", building_name: "", floor_room: "" };
+export const EMPTY_FORM: ReportForm = {
+  title: "",
+  description: "",
+  unit_id: "",
+  building_name: "",
+  floor_room: "",
+};
 
 export const DESCRIPTION_MAX = 2000;
 
@@ -24,7 +36,12 @@ export function isFormEmpty(form: ReportForm): boolean {
 
 /** Used until the backend's rules arrive, and for good when they fail to. */
 export const DefaultVerificationRules: VerificationRules = {
-  campus: { lat: DefaultCampusCentre.lat, lng: DefaultCampusCentre.lng, radius_m: 1200, boundary: null },
+  campus: {
+    lat: DefaultCampusCentre.lat,
+    lng: DefaultCampusCentre.lng,
+    radius_m: 1200,
+    boundary: null,
+  },
   photo: {
     max_age_hours: 72,
     pin_tolerance_m: 150,

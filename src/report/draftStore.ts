@@ -58,8 +58,19 @@ const nativeStore: TextStore = {
   remove: async (key) => (await preferences()).remove({ key }),
 };
 
+// The plugin is a proxy that answers every property, `then` included, so it must never be
+// the value a promise resolves to; the module is, and the plugin is read off it.
+async function preferencesModule() {
+  return import("@capacitor/preferences");
+}
+
 async function preferences() {
-  return (await import("@capacitor/preferences")).Preferences;
+  const { Preferences } = await preferencesModule();
+  return {
+    get: Preferences.get.bind(Preferences),
+    set: Preferences.set.bind(Preferences),
+    remove: Preferences.remove.bind(Preferences),
+  };
 }
 
 function store(): TextStore {
@@ -116,9 +127,10 @@ function readDraft(value: unknown): StoredDraft | null {
       if (typeof text === "string") form[field] = text;
     }
   }
-  const pin = isRecord(value.pin) && isNumber(value.pin.lat) && isNumber(value.pin.lng)
-    ? { lat: value.pin.lat, lng: value.pin.lng }
-    : null;
+  const pin =
+    isRecord(value.pin) && isNumber(value.pin.lat) && isNumber(value.pin.lng)
+      ? { lat: value.pin.lat, lng: value.pin.lng }
+      : null;
   const pos = value.devicePos;
   const devicePos =
     isRecord(pos) && isNumber(pos.lat) && isNumber(pos.lng)
@@ -155,13 +167,22 @@ async function perform(write: Write): Promise<void> {
   } catch {
     // Most likely the store is full: keep what was typed, if not the photo.
     if (write.draft.photoData === null) return;
-    await target.set(DRAFT_KEY, serialiseDraft({ ...write.draft, photoData: null })).catch(() => {});
+    await target
+      .set(DRAFT_KEY, serialiseDraft({ ...write.draft, photoData: null }))
+      .catch(() => {});
   }
+}
+
+// Lets the screen paint before a record of up to megabytes is handed to the store.
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 async function drain(): Promise<void> {
   while (pending) {
-    const write = pending;
+    await nextTask();
+    const write: Write | null = pending;
+    if (!write) break;
     const done = waiting;
     pending = null;
     waiting = [];
@@ -203,7 +224,11 @@ export function clearDraft(): Promise<void> {
 }
 
 /** The photo file a data URL holds; rejects when the data URL cannot be decoded. */
-export async function fileFromDataUrl(dataUrl: string, name?: string | null, type?: string | null): Promise<File> {
+export async function fileFromDataUrl(
+  dataUrl: string,
+  name?: string | null,
+  type?: string | null,
+): Promise<File> {
   const match = /^data:([^,]*?)(;base64)?,/i.exec(dataUrl);
   if (!match) throw new Error("Not a data URL");
   const payload = dataUrl.slice(match[0].length);

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { campusContainment, haversineDistance, type DevicePosition, type GeoPoint } from "../location/geometry";
+import {
+  campusContainment,
+  haversineDistance,
+  type DevicePosition,
+  type GeoPoint,
+} from "../location/geometry";
 import type { VerificationRules } from "../model/records";
 import { buildForecast, formatAgo, formatMetres, type PhotoSource } from "./forecast";
 
@@ -192,24 +197,32 @@ describe("buildForecast", () => {
     },
   ];
 
-  it.each(cases)("$name", ({ pos, time = NOW - HOUR, source = "camera", photo, verdict, headline, detail, labels }) => {
-    const forecast = buildForecast(rules(photo), pos, time, pos ?? CENTRE, source);
-    expect(forecast.verdict).toBe(verdict);
-    expect(forecast.headline).toBe(headline);
-    if (detail !== undefined) expect(forecast.detail).toBe(detail);
-    if (labels) expect(forecast.rows.map((row) => row.label)).toEqual(labels);
-  });
+  it.each(cases)(
+    "$name",
+    ({ pos, time = NOW - HOUR, source = "camera", photo, verdict, headline, detail, labels }) => {
+      const forecast = buildForecast(rules(photo), pos, time, pos ?? CENTRE, source);
+      expect(forecast.verdict).toBe(verdict);
+      expect(forecast.headline).toBe(headline);
+      if (detail !== undefined) expect(forecast.detail).toBe(detail);
+      if (labels) expect(forecast.rows.map((row) => row.label)).toEqual(labels);
+    },
+  );
 
   it("gives outside figures against an edge of 0", () => {
     const forecast = buildForecast(rules(), position(700, 5), NOW - HOUR, north(700), "camera");
-    expect(forecast.rows[2]).toEqual({ label: "Location accuracy", value: "±5 m", limit: "up to 0 m here" });
+    expect(forecast.rows[2]).toEqual({
+      label: "Location accuracy",
+      value: "±5 m",
+      limit: "up to 0 m here",
+    });
     expect(forecast.rows[3]).toEqual({ label: "On campus", value: "No, 100 m outside" });
   });
 
   it("passes when the accuracy equals the distance to the edge and fails one metre above", () => {
     const spot = position(250, 0);
     const { toEdge } = campusContainment(rules().campus, spot);
-    const at = (accuracy: number) => buildForecast(rules(), { ...spot, accuracy }, NOW, spot, "camera").verdict;
+    const at = (accuracy: number) =>
+      buildForecast(rules(), { ...spot, accuracy }, NOW, spot, "camera").verdict;
     expect(at(toEdge)).toBe("pass");
     expect(at(toEdge + 1)).toBe("fail");
   });
@@ -227,7 +240,11 @@ describe("buildForecast", () => {
       north(300),
       "camera",
     );
-    expect(noAllowance.rows[4]).toEqual({ label: "Pin vs your location", value: "300 m", limit: "150 m" });
+    expect(noAllowance.rows[4]).toEqual({
+      label: "Pin vs your location",
+      value: "300 m",
+      limit: "150 m",
+    });
     expect(noAllowance.detail).toBe(
       "Your pin is 300 m from where your phone says you are, which is further than the 150 m the two are expected to agree within. Worth checking the pin before you send it.",
     );

@@ -55,17 +55,23 @@ export function buildForecast(
   const { photo } = rules;
   const fromCamera = photoSource === "camera";
   // A file without a usable date reports 0; that says nothing about the photo's age.
-  const takenAt = photoTime !== null && photoTime !== 0 && Number.isFinite(photoTime) ? photoTime : null;
+  const takenAt =
+    photoTime !== null && photoTime !== 0 && Number.isFinite(photoTime) ? photoTime : null;
   const ageHours = takenAt !== null ? (Date.now() - takenAt) / HOUR_MS : null;
   const containment = devicePosition ? campusContainment(rules.campus, devicePosition) : null;
   const pinDistance = devicePosition ? haversineDistance(devicePosition, pin) : null;
-  const accuracy = devicePosition && Number.isFinite(devicePosition.accuracy) ? devicePosition.accuracy : 0;
+  const accuracy =
+    devicePosition && Number.isFinite(devicePosition.accuracy) ? devicePosition.accuracy : 0;
   const roundedAccuracy = roundHalfUp(accuracy);
   const allowance =
-    fromCamera && devicePosition && photo.pin_tolerance_adds_position_accuracy ? roundedAccuracy : 0;
+    fromCamera && devicePosition && photo.pin_tolerance_adds_position_accuracy
+      ? roundedAccuracy
+      : 0;
   const tolerance = photo.pin_tolerance_m + allowance;
 
-  const rows: ForecastRow[] = [{ label: "Photo", value: fromCamera ? "Taken in the app" : "Chosen from your files" }];
+  const rows: ForecastRow[] = [
+    { label: "Photo", value: fromCamera ? "Taken in the app" : "Chosen from your files" },
+  ];
   if (takenAt !== null) {
     rows.push({
       label: fromCamera ? "Taken" : "File dated",
@@ -89,12 +95,19 @@ export function buildForecast(
       {
         label: "Pin vs your location",
         value: formatMetres(pinDistance),
-        limit: allowance > 0 ? `${photo.pin_tolerance_m} + ${allowance} m` : `${photo.pin_tolerance_m} m`,
+        limit:
+          allowance > 0
+            ? `${photo.pin_tolerance_m} + ${allowance} m`
+            : `${photo.pin_tolerance_m} m`,
       },
     );
   }
 
-  const result = (verdict: ForecastVerdict, headline: string, detail: string | null): VerificationForecast => ({
+  const result = (
+    verdict: ForecastVerdict,
+    headline: string,
+    detail: string | null,
+  ): VerificationForecast => ({
     verdict,
     headline,
     rows,
@@ -153,7 +166,9 @@ export function buildForecast(
   if (pinDistance > tolerance) {
     detail =
       `Your pin is ${formatMetres(pinDistance)} from where your phone says you are, which is further than the ${tolerance} m the two are expected to agree within` +
-      (allowance > 0 ? ` (${photo.pin_tolerance_m} m, plus the ${allowance} m your phone is unsure by)` : "") +
+      (allowance > 0
+        ? ` (${photo.pin_tolerance_m} m, plus the ${allowance} m your phone is unsure by)`
+        : "") +
       ". Worth checking the pin before you send it.";
   }
   return result("pass", headline, detail);

@@ -28,17 +28,23 @@ export function introduction(count: number): string {
 /** Floor and room first, then the building, leaving out what is empty. */
 export function placeLine(concern: Concern): string {
   const location = concern.location;
-  return [location?.floor_room, location?.building_name].filter((part) => part != null && part !== "").join(", ");
+  return [location?.floor_room, location?.building_name]
+    .filter((part) => part != null && part !== "")
+    .join(", ");
 }
 
 export function trackingLine(concern: Concern): string {
   const related = concern.related_reports ?? 0;
-  return related > 1 ? `${concern.tracking_number} · ${related} people reported this` : concern.tracking_number;
+  return related > 1
+    ? `${concern.tracking_number} · ${related} people reported this`
+    : concern.tracking_number;
 }
 
 export function isDifferentUnit(concern: Concern, pickedUnitId: number | null): boolean {
   const unitId = concern.unit?.id;
-  return pickedUnitId !== null && pickedUnitId !== 0 && unitId != null && Number(unitId) !== pickedUnitId;
+  return (
+    pickedUnitId !== null && pickedUnitId !== 0 && unitId != null && Number(unitId) !== pickedUnitId
+  );
 }
 
 export type EntryAction = "already-backed" | "can-back" | "reviewing";

@@ -1,10 +1,23 @@
 // Small record factories for the reporting tests.
 import type { Concern, DuplicateEntry, Unit } from "../model/records";
 
-export const electrical: Unit = { id: 1, name: "Electrical Maintenance Unit", code: "EEMU", icon: "zap" };
-export const water: Unit = { id: 2, name: "Water Supply and Sewerage", code: "WSS", icon: "droplets" };
+export const electrical: Unit = {
+  id: 1,
+  name: "Electrical Maintenance Unit",
+  code: "EEMU",
+  icon: "zap",
+};
+export const water: Unit = {
+  id: 2,
+  name: "Water Supply and Sewerage",
+  code: "WSS",
+  icon: "droplets",
+};
 
-export function nearbyEntry(concern: Partial<Concern> = {}, entry: Partial<Omit<DuplicateEntry, "concern">> = {}): DuplicateEntry {
+export function nearbyEntry(
+  concern: Partial<Concern> = {},
+  entry: Partial<Omit<DuplicateEntry, "concern">> = {},
+): DuplicateEntry {
   return {
     concern: {
       id: 41,
