@@ -33,7 +33,7 @@ export function revokeTokens(db: Db, userId: number, keepTokenId: number | null 
   ).run(now, userId, keepTokenId);
 }
 
-export function registerAuth(app: FastifyInstance, db: Db): void {
+export function registerAuth(app: FastifyInstance, db: Db, now: () => number = Date.now): void {
   const lookup = db.prepare(
     `SELECT u.*, t.id AS token_id FROM auth_tokens t JOIN users u ON u.id = t.user_id
      WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
@@ -45,7 +45,7 @@ export function registerAuth(app: FastifyInstance, db: Db): void {
     if (typeof header !== "string") return;
     const match = /^Bearer\s+(\S+)$/i.exec(header);
     if (!match?.[1]) return;
-    const row = lookup.get(sha256(match[1]), Date.now()) as (UserRow & { token_id: number }) | undefined;
+    const row = lookup.get(sha256(match[1]), now()) as (UserRow & { token_id: number }) | undefined;
     if (!row) return;
     const { token_id, ...user } = row;
     request.user = user;
