@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { PriorityLevel } from "../src/db/rows";
+import { unitIdByCode } from "../src/seed/units";
+import { build, loginAs, type SignedIn, type TestApp } from "./helpers";
+import { CAMPUS, makeJpeg, multipart, photoPart, reportFields } from "./fixtures";
+
+// Metres to degrees of latitude near the campus.
+const north = (m: number) => CAMPUS.lat + m / 111195;
+
+describe("similar reports and backing", () => {
+  let t: TestApp;
+  let owner: SignedIn;
+  let photo: Buffer;
+  beforeAll(async () => {
+    t = await build();
+    owner = await loginAs(t.app, "owner@students.tarsel.edu");
+    photo = await makeJpeg();
+  });
+  afterAll(async () => t.close());
+
+  async function submit(who: SignedIn, fields: Record<string, string | number | undefined>) {
+    const body = multipart(reportFields(fields), [photoPart(photo)]);
+    return t.app.inject({ method: "POST", url: "/api/concerns", headers: { ...who.headers, ...body.headers }, payload: body.payload });
+  }
+  async function file(who: SignedIn, fields: Record<string, string | number | undefined> = {}) {
+    const res = await submit(who, fields);
+    expect(res.statusCode).toBe(201);
+    return res.json().data as { id: number; tracking_number: string };
+  }
+  function route(id: number, priority: PriorityLevel = "low") {
+    t.app.ctx.db
+      .prepare("UPDATE concerns SET unit_id = ?, priority_level = ?, status = 'In_Progress' WHERE id = ?")
+      .run(unitIdByCode(t.app.ctx.db, "EEMU"), priority, id);
+  }
+  const check = (who: SignedIn, lat: number, lng = CAMPUS.lng) =>
+    t.app.inject({ method: "POST", url: "/api/concerns/check-duplicate", headers: who.headers, payload: { latitude: lat, longitude: lng } });
+
+  it("lists open concerns within 50 m, nearest first, with whole-metre distances and the viewer's flags", async () => {
+    const far = await file(owner, { latitude: north(30) });
+    const near = await file(owner, { latitude: north(10.4) });
+    await file(owner, { latitude: north(80) });
+    const resolved = await file(owner, { latitude: north(5) });
+    t.app.ctx.db.prepare("UPDATE concerns SET status = 'Resolved' WHERE id = ?").run(resolved.id);
+    route(near.id);
+    const other = await loginAs(t.app, "neighbour@students.tarsel.edu");
+
+    const res = await check(other, CAMPUS.lat);
+    expect(res.statusCode).toBe(200);
+    const answer = res.json();
+    expect(answer.duplicate_found).toBe(true);
+    expect(answer.nearby.map((e: { concern: { id: number } }) => e.concern.id)).toEqual([near.id, far.id]);
+    expect(answer.nearby[0]).toMatchObject({
+      distance_m: 10,
+      already_supported: false,
+      can_support: true,
+      concern: { related_reports: 1, unit: { code: "EEMU" }, location: { building_name: "Administration Building" } },
+    });
+    // Not routed yet: the administrator still reviews it.
+    expect(answer.nearby[1]).toMatchObject({ distance_m: 30, can_support: false });
+
+    const mine = (await check(owner, CAMPUS.lat)).json();
+    expect(mine.nearby[0]).toMatchObject({ already_supported: true, can_support: false });
+    expect((await check(other, north(200))).json()).toEqual({ duplicate_found: false, nearby: [] });
+  });
+
+  it("shows held reports only to their reporter", async () => {
+    const spot = north(2000);
+    const held = await file(owner, { latitude: spot, device_accuracy_m: 0 });
+    const other = await loginAs(t.app, "stranger@students.tarsel.edu");
+    expect((await check(owner, spot)).json().nearby.map((e: { concern: { id: number } }) => e.concern.id)).toEqual([held.id]);
+    expect((await check(other, spot)).json().duplicate_found).toBe(false);
+  });
+
+  it("counts a backing as a supporting report, raising the priority at 3 and again at 6, never above urgent", async () => {
+    const target = await file(owner, { latitude: north(3000) });
+    route(target.id, "medium");
+    const levels: string[] = [];
+    const changes: boolean[] = [];
+    for (let i = 1; i <= 7; i++) {
+      const backer = await loginAs(t.app, `backer${i}@students.tarsel.edu`, { name: `Backer ${i}` });
+      const res = await submit(backer, {
+        support_concern_id: target.id,
+        description: `Same here ${i}`,
+        floor_room: `Room ${i}`,
+        unit_id: "",
+      });
+      expect(res.statusCode).toBe(201);
+      const outcome = res.json();
+      expect(outcome).toMatchObject({ is_support: true, already_supported: false, original: { tracking_number: target.tracking_number } });
+      expect(outcome.data.id).toBe(target.id);
+      levels.push(outcome.data.priority.assigned_level);
+      changes.push(outcome.escalation.changed);
+    }
+    expect(changes).toEqual([false, false, true, false, false, true, false]);
+    expect(levels).toEqual(["medium", "medium", "high", "high", "high", "urgent", "urgent"]);
+
+    const detail = (await t.app.inject({ url: `/api/concerns/${target.id}`, headers: owner.headers })).json().data;
+    expect(detail.support_count).toBe(7);
+    expect(detail.related_reports).toBe(8);
+    expect(detail.supports[0]).toMatchObject({ supporter: { name: "Backer 1" }, note: "Same here 1", floor_room: "Room 1" });
+    // The concern's own photo first, then one kept per supporting report.
+    expect(detail.photos).toHaveLength(8);
+
+    const backerView = await loginAs(t.app, "backer1@students.tarsel.edu");
+    const mine = (await t.app.inject({ url: "/api/my/concerns", headers: backerView.headers })).json().data;
+    expect(mine).toEqual([expect.objectContaining({ id: target.id, viewer_role: "supporter" })]);
+  });
+
+  it("stores nothing new when the user already backs or filed the concern", async () => {
+    const target = await file(owner, { latitude: north(4000) });
+    route(target.id);
+    const backer = await loginAs(t.app, "twice@students.tarsel.edu");
+    expect((await submit(backer, { support_concern_id: target.id })).json().already_supported).toBe(false);
+    for (const who of [backer, owner]) {
+      const again = (await submit(who, { support_concern_id: target.id })).json();
+      expect(again).toMatchObject({ is_support: true, already_supported: true, escalation: { changed: false } });
+    }
+    const count = t.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM supports WHERE concern_id = ?").get(target.id) as { n: number };
+    expect(count.n).toBe(1);
+  });
+
+  it.each([
+    ["not routed yet", () => {}],
+    ["held", (id: number) => t.app.ctx.db.prepare("UPDATE concerns SET is_verified = 0, is_spam = 1 WHERE id = ?").run(id)],
+    ["resolved", (id: number) => t.app.ctx.db.prepare("UPDATE concerns SET status = 'Resolved' WHERE id = ?").run(id)],
+  ])("refuses to back a concern that is %s with a 422", async (_name, change) => {
+    const target = await file(owner, { latitude: north(5000) });
+    if (_name !== "not routed yet") route(target.id);
+    change(target.id);
+    const backer = await loginAs(t.app, "eager@students.tarsel.edu");
+    const res = await submit(backer, { support_concern_id: target.id });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().message).toBe("That report cannot be backed right now. Send yours as a separate report instead.");
+  });
+
+  it("refuses to back an unknown concern like one that cannot be backed", async () => {
+    const res = await submit(owner, { support_concern_id: 999999 });
+    expect(res.statusCode).toBe(422);
+  });
+});
