@@ -44,7 +44,7 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
       const q = request.query;
       const unitId = typeof q.unit_id === "number" ? q.unit_id : null;
       const result = feed(db, { unitId, search: q.search ?? "", sort: q.sort }, { page: q.page, perPage: q.per_page });
-      return { data: result.rows.map((row) => concernView(db, row, viewer)), meta: result.meta };
+      return { data: result.rows.map((row) => concernView(db, row, viewer, { now: app.ctx.now() })), meta: result.meta };
     },
   );
 
@@ -66,7 +66,7 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
       const viewer = requireUser(request);
       const q = request.query;
       const result = mine(db, viewer.id, q.status || null, { page: q.page, perPage: q.per_page });
-      return { data: result.rows.map((row) => concernView(db, row, viewer)), meta: result.meta };
+      return { data: result.rows.map((row) => concernView(db, row, viewer, { now: app.ctx.now() })), meta: result.meta };
     },
   );
 
@@ -74,7 +74,7 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
     const viewer = requireUser(request);
     const row = findConcern(db, request.params.id);
     if (!row || !canView(db, row, viewer)) throw notFound();
-    return { data: concernView(db, row, viewer, { detail: true }) };
+    return { data: concernView(db, row, viewer, { detail: true, now: app.ctx.now() }) };
   });
 
   app.post<{ Body: { latitude: number; longitude: number } }>(
