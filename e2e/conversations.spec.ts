@@ -115,6 +115,14 @@ test("a student talks with a unit about a report, and the unit's reply arrives b
   await viewer.click();
   await expect(viewer).toHaveCount(0);
 
+  // The routed report is offered again for sharing.
+  await page.getByRole("button", { name: "Share a report" }).click();
+  const sheet = page.getByRole("dialog", { name: "Share a report" });
+  await sheet.getByRole("button", { name: new RegExp(title) }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByText(`Sharing: ${title}`)).toBeVisible();
+  await page.getByRole("button", { name: "Remove attachment" }).click();
+
   // The unit replies through the staff API; one poll (10 s) brings it.
   const threads = (
     await (await actAs(request, DEMO.student)).get("/api/threads")
@@ -156,7 +164,17 @@ test("a student talks with a unit about a report, and the unit's reply arrives b
       .getByText("Please keep the stairwell clear.", { exact: false }),
   ).toBeVisible();
 
-  // Back from the conversation returns to the feed.
+  // Back from the conversation returns to the feed, and the list shows the conversation.
   await page.getByRole("button", { name: "Go back" }).click();
   await expect(page.getByRole("heading", { name: "Notifications" })).toBeVisible();
+  await page.getByRole("button", { name: "Go back" }).click();
+  await page
+    .getByRole("navigation", { name: "Main" })
+    .getByRole("button", { name: "Messages" })
+    .click();
+  const entry = page.getByRole("button", { name: new RegExp(eemu.name) });
+  await expect(entry).toContainText("A technician will be there by three.");
+  expect(await seriousViolations(page)).toEqual([]);
+  await entry.click();
+  await expect(page.getByRole("heading", { name: eemu.name })).toBeVisible();
 });
