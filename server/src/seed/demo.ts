@@ -1,9 +1,20 @@
 // Demo data for an empty database (OSTARO_DEMO): accounts, then reports.
 import type { AppContext } from "../context";
+import type { UserRow } from "../db/rows";
 import { seedAccounts } from "./accounts";
+import { seedConcerns } from "./concerns";
 
-export async function seedDemo(ctx: AppContext): Promise<void> {
+export interface BaseSeed {
+  /** Demo users by e-mail address. */
+  users: Map<string, UserRow>;
+  /** Demo concern ids by their key in DEMO_CONCERNS. */
+  concerns: Map<string, number>;
+}
+
+export async function seedDemo(ctx: AppContext): Promise<BaseSeed | null> {
   const hasUsers = ctx.db.prepare("SELECT 1 FROM users LIMIT 1").get() !== undefined;
-  if (hasUsers) return;
-  await seedAccounts(ctx);
+  if (hasUsers) return null;
+  const users = await seedAccounts(ctx);
+  const concerns = await seedConcerns(ctx, users);
+  return { users, concerns };
 }
