@@ -1,5 +1,6 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Message, MessageThread, ThreadWithMessages } from "../model/records";
 import { ServiceError } from "../service/ServiceError";
@@ -205,12 +206,19 @@ describe("polling", () => {
     const service = pollingService([first], [{ ...first, body: "Edited on the server" }]);
     const scroll = vi.fn();
     Element.prototype.scrollIntoView = scroll;
-    renderScreen(service);
+    const commits = vi.fn();
+    renderWithService(
+      <Profiler id="conversation" onRender={commits}>
+        <ConversationScreen {...props()} />
+      </Profiler>,
+      service,
+    );
     await screen.findByText("First");
-    const scrolls = scroll.mock.calls.length;
+    const [scrolls, renders] = [scroll.mock.calls.length, commits.mock.calls.length];
     await tick();
-    expect(screen.getByText("First")).toBeInTheDocument();
+    expect(service.messageThread).toHaveBeenCalledTimes(2);
     expect(screen.queryByText("Edited on the server")).not.toBeInTheDocument();
+    expect(commits).toHaveBeenCalledTimes(renders);
     expect(scroll).toHaveBeenCalledTimes(scrolls);
     expect(service.markThreadRead).toHaveBeenCalledTimes(1);
   });
