@@ -8,6 +8,7 @@ import {
   circleRadii,
   gridSpot,
   pinPlacement,
+  placeLabels,
   pointAtFraction,
 } from "./schematic";
 import styles from "./SchematicMap.module.css";
@@ -71,9 +72,11 @@ export function SchematicMap({
   }
 
   const outline = campus ? campusOutline(center, campus) : null;
-  const marks = buildings
+  const onGrid = buildings
     .map((building) => ({ building, spot: gridSpot(center, building.lat, building.lng) }))
     .filter(({ spot }) => spot.left >= 0 && spot.left <= 100 && spot.top >= 0 && spot.top <= 100);
+  const sides = placeLabels(onGrid.map(({ building, spot }) => ({ name: building.name, ...spot })));
+  const marks = onGrid.map((mark, index) => ({ ...mark, side: sides[index] ?? null }));
 
   return (
     <div className={styles.frame}>
@@ -93,17 +96,20 @@ export function SchematicMap({
         >
           {outline}
         </svg>
-        {marks.map(({ building, spot }, index) => (
+        {marks.map(({ building, spot, side }, index) => (
           <span
             key={`${building.name}-${index}`}
-            className={styles.building}
+            className={side === "left" ? `${styles.building} ${styles.labelLeft}` : styles.building}
             style={{ left: `${spot.left}%`, top: `${spot.top}%` }}
             aria-hidden="true"
           >
             <span className={styles.buildingMark} />
-            <span className={styles.buildingName}>{building.name}</span>
+            {side && <span className={styles.buildingName}>{building.name}</span>}
           </span>
         ))}
+      </button>
+      {/* Outside the grid's clipping, so a pin near the top edge still shows whole. */}
+      <div className={styles.pinLayer} aria-hidden="true">
         <svg
           className={styles.pin}
           style={{ left: `${pin.left}%`, top: `${pin.top}%` }}
@@ -121,7 +127,7 @@ export function SchematicMap({
           />
           <circle cx="14" cy="13.5" r="4.5" fill="#ffffff" />
         </svg>
-      </button>
+      </div>
       <span id={hintId} className="visually-hidden">
         Arrow keys move the pin.
       </span>

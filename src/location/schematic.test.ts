@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { haversineDistance, campusContainment } from "./geometry";
-import { outsideDistanceText, pinPlacement, pointAtFraction, warningArea } from "./schematic";
+import {
+  outsideDistanceText,
+  pinPlacement,
+  placeLabels,
+  pointAtFraction,
+  warningArea,
+} from "./schematic";
 
 const C = { lat: 15.7352, lng: 120.9318 };
 
@@ -55,5 +61,31 @@ describe("outside-campus distance", () => {
     const containment = campusContainment(warningArea(C, null), pin);
     expect(containment.inside).toBe(false);
     expect(containment.toEdge).toBeCloseTo(d - 1200, 9);
+  });
+});
+
+describe("placeLabels", () => {
+  it.each([
+    ["a lone building", [{ name: "Gymnasium", left: 30, top: 30 }], ["right"]],
+    ["a building near the right edge", [{ name: "Gymnasium", left: 90, top: 30 }], ["left"]],
+    [
+      "a name whose right side holds another mark",
+      [
+        { name: "University Library", left: 60, top: 50 },
+        { name: "Library Annex", left: 70, top: 51 },
+      ],
+      ["left", "right"],
+    ],
+    [
+      "a name boxed in by its neighbours' marks",
+      [
+        { name: "Central Canteen", left: 50, top: 50 },
+        { name: "Student Center", left: 52, top: 50 },
+        { name: "Dormitory", left: 48, top: 50 },
+      ],
+      [null, "right", "left"],
+    ],
+  ])("places %s", (_, marks, sides) => {
+    expect(placeLabels(marks)).toEqual(sides);
   });
 });

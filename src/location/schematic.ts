@@ -69,3 +69,58 @@ export function circleRadii(area: CampusArea): { rx: number; ry: number } {
   const rx = ry / Math.cos((area.lat * Math.PI) / 180);
   return { rx, ry };
 }
+
+// Label boxes in grid percent, sized for the narrowest phone grid (about 360 by 260 px),
+// so that on wider screens labels only get more room.
+const LABEL_CHAR_PERCENT = (5.6 / 360) * 100;
+const LABEL_PAD_PERCENT = (12 / 360) * 100;
+const LABEL_MAX_PERCENT = 40;
+const LABEL_HEIGHT_PERCENT = (14 / 260) * 100;
+const MARK_HALF_X = (5 / 360) * 100;
+const MARK_HALF_Y = (5 / 260) * 100;
+
+export type LabelSide = "right" | "left" | null;
+
+interface Box {
+  x1: number;
+  x2: number;
+  y1: number;
+  y2: number;
+}
+
+const overlaps = (a: Box, b: Box) => a.x1 < b.x2 && b.x1 < a.x2 && a.y1 < b.y2 && b.y1 < a.y2;
+
+/**
+ * Which side of its mark each building's name goes, earlier buildings first: right when
+ * it runs into no earlier name and no other mark, else left, else the name is left out.
+ */
+export function placeLabels(marks: readonly (GridSpot & { name: string })[]): LabelSide[] {
+  const markBoxes: Box[] = marks.map(({ left, top }) => ({
+    x1: left - MARK_HALF_X,
+    x2: left + MARK_HALF_X,
+    y1: top - MARK_HALF_Y,
+    y2: top + MARK_HALF_Y,
+  }));
+  const placed: Box[] = [];
+  const free = (box: Box, own: number) =>
+    box.x1 >= 0 &&
+    box.x2 <= 100 &&
+    !placed.some((p) => overlaps(box, p)) &&
+    !markBoxes.some((m, other) => other !== own && overlaps(box, m));
+  return marks.map(({ left, top, name }, index) => {
+    const width = Math.min(LABEL_MAX_PERCENT, LABEL_PAD_PERCENT + name.length * LABEL_CHAR_PERCENT);
+    const y1 = top - LABEL_HEIGHT_PERCENT / 2;
+    const y2 = top + LABEL_HEIGHT_PERCENT / 2;
+    const right = { x1: left + MARK_HALF_X, x2: left + MARK_HALF_X + width, y1, y2 };
+    const leftBox = { x1: left - MARK_HALF_X - width, x2: left - MARK_HALF_X, y1, y2 };
+    if (free(right, index)) {
+      placed.push(right);
+      return "right";
+    }
+    if (free(leftBox, index)) {
+      placed.push(leftBox);
+      return "left";
+    }
+    return null;
+  });
+}
