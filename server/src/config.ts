@@ -24,6 +24,8 @@ export interface Settings {
   logLevel: string;
 }
 
+export const DEFAULT_DEMO_PASSWORD = "ostaro-demo";
+
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
 function flag(value: string | undefined): boolean {
@@ -49,7 +51,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     dataDir: path.resolve(text(env.OSTARO_DATA_DIR, "./data")),
     publicUrl: text(env.OSTARO_PUBLIC_URL, `http://${host}:${port}`).replace(/\/+$/, ""),
     demo: flag(env.OSTARO_DEMO),
-    demoPassword: text(env.OSTARO_DEMO_PASSWORD, "ostaro-demo"),
+    demoPassword: text(env.OSTARO_DEMO_PASSWORD, DEFAULT_DEMO_PASSWORD),
     smtpUrl: env.SMTP_URL && env.SMTP_URL.trim() !== "" ? env.SMTP_URL.trim() : null,
     mailFrom: text(env.OSTARO_MAIL_FROM, "Ostaro <no-reply@tarsel.edu>"),
     staticDir: path.resolve(text(env.OSTARO_STATIC_DIR, path.join(repoRoot, "dist"))),

@@ -1,5 +1,6 @@
 // Starts the server: `tsx server/src/main.ts`.
 import { buildApp } from "./app";
+import { DEFAULT_DEMO_PASSWORD } from "./config";
 
 const app = await buildApp({ logger: true });
 const { host, port, demo, demoPassword } = app.ctx.settings;
@@ -21,7 +22,9 @@ const shownPort = typeof address === "object" && address ? address.port : port;
 console.log(`Ostaro listening on http://${host}:${shownPort}`);
 if (demo) {
   const rows = app.ctx.db.prepare("SELECT email, role FROM users ORDER BY id").all() as { email: string; role: string }[];
-  console.log(`Demo accounts (password "${demoPassword}"):`);
+  // Only the well-known default is shown; a password chosen in the environment stays out of the log.
+  const shown = demoPassword === DEFAULT_DEMO_PASSWORD ? `"${demoPassword}"` : "from OSTARO_DEMO_PASSWORD";
+  console.log(`Demo accounts (password ${shown}):`);
   for (const row of rows) console.log(`  ${row.email.padEnd(36)} ${row.role}`);
   console.log(`Mail outbox: http://${host}:${shownPort}/dev/outbox`);
 }
