@@ -133,7 +133,7 @@ export function LocationPicker({ center, value, onChange, campus }: LocationPick
     };
   }, [mode, client]);
 
-  function useMyLocation() {
+  function locateMe() {
     const service = typeof navigator !== "undefined" ? navigator.geolocation : undefined;
     if (!service) return;
     service.getCurrentPosition(
@@ -178,7 +178,7 @@ export function LocationPicker({ center, value, onChange, campus }: LocationPick
       <p className={styles.hint}>
         {mode === "ready" ? "Tap the map or drag the pin." : "Tap the map to move the pin."}
       </p>
-      <button type="button" className={styles.locate} onClick={useMyLocation}>
+      <button type="button" className={styles.locate} onClick={locateMe}>
         <LocateFixed size={18} strokeWidth={2} aria-hidden="true" />
         Use my location
       </button>
