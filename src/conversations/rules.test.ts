@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Concern, MessageThread } from "../model/records";
-import { listChanged } from "./messageList";
+import { keepUnchanged, listChanged } from "./messageList";
 import { isShareable, shareCandidates } from "./shareCandidates";
 import { electrical, makeMessage, makeShareable, makeThread, water } from "./testRecords";
 import { threadKey, threadName, threadPreview } from "./threadEntry";
@@ -53,6 +53,17 @@ describe("poll answers", () => {
     ["both empty", [], [], false],
   ])("%s", (_, shown, answer, changed) => {
     expect(listChanged(shown, answer)).toBe(changed);
+  });
+
+  it("keeps the shown records of unchanged messages and takes changed ones from the answer", () => {
+    const a = makeMessage({ id: 1 });
+    const b = makeMessage({ id: 2, shared_concern: makeShareable({ already_rated: false }) });
+    const rated = { ...b, shared_concern: { ...b.shared_concern!, already_rated: true } };
+    const c = makeMessage({ id: 3 });
+    const next = keepUnchanged([a, b], [{ ...a }, rated, c]);
+    expect(next[0]).toBe(a);
+    expect(next[1]).toBe(rated);
+    expect(next[2]).toBe(c);
   });
 });
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { Id, Message, MessageThread, Unit } from "../model/records";
 import { useService } from "../service/context";
 import { useLatestRequest, useMounted } from "../ui/useLatest";
-import { appendMessage, listChanged } from "./messageList";
+import { appendMessage, keepUnchanged, listChanged } from "./messageList";
 import { usePoll } from "./usePoll";
 
 export interface ConversationInput {
@@ -120,7 +120,7 @@ export function useConversation({
     // An answer asked for before the user's own message was appended may lack it.
     if (!mounted() || appends.current !== appendsAtStart) return;
     if (!listChanged(shown.current, answer)) return;
-    show(answer);
+    show(keepUnchanged(shown.current, answer));
     if (answer.at(-1)?.is_mine !== true) markRead(id);
   }, [client, mounted, show, markRead]);
 
