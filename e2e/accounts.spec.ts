@@ -1,5 +1,14 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { DEMO, DEMO_PASSWORD, expect, test } from "./fixtures";
+
+async function expectAccessible(page: Page) {
+  const result = await new AxeBuilder({ page }).analyze();
+  const serious = result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  expect(serious).toEqual([]);
+}
 
 const unique = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
 
@@ -31,11 +40,13 @@ test("a newcomer registers, confirms, signs in, edits the profile, changes the p
   await page.goto("/");
   await page.getByRole("button", { name: "Sign Up" }).click();
   await expect(page.getByRole("heading", { name: "Data Privacy Notice" })).toBeVisible();
+  await expectAccessible(page);
   const agree = page.getByRole("button", { name: "Agree and continue" });
   await expect(agree).toBeDisabled();
   await page.getByRole("checkbox", { name: /I have read this notice/ }).check();
   await agree.click();
 
+  await expectAccessible(page);
   await page.getByRole("textbox", { name: "Given name" }).fill("Lara");
   await page.getByRole("textbox", { name: "Middle initial" }).fill("m");
   await page.getByRole("textbox", { name: "Last name" }).fill("Santos");
@@ -55,12 +66,14 @@ test("a newcomer registers, confirms, signs in, edits the profile, changes the p
   await page.getByRole("button", { name: "Create account" }).click();
   await expect(page.getByRole("heading", { name: "Check your email" })).toBeVisible();
   await expect(page.getByText(email, { exact: true })).toBeVisible();
+  await expectAccessible(page);
   expect(registerRequests).toBe(1);
 
   // Signing in before confirming asks for the confirmation.
   await page.getByRole("button", { name: "Back to sign in" }).click();
   await signIn(page, email, "first-pass-1");
   await expect(page.getByText("Confirm your email first")).toBeVisible();
+  await expectAccessible(page);
 
   await openMailLink(page, email);
   await expect(
@@ -74,9 +87,11 @@ test("a newcomer registers, confirms, signs in, edits the profile, changes the p
   await tabs.getByRole("button", { name: "Profile" }).click();
   await expect(page.getByRole("heading", { name: "Lara M. Santos" })).toBeVisible();
   await expect(page.getByText("LM", { exact: true })).toBeVisible();
+  await expectAccessible(page);
 
   await page.getByRole("button", { name: "Edit profile" }).click();
   const edit = page.getByRole("dialog", { name: "Edit profile" });
+  await expectAccessible(page);
   await edit.getByLabel("Full name").fill("Lara Santos");
   await edit.getByLabel("Year level").selectOption("2nd Year");
   await edit.getByRole("button", { name: "Save changes" }).click();
@@ -157,6 +172,7 @@ test("an unconfirmed account gets the link again, and a forgotten password is re
   await page.getByRole("button", { name: "Forgot your password?" }).click();
   const sheet = page.getByRole("dialog", { name: "Reset your password" });
   await expect(sheet.getByRole("button", { name: "Send reset link" })).toBeDisabled();
+  await expectAccessible(page);
   await sheet.getByRole("textbox", { name: "Email" }).fill(email);
   await sheet.getByRole("button", { name: "Send reset link" }).click();
   await expect(sheet.getByRole("status")).toBeVisible();

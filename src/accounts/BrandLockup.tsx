@@ -32,7 +32,8 @@ export function BrandLockup({
 }) {
   const s = pick(LockupSizes, size, "lg");
   const t = pick(LockupTones, tone, "light");
-  const maskImage = `url(${mark})`;
+  // Quoted: a small asset is inlined as a data URL with quotes of its own.
+  const maskImage = `url("${mark}")`;
   return (
     <div className={styles.lockup} style={{ gap: s.gap }}>
       <img src={t.seal} alt={InstitutionName} width={s.seal} height={s.seal} />

@@ -33,7 +33,7 @@ export function CheckEmailView({
           minutes.
         </p>
         {resendText !== null && (
-          <p className={shared.infoBox} role="status">
+          <p className={`${shared.infoBox} ${styles.resend}`} role="status">
             {resendText}
           </p>
         )}

@@ -83,9 +83,7 @@ export function SignInView({
           Only official {EmailDomains[0]} or {EmailDomains[1]} accounts are accepted
         </p>
         <PasswordResetSheet reset={state.reset} />
-        <p className={styles.footer}>
-          Ostaro · Tarsel General Services Division · Version {AppVersion}
-        </p>
+        <p className={styles.footer}>v{AppVersion} · Ostaro · Tarsel General Services Division</p>
       </main>
     </div>
   );
