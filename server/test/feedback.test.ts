@@ -21,16 +21,27 @@ const minimal = {
 describe("the feedback answer", () => {
   it("accepts the survey as first sent and keeps unanswered statements out", () => {
     const check = checkFeedback(minimal);
-    expect(check).toMatchObject({ ok: true, answer: { age: null, ratings: { sqd5: null }, overall_experience: null } });
+    expect(check).toMatchObject({
+      ok: true,
+      answer: { age: null, ratings: { sqd5: null }, overall_experience: null },
+    });
     if (check.ok) expect(Object.keys(check.answer.ratings)).toEqual(["sqd5"]);
   });
 
   it.each([
     ["age 120", { age: "120" }, 120],
     ["age 1", { age: "1" }, 1],
-    ["every statement rated", Object.fromEntries([0, 1, 2, 3, 4, 5, 6, 7, 8].map((i) => [`sqd${i}`, 5])), null],
+    [
+      "every statement rated",
+      Object.fromEntries([0, 1, 2, 3, 4, 5, 6, 7, 8].map((i) => [`sqd${i}`, 5])),
+      null,
+    ],
     ["overall 1", { overall_experience: 1 }, null],
-    ["texts of 2000 characters", { comments: "x".repeat(2000), harassment_detail: "y".repeat(2000) }, null],
+    [
+      "texts of 2000 characters",
+      { comments: "x".repeat(2000), harassment_detail: "y".repeat(2000) },
+      null,
+    ],
   ])("accepts %s", (_name, change, age) => {
     const check = checkFeedback({ ...minimal, ...change });
     expect(check.ok).toBe(true);

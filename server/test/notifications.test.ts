@@ -28,27 +28,51 @@ describe("notifications", () => {
 
   it("tells the reporter and the unit when backing raises the priority", async () => {
     const id = await fileReport(t, reporter);
-    await call(t, admin, "POST", `/api/admin/concerns/${id}/route`, { unit_id: UNIT_EEMU, priority: "low" });
+    await call(t, admin, "POST", `/api/admin/concerns/${id}/route`, {
+      unit_id: UNIT_EEMU,
+      priority: "low",
+    });
     for (const n of [1, 2, 3]) {
       const backer = await loginAs(t.app, `backer${n}@students.tarsel.edu`);
-      const body = multipart(reportFields({ support_concern_id: id }), [photoPart(await makePng(), "p.png", "image/png")]);
-      const res = await t.app.inject({ method: "POST", url: "/api/concerns", headers: { ...backer.headers, ...body.headers }, payload: body.payload });
+      const body = multipart(reportFields({ support_concern_id: id }), [
+        photoPart(await makePng(), "p.png", "image/png"),
+      ]);
+      const res = await t.app.inject({
+        method: "POST",
+        url: "/api/concerns",
+        headers: { ...backer.headers, ...body.headers },
+        payload: body.payload,
+      });
       expect(res.statusCode).toBe(201);
     }
     for (const who of [reporter, staff]) {
-      expect((await notificationsOf(t, who))[0]).toMatchObject({ type: "escalation", concern: { id }, title: expect.stringContaining("Medium") });
+      expect((await notificationsOf(t, who))[0]).toMatchObject({
+        type: "escalation",
+        concern: { id },
+        title: expect.stringContaining("Medium"),
+      });
     }
   });
 
   it("pages newest first with the unread count, and marks all read", async () => {
     const db = t.app.ctx.db;
-    const insert = db.prepare("INSERT INTO notifications (user_id, type, title, body, sent_at) VALUES (?, 'report', ?, 'line one\nline two', ?)");
+    const insert = db.prepare(
+      "INSERT INTO notifications (user_id, type, title, body, sent_at) VALUES (?, 'report', ?, 'line one\nline two', ?)",
+    );
     for (let i = 1; i <= 5; i++) insert.run(reporter.user.id, `n${i}`, 1000 * i);
     insert.run(admin.user.id, "not yours", 9000);
     const page2 = await call(t, reporter, "GET", "/api/notifications?per_page=2&page=2");
-    expect(page2.body).toMatchObject({ unread_count: 5, data: { current_page: 2, last_page: 3, per_page: 2, total: 5 } });
+    expect(page2.body).toMatchObject({
+      unread_count: 5,
+      data: { current_page: 2, last_page: 3, per_page: 2, total: 5 },
+    });
     expect(page2.body.data.data.map((n: { title: string }) => n.title)).toEqual(["n3", "n2"]);
-    expect(page2.body.data.data[0]).toMatchObject({ body: "line one\nline two", is_read: false, concern: null, message_thread_id: null });
+    expect(page2.body.data.data[0]).toMatchObject({
+      body: "line one\nline two",
+      is_read: false,
+      concern: null,
+      message_thread_id: null,
+    });
 
     expect((await call(t, reporter, "POST", "/api/notifications/read-all")).status).toBe(204);
     const after = await call(t, reporter, "GET", "/api/notifications");

@@ -29,14 +29,26 @@ describe("keeping stored data to its promises", () => {
   it("deletes a removed report, its backers' photos included, 30 days after removal and not before", async () => {
     const removed = await fileReport(t, reporter);
     const kept = await fileReport(t, reporter);
-    await call(t, admin, "POST", `/api/admin/concerns/${removed}/route`, { unit_id: UNIT_EEMU, priority: "low" });
+    await call(t, admin, "POST", `/api/admin/concerns/${removed}/route`, {
+      unit_id: UNIT_EEMU,
+      priority: "low",
+    });
     const backer = await loginAs(t.app, "backer@students.tarsel.edu");
-    const body = multipart(reportFields({ support_concern_id: removed }), [photoPart(await makePng(), "p.png", "image/png")]);
-    await t.app.inject({ method: "POST", url: "/api/concerns", headers: { ...backer.headers, ...body.headers }, payload: body.payload });
+    const body = multipart(reportFields({ support_concern_id: removed }), [
+      photoPart(await makePng(), "p.png", "image/png"),
+    ]);
+    await t.app.inject({
+      method: "POST",
+      url: "/api/concerns",
+      headers: { ...backer.headers, ...body.headers },
+      payload: body.payload,
+    });
     const files = filesOf(removed);
     expect(files).toHaveLength(4);
     expect(files.every((f) => fs.existsSync(f))).toBe(true);
-    await call(t, admin, "POST", `/api/admin/concerns/${removed}/remove`, { reason: "Not a facility problem" });
+    await call(t, admin, "POST", `/api/admin/concerns/${removed}/remove`, {
+      reason: "Not a facility problem",
+    });
     const removedAt = t.clock.now;
 
     expect(purgeRemoved(t.app.ctx.db, t.app.ctx.mediaDir, removedAt + RETENTION_MS - 1)).toBe(0);
@@ -45,7 +57,9 @@ describe("keeping stored data to its promises", () => {
     expect(purgeRemoved(t.app.ctx.db, t.app.ctx.mediaDir, removedAt + RETENTION_MS)).toBe(1);
     expect(files.some((f) => fs.existsSync(f))).toBe(false);
     const db = t.app.ctx.db;
-    expect(db.prepare("SELECT COUNT(*) AS n FROM concerns WHERE id = ?").get(removed)).toEqual({ n: 0 });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM concerns WHERE id = ?").get(removed)).toEqual({
+      n: 0,
+    });
     expect(db.prepare("SELECT COUNT(*) AS n FROM photos").get()).toEqual({ n: 1 });
     expect(filesOf(kept).every((f) => fs.existsSync(f))).toBe(true);
     expect((await call(t, reporter, "GET", `/api/concerns/${removed}`)).status).toBe(404);
@@ -54,11 +68,15 @@ describe("keeping stored data to its promises", () => {
   it("runs when the app starts on a data folder with an old removal", async () => {
     const id = await fileReport(t, reporter);
     const files = filesOf(id);
-    t.app.ctx.db.prepare("UPDATE concerns SET removed_at = ? WHERE id = ?").run(Date.now() - 31 * DAY, id);
+    t.app.ctx.db
+      .prepare("UPDATE concerns SET removed_at = ? WHERE id = ?")
+      .run(Date.now() - 31 * DAY, id);
     await t.app.close();
     const again = await build({ dataDir: t.dataDir });
     try {
-      expect(again.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM concerns").get()).toEqual({ n: 0 });
+      expect(again.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM concerns").get()).toEqual({
+        n: 0,
+      });
       expect(files.some((f) => fs.existsSync(f))).toBe(false);
     } finally {
       await again.app.close();
@@ -68,7 +86,10 @@ describe("keeping stored data to its promises", () => {
 
   it("archives a confirmed repair 30 days after the confirmation", async () => {
     const id = await fileReport(t, reporter);
-    await call(t, admin, "POST", `/api/admin/concerns/${id}/route`, { unit_id: UNIT_EEMU, priority: "low" });
+    await call(t, admin, "POST", `/api/admin/concerns/${id}/route`, {
+      unit_id: UNIT_EEMU,
+      priority: "low",
+    });
     await call(t, staff, "POST", `/api/staff/concerns/${id}/status`, { status: "Resolved" });
     await call(t, reporter, "POST", `/api/concerns/${id}/confirm`);
     const confirmedAt = t.clock.now;

@@ -3,7 +3,11 @@ import type { TestApp, SignedIn } from "./helpers";
 import { CAMPUS, makePng, multipart, photoPart, reportFields } from "./fixtures";
 
 /** Files a report through the API; `held` puts the device off campus so verification fails. */
-export async function fileReport(t: TestApp, who: SignedIn, options: { held?: boolean; title?: string } = {}) {
+export async function fileReport(
+  t: TestApp,
+  who: SignedIn,
+  options: { held?: boolean; title?: string } = {},
+) {
   const fields = reportFields({
     ...(options.title ? { title: options.title } : {}),
     ...(options.held ? { device_latitude: CAMPUS.lat + 0.02, device_longitude: CAMPUS.lng } : {}),
@@ -22,8 +26,19 @@ export async function fileReport(t: TestApp, who: SignedIn, options: { held?: bo
 type Method = "GET" | "POST" | "PATCH" | "DELETE";
 
 /** One JSON request as `who`; answers the status and the parsed body. */
-export async function call(t: TestApp, who: SignedIn, method: Method, url: string, payload?: object) {
-  const res = await t.app.inject({ method, url, headers: who.headers, ...(payload ? { payload } : {}) });
+export async function call(
+  t: TestApp,
+  who: SignedIn,
+  method: Method,
+  url: string,
+  payload?: object,
+) {
+  const res = await t.app.inject({
+    method,
+    url,
+    headers: who.headers,
+    ...(payload ? { payload } : {}),
+  });
   return { status: res.statusCode, body: res.body === "" ? null : res.json() };
 }
 
@@ -33,7 +48,13 @@ export async function concernAs(t: TestApp, who: SignedIn, id: number) {
 
 export async function notificationsOf(t: TestApp, who: SignedIn) {
   const res = await call(t, who, "GET", "/api/notifications");
-  return res.body.data.data as { type: string; title: string; body: string; concern: { id: number } | null; message_thread_id: number | null }[];
+  return res.body.data.data as {
+    type: string;
+    title: string;
+    body: string;
+    concern: { id: number } | null;
+    message_thread_id: number | null;
+  }[];
 }
 
 export const UNIT_EEMU = 3;

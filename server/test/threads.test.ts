@@ -7,7 +7,10 @@ import { checkMessage, messagePreview } from "../src/domain/threads";
 describe("message rules", () => {
   it.each([
     [{ body: "Line one\nline two", has_photo: true, has_concern: true }, "Line one"],
-    [{ body: "\n  second line first  \r\nthird", has_photo: false, has_concern: false }, "second line first"],
+    [
+      { body: "\n  second line first  \r\nthird", has_photo: false, has_concern: false },
+      "second line first",
+    ],
     [{ body: "", has_photo: true, has_concern: true }, "Photo"],
     [{ body: "  ", has_photo: false, has_concern: true }, "Shared a report"],
   ])("preview %#", (message, expected) => {
@@ -30,23 +33,44 @@ describe("conversations through the API", () => {
     user = await loginAs(t.app, "user@students.tarsel.edu", { name: "Uma User" });
     other = await loginAs(t.app, "other@students.tarsel.edu");
     admin = await loginAs(t.app, "admin@tarsel.edu", { role: "admin" });
-    staff = await loginAs(t.app, "eemu@tarsel.edu", { role: "staff", unit: "EEMU", name: "Ramon Aquino" });
+    staff = await loginAs(t.app, "eemu@tarsel.edu", {
+      role: "staff",
+      unit: "EEMU",
+      name: "Ramon Aquino",
+    });
     otherStaff = await loginAs(t.app, "wss@tarsel.edu", { role: "staff", unit: "WSS" });
   });
   afterEach(async () => t.close());
 
   const open = async (who: SignedIn, unit: number | "admin") =>
-    (await call(t, who, "POST", unit === "admin" ? "/api/threads/admin" : `/api/threads/unit/${unit}`)).body.data;
+    (
+      await call(
+        t,
+        who,
+        "POST",
+        unit === "admin" ? "/api/threads/admin" : `/api/threads/unit/${unit}`,
+      )
+    ).body.data;
   async function send(who: SignedIn, url: string, fields: Record<string, string>, photo?: Buffer) {
     t.clock.now += 1000;
     const body = multipart(fields, photo ? [photoPart(photo)] : []);
-    const res = await t.app.inject({ method: "POST", url, headers: { ...who.headers, ...body.headers }, payload: body.payload });
+    const res = await t.app.inject({
+      method: "POST",
+      url,
+      headers: { ...who.headers, ...body.headers },
+      payload: body.payload,
+    });
     return { status: res.statusCode, body: res.json() };
   }
 
   it("finds or makes one thread per unit and one with the administrator", async () => {
     const eemu = await open(user, UNIT_EEMU);
-    expect(eemu).toMatchObject({ unit: { code: "EEMU" }, is_admin_thread: false, last_message: null, unread_count: 0 });
+    expect(eemu).toMatchObject({
+      unit: { code: "EEMU" },
+      is_admin_thread: false,
+      last_message: null,
+      unread_count: 0,
+    });
     expect((await open(user, UNIT_EEMU)).id).toBe(eemu.id);
     const office = await open(user, "admin");
     expect(office).toMatchObject({ unit: null, is_admin_thread: true });
@@ -58,7 +82,12 @@ describe("conversations through the API", () => {
   it("sends text, a photo and a shared report, counts unread and marks read", async () => {
     const concernId = await fileReport(t, user);
     const thread = await open(user, UNIT_EEMU);
-    const sent = await send(user, `/api/threads/${thread.id}/messages`, { body: "  It sparks\nnear the switch ", concern_id: String(concernId) }, await makeJpeg());
+    const sent = await send(
+      user,
+      `/api/threads/${thread.id}/messages`,
+      { body: "  It sparks\nnear the switch ", concern_id: String(concernId) },
+      await makeJpeg(),
+    );
     expect(sent.status).toBe(201);
     expect(sent.body.data).toMatchObject({
       body: "It sparks\nnear the switch",
@@ -72,17 +101,38 @@ describe("conversations through the API", () => {
 
     // The unit sees the thread with the person, and the user's message as unread.
     const staffList = await call(t, staff, "GET", "/api/staff/threads");
-    expect(staffList.body).toMatchObject({ unread_total: 1, data: [{ id: thread.id, user: { name: "Uma User" }, last_message: { preview: "It sparks" } }] });
-    const reply = await send(staff, `/api/staff/threads/${thread.id}/messages`, { body: "" }, await makeJpeg());
-    expect(reply.body.data).toMatchObject({ is_mine: true, sender: { name: "Ramon Aquino", role: "staff" } });
-    expect((await notificationsOf(t, user))[0]).toMatchObject({ type: "message", message_thread_id: thread.id, body: "Photo" });
+    expect(staffList.body).toMatchObject({
+      unread_total: 1,
+      data: [{ id: thread.id, user: { name: "Uma User" }, last_message: { preview: "It sparks" } }],
+    });
+    const reply = await send(
+      staff,
+      `/api/staff/threads/${thread.id}/messages`,
+      { body: "" },
+      await makeJpeg(),
+    );
+    expect(reply.body.data).toMatchObject({
+      is_mine: true,
+      sender: { name: "Ramon Aquino", role: "staff" },
+    });
+    expect((await notificationsOf(t, user))[0]).toMatchObject({
+      type: "message",
+      message_thread_id: thread.id,
+      body: "Photo",
+    });
 
     const mine = await call(t, user, "GET", "/api/threads");
-    expect(mine.body).toMatchObject({ unread_total: 1, data: [{ unread_count: 1, last_message: { preview: "Photo", is_mine: false } }] });
+    expect(mine.body).toMatchObject({
+      unread_total: 1,
+      data: [{ unread_count: 1, last_message: { preview: "Photo", is_mine: false } }],
+    });
     expect((await call(t, user, "POST", `/api/threads/${thread.id}/read`)).status).toBe(204);
     expect((await call(t, user, "GET", "/api/threads")).body.unread_total).toBe(0);
     const read = await call(t, user, "GET", `/api/threads/${thread.id}`);
-    expect(read.body.data.messages.map((m: { is_mine: boolean }) => m.is_mine)).toEqual([true, false]);
+    expect(read.body.data.messages.map((m: { is_mine: boolean }) => m.is_mine)).toEqual([
+      true,
+      false,
+    ]);
   });
 
   it("refuses an empty message, a report the sender may not see and a second file", async () => {
@@ -117,11 +167,20 @@ describe("conversations through the API", () => {
       [admin, "GET", `/api/staff/threads/${unitThread.id}`],
     ];
     for (const [who, method, url] of tries) {
-      const res = await t.app.inject({ method: method as "GET", url, headers: { ...who.headers, ...form.headers }, payload: method === "POST" ? form.payload : undefined });
+      const res = await t.app.inject({
+        method: method as "GET",
+        url,
+        headers: { ...who.headers, ...form.headers },
+        payload: method === "POST" ? form.payload : undefined,
+      });
       expect([url, res.statusCode]).toEqual([url, 404]);
     }
     expect((await call(t, user, "GET", "/api/staff/threads")).status).toBe(403);
-    expect((await call(t, admin, "GET", "/api/staff/threads")).body.data.map((x: { id: number }) => x.id)).toEqual([officeThread.id]);
+    expect(
+      (await call(t, admin, "GET", "/api/staff/threads")).body.data.map(
+        (x: { id: number }) => x.id,
+      ),
+    ).toEqual([officeThread.id]);
     expect((await call(t, staff, "GET", `/api/staff/threads/${unitThread.id}`)).status).toBe(200);
   });
 });

@@ -121,14 +121,23 @@ describe("due dates", () => {
 
 describe("the road of a repair through the API", () => {
   let t: TestApp;
-  let reporter: SignedIn, backer: SignedIn, someone: SignedIn, admin: SignedIn, staff: SignedIn, otherStaff: SignedIn;
+  let reporter: SignedIn,
+    backer: SignedIn,
+    someone: SignedIn,
+    admin: SignedIn,
+    staff: SignedIn,
+    otherStaff: SignedIn;
   beforeEach(async () => {
     t = await build();
     reporter = await loginAs(t.app, "reporter@students.tarsel.edu", { name: "Rita Reporter" });
     backer = await loginAs(t.app, "backer@students.tarsel.edu");
     someone = await loginAs(t.app, "someone@tarsel.edu");
     admin = await loginAs(t.app, "admin@tarsel.edu", { role: "admin", name: "Gloria Ramos" });
-    staff = await loginAs(t.app, "eemu@tarsel.edu", { role: "staff", unit: "EEMU", name: "Ramon Aquino" });
+    staff = await loginAs(t.app, "eemu@tarsel.edu", {
+      role: "staff",
+      unit: "EEMU",
+      name: "Ramon Aquino",
+    });
     otherStaff = await loginAs(t.app, "wss@tarsel.edu", { role: "staff", unit: "WSS" });
   });
   afterEach(async () => t.close());
@@ -140,7 +149,9 @@ describe("the road of a repair through the API", () => {
 
   it("routes, works and resolves a report, with its history, due date and notices", async () => {
     const id = await fileReport(t, reporter);
-    await t.app.ctx.db.prepare("INSERT INTO supports (concern_id, supporter_id, created_at) VALUES (?, ?, ?)").run(id, backer.user.id, t.clock.now);
+    await t.app.ctx.db
+      .prepare("INSERT INTO supports (concern_id, supporter_id, created_at) VALUES (?, ?, ?)")
+      .run(id, backer.user.id, t.clock.now);
     const routedAt = t.clock.now;
     const routed = await route(id);
     expect(routed.status).toBe(200);
@@ -151,17 +162,29 @@ describe("the road of a repair through the API", () => {
       due_at: new Date(routedAt + 3 * 86_400_000).toISOString(),
       days_remaining: 3,
     });
-    expect(routed.body.data.status_history.map((h: { to: string }) => h.to)).toEqual(["Under_Review", "routing", "In_Progress"]);
+    expect(routed.body.data.status_history.map((h: { to: string }) => h.to)).toEqual([
+      "Under_Review",
+      "routing",
+      "In_Progress",
+    ]);
     expect(routed.body.data.status_history[2]).toMatchObject({ changed_by: "Gloria Ramos" });
-    expect((await notificationsOf(t, staff))[0]).toMatchObject({ type: "assignment", concern: { id } });
+    expect((await notificationsOf(t, staff))[0]).toMatchObject({
+      type: "assignment",
+      concern: { id },
+    });
     for (const person of [reporter, backer]) {
-      expect((await notificationsOf(t, person))[0]).toMatchObject({ type: "status_update", title: expect.stringContaining("In Progress") });
+      expect((await notificationsOf(t, person))[0]).toMatchObject({
+        type: "status_update",
+        title: expect.stringContaining("In Progress"),
+      });
     }
 
     expect((await setStatus(otherStaff, id, "Resolved")).status).toBe(403);
     expect((await setStatus(reporter, id, "Resolved")).status).toBe(403);
     expect((await setStatus(staff, id, "Waiting_for_Parts", "Ballast ordered")).status).toBe(200);
-    expect((await notificationsOf(t, backer))[0]).toMatchObject({ body: expect.stringContaining("Ballast ordered") });
+    expect((await notificationsOf(t, backer))[0]).toMatchObject({
+      body: expect.stringContaining("Ballast ordered"),
+    });
     const resolved = await setStatus(staff, id, "Resolved");
     expect(resolved.body.data.status_history.slice(-2)).toMatchObject([
       { to: "Waiting_for_Parts", changed_by: "Ramon Aquino", note: "Ballast ordered" },
@@ -180,15 +203,27 @@ describe("the road of a repair through the API", () => {
     expect((await call(t, backer, "POST", `/api/concerns/${id}/confirm`)).status).toBe(403);
 
     const confirmed = await call(t, reporter, "POST", `/api/concerns/${id}/confirm`);
-    expect(confirmed.body.data).toMatchObject({ can_confirm: false, feedback_pending: true, status: "Resolved" });
+    expect(confirmed.body.data).toMatchObject({
+      can_confirm: false,
+      feedback_pending: true,
+      status: "Resolved",
+    });
     expect((await call(t, reporter, "POST", `/api/concerns/${id}/confirm`)).status).toBe(409);
 
     // The unit asks for a rating in its conversation with the reporter.
     const threads = await call(t, reporter, "GET", "/api/threads");
-    expect(threads.body).toMatchObject({ unread_total: 1, data: [{ unit: { code: "EEMU" }, unread_count: 1 }] });
+    expect(threads.body).toMatchObject({
+      unread_total: 1,
+      data: [{ unit: { code: "EEMU" }, unread_count: 1 }],
+    });
     const thread = await call(t, reporter, "GET", `/api/threads/${threads.body.data[0].id}`);
     expect(thread.body.data.messages).toMatchObject([
-      { requests_feedback: true, is_mine: false, sender: { role: "staff" }, shared_concern: { id, already_rated: false } },
+      {
+        requests_feedback: true,
+        is_mine: false,
+        sender: { role: "staff" },
+        shared_concern: { id, already_rated: false },
+      },
     ]);
   });
 
@@ -201,11 +236,20 @@ describe("the road of a repair through the API", () => {
     expect((await call(t, reporter, "POST", `/api/admin/concerns/${id}/release`)).status).toBe(403);
 
     const released = await call(t, admin, "POST", `/api/admin/concerns/${id}/release`);
-    expect(released.body.data).toMatchObject({ verification: { is_verified: false, is_spam: false }, display_status: null });
-    expect(released.body.data.status_history.map((h: { to: string }) => h.to)).toEqual(["Under_Review", "exception_approved"]);
+    expect(released.body.data).toMatchObject({
+      verification: { is_verified: false, is_spam: false },
+      display_status: null,
+    });
+    expect(released.body.data.status_history.map((h: { to: string }) => h.to)).toEqual([
+      "Under_Review",
+      "exception_approved",
+    ]);
     expect((await concernAs(t, someone, id)).status).toBe(200);
     expect((await call(t, admin, "POST", `/api/admin/concerns/${id}/release`)).status).toBe(409);
-    expect((await route(id, "urgent")).body.data).toMatchObject({ status: "In_Progress", can_discuss: true });
+    expect((await route(id, "urgent")).body.data).toMatchObject({
+      status: "In_Progress",
+      can_discuss: true,
+    });
   });
 
   it("lists the administrator's queues by state", async () => {
@@ -214,7 +258,9 @@ describe("the road of a repair through the API", () => {
     const open = await fileReport(t, reporter);
     await route(open);
     const ids = async (state: string) =>
-      (await call(t, admin, "GET", `/api/admin/concerns?state=${state}`)).body.data.map((c: { id: number }) => c.id);
+      (await call(t, admin, "GET", `/api/admin/concerns?state=${state}`)).body.data.map(
+        (c: { id: number }) => c.id,
+      );
     expect(await ids("held")).toEqual([held]);
     expect(await ids("under_review")).toEqual([waiting]);
     expect(await ids("open")).toEqual([open]);
@@ -227,12 +273,23 @@ describe("the road of a repair through the API", () => {
     const id = await fileReport(t, reporter);
     await route(id);
     await setStatus(staff, id, "Resolved");
-    const reopened = await call(t, reporter, "POST", `/api/concerns/${id}/reopen`, { note: "  Still flickering  " });
+    const reopened = await call(t, reporter, "POST", `/api/concerns/${id}/reopen`, {
+      note: "  Still flickering  ",
+    });
     expect(reopened.body.data).toMatchObject({ status: "In_Progress", can_confirm: false });
-    expect(reopened.body.data.status_history.at(-1)).toMatchObject({ to: "In_Progress", note: "Still flickering", changed_by: "Rita Reporter" });
+    expect(reopened.body.data.status_history.at(-1)).toMatchObject({
+      to: "In_Progress",
+      note: "Still flickering",
+      changed_by: "Rita Reporter",
+    });
     const staffThreads = await call(t, staff, "GET", "/api/staff/threads");
-    expect(staffThreads.body.data[0]).toMatchObject({ user: { name: "Rita Reporter" }, last_message: { preview: "Still flickering" } });
-    expect((await notificationsOf(t, staff))[0]).toMatchObject({ title: expect.stringContaining("reopened") });
+    expect(staffThreads.body.data[0]).toMatchObject({
+      user: { name: "Rita Reporter" },
+      last_message: { preview: "Still flickering" },
+    });
+    expect((await notificationsOf(t, staff))[0]).toMatchObject({
+      title: expect.stringContaining("reopened"),
+    });
     // Resolved again, the reporter is asked again.
     await setStatus(staff, id, "Resolved");
     expect((await concernAs(t, reporter, id)).body.data.can_confirm).toBe(true);
@@ -242,13 +299,20 @@ describe("the road of a repair through the API", () => {
     const id = await fileReport(t, reporter);
     await route(id, "urgent");
     t.clock.now += 2.5 * 86_400_000;
-    expect((await concernAs(t, reporter, id)).body.data).toMatchObject({ aging_state: "overdue", days_remaining: -2 });
+    expect((await concernAs(t, reporter, id)).body.data).toMatchObject({
+      aging_state: "overdue",
+      days_remaining: -2,
+    });
   });
 
   it("removes a report with a reason, shown as removed, and tells the reporter", async () => {
     const id = await fileReport(t, reporter);
-    expect((await call(t, staff, "POST", `/api/admin/concerns/${id}/remove`, { reason: "x" })).status).toBe(403);
-    const removed = await call(t, admin, "POST", `/api/admin/concerns/${id}/remove`, { reason: "Duplicate of an older report" });
+    expect(
+      (await call(t, staff, "POST", `/api/admin/concerns/${id}/remove`, { reason: "x" })).status,
+    ).toBe(403);
+    const removed = await call(t, admin, "POST", `/api/admin/concerns/${id}/remove`, {
+      reason: "Duplicate of an older report",
+    });
     expect(removed.body.data).toMatchObject({
       display_status: "Removed",
       removal: { reason: "Duplicate of an older report", removed_by: "Gloria Ramos" },
@@ -256,19 +320,26 @@ describe("the road of a repair through the API", () => {
     });
     expect((await concernAs(t, reporter, id)).body.data.display_status).toBe("Removed");
     expect((await concernAs(t, someone, id)).status).toBe(404);
-    expect((await notificationsOf(t, reporter))[0]).toMatchObject({ concern: { id }, body: expect.stringContaining("Duplicate") });
+    expect((await notificationsOf(t, reporter))[0]).toMatchObject({
+      concern: { id },
+      body: expect.stringContaining("Duplicate"),
+    });
     expect((await call(t, admin, "POST", `/api/admin/concerns/${id}/remove`, {})).status).toBe(409);
   });
 
   it("rates once per person, and stops asking after the third deferral", async () => {
     const id = await fileReport(t, reporter);
     await route(id);
-    expect((await call(t, reporter, "POST", `/api/concerns/${id}/feedback/defer`)).status).toBe(409);
+    expect((await call(t, reporter, "POST", `/api/concerns/${id}/feedback/defer`)).status).toBe(
+      409,
+    );
     await setStatus(staff, id, "Resolved");
     await call(t, reporter, "POST", `/api/concerns/${id}/confirm`);
     const pending = async () => (await concernAs(t, reporter, id)).body.data.feedback_pending;
     for (const stillPending of [true, true, false]) {
-      expect((await call(t, reporter, "POST", `/api/concerns/${id}/feedback/defer`)).status).toBe(204);
+      expect((await call(t, reporter, "POST", `/api/concerns/${id}/feedback/defer`)).status).toBe(
+        204,
+      );
       expect(await pending()).toBe(stillPending);
     }
 
@@ -287,13 +358,23 @@ describe("the road of a repair through the API", () => {
       harassment_detail: "",
       comments: "",
     };
-    expect((await call(t, someone, "POST", `/api/concerns/${id}/feedback`, answer)).status).toBe(403);
-    expect((await call(t, reporter, "POST", `/api/concerns/${id}/feedback`, { ...answer, sex: "" })).body.errors).toHaveProperty("sex");
+    expect((await call(t, someone, "POST", `/api/concerns/${id}/feedback`, answer)).status).toBe(
+      403,
+    );
+    expect(
+      (await call(t, reporter, "POST", `/api/concerns/${id}/feedback`, { ...answer, sex: "" })).body
+        .errors,
+    ).toHaveProperty("sex");
     expect(await call(t, reporter, "POST", `/api/concerns/${id}/feedback`, answer)).toEqual({
       status: 201,
       body: { message: "Thanks for the feedback." },
     });
-    expect((await call(t, reporter, "POST", `/api/concerns/${id}/feedback`, answer)).status).toBe(409);
-    expect((await concernAs(t, reporter, id)).body.data).toMatchObject({ feedback_pending: false, already_rated: true });
+    expect((await call(t, reporter, "POST", `/api/concerns/${id}/feedback`, answer)).status).toBe(
+      409,
+    );
+    expect((await concernAs(t, reporter, id)).body.data).toMatchObject({
+      feedback_pending: false,
+      already_rated: true,
+    });
   });
 });

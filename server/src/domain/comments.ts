@@ -5,14 +5,19 @@ export const COMMENT_MAX = 2000;
 
 /** First letters of the first two words of a name, upper-cased ("Maria Clara Santos" → "MC"). */
 export function initials(name: string): string {
-  const words = name.trim().split(/\s+/).filter((w) => w !== "");
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== "");
   const letters = words.slice(0, 2).map((w) => Array.from(w)[0] ?? "");
   const text = letters.join("").toLocaleUpperCase("en");
   return text === "" ? "?" : text;
 }
 
 /** The trimmed body, or the reason it cannot be posted. */
-export function checkBody(body: string): { ok: true; body: string } | { ok: false; message: string } {
+export function checkBody(
+  body: string,
+): { ok: true; body: string } | { ok: false; message: string } {
   const trimmed = body.trim();
   if (trimmed === "") return { ok: false, message: "Write something first." };
   if (trimmed.length > COMMENT_MAX) {
@@ -27,7 +32,8 @@ export interface OrderableComment {
   created_at: number;
 }
 
-const byAge = (a: OrderableComment, b: OrderableComment) => a.created_at - b.created_at || a.id - b.id;
+const byAge = (a: OrderableComment, b: OrderableComment) =>
+  a.created_at - b.created_at || a.id - b.id;
 
 /**
  * Each top-level comment followed by every reply under it (replies to replies included),

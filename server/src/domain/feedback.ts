@@ -7,7 +7,17 @@ const CLIENT_TYPES = ["citizen", "business", "government"] as const;
 const CLASSIFICATIONS = ["student", "faculty", "non_academic_staff"] as const;
 const SEXES = ["male", "female"] as const;
 const HARASSMENT = ["no", "yes"] as const;
-const STATEMENTS = ["sqd0", "sqd1", "sqd2", "sqd3", "sqd4", "sqd5", "sqd6", "sqd7", "sqd8"] as const;
+const STATEMENTS = [
+  "sqd0",
+  "sqd1",
+  "sqd2",
+  "sqd3",
+  "sqd4",
+  "sqd5",
+  "sqd6",
+  "sqd7",
+  "sqd8",
+] as const;
 
 type Statement = (typeof STATEMENTS)[number];
 
@@ -45,9 +55,11 @@ const KNOWN = new Set<string>([
   ...STATEMENTS,
 ]);
 
-const isRating = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v) && v >= 1 && v <= 5;
+const isRating = (v: unknown): v is number =>
+  typeof v === "number" && Number.isInteger(v) && v >= 1 && v <= 5;
 
-export type FeedbackCheck = { ok: true; answer: FeedbackAnswer } | { ok: false; errors: FieldErrors };
+export type FeedbackCheck =
+  { ok: true; answer: FeedbackAnswer } | { ok: false; errors: FieldErrors };
 
 export function checkFeedback(input: unknown): FeedbackCheck {
   const errors: FieldErrors = {};
@@ -56,12 +68,16 @@ export function checkFeedback(input: unknown): FeedbackCheck {
     return { ok: false, errors: { body: ["The answers must be sent as an object."] } };
   }
   const p = input as Record<string, unknown>;
-  for (const key of Object.keys(p)) if (!KNOWN.has(key)) add(key, "This field is not part of the survey.");
+  for (const key of Object.keys(p))
+    if (!KNOWN.has(key)) add(key, "This field is not part of the survey.");
 
   function choice<T extends string>(field: string, options: readonly T[], label: string): T {
     const v = p[field];
     if (typeof v === "string" && (options as readonly string[]).includes(v)) return v as T;
-    add(field, v === undefined || v === "" ? `Choose ${label}.` : `Choose one of: ${options.join(", ")}.`);
+    add(
+      field,
+      v === undefined || v === "" ? `Choose ${label}.` : `Choose one of: ${options.join(", ")}.`,
+    );
     return options[0]!;
   }
   function text(field: string, fallback: string | null): string {
@@ -75,12 +91,17 @@ export function checkFeedback(input: unknown): FeedbackCheck {
       add(field, "This answer must be text.");
       return "";
     }
-    if (v.length > FEEDBACK_TEXT_MAX) add(field, `This answer can be at most ${FEEDBACK_TEXT_MAX} characters long.`);
+    if (v.length > FEEDBACK_TEXT_MAX)
+      add(field, `This answer can be at most ${FEEDBACK_TEXT_MAX} characters long.`);
     return v;
   }
 
   const client_type = choice("client_type", CLIENT_TYPES, "a client type");
-  const client_classification = choice("client_classification", CLASSIFICATIONS, "a client classification");
+  const client_classification = choice(
+    "client_classification",
+    CLASSIFICATIONS,
+    "a client classification",
+  );
   const sex = choice("sex", SEXES, "your sex");
   const harassment = choice("harassment", HARASSMENT, "an answer to the harassment question");
 
@@ -95,10 +116,15 @@ export function checkFeedback(input: unknown): FeedbackCheck {
 
   let age: number | null = null;
   const rawAge = p.age;
-  if (rawAge === undefined || rawAge === null || (typeof rawAge === "string" && rawAge.trim() === "")) {
+  if (
+    rawAge === undefined ||
+    rawAge === null ||
+    (typeof rawAge === "string" && rawAge.trim() === "")
+  ) {
     age = null;
   } else {
-    const digits = typeof rawAge === "string" ? rawAge.trim() : typeof rawAge === "number" ? String(rawAge) : "";
+    const digits =
+      typeof rawAge === "string" ? rawAge.trim() : typeof rawAge === "number" ? String(rawAge) : "";
     const n = /^\d{1,3}$/.test(digits) ? Number(digits) : NaN;
     if (Number.isInteger(n) && n >= 1 && n <= 120) age = n;
     else add("age", "Age must be a whole number from 1 to 120, or left empty.");

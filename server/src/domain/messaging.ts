@@ -37,9 +37,9 @@ export function openThread(db: Db, userId: number, unitId: number | null, now: n
   const find = () =>
     (unitId === null
       ? db.prepare("SELECT * FROM threads WHERE user_id = ? AND unit_id IS NULL").get(userId)
-      : db.prepare("SELECT * FROM threads WHERE user_id = ? AND unit_id = ?").get(userId, unitId)) as
-      | ThreadRow
-      | undefined;
+      : db
+          .prepare("SELECT * FROM threads WHERE user_id = ? AND unit_id = ?")
+          .get(userId, unitId)) as ThreadRow | undefined;
   const existing = find();
   if (existing) return existing;
   db.prepare(
@@ -83,8 +83,15 @@ export function postMessage(db: Db, thread: ThreadRow, m: NewMessage, now: numbe
         `INSERT INTO messages (thread_id, sender_id, body, photo_id, concern_id, requests_feedback, sent_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(thread.id, m.senderId, m.body, m.photoId ?? null, m.concernId ?? null, m.requestsFeedback ? 1 : 0, now)
-      .lastInsertRowid,
+      .run(
+        thread.id,
+        m.senderId,
+        m.body,
+        m.photoId ?? null,
+        m.concernId ?? null,
+        m.requestsFeedback ? 1 : 0,
+        now,
+      ).lastInsertRowid,
   );
   db.prepare("UPDATE threads SET last_message_at = ? WHERE id = ?").run(now, thread.id);
   // The sender has read everything up to what they wrote.
@@ -93,8 +100,17 @@ export function postMessage(db: Db, thread: ThreadRow, m: NewMessage, now: numbe
 }
 
 /** The office's side writing to the user: the user hears of it. */
-export function notifyOfReply(db: Db, thread: ThreadRow, message: MessageRow, senderId: number | null, now: number) {
-  const from = thread.is_admin_thread === 1 ? ADMIN_OFFICE_NAME : (findUnit(db, thread.unit_id)?.name ?? "Unit");
+export function notifyOfReply(
+  db: Db,
+  thread: ThreadRow,
+  message: MessageRow,
+  senderId: number | null,
+  now: number,
+) {
+  const from =
+    thread.is_admin_thread === 1
+      ? ADMIN_OFFICE_NAME
+      : (findUnit(db, thread.unit_id)?.name ?? "Unit");
   notify(
     db,
     [thread.user_id],
@@ -110,10 +126,20 @@ export function notifyOfReply(db: Db, thread: ThreadRow, message: MessageRow, se
   );
 }
 
-export function markRead(db: Db, threadId: number, userId: number, now: number, upTo?: number): void {
+export function markRead(
+  db: Db,
+  threadId: number,
+  userId: number,
+  now: number,
+  upTo?: number,
+): void {
   const last =
     upTo ??
-    (db.prepare("SELECT COALESCE(MAX(id), 0) AS id FROM messages WHERE thread_id = ?").get(threadId) as { id: number }).id;
+    (
+      db
+        .prepare("SELECT COALESCE(MAX(id), 0) AS id FROM messages WHERE thread_id = ?")
+        .get(threadId) as { id: number }
+    ).id;
   db.prepare(
     `INSERT INTO thread_reads (thread_id, user_id, last_read_message_id, read_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (thread_id, user_id) DO UPDATE SET
@@ -128,41 +154,54 @@ export function markRead(db: Db, threadId: number, userId: number, now: number, 
 export function unreadCount(db: Db, thread: ThreadRow, viewer: UserRow): number {
   const lastRead =
     (
-      db.prepare("SELECT last_read_message_id AS id FROM thread_reads WHERE thread_id = ? AND user_id = ?").get(
-        thread.id,
-        viewer.id,
-      ) as { id: number } | undefined
+      db
+        .prepare(
+          "SELECT last_read_message_id AS id FROM thread_reads WHERE thread_id = ? AND user_id = ?",
+        )
+        .get(thread.id, viewer.id) as { id: number } | undefined
     )?.id ?? 0;
   const fromOtherSide =
     thread.user_id === viewer.id ? "(sender_id IS NULL OR sender_id <> ?)" : "sender_id = ?";
   const other = thread.user_id === viewer.id ? viewer.id : thread.user_id;
   return (
     db
-      .prepare(`SELECT COUNT(*) AS n FROM messages WHERE thread_id = ? AND id > ? AND ${fromOtherSide}`)
+      .prepare(
+        `SELECT COUNT(*) AS n FROM messages WHERE thread_id = ? AND id > ? AND ${fromOtherSide}`,
+      )
       .get(thread.id, lastRead, other) as { n: number }
   ).n;
 }
 
 function photoKey(db: Db, photoId: number | null): string | null {
   if (photoId === null) return null;
-  return (db.prepare("SELECT storage_key FROM photos WHERE id = ?").get(photoId) as { storage_key: string } | undefined)
-    ?.storage_key ?? null;
+  return (
+    (
+      db.prepare("SELECT storage_key FROM photos WHERE id = ?").get(photoId) as
+        { storage_key: string } | undefined
+    )?.storage_key ?? null
+  );
 }
 
 function previewOf(db: Db, m: MessageRow): string {
-  return messagePreview({ body: m.body, has_photo: photoKey(db, m.photo_id) !== null, has_concern: m.concern_id !== null });
+  return messagePreview({
+    body: m.body,
+    has_photo: photoKey(db, m.photo_id) !== null,
+    has_concern: m.concern_id !== null,
+  });
 }
 
 export function threadView(db: Db, thread: ThreadRow, viewer: UserRow) {
   const unit = findUnit(db, thread.unit_id);
-  const last = db.prepare("SELECT * FROM messages WHERE thread_id = ? ORDER BY id DESC LIMIT 1").get(thread.id) as
-    | MessageRow
-    | undefined;
+  const last = db
+    .prepare("SELECT * FROM messages WHERE thread_id = ? ORDER BY id DESC LIMIT 1")
+    .get(thread.id) as MessageRow | undefined;
   return {
     id: thread.id,
     unit: unit ? unitView(unit) : null,
     is_admin_thread: thread.is_admin_thread === 1,
-    last_message: last ? { preview: previewOf(db, last), body: last.body, is_mine: last.sender_id === viewer.id } : null,
+    last_message: last
+      ? { preview: previewOf(db, last), body: last.body, is_mine: last.sender_id === viewer.id }
+      : null,
     last_message_at: iso(thread.last_message_at),
     unread_count: unreadCount(db, thread, viewer),
   };
@@ -170,28 +209,37 @@ export function threadView(db: Db, thread: ThreadRow, viewer: UserRow) {
 
 /** The thread as the unit's staff or the administrator see it: with the person they talk to. */
 export function staffThreadView(db: Db, thread: ThreadRow, viewer: UserRow) {
-  const user = db.prepare("SELECT id, name, email, role FROM users WHERE id = ?").get(thread.user_id) as Pick<
-    UserRow,
-    "id" | "name" | "email" | "role"
-  >;
+  const user = db
+    .prepare("SELECT id, name, email, role FROM users WHERE id = ?")
+    .get(thread.user_id) as Pick<UserRow, "id" | "name" | "email" | "role">;
   return { ...threadView(db, thread, viewer), user };
 }
 
-function senderView(db: Db, thread: ThreadRow, senderId: number | null): { name: string; role: string } {
+function senderView(
+  db: Db,
+  thread: ThreadRow,
+  senderId: number | null,
+): { name: string; role: string } {
   if (senderId === null) {
     // Written by the office itself (a rating request, a command-line reply).
     if (thread.is_admin_thread === 1) return { name: ADMIN_OFFICE_NAME, role: "admin" };
     return { name: findUnit(db, thread.unit_id)?.name ?? "Unit", role: "staff" };
   }
   const user = db.prepare("SELECT name, role FROM users WHERE id = ?").get(senderId) as
-    | { name: string; role: string }
-    | undefined;
+    { name: string; role: string } | undefined;
   return user ?? { name: "Former member", role: "student" };
 }
 
-export function messageView(db: Db, thread: ThreadRow, m: MessageRow, viewer: UserRow, now: number) {
+export function messageView(
+  db: Db,
+  thread: ThreadRow,
+  m: MessageRow,
+  viewer: UserRow,
+  now: number,
+) {
   const key = photoKey(db, m.photo_id);
-  const concern: ConcernRow | undefined = m.concern_id === null ? undefined : findConcern(db, m.concern_id);
+  const concern: ConcernRow | undefined =
+    m.concern_id === null ? undefined : findConcern(db, m.concern_id);
   return {
     id: m.id,
     sent_at: iso(m.sent_at),
@@ -200,12 +248,15 @@ export function messageView(db: Db, thread: ThreadRow, m: MessageRow, viewer: Us
     body: m.body,
     photo_url: key ? photoUrls({ storage_key: key }).url : null,
     requests_feedback: m.requests_feedback === 1,
-    shared_concern: concern && canView(db, concern, viewer) ? concernView(db, concern, viewer, { now }) : null,
+    shared_concern:
+      concern && canView(db, concern, viewer) ? concernView(db, concern, viewer, { now }) : null,
   };
 }
 
 export function messagesOf(db: Db, thread: ThreadRow, viewer: UserRow, now: number) {
-  const rows = db.prepare("SELECT * FROM messages WHERE thread_id = ? ORDER BY id").all(thread.id) as MessageRow[];
+  const rows = db
+    .prepare("SELECT * FROM messages WHERE thread_id = ? ORDER BY id")
+    .all(thread.id) as MessageRow[];
   return rows.map((m) => messageView(db, thread, m, viewer, now));
 }
 

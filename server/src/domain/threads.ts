@@ -20,13 +20,22 @@ export function messagePreview(m: PreviewSource): string {
   return "";
 }
 
-export type MessageCheck = { ok: true; body: string } | { ok: false; field: string; message: string };
+export type MessageCheck =
+  { ok: true; body: string } | { ok: false; field: string; message: string };
 
 /** The trimmed body; a message needs text, a photo or a shared report. */
-export function checkMessage(body: string | undefined, hasPhoto: boolean, hasConcern: boolean): MessageCheck {
+export function checkMessage(
+  body: string | undefined,
+  hasPhoto: boolean,
+  hasConcern: boolean,
+): MessageCheck {
   const trimmed = (body ?? "").trim();
   if (trimmed.length > MESSAGE_MAX) {
-    return { ok: false, field: "body", message: `A message can be at most ${MESSAGE_MAX} characters long.` };
+    return {
+      ok: false,
+      field: "body",
+      message: `A message can be at most ${MESSAGE_MAX} characters long.`,
+    };
   }
   if (trimmed === "" && !hasPhoto && !hasConcern) {
     return { ok: false, field: "body", message: "Write a message, add a photo or share a report." };

@@ -94,7 +94,10 @@ function allowed(action: WorkflowAction, c: WorkflowConcern, actor: WorkflowActo
     case "remove":
       return actor.role === "admin";
     case "status":
-      return actor.role === "admin" || (actor.role === "staff" && actor.unit_id !== null && actor.unit_id === c.unit_id);
+      return (
+        actor.role === "admin" ||
+        (actor.role === "staff" && actor.unit_id !== null && actor.unit_id === c.unit_id)
+      );
     case "confirm":
     case "reopen":
       return actor.id === c.submitter_id;
@@ -114,25 +117,34 @@ export function decide(c: WorkflowConcern, action: WorkflowAction, actor: Workfl
   const stage = stageOf(c);
   switch (action.type) {
     case "release":
-      if (stage !== "held") return refuse(stage === "removed" ? STAGE_TEXT.removed! : "This report is not waiting for a check.");
+      if (stage !== "held")
+        return refuse(
+          stage === "removed" ? STAGE_TEXT.removed! : "This report is not waiting for a check.",
+        );
       return { ok: true, status: "Under_Review", history: ["exception_approved"] };
     case "route":
       // Routing again reassigns an open concern; the unit starts over on it.
       if (stage === "under_review" || stage === "in_progress" || stage === "waiting_for_parts") {
         return { ok: true, status: "In_Progress", history: ["routing", "In_Progress"] };
       }
-      if (stage === "resolved") return refuse("This report is resolved. It can be routed again once it is reopened.");
+      if (stage === "resolved")
+        return refuse("This report is resolved. It can be routed again once it is reopened.");
       return refuse(STAGE_TEXT[stage] ?? NOT_ALLOWED_TEXT);
     case "status": {
-      if (stage === "resolved") return refuse("This report is resolved. Only its reporter can reopen it.");
-      if (stage !== "in_progress" && stage !== "waiting_for_parts") return refuse(STAGE_TEXT[stage] ?? NOT_ALLOWED_TEXT);
-      if (c.status === action.status) return refuse(`This report is already ${STATUS_LABELS[action.status]}.`);
+      if (stage === "resolved")
+        return refuse("This report is resolved. Only its reporter can reopen it.");
+      if (stage !== "in_progress" && stage !== "waiting_for_parts")
+        return refuse(STAGE_TEXT[stage] ?? NOT_ALLOWED_TEXT);
+      if (c.status === action.status)
+        return refuse(`This report is already ${STATUS_LABELS[action.status]}.`);
       return { ok: true, status: action.status, history: [action.status] };
     }
     case "confirm":
     case "reopen":
       if (stage !== "resolved") {
-        return refuse(stage === "confirmed" ? STAGE_TEXT.confirmed! : "This report has not been resolved.");
+        return refuse(
+          stage === "confirmed" ? STAGE_TEXT.confirmed! : "This report has not been resolved.",
+        );
       }
       return action.type === "confirm"
         ? { ok: true, status: "Resolved", history: [] }
@@ -142,4 +154,3 @@ export function decide(c: WorkflowConcern, action: WorkflowAction, actor: Workfl
       return { ok: true, status: c.status, history: [] };
   }
 }
-

@@ -8,7 +8,14 @@ import { canView, findConcern } from "./concernView";
 import { campusDate, notify, priorityLabel, reporterAndBackers, unitStaffIds } from "./notify";
 import { openThread, postMessage } from "./messaging";
 import { findUnit } from "./userView";
-import { decide, dueAt, PRIORITIES, STATUS_LABELS, type StaffStatus, type WorkflowAction } from "./workflow";
+import {
+  decide,
+  dueAt,
+  PRIORITIES,
+  STATUS_LABELS,
+  type StaffStatus,
+  type WorkflowAction,
+} from "./workflow";
 
 export const REOPEN_NOTE_MAX = 500;
 export const REMOVAL_REASON_MAX = 2000;
@@ -28,7 +35,14 @@ function checked(ctx: ActionContext, concernId: number, actor: UserRow, action: 
   return { row, outcome };
 }
 
-function addHistory(db: Db, concernId: number, keys: string[], actor: UserRow, at: number, note: string | null = null) {
+function addHistory(
+  db: Db,
+  concernId: number,
+  keys: string[],
+  actor: UserRow,
+  at: number,
+  note: string | null = null,
+) {
   const insert = db.prepare(
     `INSERT INTO status_history (concern_id, to_status, note, changed_by_id, changed_by_name, changed_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -44,7 +58,9 @@ export function releaseConcern(ctx: ActionContext, concernId: number, actor: Use
   const now = ctx.now();
   return inTransaction(ctx.db, () => {
     const { row, outcome } = checked(ctx, concernId, actor, { type: "release" });
-    ctx.db.prepare("UPDATE concerns SET is_spam = 0, status = ?, updated_at = ? WHERE id = ?").run(outcome.status, now, row.id);
+    ctx.db
+      .prepare("UPDATE concerns SET is_spam = 0, status = ?, updated_at = ? WHERE id = ?")
+      .run(outcome.status, now, row.id);
     addHistory(ctx.db, row.id, outcome.history, actor, now);
     notify(
       ctx.db,
@@ -74,7 +90,8 @@ export function routeConcern(
     const { row, outcome } = checked(ctx, concernId, actor, { type: "route" });
     const unit = findUnit(ctx.db, unitId);
     if (!unit) throw validationError({ unit_id: ["Choose one of the units."] });
-    if (!PRIORITIES.includes(priority)) throw validationError({ priority: ["Choose low, medium, high or urgent."] });
+    if (!PRIORITIES.includes(priority))
+      throw validationError({ priority: ["Choose low, medium, high or urgent."] });
     const due = dueAt(priority, now);
     ctx.db
       .prepare(
@@ -140,7 +157,9 @@ export function setConcernStatus(
       reporterAndBackers(ctx.db, row),
       {
         type: "status_update",
-        title: resolved ? `${row.tracking_number} was resolved` : `${row.tracking_number} is now ${STATUS_LABELS[outcome.status]}`,
+        title: resolved
+          ? `${row.tracking_number} was resolved`
+          : `${row.tracking_number} is now ${STATUS_LABELS[outcome.status]}`,
         body: resolved && text ? `${body}\n${text}` : body,
         concernId: row.id,
       },
@@ -158,7 +177,9 @@ export function confirmConcern(ctx: ActionContext, concernId: number, actor: Use
   const now = ctx.now();
   return inTransaction(ctx.db, () => {
     const { row } = checked(ctx, concernId, actor, { type: "confirm" });
-    ctx.db.prepare("UPDATE concerns SET confirmed_at = ?, updated_at = ? WHERE id = ?").run(now, now, row.id);
+    ctx.db
+      .prepare("UPDATE concerns SET confirmed_at = ?, updated_at = ? WHERE id = ?")
+      .run(now, now, row.id);
     // The unit asks for the rating in its conversation with the reporter.
     const thread = openThread(ctx.db, row.submitter_id, row.unit_id, now);
     postMessage(
@@ -183,16 +204,25 @@ export function confirmConcern(ctx: ActionContext, concernId: number, actor: Use
   });
 }
 
-export function reopenConcern(ctx: ActionContext, concernId: number, actor: UserRow, note: string | null): ConcernRow {
+export function reopenConcern(
+  ctx: ActionContext,
+  concernId: number,
+  actor: UserRow,
+  note: string | null,
+): ConcernRow {
   const now = ctx.now();
   const text = note?.trim() ?? "";
   if (text.length > REOPEN_NOTE_MAX) {
-    throw validationError({ note: [`A reason can be at most ${REOPEN_NOTE_MAX} characters long.`] });
+    throw validationError({
+      note: [`A reason can be at most ${REOPEN_NOTE_MAX} characters long.`],
+    });
   }
   return inTransaction(ctx.db, () => {
     const { row, outcome } = checked(ctx, concernId, actor, { type: "reopen" });
     ctx.db
-      .prepare("UPDATE concerns SET status = ?, resolved_at = NULL, confirmed_at = NULL, updated_at = ? WHERE id = ?")
+      .prepare(
+        "UPDATE concerns SET status = ?, resolved_at = NULL, confirmed_at = NULL, updated_at = ? WHERE id = ?",
+      )
       .run(outcome.status, now, row.id);
     addHistory(ctx.db, row.id, outcome.history, actor, now, text || null);
     if (text) {
@@ -215,11 +245,18 @@ export function reopenConcern(ctx: ActionContext, concernId: number, actor: User
   });
 }
 
-export function removeConcern(ctx: ActionContext, concernId: number, actor: UserRow, reason: string | null): ConcernRow {
+export function removeConcern(
+  ctx: ActionContext,
+  concernId: number,
+  actor: UserRow,
+  reason: string | null,
+): ConcernRow {
   const now = ctx.now();
   const text = reason?.trim() ?? "";
   if (text.length > REMOVAL_REASON_MAX) {
-    throw validationError({ reason: [`A reason can be at most ${REMOVAL_REASON_MAX} characters long.`] });
+    throw validationError({
+      reason: [`A reason can be at most ${REMOVAL_REASON_MAX} characters long.`],
+    });
   }
   return inTransaction(ctx.db, () => {
     const { row } = checked(ctx, concernId, actor, { type: "remove" });

@@ -21,10 +21,9 @@ export function purgeRemoved(db: Db, mediaDir: string, now: number): number {
     // Files first: if the process stops half-way, the row is still there and the next run finishes.
     for (const key of keys) deletePhotoFiles(mediaDir, key);
     db.transaction(() => {
-      db.prepare("DELETE FROM photos WHERE concern_id = ? OR support_id IN (SELECT id FROM supports WHERE concern_id = ?)").run(
-        id,
-        id,
-      );
+      db.prepare(
+        "DELETE FROM photos WHERE concern_id = ? OR support_id IN (SELECT id FROM supports WHERE concern_id = ?)",
+      ).run(id, id);
       remove.run(id);
     })();
   }
@@ -55,7 +54,10 @@ export function startRetentionJob(
   log: (error: unknown) => void,
   intervalMs = JOB_INTERVAL_MS,
 ): RetentionJob {
-  const runNow = () => ({ purged: purgeRemoved(db, mediaDir, now()), archived: archiveConfirmed(db, now()) });
+  const runNow = () => ({
+    purged: purgeRemoved(db, mediaDir, now()),
+    archived: archiveConfirmed(db, now()),
+  });
   const safeRun = () => {
     try {
       runNow();
@@ -72,6 +74,8 @@ export function startRetentionJob(
 /** Starts the job with the app and stops it when the app closes. */
 export function registerRetentionJob(app: import("fastify").FastifyInstance): void {
   const { db, mediaDir, now } = app.ctx;
-  const job = startRetentionJob(db, mediaDir, now, (error) => app.log.error({ err: error }, "retention job failed"));
+  const job = startRetentionJob(db, mediaDir, now, (error) =>
+    app.log.error({ err: error }, "retention job failed"),
+  );
   app.addHook("onClose", async () => job.stop());
 }

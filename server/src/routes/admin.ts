@@ -30,13 +30,22 @@ const STATE_FILTERS: Record<AdminState, string> = {
 /** Concerns in one state of the workflow, newest first. */
 export function concernsInState(db: Db, state: AdminState, page = 1, perPage = 50) {
   const where = STATE_FILTERS[state];
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM concerns c WHERE ${where}`).get() as { n: number }).n;
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM concerns c WHERE ${where}`).get() as { n: number }
+  ).n;
   const rows = db
-    .prepare(`SELECT c.* FROM concerns c WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT c.* FROM concerns c WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+    )
     .all(perPage, (page - 1) * perPage) as ConcernRow[];
   return {
     rows,
-    meta: { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total },
+    meta: {
+      current_page: page,
+      last_page: Math.max(1, Math.ceil(total / perPage)),
+      per_page: perPage,
+      total,
+    },
   };
 }
 
@@ -67,7 +76,10 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       const admin = requireRole(request, "admin");
       const { state, page, per_page } = request.query;
       const result = concernsInState(db, state, page, per_page);
-      return { data: result.rows.map((row) => concernView(db, row, admin, { now: ctx.now() })), meta: result.meta };
+      return {
+        data: result.rows.map((row) => concernView(db, row, admin, { now: ctx.now() })),
+        meta: result.meta,
+      };
     },
   );
 
@@ -99,7 +111,13 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const admin = requireRole(request, "admin");
-      const row = routeConcern(ctx, request.params.id, admin, request.body.unit_id, request.body.priority);
+      const row = routeConcern(
+        ctx,
+        request.params.id,
+        admin,
+        request.body.unit_id,
+        request.body.priority,
+      );
       return { data: concernView(db, row, admin, { detail: true, now: ctx.now() }) };
     },
   );
@@ -112,7 +130,9 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: "object",
           additionalProperties: false,
-          properties: { reason: { anyOf: [{ type: "string", maxLength: 2000 }, { type: "null" }] } },
+          properties: {
+            reason: { anyOf: [{ type: "string", maxLength: 2000 }, { type: "null" }] },
+          },
         },
       },
     },

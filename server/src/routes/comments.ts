@@ -5,7 +5,13 @@ import type { ConcernRow, UserRow } from "../db/rows";
 import { requireUser } from "../http/auth";
 import { HttpError, notFound, validationError } from "../http/errors";
 import { canView, findConcern, iso, isHeld, viewerFlags } from "../domain/concernView";
-import { canDeleteComment, canEditComment, checkBody, initials, orderComments } from "../domain/comments";
+import {
+  canDeleteComment,
+  canEditComment,
+  checkBody,
+  initials,
+  orderComments,
+} from "../domain/comments";
 import { notify, unitStaffIds } from "../domain/notify";
 
 interface CommentRow {
@@ -77,12 +83,16 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const { db } = ctx;
 
-  app.get<{ Params: { id: number } }>("/concerns/:id/comments", { schema: { params: idParams } }, async (request) => {
-    const viewer = requireUser(request);
-    const concern = visibleConcern(db, request.params.id, viewer);
-    const rows = db.prepare(`${SELECT} WHERE c.concern_id = ?`).all(concern.id) as CommentRow[];
-    return { data: orderComments(rows).map((row) => commentView(row, viewer)) };
-  });
+  app.get<{ Params: { id: number } }>(
+    "/concerns/:id/comments",
+    { schema: { params: idParams } },
+    async (request) => {
+      const viewer = requireUser(request);
+      const concern = visibleConcern(db, request.params.id, viewer);
+      const rows = db.prepare(`${SELECT} WHERE c.concern_id = ?`).all(concern.id) as CommentRow[];
+      return { data: orderComments(rows).map((row) => commentView(row, viewer)) };
+    },
+  );
 
   app.post<{ Params: { id: number }; Body: { body: string; parent_id?: number | null } }>(
     "/concerns/:id/comments",
@@ -93,7 +103,10 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
           type: "object",
           additionalProperties: false,
           required: ["body"],
-          properties: { body: bodySchema, parent_id: { anyOf: [{ type: "integer", minimum: 1 }, { type: "null" }] } },
+          properties: {
+            body: bodySchema,
+            parent_id: { anyOf: [{ type: "integer", minimum: 1 }, { type: "null" }] },
+          },
         },
       },
     },
@@ -114,9 +127,12 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
       if (request.body.parent_id != null) {
         const parent = findComment(db, request.body.parent_id);
         if (!parent || parent.concern_id !== concern.id) {
-          throw validationError({ parent_id: ["That comment is not part of this report's discussion."] });
+          throw validationError({
+            parent_id: ["That comment is not part of this report's discussion."],
+          });
         }
-        if (parent.deleted_at !== null) throw validationError({ parent_id: ["That comment was deleted."] });
+        if (parent.deleted_at !== null)
+          throw validationError({ parent_id: ["That comment was deleted."] });
         // One level of replies: answering a reply answers the comment it belongs to.
         parentId = parent.parent_id ?? parent.id;
       }
@@ -124,7 +140,9 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
       const id = db.transaction(() => {
         const newId = Number(
           db
-            .prepare("INSERT INTO comments (concern_id, user_id, parent_id, body, created_at) VALUES (?, ?, ?, ?, ?)")
+            .prepare(
+              "INSERT INTO comments (concern_id, user_id, parent_id, body, created_at) VALUES (?, ?, ?, ?, ?)",
+            )
             .run(concern.id, viewer.id, parentId, body.body, now).lastInsertRowid,
         );
         const recipients = [concern.submitter_id];
@@ -152,36 +170,48 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         params: idParams,
-        body: { type: "object", additionalProperties: false, required: ["body"], properties: { body: bodySchema } },
+        body: {
+          type: "object",
+          additionalProperties: false,
+          required: ["body"],
+          properties: { body: bodySchema },
+        },
       },
     },
     async (request) => {
       const viewer = requireUser(request);
       const row = visibleComment(db, request.params.id, viewer);
-      if (row.user_id !== viewer.id) throw new HttpError(403, "Only the author can edit a comment.");
+      if (row.user_id !== viewer.id)
+        throw new HttpError(403, "Only the author can edit a comment.");
       if (row.deleted_at !== null) throw new HttpError(409, "This comment was deleted.");
       const body = checkBody(request.body.body);
       if (!body.ok) throw validationError({ body: [body.message] });
       if (body.body !== row.body) {
-        db.prepare("UPDATE comments SET body = ?, edited_at = ? WHERE id = ?").run(body.body, ctx.now(), row.id);
+        db.prepare("UPDATE comments SET body = ?, edited_at = ? WHERE id = ?").run(
+          body.body,
+          ctx.now(),
+          row.id,
+        );
       }
       return { data: commentView(findComment(db, row.id)!, viewer) };
     },
   );
 
-  app.delete<{ Params: { id: number } }>("/comments/:id", { schema: { params: idParams } }, async (request) => {
-    const viewer = requireUser(request);
-    const row = visibleComment(db, request.params.id, viewer);
-    if (row.deleted_at !== null) throw new HttpError(409, "This comment was already deleted.");
-    if (!canDeleteComment({ authorId: row.user_id, deleted: false }, viewer)) {
-      throw new HttpError(403, "Only the author or an administrator can delete a comment.");
-    }
-    // The text goes for good; the entry stays so the thread still reads in order.
-    db.prepare("UPDATE comments SET body = '', deleted_at = ?, deleted_by_role = ? WHERE id = ?").run(
-      ctx.now(),
-      viewer.role,
-      row.id,
-    );
-    return { data: commentView(findComment(db, row.id)!, viewer) };
-  });
+  app.delete<{ Params: { id: number } }>(
+    "/comments/:id",
+    { schema: { params: idParams } },
+    async (request) => {
+      const viewer = requireUser(request);
+      const row = visibleComment(db, request.params.id, viewer);
+      if (row.deleted_at !== null) throw new HttpError(409, "This comment was already deleted.");
+      if (!canDeleteComment({ authorId: row.user_id, deleted: false }, viewer)) {
+        throw new HttpError(403, "Only the author or an administrator can delete a comment.");
+      }
+      // The text goes for good; the entry stays so the thread still reads in order.
+      db.prepare(
+        "UPDATE comments SET body = '', deleted_at = ?, deleted_by_role = ? WHERE id = ?",
+      ).run(ctx.now(), viewer.role, row.id);
+      return { data: commentView(findComment(db, row.id)!, viewer) };
+    },
+  );
 };

@@ -2,7 +2,14 @@
 import type { FastifyPluginAsync } from "fastify";
 import { requireUser } from "../http/auth";
 import { HttpError, notFound, validationError } from "../http/errors";
-import { canView, concernView, findConcern, isRemoved, isSupporter, MAX_FEEDBACK_DEFERRALS } from "../domain/concernView";
+import {
+  canView,
+  concernView,
+  findConcern,
+  isRemoved,
+  isSupporter,
+  MAX_FEEDBACK_DEFERRALS,
+} from "../domain/concernView";
 import { checkFeedback } from "../domain/feedback";
 import { confirmConcern, reopenConcern } from "../domain/workflowActions";
 
@@ -18,11 +25,15 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const { db } = ctx;
 
-  app.post<{ Params: { id: number } }>("/concerns/:id/confirm", { schema: { params: idParams } }, async (request) => {
-    const viewer = requireUser(request);
-    const row = confirmConcern(ctx, request.params.id, viewer);
-    return { data: concernView(db, row, viewer, { detail: true, now: ctx.now() }) };
-  });
+  app.post<{ Params: { id: number } }>(
+    "/concerns/:id/confirm",
+    { schema: { params: idParams } },
+    async (request) => {
+      const viewer = requireUser(request);
+      const row = confirmConcern(ctx, request.params.id, viewer);
+      return { data: concernView(db, row, viewer, { detail: true, now: ctx.now() }) };
+    },
+  );
 
   app.post<{ Params: { id: number }; Body: { note?: string | null } | undefined }>(
     "/concerns/:id/reopen",
@@ -62,27 +73,34 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // The payload is checked field by field below, with texts a person can act on.
-  app.post<{ Params: { id: number } }>("/concerns/:id/feedback", { schema: { params: idParams } }, async (request, reply) => {
-    const viewer = requireUser(request);
-    const row = findConcern(db, request.params.id);
-    if (!row || !canView(db, row, viewer)) throw notFound();
-    if (row.submitter_id !== viewer.id && !isSupporter(db, row.id, viewer.id)) {
-      throw new HttpError(403, "Only the people who reported this problem can rate the service.");
-    }
-    if (row.status !== "Resolved" || isRemoved(row)) {
-      throw new HttpError(409, "The service can be rated once the report is resolved.");
-    }
-    const rated = db.prepare("SELECT 1 FROM feedback WHERE concern_id = ? AND user_id = ?").get(row.id, viewer.id);
-    if (rated) throw new HttpError(409, "You have already rated the service for this report.");
-    const check = checkFeedback(request.body);
-    if (!check.ok) throw validationError(check.errors);
-    const result = db
-      .prepare(
-        "INSERT INTO feedback (concern_id, user_id, answers_json, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
-      )
-      .run(row.id, viewer.id, JSON.stringify(check.answer), ctx.now());
-    // Two answers sent at once: the second finds the first stored.
-    if (result.changes === 0) throw new HttpError(409, "You have already rated the service for this report.");
-    return reply.code(201).send({ message: FEEDBACK_THANKS });
-  });
+  app.post<{ Params: { id: number } }>(
+    "/concerns/:id/feedback",
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const viewer = requireUser(request);
+      const row = findConcern(db, request.params.id);
+      if (!row || !canView(db, row, viewer)) throw notFound();
+      if (row.submitter_id !== viewer.id && !isSupporter(db, row.id, viewer.id)) {
+        throw new HttpError(403, "Only the people who reported this problem can rate the service.");
+      }
+      if (row.status !== "Resolved" || isRemoved(row)) {
+        throw new HttpError(409, "The service can be rated once the report is resolved.");
+      }
+      const rated = db
+        .prepare("SELECT 1 FROM feedback WHERE concern_id = ? AND user_id = ?")
+        .get(row.id, viewer.id);
+      if (rated) throw new HttpError(409, "You have already rated the service for this report.");
+      const check = checkFeedback(request.body);
+      if (!check.ok) throw validationError(check.errors);
+      const result = db
+        .prepare(
+          "INSERT INTO feedback (concern_id, user_id, answers_json, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
+        )
+        .run(row.id, viewer.id, JSON.stringify(check.answer), ctx.now());
+      // Two answers sent at once: the second finds the first stored.
+      if (result.changes === 0)
+        throw new HttpError(409, "You have already rated the service for this report.");
+      return reply.code(201).send({ message: FEEDBACK_THANKS });
+    },
+  );
 };

@@ -3,7 +3,13 @@ import type { FastifyPluginAsync } from "fastify";
 import type { AppContext } from "../context";
 import { requireUser } from "../http/auth";
 import { findConcern, iso } from "../domain/concernView";
-import { adminIds, notify, priorityLabel, reporterAndBackers, unitStaffIds } from "../domain/notify";
+import {
+  adminIds,
+  notify,
+  priorityLabel,
+  reporterAndBackers,
+  unitStaffIds,
+} from "../domain/notify";
 import type { PriorityLevel } from "../db/rows";
 
 interface NotificationRow {
@@ -28,7 +34,9 @@ export function listenForReportEvents(ctx: AppContext): void {
       adminIds(ctx.db),
       {
         type: "report",
-        title: held ? `New report held for a check: ${row.tracking_number}` : `New report: ${row.tracking_number}`,
+        title: held
+          ? `New report held for a check: ${row.tracking_number}`
+          : `New report: ${row.tracking_number}`,
         body: held && row.spam_reason ? `${row.title}\n${row.spam_reason}` : row.title,
         concernId,
       },
@@ -78,9 +86,13 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
       const { page, per_page } = request.query;
       const count = (sql: string) => (db.prepare(sql).get(viewer.id) as { n: number }).n;
       const total = count("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?");
-      const unread = count("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL");
+      const unread = count(
+        "SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL",
+      );
       const rows = db
-        .prepare("SELECT * FROM notifications WHERE user_id = ? ORDER BY sent_at DESC, id DESC LIMIT ? OFFSET ?")
+        .prepare(
+          "SELECT * FROM notifications WHERE user_id = ? ORDER BY sent_at DESC, id DESC LIMIT ? OFFSET ?",
+        )
         .all(viewer.id, per_page, (page - 1) * per_page) as NotificationRow[];
       return {
         data: {
@@ -106,7 +118,10 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
 
   app.post("/notifications/read-all", async (request, reply) => {
     const viewer = requireUser(request);
-    db.prepare("UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL").run(ctx.now(), viewer.id);
+    db.prepare("UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL").run(
+      ctx.now(),
+      viewer.id,
+    );
     return reply.code(204).send();
   });
 };

@@ -26,7 +26,8 @@ const idParams = {
 export const staffRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const { db } = ctx;
-  const staffOrAdmin = (request: Parameters<typeof requireRole>[0]): UserRow => requireRole(request, "staff", "admin");
+  const staffOrAdmin = (request: Parameters<typeof requireRole>[0]): UserRow =>
+    requireRole(request, "staff", "admin");
   // Before the body is read: someone without the role learns nothing about the input.
   app.addHook("onRequest", async (request) => {
     staffOrAdmin(request);
@@ -50,7 +51,13 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const actor = staffOrAdmin(request);
-      const row = setConcernStatus(ctx, request.params.id, actor, request.body.status, request.body.note ?? null);
+      const row = setConcernStatus(
+        ctx,
+        request.params.id,
+        actor,
+        request.body.status,
+        request.body.note ?? null,
+      );
       return { data: concernView(db, row, actor, { detail: true, now: ctx.now() }) };
     },
   );
@@ -66,16 +73,30 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     return { data, unread_total: data.reduce((sum, t) => sum + t.unread_count, 0) };
   });
 
-  app.get<{ Params: { id: number } }>("/staff/threads/:id", { schema: { params: idParams } }, async (request) => {
-    const viewer = staffOrAdmin(request);
-    return threadWithMessages(db, staffThread(db, request.params.id, viewer), viewer, ctx.now(), staffThreadView);
-  });
+  app.get<{ Params: { id: number } }>(
+    "/staff/threads/:id",
+    { schema: { params: idParams } },
+    async (request) => {
+      const viewer = staffOrAdmin(request);
+      return threadWithMessages(
+        db,
+        staffThread(db, request.params.id, viewer),
+        viewer,
+        ctx.now(),
+        staffThreadView,
+      );
+    },
+  );
 
-  app.post<{ Params: { id: number } }>("/staff/threads/:id/read", { schema: { params: idParams } }, async (request, reply) => {
-    const viewer = staffOrAdmin(request);
-    markRead(db, staffThread(db, request.params.id, viewer).id, viewer.id, ctx.now());
-    return reply.code(204).send();
-  });
+  app.post<{ Params: { id: number } }>(
+    "/staff/threads/:id/read",
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const viewer = staffOrAdmin(request);
+      markRead(db, staffThread(db, request.params.id, viewer).id, viewer.id, ctx.now());
+      return reply.code(204).send();
+    },
+  );
 
   app.post<{ Params: { id: number } }>(
     "/staff/threads/:id/messages",

@@ -50,24 +50,34 @@ async function readMessageForm(request: FastifyRequest): Promise<MessageForm> {
       } else if (part.fieldname === "body" || part.fieldname === "concern_id") {
         form[part.fieldname] = String(part.value);
       } else {
-        throw validationError({ [part.fieldname]: [`The ${part.fieldname} field is not expected here.`] });
+        throw validationError({
+          [part.fieldname]: [`The ${part.fieldname} field is not expected here.`],
+        });
       }
     }
   } else if (request.body !== undefined && request.body !== null) {
     const body = request.body as Record<string, unknown>;
-    if (typeof body !== "object" || Array.isArray(body)) throw validationError({ body: ["Send the message as a form."] });
+    if (typeof body !== "object" || Array.isArray(body))
+      throw validationError({ body: ["Send the message as a form."] });
     for (const key of Object.keys(body)) {
-      if (key !== "body" && key !== "concern_id") throw validationError({ [key]: [`The ${key} field is not expected here.`] });
+      if (key !== "body" && key !== "concern_id")
+        throw validationError({ [key]: [`The ${key} field is not expected here.`] });
     }
     if (body.body !== undefined && body.body !== null) form.body = String(body.body);
-    if (body.concern_id !== undefined && body.concern_id !== null) form.concern_id = String(body.concern_id);
+    if (body.concern_id !== undefined && body.concern_id !== null)
+      form.concern_id = String(body.concern_id);
   }
   let concernId: number | null = null;
   if (form.concern_id !== undefined && form.concern_id.trim() !== "") {
-    if (!/^\d{1,12}$/.test(form.concern_id.trim())) throw validationError({ concern_id: [CONCERN_FIELD_TEXT] });
+    if (!/^\d{1,12}$/.test(form.concern_id.trim()))
+      throw validationError({ concern_id: [CONCERN_FIELD_TEXT] });
     concernId = Number(form.concern_id.trim());
   }
-  return { body: form.body, concernId, photo: form.photo && form.photo.length > 0 ? form.photo : null };
+  return {
+    body: form.body,
+    concernId,
+    photo: form.photo && form.photo.length > 0 ? form.photo : null,
+  };
 }
 
 /**
@@ -87,7 +97,8 @@ export async function sendFromRequest(
   if (form.concernId !== null) {
     const concern = findConcern(db, form.concernId);
     // Unknown and invisible reports get the same answer, so ids cannot be probed.
-    if (!concern || !canView(db, concern, sender)) throw validationError({ concern_id: [CONCERN_FIELD_TEXT] });
+    if (!concern || !canView(db, concern, sender))
+      throw validationError({ concern_id: [CONCERN_FIELD_TEXT] });
   }
   const stored = form.photo ? await storePhoto(ctx.mediaDir, form.photo) : null;
   const now = ctx.now();
@@ -100,10 +111,16 @@ export async function sendFromRequest(
                 `INSERT INTO photos (storage_key, uploaded_by, width, height, bytes, created_at)
                  VALUES (?, ?, ?, ?, ?, ?)`,
               )
-              .run(stored.storage_key, sender.id, stored.width, stored.height, stored.bytes, now).lastInsertRowid,
+              .run(stored.storage_key, sender.id, stored.width, stored.height, stored.bytes, now)
+              .lastInsertRowid,
           )
         : null;
-      return postMessage(db, thread, { senderId: sender.id, body: check.body, photoId, concernId: form.concernId }, now);
+      return postMessage(
+        db,
+        thread,
+        { senderId: sender.id, body: check.body, photoId, concernId: form.concernId },
+        now,
+      );
     })();
   } catch (error) {
     if (stored) deletePhotoFiles(ctx.mediaDir, stored.storage_key);
@@ -111,8 +128,16 @@ export async function sendFromRequest(
   }
 }
 
-export function threadWithMessages(db: Db, thread: ThreadRow, viewer: UserRow, now: number, view = threadView) {
-  return { data: { thread: view(db, thread, viewer), messages: messagesOf(db, thread, viewer, now) } };
+export function threadWithMessages(
+  db: Db,
+  thread: ThreadRow,
+  viewer: UserRow,
+  now: number,
+  view = threadView,
+) {
+  return {
+    data: { thread: view(db, thread, viewer), messages: messagesOf(db, thread, viewer, now) },
+  };
 }
 
 export const threadRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
@@ -121,7 +146,9 @@ export const threadRoutes: FastifyPluginAsync = async (app: FastifyInstance) => 
 
   app.get("/threads", async (request) => {
     const viewer = requireUser(request);
-    const threads = db.prepare(`SELECT * FROM threads WHERE user_id = ? ${THREAD_ORDER}`).all(viewer.id) as ThreadRow[];
+    const threads = db
+      .prepare(`SELECT * FROM threads WHERE user_id = ? ${THREAD_ORDER}`)
+      .all(viewer.id) as ThreadRow[];
     const data = threads.map((t) => threadView(db, t, viewer));
     return { data, unread_total: data.reduce((sum, t) => sum + t.unread_count, 0) };
   });
@@ -130,13 +157,19 @@ export const threadRoutes: FastifyPluginAsync = async (app: FastifyInstance) => 
     "/threads/unit/:unitId",
     {
       schema: {
-        params: { type: "object", required: ["unitId"], properties: { unitId: { type: "integer", minimum: 1 } } },
+        params: {
+          type: "object",
+          required: ["unitId"],
+          properties: { unitId: { type: "integer", minimum: 1 } },
+        },
       },
     },
     async (request) => {
       const viewer = requireUser(request);
       if (!findUnit(db, request.params.unitId)) throw notFound();
-      return { data: threadView(db, openThread(db, viewer.id, request.params.unitId, ctx.now()), viewer) };
+      return {
+        data: threadView(db, openThread(db, viewer.id, request.params.unitId, ctx.now()), viewer),
+      };
     },
   );
 
@@ -145,21 +178,33 @@ export const threadRoutes: FastifyPluginAsync = async (app: FastifyInstance) => 
     return { data: threadView(db, openThread(db, viewer.id, null, ctx.now()), viewer) };
   });
 
-  app.get<{ Params: { id: number } }>("/threads/:id", { schema: { params: idParams } }, async (request) => {
-    const viewer = requireUser(request);
-    return threadWithMessages(db, ownThread(db, request.params.id, viewer), viewer, ctx.now());
-  });
+  app.get<{ Params: { id: number } }>(
+    "/threads/:id",
+    { schema: { params: idParams } },
+    async (request) => {
+      const viewer = requireUser(request);
+      return threadWithMessages(db, ownThread(db, request.params.id, viewer), viewer, ctx.now());
+    },
+  );
 
-  app.post<{ Params: { id: number } }>("/threads/:id/messages", { schema: { params: idParams } }, async (request, reply) => {
-    const viewer = requireUser(request);
-    const thread = ownThread(db, request.params.id, viewer);
-    const message = await sendFromRequest(ctx, request, thread, viewer);
-    return reply.code(201).send({ data: messageView(db, thread, message, viewer, ctx.now()) });
-  });
+  app.post<{ Params: { id: number } }>(
+    "/threads/:id/messages",
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const viewer = requireUser(request);
+      const thread = ownThread(db, request.params.id, viewer);
+      const message = await sendFromRequest(ctx, request, thread, viewer);
+      return reply.code(201).send({ data: messageView(db, thread, message, viewer, ctx.now()) });
+    },
+  );
 
-  app.post<{ Params: { id: number } }>("/threads/:id/read", { schema: { params: idParams } }, async (request, reply) => {
-    const viewer = requireUser(request);
-    markRead(db, ownThread(db, request.params.id, viewer).id, viewer.id, ctx.now());
-    return reply.code(204).send();
-  });
+  app.post<{ Params: { id: number } }>(
+    "/threads/:id/read",
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const viewer = requireUser(request);
+      markRead(db, ownThread(db, request.params.id, viewer).id, viewer.id, ctx.now());
+      return reply.code(204).send();
+    },
+  );
 };

@@ -1,0 +1,436 @@
+// `npm run admin -- <command>`: the administrator's and the units' actions from the command line,
+// run against the data folder (OSTARO_DATA_DIR, default ./data) while the server runs or not.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { loadSettings } from "../config";
+import { openDatabase, type Db } from "../db/connection";
+import type { PriorityLevel, UserRow } from "../db/rows";
+import {
+  checkEmail,
+  checkNewPassword,
+  findUserByEmail,
+  insertUser,
+  normaliseEmail,
+} from "../domain/accounts";
+import { createPasswordHasher } from "../domain/passwords";
+import {
+  notifyOfReply,
+  postMessage,
+  findThread,
+  THREAD_ORDER,
+  type ThreadRow,
+} from "../domain/messaging";
+import { checkMessage, messagePreview, ADMIN_OFFICE_NAME } from "../domain/threads";
+import { PRIORITIES, STAFF_STATUSES, STATUS_LABELS, type StaffStatus } from "../domain/workflow";
+import {
+  releaseConcern,
+  removeConcern,
+  routeConcern,
+  setConcernStatus,
+  type ActionContext,
+} from "../domain/workflowActions";
+import { FieldErrorList, HttpError } from "../http/errors";
+import { ADMIN_STATES, concernsInState, type AdminState } from "../routes/admin";
+import { ensureUnits } from "../seed/units";
+
+export const HELP = `Usage: npm run admin -- <command> [arguments] [--as <e-mail>]
+
+Commands:
+  list [state]                      concerns by state: ${ADMIN_STATES.join(", ")} (default all)
+  release <id>                      release a held report to the review queue
+  route <id> <unit code> <priority> route to a unit (BGMU, CU, EEMU, FMTU, WSS) with a priority
+                                    (${PRIORITIES.join(", ")})
+  status <id> <status> [note…]      set ${STAFF_STATUSES.join(", ")}
+  resolve <id> [note…]              mark resolved
+  remove <id> [reason…]             remove a report
+  threads                           list the conversations
+  reply <thread id> <message…>      answer in a conversation, as the unit or the office
+  create-user <e-mail> <staff|admin> [unit code] --name "<full name>"
+                                    make a staff or administrator account; the password is asked
+                                    on the terminal (or read from the first line of piped input)
+  outbox                            the mail kept in the data folder instead of being sent
+  help                              this text
+
+Actions are taken as the first administrator account, or as the account given with --as.
+The data folder is OSTARO_DATA_DIR (default ./data).`;
+
+export interface CliIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+  /** Asks for a secret without showing it. */
+  askSecret: (prompt: string) => Promise<string>;
+  now?: () => number;
+}
+
+class UsageError extends Error {}
+
+interface Parsed {
+  command: string;
+  args: string[];
+  options: Record<string, string>;
+}
+
+function parse(argv: string[]): Parsed {
+  const args: string[] = [];
+  const options: Record<string, string> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === "--") continue;
+    if (arg.startsWith("--")) {
+      const [name, inline] = arg.slice(2).split("=", 2) as [string, string | undefined];
+      if (name === "help") {
+        options.help = "";
+        continue;
+      }
+      if (name === "password")
+        throw new UsageError(
+          "Passwords are never taken on the command line; you will be asked for it.",
+        );
+      const value = inline ?? argv[++i];
+      if (value === undefined) throw new UsageError(`--${name} needs a value.`);
+      options[name] = value;
+    } else {
+      args.push(arg);
+    }
+  }
+  return { command: args.shift() ?? "help", args, options };
+}
+
+function concernId(text: string | undefined): number {
+  if (text === undefined || !/^\d+$/.test(text))
+    throw new UsageError("Give the concern's id (a number; see `list`).");
+  return Number(text);
+}
+
+function unitIdOf(db: Db, code: string | undefined): number {
+  const row = db.prepare("SELECT id FROM units WHERE code = ? COLLATE NOCASE").get(code ?? "") as
+    { id: number } | undefined;
+  if (!row) throw new UsageError(`Unknown unit ${code ?? ""}; use BGMU, CU, EEMU, FMTU or WSS.`);
+  return row.id;
+}
+
+function actorFor(db: Db, options: Record<string, string>): UserRow {
+  if (options.as) {
+    const user = findUserByEmail(db, normaliseEmail(options.as));
+    if (!user) throw new UsageError(`No account ${options.as}.`);
+    return user;
+  }
+  const admin = db.prepare("SELECT * FROM users WHERE role = 'admin' ORDER BY id LIMIT 1").get() as
+    UserRow | undefined;
+  if (!admin)
+    throw new UsageError("There is no administrator account yet. Make one with create-user first.");
+  return admin;
+}
+
+const time = (ms: number | null) =>
+  ms === null ? "" : new Date(ms).toISOString().replace(/\.\d{3}Z$/, "Z");
+
+function concernLine(db: Db, id: number): string {
+  const c = db
+    .prepare(
+      `SELECT c.*, u.code AS unit_code FROM concerns c LEFT JOIN units u ON u.id = c.unit_id WHERE c.id = ?`,
+    )
+    .get(id) as {
+    tracking_number: string;
+    status: keyof typeof STATUS_LABELS;
+    unit_code: string | null;
+    priority_level: string | null;
+    removed_at: number | null;
+    is_verified: number;
+    is_spam: number;
+    title: string;
+  };
+  const state =
+    c.removed_at !== null
+      ? "Removed"
+      : c.is_verified === 0 && c.is_spam === 1
+        ? "Held"
+        : STATUS_LABELS[c.status];
+  return [
+    String(id).padStart(4),
+    c.tracking_number,
+    state.padEnd(17),
+    (c.unit_code ?? "-").padEnd(4),
+    (c.priority_level ?? "-").padEnd(6),
+    c.title,
+  ].join("  ");
+}
+
+async function createUser(db: Db, parsed: Parsed, io: CliIo): Promise<void> {
+  const settings = loadSettings();
+  const [email = "", role, unitCode] = parsed.args;
+  if (role !== "staff" && role !== "admin") throw new UsageError("The role is staff or admin.");
+  const name = (parsed.options.name ?? "").trim();
+  if (name === "") throw new UsageError('Give the person\'s name with --name "Full Name".');
+  const errors = new FieldErrorList();
+  const address = normaliseEmail(email);
+  checkEmail(errors, address, settings.emailDomains);
+  if (findUserByEmail(db, address))
+    errors.add("email", "There is already an account with that address.");
+  const unitId = role === "staff" ? unitIdOf(db, unitCode) : null;
+  if (errors.has()) throw new UsageError(Object.values(errors.errors).flat().join(" "));
+  const password = await io.askSecret("Password: ");
+  const again = await io.askSecret("Repeat the password: ");
+  checkNewPassword(errors, password, again);
+  if (errors.has()) throw new UsageError(Object.values(errors.errors).flat().join(" "));
+  const hasher = createPasswordHasher(settings.hashCost);
+  const user = insertUser(db, {
+    email: address,
+    name,
+    role,
+    unit_id: unitId,
+    password_hash: await hasher.hash(password),
+    confirmed: true,
+    college: null,
+    year_level: null,
+    department: null,
+    position: null,
+    office: role === "admin" ? ADMIN_OFFICE_NAME : null,
+  });
+  io.out(
+    `Made ${role} account ${user.email} (id ${user.id})${unitCode ? ` for ${unitCode.toUpperCase()}` : ""}.`,
+  );
+}
+
+function threadName(db: Db, t: ThreadRow): string {
+  if (t.is_admin_thread === 1) return ADMIN_OFFICE_NAME;
+  return (
+    (
+      db.prepare("SELECT code FROM units WHERE id = ?").get(t.unit_id) as
+        { code: string } | undefined
+    )?.code ?? "Unit"
+  );
+}
+
+function reply(ctx: ActionContext, parsed: Parsed): string {
+  const { db } = ctx;
+  const [idText, ...words] = parsed.args;
+  if (!idText || !/^\d+$/.test(idText))
+    throw new UsageError("Give the thread's id (see `threads`).");
+  const thread = findThread(db, Number(idText));
+  if (!thread) throw new UsageError(`No thread ${idText}.`);
+  const check = checkMessage(words.join(" "), false, false);
+  if (!check.ok) throw new UsageError(check.message);
+  let senderId: number | null = null;
+  if (parsed.options.as) {
+    const sender = actorFor(db, parsed.options);
+    const speaks =
+      thread.is_admin_thread === 1
+        ? sender.role === "admin"
+        : sender.role === "staff" && sender.unit_id === thread.unit_id;
+    if (!speaks) throw new UsageError(`${sender.email} does not answer for this conversation.`);
+    senderId = sender.id;
+  }
+  const now = ctx.now();
+  const message = db.transaction(() => {
+    const m = postMessage(db, thread, { senderId, body: check.body }, now);
+    notifyOfReply(db, thread, m, senderId, now);
+    return m;
+  })();
+  return `Sent message ${message.id} in thread ${thread.id} (${threadName(db, thread)}).`;
+}
+
+export async function runAdmin(
+  argv: string[],
+  io: CliIo,
+  dataDir = loadSettings().dataDir,
+): Promise<number> {
+  let parsed: Parsed;
+  try {
+    parsed = parse(argv);
+  } catch (error) {
+    io.err(error instanceof Error ? error.message : String(error));
+    return 2;
+  }
+  if (parsed.command === "help" || parsed.options.help !== undefined) {
+    io.out(HELP);
+    return 0;
+  }
+  const db = openDatabase(dataDir);
+  ensureUnits(db);
+  const ctx: ActionContext = { db, now: io.now ?? Date.now };
+  try {
+    const { command, args, options } = parsed;
+    switch (command) {
+      case "list": {
+        const state = (args[0] ?? "all") as AdminState;
+        if (!ADMIN_STATES.includes(state))
+          throw new UsageError(`The state is one of: ${ADMIN_STATES.join(", ")}.`);
+        const { rows, meta } = concernsInState(db, state, 1, 100);
+        if (rows.length === 0) io.out(`No concerns in ${state}.`);
+        for (const row of rows) io.out(concernLine(db, row.id));
+        if (meta.total > rows.length) io.out(`… and ${meta.total - rows.length} more.`);
+        return 0;
+      }
+      case "release":
+        io.out(
+          `Released: ${concernLine(db, releaseConcern(ctx, concernId(args[0]), actorFor(db, options)).id)}`,
+        );
+        return 0;
+      case "route": {
+        const id = concernId(args[0]);
+        const unitId = unitIdOf(db, args[1]);
+        const priority = (args[2] ?? "").toLowerCase() as PriorityLevel;
+        if (!PRIORITIES.includes(priority))
+          throw new UsageError(`The priority is one of: ${PRIORITIES.join(", ")}.`);
+        const row = routeConcern(ctx, id, actorFor(db, options), unitId, priority);
+        io.out(`Routed: ${concernLine(db, row.id)} (due ${time(row.due_at)})`);
+        return 0;
+      }
+      case "status":
+      case "resolve": {
+        const id = concernId(args[0]);
+        const status = (command === "resolve" ? "Resolved" : args[1]) as StaffStatus;
+        if (!STAFF_STATUSES.includes(status))
+          throw new UsageError(`The status is one of: ${STAFF_STATUSES.join(", ")}.`);
+        const note = args.slice(command === "resolve" ? 1 : 2).join(" ");
+        const row = setConcernStatus(ctx, id, actorFor(db, options), status, note || null);
+        io.out(`Updated: ${concernLine(db, row.id)}`);
+        return 0;
+      }
+      case "remove": {
+        const row = removeConcern(
+          ctx,
+          concernId(args[0]),
+          actorFor(db, options),
+          args.slice(1).join(" ") || null,
+        );
+        io.out(`Removed: ${concernLine(db, row.id)}`);
+        return 0;
+      }
+      case "threads": {
+        const threads = db.prepare(`SELECT * FROM threads ${THREAD_ORDER}`).all() as ThreadRow[];
+        if (threads.length === 0) io.out("No conversations yet.");
+        for (const t of threads) {
+          const user = db.prepare("SELECT email FROM users WHERE id = ?").get(t.user_id) as {
+            email: string;
+          };
+          const last = db
+            .prepare("SELECT * FROM messages WHERE thread_id = ? ORDER BY id DESC LIMIT 1")
+            .get(t.id) as
+            { body: string; photo_id: number | null; concern_id: number | null } | undefined;
+          const preview = last
+            ? messagePreview({
+                body: last.body,
+                has_photo: last.photo_id !== null,
+                has_concern: last.concern_id !== null,
+              })
+            : "(no messages)";
+          io.out(
+            [
+              String(t.id).padStart(4),
+              threadName(db, t).padEnd(23),
+              user.email.padEnd(32),
+              preview,
+            ].join("  "),
+          );
+        }
+        return 0;
+      }
+      case "reply":
+        io.out(reply(ctx, parsed));
+        return 0;
+      case "create-user":
+        await createUser(db, parsed, io);
+        return 0;
+      case "outbox": {
+        const mails = db
+          .prepare(
+            "SELECT to_address, subject, link, created_at FROM mail_outbox ORDER BY id DESC LIMIT 50",
+          )
+          .all() as {
+          to_address: string;
+          subject: string;
+          link: string | null;
+          created_at: number;
+        }[];
+        if (mails.length === 0) io.out("The outbox is empty.");
+        for (const m of mails)
+          io.out(
+            `${time(m.created_at)}  ${m.to_address}  ${m.subject}${m.link ? `\n    ${m.link}` : ""}`,
+          );
+        return 0;
+      }
+      default:
+        throw new UsageError(`Unknown command ${command}. Try \`npm run admin -- help\`.`);
+    }
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(error.message);
+      return 2;
+    }
+    if (error instanceof HttpError) {
+      const details = error.errors ? Object.values(error.errors).flat() : [];
+      io.err(details.length > 0 ? details.join(" ") : error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    db.close();
+  }
+}
+
+/** Reads a line from the terminal without echoing it; from piped input, the next line. */
+function secretReader(): (prompt: string) => Promise<string> {
+  const stdin = process.stdin;
+  if (!stdin.isTTY) {
+    let lines: Promise<string[]> | null = null;
+    let next = 0;
+    return async () => {
+      lines ??= (async () => {
+        let text = "";
+        for await (const chunk of stdin) text += String(chunk);
+        return text.split(/\r?\n/);
+      })();
+      return (await lines)[next++] ?? "";
+    };
+  }
+  return (prompt) =>
+    new Promise((resolve, reject) => {
+      process.stdout.write(prompt);
+      let value = "";
+      stdin.setRawMode(true);
+      stdin.resume();
+      stdin.setEncoding("utf8");
+      const onData = (chunk: string) => {
+        for (const ch of chunk) {
+          if (ch === "\r" || ch === "\n") {
+            finish();
+            resolve(value);
+            return;
+          }
+          if (ch === "\u0003") {
+            finish();
+            reject(new UsageError("Cancelled."));
+            return;
+          }
+          if (ch === "\u007f" || ch === "\b") value = value.slice(0, -1);
+          else value += ch;
+        }
+      };
+      const finish = () => {
+        stdin.off("data", onData);
+        stdin.setRawMode(false);
+        stdin.pause();
+        process.stdout.write("\n");
+      };
+      stdin.on("data", onData);
+    });
+}
+
+const isMain =
+  process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  const io: CliIo = {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+    askSecret: secretReader(),
+  };
+  runAdmin(process.argv.slice(2), io).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}
