@@ -34,7 +34,9 @@ async function pinSpot(page: Page) {
 
 async function fill(page: Page, title: string) {
   await page.getByLabel("What is the problem?").fill(title);
-  await page.getByLabel("Which unit handles this?").selectOption({ label: "Electrical and Electronics Maintenance Unit" });
+  await page
+    .getByLabel("Which unit handles this?")
+    .selectOption({ label: "Electrical and Electronics Maintenance Unit" });
   await page.getByLabel("Describe it").fill("The corridor light flickers all evening.");
   await page.getByPlaceholder("Building or area").fill("Science Hall");
 }
@@ -45,7 +47,10 @@ function storedDraft(page: Page) {
       new Promise<{ title: string; photo: boolean } | null>((resolve) => {
         const opening = indexedDB.open("keyval-store");
         opening.onsuccess = () => {
-          const read = opening.result.transaction("keyval").objectStore("keyval").get("ostaro:report-draft");
+          const read = opening.result
+            .transaction("keyval")
+            .objectStore("keyval")
+            .get("ostaro:report-draft");
           read.onsuccess = () => {
             const text: unknown = read.result;
             if (typeof text !== "string") return resolve(null);
@@ -64,13 +69,18 @@ test.describe("filing and backing a report", () => {
   const title = `Flickering corridor light ${Date.now()}`;
   let trackingNumber = "";
 
-  test("a student files a report with a picked photo and sees it in My Reports", async ({ page, request }) => {
+  test("a student files a report with a picked photo and sees it in My Reports", async ({
+    page,
+    request,
+  }) => {
     await signInAs(page, DEMO.student);
     await page.goto("/");
     await openComposer(page);
     await fill(page, title);
     await attachThroughPicker(page, "corridor.jpg", "#806040");
-    await expect(page.getByText("The photo’s own location will be checked when you submit")).toBeVisible();
+    await expect(
+      page.getByText("The photo’s own location will be checked when you submit"),
+    ).toBeVisible();
     await pinSpot(page);
     await page.getByRole("button", { name: "Submit report" }).click();
 
@@ -82,22 +92,37 @@ test.describe("filing and backing a report", () => {
 
     const student = await actAs(request, DEMO.student);
     const mine = (await (await student.get("/api/my/concerns")).json()) as {
-      data: { id: number; title: string; tracking_number: string; location: { building_name: string } }[];
+      data: {
+        id: number;
+        title: string;
+        tracking_number: string;
+        location: { building_name: string };
+      }[];
     };
     const filed = mine.data.find((c) => c.title === title)!;
-    expect(filed).toMatchObject({ tracking_number: trackingNumber, location: { building_name: "Science Hall" } });
+    expect(filed).toMatchObject({
+      tracking_number: trackingNumber,
+      location: { building_name: "Science Hall" },
+    });
     expect(await storedDraft(page)).toBeNull();
 
     // Routed with a priority, it can be backed by others.
     const admin = await actAs(request, DEMO.admin);
     await admin.post(`/api/admin/concerns/${filed.id}/release`);
-    const units = (await (await admin.get("/api/units")).json()) as { data: { id: number; code: string }[] };
+    const units = (await (await admin.get("/api/units")).json()) as {
+      data: { id: number; code: string }[];
+    };
     const unit = units.data.find((u) => u.code === "EEMU")!;
-    const routed = await admin.post(`/api/admin/concerns/${filed.id}/route`, { unit_id: unit.id, priority: "medium" });
+    const routed = await admin.post(`/api/admin/concerns/${filed.id}/route`, {
+      unit_id: unit.id,
+      priority: "medium",
+    });
     expect(routed.status()).toBe(200);
   });
 
-  test("someone else at the same spot backs it from the similar-reports sheet", async ({ page }) => {
+  test("someone else at the same spot backs it from the similar-reports sheet", async ({
+    page,
+  }) => {
     expect(trackingNumber).not.toBe("");
     await signInAs(page, DEMO.faculty);
     await page.goto("/");
@@ -116,15 +141,20 @@ test.describe("filing and backing a report", () => {
   });
 });
 
-test("a half-typed report with its photo comes back after leaving and after a reload", async ({ page }) => {
+test("a half-typed report with its photo comes back after leaving and after a reload", async ({
+  page,
+}) => {
   await signInAs(page, DEMO.student);
   await page.goto("/");
   await openComposer(page);
   await page.getByLabel("What is the problem?").fill("Broken bench by the library");
   await attachThroughPicker(page, "bench.jpg", "#208040");
-  await expect.poll(() => storedDraft(page)).toEqual({ title: "Broken bench by the library", photo: true });
+  await expect
+    .poll(() => storedDraft(page))
+    .toEqual({ title: "Broken bench by the library", photo: true });
 
-  const banner = "We brought back the report you started, including your photo. Check it over before sending.";
+  const banner =
+    "We brought back the report you started, including your photo. Check it over before sending.";
   await page.getByRole("button", { name: "Go back" }).click();
   await openComposer(page);
   await expect(page.getByText(banner)).toBeVisible();
