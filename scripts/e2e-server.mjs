@@ -1,12 +1,17 @@
-// Starts the real server for the browser tests: the production build, demo data, a new
-// data folder (given by the caller in OSTARO_DATA_DIR).
+// Starts the real server for the browser tests: a fresh production build of its own (so
+// parallel runs and stale builds never mix), demo data, and the caller's new data folder.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { join } from "node:path";
 
-if (!existsSync("dist/index.html")) {
-  const built = spawnSync("npx", ["vite", "build"], { stdio: "inherit" });
+const env = { ...process.env };
+if (!env.OSTARO_STATIC_DIR) {
+  const outDir = join(env.OSTARO_DATA_DIR ?? ".", "app-build");
+  const built = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
+    stdio: ["ignore", "ignore", "inherit"],
+  });
   if (built.status !== 0) process.exit(1);
+  env.OSTARO_STATIC_DIR = outDir;
 }
-const server = spawn("npx", ["tsx", "server/src/main.ts"], { stdio: "inherit", env: process.env });
+const server = spawn("npx", ["tsx", "server/src/main.ts"], { stdio: "inherit", env });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code) => process.exit(code ?? 0));
