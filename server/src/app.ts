@@ -41,15 +41,19 @@ export interface BuildOptions {
   env?: NodeJS.ProcessEnv;
   /** Log to stdout (the server) or not at all (tests). */
   logger?: boolean;
+  /** Log into this stream instead of stdout. */
+  logStream?: NodeJS.WritableStream;
   now?: () => number;
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(options.env ?? process.env, options.settings);
   const app = Fastify({
-    logger: options.logger
+    logger:
+      options.logger || options.logStream
       ? {
           level: settings.logLevel,
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
           },

@@ -29,6 +29,17 @@ describe("the service", () => {
     expect(invalid.json().errors).toMatchObject({ email: [expect.any(String)], password: [expect.any(String)] });
   });
 
+  it("answers a failure inside with a generic text and the request id, the details only in the log", async () => {
+    const { headers } = await loginAs(t.app, "someone@students.tarsel.edu");
+    t.app.ctx.db.exec("DROP TABLE photos; DROP TABLE units");
+    const res = await t.app.inject({ url: "/api/units", headers });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({
+      message: expect.stringMatching(/^Something went wrong on our side\. Try again later\. \(Reference [0-9a-f-]{36}\)$/),
+    });
+    expect(res.body).not.toMatch(/units|sqlite|SELECT/i);
+  });
+
   it("refuses a JSON body over 64 KiB", async () => {
     const res = await t.app.inject({
       method: "POST",
@@ -36,5 +47,33 @@ describe("the service", () => {
       payload: { email: "a@tarsel.edu", password: "x".repeat(70 * 1024) },
     });
     expect(res.statusCode).toBe(413);
+  });
+});
+
+describe("the log", () => {
+  it("never holds mailed tokens, bearer tokens or passwords", async () => {
+    const { Writable } = await import("node:stream");
+    let log = "";
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    const t = await build({ logLevel: "trace" }, { logStream });
+    try {
+      const { headers, token } = await loginAs(t.app, "logged@tarsel.edu");
+      await t.app.inject({ url: "/api/auth/me", headers });
+      await t.app.inject({ method: "POST", url: "/api/auth/password/forgot", payload: { email: "logged@tarsel.edu" } });
+      const link = (t.app.ctx.db.prepare("SELECT link FROM mail_outbox").get() as { link: string }).link;
+      const mailed = new URL(link).searchParams.get("token")!;
+      await t.app.inject({ url: `/reset-password?token=${mailed}` });
+      await t.app.inject({ url: `/verify-email?token=${mailed}&x=1` });
+      await t.app.inject({ method: "POST", url: "/api/auth/login", payload: { email: "logged@tarsel.edu", password: "hunter2-secret" } });
+      expect(log).toContain("/reset-password?token=[redacted]");
+      for (const secret of [mailed, token, "hunter2-secret"]) expect(log).not.toContain(secret);
+    } finally {
+      await t.close();
+    }
   });
 });
