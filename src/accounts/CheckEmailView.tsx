@@ -23,7 +23,9 @@ export function CheckEmailView({
         <div className={styles.badge} aria-hidden="true">
           <MailCheck size={32} />
         </div>
-        <h1 className={styles.heading}>Check your email</h1>
+        <h1 className={styles.heading} tabIndex={-1}>
+          Check your email
+        </h1>
         <p className={styles.text}>We sent a confirmation link to</p>
         <p className={styles.address}>
           <strong>{address}</strong>

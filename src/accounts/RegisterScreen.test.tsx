@@ -153,7 +153,7 @@ describe("RegisterScreen results", () => {
     await user.click(screen.getByRole("button", { name: "Create account" }));
 
     expect(await screen.findByRole("alert")).toHaveTextContent("The given data was invalid.");
-    expect(screen.getByText("Use your Tarsel address.")).toBeInTheDocument();
+    expect(field("Email")).toHaveAccessibleDescription("Use your Tarsel address.");
     expect(screen.queryByText("The email is taken.")).not.toBeInTheDocument();
     expect(screen.getByText("The passwords do not match.")).toBeInTheDocument();
     expect(screen.queryByText("Name is too long.")).not.toBeInTheDocument();

@@ -7,6 +7,7 @@ import { CheckEmailView } from "./CheckEmailView";
 import { PrivacyNotice } from "./PrivacyNotice";
 import { emptySignUpFields, signUpPayload, type SignUpFields, type SignUpRole } from "./signUp";
 import { SignUpForm } from "./SignUpForm";
+import { useHeadingFocus } from "./useHeadingFocus";
 
 /** Privacy notice, then the sign-up form, then the check-your-email view. */
 export function RegisterScreen({ onBack }: { onBack: () => void }) {
@@ -53,8 +54,12 @@ export function RegisterScreen({ onBack }: { onBack: () => void }) {
     }
   }
 
+  const phase = confirmedAddress !== null ? "check" : continued ? "form" : "notice";
+  const container = useHeadingFocus(phase);
+
+  let shown;
   if (confirmedAddress !== null) {
-    return (
+    shown = (
       <CheckEmailView
         address={confirmedAddress}
         resendText={resendText}
@@ -62,9 +67,8 @@ export function RegisterScreen({ onBack }: { onBack: () => void }) {
         onBack={onBack}
       />
     );
-  }
-  if (continued) {
-    return (
+  } else if (continued) {
+    shown = (
       <SignUpForm
         role={role}
         onRole={setRole}
@@ -77,13 +81,15 @@ export function RegisterScreen({ onBack }: { onBack: () => void }) {
         onBack={onBack}
       />
     );
+  } else {
+    shown = (
+      <PrivacyNotice
+        agreed={agreed}
+        onAgreed={setAgreed}
+        onContinue={() => setContinued(true)}
+        onBack={onBack}
+      />
+    );
   }
-  return (
-    <PrivacyNotice
-      agreed={agreed}
-      onAgreed={setAgreed}
-      onContinue={() => setContinued(true)}
-      onBack={onBack}
-    />
-  );
+  return <div ref={container}>{shown}</div>;
 }

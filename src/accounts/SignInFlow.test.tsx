@@ -150,13 +150,14 @@ describe("SignInFlow views", () => {
     const user = userEvent.setup();
     renderWithSession(<SignInFlow />, makeFakeService(), null);
     await user.click(await screen.findByRole("button", { name: "Sign Up" }));
-    expect(screen.getByRole("heading", { name: "Data Privacy" })).toBeInTheDocument();
+    // Each new view takes the focus to its heading, so it is announced and shown from its top.
+    expect(screen.getByRole("heading", { name: "Data Privacy" })).toHaveFocus();
     await user.click(screen.getByRole("checkbox"));
     await user.click(screen.getByRole("button", { name: "Agree and continue" }));
-    expect(screen.getByRole("heading", { name: "Sign Up" })).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "Sign Up" })).toHaveFocus();
 
     await user.click(screen.getByRole("button", { name: "Back" }));
-    expect(screen.getByRole("heading", { name: "Sign In" })).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "Sign In" })).toHaveFocus();
 
     await user.click(screen.getByRole("button", { name: "Register" }));
     expect(screen.getByRole("heading", { name: "Data Privacy" })).toBeInTheDocument();

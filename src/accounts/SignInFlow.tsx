@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { useHeadingFocus } from "./useHeadingFocus";
 import { RegisterScreen } from "./RegisterScreen";
 import { SignInView } from "./SignInView";
 import { useSignIn } from "./useSignIn";
@@ -10,22 +11,28 @@ type View = "welcome" | "signin" | "register";
 export function SignInFlow() {
   const [view, setView] = useState<View>("welcome");
   const signIn = useSignIn();
+  const container = useHeadingFocus(view);
 
+  let shown;
   switch (view) {
     case "welcome":
-      return (
+      shown = (
         <WelcomeScreen onSignIn={() => setView("signin")} onRegister={() => setView("register")} />
       );
+      break;
     case "signin":
-      return (
+      shown = (
         <SignInView
           state={signIn}
           onBack={() => setView("welcome")}
           onRegister={() => setView("register")}
         />
       );
+      break;
     case "register":
       // Unmounted on leaving, so every entry starts again at the privacy notice.
-      return <RegisterScreen onBack={() => setView("signin")} />;
+      shown = <RegisterScreen onBack={() => setView("signin")} />;
+      break;
   }
+  return <div ref={container}>{shown}</div>;
 }

@@ -1,5 +1,5 @@
 import { Lock, Mail, User } from "lucide-react";
-import { useState, type ChangeEvent } from "react";
+import { useId, useState, type ChangeEvent } from "react";
 import { CollegeList, EmailDomains } from "../config";
 import type { FieldErrors } from "../service/ServiceError";
 import { AuthField } from "./AuthField";
@@ -26,16 +26,27 @@ export interface SignUpFormProps {
   onBack: () => void;
 }
 
-function FirstError({ errors }: { errors: string[] | undefined }) {
+function FirstError({ id, errors }: { id: string; errors: string[] | undefined }) {
   const first = errors?.[0];
   if (first === undefined) return null;
-  return <p className={shared.fieldError}>{first}</p>;
+  return (
+    <p id={id} className={shared.fieldError}>
+      {first}
+    </p>
+  );
+}
+
+/** Marks a field invalid and points it at its error text while the backend reported one. */
+function errorLink(id: string, errors: string[] | undefined) {
+  return errors?.[0] === undefined ? {} : { "aria-invalid": true, "aria-describedby": id };
 }
 
 export function SignUpForm(props: SignUpFormProps) {
   const { role, fields, onField, fieldErrors } = props;
   const [passwordShown, setPasswordShown] = useState(false);
   const [confirmationShown, setConfirmationShown] = useState(false);
+  const emailErrorId = useId();
+  const passwordErrorId = useId();
   const bind = (name: keyof SignUpFields) => ({
     value: fields[name],
     onValue: (value: string) => onField(name, value),
@@ -111,9 +122,10 @@ export function SignUpForm(props: SignUpFormProps) {
             required
             aria-label="Email"
             placeholder={`yourname${EmailDomains[1]}`}
+            {...errorLink(emailErrorId, fieldErrors.email)}
             {...bind("email")}
           />
-          <FirstError errors={fieldErrors.email} />
+          <FirstError id={emailErrorId} errors={fieldErrors.email} />
           {role === "student" ? (
             <>
               <select
@@ -183,9 +195,10 @@ export function SignUpForm(props: SignUpFormProps) {
             aria-label="Password"
             placeholder="Password (at least 8 characters)"
             reveal={{ shown: passwordShown, onToggle: () => setPasswordShown((shown) => !shown) }}
+            {...errorLink(passwordErrorId, fieldErrors.password)}
             {...bind("password")}
           />
-          <FirstError errors={fieldErrors.password} />
+          <FirstError id={passwordErrorId} errors={fieldErrors.password} />
           <AuthField
             icon={Lock}
             required

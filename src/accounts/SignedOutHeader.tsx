@@ -21,7 +21,9 @@ export function SignedOutHeader({ onBack, title, sub, linkLabel, onLink }: Signe
           {linkLabel}
         </button>
       </div>
-      <h1 className={styles.title}>{title}</h1>
+      <h1 className={styles.title} tabIndex={-1}>
+        {title}
+      </h1>
       <p className={styles.sub}>{sub}</p>
     </header>
   );

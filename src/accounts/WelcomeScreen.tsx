@@ -14,7 +14,9 @@ export function WelcomeScreen({
         <BrandLockup size="xl" tone="dark" />
       </div>
       <section className={styles.panel}>
-        <h1 className={styles.heading}>Welcome</h1>
+        <h1 className={styles.heading} tabIndex={-1}>
+          Welcome
+        </h1>
         <p className={styles.text}>
           Report a broken tap, a dead light or an overgrown path, and follow it all the way to
           fixed.
