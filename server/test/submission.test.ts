@@ -140,6 +140,28 @@ describe("report submission", () => {
     expect(a.status_history).toEqual([{ to: "Under_Review", changed_at: expect.any(String), changed_by: me.user.name, note: null }]);
   });
 
+  it("files a retried report once when it carries the same Idempotency-Key", async () => {
+    const photo = await makeJpeg();
+    const send = (key: string, title = "Retried report") => {
+      const body = multipart(reportFields({ title }), [photoPart(photo)]);
+      return t.app.inject({
+        method: "POST",
+        url: "/api/concerns",
+        headers: { ...me.headers, ...body.headers, "idempotency-key": key },
+        payload: body.payload,
+      });
+    };
+    const first = await send("key-1");
+    const again = await send("key-1");
+    expect(again.statusCode).toBe(201);
+    expect(again.headers["idempotent-replayed"]).toBe("true");
+    expect(again.json().data.tracking_number).toBe(first.json().data.tracking_number);
+    const count = t.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM concerns WHERE title = 'Retried report'").get() as { n: number };
+    expect(count.n).toBe(1);
+    expect((await send("key-1", "Something else")).statusCode).toBe(422);
+    expect((await send("key-2")).json().data.tracking_number).not.toBe(first.json().data.tracking_number);
+  });
+
   describe("refusals", () => {
     it("needs a photo", async () => {
       const res = await submit(reportFields(), null);
@@ -208,5 +230,16 @@ describe("report submission", () => {
     const thumb = await t.app.inject({ url: photo.thumbnail_url });
     expect(thumb.rawPayload.length).toBeLessThan(40 * 1024);
     expect((await sharp(thumb.rawPayload).metadata()).width).toBe(320);
+  });
+
+  it("applies the EXIF orientation before stripping it", async () => {
+    const sideways = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#123456" } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const res = await submit(reportFields(), sideways);
+    const served = await t.app.inject({ url: res.json().data.photos[0].url });
+    const meta = await sharp(served.rawPayload).metadata();
+    expect([meta.width, meta.height, meta.orientation]).toEqual([48, 64, undefined]);
   });
 });

@@ -8,6 +8,7 @@ import { nearbyConcerns } from "../domain/backing";
 import { parseReportFields, REPORT_FIELDS } from "../domain/reportForm";
 import { submitReport } from "../domain/submission";
 import { readForm } from "../http/multipart";
+import { fingerprint, idempotent } from "../http/idempotency";
 
 const paging = {
   per_page: { type: "integer", minimum: 1, maximum: 100, default: 50 },
@@ -104,6 +105,10 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
     const form = await readForm(request, REPORT_FIELDS, "photo");
     const unitExists = (id: number) => db.prepare("SELECT 1 FROM units WHERE id = ?").get(id) !== undefined;
     const input = parseReportFields(form.fields, unitExists);
-    return reply.code(201).send(await submitReport(app.ctx, user, input, form.file));
+    const requestHash = fingerprint(JSON.stringify(form.fields), form.file);
+    return idempotent(db, request, reply, user.id, requestHash, app.ctx.now(), async () => ({
+      status: 201,
+      body: await submitReport(app.ctx, user, input, form.file),
+    }));
   });
 };

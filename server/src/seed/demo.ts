@@ -3,6 +3,7 @@ import type { AppContext } from "../context";
 import type { UserRow } from "../db/rows";
 import { seedAccounts } from "./accounts";
 import { seedConcerns } from "./concerns";
+import { seedWorkflow } from "./workflowSeed";
 
 export interface BaseSeed {
   /** Demo users by e-mail address. */
@@ -16,5 +17,6 @@ export async function seedDemo(ctx: AppContext): Promise<BaseSeed | null> {
   if (hasUsers) return null;
   const users = await seedAccounts(ctx);
   const concerns = await seedConcerns(ctx, users);
+  await seedWorkflow(ctx, { users, concerns });
   return { users, concerns };
 }

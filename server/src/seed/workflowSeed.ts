@@ -1,0 +1,631 @@
+// Moves the demo reports along the road of a repair, through the same actions the API uses,
+// on a clock set to each step's time: so that the demo student sees every state, with the
+// history, comments, conversations and notifications those steps make.
+import type { AppContext } from "../context";
+import type { Db } from "../db/connection";
+import type { PriorityLevel, UserRow } from "../db/rows";
+import { nextTrackingNumber } from "../domain/tracking";
+import { checkFeedback } from "../domain/feedback";
+import { markRead, notifyOfReply, openThread, postMessage } from "../domain/messaging";
+import { adminIds, notify, reporterAndBackers, unitStaffIds } from "../domain/notify";
+import type { StaffStatus } from "../domain/workflow";
+import {
+  confirmConcern,
+  releaseConcern,
+  removeConcern,
+  reopenConcern,
+  routeConcern,
+  setConcernStatus,
+  type ActionContext,
+} from "../domain/workflowActions";
+import { archiveConfirmed } from "../jobs/retention";
+import { storePhoto } from "../media/photos";
+import { drawPhoto, type Scene } from "./drawings";
+import { unitIdByCode, type UnitCode } from "./units";
+
+const HOUR = 3600000;
+
+const STUDENT = "student@students.tarsel.edu";
+const FACULTY = "faculty@tarsel.edu";
+const JUAN = "juan.luna@students.tarsel.edu";
+const ANA = "ana.reyes@students.tarsel.edu";
+const PEDRO = "pedro.cruz@tarsel.edu";
+const ADMIN = "admin@tarsel.edu";
+const STAFF: Record<UnitCode, string> = {
+  BGMU: "bgmu.staff@tarsel.edu",
+  CU: "cu.staff@tarsel.edu",
+  EEMU: "eemu.staff@tarsel.edu",
+  FMTU: "fmtu.staff@tarsel.edu",
+  WSS: "wss.staff@tarsel.edu",
+};
+
+/** Reports of the demo student that only this seed files: the states the base set lacks. */
+const EXTRA_REPORTS = [
+  {
+    key: "x-hall-timer",
+    title: "Hallway light timer cuts out",
+    description:
+      "The timer switch turns the hallway lights off after a few minutes, leaving the stairs dark.",
+    unit: "EEMU",
+    building: "College of Engineering",
+    floor_room: "2nd floor hallway",
+    hoursAgo: 250,
+    scene: "light",
+  },
+  {
+    key: "x-railing",
+    title: "Loose stair railing",
+    description: "The railing of the main stairs wobbles at the second landing.",
+    unit: "CU",
+    building: "Student Center",
+    floor_room: "Main stairs",
+    hoursAgo: 350,
+    scene: "door",
+  },
+  {
+    key: "x-lockers",
+    title: "Graffiti on the lockers",
+    description: "Someone drew on the row of lockers near the gym entrance.",
+    unit: "BGMU",
+    building: "Gymnasium",
+    floor_room: "Locker row",
+    hoursAgo: 150,
+    scene: "crack",
+  },
+  {
+    key: "x-generator",
+    title: "Generator noise at night",
+    description: "The generator behind the science building runs loudly every night.",
+    unit: "EEMU",
+    building: "Science Research Building",
+    floor_room: "Back lot",
+    hoursAgo: 90,
+    scene: "machine",
+  },
+] as const satisfies readonly {
+  key: string;
+  title: string;
+  description: string;
+  unit: UnitCode;
+  building: string;
+  floor_room: string;
+  hoursAgo: number;
+  scene: Scene;
+}[];
+
+const SAMPLE_FEEDBACK = {
+  client_type: "citizen",
+  client_classification: "student",
+  transaction_type: "internal",
+  sex: "female",
+  age: "21",
+  region_of_residence: "Region III",
+  service_availed: "",
+  sqd0: 5,
+  sqd1: 4,
+  sqd2: 5,
+  sqd3: 4,
+  sqd4: 4,
+  sqd5: null,
+  sqd6: 5,
+  sqd7: 5,
+  sqd8: 5,
+  overall_experience: 5,
+  would_recommend: true,
+  harassment: "no",
+  harassment_detail: "",
+  comments: "Fixed quickly, thank you.",
+};
+
+interface Step {
+  hoursAgo: number;
+  run: () => void | Promise<void>;
+}
+
+export interface WorkflowSeedInput {
+  users: Map<string, UserRow>;
+  concerns: Map<string, number>;
+}
+
+export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Promise<void> {
+  const { db } = ctx;
+  const seedNow = ctx.now();
+  const clock = { now: seedNow };
+  const actx: ActionContext = { db, now: () => clock.now };
+  const user = (email: string): UserRow => {
+    const found = base.users.get(email);
+    if (!found) throw new Error(`demo account ${email} is missing`);
+    return found;
+  };
+  const ids = new Map(base.concerns);
+  for (const [key, id] of fileExtraReports(ctx, user(STUDENT), await extraPhotos(ctx), seedNow))
+    ids.set(key, id);
+  const id = (key: string): number => {
+    const found = ids.get(key);
+    if (found === undefined) throw new Error(`demo concern ${key} is missing`);
+    return found;
+  };
+  const admin = user(ADMIN);
+  const staff = (unit: UnitCode) => user(STAFF[unit]);
+  const unit = (code: UnitCode) => unitIdByCode(db, code);
+  const steps: Step[] = [];
+  const at = (hoursAgo: number, run: Step["run"]) => steps.push({ hoursAgo, run });
+
+  const route = (key: string, hoursAgo: number, code: UnitCode, level: PriorityLevel) =>
+    at(hoursAgo, () => void routeConcern(actx, id(key), admin, unit(code), level));
+  const status = (
+    key: string,
+    hoursAgo: number,
+    code: UnitCode,
+    to: StaffStatus,
+    note: string | null = null,
+  ) => at(hoursAgo, () => void setConcernStatus(actx, id(key), staff(code), to, note));
+  const confirm = (key: string, hoursAgo: number, reporter: string) =>
+    at(hoursAgo, () => void confirmConcern(actx, id(key), user(reporter)));
+  const rate = (key: string, hoursAgo: number, reporter: string, service: string) =>
+    at(hoursAgo, () => {
+      const check = checkFeedback({ ...SAMPLE_FEEDBACK, service_availed: service });
+      if (!check.ok) throw new Error("demo feedback does not pass its own checks");
+      db.prepare(
+        "INSERT INTO feedback (concern_id, user_id, answers_json, created_at) VALUES (?, ?, ?, ?)",
+      ).run(id(key), user(reporter).id, JSON.stringify(check.answer), clock.now);
+    });
+  const back = (key: string, hoursAgo: number, supporter: string, note: string) =>
+    at(hoursAgo, () => {
+      const row = db
+        .prepare(
+          "SELECT building_name, floor_room, latitude, longitude, title FROM concerns WHERE id = ?",
+        )
+        .get(id(key)) as {
+        building_name: string;
+        floor_room: string;
+        latitude: number;
+        longitude: number;
+        title: string;
+      };
+      db.prepare(
+        `INSERT INTO supports (concern_id, supporter_id, note, title, building_name, floor_room, latitude, longitude, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id(key),
+        user(supporter).id,
+        note,
+        row.title,
+        row.building_name,
+        row.floor_room,
+        row.latitude,
+        row.longitude,
+        clock.now,
+      );
+    });
+
+  // The student's own reports, one per state.
+  // In progress, then backed by three others, which raises its priority.
+  route("admin-cr-leak", 50, "WSS", "high");
+  back("admin-cr-leak", 40, JUAN, "Same leak, the floor by the door is slippery.");
+  back("admin-cr-leak", 35, ANA, "It is getting worse.");
+  back("admin-cr-leak", 30, PEDRO, "");
+  at(30, () => escalate(db, id("admin-cr-leak"), "urgent", 3, clock.now));
+  // Waiting for parts.
+  route("library-aircon", 300, "EEMU", "low");
+  status(
+    "library-aircon",
+    200,
+    "EEMU",
+    "Waiting_for_Parts",
+    "Capacitor ordered from the supplier.",
+  );
+  // Overdue.
+  route("canteen-bench", 390, "CU", "medium");
+  // Resolved, waiting for the student's confirmation.
+  route("sc-door", 290, "CU", "high");
+  status("sc-door", 20, "CU", "Resolved", "New hinge fitted.");
+  // Confirmed, rating still asked for (put off once).
+  route("gym-roof", 590, "BGMU", "medium");
+  status("gym-roof", 120, "BGMU", "Resolved");
+  confirm("gym-roof", 100, STUDENT);
+  at(99, () => {
+    db.prepare(
+      "INSERT INTO feedback_deferrals (concern_id, user_id, count, last_deferred_at) VALUES (?, ?, 1, ?)",
+    ).run(id("gym-roof"), user(STUDENT).id, clock.now);
+  });
+  // Rated.
+  route("x-railing", 340, "CU", "medium");
+  status("x-railing", 210, "CU", "Resolved", "Railing bolted back to the wall.");
+  confirm("x-railing", 190, STUDENT);
+  rate("x-railing", 185, STUDENT, "Carpentry Unit");
+  // Confirmed more than 30 days ago, rated, and so archived.
+  route("dorm-grass", 890, "BGMU", "low");
+  status("dorm-grass", 820, "BGMU", "Resolved");
+  confirm("dorm-grass", 800, STUDENT);
+  rate("dorm-grass", 798, STUDENT, "Buildings and Grounds Maintenance Unit");
+  // Reopened with a reason.
+  route("x-hall-timer", 240, "EEMU", "medium");
+  status("x-hall-timer", 60, "EEMU", "Resolved", "Timer replaced.");
+  at(
+    40,
+    () =>
+      void reopenConcern(
+        actx,
+        id("x-hall-timer"),
+        user(STUDENT),
+        "Still goes off after five minutes.",
+      ),
+  );
+  // Removed, with and without a reason.
+  at(
+    100,
+    () =>
+      void removeConcern(
+        actx,
+        id("x-lockers"),
+        admin,
+        "Graffiti is handled by the Student Affairs Office, not a maintenance unit. Please report it to them.",
+      ),
+  );
+  at(50, () => void removeConcern(actx, id("x-generator"), admin, null));
+  // Held reports stay held; the older base report was released and waits for routing.
+  // Reports of others the student backed.
+  route("library-door", 80, "CU", "medium");
+  back("library-door", 70, STUDENT, "The door also slams in the wind.");
+  route("gym-lights", 210, "EEMU", "high");
+  back("gym-lights", 150, STUDENT, "Only the two lights on the east side work.");
+
+  // Others' reports, so the feed and the units' queues have every state too.
+  route("admin-lobby-light", 190, "EEMU", "medium");
+  status("admin-lobby-light", 150, "EEMU", "Waiting_for_Parts", "Waiting for replacement tubes.");
+  route("eng-crack", 480, "BGMU", "high");
+  status("eng-crack", 400, "BGMU", "Resolved");
+  confirm("eng-crack", 390, FACULTY);
+  route("shed-tiller", 680, "FMTU", "low");
+  status("shed-tiller", 500, "FMTU", "Resolved");
+  route("agri-tractor", 110, "FMTU", "medium");
+  route("dorm-shower", 95, "WSS", "medium");
+  route("educ-drain", 30, "WSS", "high");
+  at(30, () => void releaseConcern(actx, id("held-outside"), admin));
+
+  // Comments with replies, an edited one and one the administrator deleted.
+  at(45, () => {
+    const leak = id("admin-cr-leak");
+    const c1 = comment(
+      db,
+      leak,
+      user(JUAN),
+      "Same problem in the third floor restroom.",
+      null,
+      clock.now,
+    );
+    comment(
+      db,
+      leak,
+      staff("WSS"),
+      "Thanks. We will check both floors tomorrow morning.",
+      c1,
+      clock.now + 2 * HOUR,
+    );
+    comment(
+      db,
+      leak,
+      user(STUDENT),
+      "Thank you! The second sink is the worst one.",
+      c1,
+      clock.now + 3 * HOUR,
+    );
+    const c2 = comment(
+      db,
+      leak,
+      user(FACULTY),
+      "Is the water safe to drink in the meantime?",
+      null,
+      clock.now + 4 * HOUR,
+    );
+    db.prepare("UPDATE comments SET body = ?, edited_at = ? WHERE id = ?").run(
+      "Is the water from the other taps safe to use in the meantime?",
+      clock.now + 5 * HOUR,
+      c2,
+    );
+    const c3 = comment(
+      db,
+      leak,
+      user(PEDRO),
+      "This is taking forever, typical.",
+      null,
+      clock.now + 6 * HOUR,
+    );
+    db.prepare(
+      "UPDATE comments SET body = '', deleted_at = ?, deleted_by_role = 'admin' WHERE id = ?",
+    ).run(clock.now + 7 * HOUR, c3);
+  });
+  at(190, () => {
+    const aircon = id("library-aircon");
+    const c = comment(
+      db,
+      aircon,
+      user(ANA),
+      "The fans on the second floor help a little for now.",
+      null,
+      clock.now,
+    );
+    comment(
+      db,
+      aircon,
+      staff("EEMU"),
+      "The part is on its way; we expect it this week.",
+      c,
+      clock.now + HOUR,
+    );
+  });
+
+  // Conversations: the Electrical unit (a shared report, a photo, an unread reply), the office
+  // (a photo, an unread reply); the rating requests come from the confirmations above.
+  const photos = await conversationPhotos(ctx);
+  at(280, () => {
+    const thread = openThread(db, user(STUDENT).id, unit("EEMU"), clock.now);
+    postMessage(
+      db,
+      thread,
+      {
+        senderId: user(STUDENT).id,
+        body: "Hello, the aircon in the library reading area is still blowing warm air. Any update?",
+        concernId: id("library-aircon"),
+      },
+      clock.now,
+    );
+  });
+  at(260, () =>
+    staffReply(
+      db,
+      user(STUDENT).id,
+      unit("EEMU"),
+      staff("EEMU"),
+      "We checked it: the compressor needs a new capacitor. We have ordered one.",
+      null,
+      clock.now,
+    ),
+  );
+  at(12, () =>
+    staffReply(
+      db,
+      user(STUDENT).id,
+      unit("EEMU"),
+      staff("EEMU"),
+      "The capacitor arrived. We will install it on Friday morning.",
+      insertPhoto(db, photos.part, staff("EEMU").id, clock.now),
+      clock.now,
+    ),
+  );
+  at(22, () => {
+    const thread = openThread(db, user(STUDENT).id, null, clock.now);
+    const photo = insertPhoto(db, photos.walkway, user(STUDENT).id, clock.now);
+    postMessage(
+      db,
+      thread,
+      {
+        senderId: user(STUDENT).id,
+        body: "My report about the flooded walkway is waiting for a check. The photo was from my gallery; here is one I took just now.",
+        photoId: photo,
+      },
+      clock.now,
+    );
+  });
+  at(18, () =>
+    staffReply(
+      db,
+      user(STUDENT).id,
+      null,
+      admin,
+      "Thank you, I will look at it today and release it to the unit.",
+      null,
+      clock.now,
+    ),
+  );
+
+  // A few notices for the staff and the office that routing does not make.
+  at(8, () =>
+    notify(
+      db,
+      adminIds(db),
+      {
+        type: "report",
+        title: "New report held for a check",
+        body: "Broken window in the faculty room",
+        concernId: id("held-old-photo"),
+      },
+      clock.now,
+    ),
+  );
+  at(26, () =>
+    notify(
+      db,
+      adminIds(db),
+      {
+        type: "report",
+        title: "New report held for a check",
+        body: "Flooded walkway",
+        concernId: id("held-no-location"),
+      },
+      clock.now,
+    ),
+  );
+
+  steps.sort((a, b) => b.hoursAgo - a.hoursAgo);
+  for (const step of steps) {
+    clock.now = seedNow - step.hoursAgo * HOUR;
+    await step.run();
+  }
+
+  // What a person would have read by now: notices and messages older than two days.
+  const readBefore = seedNow - 48 * HOUR;
+  db.prepare("UPDATE notifications SET read_at = sent_at + ? WHERE sent_at < ?").run(
+    HOUR,
+    readBefore,
+  );
+  const threads = db.prepare("SELECT id, user_id FROM threads").all() as {
+    id: number;
+    user_id: number;
+  }[];
+  for (const t of threads) {
+    const last = db
+      .prepare("SELECT MAX(id) AS id FROM messages WHERE thread_id = ? AND sent_at < ?")
+      .get(t.id, readBefore) as {
+      id: number | null;
+    };
+    if (last.id !== null) markRead(db, t.id, t.user_id, readBefore, last.id);
+  }
+  archiveConfirmed(db, seedNow);
+}
+
+function escalate(
+  db: Db,
+  concernId: number,
+  to: PriorityLevel,
+  backers: number,
+  now: number,
+): void {
+  const row = db.prepare("SELECT * FROM concerns WHERE id = ?").get(concernId) as {
+    id: number;
+    submitter_id: number;
+    unit_id: number | null;
+    tracking_number: string;
+    title: string;
+  };
+  db.prepare("UPDATE concerns SET priority_level = ? WHERE id = ?").run(to, concernId);
+  notify(
+    db,
+    [...reporterAndBackers(db, row), ...unitStaffIds(db, row.unit_id)],
+    {
+      type: "escalation",
+      title: `${row.tracking_number} priority raised to ${to[0]!.toUpperCase()}${to.slice(1)}`,
+      body: `${row.title}\n${backers + 1} people have now reported this problem.`,
+      concernId,
+    },
+    now,
+  );
+}
+
+function comment(
+  db: Db,
+  concernId: number,
+  author: UserRow,
+  body: string,
+  parentId: number | null,
+  at: number,
+): number {
+  return Number(
+    db
+      .prepare(
+        "INSERT INTO comments (concern_id, user_id, parent_id, body, created_at) VALUES (?, ?, ?, ?, ?)",
+      )
+      .run(concernId, author.id, parentId, body, at).lastInsertRowid,
+  );
+}
+
+function staffReply(
+  db: Db,
+  userId: number,
+  unitId: number | null,
+  sender: UserRow,
+  body: string,
+  photoId: number | null,
+  now: number,
+): void {
+  const thread = openThread(db, userId, unitId, now);
+  const message = postMessage(db, thread, { senderId: sender.id, body, photoId }, now);
+  notifyOfReply(db, thread, message, sender.id, now);
+}
+
+interface DrawnPhoto {
+  storage_key: string;
+  width: number;
+  height: number;
+  bytes: number;
+}
+
+function insertPhoto(db: Db, photo: DrawnPhoto, ownerId: number, now: number): number {
+  return Number(
+    db
+      .prepare(
+        "INSERT INTO photos (storage_key, uploaded_by, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+      )
+      .run(photo.storage_key, ownerId, photo.width, photo.height, photo.bytes, now).lastInsertRowid,
+  );
+}
+
+async function conversationPhotos(
+  ctx: AppContext,
+): Promise<{ part: DrawnPhoto; walkway: DrawnPhoto }> {
+  const [part, walkway] = await Promise.all([
+    storePhoto(ctx.mediaDir, await drawPhoto("wire", 7)),
+    storePhoto(ctx.mediaDir, await drawPhoto("water", 5)),
+  ]);
+  return { part, walkway };
+}
+
+async function extraPhotos(ctx: AppContext): Promise<DrawnPhoto[]> {
+  return Promise.all(
+    EXTRA_REPORTS.map(async (r, i) => storePhoto(ctx.mediaDir, await drawPhoto(r.scene, 20 + i))),
+  );
+}
+
+function fileExtraReports(
+  ctx: AppContext,
+  student: UserRow,
+  photos: DrawnPhoto[],
+  now: number,
+): Map<string, number> {
+  const { db, campus } = ctx;
+  const ids = new Map<string, number>();
+  const buildings = new Map(campus.buildings.map((b) => [b.name, b]));
+  db.transaction(() => {
+    EXTRA_REPORTS.forEach((r, i) => {
+      const building = buildings.get(r.building);
+      if (!building) throw new Error(`demo report ${r.key}: unknown building`);
+      const filedAt = now - r.hoursAgo * HOUR;
+      const lat = building.lat + (8 + i * 3) / 111195;
+      const lng = building.lng - (6 + i * 2) / 111195;
+      const concernId = Number(
+        db
+          .prepare(
+            `INSERT INTO concerns (tracking_number, title, description, status, submitter_id, requested_unit_id,
+               latitude, longitude, building_name, floor_room, capture_source, device_latitude, device_longitude,
+               device_accuracy_m, photo_taken_at, is_verified, is_spam, created_at, updated_at)
+             VALUES (?, ?, ?, 'Under_Review', ?, ?, ?, ?, ?, ?, 'camera', ?, ?, 8, ?, 1, 0, ?, ?)`,
+          )
+          .run(
+            nextTrackingNumber(db, filedAt),
+            r.title,
+            r.description,
+            student.id,
+            unitIdByCode(db, r.unit),
+            lat,
+            lng,
+            r.building,
+            r.floor_room,
+            lat,
+            lng,
+            filedAt - 10 * 60000,
+            filedAt,
+            filedAt,
+          ).lastInsertRowid,
+      );
+      const photo = photos[i]!;
+      db.prepare(
+        `INSERT INTO photos (storage_key, concern_id, uploaded_by, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        photo.storage_key,
+        concernId,
+        student.id,
+        photo.width,
+        photo.height,
+        photo.bytes,
+        filedAt,
+      );
+      db.prepare(
+        `INSERT INTO status_history (concern_id, to_status, changed_by_id, changed_by_name, changed_at)
+         VALUES (?, 'Under_Review', ?, ?, ?)`,
+      ).run(concernId, student.id, student.name, filedAt);
+      ids.set(r.key, concernId);
+    });
+  })();
+  return ids;
+}
