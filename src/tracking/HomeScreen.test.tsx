@@ -143,9 +143,17 @@ describe("HomeScreen", () => {
       "Oldest first",
     ]);
     expect(options[0]).toHaveAttribute("aria-checked", "true");
+    expect(options[0]).toHaveFocus();
+    fireEvent.keyDown(options[0]!, { key: "ArrowDown" });
+    expect(options[1]).toHaveFocus();
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(screen.queryByRole("menu")).not.toBeInTheDocument();
+    expect(sortButton).toHaveFocus();
+    fireEvent.click(sortButton);
+    const reopened = within(screen.getByRole("menu")).getAllByRole("menuitemradio");
 
     const count = feedCalls(service).length;
-    fireEvent.click(options[0]!);
+    fireEvent.click(reopened[0]!);
     expect(screen.queryByRole("menu")).not.toBeInTheDocument();
     expect(feedCalls(service)).toHaveLength(count);
 

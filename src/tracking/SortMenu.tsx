@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, type KeyboardEvent } from "react";
 import { ArrowDownUp, Check } from "lucide-react";
 import type { SortKey } from "./feedLoad";
 import styles from "./HomeScreen.module.css";
@@ -33,6 +33,17 @@ export function SortMenu({ sort, open, onToggle, onClose, onChoose }: SortMenuPr
     return () => document.removeEventListener("keydown", onKey);
   }, [open, onClose]);
 
+  function moveFocus(event: KeyboardEvent<HTMLDivElement>) {
+    const step = event.key === "ArrowDown" ? 1 : event.key === "ArrowUp" ? -1 : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    const items = Array.from(
+      event.currentTarget.querySelectorAll<HTMLElement>('[role="menuitemradio"]'),
+    );
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    items[(at + step + items.length) % items.length]?.focus();
+  }
+
   return (
     <div className={styles.sortWrap}>
       <button
@@ -50,7 +61,14 @@ export function SortMenu({ sort, open, onToggle, onClose, onChoose }: SortMenuPr
         <>
           {/* The layer only catches taps outside the menu; keyboard users close it with Escape. */}
           <div className={styles.menuLayer} aria-hidden="true" onClick={onClose} />
-          <div ref={menu} className={styles.menu} role="menu" aria-label="Sort concerns">
+          <div
+            ref={menu}
+            className={styles.menu}
+            role="menu"
+            aria-label="Sort concerns"
+            tabIndex={-1}
+            onKeyDown={moveFocus}
+          >
             {SortOptions.map((option) => {
               const current = option.key === sort;
               return (
