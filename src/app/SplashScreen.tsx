@@ -8,7 +8,7 @@ export function SplashScreen() {
         className={styles.mark}
         role="img"
         aria-label="Ostaro"
-        style={{ maskImage: `url(${mark})`, WebkitMaskImage: `url(${mark})` }}
+        style={{ maskImage: `url("${mark}")`, WebkitMaskImage: `url("${mark}")` }}
       />
       <div className={styles.word}>Ostaro</div>
       <div className={styles.tagline}>Campus Maintenance</div>
