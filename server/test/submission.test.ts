@@ -179,6 +179,14 @@ describe("report submission", () => {
       expect(res.json().message).toBe("The photo must be a JPEG, PNG, WebP or HEIC image.");
     });
 
+    it.each([
+      ["PNG", () => makePng()],
+      ["WebP", () => sharp({ create: { width: 30, height: 20, channels: 3, background: "#abc" } }).webp().toBuffer()],
+    ])("accepts a %s photo", async (_name, make) => {
+      const res = await submit(reportFields(), await make(), "upload.bin");
+      expect(res.statusCode).toBe(201);
+    });
+
     it("answers 422 for a truncated JPEG", async () => {
       const full = await makeJpeg({ width: 400, height: 300 });
       const res = await submit(reportFields(), full.subarray(0, Math.floor(full.length / 2)));

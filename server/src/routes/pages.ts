@@ -6,7 +6,15 @@ import { escapeHtml, page } from "../pages/html";
 import { RESET_LINK_DEAD_TEXT, resetPassword } from "./auth";
 
 function html(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply.code(status).type("text/html; charset=utf-8").header("Cache-Control", "no-store").send(body);
+  return reply
+    .code(status)
+    .type("text/html; charset=utf-8")
+    .header("Cache-Control", "no-store")
+    .header(
+      "Content-Security-Policy",
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+    )
+    .send(body);
 }
 
 function resetForm(token: string, error: string | null): string {
