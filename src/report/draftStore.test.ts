@@ -140,6 +140,14 @@ describe("saving and loading", () => {
     await clearDraft();
     expect(kv.map.has(DRAFT_KEY)).toBe(false);
   });
+
+  it("writes a waiting save at once when the page is hidden", async () => {
+    void saveDraft(draft());
+    window.dispatchEvent(new Event("pagehide"));
+    await vi.waitFor(() => expect(stored()).toMatchObject({ form: { title: "Leaking tap" } }), {
+      timeout: 100,
+    });
+  });
 });
 
 describe("fileFromDataUrl", () => {

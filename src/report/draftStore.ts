@@ -150,11 +150,19 @@ function readDraft(value: unknown): StoredDraft | null {
 
 // Writes go out one at a time, in order, and a burst collapses to its latest: only the
 // newest state matters, and a later clear must never be overtaken by an earlier save.
+// Handing a record with a photo of megabytes to the store blocks the screen for a few
+// frames, so saves wait for a pause in typing (and never longer than MAX_WAIT_MS); a
+// page being hidden or closed writes at once.
 type Write = { kind: "save"; draft: ReportDraft } | { kind: "clear" };
 
+const QUIET_MS = 250;
+const MAX_WAIT_MS = 2000;
+
 let pending: Write | null = null;
+let pendingSince = 0;
 let waiting: (() => void)[] = [];
-let draining: Promise<void> | null = null;
+let timer: ReturnType<typeof setTimeout> | null = null;
+let writing: Promise<void> | null = null;
 
 async function perform(write: Write): Promise<void> {
   const target = store();
@@ -173,40 +181,60 @@ async function perform(write: Write): Promise<void> {
   }
 }
 
-// Lets the screen paint before a record of up to megabytes is handed to the store.
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+function schedule(delay: number): void {
+  if (timer !== null) clearTimeout(timer);
+  const wait = Math.max(0, Math.min(delay, pendingSince + MAX_WAIT_MS - Date.now()));
+  timer = setTimeout(() => {
+    timer = null;
+    void writeNext();
+  }, wait);
 }
 
-async function drain(): Promise<void> {
-  while (pending) {
-    await nextTask();
-    const write: Write | null = pending;
-    if (!write) break;
-    const done = waiting;
-    pending = null;
-    waiting = [];
-    try {
-      await perform(write);
-    } catch {
-      // perform swallows the store's failures; this only guards against a broken store.
-    }
-    for (const resolve of done) resolve();
-  }
-  draining = null;
+async function writeNext(): Promise<void> {
+  // A write under way picks up what is pending when it ends.
+  if (writing || !pending) return;
+  const write = pending;
+  const done = waiting;
+  pending = null;
+  waiting = [];
+  writing = perform(write).catch(() => {});
+  await writing;
+  writing = null;
+  for (const resolve of done) resolve();
+  if (pending && timer === null) schedule(0);
 }
 
-function enqueue(write: Write): Promise<void> {
+function enqueue(write: Write, delay: number): Promise<void> {
+  if (!pending) pendingSince = Date.now();
   pending = write;
   const written = new Promise<void>((resolve) => waiting.push(resolve));
-  draining ??= drain();
+  schedule(delay);
   return written;
+}
+
+/** Writes what is pending now and waits until the store is idle. */
+async function settle(): Promise<void> {
+  if (timer !== null) {
+    clearTimeout(timer);
+    timer = null;
+  }
+  while (writing || pending) {
+    if (writing) await writing;
+    else await writeNext();
+  }
+}
+
+if (typeof document !== "undefined") {
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") void settle();
+  });
+  window.addEventListener("pagehide", () => void settle());
 }
 
 /** The stored draft, or null when there is none or it cannot be read. */
 export async function loadDraft(): Promise<StoredDraft | null> {
   // Let writes already asked for land first, so a reopened composer sees the newest draft.
-  if (draining) await draining;
+  await settle();
   try {
     const text = await store().get(DRAFT_KEY);
     return text === null ? null : readDraft(JSON.parse(text));
@@ -215,12 +243,13 @@ export async function loadDraft(): Promise<StoredDraft | null> {
   }
 }
 
+/** Resolves once the record (or a newer one that replaced it) has been written. */
 export function saveDraft(draft: ReportDraft): Promise<void> {
-  return enqueue({ kind: "save", draft });
+  return enqueue({ kind: "save", draft }, QUIET_MS);
 }
 
 export function clearDraft(): Promise<void> {
-  return enqueue({ kind: "clear" });
+  return enqueue({ kind: "clear" }, 0);
 }
 
 /** The photo file a data URL holds; rejects when the data URL cannot be decoded. */
