@@ -378,3 +378,74 @@ describe("the road of a repair through the API", () => {
     });
   });
 });
+
+describe("the demo data", () => {
+  it("gives the demo student a report in every state, conversations and unread notices", async () => {
+    const t = await build({ demo: true });
+    try {
+      const student = await loginAs(t.app, "student@students.tarsel.edu");
+      const mine = (await call(t, student, "GET", "/api/my/concerns?per_page=100")).body
+        .data as Record<string, unknown>[];
+      const has = (test: (c: Record<string, unknown>) => boolean) => mine.some(test);
+      const removal = (c: Record<string, unknown>) => c.removal as { reason: string } | null;
+      expect({
+        underReview: has((c) => c.status === "Under_Review" && c.display_status === null),
+        held: has((c) => c.display_status === "Flagged_for_Review"),
+        inProgress: has(
+          (c) =>
+            c.status === "In_Progress" && c.aging_state === null && c.viewer_role === "reporter",
+        ),
+        waitingForParts: has((c) => c.status === "Waiting_for_Parts"),
+        overdue: has((c) => c.aging_state === "overdue"),
+        awaitingConfirmation: has((c) => c.can_confirm === true),
+        feedbackPending: has((c) => c.feedback_pending === true),
+        rated: has((c) => c.already_rated === true && c.archived_at === null),
+        archived: has((c) => c.archived_at !== null),
+        removedWithReason: has((c) => c.display_status === "Removed" && removal(c)?.reason !== ""),
+        removedWithoutReason: has(
+          (c) => c.display_status === "Removed" && removal(c)?.reason === "",
+        ),
+        backed: has((c) => c.viewer_role === "supporter"),
+      }).toEqual(
+        Object.fromEntries(
+          [
+            "underReview",
+            "held",
+            "inProgress",
+            "waitingForParts",
+            "overdue",
+            "awaitingConfirmation",
+            "feedbackPending",
+            "rated",
+            "archived",
+            "removedWithReason",
+            "removedWithoutReason",
+            "backed",
+          ].map((k) => [k, true]),
+        ),
+      );
+      const reopened = mine.find((c) => c.title === "Hallway light timer cuts out");
+      const detail = (await concernAs(t, student, reopened!.id as number)).body.data;
+      expect(detail.status_history.map((h: { to: string }) => h.to).slice(-2)).toEqual([
+        "Resolved",
+        "In_Progress",
+      ]);
+
+      const threads = (await call(t, student, "GET", "/api/threads")).body;
+      expect(threads.unread_total).toBeGreaterThan(0);
+      expect(
+        threads.data.filter((th: { is_admin_thread: boolean }) => !th.is_admin_thread).length,
+      ).toBeGreaterThanOrEqual(2);
+      expect(threads.data.some((th: { is_admin_thread: boolean }) => th.is_admin_thread)).toBe(
+        true,
+      );
+      const notices = (await call(t, student, "GET", "/api/notifications")).body;
+      expect(notices.unread_count).toBeGreaterThan(0);
+      expect(new Set(notices.data.data.map((n: { type: string }) => n.type))).toEqual(
+        new Set(["message", "status_update", "escalation"]),
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});
