@@ -1,5 +1,6 @@
 // Filing, backing and resuming a report in Chromium against the real server. The maps
 // script has no key here, so the pin is placed on the schematic grid.
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import sharp from "sharp";
 import { DEMO, actAs, expect, signInAs, test } from "./fixtures";
@@ -7,6 +8,13 @@ import { DEMO, actAs, expect, signInAs, test } from "./fixtures";
 const MAP = "Campus map. Tap to place a pin.";
 // A spot of its own, away from the campus centre other tests use.
 const SPOT = { x: 0.2, y: 0.8 };
+
+async function seriousViolations(page: Page) {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
 
 async function jpeg(colour: string): Promise<Buffer> {
   return sharp({ create: { width: 96, height: 64, channels: 3, background: colour } })
@@ -82,6 +90,7 @@ test.describe("filing and backing a report", () => {
       page.getByText("The photo’s own location will be checked when you submit"),
     ).toBeVisible();
     await pinSpot(page);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole("button", { name: "Submit report" }).click();
 
     const toast = page.getByText(/^Submitted as \S+\.$/);
@@ -136,6 +145,7 @@ test.describe("filing and backing a report", () => {
     await expect(sheet).toBeVisible();
     const card = sheet.getByRole("listitem").filter({ hasText: title });
     await expect(card).toContainText(trackingNumber);
+    expect(await seriousViolations(page)).toEqual([]);
     await card.getByRole("button", { name: "This is my problem too" }).click();
     await expect(page.getByText(new RegExp(`^Counted toward ${trackingNumber}\\.`))).toBeVisible();
   });
