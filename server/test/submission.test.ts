@@ -215,6 +215,18 @@ describe("report submission", () => {
       expect(Object.keys(res.json().errors)).toContain(field);
     });
 
+    it("answers 400 for a broken form", async () => {
+      const body = multipart(reportFields(), [photoPart(await makeJpeg())]);
+      const post = (headers: Record<string, string>, payload: Buffer | string) =>
+        t.app.inject({ method: "POST", url: "/api/concerns", headers: { ...me.headers, ...headers }, payload });
+      const cut = await post(body.headers, body.payload.subarray(0, body.payload.length - 200));
+      const noBoundary = await post({ "content-type": "multipart/form-data" }, "abc");
+      expect([cut.statusCode, noBoundary.statusCode]).toEqual([400, 400]);
+      expect(cut.json()).toEqual({ message: "The form could not be read. Send it again." });
+      const json = await post({ "content-type": "application/json" }, "{}");
+      expect(json.statusCode).toBe(415);
+    });
+
     it("answers 401 without a sign-in", async () => {
       const body = multipart(reportFields(), [photoPart(await makeJpeg())]);
       const res = await t.app.inject({ method: "POST", url: "/api/concerns", headers: body.headers, payload: body.payload });

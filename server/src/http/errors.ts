@@ -136,6 +136,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
       if (fastifyError.code === "FST_ERR_CTP_INVALID_JSON_BODY" || fastifyError.code === "FST_ERR_CTP_EMPTY_JSON_BODY") {
         return reply.code(400).send({ message: "The request body is not valid JSON." });
       }
+      if (["FST_FILES_LIMIT", "FST_FIELDS_LIMIT", "FST_PARTS_LIMIT"].includes(fastifyError.code)) {
+        void reply.header("Connection", "close");
+        return reply.code(413).send({ message: "The form has too many parts." });
+      }
       if (status === 413 || fastifyError.code === "FST_REQ_FILE_TOO_LARGE") {
         // Stop reading an oversized upload: close the connection after answering.
         void reply.header("Connection", "close");

@@ -13,6 +13,7 @@ import {
   orderComments,
 } from "../domain/comments";
 import { notify, unitStaffIds } from "../domain/notify";
+import { fingerprint, idempotent } from "../http/idempotency";
 
 interface CommentRow {
   id: number;
@@ -137,31 +138,35 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
         parentId = parent.parent_id ?? parent.id;
       }
       const now = ctx.now();
-      const id = db.transaction(() => {
-        const newId = Number(
-          db
-            .prepare(
-              "INSERT INTO comments (concern_id, user_id, parent_id, body, created_at) VALUES (?, ?, ?, ?, ?)",
-            )
-            .run(concern.id, viewer.id, parentId, body.body, now).lastInsertRowid,
-        );
-        const recipients = [concern.submitter_id];
-        if (viewer.role !== "staff") recipients.push(...unitStaffIds(db, concern.unit_id));
-        notify(
-          db,
-          recipients,
-          {
-            type: "message",
-            title: `New comment on ${concern.tracking_number}`,
-            body: `${viewer.name}: ${firstWords(body.body)}`,
-            concernId: concern.id,
-          },
-          now,
-          viewer.id,
-        );
-        return newId;
-      })();
-      return reply.code(201).send({ data: commentView(findComment(db, id)!, viewer) });
+      const requestHash = fingerprint(String(concern.id), body.body, String(parentId));
+      // A retried post (same Idempotency-Key) answers the first comment instead of a second one.
+      return idempotent(db, request, reply, viewer.id, requestHash, now, async () => {
+        const id = db.transaction(() => {
+          const newId = Number(
+            db
+              .prepare(
+                "INSERT INTO comments (concern_id, user_id, parent_id, body, created_at) VALUES (?, ?, ?, ?, ?)",
+              )
+              .run(concern.id, viewer.id, parentId, body.body, now).lastInsertRowid,
+          );
+          const recipients = [concern.submitter_id];
+          if (viewer.role !== "staff") recipients.push(...unitStaffIds(db, concern.unit_id));
+          notify(
+            db,
+            recipients,
+            {
+              type: "message",
+              title: `New comment on ${concern.tracking_number}`,
+              body: `${viewer.name}: ${firstWords(body.body)}`,
+              concernId: concern.id,
+            },
+            now,
+            viewer.id,
+          );
+          return newId;
+        })();
+        return { status: 201, body: { data: commentView(findComment(db, id)!, viewer) } };
+      });
     },
   );
 

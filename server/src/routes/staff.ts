@@ -15,7 +15,8 @@ import {
 } from "../domain/messaging";
 import { STAFF_STATUSES, type StaffStatus } from "../domain/workflow";
 import { setConcernStatus } from "../domain/workflowActions";
-import { sendFromRequest, threadWithMessages } from "./threads";
+import { messageFingerprint, readMessageForm, storeMessage, threadWithMessages } from "./threads";
+import { idempotent } from "../http/idempotency";
 
 const idParams = {
   type: "object",
@@ -104,9 +105,23 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const viewer = staffOrAdmin(request);
       const thread = staffThread(db, request.params.id, viewer);
-      const message = await sendFromRequest(ctx, request, thread, viewer);
-      notifyOfReply(db, thread, message, viewer.id, ctx.now());
-      return reply.code(201).send({ data: messageView(db, thread, message, viewer, ctx.now()) });
+      const form = await readMessageForm(request);
+      return idempotent(
+        db,
+        request,
+        reply,
+        viewer.id,
+        messageFingerprint(thread, form),
+        ctx.now(),
+        async () => {
+          const message = await storeMessage(ctx, form, thread, viewer);
+          notifyOfReply(db, thread, message, viewer.id, ctx.now());
+          return {
+            status: 201,
+            body: { data: messageView(db, thread, message, viewer, ctx.now()) },
+          };
+        },
+      );
     },
   );
 };

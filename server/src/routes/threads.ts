@@ -21,6 +21,7 @@ import {
 import { checkMessage } from "../domain/threads";
 import { deletePhotoFiles, storePhoto } from "../media/photos";
 import { findUnit } from "../domain/userView";
+import { fingerprint, idempotent } from "../http/idempotency";
 
 const idParams = {
   type: "object",
@@ -28,7 +29,7 @@ const idParams = {
   properties: { id: { type: "integer", minimum: 1 } },
 } as const;
 
-interface MessageForm {
+export interface MessageForm {
   body?: string;
   concernId: number | null;
   photo: Buffer | null;
@@ -36,8 +37,17 @@ interface MessageForm {
 
 const CONCERN_FIELD_TEXT = "That report cannot be shared here.";
 
+export function messageFingerprint(thread: ThreadRow, form: MessageForm): string {
+  return fingerprint(
+    String(thread.id),
+    form.body ?? null,
+    form.concernId === null ? null : String(form.concernId),
+    form.photo,
+  );
+}
+
 /** Reads the message form: multipart (the app) or a JSON body without a photo (scripts). */
-async function readMessageForm(request: FastifyRequest): Promise<MessageForm> {
+export async function readMessageForm(request: FastifyRequest): Promise<MessageForm> {
   const form: { body?: string; concern_id?: string; photo: Buffer | null } = { photo: null };
   if (request.isMultipart()) {
     for await (const part of request.parts()) {
@@ -84,14 +94,13 @@ async function readMessageForm(request: FastifyRequest): Promise<MessageForm> {
  * Checks and stores a message from `sender` in `thread`: text limits, a report the sender may see,
  * the photo re-encoded. Shared by the user's and the staff's routes.
  */
-export async function sendFromRequest(
+export async function storeMessage(
   ctx: AppContext,
-  request: FastifyRequest,
+  form: MessageForm,
   thread: ThreadRow,
   sender: UserRow,
 ): Promise<MessageRow> {
   const { db } = ctx;
-  const form = await readMessageForm(request);
   const check = checkMessage(form.body, form.photo !== null, form.concernId !== null);
   if (!check.ok) throw validationError({ [check.field]: [check.message] });
   if (form.concernId !== null) {
