@@ -3,11 +3,11 @@ import type { Concern } from "../model/records";
 import { timelineSteps, type ShownStep } from "./timeline";
 import styles from "./ProgressTimeline.module.css";
 
-const StateWords: Record<ShownStep["state"], string> = {
+// Said after the label for steps whose state the marker alone shows; the current step is
+// announced through aria-current and the removal step's label says it already.
+const StateWords: Partial<Record<ShownStep["state"], string>> = {
   done: "done",
-  current: "current step",
   future: "not reached",
-  removed: "removed",
 };
 
 export function ProgressTimeline({ concern }: { concern: Concern }) {
@@ -32,7 +32,9 @@ export function ProgressTimeline({ concern }: { concern: Concern }) {
           <div className={styles.text}>
             <p className={styles.label}>
               {step.label}
-              <span className="visually-hidden">, {StateWords[step.state]}</span>
+              {StateWords[step.state] && (
+                <span className="visually-hidden">, {StateWords[step.state]}</span>
+              )}
             </p>
             {step.state !== "future" && <p className={styles.description}>{step.description}</p>}
             {step.dateLine !== "" && <p className={styles.date}>{step.dateLine}</p>}
