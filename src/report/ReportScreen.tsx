@@ -207,7 +207,8 @@ export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
   const forecast = photo.photo
     ? buildForecast(rules, devicePos, photoTime, pin, photoSource)
     : null;
-  const pickedUnitId = form.unit_id === "" ? null : Number(form.unit_id);
+  const unitNumber = Number(form.unit_id);
+  const pickedUnitId = form.unit_id !== "" && Number.isFinite(unitNumber) ? unitNumber : null;
   const mainLabel = checking
     ? "Checking for similar reports…"
     : submitting
