@@ -21,7 +21,10 @@ const children = [
       OSTARO_PUBLIC_URL: process.env.OSTARO_PUBLIC_URL ?? "http://localhost:5173",
     },
   }),
-  spawn("npx", ["vite"], { stdio: "inherit", env: { ...process.env, OSTARO_API_TARGET: apiTarget } }),
+  spawn("npx", ["vite"], {
+    stdio: "inherit",
+    env: { ...process.env, OSTARO_API_TARGET: apiTarget },
+  }),
 ];
 
 let stopping = false;

@@ -13,14 +13,17 @@ function newest(target) {
   const stat = statSync(target);
   if (!stat.isDirectory()) return stat.mtimeMs;
   let latest = stat.mtimeMs;
-  for (const entry of readdirSync(target)) latest = Math.max(latest, newest(path.join(target, entry)));
+  for (const entry of readdirSync(target))
+    latest = Math.max(latest, newest(path.join(target, entry)));
   return latest;
 }
 
 const built = existsSync("dist/index.html") ? statSync("dist/index.html").mtimeMs : 0;
 const sources = Math.max(...["src", "public", "index.html", "vite.config.ts"].map(newest));
 if (built === 0 || built < sources) {
-  console.log(built === 0 ? "Building the app…" : "The app changed since the last build; building it again…");
+  console.log(
+    built === 0 ? "Building the app…" : "The app changed since the last build; building it again…",
+  );
   const result = spawnSync("npx", ["vite", "build"], { stdio: "inherit" });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

@@ -51,14 +51,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger:
       options.logger || options.logStream
-      ? {
-          level: settings.logLevel,
-          ...(options.logStream ? { stream: options.logStream } : {}),
-          serializers: {
-            req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-          },
-        }
-      : false,
+        ? {
+            level: settings.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            serializers: {
+              req: (req) => ({
+                method: req.method,
+                url: redactUrl(req.url),
+                remoteAddress: req.ip,
+              }),
+            },
+          }
+        : false,
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: 120_000,
     connectionTimeout: 130_000,
@@ -76,7 +80,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     db,
     campus: loadCampusSettings(settings.campusFile),
     hasher: createPasswordHasher(settings.hashCost),
-    mailer: createMailer(db, settings.smtpUrl, settings.mailFrom, (msg, err) => app.log.error({ err }, msg)),
+    mailer: createMailer(db, settings.smtpUrl, settings.mailFrom, (msg, err) =>
+      app.log.error({ err }, msg),
+    ),
     events: new DomainEventBus((err, name) => app.log.error({ err }, `listener of ${name} failed`)),
     mediaDir,
     now: options.now ?? Date.now,
@@ -86,9 +92,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   registerErrorHandler(app);
   registerAuth(app, db, ctx.now);
-  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string" },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
   app.addHook("onSend", async (_request, reply) => {
     void reply.header("X-Content-Type-Options", "nosniff");
     void reply.header("X-Frame-Options", "DENY");
@@ -96,7 +106,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: JSON_BODY_LIMIT, parts: 25 },
+    limits: {
+      fileSize: MAX_UPLOAD_BYTES,
+      files: 1,
+      fields: 20,
+      fieldSize: JSON_BODY_LIMIT,
+      parts: 25,
+    },
   });
 
   // One line per route plugin.
@@ -124,7 +140,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   const hasWebApp = fs.existsSync(path.join(settings.staticDir, "index.html"));
   if (hasWebApp) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: "/", wildcard: false, index: "index.html" });
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: "/",
+      wildcard: false,
+      index: "index.html",
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;

@@ -36,10 +36,14 @@ function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== "" ? value.trim() : fallback;
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<Settings> = {},
+): Settings {
   const host = text(env.HOST, "127.0.0.1");
   const portNumber = Number(text(env.PORT, "8080"));
-  const port = Number.isInteger(portNumber) && portNumber >= 0 && portNumber < 65536 ? portNumber : 8080;
+  const port =
+    Number.isInteger(portNumber) && portNumber >= 0 && portNumber < 65536 ? portNumber : 8080;
   const domains = text(env.OSTARO_EMAIL_DOMAINS, "@tarsel.edu,@students.tarsel.edu")
     .split(",")
     .map((d) => d.trim().toLowerCase())
@@ -55,7 +59,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smtpUrl: env.SMTP_URL && env.SMTP_URL.trim() !== "" ? env.SMTP_URL.trim() : null,
     mailFrom: text(env.OSTARO_MAIL_FROM, "Ostaro <no-reply@tarsel.edu>"),
     staticDir: path.resolve(text(env.OSTARO_STATIC_DIR, path.join(repoRoot, "dist"))),
-    campusFile: path.resolve(text(env.OSTARO_CAMPUS_FILE, path.join(repoRoot, "server/campus.json"))),
+    campusFile: path.resolve(
+      text(env.OSTARO_CAMPUS_FILE, path.join(repoRoot, "server/campus.json")),
+    ),
     hashCost: env.OSTARO_HASH_COST === "test" ? "test" : "owasp",
     emailDomains: [domains[0] ?? "@tarsel.edu", domains[1] ?? domains[0] ?? "@students.tarsel.edu"],
     trustProxy: flag(env.OSTARO_TRUST_PROXY),

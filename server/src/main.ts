@@ -21,9 +21,13 @@ const address = app.server.address();
 const shownPort = typeof address === "object" && address ? address.port : port;
 console.log(`Ostaro listening on http://${host}:${shownPort}`);
 if (demo) {
-  const rows = app.ctx.db.prepare("SELECT email, role FROM users ORDER BY id").all() as { email: string; role: string }[];
+  const rows = app.ctx.db.prepare("SELECT email, role FROM users ORDER BY id").all() as {
+    email: string;
+    role: string;
+  }[];
   // Only the well-known default is shown; a password chosen in the environment stays out of the log.
-  const shown = demoPassword === DEFAULT_DEMO_PASSWORD ? `"${demoPassword}"` : "from OSTARO_DEMO_PASSWORD";
+  const shown =
+    demoPassword === DEFAULT_DEMO_PASSWORD ? `"${demoPassword}"` : "from OSTARO_DEMO_PASSWORD";
   console.log(`Demo accounts (password ${shown}):`);
   for (const row of rows) console.log(`  ${row.email.padEnd(36)} ${row.role}`);
   console.log(`Mail outbox: http://${host}:${shownPort}/dev/outbox`);

@@ -39,16 +39,26 @@ describe("accounts", () => {
 
   describe("registration", () => {
     it("creates an unconfirmed account, mails a link, and signs in only after confirmation", async () => {
-      const res = await post("/api/auth/register", registration({ email: "  New.Student@Students.Tarsel.edu " }));
+      const res = await post(
+        "/api/auth/register",
+        registration({ email: "  New.Student@Students.Tarsel.edu " }),
+      );
       expect(res.statusCode).toBe(201);
       expect(res.json().user).toMatchObject({
         email: "new.student@students.tarsel.edu",
         role: "student",
-        profile: { college: "College of Engineering", year_level: "2nd Year", department: null, position: null },
+        profile: {
+          college: "College of Engineering",
+          year_level: "2nd Year",
+          department: null,
+          position: null,
+        },
       });
       expect((await login("new.student@students.tarsel.edu", "long enough")).statusCode).toBe(403);
       // A wrong password on an unconfirmed account is a plain 401: 403 tells only the owner anything.
-      expect((await login("new.student@students.tarsel.edu", "wrong password")).statusCode).toBe(401);
+      expect((await login("new.student@students.tarsel.edu", "wrong password")).statusCode).toBe(
+        401,
+      );
 
       const token = mailedToken("new.student@students.tarsel.edu")!;
       const page = await t.app.inject({ url: `/verify-email?token=${token}` });
@@ -70,7 +80,11 @@ describe("accounts", () => {
       ["no name", { name: "   " }, "name"],
       ["a student without a college", { college: "" }, "college"],
       ["a student with an unknown year level", { year_level: "9th Year" }, "year_level"],
-      ["an employee without a position", { role: "employee", email: "x@tarsel.edu", department: "Library" }, "position"],
+      [
+        "an employee without a position",
+        { role: "employee", email: "x@tarsel.edu", department: "Library" },
+        "position",
+      ],
     ])("refuses %s with a field error", async (_name, change, field) => {
       const res = await post("/api/auth/register", registration(change));
       expect(res.statusCode).toBe(422);
@@ -79,14 +93,24 @@ describe("accounts", () => {
 
     it("refuses an address that is taken, whatever its case", async () => {
       await createUser(t.app, "taken@students.tarsel.edu");
-      const res = await post("/api/auth/register", registration({ email: "TAKEN@students.tarsel.edu" }));
-      expect(res.json().errors.email).toEqual(["An account with this e-mail address already exists."]);
+      const res = await post(
+        "/api/auth/register",
+        registration({ email: "TAKEN@students.tarsel.edu" }),
+      );
+      expect(res.json().errors.email).toEqual([
+        "An account with this e-mail address already exists.",
+      ]);
     });
 
     it("keeps only the fields of the chosen role", async () => {
       const res = await post(
         "/api/auth/register",
-        registration({ role: "employee", email: "prof@tarsel.edu", department: "Library", position: "Librarian" }),
+        registration({
+          role: "employee",
+          email: "prof@tarsel.edu",
+          department: "Library",
+          position: "Librarian",
+        }),
       );
       expect(res.json().user.profile).toEqual({
         college: null,
@@ -110,7 +134,8 @@ describe("accounts", () => {
 
     it("answers 429 with Retry-After after 10 failures in 15 minutes, even to the right password", async () => {
       await createUser(t.app, "target@tarsel.edu");
-      for (let i = 0; i < 10; i++) expect((await login("target@tarsel.edu", `guess ${i}`)).statusCode).toBe(401);
+      for (let i = 0; i < 10; i++)
+        expect((await login("target@tarsel.edu", `guess ${i}`)).statusCode).toBe(401);
       const locked = await login("Target@tarsel.edu", TEST_PASSWORD);
       expect(locked.statusCode).toBe(429);
       expect(Number(locked.headers["retry-after"])).toBeGreaterThan(0);
@@ -124,7 +149,9 @@ describe("accounts", () => {
     it("ends a token at logout", async () => {
       const res = await login((await createUser(t.app, "me@tarsel.edu")).email, TEST_PASSWORD);
       const headers = { authorization: `Bearer ${res.json().token}` };
-      expect((await t.app.inject({ url: "/api/auth/me", headers })).json().user.email).toBe("me@tarsel.edu");
+      expect((await t.app.inject({ url: "/api/auth/me", headers })).json().user.email).toBe(
+        "me@tarsel.edu",
+      );
       expect((await post("/api/auth/logout", {}, headers)).statusCode).toBe(204);
       expect((await t.app.inject({ url: "/api/auth/me", headers })).statusCode).toBe(401);
     });
@@ -151,12 +178,17 @@ describe("accounts", () => {
     );
 
     it("allows 3 mails an hour per address", async () => {
-      for (let i = 0; i < 3; i++) expect((await post("/api/auth/password/forgot", { email: "a@tarsel.edu" })).statusCode).toBe(200);
+      for (let i = 0; i < 3; i++)
+        expect(
+          (await post("/api/auth/password/forgot", { email: "a@tarsel.edu" })).statusCode,
+        ).toBe(200);
       const fourth = await post("/api/auth/password/forgot", { email: "a@tarsel.edu" });
       expect(fourth.statusCode).toBe(429);
       expect(fourth.headers["retry-after"]).toBeDefined();
       t.clock.now += 61 * MINUTE;
-      expect((await post("/api/auth/password/forgot", { email: "a@tarsel.edu" })).statusCode).toBe(200);
+      expect((await post("/api/auth/password/forgot", { email: "a@tarsel.edu" })).statusCode).toBe(
+        200,
+      );
     });
 
     it("resets the password once, ending every sign-in", async () => {
@@ -181,7 +213,11 @@ describe("accounts", () => {
       const token = mailedToken("slow@tarsel.edu")!;
       t.clock.now += 61 * MINUTE;
       expect((await t.app.inject({ url: `/reset-password?token=${token}` })).statusCode).toBe(410);
-      const res = await post("/api/auth/password/reset", { token, password: "brand new pass", password_confirmation: "brand new pass" });
+      const res = await post("/api/auth/password/reset", {
+        token,
+        password: "brand new pass",
+        password_confirmation: "brand new pass",
+      });
       expect(res.statusCode).toBe(422);
     });
 
@@ -205,7 +241,12 @@ describe("accounts", () => {
         method: "PATCH",
         url: "/api/profile",
         headers,
-        payload: { name: " Pat  Cruz ", college: "College of Nursing", year_level: "4th Year", department: "Sneaky" },
+        payload: {
+          name: " Pat  Cruz ",
+          college: "College of Nursing",
+          year_level: "4th Year",
+          department: "Sneaky",
+        },
       });
       expect(res.statusCode).toBe(200);
       expect(res.json().user).toMatchObject({
@@ -215,9 +256,22 @@ describe("accounts", () => {
     });
 
     it("lets staff change the name alone", async () => {
-      const { headers } = await loginAs(t.app, "staffer@tarsel.edu", { role: "staff", unit: "WSS" });
-      const res = await t.app.inject({ method: "PATCH", url: "/api/profile", headers, payload: { name: "New Name", college: "X" } });
-      expect(res.json().user).toMatchObject({ name: "New Name", role: "staff", unit: { code: "WSS" }, profile: { college: null } });
+      const { headers } = await loginAs(t.app, "staffer@tarsel.edu", {
+        role: "staff",
+        unit: "WSS",
+      });
+      const res = await t.app.inject({
+        method: "PATCH",
+        url: "/api/profile",
+        headers,
+        payload: { name: "New Name", college: "X" },
+      });
+      expect(res.json().user).toMatchObject({
+        name: "New Name",
+        role: "staff",
+        unit: { code: "WSS" },
+        profile: { college: null },
+      });
     });
 
     it("changes the password after checking the current one, ending the other sign-ins", async () => {
@@ -228,16 +282,27 @@ describe("accounts", () => {
           method: "PUT",
           url: "/api/profile/password",
           headers: first.headers,
-          payload: { current_password: current, password: next, password_confirmation: confirmation },
+          payload: {
+            current_password: current,
+            password: next,
+            password_confirmation: confirmation,
+          },
         });
-      expect((await change("not it")).json().errors).toEqual({ current_password: ["The current password is not correct."] });
+      expect((await change("not it")).json().errors).toEqual({
+        current_password: ["The current password is not correct."],
+      });
       expect((await change(TEST_PASSWORD, "short")).json().errors.password).toBeDefined();
-      expect((await change(TEST_PASSWORD, "another long one", "another long two")).json().errors.password).toEqual([
-        "The passwords do not match.",
-      ]);
+      expect(
+        (await change(TEST_PASSWORD, "another long one", "another long two")).json().errors
+          .password,
+      ).toEqual(["The passwords do not match."]);
       expect((await change(TEST_PASSWORD)).statusCode).toBe(204);
-      expect((await t.app.inject({ url: "/api/auth/me", headers: first.headers })).statusCode).toBe(200);
-      expect((await t.app.inject({ url: "/api/auth/me", headers: second.headers })).statusCode).toBe(401);
+      expect((await t.app.inject({ url: "/api/auth/me", headers: first.headers })).statusCode).toBe(
+        200,
+      );
+      expect(
+        (await t.app.inject({ url: "/api/auth/me", headers: second.headers })).statusCode,
+      ).toBe(401);
       expect((await login("pw@tarsel.edu", "another long one")).statusCode).toBe(200);
     });
   });

@@ -20,7 +20,12 @@ describe("similar reports and backing", () => {
 
   async function submit(who: SignedIn, fields: Record<string, string | number | undefined>) {
     const body = multipart(reportFields(fields), [photoPart(photo)]);
-    return t.app.inject({ method: "POST", url: "/api/concerns", headers: { ...who.headers, ...body.headers }, payload: body.payload });
+    return t.app.inject({
+      method: "POST",
+      url: "/api/concerns",
+      headers: { ...who.headers, ...body.headers },
+      payload: body.payload,
+    });
   }
   async function file(who: SignedIn, fields: Record<string, string | number | undefined> = {}) {
     const res = await submit(who, fields);
@@ -29,11 +34,18 @@ describe("similar reports and backing", () => {
   }
   function route(id: number, priority: PriorityLevel = "low") {
     t.app.ctx.db
-      .prepare("UPDATE concerns SET unit_id = ?, priority_level = ?, status = 'In_Progress' WHERE id = ?")
+      .prepare(
+        "UPDATE concerns SET unit_id = ?, priority_level = ?, status = 'In_Progress' WHERE id = ?",
+      )
       .run(unitIdByCode(t.app.ctx.db, "EEMU"), priority, id);
   }
   const check = (who: SignedIn, lat: number, lng = CAMPUS.lng) =>
-    t.app.inject({ method: "POST", url: "/api/concerns/check-duplicate", headers: who.headers, payload: { latitude: lat, longitude: lng } });
+    t.app.inject({
+      method: "POST",
+      url: "/api/concerns/check-duplicate",
+      headers: who.headers,
+      payload: { latitude: lat, longitude: lng },
+    });
 
   it("lists open concerns within 50 m, nearest first, with whole-metre distances and the viewer's flags", async () => {
     const far = await file(owner, { latitude: north(30) });
@@ -48,12 +60,19 @@ describe("similar reports and backing", () => {
     expect(res.statusCode).toBe(200);
     const answer = res.json();
     expect(answer.duplicate_found).toBe(true);
-    expect(answer.nearby.map((e: { concern: { id: number } }) => e.concern.id)).toEqual([near.id, far.id]);
+    expect(answer.nearby.map((e: { concern: { id: number } }) => e.concern.id)).toEqual([
+      near.id,
+      far.id,
+    ]);
     expect(answer.nearby[0]).toMatchObject({
       distance_m: 10,
       already_supported: false,
       can_support: true,
-      concern: { related_reports: 1, unit: { code: "EEMU" }, location: { building_name: "Administration Building" } },
+      concern: {
+        related_reports: 1,
+        unit: { code: "EEMU" },
+        location: { building_name: "Administration Building" },
+      },
     });
     // Not routed yet: the administrator still reviews it.
     expect(answer.nearby[1]).toMatchObject({ distance_m: 30, can_support: false });
@@ -67,7 +86,11 @@ describe("similar reports and backing", () => {
     const spot = north(2000);
     const held = await file(owner, { latitude: spot, device_accuracy_m: 0 });
     const other = await loginAs(t.app, "stranger@students.tarsel.edu");
-    expect((await check(owner, spot)).json().nearby.map((e: { concern: { id: number } }) => e.concern.id)).toEqual([held.id]);
+    expect(
+      (await check(owner, spot))
+        .json()
+        .nearby.map((e: { concern: { id: number } }) => e.concern.id),
+    ).toEqual([held.id]);
     expect((await check(other, spot)).json().duplicate_found).toBe(false);
   });
 
@@ -77,7 +100,9 @@ describe("similar reports and backing", () => {
     const levels: string[] = [];
     const changes: boolean[] = [];
     for (let i = 1; i <= 7; i++) {
-      const backer = await loginAs(t.app, `backer${i}@students.tarsel.edu`, { name: `Backer ${i}` });
+      const backer = await loginAs(t.app, `backer${i}@students.tarsel.edu`, {
+        name: `Backer ${i}`,
+      });
       const res = await submit(backer, {
         support_concern_id: target.id,
         description: `Same here ${i}`,
@@ -86,7 +111,11 @@ describe("similar reports and backing", () => {
       });
       expect(res.statusCode).toBe(201);
       const outcome = res.json();
-      expect(outcome).toMatchObject({ is_support: true, already_supported: false, original: { tracking_number: target.tracking_number } });
+      expect(outcome).toMatchObject({
+        is_support: true,
+        already_supported: false,
+        original: { tracking_number: target.tracking_number },
+      });
       expect(outcome.data.id).toBe(target.id);
       levels.push(outcome.data.priority.assigned_level);
       changes.push(outcome.escalation.changed);
@@ -94,15 +123,23 @@ describe("similar reports and backing", () => {
     expect(changes).toEqual([false, false, true, false, false, true, false]);
     expect(levels).toEqual(["medium", "medium", "high", "high", "high", "urgent", "urgent"]);
 
-    const detail = (await t.app.inject({ url: `/api/concerns/${target.id}`, headers: owner.headers })).json().data;
+    const detail = (
+      await t.app.inject({ url: `/api/concerns/${target.id}`, headers: owner.headers })
+    ).json().data;
     expect(detail.support_count).toBe(7);
     expect(detail.related_reports).toBe(8);
-    expect(detail.supports[0]).toMatchObject({ supporter: { name: "Backer 1" }, note: "Same here 1", floor_room: "Room 1" });
+    expect(detail.supports[0]).toMatchObject({
+      supporter: { name: "Backer 1" },
+      note: "Same here 1",
+      floor_room: "Room 1",
+    });
     // The concern's own photo first, then one kept per supporting report.
     expect(detail.photos).toHaveLength(8);
 
     const backerView = await loginAs(t.app, "backer1@students.tarsel.edu");
-    const mine = (await t.app.inject({ url: "/api/my/concerns", headers: backerView.headers })).json().data;
+    const mine = (
+      await t.app.inject({ url: "/api/my/concerns", headers: backerView.headers })
+    ).json().data;
     expect(mine).toEqual([expect.objectContaining({ id: target.id, viewer_role: "supporter" })]);
   });
 
@@ -110,19 +147,37 @@ describe("similar reports and backing", () => {
     const target = await file(owner, { latitude: north(4000) });
     route(target.id);
     const backer = await loginAs(t.app, "twice@students.tarsel.edu");
-    expect((await submit(backer, { support_concern_id: target.id })).json().already_supported).toBe(false);
+    expect((await submit(backer, { support_concern_id: target.id })).json().already_supported).toBe(
+      false,
+    );
     for (const who of [backer, owner]) {
       const again = (await submit(who, { support_concern_id: target.id })).json();
-      expect(again).toMatchObject({ is_support: true, already_supported: true, escalation: { changed: false } });
+      expect(again).toMatchObject({
+        is_support: true,
+        already_supported: true,
+        escalation: { changed: false },
+      });
     }
-    const count = t.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM supports WHERE concern_id = ?").get(target.id) as { n: number };
+    const count = t.app.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM supports WHERE concern_id = ?")
+      .get(target.id) as { n: number };
     expect(count.n).toBe(1);
   });
 
   it.each([
     ["not routed yet", () => {}],
-    ["held", (id: number) => t.app.ctx.db.prepare("UPDATE concerns SET is_verified = 0, is_spam = 1 WHERE id = ?").run(id)],
-    ["resolved", (id: number) => t.app.ctx.db.prepare("UPDATE concerns SET status = 'Resolved' WHERE id = ?").run(id)],
+    [
+      "held",
+      (id: number) =>
+        t.app.ctx.db
+          .prepare("UPDATE concerns SET is_verified = 0, is_spam = 1 WHERE id = ?")
+          .run(id),
+    ],
+    [
+      "resolved",
+      (id: number) =>
+        t.app.ctx.db.prepare("UPDATE concerns SET status = 'Resolved' WHERE id = ?").run(id),
+    ],
   ])("refuses to back a concern that is %s with a 422", async (_name, change) => {
     const target = await file(owner, { latitude: north(5000) });
     if (_name !== "not routed yet") route(target.id);
@@ -130,7 +185,9 @@ describe("similar reports and backing", () => {
     const backer = await loginAs(t.app, "eager@students.tarsel.edu");
     const res = await submit(backer, { support_concern_id: target.id });
     expect(res.statusCode).toBe(422);
-    expect(res.json().message).toBe("That report cannot be backed right now. Send yours as a separate report instead.");
+    expect(res.json().message).toBe(
+      "That report cannot be backed right now. Send yours as a separate report instead.",
+    );
   });
 
   it("refuses to back an unknown concern like one that cannot be backed", async () => {

@@ -19,7 +19,14 @@ describe("feeds and visibility", () => {
     const db = t.app.ctx.db;
     const specs: [string, Record<string, string | number>][] = [
       ["light", { title: "Dead light in 100% dark corridor", unit_id: unitIdByCode(db, "EEMU") }],
-      ["tap", { title: "Leaking tap", unit_id: unitIdByCode(db, "WSS"), building_name: "University Library" }],
+      [
+        "tap",
+        {
+          title: "Leaking tap",
+          unit_id: unitIdByCode(db, "WSS"),
+          building_name: "University Library",
+        },
+      ],
       ["door", { title: "Door off its hinge", unit_id: unitIdByCode(db, "CU") }],
       ["held", { title: "Held report", device_accuracy_m: 0 }],
       ["removed", { title: "Removed report" }],
@@ -27,24 +34,38 @@ describe("feeds and visibility", () => {
     for (const [key, fields] of specs) {
       t.clock.now += 60_000;
       const body = multipart(reportFields(fields), [photoPart(photo)]);
-      const res = await t.app.inject({ method: "POST", url: "/api/concerns", headers: { ...alice.headers, ...body.headers }, payload: body.payload });
+      const res = await t.app.inject({
+        method: "POST",
+        url: "/api/concerns",
+        headers: { ...alice.headers, ...body.headers },
+        payload: body.payload,
+      });
       ids[key] = res.json().data.id;
     }
-    db.prepare("UPDATE concerns SET priority_level = 'urgent', unit_id = requested_unit_id WHERE id = ?").run(ids.door);
-    db.prepare("UPDATE concerns SET priority_level = 'low', unit_id = requested_unit_id WHERE id = ?").run(ids.light);
-    db.prepare("UPDATE concerns SET removed_at = ?, removed_by_name = 'Admin', removal_reason = 'Duplicate' WHERE id = ?").run(
-      t.clock.now,
-      ids.removed,
-    );
+    db.prepare(
+      "UPDATE concerns SET priority_level = 'urgent', unit_id = requested_unit_id WHERE id = ?",
+    ).run(ids.door);
+    db.prepare(
+      "UPDATE concerns SET priority_level = 'low', unit_id = requested_unit_id WHERE id = ?",
+    ).run(ids.light);
+    db.prepare(
+      "UPDATE concerns SET removed_at = ?, removed_by_name = 'Admin', removal_reason = 'Duplicate' WHERE id = ?",
+    ).run(t.clock.now, ids.removed);
   });
   afterAll(async () => t.close());
 
-  const titles = (res: { json(): { data: { title: string }[] } }) => res.json().data.map((c) => c.title);
-  const feed = (query: string, who = bob) => t.app.inject({ url: `/api/concerns${query}`, headers: who.headers });
+  const titles = (res: { json(): { data: { title: string }[] } }) =>
+    res.json().data.map((c) => c.title);
+  const feed = (query: string, who = bob) =>
+    t.app.inject({ url: `/api/concerns${query}`, headers: who.headers });
 
   it("lists what others may see, newest first, with paging", async () => {
     const res = await feed("");
-    expect(titles(res)).toEqual(["Door off its hinge", "Leaking tap", "Dead light in 100% dark corridor"]);
+    expect(titles(res)).toEqual([
+      "Door off its hinge",
+      "Leaking tap",
+      "Dead light in 100% dark corridor",
+    ]);
     expect(res.json().meta).toEqual({ current_page: 1, last_page: 1, per_page: 50, total: 3 });
     const page2 = await feed("?per_page=2&page=2");
     expect(titles(page2)).toEqual(["Dead light in 100% dark corridor"]);
@@ -59,7 +80,10 @@ describe("feeds and visibility", () => {
     ["?search=%25", ["Dead light in 100% dark corridor"]],
     ["?search=_", []],
     ["?search=OST-", ["Door off its hinge", "Leaking tap", "Dead light in 100% dark corridor"]],
-    ["?unit_id=&search=&sort=recent", ["Door off its hinge", "Leaking tap", "Dead light in 100% dark corridor"]],
+    [
+      "?unit_id=&search=&sort=recent",
+      ["Door off its hinge", "Leaking tap", "Dead light in 100% dark corridor"],
+    ],
   ])("%s", async (query, expected) => {
     expect(titles(await feed(query))).toEqual(expected);
   });
@@ -69,25 +93,37 @@ describe("feeds and visibility", () => {
     expect(titles(await feed(`?unit_id=${wss}`))).toEqual(["Leaking tap"]);
   });
 
-  it.each([["?sort=sideways"], ["?per_page=0"], ["?per_page=101"], ["?unit_id=abc"], ["?page=0"], ["?colour=red"]])(
-    "answers 422 for %s",
-    async (query) => {
-      expect((await feed(query)).statusCode).toBe(422);
-    },
-  );
+  it.each([
+    ["?sort=sideways"],
+    ["?per_page=0"],
+    ["?per_page=101"],
+    ["?unit_id=abc"],
+    ["?page=0"],
+    ["?colour=red"],
+  ])("answers 422 for %s", async (query) => {
+    expect((await feed(query)).statusCode).toBe(422);
+  });
 
   it("lists the reporter's own reports, held and removed included, with what to show", async () => {
     const res = await t.app.inject({ url: "/api/my/concerns", headers: alice.headers });
     const byTitle = Object.fromEntries(res.json().data.map((c: { title: string }) => [c.title, c]));
     expect(Object.keys(byTitle)).toHaveLength(5);
-    expect(byTitle["Held report"]).toMatchObject({ display_status: "Flagged_for_Review", viewer_role: "reporter" });
+    expect(byTitle["Held report"]).toMatchObject({
+      display_status: "Flagged_for_Review",
+      viewer_role: "reporter",
+    });
     expect(byTitle["Removed report"]).toMatchObject({
       display_status: "Removed",
       removal: { reason: "Duplicate", removed_by: "Admin" },
     });
-    const inProgress = await t.app.inject({ url: "/api/my/concerns?status=In_Progress", headers: alice.headers });
+    const inProgress = await t.app.inject({
+      url: "/api/my/concerns?status=In_Progress",
+      headers: alice.headers,
+    });
     expect(inProgress.json().data).toEqual([]);
-    expect((await t.app.inject({ url: "/api/my/concerns", headers: bob.headers })).json().data).toEqual([]);
+    expect(
+      (await t.app.inject({ url: "/api/my/concerns", headers: bob.headers })).json().data,
+    ).toEqual([]);
   });
 
   it("answers 404 for a concern the user may not see, and the same for one that does not exist", async () => {
@@ -96,14 +132,24 @@ describe("feeds and visibility", () => {
       const res = await t.app.inject({ url: `/api/concerns/${ids[key]}`, headers: bob.headers });
       expect(res.statusCode).toBe(404);
       expect(res.body).toBe(notThere.body);
-      expect((await t.app.inject({ url: `/api/concerns/${ids[key]}`, headers: alice.headers })).statusCode).toBe(200);
-      expect((await t.app.inject({ url: `/api/concerns/${ids[key]}`, headers: admin.headers })).statusCode).toBe(200);
+      expect(
+        (await t.app.inject({ url: `/api/concerns/${ids[key]}`, headers: alice.headers }))
+          .statusCode,
+      ).toBe(200);
+      expect(
+        (await t.app.inject({ url: `/api/concerns/${ids[key]}`, headers: admin.headers }))
+          .statusCode,
+      ).toBe(200);
     }
-    expect((await t.app.inject({ url: "/api/concerns/abc", headers: bob.headers })).statusCode).toBe(422);
+    expect(
+      (await t.app.inject({ url: "/api/concerns/abc", headers: bob.headers })).statusCode,
+    ).toBe(422);
   });
 
   it("shows every field of one concern, with the viewer's flags", async () => {
-    const mine = (await t.app.inject({ url: `/api/concerns/${ids.light}`, headers: alice.headers })).json().data;
+    const mine = (
+      await t.app.inject({ url: `/api/concerns/${ids.light}`, headers: alice.headers })
+    ).json().data;
     expect(mine).toMatchObject({
       submitter: { name: "Alice Ramos" },
       is_anonymous: false,
@@ -117,7 +163,9 @@ describe("feeds and visibility", () => {
       supports: [],
       removal: null,
     });
-    const theirs = (await t.app.inject({ url: `/api/concerns/${ids.light}`, headers: bob.headers })).json().data;
+    const theirs = (
+      await t.app.inject({ url: `/api/concerns/${ids.light}`, headers: bob.headers })
+    ).json().data;
     expect(theirs).toMatchObject({ viewer_role: null, can_discuss: true, can_share: false });
   });
 });

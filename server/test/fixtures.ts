@@ -21,9 +21,14 @@ export interface JpegOptions {
 }
 
 export async function makeJpeg(options: JpegOptions = {}): Promise<Buffer> {
-  const exif: Record<string, Record<string, string>> = { IFD0: { Make: "TestCam", Model: "Secret Model 9" } };
+  const exif: Record<string, Record<string, string>> = {
+    IFD0: { Make: "TestCam", Model: "Secret Model 9" },
+  };
   if (options.takenAt) {
-    exif.IFD2 = { DateTimeOriginal: options.takenAt, ...(options.offset ? { OffsetTimeOriginal: options.offset } : {}) };
+    exif.IFD2 = {
+      DateTimeOriginal: options.takenAt,
+      ...(options.offset ? { OffsetTimeOriginal: options.offset } : {}),
+    };
   }
   if (options.gps) {
     exif.IFD3 = {
@@ -33,14 +38,23 @@ export async function makeJpeg(options: JpegOptions = {}): Promise<Buffer> {
       GPSLongitude: dms(options.gps.lng),
     };
   }
-  return sharp({ create: { width: options.width ?? 64, height: options.height ?? 48, channels: 3, background: "#2f7a4c" } })
+  return sharp({
+    create: {
+      width: options.width ?? 64,
+      height: options.height ?? 48,
+      channels: 3,
+      background: "#2f7a4c",
+    },
+  })
     .jpeg()
     .withExif(exif)
     .toBuffer();
 }
 
 export async function makePng(): Promise<Buffer> {
-  return sharp({ create: { width: 40, height: 30, channels: 4, background: "#c0392b" } }).png().toBuffer();
+  return sharp({ create: { width: 40, height: 30, channels: 4, background: "#c0392b" } })
+    .png()
+    .toBuffer();
 }
 
 /** "YYYY:MM:DD hh:mm:ss" of an instant, in campus time (UTC+8). */
@@ -56,12 +70,19 @@ export interface FilePart {
   data: Buffer;
 }
 
-export function multipart(fields: Record<string, string | number | undefined>, files: FilePart[] = []) {
+export function multipart(
+  fields: Record<string, string | number | undefined>,
+  files: FilePart[] = [],
+) {
   const boundary = `----ostaro${Math.random().toString(16).slice(2)}`;
   const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
     if (value === undefined) continue;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      ),
+    );
   }
   for (const file of files) {
     chunks.push(
@@ -73,7 +94,10 @@ export function multipart(fields: Record<string, string | number | undefined>, f
     );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 /** A report form at the campus centre, taken in the app just now with a precise position. */
@@ -94,6 +118,10 @@ export function reportFields(overrides: Record<string, string | number | undefin
   };
 }
 
-export function photoPart(data: Buffer, filename = "photo.jpg", contentType = "image/jpeg"): FilePart {
+export function photoPart(
+  data: Buffer,
+  filename = "photo.jpg",
+  contentType = "image/jpeg",
+): FilePart {
   return { name: "photo", filename, contentType, data };
 }

@@ -22,10 +22,22 @@ const metresPerDegree = (6371000 * Math.PI) / 180;
 
 describe("campus geometry", () => {
   it.each([
-    ["a point on the circle", circle, { lat: circle.lat + 600 / metresPerDegree, lng: circle.lng }, true, 0],
+    [
+      "a point on the circle",
+      circle,
+      { lat: circle.lat + 600 / metresPerDegree, lng: circle.lng },
+      true,
+      0,
+    ],
     ["the centre", circle, { lat: circle.lat, lng: circle.lng }, true, 600],
     ["inside the square", squareArea, { lat: 0, lng: 0 }, true, 0.001 * metresPerDegree],
-    ["outside the square, beside an edge", squareArea, { lat: 0, lng: 0.002 }, false, 0.001 * metresPerDegree],
+    [
+      "outside the square, beside an edge",
+      squareArea,
+      { lat: 0, lng: 0.002 },
+      false,
+      0.001 * metresPerDegree,
+    ],
     [
       "a triangle replaces the circle even inside the circle",
       { ...squareArea, boundary: square.slice(0, 3) },
@@ -33,7 +45,13 @@ describe("campus geometry", () => {
       false,
       null,
     ],
-    ["a two-point boundary is ignored", { ...circle, boundary: square.slice(0, 2) }, { lat: circle.lat, lng: circle.lng }, true, 600],
+    [
+      "a two-point boundary is ignored",
+      { ...circle, boundary: square.slice(0, 2) },
+      { lat: circle.lat, lng: circle.lng },
+      true,
+      600,
+    ],
     [
       "a repeated corner changes nothing",
       { ...squareArea, boundary: [square[0]!, ...square] },
@@ -87,7 +105,9 @@ describe("campus geometry", () => {
     [(47 * 60 + 30) * 60_000, "2 days ago"],
     [60 * 3600_000, "3 days ago"],
     [-5000, "just now"],
-  ])("formatAgo of %s ms ago is %s", (ago, text) => expect(formatAgo(1_000_000_000_000 - ago, 1_000_000_000_000)).toBe(text));
+  ])("formatAgo of %s ms ago is %s", (ago, text) =>
+    expect(formatAgo(1_000_000_000_000 - ago, 1_000_000_000_000)).toBe(text),
+  );
 });
 
 describe("EXIF times", () => {
@@ -106,7 +126,12 @@ describe("EXIF times", () => {
 describe("verification order", () => {
   const now = 1_800_000_000_000;
   const base: VerificationInput = {
-    rules: { max_age_hours: 72, pin_tolerance_m: 150, pin_tolerance_adds_position_accuracy: true, device_accuracy_required: true },
+    rules: {
+      max_age_hours: 72,
+      pin_tolerance_m: 150,
+      pin_tolerance_adds_position_accuracy: true,
+      device_accuracy_required: true,
+    },
     campus: circle,
     source: "camera",
     device: { lat: circle.lat, lng: circle.lng, accuracy: 10 },
@@ -117,17 +142,35 @@ describe("verification order", () => {
   const far = { lat: circle.lat + 0.05, lng: circle.lng, accuracy: 10 };
 
   it.each([
-    ["outside and too old reads as outside", { device: far, exif: { position: null, takenAt: now - 100 * 3600_000 } }, /outside the campus/],
+    [
+      "outside and too old reads as outside",
+      { device: far, exif: { position: null, takenAt: now - 100 * 3600_000 } },
+      /outside the campus/,
+    ],
     [
       "imprecise and too old reads as imprecise",
-      { device: { ...base.device!, accuracy: 700 }, exif: { position: null, takenAt: now - 100 * 3600_000 } },
+      {
+        device: { ...base.device!, accuracy: 700 },
+        exif: { position: null, takenAt: now - 100 * 3600_000 },
+      },
       /only to within 700 m/,
     ],
-    ["accuracy equal to the distance to the edge passes", { device: { ...base.device!, accuracy: 600 } }, null],
-    ["one metre more fails", { device: { ...base.device!, accuracy: 601 } }, /only to within 601 m/],
+    [
+      "accuracy equal to the distance to the edge passes",
+      { device: { ...base.device!, accuracy: 600 } },
+      null,
+    ],
+    [
+      "one metre more fails",
+      { device: { ...base.device!, accuracy: 601 } },
+      /only to within 601 m/,
+    ],
     [
       "accuracy 0 passes when the rules do not need it",
-      { device: { ...base.device!, accuracy: 0 }, rules: { ...base.rules, device_accuracy_required: false } },
+      {
+        device: { ...base.device!, accuracy: 0 },
+        rules: { ...base.rules, device_accuracy_required: false },
+      },
       null,
     ],
   ])("%s", (_name, change, reason) => {
@@ -137,9 +180,15 @@ describe("verification order", () => {
   });
 
   it("allows the pin the tolerance plus the camera position's accuracy, and no allowance for a gallery file", () => {
-    const east = (m: number) => ({ lat: circle.lat, lng: circle.lng + m / (metresPerDegree * Math.cos((circle.lat * Math.PI) / 180)) });
+    const east = (m: number) => ({
+      lat: circle.lat,
+      lng: circle.lng + m / (metresPerDegree * Math.cos((circle.lat * Math.PI) / 180)),
+    });
     expect(verifyReport({ ...base, pin: east(159) }).pin_warning).toBeNull();
-    expect(verifyReport({ ...base, pin: east(161) }).pin_warning).toEqual({ distance_m: 161, allowed_m: 160 });
+    expect(verifyReport({ ...base, pin: east(161) }).pin_warning).toEqual({
+      distance_m: 161,
+      allowed_m: 160,
+    });
     const gallery = verifyReport({
       ...base,
       source: "gallery",

@@ -20,7 +20,10 @@ export interface TestApp {
 
 export const TEST_PASSWORD = "correct horse battery";
 
-export async function build(settings: Partial<Settings> = {}, options: Omit<BuildOptions, "settings"> = {}): Promise<TestApp> {
+export async function build(
+  settings: Partial<Settings> = {},
+  options: Omit<BuildOptions, "settings"> = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ostaro-test-"));
   const clock = { now: Date.now() };
   const app = await buildApp({
@@ -28,7 +31,13 @@ export async function build(settings: Partial<Settings> = {}, options: Omit<Buil
     logger: false,
     now: () => clock.now,
     ...options,
-    settings: { dataDir, hashCost: "test", demo: false, staticDir: path.join(dataDir, "no-web-app"), ...settings },
+    settings: {
+      dataDir,
+      hashCost: "test",
+      demo: false,
+      staticDir: path.join(dataDir, "no-web-app"),
+      ...settings,
+    },
   });
   await app.ready();
   return {
@@ -51,7 +60,11 @@ export interface UserSpec {
 }
 
 /** Makes the user when missing (confirmed, with TEST_PASSWORD unless told otherwise). */
-export async function createUser(app: FastifyInstance, email: string, spec: UserSpec = {}): Promise<UserRow> {
+export async function createUser(
+  app: FastifyInstance,
+  email: string,
+  spec: UserSpec = {},
+): Promise<UserRow> {
   const { db, hasher } = app.ctx;
   const existing = findUserByEmail(db, email);
   if (existing) return existing;
@@ -60,7 +73,11 @@ export async function createUser(app: FastifyInstance, email: string, spec: User
     email,
     name: spec.name ?? email.split("@")[0]!.replace(/[._]/g, " "),
     role,
-    unit_id: spec.unit ? unitIdByCode(db, spec.unit) : role === "staff" ? unitIdByCode(db, "EEMU") : null,
+    unit_id: spec.unit
+      ? unitIdByCode(db, spec.unit)
+      : role === "staff"
+        ? unitIdByCode(db, "EEMU")
+        : null,
     password_hash: await hasher.hash(spec.password ?? TEST_PASSWORD),
     confirmed: spec.confirmed ?? true,
     college: role === "student" ? "College of Engineering" : null,
@@ -78,7 +95,11 @@ export interface SignedIn {
 }
 
 /** A signed-in user (created when missing), with the headers to send. */
-export async function loginAs(app: FastifyInstance, email: string, spec: UserSpec = {}): Promise<SignedIn> {
+export async function loginAs(
+  app: FastifyInstance,
+  email: string,
+  spec: UserSpec = {},
+): Promise<SignedIn> {
   const user = await createUser(app, email, spec);
   const token = issueToken(app.ctx.db, user.id, app.ctx.now());
   return { user, token, headers: { authorization: `Bearer ${token}` } };

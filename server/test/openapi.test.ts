@@ -10,7 +10,13 @@ import { build, createUser, loginAs, TEST_PASSWORD, type SignedIn, type TestApp 
 import { makeJpeg, multipart, photoPart, reportFields } from "./fixtures";
 
 type Doc = {
-  paths: Record<string, Record<string, { responses: Record<string, { $ref?: string; content?: Record<string, { schema: object }> }> }>>;
+  paths: Record<
+    string,
+    Record<
+      string,
+      { responses: Record<string, { $ref?: string; content?: Record<string, { schema: object }> }> }
+    >
+  >;
   components: { responses: Record<string, { content?: Record<string, { schema: object }> }> };
 };
 
@@ -37,7 +43,11 @@ function responseSchemaPointer(method: string, route: string, status: number): s
   return target.content?.["application/json"] ? `${base}/content/application~1json/schema` : null;
 }
 
-function expectConforms(method: string, route: string, res: { statusCode: number; body: string }): void {
+function expectConforms(
+  method: string,
+  route: string,
+  res: { statusCode: number; body: string },
+): void {
   const pointer = responseSchemaPointer(method, route, res.statusCode);
   if (pointer === null) {
     expect(res.body).toBe("");
@@ -45,7 +55,9 @@ function expectConforms(method: string, route: string, res: { statusCode: number
   }
   const validate = ajv.compile({ $ref: `openapi#${pointer}` });
   if (!validate(JSON.parse(res.body))) {
-    throw new Error(`${method.toUpperCase()} ${route} ${res.statusCode}: ${ajv.errorsText(validate.errors)}\n${res.body.slice(0, 600)}`);
+    throw new Error(
+      `${method.toUpperCase()} ${route} ${res.statusCode}: ${ajv.errorsText(validate.errors)}\n${res.body.slice(0, 600)}`,
+    );
   }
 }
 
@@ -57,11 +69,18 @@ describe("the answers follow docs/openapi.yaml", () => {
     t = await build();
     student = await loginAs(t.app, "doc@students.tarsel.edu");
     const body = multipart(reportFields(), [photoPart(await makeJpeg())]);
-    const filed = await t.app.inject({ method: "POST", url: "/api/concerns", headers: { ...student.headers, ...body.headers }, payload: body.payload });
+    const filed = await t.app.inject({
+      method: "POST",
+      url: "/api/concerns",
+      headers: { ...student.headers, ...body.headers },
+      payload: body.payload,
+    });
     expectConforms("post", "/api/concerns", filed);
     concernId = filed.json().data.id;
     t.app.ctx.db
-      .prepare("UPDATE concerns SET unit_id = ?, priority_level = 'high', status = 'In_Progress' WHERE id = ?")
+      .prepare(
+        "UPDATE concerns SET unit_id = ?, priority_level = 'high', status = 'In_Progress' WHERE id = ?",
+      )
       .run(unitIdByCode(t.app.ctx.db, "EEMU"), concernId);
   });
   afterAll(async () => t.close());
@@ -69,7 +88,9 @@ describe("the answers follow docs/openapi.yaml", () => {
   it("is strict enough to catch a stray or missing field", async () => {
     const res = await t.app.inject({ url: `/api/concerns/${concernId}`, headers: student.headers });
     const good = res.json();
-    const check = ajv.compile({ $ref: `openapi${responseSchemaPointer("get", "/api/concerns/{id}", 200)!.replace(/^/, "#")}` });
+    const check = ajv.compile({
+      $ref: `openapi${responseSchemaPointer("get", "/api/concerns/{id}", 200)!.replace(/^/, "#")}`,
+    });
     expect(check(good)).toBe(true);
     expect(check({ data: { ...good.data, surprise: 1 } })).toBe(false);
     const { tracking_number: _gone, ...missing } = good.data;
@@ -99,29 +120,63 @@ describe("the answers follow docs/openapi.yaml", () => {
           office: "",
         },
       ],
-      ["post", "/api/auth/register", { email: "x@gmail.com", password: "", password_confirmation: "", name: "", role: "admin" }],
+      [
+        "post",
+        "/api/auth/register",
+        { email: "x@gmail.com", password: "", password_confirmation: "", name: "", role: "admin" },
+      ],
       ["post", "/api/auth/email/resend", { email: "fresh@students.tarsel.edu" }],
       ["post", "/api/auth/password/forgot", { email: "nobody@tarsel.edu" }],
-      ["post", "/api/auth/password/reset", { token: "nope", password: "long enough", password_confirmation: "long enough" }],
-      ["patch", "/api/profile", { name: "Doc Writer", college: "College of Nursing", year_level: "1st Year" }, student.headers],
-      ["put", "/api/profile/password", { current_password: "wrong", password: "x", password_confirmation: "y" }, student.headers],
+      [
+        "post",
+        "/api/auth/password/reset",
+        { token: "nope", password: "long enough", password_confirmation: "long enough" },
+      ],
+      [
+        "patch",
+        "/api/profile",
+        { name: "Doc Writer", college: "College of Nursing", year_level: "1st Year" },
+        student.headers,
+      ],
+      [
+        "put",
+        "/api/profile/password",
+        { current_password: "wrong", password: "x", password_confirmation: "y" },
+        student.headers,
+      ],
     ];
     for (const [method, url, payload, headers] of cases) {
-      const res = await t.app.inject({ method: method.toUpperCase() as "GET", url, payload, headers });
+      const res = await t.app.inject({
+        method: method.toUpperCase() as "GET",
+        url,
+        payload,
+        headers,
+      });
       expectConforms(method, url, res);
     }
     const other = await loginAs(t.app, "leaving@tarsel.edu");
-    expectConforms("post", "/api/auth/logout", await t.app.inject({ method: "POST", url: "/api/auth/logout", headers: other.headers }));
+    expectConforms(
+      "post",
+      "/api/auth/logout",
+      await t.app.inject({ method: "POST", url: "/api/auth/logout", headers: other.headers }),
+    );
     expectConforms("get", "/api/auth/me", await t.app.inject({ url: "/api/auth/me" }));
   });
 
   it("for reference data and concerns", async () => {
     const backer = await loginAs(t.app, "backer@students.tarsel.edu");
-    const body = multipart(reportFields({ support_concern_id: concernId }), [photoPart(await makeJpeg())]);
+    const body = multipart(reportFields({ support_concern_id: concernId }), [
+      photoPart(await makeJpeg()),
+    ]);
     expectConforms(
       "post",
       "/api/concerns",
-      await t.app.inject({ method: "POST", url: "/api/concerns", headers: { ...backer.headers, ...body.headers }, payload: body.payload }),
+      await t.app.inject({
+        method: "POST",
+        url: "/api/concerns",
+        headers: { ...backer.headers, ...body.headers },
+        payload: body.payload,
+      }),
     );
     const gets: [string, string, string?][] = [
       ["/api/units", "/api/units"],
@@ -133,7 +188,8 @@ describe("the answers follow docs/openapi.yaml", () => {
       ["/api/concerns/{id}", `/api/concerns/${concernId}`],
       ["/api/concerns/{id}", "/api/concerns/999999"],
     ];
-    for (const [route, url] of gets) expectConforms("get", route, await t.app.inject({ url, headers: student.headers }));
+    for (const [route, url] of gets)
+      expectConforms("get", route, await t.app.inject({ url, headers: student.headers }));
     for (const who of [student, backer]) {
       const res = await t.app.inject({
         method: "POST",

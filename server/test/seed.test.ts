@@ -12,23 +12,39 @@ describe("demo data", () => {
   afterAll(async () => t.close());
 
   const login = (email: string) =>
-    t.app.inject({ method: "POST", url: "/api/auth/login", payload: { email, password: "demo-pass-123" } });
+    t.app.inject({
+      method: "POST",
+      url: "/api/auth/login",
+      payload: { email, password: "demo-pass-123" },
+    });
 
   it("signs every demo account in with the demo password, except the unconfirmed one", async () => {
     for (const account of DEMO_ACCOUNTS) {
       const res = await login(account.email);
-      expect([account.email, res.statusCode]).toEqual([account.email, account.confirmed === false ? 403 : 200]);
+      expect([account.email, res.statusCode]).toEqual([
+        account.email,
+        account.confirmed === false ? 403 : 200,
+      ]);
     }
     const staff = (await login("wss.staff@tarsel.edu")).json().user;
     expect(staff).toMatchObject({ role: "staff", unit: { code: "WSS" } });
   });
 
   it("files about thirty reports with photos on disk, some close enough to be similar", async () => {
-    const { headers } = { headers: { authorization: `Bearer ${(await login("student@students.tarsel.edu")).json().token}` } };
-    const rows = t.app.ctx.db.prepare("SELECT storage_key FROM photos WHERE concern_id IS NOT NULL").all() as { storage_key: string }[];
+    const { headers } = {
+      headers: {
+        authorization: `Bearer ${(await login("student@students.tarsel.edu")).json().token}`,
+      },
+    };
+    const rows = t.app.ctx.db
+      .prepare("SELECT storage_key FROM photos WHERE concern_id IS NOT NULL")
+      .all() as { storage_key: string }[];
     expect(rows.length).toBeGreaterThanOrEqual(28);
-    for (const { storage_key } of rows) expect(fs.existsSync(path.join(t.dataDir, "media", `${storage_key}.jpg`))).toBe(true);
-    const mine = (await t.app.inject({ url: "/api/my/concerns", headers })).json().data as { display_status: string | null }[];
+    for (const { storage_key } of rows)
+      expect(fs.existsSync(path.join(t.dataDir, "media", `${storage_key}.jpg`))).toBe(true);
+    const mine = (await t.app.inject({ url: "/api/my/concerns", headers })).json().data as {
+      display_status: string | null;
+    }[];
     expect(mine.some((c) => c.display_status === "Flagged_for_Review")).toBe(true);
     const lobby = await t.app.inject({
       method: "POST",
@@ -40,17 +56,25 @@ describe("demo data", () => {
   });
 
   it("seeds only an empty database", async () => {
-    const before = (t.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM concerns").get() as { n: number }).n;
+    const before = (
+      t.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM concerns").get() as { n: number }
+    ).n;
     const again = await build({ demo: true, dataDir: t.dataDir });
     try {
-      expect((again.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM concerns").get() as { n: number }).n).toBe(before);
+      expect(
+        (again.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM concerns").get() as { n: number }).n,
+      ).toBe(before);
     } finally {
       await again.app.close();
     }
   });
 
   it("lists mailed links at /dev/outbox while demo data is on", async () => {
-    await t.app.inject({ method: "POST", url: "/api/auth/email/resend", payload: { email: "unconfirmed@students.tarsel.edu" } });
+    await t.app.inject({
+      method: "POST",
+      url: "/api/auth/email/resend",
+      payload: { email: "unconfirmed@students.tarsel.edu" },
+    });
     const page = await t.app.inject({ url: "/dev/outbox" });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain("unconfirmed@students.tarsel.edu");

@@ -12,7 +12,13 @@ describe("the service", () => {
     expect((await t.app.inject({ url: "/api/units" })).statusCode).toBe(401);
     const { headers } = await loginAs(t.app, "someone@students.tarsel.edu");
     const units = await t.app.inject({ url: "/api/units", headers });
-    expect(units.json().data.map((u: { code: string }) => u.code)).toEqual(["BGMU", "CU", "EEMU", "FMTU", "WSS"]);
+    expect(units.json().data.map((u: { code: string }) => u.code)).toEqual([
+      "BGMU",
+      "CU",
+      "EEMU",
+      "FMTU",
+      "WSS",
+    ]);
   });
 
   it("answers 400 for a body that is not JSON and 422 with field errors for a bad one", async () => {
@@ -24,9 +30,16 @@ describe("the service", () => {
     });
     expect(bad.statusCode).toBe(400);
     expect(bad.json()).toEqual({ message: "The request body is not valid JSON." });
-    const invalid = await t.app.inject({ method: "POST", url: "/api/auth/login", payload: { email: { at: 1 } } });
+    const invalid = await t.app.inject({
+      method: "POST",
+      url: "/api/auth/login",
+      payload: { email: { at: 1 } },
+    });
     expect(invalid.statusCode).toBe(422);
-    expect(invalid.json().errors).toMatchObject({ email: [expect.any(String)], password: [expect.any(String)] });
+    expect(invalid.json().errors).toMatchObject({
+      email: [expect.any(String)],
+      password: [expect.any(String)],
+    });
   });
 
   it("answers a failure inside with a generic text and the request id, the details only in the log", async () => {
@@ -35,7 +48,9 @@ describe("the service", () => {
     const res = await t.app.inject({ url: "/api/units", headers });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({
-      message: expect.stringMatching(/^Something went wrong on our side\. Try again later\. \(Reference [0-9a-f-]{36}\)$/),
+      message: expect.stringMatching(
+        /^Something went wrong on our side\. Try again later\. \(Reference [0-9a-f-]{36}\)$/,
+      ),
     });
     expect(res.body).not.toMatch(/units|sqlite|SELECT/i);
   });
@@ -64,12 +79,21 @@ describe("the log", () => {
     try {
       const { headers, token } = await loginAs(t.app, "logged@tarsel.edu");
       await t.app.inject({ url: "/api/auth/me", headers });
-      await t.app.inject({ method: "POST", url: "/api/auth/password/forgot", payload: { email: "logged@tarsel.edu" } });
-      const link = (t.app.ctx.db.prepare("SELECT link FROM mail_outbox").get() as { link: string }).link;
+      await t.app.inject({
+        method: "POST",
+        url: "/api/auth/password/forgot",
+        payload: { email: "logged@tarsel.edu" },
+      });
+      const link = (t.app.ctx.db.prepare("SELECT link FROM mail_outbox").get() as { link: string })
+        .link;
       const mailed = new URL(link).searchParams.get("token")!;
       await t.app.inject({ url: `/reset-password?token=${mailed}` });
       await t.app.inject({ url: `/verify-email?token=${mailed}&x=1` });
-      await t.app.inject({ method: "POST", url: "/api/auth/login", payload: { email: "logged@tarsel.edu", password: "hunter2-secret" } });
+      await t.app.inject({
+        method: "POST",
+        url: "/api/auth/login",
+        payload: { email: "logged@tarsel.edu", password: "hunter2-secret" },
+      });
       expect(log).toContain("/reset-password?token=[redacted]");
       for (const secret of [mailed, token, "hunter2-secret"]) expect(log).not.toContain(secret);
     } finally {

@@ -2,7 +2,15 @@ import exifr from "exifr";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build, loginAs, type SignedIn, type TestApp } from "./helpers";
-import { CAMPUS, campusExifTime, makeJpeg, makePng, multipart, photoPart, reportFields } from "./fixtures";
+import {
+  CAMPUS,
+  campusExifTime,
+  makeJpeg,
+  makePng,
+  multipart,
+  photoPart,
+  reportFields,
+} from "./fixtures";
 
 const HOUR = 3600000;
 // About 2.2 km north of the campus centre.
@@ -19,9 +27,18 @@ describe("report submission", () => {
   });
   afterAll(async () => t.close());
 
-  async function submit(fields: Record<string, string | number | undefined>, photo: Buffer | null, filename?: string) {
+  async function submit(
+    fields: Record<string, string | number | undefined>,
+    photo: Buffer | null,
+    filename?: string,
+  ) {
     const body = multipart(fields, photo ? [photoPart(photo, filename)] : []);
-    return t.app.inject({ method: "POST", url: "/api/concerns", headers: { ...me.headers, ...body.headers }, payload: body.payload });
+    return t.app.inject({
+      method: "POST",
+      url: "/api/concerns",
+      headers: { ...me.headers, ...body.headers },
+      payload: body.payload,
+    });
   }
 
   const now = () => t.clock.now;
@@ -33,8 +50,16 @@ describe("report submission", () => {
     reason?: RegExp;
   };
   const cases: Case[] = [
-    { name: "a fresh camera photo on campus", photo: () => makeJpeg({ takenAt: campusExifTime(now() - HOUR) }), verified: true },
-    { name: "a camera photo without EXIF time (upload time counts)", photo: () => makePng(), verified: true },
+    {
+      name: "a fresh camera photo on campus",
+      photo: () => makeJpeg({ takenAt: campusExifTime(now() - HOUR) }),
+      verified: true,
+    },
+    {
+      name: "a camera photo without EXIF time (upload time counts)",
+      photo: () => makePng(),
+      verified: true,
+    },
     {
       name: "a camera photo exactly 72 hours old",
       photo: () => makeJpeg({ takenAt: campusExifTime(now() - 72 * HOUR) }),
@@ -44,7 +69,8 @@ describe("report submission", () => {
       name: "a camera photo 73 hours old",
       photo: () => makeJpeg({ takenAt: campusExifTime(now() - 73 * HOUR) }),
       verified: false,
-      reason: /^The photo was taken 3 days ago; reports need a photo taken within the last 72 hours\.$/,
+      reason:
+        /^The photo was taken 3 days ago; reports need a photo taken within the last 72 hours\.$/,
     },
     {
       name: "a camera photo taken off campus",
@@ -54,7 +80,11 @@ describe("report submission", () => {
     },
     {
       name: "a camera photo without a device position",
-      fields: { device_latitude: undefined, device_longitude: undefined, device_accuracy_m: undefined },
+      fields: {
+        device_latitude: undefined,
+        device_longitude: undefined,
+        device_accuracy_m: undefined,
+      },
       verified: false,
       reason: /No location was sent with the photo/,
     },
@@ -72,7 +102,11 @@ describe("report submission", () => {
     },
     {
       name: "a gallery photo with its own position and time",
-      fields: { capture_source: "gallery", device_latitude: OFF_CAMPUS.lat, device_longitude: OFF_CAMPUS.lng },
+      fields: {
+        capture_source: "gallery",
+        device_latitude: OFF_CAMPUS.lat,
+        device_longitude: OFF_CAMPUS.lng,
+      },
       photo: () => makeJpeg({ takenAt: campusExifTime(now() - 2 * HOUR), gps: CAMPUS }),
       verified: true,
     },
@@ -94,7 +128,8 @@ describe("report submission", () => {
       name: "a gallery photo whose EXIF time carries an offset that makes it old",
       fields: { capture_source: "gallery" },
       // Read as campus time it would be 70 h old; at UTC+14 it is 76 h old.
-      photo: () => makeJpeg({ takenAt: campusExifTime(now() - 70 * HOUR), offset: "+14:00", gps: CAMPUS }),
+      photo: () =>
+        makeJpeg({ takenAt: campusExifTime(now() - 70 * HOUR), offset: "+14:00", gps: CAMPUS }),
       verified: false,
       reason: /within the last 72 hours/,
     },
@@ -115,29 +150,43 @@ describe("report submission", () => {
 
   it("warns about a pin far from the device position without failing the report", async () => {
     // 300 m east of the device; allowed is 150 m plus the 12 m accuracy.
-    const res = await submit(reportFields({ longitude: CAMPUS.lng + 300 / 107100 }), await makeJpeg());
+    const res = await submit(
+      reportFields({ longitude: CAMPUS.lng + 300 / 107100 }),
+      await makeJpeg(),
+    );
     const data = res.json().data;
     expect(data.verification.is_verified).toBe(true);
     expect(data.pin_warning.allowed_m).toBe(162);
     expect(data.pin_warning.distance_m).toBeGreaterThan(295);
     expect(data.pin_warning.distance_m).toBeLessThan(305);
-    const near = await submit(reportFields({ longitude: CAMPUS.lng + 100 / 107100 }), await makeJpeg());
+    const near = await submit(
+      reportFields({ longitude: CAMPUS.lng + 100 / 107100 }),
+      await makeJpeg(),
+    );
     expect(near.json().data.pin_warning).toBeNull();
   });
 
   it("gives each report its own tracking number and keeps the form's fields", async () => {
-    const a = (await submit(reportFields({ title: "  Leaking pipe  " }), await makeJpeg())).json().data;
+    const a = (await submit(reportFields({ title: "  Leaking pipe  " }), await makeJpeg())).json()
+      .data;
     const b = (await submit(reportFields(), await makeJpeg())).json().data;
     expect(a.tracking_number).not.toBe(b.tracking_number);
     expect(a).toMatchObject({
       title: "Leaking pipe",
       status: "Under_Review",
       unit: null,
-      location: { latitude: CAMPUS.lat, longitude: CAMPUS.lng, building_name: "Administration Building", floor_room: "2nd floor" },
+      location: {
+        latitude: CAMPUS.lat,
+        longitude: CAMPUS.lng,
+        building_name: "Administration Building",
+        floor_room: "2nd floor",
+      },
       viewer_role: "reporter",
       can_discuss: false,
     });
-    expect(a.status_history).toEqual([{ to: "Under_Review", changed_at: expect.any(String), changed_by: me.user.name, note: null }]);
+    expect(a.status_history).toEqual([
+      { to: "Under_Review", changed_at: expect.any(String), changed_by: me.user.name, note: null },
+    ]);
   });
 
   it("files a retried report once when it carries the same Idempotency-Key", async () => {
@@ -156,10 +205,14 @@ describe("report submission", () => {
     expect(again.statusCode).toBe(201);
     expect(again.headers["idempotent-replayed"]).toBe("true");
     expect(again.json().data.tracking_number).toBe(first.json().data.tracking_number);
-    const count = t.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM concerns WHERE title = 'Retried report'").get() as { n: number };
+    const count = t.app.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM concerns WHERE title = 'Retried report'")
+      .get() as { n: number };
     expect(count.n).toBe(1);
     expect((await send("key-1", "Something else")).statusCode).toBe(422);
-    expect((await send("key-2")).json().data.tracking_number).not.toBe(first.json().data.tracking_number);
+    expect((await send("key-2")).json().data.tracking_number).not.toBe(
+      first.json().data.tracking_number,
+    );
   });
 
   describe("refusals", () => {
@@ -171,7 +224,11 @@ describe("report submission", () => {
 
     it.each([
       ["a text file", Buffer.from("just some words, not a picture"), "notes.txt"],
-      ["a text file renamed to .jpg", Buffer.from("GIF89a? no, plain text pretending"), "photo.jpg"],
+      [
+        "a text file renamed to .jpg",
+        Buffer.from("GIF89a? no, plain text pretending"),
+        "photo.jpg",
+      ],
       ["a GIF", Buffer.from("474946383961010001000000002c00000000010001000002", "hex"), "anim.gif"],
     ])("answers 415 for %s", async (_name, data, filename) => {
       const res = await submit(reportFields(), data, filename);
@@ -181,7 +238,13 @@ describe("report submission", () => {
 
     it.each([
       ["PNG", () => makePng()],
-      ["WebP", () => sharp({ create: { width: 30, height: 20, channels: 3, background: "#abc" } }).webp().toBuffer()],
+      [
+        "WebP",
+        () =>
+          sharp({ create: { width: 30, height: 20, channels: 3, background: "#abc" } })
+            .webp()
+            .toBuffer(),
+      ],
     ])("accepts a %s photo", async (_name, make) => {
       const res = await submit(reportFields(), await make(), "upload.bin");
       expect(res.statusCode).toBe(201);
@@ -191,7 +254,9 @@ describe("report submission", () => {
       const full = await makeJpeg({ width: 400, height: 300 });
       const res = await submit(reportFields(), full.subarray(0, Math.floor(full.length / 2)));
       expect(res.statusCode).toBe(422);
-      expect(res.json().errors.photo).toEqual(["The photo could not be read. It may be damaged or incomplete."]);
+      expect(res.json().errors.photo).toEqual([
+        "The photo could not be read. It may be damaged or incomplete.",
+      ]);
     });
 
     it("answers 413 for a photo over 8 MiB", async () => {
@@ -218,7 +283,12 @@ describe("report submission", () => {
     it("answers 400 for a broken form", async () => {
       const body = multipart(reportFields(), [photoPart(await makeJpeg())]);
       const post = (headers: Record<string, string>, payload: Buffer | string) =>
-        t.app.inject({ method: "POST", url: "/api/concerns", headers: { ...me.headers, ...headers }, payload });
+        t.app.inject({
+          method: "POST",
+          url: "/api/concerns",
+          headers: { ...me.headers, ...headers },
+          payload,
+        });
       const cut = await post(body.headers, body.payload.subarray(0, body.payload.length - 200));
       const noBoundary = await post({ "content-type": "multipart/form-data" }, "abc");
       expect([cut.statusCode, noBoundary.statusCode]).toEqual([400, 400]);
@@ -229,13 +299,23 @@ describe("report submission", () => {
 
     it("answers 401 without a sign-in", async () => {
       const body = multipart(reportFields(), [photoPart(await makeJpeg())]);
-      const res = await t.app.inject({ method: "POST", url: "/api/concerns", headers: body.headers, payload: body.payload });
+      const res = await t.app.inject({
+        method: "POST",
+        url: "/api/concerns",
+        headers: body.headers,
+        payload: body.payload,
+      });
       expect(res.statusCode).toBe(401);
     });
   });
 
   it("serves a re-encoded photo without metadata, at most 2048 px, and a small thumbnail", async () => {
-    const original = await makeJpeg({ width: 3000, height: 1000, takenAt: campusExifTime(now()), gps: CAMPUS });
+    const original = await makeJpeg({
+      width: 3000,
+      height: 1000,
+      takenAt: campusExifTime(now()),
+      gps: CAMPUS,
+    });
     expect((await exifr.parse(original))?.Make).toBe("TestCam");
     const res = await submit(reportFields(), original);
     const photo = res.json().data.photos[0];
@@ -246,14 +326,22 @@ describe("report submission", () => {
     expect(served.headers["content-type"]).toBe("image/jpeg");
     expect(await exifr.parse(served.rawPayload).catch(() => undefined)).toBeUndefined();
     const meta = await sharp(served.rawPayload).metadata();
-    expect([meta.width, meta.height, meta.exif, meta.icc, meta.xmp]).toEqual([2048, 683, undefined, undefined, undefined]);
+    expect([meta.width, meta.height, meta.exif, meta.icc, meta.xmp]).toEqual([
+      2048,
+      683,
+      undefined,
+      undefined,
+      undefined,
+    ]);
     const thumb = await t.app.inject({ url: photo.thumbnail_url });
     expect(thumb.rawPayload.length).toBeLessThan(40 * 1024);
     expect((await sharp(thumb.rawPayload).metadata()).width).toBe(320);
   });
 
   it("applies the EXIF orientation before stripping it", async () => {
-    const sideways = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#123456" } })
+    const sideways = await sharp({
+      create: { width: 64, height: 48, channels: 3, background: "#123456" },
+    })
       .jpeg()
       .withMetadata({ orientation: 6 })
       .toBuffer();

@@ -20,7 +20,9 @@ export function migrate(db: Database.Database, list: Migration[] = migrations): 
   const applied = new Set(
     (db.prepare("SELECT id FROM schema_migrations").all() as { id: number }[]).map((row) => row.id),
   );
-  const record = db.prepare("INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)");
+  const record = db.prepare(
+    "INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)",
+  );
   for (const migration of [...list].sort((a, b) => a.id - b.id)) {
     if (applied.has(migration.id)) continue;
     db.transaction(() => {

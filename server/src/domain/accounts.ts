@@ -9,7 +9,15 @@ export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 256;
 export const EMAIL_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 
-export const YEAR_LEVELS = ["1st Year", "2nd Year", "3rd Year", "4th Year", "5th Year", "6th Year", "Graduate Studies"];
+export const YEAR_LEVELS = [
+  "1st Year",
+  "2nd Year",
+  "3rd Year",
+  "4th Year",
+  "5th Year",
+  "6th Year",
+  "Graduate Studies",
+];
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -17,9 +25,14 @@ export function normaliseEmail(email: string): string {
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export function checkEmail(errors: FieldErrorList, email: string, domains: readonly string[]): void {
+export function checkEmail(
+  errors: FieldErrorList,
+  email: string,
+  domains: readonly string[],
+): void {
   if (email === "") errors.add("email", "Enter your e-mail address.");
-  else if (!EMAIL_FORM.test(email) || email.length > 254) errors.add("email", "Enter a valid e-mail address.");
+  else if (!EMAIL_FORM.test(email) || email.length > 254)
+    errors.add("email", "Enter a valid e-mail address.");
   else if (!domains.some((d) => email.endsWith(d))) {
     errors.add("email", `Use your official ${domains.join(" or ")} address.`);
   }
@@ -48,22 +61,37 @@ export interface ProfileFields {
   office: string | null;
 }
 
-type ProfileInput = { [K in keyof ProfileFields]?: string | null | undefined } & Record<string, unknown>;
+type ProfileInput = { [K in keyof ProfileFields]?: string | null | undefined } & Record<
+  string,
+  unknown
+>;
 
 function clean(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
 /** The profile fields of a role, checked; fields of the other role are dropped. */
-export function profileForRole(errors: FieldErrorList, role: string, input: ProfileInput): ProfileFields {
-  const none: ProfileFields = { college: null, year_level: null, department: null, position: null, office: null };
+export function profileForRole(
+  errors: FieldErrorList,
+  role: string,
+  input: ProfileInput,
+): ProfileFields {
+  const none: ProfileFields = {
+    college: null,
+    year_level: null,
+    department: null,
+    position: null,
+    office: null,
+  };
   if (role === "student") {
     const college = clean(input.college);
     const year = clean(input.year_level);
     if (college === "") errors.add("college", "Choose your college.");
-    else if (college.length > 120) errors.add("college", "The college must not be longer than 120 characters.");
+    else if (college.length > 120)
+      errors.add("college", "The college must not be longer than 120 characters.");
     if (year === "") errors.add("year_level", "Choose your year level.");
-    else if (!YEAR_LEVELS.includes(year)) errors.add("year_level", "Choose one of the year levels.");
+    else if (!YEAR_LEVELS.includes(year))
+      errors.add("year_level", "Choose one of the year levels.");
     return { ...none, college, year_level: year };
   }
   if (role === "employee") {
@@ -71,10 +99,13 @@ export function profileForRole(errors: FieldErrorList, role: string, input: Prof
     const position = clean(input.position);
     const office = clean(input.office);
     if (department === "") errors.add("department", "Enter your college or office.");
-    else if (department.length > 120) errors.add("department", "This must not be longer than 120 characters.");
+    else if (department.length > 120)
+      errors.add("department", "This must not be longer than 120 characters.");
     if (position === "") errors.add("position", "Enter your position.");
-    else if (position.length > 120) errors.add("position", "The position must not be longer than 120 characters.");
-    if (office.length > 120) errors.add("office", "The office must not be longer than 120 characters.");
+    else if (position.length > 120)
+      errors.add("position", "The position must not be longer than 120 characters.");
+    if (office.length > 120)
+      errors.add("office", "The office must not be longer than 120 characters.");
     return { ...none, department, position, office: office === "" ? null : office };
   }
   return none;
@@ -82,11 +113,13 @@ export function profileForRole(errors: FieldErrorList, role: string, input: Prof
 
 export function checkName(errors: FieldErrorList, name: string): void {
   if (name === "") errors.add("name", "Enter your name.");
-  else if (name.length > 120) errors.add("name", "The name must not be longer than 120 characters.");
+  else if (name.length > 120)
+    errors.add("name", "The name must not be longer than 120 characters.");
 }
 
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE email = ?").get(normaliseEmail(email)) as UserRow | undefined;
+  return db.prepare("SELECT * FROM users WHERE email = ?").get(normaliseEmail(email)) as
+    UserRow | undefined;
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
@@ -130,13 +163,16 @@ export function insertUser(db: Db, user: NewUser, now = Date.now()): UserRow {
 }
 
 /** A new single-use link token; earlier unused ones of the same purpose stop working. */
-export function issueEmailToken(db: Db, userId: number, purpose: "verify" | "reset", now = Date.now()): string {
+export function issueEmailToken(
+  db: Db,
+  userId: number,
+  purpose: "verify" | "reset",
+  now = Date.now(),
+): string {
   const token = newSecret();
-  db.prepare("UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL").run(
-    now,
-    userId,
-    purpose,
-  );
+  db.prepare(
+    "UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL",
+  ).run(now, userId, purpose);
   db.prepare(
     "INSERT INTO email_tokens (user_id, purpose, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
   ).run(userId, purpose, sha256(token), now, now + EMAIL_TOKEN_LIFETIME_MS);
@@ -144,23 +180,37 @@ export function issueEmailToken(db: Db, userId: number, purpose: "verify" | "res
 }
 
 /** Uses up a link token: the user it belongs to, or none when unknown, used or expired. */
-export function consumeEmailToken(db: Db, token: string, purpose: "verify" | "reset", now = Date.now()): UserRow | null {
+export function consumeEmailToken(
+  db: Db,
+  token: string,
+  purpose: "verify" | "reset",
+  now = Date.now(),
+): UserRow | null {
   const row = db
     .prepare(
       "SELECT id, user_id FROM email_tokens WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?",
     )
     .get(sha256(token), purpose, now) as { id: number; user_id: number } | undefined;
   if (!row) return null;
-  const used = db.prepare("UPDATE email_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL").run(now, row.id);
+  const used = db
+    .prepare("UPDATE email_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL")
+    .run(now, row.id);
   if (used.changes !== 1) return null;
   return findUserById(db, row.user_id) ?? null;
 }
 
 /** Whether a link token would still work, without using it (the reset page's form). */
-export function emailTokenIsLive(db: Db, token: string, purpose: "verify" | "reset", now = Date.now()): boolean {
+export function emailTokenIsLive(
+  db: Db,
+  token: string,
+  purpose: "verify" | "reset",
+  now = Date.now(),
+): boolean {
   return (
     db
-      .prepare("SELECT 1 FROM email_tokens WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?")
+      .prepare(
+        "SELECT 1 FROM email_tokens WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?",
+      )
       .get(sha256(token), purpose, now) !== undefined
   );
 }

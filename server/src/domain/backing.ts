@@ -43,9 +43,18 @@ export function nearbyConcerns(db: Db, point: GeoPoint, viewer: UserRow) {
          AND c.status <> 'Resolved' AND c.removed_at IS NULL AND c.archived_at IS NULL
          AND (NOT (c.is_verified = 0 AND c.is_spam = 1) OR c.submitter_id = ?)`,
     )
-    .all(point.lat - dLat, point.lat + dLat, point.lng - dLng, point.lng + dLng, viewer.id) as ConcernRow[];
+    .all(
+      point.lat - dLat,
+      point.lat + dLat,
+      point.lng - dLng,
+      point.lng + dLng,
+      viewer.id,
+    ) as ConcernRow[];
   return rows
-    .map((row) => ({ row, distance: haversineDistance(point, { lat: row.latitude!, lng: row.longitude! }) }))
+    .map((row) => ({
+      row,
+      distance: haversineDistance(point, { lat: row.latitude!, lng: row.longitude! }),
+    }))
     .filter((c) => c.distance <= NEARBY_RADIUS_M)
     .sort((a, b) => a.distance - b.distance || b.row.created_at - a.row.created_at)
     .slice(0, NEARBY_LIMIT)

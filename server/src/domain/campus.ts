@@ -29,7 +29,8 @@ export interface CampusSettings {
 }
 
 function finite(value: unknown, what: string): number {
-  if (typeof value !== "number" || !Number.isFinite(value)) throw new Error(`campus file: ${what} must be a number`);
+  if (typeof value !== "number" || !Number.isFinite(value))
+    throw new Error(`campus file: ${what} must be a number`);
   return value;
 }
 
@@ -37,11 +38,15 @@ export function loadCampusSettings(file: string): CampusSettings {
   const raw = JSON.parse(fs.readFileSync(file, "utf8")) as Record<string, unknown>;
   const campus = raw.campus as Record<string, unknown> | undefined;
   const photo = raw.photo as Record<string, unknown> | undefined;
-  if (!campus || !photo || !Array.isArray(raw.buildings)) throw new Error("campus file: campus, photo and buildings are needed");
+  if (!campus || !photo || !Array.isArray(raw.buildings))
+    throw new Error("campus file: campus, photo and buildings are needed");
   const boundary = Array.isArray(campus.boundary)
     ? (campus.boundary as unknown[]).map((pair, i) => {
         if (!Array.isArray(pair)) throw new Error(`campus file: boundary[${i}] must be a pair`);
-        return [finite(pair[0], `boundary[${i}][0]`), finite(pair[1], `boundary[${i}][1]`)] as [number, number];
+        return [finite(pair[0], `boundary[${i}][0]`), finite(pair[1], `boundary[${i}][1]`)] as [
+          number,
+          number,
+        ];
       })
     : undefined;
   return {

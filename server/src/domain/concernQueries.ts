@@ -17,8 +17,18 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-function paged(db: Db, where: string, params: unknown[], order: string, page: Page): PageOf<ConcernRow> {
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM concerns c WHERE ${where}`).get(...params) as { n: number }).n;
+function paged(
+  db: Db,
+  where: string,
+  params: unknown[],
+  order: string,
+  page: Page,
+): PageOf<ConcernRow> {
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM concerns c WHERE ${where}`).get(...params) as {
+      n: number;
+    }
+  ).n;
   const rows = db
     .prepare(`SELECT c.* FROM concerns c WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
     .all(...params, page.perPage, (page.page - 1) * page.perPage) as ConcernRow[];
@@ -70,8 +80,15 @@ export function feed(
   return paged(db, where.join(" AND "), params, ORDERS[filter.sort], page);
 }
 
-export function mine(db: Db, userId: number, status: string | null, page: Page): PageOf<ConcernRow> {
-  const where = ["(c.submitter_id = ? OR c.id IN (SELECT concern_id FROM supports WHERE supporter_id = ?))"];
+export function mine(
+  db: Db,
+  userId: number,
+  status: string | null,
+  page: Page,
+): PageOf<ConcernRow> {
+  const where = [
+    "(c.submitter_id = ? OR c.id IN (SELECT concern_id FROM supports WHERE supporter_id = ?))",
+  ];
   const params: unknown[] = [userId, userId];
   if (status) {
     where.push("c.status = ?");

@@ -9,8 +9,14 @@ export function iso(ms: number | null | undefined): string | null {
   return ms === null || ms === undefined ? null : new Date(ms).toISOString();
 }
 
-export function photoUrls(photo: Pick<PhotoRow, "storage_key">): { url: string; thumbnail_url: string } {
-  return { url: `/media/${photo.storage_key}.jpg`, thumbnail_url: `/media/${photo.storage_key}_thumb.jpg` };
+export function photoUrls(photo: Pick<PhotoRow, "storage_key">): {
+  url: string;
+  thumbnail_url: string;
+} {
+  return {
+    url: `/media/${photo.storage_key}.jpg`,
+    thumbnail_url: `/media/${photo.storage_key}_thumb.jpg`,
+  };
 }
 
 /** Held: failed automatic verification and waiting for the administrator. */
@@ -23,7 +29,11 @@ export function isRemoved(row: Pick<ConcernRow, "removed_at">): boolean {
 }
 
 export function isSupporter(db: Db, concernId: number, userId: number): boolean {
-  return db.prepare("SELECT 1 FROM supports WHERE concern_id = ? AND supporter_id = ?").get(concernId, userId) !== undefined;
+  return (
+    db
+      .prepare("SELECT 1 FROM supports WHERE concern_id = ? AND supporter_id = ?")
+      .get(concernId, userId) !== undefined
+  );
 }
 
 /** Whether this user may see the concern at all; anything else answers 404. */
@@ -31,7 +41,8 @@ export function canView(db: Db, row: ConcernRow, viewer: UserRow): boolean {
   if (viewer.role === "admin" || row.submitter_id === viewer.id) return true;
   if (isHeld(row)) return false;
   if (isRemoved(row)) {
-    if (viewer.role === "staff" && viewer.unit_id !== null && viewer.unit_id === row.unit_id) return true;
+    if (viewer.role === "staff" && viewer.unit_id !== null && viewer.unit_id === row.unit_id)
+      return true;
     return isSupporter(db, row.id, viewer.id);
   }
   return true;
@@ -65,19 +76,25 @@ export function viewerFlags(db: Db, row: ConcernRow, viewer: UserRow): ViewerFla
   const routed = row.unit_id !== null;
   const open = !isHeld(row) && !isRemoved(row);
   const rated =
-    db.prepare("SELECT 1 FROM feedback WHERE concern_id = ? AND user_id = ?").get(row.id, viewer.id) !== undefined;
+    db
+      .prepare("SELECT 1 FROM feedback WHERE concern_id = ? AND user_id = ?")
+      .get(row.id, viewer.id) !== undefined;
   const deferrals =
     (
-      db.prepare("SELECT count FROM feedback_deferrals WHERE concern_id = ? AND user_id = ?").get(row.id, viewer.id) as
-        | { count: number }
-        | undefined
+      db
+        .prepare("SELECT count FROM feedback_deferrals WHERE concern_id = ? AND user_id = ?")
+        .get(row.id, viewer.id) as { count: number } | undefined
     )?.count ?? 0;
   return {
     can_discuss: routed && open,
     can_share: routed && open && (isReporter || supporter),
     can_confirm: isReporter && open && row.status === "Resolved" && row.confirmed_at === null,
     feedback_pending:
-      isReporter && row.confirmed_at !== null && !rated && deferrals < MAX_FEEDBACK_DEFERRALS && !isRemoved(row),
+      isReporter &&
+      row.confirmed_at !== null &&
+      !rated &&
+      deferrals < MAX_FEEDBACK_DEFERRALS &&
+      !isRemoved(row),
     already_rated: rated,
     viewer_role: isReporter ? "reporter" : supporter ? "supporter" : null,
   };
@@ -89,9 +106,13 @@ function displayStatus(row: ConcernRow): string | null {
   return null;
 }
 
-function aging(row: ConcernRow, now: number): { aging_state: string | null; days_remaining: number | null } {
+function aging(
+  row: ConcernRow,
+  now: number,
+): { aging_state: string | null; days_remaining: number | null } {
   if (row.due_at === null) return { aging_state: null, days_remaining: null };
-  if (row.status === "Resolved" || isRemoved(row)) return { aging_state: null, days_remaining: null };
+  if (row.status === "Resolved" || isRemoved(row))
+    return { aging_state: null, days_remaining: null };
   const left = row.due_at - now;
   const days = left >= 0 ? Math.ceil(left / DAY_MS) : -Math.ceil(-left / DAY_MS);
   return { aging_state: left < 0 ? "overdue" : null, days_remaining: days };
@@ -101,23 +122,25 @@ export function concernView(db: Db, row: ConcernRow, viewer: UserRow, options: V
   const now = options.now ?? Date.now();
   const unit = findUnit(db, row.unit_id);
   const submitter = db.prepare("SELECT name FROM users WHERE id = ?").get(row.submitter_id) as
-    | { name: string }
-    | undefined;
+    { name: string } | undefined;
   const photos = db
     .prepare("SELECT * FROM photos WHERE concern_id = ? ORDER BY support_id IS NOT NULL, id")
     .all(row.id) as PhotoRow[];
   const supportCount = (
-    db.prepare("SELECT COUNT(*) AS n FROM supports WHERE concern_id = ?").get(row.id) as { n: number }
+    db.prepare("SELECT COUNT(*) AS n FROM supports WHERE concern_id = ?").get(row.id) as {
+      n: number;
+    }
   ).n;
   const commentsCount = (
-    db.prepare("SELECT COUNT(*) AS n FROM comments WHERE concern_id = ? AND deleted_at IS NULL").get(row.id) as {
+    db
+      .prepare("SELECT COUNT(*) AS n FROM comments WHERE concern_id = ? AND deleted_at IS NULL")
+      .get(row.id) as {
       n: number;
     }
   ).n;
   const superseded = row.superseded_by_id
     ? (db.prepare("SELECT tracking_number FROM concerns WHERE id = ?").get(row.superseded_by_id) as
-        | { tracking_number: string }
-        | undefined)
+        { tracking_number: string } | undefined)
     : undefined;
 
   const record = {
@@ -141,10 +164,18 @@ export function concernView(db: Db, row: ConcernRow, viewer: UserRow, options: V
     due_at: iso(row.due_at),
     ...aging(row, now),
     archived_at: iso(row.archived_at),
-    verification: { is_verified: row.is_verified === 1, is_spam: row.is_spam === 1, spam_reason: row.spam_reason },
+    verification: {
+      is_verified: row.is_verified === 1,
+      is_spam: row.is_spam === 1,
+      spam_reason: row.spam_reason,
+    },
     priority: row.priority_level ? { assigned_level: row.priority_level } : null,
     removal: isRemoved(row)
-      ? { reason: row.removal_reason ?? "", removed_by: row.removed_by_name, removed_at: iso(row.removed_at) }
+      ? {
+          reason: row.removal_reason ?? "",
+          removed_by: row.removed_by_name,
+          removed_at: iso(row.removed_at),
+        }
       : null,
     support_count: supportCount,
     comments_count: commentsCount,
@@ -164,7 +195,12 @@ export function statusHistory(db: Db, concernId: number) {
   const rows = db
     .prepare("SELECT * FROM status_history WHERE concern_id = ? ORDER BY changed_at, id")
     .all(concernId) as StatusHistoryRow[];
-  return rows.map((h) => ({ to: h.to_status, changed_at: iso(h.changed_at), changed_by: h.changed_by_name, note: h.note }));
+  return rows.map((h) => ({
+    to: h.to_status,
+    changed_at: iso(h.changed_at),
+    changed_by: h.changed_by_name,
+    note: h.note,
+  }));
 }
 
 export function supportsOf(db: Db, concernId: number) {

@@ -3,9 +3,20 @@ export interface DomainEvents {
   /** A new report was filed (held or not). */
   "concern.created": { concernId: number; actorId: number };
   /** A supporting report was counted toward a concern. */
-  "concern.supported": { concernId: number; supportId: number; actorId: number; supportCount: number };
+  "concern.supported": {
+    concernId: number;
+    supportId: number;
+    actorId: number;
+    supportCount: number;
+  };
   /** Backing raised the concern's priority. */
-  "concern.escalated": { concernId: number; actorId: number; from: string; to: string; supportCount: number };
+  "concern.escalated": {
+    concernId: number;
+    actorId: number;
+    from: string;
+    to: string;
+    supportCount: number;
+  };
 }
 
 export type DomainEventName = keyof DomainEvents;

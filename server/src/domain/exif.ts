@@ -10,7 +10,10 @@ export function exifTime(value: unknown, offset: unknown): number | null {
   if (typeof value !== "string") return null;
   const m = /^(\d{4}):(\d{2}):(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(value.trim());
   if (!m) return null;
-  const zone = typeof offset === "string" && /^[+-]\d{2}:\d{2}$/.test(offset.trim()) ? offset.trim() : CAMPUS_OFFSET;
+  const zone =
+    typeof offset === "string" && /^[+-]\d{2}:\d{2}$/.test(offset.trim())
+      ? offset.trim()
+      : CAMPUS_OFFSET;
   const ms = Date.parse(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}${zone}`);
   return Number.isFinite(ms) ? ms : null;
 }
@@ -40,13 +43,18 @@ export async function readPhotoFacts(data: Buffer): Promise<PhotoFacts> {
   }
   if (!tags) return { takenAt: null, position: null };
   const takenAt =
-    exifTime(tags.DateTimeOriginal, tags.OffsetTimeOriginal) ?? exifTime(tags.CreateDate, tags.OffsetTimeDigitized);
+    exifTime(tags.DateTimeOriginal, tags.OffsetTimeOriginal) ??
+    exifTime(tags.CreateDate, tags.OffsetTimeDigitized);
   return { takenAt, position: gpsPosition(tags) };
 }
 
 function dms(value: unknown): number | null {
   if (typeof value === "number" && Number.isFinite(value)) return value;
-  if (Array.isArray(value) && value.length >= 1 && value.every((v) => typeof v === "number" && Number.isFinite(v))) {
+  if (
+    Array.isArray(value) &&
+    value.length >= 1 &&
+    value.every((v) => typeof v === "number" && Number.isFinite(v))
+  ) {
     const [d, m = 0, s = 0] = value as number[];
     return d! + m / 60 + s / 3600;
   }
@@ -60,6 +68,9 @@ function gpsPosition(tags: Record<string, unknown>): PositionReading | null {
   const signedLat = tags.GPSLatitudeRef === "S" ? -lat : lat;
   const signedLng = tags.GPSLongitudeRef === "W" ? -lng : lng;
   if (Math.abs(signedLat) > 90 || Math.abs(signedLng) > 180) return null;
-  const error = typeof tags.GPSHPositioningError === "number" && tags.GPSHPositioningError > 0 ? tags.GPSHPositioningError : null;
+  const error =
+    typeof tags.GPSHPositioningError === "number" && tags.GPSHPositioningError > 0
+      ? tags.GPSHPositioningError
+      : null;
   return { lat: signedLat, lng: signedLng, accuracy: error };
 }

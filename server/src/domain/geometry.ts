@@ -17,7 +17,9 @@ const RAD = Math.PI / 180;
 export function haversineDistance(a: GeoPoint, b: GeoPoint): number {
   const dPhi = (b.lat - a.lat) * RAD;
   const dLambda = (b.lng - a.lng) * RAD;
-  const h = Math.sin(dPhi / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLambda / 2) ** 2;
+  const h =
+    Math.sin(dPhi / 2) ** 2 +
+    Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLambda / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(h));
 }
 
@@ -31,7 +33,11 @@ export function hasBoundary(area: CampusArea | null | undefined): boolean {
 }
 
 /** Even-odd rule over the projected polygon, closing edge included. */
-export function insideBoundary(point: GeoPoint, boundary: [number, number][], refLat: number): boolean {
+export function insideBoundary(
+  point: GeoPoint,
+  boundary: [number, number][],
+  refLat: number,
+): boolean {
   const [px, py] = projectLocal(point.lat, point.lng, refLat);
   const vertices = boundary.map(([lat, lng]) => projectLocal(lat, lng, refLat));
   let inside = false;
@@ -44,7 +50,11 @@ export function insideBoundary(point: GeoPoint, boundary: [number, number][], re
 }
 
 /** Metres from the point to the nearest edge of the polygon. */
-export function distanceToBoundary(point: GeoPoint, boundary: [number, number][], refLat: number): number {
+export function distanceToBoundary(
+  point: GeoPoint,
+  boundary: [number, number][],
+  refLat: number,
+): number {
   const [px, py] = projectLocal(point.lat, point.lng, refLat);
   const vertices = boundary.map(([lat, lng]) => projectLocal(lat, lng, refLat));
   let best = Infinity;
@@ -54,7 +64,8 @@ export function distanceToBoundary(point: GeoPoint, boundary: [number, number][]
     const dx = bx - ax;
     const dy = by - ay;
     const length2 = dx * dx + dy * dy;
-    const t = length2 > 0 ? Math.min(1, Math.max(0, ((px - ax) * dx + (py - ay) * dy) / length2)) : 0;
+    const t =
+      length2 > 0 ? Math.min(1, Math.max(0, ((px - ax) * dx + (py - ay) * dy) / length2)) : 0;
     best = Math.min(best, Math.hypot(ax + t * dx - px, ay + t * dy - py));
   }
   return best;

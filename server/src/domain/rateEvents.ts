@@ -14,7 +14,9 @@ export const RESET_MAILS: Limit = { bucket: "mail-reset", max: 3, windowMs: 60 *
 /** Seconds until another attempt is allowed, or 0 when the limit is not reached. */
 export function retryAfterSeconds(db: Db, limit: Limit, subject: string, now: number): number {
   const rows = db
-    .prepare("SELECT at FROM rate_events WHERE bucket = ? AND subject = ? AND at > ? ORDER BY at DESC LIMIT ?")
+    .prepare(
+      "SELECT at FROM rate_events WHERE bucket = ? AND subject = ? AND at > ? ORDER BY at DESC LIMIT ?",
+    )
     .all(limit.bucket, subject, now - limit.windowMs, limit.max) as { at: number }[];
   if (rows.length < limit.max) return 0;
   const oldest = rows[rows.length - 1]!.at;
@@ -22,8 +24,15 @@ export function retryAfterSeconds(db: Db, limit: Limit, subject: string, now: nu
 }
 
 export function recordEvent(db: Db, limit: Limit, subject: string, now: number): void {
-  db.prepare("INSERT INTO rate_events (bucket, subject, at) VALUES (?, ?, ?)").run(limit.bucket, subject, now);
-  db.prepare("DELETE FROM rate_events WHERE bucket = ? AND at <= ?").run(limit.bucket, now - limit.windowMs);
+  db.prepare("INSERT INTO rate_events (bucket, subject, at) VALUES (?, ?, ?)").run(
+    limit.bucket,
+    subject,
+    now,
+  );
+  db.prepare("DELETE FROM rate_events WHERE bucket = ? AND at <= ?").run(
+    limit.bucket,
+    now - limit.windowMs,
+  );
 }
 
 export function clearEvents(db: Db, limit: Limit, subject: string): void {

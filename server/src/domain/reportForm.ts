@@ -40,16 +40,22 @@ function wholeId(text: string | undefined): number | null | "bad" {
   return /^\d{1,15}$/.test(text.trim()) && Number(text) > 0 ? Number(text) : "bad";
 }
 
-export function parseReportFields(fields: Record<string, string>, unitExists: (id: number) => boolean): ReportInput {
+export function parseReportFields(
+  fields: Record<string, string>,
+  unitExists: (id: number) => boolean,
+): ReportInput {
   const errors = new FieldErrorList();
   const title = (fields.title ?? "").trim();
   const description = (fields.description ?? "").trim();
   if (title === "") errors.add("title", "Enter what the problem is.");
-  else if (title.length > 200) errors.add("title", "The title must not be longer than 200 characters.");
-  if (description.length > 2000) errors.add("description", "The description must not be longer than 2000 characters.");
+  else if (title.length > 200)
+    errors.add("title", "The title must not be longer than 200 characters.");
+  if (description.length > 2000)
+    errors.add("description", "The description must not be longer than 2000 characters.");
 
   const supportConcernId = wholeId(fields.support_concern_id);
-  if (supportConcernId === "bad") errors.add("support_concern_id", "The report to back is not valid.");
+  if (supportConcernId === "bad")
+    errors.add("support_concern_id", "The report to back is not valid.");
 
   const unitId = wholeId(fields.unit_id);
   if (unitId === "bad" || (typeof unitId === "number" && !unitExists(unitId))) {
@@ -67,8 +73,10 @@ export function parseReportFields(fields: Record<string, string>, unitExists: (i
 
   const buildingName = (fields.building_name ?? "").trim();
   const floorRoom = (fields.floor_room ?? "").trim();
-  if (buildingName.length > 200) errors.add("building_name", "The building must not be longer than 200 characters.");
-  if (floorRoom.length > 200) errors.add("floor_room", "The floor or room must not be longer than 200 characters.");
+  if (buildingName.length > 200)
+    errors.add("building_name", "The building must not be longer than 200 characters.");
+  if (floorRoom.length > 200)
+    errors.add("floor_room", "The floor or room must not be longer than 200 characters.");
 
   const source = fields.capture_source ?? "";
   if (source !== "" && source !== "camera" && source !== "gallery") {
@@ -79,8 +87,18 @@ export function parseReportFields(fields: Record<string, string>, unitExists: (i
   let device: ReportInput["device"] = null;
   if (deviceFields.some((v) => v !== undefined && v.trim() !== "")) {
     const [lat, lng, accuracy] = deviceFields.map(number);
-    if (lat === null || lng === null || accuracy === null || lat === undefined || lng === undefined || accuracy === undefined) {
-      errors.add("device_latitude", "The device position needs its latitude, longitude and accuracy together.");
+    if (
+      lat === null ||
+      lng === null ||
+      accuracy === null ||
+      lat === undefined ||
+      lng === undefined ||
+      accuracy === undefined
+    ) {
+      errors.add(
+        "device_latitude",
+        "The device position needs its latitude, longitude and accuracy together.",
+      );
     } else if (!(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180) || !(accuracy >= 0)) {
       errors.add("device_latitude", "The device position is not valid.");
     } else {

@@ -2,7 +2,13 @@
 import type { AppContext } from "../context";
 import type { ConcernRow, UserRow } from "../db/rows";
 import { HttpError, validationError } from "../http/errors";
-import { detectImageType, storePhoto, deletePhotoFiles, UNSUPPORTED_TYPE_TEXT, type StoredPhoto } from "../media/photos";
+import {
+  detectImageType,
+  storePhoto,
+  deletePhotoFiles,
+  UNSUPPORTED_TYPE_TEXT,
+  type StoredPhoto,
+} from "../media/photos";
 import { alreadySupported, canSupport, ESCALATION_COUNTS, raisedLevel } from "./backing";
 import { canView, concernView, findConcern } from "./concernView";
 import { readPhotoFacts } from "./exif";
@@ -13,17 +19,36 @@ import { verifyReport } from "./verification";
 export const CANNOT_BACK_TEXT =
   "That report cannot be backed right now. Send yours as a separate report instead.";
 
-function insertPhoto(ctx: AppContext, photo: StoredPhoto, owner: { concernId: number; supportId: number | null }, userId: number, now: number): void {
+function insertPhoto(
+  ctx: AppContext,
+  photo: StoredPhoto,
+  owner: { concernId: number; supportId: number | null },
+  userId: number,
+  now: number,
+): void {
   ctx.db
     .prepare(
       `INSERT INTO photos (storage_key, concern_id, support_id, uploaded_by, width, height, bytes, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(photo.storage_key, owner.concernId, owner.supportId, userId, photo.width, photo.height, photo.bytes, now);
+    .run(
+      photo.storage_key,
+      owner.concernId,
+      owner.supportId,
+      userId,
+      photo.width,
+      photo.height,
+      photo.bytes,
+      now,
+    );
 }
 
 /** Stores the photo files, runs `store`, and removes the files again when `store` fails. */
-async function withStoredPhoto<T>(ctx: AppContext, data: Buffer, store: (photo: StoredPhoto) => T): Promise<T> {
+async function withStoredPhoto<T>(
+  ctx: AppContext,
+  data: Buffer,
+  store: (photo: StoredPhoto) => T,
+): Promise<T> {
   const photo = await storePhoto(ctx.mediaDir, data);
   try {
     return store(photo);
@@ -33,8 +58,14 @@ async function withStoredPhoto<T>(ctx: AppContext, data: Buffer, store: (photo: 
   }
 }
 
-export async function submitReport(ctx: AppContext, user: UserRow, input: ReportInput, photo: Buffer | null) {
-  if (!photo || photo.length === 0) throw validationError({ photo: ["Attach a photo of the concern."] });
+export async function submitReport(
+  ctx: AppContext,
+  user: UserRow,
+  input: ReportInput,
+  photo: Buffer | null,
+) {
+  if (!photo || photo.length === 0)
+    throw validationError({ photo: ["Attach a photo of the concern."] });
   if (!detectImageType(photo)) throw new HttpError(415, UNSUPPORTED_TYPE_TEXT);
   return input.supportConcernId !== null
     ? backConcern(ctx, user, input, input.supportConcernId, photo)
@@ -100,19 +131,37 @@ async function fileConcern(ctx: AppContext, user: UserRow, input: ReportInput, p
   );
   ctx.events.emit("concern.created", { concernId, actorId: user.id });
   const row = findConcern(db, concernId)!;
-  return { data: concernView(db, row, user, { detail: true }), is_support: false, already_supported: false };
+  return {
+    data: concernView(db, row, user, { detail: true }),
+    is_support: false,
+    already_supported: false,
+  };
 }
 
-async function backConcern(ctx: AppContext, user: UserRow, input: ReportInput, concernId: number, photo: Buffer) {
+async function backConcern(
+  ctx: AppContext,
+  user: UserRow,
+  input: ReportInput,
+  concernId: number,
+  photo: Buffer,
+) {
   const { db } = ctx;
   const target = findConcern(db, concernId);
-  if (!target || !canView(db, target, user)) throw new HttpError(422, CANNOT_BACK_TEXT, { support_concern_id: [CANNOT_BACK_TEXT] });
+  if (!target || !canView(db, target, user))
+    throw new HttpError(422, CANNOT_BACK_TEXT, { support_concern_id: [CANNOT_BACK_TEXT] });
   const answer = (row: ConcernRow, already: boolean, changed: boolean) => {
     const view = concernView(db, row, user, { detail: true });
-    return { data: view, is_support: true, already_supported: already, original: view, escalation: { changed } };
+    return {
+      data: view,
+      is_support: true,
+      already_supported: already,
+      original: view,
+      escalation: { changed },
+    };
   };
   if (alreadySupported(db, target, user)) return answer(target, true, false);
-  if (!canSupport(target, user)) throw new HttpError(422, CANNOT_BACK_TEXT, { support_concern_id: [CANNOT_BACK_TEXT] });
+  if (!canSupport(target, user))
+    throw new HttpError(422, CANNOT_BACK_TEXT, { support_concern_id: [CANNOT_BACK_TEXT] });
 
   const now = ctx.now();
   const result = await withStoredPhoto(ctx, photo, (stored) =>
@@ -122,21 +171,39 @@ async function backConcern(ctx: AppContext, user: UserRow, input: ReportInput, c
       if (alreadySupported(db, current, user)) {
         return { supportId: null, count: 0, from: null, to: null, unusedPhoto: stored.storage_key };
       }
-      if (!canSupport(current, user)) throw new HttpError(422, CANNOT_BACK_TEXT, { support_concern_id: [CANNOT_BACK_TEXT] });
+      if (!canSupport(current, user))
+        throw new HttpError(422, CANNOT_BACK_TEXT, { support_concern_id: [CANNOT_BACK_TEXT] });
       const supportId = Number(
         db
           .prepare(
             `INSERT INTO supports (concern_id, supporter_id, note, title, building_name, floor_room, latitude, longitude, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(concernId, user.id, input.description, input.title, input.buildingName, input.floorRoom, input.latitude, input.longitude, now)
-          .lastInsertRowid,
+          .run(
+            concernId,
+            user.id,
+            input.description,
+            input.title,
+            input.buildingName,
+            input.floorRoom,
+            input.latitude,
+            input.longitude,
+            now,
+          ).lastInsertRowid,
       );
       insertPhoto(ctx, stored, { concernId, supportId }, user.id, now);
-      const count = (db.prepare("SELECT COUNT(*) AS n FROM supports WHERE concern_id = ?").get(concernId) as { n: number }).n;
+      const count = (
+        db.prepare("SELECT COUNT(*) AS n FROM supports WHERE concern_id = ?").get(concernId) as {
+          n: number;
+        }
+      ).n;
       const from = current.priority_level!;
       const to = ESCALATION_COUNTS.includes(count) ? raisedLevel(from) : from;
-      db.prepare("UPDATE concerns SET priority_level = ?, updated_at = ? WHERE id = ?").run(to, now, concernId);
+      db.prepare("UPDATE concerns SET priority_level = ?, updated_at = ? WHERE id = ?").run(
+        to,
+        now,
+        concernId,
+      );
       return { supportId, count, from, to, unusedPhoto: null };
     })(),
   );
@@ -145,10 +212,21 @@ async function backConcern(ctx: AppContext, user: UserRow, input: ReportInput, c
     if (result.unusedPhoto) deletePhotoFiles(ctx.mediaDir, result.unusedPhoto);
     return answer(row, true, false);
   }
-  ctx.events.emit("concern.supported", { concernId, supportId: result.supportId, actorId: user.id, supportCount: result.count });
+  ctx.events.emit("concern.supported", {
+    concernId,
+    supportId: result.supportId,
+    actorId: user.id,
+    supportCount: result.count,
+  });
   const changed = result.from !== result.to;
   if (changed) {
-    ctx.events.emit("concern.escalated", { concernId, actorId: user.id, from: result.from!, to: result.to!, supportCount: result.count });
+    ctx.events.emit("concern.escalated", {
+      concernId,
+      actorId: user.id,
+      from: result.from!,
+      to: result.to!,
+      supportCount: result.count,
+    });
   }
   return answer(row, false, changed);
 }

@@ -1,7 +1,14 @@
 // Automatic verification of a report's photo: the server's side of the app's forecast,
 // with the same rules, order and formulas.
 import type { CampusArea, PhotoRules } from "./campus";
-import { campusContainment, formatAgo, formatMetres, haversineDistance, roundHalfUp, type GeoPoint } from "./geometry";
+import {
+  campusContainment,
+  formatAgo,
+  formatMetres,
+  haversineDistance,
+  roundHalfUp,
+  type GeoPoint,
+} from "./geometry";
 
 export interface PositionReading extends GeoPoint {
   /** Metres; 0 or null when none was given. */
@@ -29,7 +36,10 @@ export interface VerificationResult {
   takenAt: number | null;
 }
 
-function failure(reason: string, base: Omit<VerificationResult, "is_verified" | "spam_reason">): VerificationResult {
+function failure(
+  reason: string,
+  base: Omit<VerificationResult, "is_verified" | "spam_reason">,
+): VerificationResult {
   return { ...base, is_verified: false, spam_reason: reason };
 }
 
@@ -43,7 +53,8 @@ export function verifyReport(input: VerificationInput): VerificationResult {
 
   let pinWarning: VerificationResult["pin_warning"] = null;
   if (position && input.pin) {
-    const allowance = camera && rules.pin_tolerance_adds_position_accuracy ? roundHalfUp(accuracy) : 0;
+    const allowance =
+      camera && rules.pin_tolerance_adds_position_accuracy ? roundHalfUp(accuracy) : 0;
     const allowed = rules.pin_tolerance_m + allowance;
     const distance = haversineDistance(position, input.pin);
     if (distance > allowed) pinWarning = { distance_m: roundHalfUp(distance), allowed_m: allowed };
@@ -59,11 +70,17 @@ export function verifyReport(input: VerificationInput): VerificationResult {
     );
   }
   if (camera && rules.device_accuracy_required && !(accuracy > 0)) {
-    return failure("The phone did not say how accurate its location was, so the reading could not be trusted.", base);
+    return failure(
+      "The phone did not say how accurate its location was, so the reading could not be trusted.",
+      base,
+    );
   }
   const containment = campusContainment(campus, position);
   if (!containment.inside) {
-    return failure(`The photo was taken ${formatMetres(containment.toEdge)} outside the campus boundary.`, base);
+    return failure(
+      `The photo was taken ${formatMetres(containment.toEdge)} outside the campus boundary.`,
+      base,
+    );
   }
   if (accuracy > containment.toEdge) {
     return failure(

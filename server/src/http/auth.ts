@@ -17,17 +17,19 @@ declare module "fastify" {
 
 export function issueToken(db: Db, userId: number, now = Date.now()): string {
   const token = newSecret();
-  db.prepare("INSERT INTO auth_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
-    userId,
-    sha256(token),
-    now,
-    now + TOKEN_LIFETIME_MS,
-  );
+  db.prepare(
+    "INSERT INTO auth_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)",
+  ).run(userId, sha256(token), now, now + TOKEN_LIFETIME_MS);
   return token;
 }
 
 /** Revokes every live token of the user, except `keepTokenId` when given. */
-export function revokeTokens(db: Db, userId: number, keepTokenId: number | null = null, now = Date.now()): void {
+export function revokeTokens(
+  db: Db,
+  userId: number,
+  keepTokenId: number | null = null,
+  now = Date.now(),
+): void {
   db.prepare(
     "UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?",
   ).run(now, userId, keepTokenId);

@@ -18,7 +18,10 @@ export class HttpError extends Error {
 export const INVALID_TEXT = "Some of the details are missing or not valid.";
 export const NOT_FOUND_TEXT = "That could not be found.";
 
-export function validationError(errors: FieldErrors, message = firstText(errors) ?? INVALID_TEXT): HttpError {
+export function validationError(
+  errors: FieldErrors,
+  message = firstText(errors) ?? INVALID_TEXT,
+): HttpError {
   return new HttpError(422, message, errors);
 }
 
@@ -68,7 +71,10 @@ export function schemaErrors(issues: AjvIssue[]): FieldErrors {
     if (issue.keyword === "required" && typeof issue.params.missingProperty === "string") {
       field = field ? `${field}.${issue.params.missingProperty}` : issue.params.missingProperty;
     }
-    if (issue.keyword === "additionalProperties" && typeof issue.params.additionalProperty === "string") {
+    if (
+      issue.keyword === "additionalProperties" &&
+      typeof issue.params.additionalProperty === "string"
+    ) {
       field = issue.params.additionalProperty;
     }
     if (field === "") field = "body";
@@ -119,40 +125,53 @@ function article(type: string): string {
 }
 
 export function registerErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof HttpError) {
-      for (const [name, value] of Object.entries(error.headers)) void reply.header(name, value);
-      const body: { message: string; errors?: FieldErrors } = { message: error.message };
-      if (error.statusCode === 422) body.errors = error.errors ?? {};
-      return reply.code(error.statusCode).send(body);
-    }
-    const fastifyError = error as FastifyError & { validation?: AjvIssue[] };
-    if (fastifyError.validation) {
-      const errors = schemaErrors(fastifyError.validation);
-      return reply.code(422).send({ message: firstText(errors) ?? INVALID_TEXT, errors });
-    }
-    const status = fastifyError.statusCode ?? 500;
-    if (status < 500) {
-      if (fastifyError.code === "FST_ERR_CTP_INVALID_JSON_BODY" || fastifyError.code === "FST_ERR_CTP_EMPTY_JSON_BODY") {
-        return reply.code(400).send({ message: "The request body is not valid JSON." });
+  app.setErrorHandler(
+    (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+      if (error instanceof HttpError) {
+        for (const [name, value] of Object.entries(error.headers)) void reply.header(name, value);
+        const body: { message: string; errors?: FieldErrors } = { message: error.message };
+        if (error.statusCode === 422) body.errors = error.errors ?? {};
+        return reply.code(error.statusCode).send(body);
       }
-      if (["FST_FILES_LIMIT", "FST_FIELDS_LIMIT", "FST_PARTS_LIMIT"].includes(fastifyError.code)) {
-        void reply.header("Connection", "close");
-        return reply.code(413).send({ message: "The form has too many parts." });
+      const fastifyError = error as FastifyError & { validation?: AjvIssue[] };
+      if (fastifyError.validation) {
+        const errors = schemaErrors(fastifyError.validation);
+        return reply.code(422).send({ message: firstText(errors) ?? INVALID_TEXT, errors });
       }
-      if (status === 413 || fastifyError.code === "FST_REQ_FILE_TOO_LARGE") {
-        // Stop reading an oversized upload: close the connection after answering.
-        void reply.header("Connection", "close");
-        return reply.code(413).send({ message: "That file is too large. The limit is 8 MB." });
+      const status = fastifyError.statusCode ?? 500;
+      if (status < 500) {
+        if (
+          fastifyError.code === "FST_ERR_CTP_INVALID_JSON_BODY" ||
+          fastifyError.code === "FST_ERR_CTP_EMPTY_JSON_BODY"
+        ) {
+          return reply.code(400).send({ message: "The request body is not valid JSON." });
+        }
+        if (
+          ["FST_FILES_LIMIT", "FST_FIELDS_LIMIT", "FST_PARTS_LIMIT"].includes(fastifyError.code)
+        ) {
+          void reply.header("Connection", "close");
+          return reply.code(413).send({ message: "The form has too many parts." });
+        }
+        if (status === 413 || fastifyError.code === "FST_REQ_FILE_TOO_LARGE") {
+          // Stop reading an oversized upload: close the connection after answering.
+          void reply.header("Connection", "close");
+          return reply.code(413).send({ message: "That file is too large. The limit is 8 MB." });
+        }
+        if (status === 415)
+          return reply.code(415).send({ message: "That kind of content is not accepted here." });
+        if (status === 429)
+          return reply.code(429).send({ message: "Too many requests. Try again later." });
+        if (status === 404) return reply.code(404).send({ message: NOT_FOUND_TEXT });
+        return reply
+          .code(status === 422 ? 422 : 400)
+          .send({ message: "The request could not be read." });
       }
-      if (status === 415) return reply.code(415).send({ message: "That kind of content is not accepted here." });
-      if (status === 429) return reply.code(429).send({ message: "Too many requests. Try again later." });
-      if (status === 404) return reply.code(404).send({ message: NOT_FOUND_TEXT });
-      return reply.code(status === 422 ? 422 : 400).send({ message: "The request could not be read." });
-    }
-    request.log.error({ err: error }, "request failed");
-    return reply
-      .code(status)
-      .send({ message: `Something went wrong on our side. Try again later. (Reference ${request.id})` });
-  });
+      request.log.error({ err: error }, "request failed");
+      return reply
+        .code(status)
+        .send({
+          message: `Something went wrong on our side. Try again later. (Reference ${request.id})`,
+        });
+    },
+  );
 }

@@ -55,17 +55,30 @@ export async function idempotent(
     "DELETE FROM idempotency_keys WHERE created_at < ? OR (status_code IS NULL AND created_at < ?)",
   ).run(now - KEY_LIFETIME_MS, now - ABANDONED_AFTER_MS);
   const existing = db
-    .prepare("SELECT method, path, request_hash, status_code, response_json FROM idempotency_keys WHERE user_id = ? AND key = ?")
+    .prepare(
+      "SELECT method, path, request_hash, status_code, response_json FROM idempotency_keys WHERE user_id = ? AND key = ?",
+    )
     .get(userId, key) as
-    | { method: string; path: string; request_hash: string; status_code: number | null; response_json: string | null }
+    | {
+        method: string;
+        path: string;
+        request_hash: string;
+        status_code: number | null;
+        response_json: string | null;
+      }
     | undefined;
   if (existing) {
-    if (existing.method !== request.method || existing.path !== path || existing.request_hash !== requestHash) {
+    if (
+      existing.method !== request.method ||
+      existing.path !== path ||
+      existing.request_hash !== requestHash
+    ) {
       throw new HttpError(422, "This Idempotency-Key was already used for a different request.", {
         "Idempotency-Key": ["This Idempotency-Key was already used for a different request."],
       });
     }
-    if (existing.status_code === null) throw new HttpError(409, "The same request is still being processed. Try again shortly.");
+    if (existing.status_code === null)
+      throw new HttpError(409, "The same request is still being processed. Try again shortly.");
     return reply
       .code(existing.status_code)
       .header("Idempotent-Replayed", "true")
@@ -81,11 +94,8 @@ export async function idempotent(
     db.prepare("DELETE FROM idempotency_keys WHERE user_id = ? AND key = ?").run(userId, key);
     throw error;
   }
-  db.prepare("UPDATE idempotency_keys SET status_code = ?, response_json = ? WHERE user_id = ? AND key = ?").run(
-    answer.status,
-    answer.body === undefined ? null : JSON.stringify(answer.body),
-    userId,
-    key,
-  );
+  db.prepare(
+    "UPDATE idempotency_keys SET status_code = ?, response_json = ? WHERE user_id = ? AND key = ?",
+  ).run(answer.status, answer.body === undefined ? null : JSON.stringify(answer.body), userId, key);
   return reply.code(answer.status).send(answer.body);
 }

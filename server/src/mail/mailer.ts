@@ -15,7 +15,12 @@ export interface Mailer {
   send(mail: Mail): Promise<void>;
 }
 
-export function createMailer(db: Db, smtpUrl: string | null, from: string, log: (msg: string, err?: unknown) => void): Mailer {
+export function createMailer(
+  db: Db,
+  smtpUrl: string | null,
+  from: string,
+  log: (msg: string, err?: unknown) => void,
+): Mailer {
   const insert = db.prepare(
     "INSERT INTO mail_outbox (to_address, subject, text_body, html_body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)",
   );
@@ -33,7 +38,13 @@ export function createMailer(db: Db, smtpUrl: string | null, from: string, log: 
       );
       if (!transport) return;
       try {
-        await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text, html: mail.html });
+        await transport.sendMail({
+          from,
+          to: mail.to,
+          subject: mail.subject,
+          text: mail.text,
+          html: mail.html,
+        });
         markSent.run(Date.now(), id);
       } catch (error) {
         // The address and the failure go to the log; the mail's link does not.

@@ -2,8 +2,23 @@
 import type { Mail } from "./mailer";
 import { escapeHtml } from "../pages/html";
 
-function mail(to: string, subject: string, greeting: string, lines: string[], link: string, action: string): Mail {
-  const text = [greeting, "", ...lines, "", link, "", "If you did not ask for this, you can ignore this mail."].join("\n");
+function mail(
+  to: string,
+  subject: string,
+  greeting: string,
+  lines: string[],
+  link: string,
+  action: string,
+): Mail {
+  const text = [
+    greeting,
+    "",
+    ...lines,
+    "",
+    link,
+    "",
+    "If you did not ask for this, you can ignore this mail.",
+  ].join("\n");
   const html = `<p>${escapeHtml(greeting)}</p>${lines.map((l) => `<p>${escapeHtml(l)}</p>`).join("")}
 <p><a href="${escapeHtml(link)}">${escapeHtml(action)}</a></p>
 <p>If you did not ask for this, you can ignore this mail.</p>`;

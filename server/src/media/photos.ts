@@ -18,13 +18,24 @@ const HEIF_BRANDS = new Set(["heic", "heix", "hevc", "hevx", "heim", "heis", "mi
 /** The image type by its first bytes, whatever the file's name or declared type says. */
 export function detectImageType(data: Buffer): ImageType | null {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return "jpeg";
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (
+    data.length >= 8 &&
+    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return "png";
   }
-  if (data.length >= 12 && data.toString("latin1", 0, 4) === "RIFF" && data.toString("latin1", 8, 12) === "WEBP") {
+  if (
+    data.length >= 12 &&
+    data.toString("latin1", 0, 4) === "RIFF" &&
+    data.toString("latin1", 8, 12) === "WEBP"
+  ) {
     return "webp";
   }
-  if (data.length >= 12 && data.toString("latin1", 4, 8) === "ftyp" && HEIF_BRANDS.has(data.toString("latin1", 8, 12))) {
+  if (
+    data.length >= 12 &&
+    data.toString("latin1", 4, 8) === "ftyp" &&
+    HEIF_BRANDS.has(data.toString("latin1", 8, 12))
+  ) {
     return "heic";
   }
   return null;
@@ -54,19 +65,32 @@ function writeAtomically(file: string, data: Buffer): void {
  * Checks and re-encodes an upload. Throws 415 for content that is not a supported image
  * and 422 for an image that cannot be decoded (damaged, truncated, too many pixels).
  */
-export async function storePhoto(mediaDir: string, data: Buffer, field = "photo"): Promise<StoredPhoto> {
+export async function storePhoto(
+  mediaDir: string,
+  data: Buffer,
+  field = "photo",
+): Promise<StoredPhoto> {
   const type = detectImageType(data);
   if (!type) throw new HttpError(415, UNSUPPORTED_TYPE_TEXT);
-  const input = () => sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "truncated", sequentialRead: true });
+  const input = () =>
+    sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "truncated", sequentialRead: true });
   let meta: sharp.Metadata;
   try {
     meta = await input().metadata();
   } catch {
-    if (type === "heic") throw new HttpError(415, "HEIC photos cannot be read here. Choose a JPEG or PNG copy of the photo.");
-    throw validationError({ [field]: ["The photo could not be read. It may be damaged or incomplete."] });
+    if (type === "heic")
+      throw new HttpError(
+        415,
+        "HEIC photos cannot be read here. Choose a JPEG or PNG copy of the photo.",
+      );
+    throw validationError({
+      [field]: ["The photo could not be read. It may be damaged or incomplete."],
+    });
   }
   if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_INPUT_PIXELS) {
-    throw validationError({ [field]: ["The photo has too many pixels. Choose one under 40 megapixels."] });
+    throw validationError({
+      [field]: ["The photo has too many pixels. Choose one under 40 megapixels."],
+    });
   }
   let main: { data: Buffer; info: sharp.OutputInfo };
   let thumb: Buffer;
@@ -83,14 +107,25 @@ export async function storePhoto(mediaDir: string, data: Buffer, field = "photo"
       .jpeg({ quality: 70, mozjpeg: true })
       .toBuffer();
   } catch {
-    if (type === "heic") throw new HttpError(415, "HEIC photos cannot be read here. Choose a JPEG or PNG copy of the photo.");
-    throw validationError({ [field]: ["The photo could not be read. It may be damaged or incomplete."] });
+    if (type === "heic")
+      throw new HttpError(
+        415,
+        "HEIC photos cannot be read here. Choose a JPEG or PNG copy of the photo.",
+      );
+    throw validationError({
+      [field]: ["The photo could not be read. It may be damaged or incomplete."],
+    });
   }
   const key = newStorageKey();
   const [mainFile, thumbFile] = photoFiles(mediaDir, key);
   writeAtomically(mainFile, main.data);
   writeAtomically(thumbFile, thumb);
-  return { storage_key: key, width: main.info.width, height: main.info.height, bytes: main.data.length };
+  return {
+    storage_key: key,
+    width: main.info.width,
+    height: main.info.height,
+    bytes: main.data.length,
+  };
 }
 
 /** Removes a photo's files; missing files are fine. */

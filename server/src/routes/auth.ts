@@ -13,15 +13,24 @@ import {
   normaliseEmail,
   profileForRole,
 } from "../domain/accounts";
-import { LOGIN_FAILURES, RESET_MAILS, VERIFY_MAILS, clearEvents, recordEvent, retryAfterSeconds } from "../domain/rateEvents";
+import {
+  LOGIN_FAILURES,
+  RESET_MAILS,
+  VERIFY_MAILS,
+  clearEvents,
+  recordEvent,
+  retryAfterSeconds,
+} from "../domain/rateEvents";
 import type { Limit } from "../domain/rateEvents";
 import { userView } from "../domain/userView";
 import { confirmationMail, resetMail } from "../mail/messages";
 
 export const WRONG_LOGIN_TEXT = "The e-mail address or password is not correct.";
 export const UNCONFIRMED_TEXT = "Confirm your e-mail address first: open the link we sent you.";
-export const RESEND_TEXT = "If that address has an account that still needs confirming, a new link is on its way.";
-export const FORGOT_TEXT = "If that address has an account, a link to set a new password is on its way.";
+export const RESEND_TEXT =
+  "If that address has an account that still needs confirming, a new link is on its way.";
+export const FORGOT_TEXT =
+  "If that address has an account, a link to set a new password is on its way.";
 export const RESET_DONE_TEXT = "Your password has been changed. Sign in with the new one.";
 export const RESET_LINK_DEAD_TEXT = "This link has expired or was already used. Ask for a new one.";
 
@@ -29,7 +38,12 @@ const text = (max: number) => ({ type: "string", maxLength: max }) as const;
 const optionalText = (max: number) => ({ type: ["string", "null"], maxLength: max }) as const;
 
 const emailOnly = {
-  body: { type: "object", required: ["email"], additionalProperties: false, properties: { email: text(320) } },
+  body: {
+    type: "object",
+    required: ["email"],
+    additionalProperties: false,
+    properties: { email: text(320) },
+  },
 } as const;
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
@@ -55,12 +69,19 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const { password } = request.body;
       const wait = retryAfterSeconds(db, LOGIN_FAILURES, email, now());
       if (wait > 0) {
-        throw new HttpError(429, "Too many failed sign-ins. Try again in a few minutes.", undefined, {
-          "Retry-After": String(wait),
-        });
+        throw new HttpError(
+          429,
+          "Too many failed sign-ins. Try again in a few minutes.",
+          undefined,
+          {
+            "Retry-After": String(wait),
+          },
+        );
       }
       const user = findUserByEmail(db, email);
-      const ok = user ? await hasher.verify(user.password_hash, password) : (await hasher.verifyDummy(password), false);
+      const ok = user
+        ? await hasher.verify(user.password_hash, password)
+        : (await hasher.verifyDummy(password), false);
       if (!user || !ok) {
         recordEvent(db, LOGIN_FAILURES, email, now());
         throw new HttpError(401, WRONG_LOGIN_TEXT);
@@ -112,7 +133,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       checkEmail(errors, email, settings.emailDomains);
       checkNewPassword(errors, body.password ?? "", body.password_confirmation ?? "");
       checkName(errors, name);
-      if (role !== "student" && role !== "employee") errors.add("role", "Choose student or employee.");
+      if (role !== "student" && role !== "employee")
+        errors.add("role", "Choose student or employee.");
       const profile = profileForRole(errors, role, body);
       if (!errors.has("email") && findUserByEmail(db, email)) {
         errors.add("email", "An account with this e-mail address already exists.");
@@ -121,14 +143,18 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const passwordHash = await hasher.hash(body.password ?? "");
       let user;
       try {
-        user = insertUser(db, {
-          email,
-          name,
-          role: role as "student" | "employee",
-          password_hash: passwordHash,
-          confirmed: false,
-          ...profile,
-        }, now());
+        user = insertUser(
+          db,
+          {
+            email,
+            name,
+            role: role as "student" | "employee",
+            password_hash: passwordHash,
+            confirmed: false,
+            ...profile,
+          },
+          now(),
+        );
       } catch (error) {
         // Two sign-ups with one address at the same moment: the second loses.
         if (error instanceof Error && /UNIQUE/.test(error.message)) {
@@ -220,7 +246,9 @@ export async function resetPassword(
     const user = consumeEmailToken(ctx.db, input.token, "reset", now);
     if (!user) return false;
     ctx.db
-      .prepare("UPDATE users SET password_hash = ?, email_confirmed_at = COALESCE(email_confirmed_at, ?), updated_at = ? WHERE id = ?")
+      .prepare(
+        "UPDATE users SET password_hash = ?, email_confirmed_at = COALESCE(email_confirmed_at, ?), updated_at = ? WHERE id = ?",
+      )
       .run(passwordHash, now, now, user.id);
     revokeTokens(ctx.db, user.id, null, now);
     return true;

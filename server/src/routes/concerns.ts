@@ -24,7 +24,15 @@ const idParams = {
 export const concernRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
 
-  app.get<{ Querystring: { unit_id?: number | ""; search?: string; sort: FeedSort; per_page: number; page: number } }>(
+  app.get<{
+    Querystring: {
+      unit_id?: number | "";
+      search?: string;
+      sort: FeedSort;
+      per_page: number;
+      page: number;
+    };
+  }>(
     "/concerns",
     {
       schema: {
@@ -32,7 +40,12 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
           type: "object",
           additionalProperties: false,
           properties: {
-            unit_id: { anyOf: [{ type: "integer", minimum: 1 }, { type: "string", maxLength: 0 }] },
+            unit_id: {
+              anyOf: [
+                { type: "integer", minimum: 1 },
+                { type: "string", maxLength: 0 },
+              ],
+            },
             search: { type: "string", maxLength: 200 },
             sort: { type: "string", enum: ["recent", "priority", "oldest"], default: "recent" },
             ...paging,
@@ -44,8 +57,15 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
       const viewer = requireUser(request);
       const q = request.query;
       const unitId = typeof q.unit_id === "number" ? q.unit_id : null;
-      const result = feed(db, { unitId, search: q.search ?? "", sort: q.sort }, { page: q.page, perPage: q.per_page });
-      return { data: result.rows.map((row) => concernView(db, row, viewer, { now: app.ctx.now() })), meta: result.meta };
+      const result = feed(
+        db,
+        { unitId, search: q.search ?? "", sort: q.sort },
+        { page: q.page, perPage: q.per_page },
+      );
+      return {
+        data: result.rows.map((row) => concernView(db, row, viewer, { now: app.ctx.now() })),
+        meta: result.meta,
+      };
     },
   );
 
@@ -57,7 +77,10 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
           type: "object",
           additionalProperties: false,
           properties: {
-            status: { type: "string", enum: ["", "Under_Review", "In_Progress", "Waiting_for_Parts", "Resolved"] },
+            status: {
+              type: "string",
+              enum: ["", "Under_Review", "In_Progress", "Waiting_for_Parts", "Resolved"],
+            },
             ...paging,
           },
         },
@@ -67,16 +90,23 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
       const viewer = requireUser(request);
       const q = request.query;
       const result = mine(db, viewer.id, q.status || null, { page: q.page, perPage: q.per_page });
-      return { data: result.rows.map((row) => concernView(db, row, viewer, { now: app.ctx.now() })), meta: result.meta };
+      return {
+        data: result.rows.map((row) => concernView(db, row, viewer, { now: app.ctx.now() })),
+        meta: result.meta,
+      };
     },
   );
 
-  app.get<{ Params: { id: number } }>("/concerns/:id", { schema: { params: idParams } }, async (request) => {
-    const viewer = requireUser(request);
-    const row = findConcern(db, request.params.id);
-    if (!row || !canView(db, row, viewer)) throw notFound();
-    return { data: concernView(db, row, viewer, { detail: true, now: app.ctx.now() }) };
-  });
+  app.get<{ Params: { id: number } }>(
+    "/concerns/:id",
+    { schema: { params: idParams } },
+    async (request) => {
+      const viewer = requireUser(request);
+      const row = findConcern(db, request.params.id);
+      if (!row || !canView(db, row, viewer)) throw notFound();
+      return { data: concernView(db, row, viewer, { detail: true, now: app.ctx.now() }) };
+    },
+  );
 
   app.post<{ Body: { latitude: number; longitude: number } }>(
     "/concerns/check-duplicate",
@@ -95,7 +125,11 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const viewer = requireUser(request);
-      const nearby = nearbyConcerns(db, { lat: request.body.latitude, lng: request.body.longitude }, viewer);
+      const nearby = nearbyConcerns(
+        db,
+        { lat: request.body.latitude, lng: request.body.longitude },
+        viewer,
+      );
       return { duplicate_found: nearby.length > 0, nearby };
     },
   );
@@ -103,7 +137,8 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
   app.post("/concerns", async (request, reply) => {
     const user = requireUser(request);
     const form = await readForm(request, REPORT_FIELDS, "photo");
-    const unitExists = (id: number) => db.prepare("SELECT 1 FROM units WHERE id = ?").get(id) !== undefined;
+    const unitExists = (id: number) =>
+      db.prepare("SELECT 1 FROM units WHERE id = ?").get(id) !== undefined;
     const input = parseReportFields(form.fields, unitExists);
     const requestHash = fingerprint(JSON.stringify(form.fields), form.file);
     return idempotent(db, request, reply, user.id, requestHash, app.ctx.now(), async () => ({

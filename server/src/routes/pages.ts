@@ -55,10 +55,9 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
         ),
       );
     }
-    db.prepare("UPDATE users SET email_confirmed_at = COALESCE(email_confirmed_at, ?) WHERE id = ?").run(
-      app.ctx.now(),
-      user.id,
-    );
+    db.prepare(
+      "UPDATE users SET email_confirmed_at = COALESCE(email_confirmed_at, ?) WHERE id = ?",
+    ).run(app.ctx.now(), user.id);
     return html(
       reply,
       200,
@@ -72,7 +71,8 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { token?: string } }>("/reset-password", async (request, reply) => {
     const token = typeof request.query.token === "string" ? request.query.token : "";
     void reply.header("Referrer-Policy", "no-referrer");
-    if (!token || !emailTokenIsLive(db, token, "reset", app.ctx.now())) return html(reply, 410, deadLink);
+    if (!token || !emailTokenIsLive(db, token, "reset", app.ctx.now()))
+      return html(reply, 410, deadLink);
     return html(reply, 200, resetForm(token, null));
   });
 
@@ -87,7 +87,11 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
     };
     try {
       const { message } = await resetPassword(app.ctx, input);
-      return html(reply, 200, page("Password changed", `<h1>Password changed</h1><p>${escapeHtml(message)}</p>`));
+      return html(
+        reply,
+        200,
+        page("Password changed", `<h1>Password changed</h1><p>${escapeHtml(message)}</p>`),
+      );
     } catch (error) {
       if (!(error instanceof HttpError) || error.statusCode !== 422) throw error;
       if (error.errors?.token) return html(reply, 410, deadLink);
@@ -98,11 +102,21 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   app.get("/dev/outbox", async (_request, reply) => {
     if (!settings.demo || settings.smtpUrl) throw new HttpError(404, "That could not be found.");
     const rows = db
-      .prepare("SELECT id, to_address, subject, link, created_at FROM mail_outbox ORDER BY id DESC LIMIT 100")
-      .all() as { id: number; to_address: string; subject: string; link: string | null; created_at: number }[];
+      .prepare(
+        "SELECT id, to_address, subject, link, created_at FROM mail_outbox ORDER BY id DESC LIMIT 100",
+      )
+      .all() as {
+      id: number;
+      to_address: string;
+      subject: string;
+      link: string | null;
+      created_at: number;
+    }[];
     const list = rows
       .map(
-        (m) => `<tr><td>${escapeHtml(new Date(m.created_at).toISOString())}</td><td>${escapeHtml(m.to_address)}</td>
+        (
+          m,
+        ) => `<tr><td>${escapeHtml(new Date(m.created_at).toISOString())}</td><td>${escapeHtml(m.to_address)}</td>
 <td>${escapeHtml(m.subject)}${m.link ? `<br><a href="${escapeHtml(m.link)}">Open the link</a>` : ""}</td></tr>`,
       )
       .join("");

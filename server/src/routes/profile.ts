@@ -43,9 +43,22 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         db.prepare(
           `UPDATE users SET name = ?, college = ?, year_level = ?, department = ?, position = ?, office = ?, updated_at = ?
            WHERE id = ?`,
-        ).run(name, profile.college, profile.year_level, profile.department, profile.position, profile.office, now, user.id);
+        ).run(
+          name,
+          profile.college,
+          profile.year_level,
+          profile.department,
+          profile.position,
+          profile.office,
+          now,
+          user.id,
+        );
       } else {
-        db.prepare("UPDATE users SET name = ?, updated_at = ? WHERE id = ?").run(name, now, user.id);
+        db.prepare("UPDATE users SET name = ?, updated_at = ? WHERE id = ?").run(
+          name,
+          now,
+          user.id,
+        );
       }
       const updated = db.prepare("SELECT * FROM users WHERE id = ?").get(user.id) as UserRow;
       return { user: userView(db, updated) };
@@ -80,7 +93,11 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const passwordHash = await hasher.hash(password);
       const now = app.ctx.now();
       db.transaction(() => {
-        db.prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?").run(passwordHash, now, user.id);
+        db.prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?").run(
+          passwordHash,
+          now,
+          user.id,
+        );
         revokeTokens(db, user.id, request.tokenId, now);
       })();
       return reply.code(204).send();

@@ -15,7 +15,11 @@ export const referenceRoutes: FastifyPluginAsync = async (app) => {
 
   app.get("/buildings", async (request) => {
     requireUser(request);
-    return { buildings: campus.buildings, nearest_building_m: campus.nearest_building_m, campus: campus.campus };
+    return {
+      buildings: campus.buildings,
+      nearest_building_m: campus.nearest_building_m,
+      campus: campus.campus,
+    };
   });
 
   app.get("/verification-rules", async (request) => {

@@ -24,7 +24,11 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
     email: "faculty@tarsel.edu",
     name: "Jose Rizal Dela Cruz",
     role: "employee",
-    profile: { department: "College of Arts and Sciences", position: "Associate Professor", office: "Faculty Room 2" },
+    profile: {
+      department: "College of Arts and Sciences",
+      position: "Associate Professor",
+      office: "Faculty Room 2",
+    },
   },
   {
     email: "unconfirmed@students.tarsel.edu",
@@ -38,7 +42,12 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { email: "cu.staff@tarsel.edu", name: "Danilo Reyes", role: "staff", unit: "CU" },
   { email: "fmtu.staff@tarsel.edu", name: "Ernesto Mendoza", role: "staff", unit: "FMTU" },
   { email: "wss.staff@tarsel.edu", name: "Teresita Garcia", role: "staff", unit: "WSS" },
-  { email: "admin@tarsel.edu", name: "Gloria Ramos", role: "admin", profile: { office: "General Services Office" } },
+  {
+    email: "admin@tarsel.edu",
+    name: "Gloria Ramos",
+    role: "admin",
+    profile: { office: "General Services Office" },
+  },
   // Other members of the campus, so that the feed and the backers are not all one person.
   {
     email: "juan.luna@students.tarsel.edu",

@@ -86,5 +86,7 @@ function scene(kind: Scene, variant: number): string {
 }
 
 export async function drawPhoto(kind: Scene, variant = 0): Promise<Buffer> {
-  return sharp(Buffer.from(scene(kind, variant))).jpeg({ quality: 85 }).toBuffer();
+  return sharp(Buffer.from(scene(kind, variant)))
+    .jpeg({ quality: 85 })
+    .toBuffer();
 }

@@ -19,7 +19,8 @@ export function ensureUnits(db: Db): void {
 }
 
 export function unitIdByCode(db: Db, code: UnitCode): number {
-  const row = db.prepare("SELECT id FROM units WHERE code = ?").get(code) as { id: number } | undefined;
+  const row = db.prepare("SELECT id FROM units WHERE code = ?").get(code) as
+    { id: number } | undefined;
   if (!row) throw new Error(`unit ${code} is missing`);
   return row.id;
 }
