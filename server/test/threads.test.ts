@@ -148,6 +148,38 @@ describe("conversations through the API", () => {
     expect(notImage.status).toBe(415);
   });
 
+  it("stores a retried send or comment once (same Idempotency-Key)", async () => {
+    const thread = await open(user, UNIT_EEMU);
+    const form = multipart({ body: "Are you coming today?" });
+    const headers = { ...user.headers, ...form.headers, "idempotency-key": "send-1" };
+    const url = `/api/threads/${thread.id}/messages`;
+    const first = await t.app.inject({ method: "POST", url, headers, payload: form.payload });
+    const again = await t.app.inject({ method: "POST", url, headers, payload: form.payload });
+    expect([first.statusCode, again.statusCode]).toEqual([201, 201]);
+    expect(again.json()).toEqual(first.json());
+    expect(
+      (await call(t, user, "GET", url.replace("/messages", ""))).body.data.messages,
+    ).toHaveLength(1);
+
+    const concernId = await fileReport(t, user);
+    await call(t, admin, "POST", `/api/admin/concerns/${concernId}/route`, {
+      unit_id: UNIT_EEMU,
+      priority: "low",
+    });
+    const comment = () =>
+      t.app.inject({
+        method: "POST",
+        url: `/api/concerns/${concernId}/comments`,
+        headers: { ...user.headers, "idempotency-key": "comment-1" },
+        payload: { body: "Any news?", parent_id: null },
+      });
+    expect((await comment()).statusCode).toBe(201);
+    expect((await comment()).statusCode).toBe(201);
+    expect(
+      (await call(t, user, "GET", `/api/concerns/${concernId}/comments`)).body.data,
+    ).toHaveLength(1);
+  });
+
   it("answers 404 for a thread that is not the user's, on every route", async () => {
     const unitThread = await open(user, UNIT_EEMU);
     const officeThread = await open(user, "admin");

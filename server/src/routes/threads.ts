@@ -202,8 +202,23 @@ export const threadRoutes: FastifyPluginAsync = async (app: FastifyInstance) => 
     async (request, reply) => {
       const viewer = requireUser(request);
       const thread = ownThread(db, request.params.id, viewer);
-      const message = await sendFromRequest(ctx, request, thread, viewer);
-      return reply.code(201).send({ data: messageView(db, thread, message, viewer, ctx.now()) });
+      const form = await readMessageForm(request);
+      // A retried send (same Idempotency-Key) answers the first message instead of a second one.
+      return idempotent(
+        db,
+        request,
+        reply,
+        viewer.id,
+        messageFingerprint(thread, form),
+        ctx.now(),
+        async () => {
+          const message = await storeMessage(ctx, form, thread, viewer);
+          return {
+            status: 201,
+            body: { data: messageView(db, thread, message, viewer, ctx.now()) },
+          };
+        },
+      );
     },
   );
 
