@@ -144,6 +144,8 @@ describe("sending", () => {
       await screen.findByText("The photo’s own location will be checked when you submit"),
     ).toBeInTheDocument();
     await screen.findByText("On campus");
+    // The file's own date stands for when the photo was taken.
+    expect(screen.getByText("File dated")).toBeInTheDocument();
     await user.click(submit());
 
     await waitFor(() => expect(onSubmitted).toHaveBeenCalledWith(outcome));
@@ -188,6 +190,8 @@ describe("sending", () => {
     const { service, user } = open();
     await user.click(screen.getByRole("button", { name: /Take a photo/ }));
     expect(await screen.findByText("No location could be read")).toBeInTheDocument();
+    expect(screen.getByText("Taken")).toBeInTheDocument();
+    expect(screen.getByText("just now")).toBeInTheDocument();
     await user.click(submit());
     await waitFor(() => expect(service.submitConcern).toHaveBeenCalled());
     const names = sentFields(service).map(([name]) => name);
