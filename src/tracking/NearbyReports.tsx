@@ -18,7 +18,7 @@ export interface NearbyReportsProps {
 }
 
 /** Up to ten concerns near the device; loaded once per appearance, not by the feed's filters. */
-export function NearbyReports({ onOpenConcern }: NearbyReportsProps) {
+export const NearbyReports = memo(function NearbyReports({ onOpenConcern }: NearbyReportsProps) {
   const client = useService();
   const isMounted = useMounted();
   const [position, setPosition] = useState<DevicePosition | null>(null);
@@ -55,7 +55,7 @@ export function NearbyReports({ onOpenConcern }: NearbyReportsProps) {
       </ul>
     </section>
   );
-}
+});
 
 const NearbyCard = memo(function NearbyCard({
   entry,

@@ -24,7 +24,7 @@ export function SortMenu({ sort, open, onToggle, onClose, onChoose }: SortMenuPr
   useEffect(() => {
     if (!open) return;
     menu.current?.querySelector<HTMLElement>('[aria-checked="true"]')?.focus();
-    const onKey = (event: KeyboardEvent) => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
       if (event.key !== "Escape") return;
       onClose();
       button.current?.focus();
