@@ -14,6 +14,7 @@ import { loadCampusSettings } from "./domain/campus";
 import { DomainEventBus } from "./domain/events";
 import { createPasswordHasher } from "./domain/passwords";
 import { registerAuth } from "./http/auth";
+import { registerCors } from "./http/cors";
 import { registerErrorHandler } from "./http/errors";
 import { redactUrl } from "./http/redact";
 import { MAX_UPLOAD_BYTES } from "./media/photos";
@@ -91,6 +92,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook("onClose", async () => db.close());
 
   registerErrorHandler(app);
+  registerCors(app, settings.corsOrigins);
   registerAuth(app, db, ctx.now);
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",

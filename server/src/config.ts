@@ -21,6 +21,8 @@ export interface Settings {
   /** The two campus e-mail domains, each with its at-sign. */
   emailDomains: [string, string];
   trustProxy: boolean;
+  /** Origins allowed to call the API from another origin (the phone app's web view). */
+  corsOrigins: string[];
   logLevel: string;
 }
 
@@ -65,6 +67,10 @@ export function loadSettings(
     hashCost: env.OSTARO_HASH_COST === "test" ? "test" : "owasp",
     emailDomains: [domains[0] ?? "@tarsel.edu", domains[1] ?? domains[0] ?? "@students.tarsel.edu"],
     trustProxy: flag(env.OSTARO_TRUST_PROXY),
+    corsOrigins: text(env.OSTARO_CORS_ORIGINS, "capacitor://localhost,https://localhost")
+      .split(",")
+      .map((o) => o.trim())
+      .filter((o) => o !== ""),
     logLevel: text(env.LOG_LEVEL, "info"),
   };
   return { ...settings, ...overrides };

@@ -55,6 +55,22 @@ describe("the service", () => {
     expect(res.body).not.toMatch(/units|sqlite|SELECT/i);
   });
 
+  it("lets the phone app's web view call the API from its own origin, and no other", async () => {
+    const preflight = await t.app.inject({
+      method: "OPTIONS",
+      url: "/api/units",
+      headers: { origin: "capacitor://localhost", "access-control-request-method": "GET" },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
+    expect(preflight.headers["access-control-allow-headers"]).toContain("Authorization");
+    const other = await t.app.inject({
+      url: "/api/units",
+      headers: { origin: "https://evil.example" },
+    });
+    expect(other.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+
   it("refuses a JSON body over 64 KiB", async () => {
     const res = await t.app.inject({
       method: "POST",
