@@ -157,6 +157,8 @@ describe("fileFromDataUrl", () => {
     const plain = await fileFromDataUrl("data:image/png;base64,AAEC", null, null);
     expect([plain.name, plain.type]).toEqual(["photo.jpg", "image/png"]);
     expect([...new Uint8Array(await plain.arrayBuffer())]).toEqual([0, 1, 2]);
+    const escaped = await fileFromDataUrl("data:image/png,%00%01%FFa");
+    expect([...new Uint8Array(await escaped.arrayBuffer())]).toEqual([0, 1, 255, 97]);
   });
 
   it.each(["not a data url", "data:image/jpeg;base64,@@@"])("rejects %s", async (text) => {

@@ -267,10 +267,26 @@ export async function fileFromDataUrl(
     bytes = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   } else {
-    bytes = new TextEncoder().encode(decodeURIComponent(payload));
+    bytes = percentDecoded(payload);
   }
   const mediaType = (match[1] ?? "").split(";")[0]?.trim() ?? "";
   return new File([bytes], name || "photo.jpg", { type: type || mediaType });
+}
+
+/** The octets of a data URL written without base64: %XX escapes, other characters as UTF-8. */
+function percentDecoded(text: string): Uint8Array<ArrayBuffer> {
+  const encoder = new TextEncoder();
+  const bytes: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const hex = text.slice(i + 1, i + 3);
+    if (text[i] === "%" && /^[0-9a-f]{2}$/i.test(hex)) {
+      bytes.push(parseInt(hex, 16));
+      i += 2;
+    } else {
+      bytes.push(...encoder.encode(text[i]));
+    }
+  }
+  return new Uint8Array(bytes);
 }
 
 /** The photo as a data URL, read in the background. */
