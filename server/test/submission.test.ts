@@ -9,6 +9,7 @@ import {
   makePng,
   multipart,
   photoPart,
+  pngClaiming,
   reportFields,
 } from "./fixtures";
 
@@ -256,6 +257,14 @@ describe("report submission", () => {
       expect(res.statusCode).toBe(422);
       expect(res.json().errors.photo).toEqual([
         "The photo could not be read. It may be damaged or incomplete.",
+      ]);
+    });
+
+    it("refuses a photo of more than 40 megapixels without decoding it", async () => {
+      const res = await submit(reportFields(), pngClaiming(8000, 6000), "huge.png");
+      expect(res.statusCode).toBe(422);
+      expect(res.json().errors.photo).toEqual([
+        "The photo has too many pixels. Choose one under 40 megapixels.",
       ]);
     });
 

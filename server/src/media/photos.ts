@@ -77,21 +77,10 @@ export async function storePhoto(
   let meta: sharp.Metadata;
   try {
     meta = await input().metadata();
-  } catch {
-    if (type === "heic")
-      throw new HttpError(
-        415,
-        "HEIC photos cannot be read here. Choose a JPEG or PNG copy of the photo.",
-      );
-    throw validationError({
-      [field]: ["The photo could not be read. It may be damaged or incomplete."],
-    });
+  } catch (error) {
+    throw unreadable(type, field, error);
   }
-  if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_INPUT_PIXELS) {
-    throw validationError({
-      [field]: ["The photo has too many pixels. Choose one under 40 megapixels."],
-    });
-  }
+  if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_INPUT_PIXELS) throw tooManyPixels(field);
   let main: { data: Buffer; info: sharp.OutputInfo };
   let thumb: Buffer;
   try {
@@ -106,15 +95,8 @@ export async function storePhoto(
       .resize({ width: THUMB_EDGE, height: THUMB_EDGE, fit: "inside", withoutEnlargement: true })
       .jpeg({ quality: 70, mozjpeg: true })
       .toBuffer();
-  } catch {
-    if (type === "heic")
-      throw new HttpError(
-        415,
-        "HEIC photos cannot be read here. Choose a JPEG or PNG copy of the photo.",
-      );
-    throw validationError({
-      [field]: ["The photo could not be read. It may be damaged or incomplete."],
-    });
+  } catch (error) {
+    throw unreadable(type, field, error);
   }
   const key = newStorageKey();
   const [mainFile, thumbFile] = photoFiles(mediaDir, key);
@@ -126,6 +108,27 @@ export async function storePhoto(
     height: main.info.height,
     bytes: main.data.length,
   };
+}
+
+function tooManyPixels(field: string): HttpError {
+  return validationError({
+    [field]: ["The photo has too many pixels. Choose one under 40 megapixels."],
+  });
+}
+
+function unreadable(type: ImageType, field: string, error: unknown): HttpError {
+  // sharp refuses an oversized image from its header, before decoding any pixels.
+  if (error instanceof Error && /pixel limit/i.test(error.message)) return tooManyPixels(field);
+  // The bundled image library decodes AVIF-family files but not HEVC-coded HEIC.
+  if (type === "heic") {
+    return new HttpError(
+      415,
+      "HEIC photos cannot be read here. Choose a JPEG or PNG copy of the photo.",
+    );
+  }
+  return validationError({
+    [field]: ["The photo could not be read. It may be damaged or incomplete."],
+  });
 }
 
 /** Removes a photo's files; missing files are fine. */

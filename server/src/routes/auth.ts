@@ -49,7 +49,7 @@ const emailOnly = {
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const { db, hasher, mailer, settings } = app.ctx;
   const now = () => app.ctx.now();
-  const publicLimit = { rateLimit: { max: 60, timeWindow: "1 minute" } };
+  const publicLimit = { rateLimit: { max: 120, timeWindow: "1 minute" } };
 
   app.post<{ Body: { email: string; password: string } }>(
     "/auth/login",
