@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DefaultCampusCentre } from "../config";
 import type { DevicePosition } from "../location/geometry";
-import type { DuplicateCheck, SubmissionOutcome } from "../model/records";
+import type { DuplicateCheck, SubmissionOutcome, VerificationRules } from "../model/records";
 import type { ServiceClient } from "../service/ServiceClient";
 import { ServiceError } from "../service/ServiceError";
 import { deferred, makeFakeService } from "../test/fakeService";
@@ -230,20 +230,28 @@ describe("sending", () => {
     expect(screen.getByText("2000 / 2000")).toBeInTheDocument();
   });
 
-  it("still sends when the units and rules fail, with no unit", async () => {
-    const { service, user, container } = open({
-      units: () => Promise.reject(new ServiceError("down")),
-      verificationRules: () => Promise.reject(new ServiceError("down")),
-    });
-    await pickFile(container);
-    await user.click(submit());
-    await waitFor(() => expect(service.submitConcern).toHaveBeenCalled());
-    expect(
-      within(screen.getByLabelText("Which unit handles this?")).getAllByRole("option"),
-    ).toHaveLength(1);
-    expect(Object.fromEntries(sentFields(service)).unit_id).toBe("");
-    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
-  });
+  it.each([
+    ["fail", () => Promise.reject(new ServiceError("down"))],
+    ["come back unusable", () => Promise.resolve({} as VerificationRules)],
+  ])(
+    "still forecasts and sends when the units and rules %s, with no unit",
+    async (_name, verificationRules) => {
+      const { service, user, container } = open({
+        units: () => Promise.reject(new ServiceError("down")),
+        verificationRules,
+      });
+      await pickFile(container);
+      // The built-in 1200 m circle around the campus centre.
+      expect(await screen.findByText("Yes, 1.20 km from the edge")).toBeInTheDocument();
+      await user.click(submit());
+      await waitFor(() => expect(service.submitConcern).toHaveBeenCalled());
+      expect(
+        within(screen.getByLabelText("Which unit handles this?")).getAllByRole("option"),
+      ).toHaveLength(1);
+      expect(Object.fromEntries(sentFields(service)).unit_id).toBe("");
+      expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+    },
+  );
 
   it("drops a send's result when the screen has gone", async () => {
     const send = deferred<SubmissionOutcome>();

@@ -18,6 +18,7 @@ import {
   DefaultVerificationRules,
   EMPTY_FORM,
   buildSubmission,
+  usableRules,
   type ReportForm,
 } from "./composer";
 import type { StoredDraft } from "./draftStore";
@@ -94,7 +95,8 @@ export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
     );
     service.verificationRules().then(
       (answer) => {
-        if (mounted()) setRules(answer);
+        const usable = usableRules(answer);
+        if (usable && mounted()) setRules(usable);
       },
       () => {},
     );

@@ -50,6 +50,30 @@ export const DefaultVerificationRules: VerificationRules = {
   },
 };
 
+function isNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+/** The backend's rules when they are whole enough to forecast with, else null. */
+export function usableRules(
+  answer: VerificationRules | null | undefined,
+): VerificationRules | null {
+  const campus = answer?.campus;
+  const photo = answer?.photo;
+  if (!campus || !isNumber(campus.lat) || !isNumber(campus.lng) || !isNumber(campus.radius_m))
+    return null;
+  if (!photo || !isNumber(photo.max_age_hours) || !isNumber(photo.pin_tolerance_m)) return null;
+  return {
+    campus,
+    photo: {
+      max_age_hours: photo.max_age_hours,
+      pin_tolerance_m: photo.pin_tolerance_m,
+      pin_tolerance_adds_position_accuracy: photo.pin_tolerance_adds_position_accuracy === true,
+      device_accuracy_required: photo.device_accuracy_required === true,
+    },
+  };
+}
+
 /** The shortest decimal text that reads back as the same number, never in exponent form. */
 export function decimalText(value: number): string {
   const text = String(value);
