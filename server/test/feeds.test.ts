@@ -146,6 +146,28 @@ describe("feeds and visibility", () => {
     ).toBe(422);
   });
 
+  it.each([
+    ["GET", "", undefined],
+    ["GET", "/comments", undefined],
+    ["POST", "/comments", { body: "Me too", parent_id: null }],
+    ["POST", "/confirm", undefined],
+    ["POST", "/reopen", { note: null }],
+    ["POST", "/feedback/defer", undefined],
+  ] as const)(
+    "answers %s /api/concerns/{id}%s with 404 for a held or removed concern of another user",
+    async (method, suffix, payload) => {
+      for (const key of ["held", "removed"]) {
+        const res = await t.app.inject({
+          method,
+          url: `/api/concerns/${ids[key]}${suffix}`,
+          headers: bob.headers,
+          ...(payload ? { payload } : {}),
+        });
+        expect([key, res.statusCode]).toEqual([key, 404]);
+      }
+    },
+  );
+
   it("shows every field of one concern, with the viewer's flags", async () => {
     const mine = (
       await t.app.inject({ url: `/api/concerns/${ids.light}`, headers: alice.headers })
