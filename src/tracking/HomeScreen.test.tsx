@@ -41,8 +41,7 @@ describe("HomeScreen", () => {
     const { props } = renderHome(makeFakeService(), count);
     await settle();
     const button = screen.getByRole("button", { name: label });
-    if (badge === null) expect(button).toHaveTextContent("");
-    else expect(button).toHaveTextContent(badge);
+    expect(button.textContent).toBe(badge ?? "");
     fireEvent.click(button);
     expect(props.onOpenNotifications).toHaveBeenCalled();
   });
