@@ -1,13 +1,21 @@
 // Starts the server: `tsx server/src/main.ts`.
 import { buildApp } from "./app";
 import { DEFAULT_DEMO_PASSWORD } from "./config";
+import { shutDown } from "./shutdown";
 
 const app = await buildApp({ logger: true });
 const { host, port, demo, demoPassword } = app.ctx.settings;
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    app.log.info(`${signal}: finishing the requests in flight, then stopping`);
+    shutDown(app).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, "could not stop cleanly");
+        process.exit(1);
+      },
+    );
   });
 }
 

@@ -1,0 +1,107 @@
+// The real server as a child process on its own data folder, for tests that stop, kill or
+// load it, and a data folder prepared with a routed report to comment on.
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { buildApp } from "../../src/app";
+import { repoRoot } from "../../src/config";
+import { issueToken } from "../../src/http/auth";
+import { build, createUser, loginAs, type TestApp } from "../helpers";
+import { call, fileReport, UNIT_EEMU } from "../road";
+
+export interface Prepared {
+  dataDir: string;
+  concernId: number;
+  threadId: number;
+  /** Bearer tokens of the reporter and of `extraUsers` more students. */
+  tokens: string[];
+}
+
+/** A data folder with a report routed to a unit, its reporter's conversation with that unit, and tokens. */
+export async function prepareData(extraUsers = 0): Promise<Prepared> {
+  const t: TestApp = await build();
+  const reporter = await loginAs(t.app, "reporter@students.tarsel.edu");
+  const admin = await loginAs(t.app, "admin@tarsel.edu", { role: "admin" });
+  const concernId = await fileReport(t, reporter);
+  const routed = await call(t, admin, "POST", `/api/admin/concerns/${concernId}/route`, {
+    unit_id: UNIT_EEMU,
+    priority: "medium",
+  });
+  if (routed.status !== 200) throw new Error(`routing failed: ${routed.status}`);
+  const thread = await call(t, reporter, "POST", `/api/threads/unit/${UNIT_EEMU}`);
+  const tokens = [reporter.token];
+  for (let i = 0; i < extraUsers; i++) {
+    const user = await createUser(t.app, `student${i}@students.tarsel.edu`);
+    tokens.push(issueToken(t.app.ctx.db, user.id));
+  }
+  await t.app.close();
+  return { dataDir: t.dataDir, concernId, threadId: thread.body.data.id as number, tokens };
+}
+
+/** Opens the data folder in this process, to read what the server stored. */
+export async function openData(dataDir: string) {
+  const app = await buildApp({
+    env: {},
+    logger: false,
+    settings: { dataDir, demo: false, hashCost: "test", staticDir: path.join(dataDir, "none") },
+  });
+  return app;
+}
+
+export interface ServerProcess {
+  child: ChildProcess;
+  port: number;
+  base: string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  output(): string;
+}
+
+/** Starts `server/src/main.ts` on a free loopback port; `wrap` runs it under another command (taskset). */
+export async function startServer(
+  dataDir: string,
+  options: { env?: NodeJS.ProcessEnv; wrap?: string[] } = {},
+): Promise<ServerProcess> {
+  const args = [process.execPath, "--import", "tsx", path.join(repoRoot, "server/src/main.ts")];
+  const [command, ...rest] = [...(options.wrap ?? []), ...args];
+  const child = spawn(command!, rest, {
+    cwd: repoRoot,
+    stdio: ["ignore", "pipe", "pipe"],
+    env: {
+      PATH: process.env.PATH,
+      HOST: "127.0.0.1",
+      PORT: "0",
+      OSTARO_DATA_DIR: dataDir,
+      OSTARO_STATIC_DIR: path.join(dataDir, "no-web-app"),
+      OSTARO_HASH_COST: "test",
+      LOG_LEVEL: "warn",
+      ...options.env,
+    },
+  });
+  let text = "";
+  child.stdout.on("data", (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr.on("data", (chunk: Buffer) => (text += chunk.toString()));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once("exit", (code, signal) => resolve({ code, signal })),
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${text}`)), 20_000);
+    const look = () => {
+      const found = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(text);
+      if (found) {
+        clearTimeout(timer);
+        child.stdout.off("data", look);
+        resolve(Number(found[1]));
+      }
+    };
+    child.stdout.on("data", look);
+    void exited.then(() => reject(new Error(`server exited while starting:\n${text}`)));
+  });
+  return { child, port, base: `http://127.0.0.1:${port}`, exited, output: () => text };
+}
+
+export function tempDir(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export const FAULTS = process.env.OSTARO_FAULTS === "1";
