@@ -146,6 +146,10 @@ describe("conversations through the API", () => {
     expect(unseen.status).toBe(422);
     const notImage = await send(user, url, { body: "see" }, Buffer.from("just text, not a photo"));
     expect(notImage.status).toBe(415);
+    const tooBig = Buffer.alloc(8 * 1024 * 1024 + 1, 0);
+    tooBig.set([0xff, 0xd8, 0xff]);
+    expect((await send(user, url, {}, tooBig)).status).toBe(413);
+    expect((await send(user, url, { body: "hi", title: "x" })).body.errors).toHaveProperty("title");
   });
 
   it("stores a retried send or comment once (same Idempotency-Key)", async () => {

@@ -22,6 +22,7 @@ import { checkMessage } from "../domain/threads";
 import { deletePhotoFiles, storePhoto } from "../media/photos";
 import { findUnit } from "../domain/userView";
 import { fingerprint, idempotent } from "../http/idempotency";
+import { readForm } from "../http/multipart";
 
 const idParams = {
   type: "object",
@@ -50,21 +51,10 @@ export function messageFingerprint(thread: ThreadRow, form: MessageForm): string
 export async function readMessageForm(request: FastifyRequest): Promise<MessageForm> {
   const form: { body?: string; concern_id?: string; photo: Buffer | null } = { photo: null };
   if (request.isMultipart()) {
-    for await (const part of request.parts()) {
-      if (part.type === "file") {
-        if (part.fieldname !== "photo" || form.photo) {
-          await part.toBuffer();
-          throw validationError({ [part.fieldname]: ["Send one photo, in the photo field."] });
-        }
-        form.photo = await part.toBuffer();
-      } else if (part.fieldname === "body" || part.fieldname === "concern_id") {
-        form[part.fieldname] = String(part.value);
-      } else {
-        throw validationError({
-          [part.fieldname]: [`The ${part.fieldname} field is not expected here.`],
-        });
-      }
-    }
+    const read = await readForm(request, ["body", "concern_id"], "photo");
+    form.body = read.fields.body;
+    form.concern_id = read.fields.concern_id;
+    form.photo = read.file;
   } else if (request.body !== undefined && request.body !== null) {
     const body = request.body as Record<string, unknown>;
     if (typeof body !== "object" || Array.isArray(body))
