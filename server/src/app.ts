@@ -15,6 +15,7 @@ import { DomainEventBus } from "./domain/events";
 import { createPasswordHasher } from "./domain/passwords";
 import { registerAuth } from "./http/auth";
 import { registerCors } from "./http/cors";
+import { registerSecurityHeaders } from "./http/security";
 import { registerErrorHandler } from "./http/errors";
 import { redactUrl } from "./http/redact";
 import { MAX_UPLOAD_BYTES } from "./media/photos";
@@ -101,11 +102,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       done(null, Object.fromEntries(new URLSearchParams(body as string)));
     },
   );
-  app.addHook("onSend", async (_request, reply) => {
-    void reply.header("X-Content-Type-Options", "nosniff");
-    void reply.header("X-Frame-Options", "DENY");
-    void reply.header("Referrer-Policy", reply.getHeader("Referrer-Policy") ?? "same-origin");
-  });
+  registerSecurityHeaders(app, { https: settings.publicUrl.startsWith("https://") });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: {

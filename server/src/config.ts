@@ -34,6 +34,14 @@ function flag(value: string | undefined): boolean {
   return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
 }
 
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
+  }
+}
+
 function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== "" ? value.trim() : fallback;
 }
@@ -51,11 +59,12 @@ export function loadSettings(
     .map((d) => d.trim().toLowerCase())
     .filter((d) => d !== "")
     .map((d) => (d.startsWith("@") ? d : `@${d}`));
+  const publicUrl = text(env.OSTARO_PUBLIC_URL, `http://${host}:${port}`).replace(/\/+$/, "");
   const settings: Settings = {
     host,
     port,
     dataDir: path.resolve(text(env.OSTARO_DATA_DIR, "./data")),
-    publicUrl: text(env.OSTARO_PUBLIC_URL, `http://${host}:${port}`).replace(/\/+$/, ""),
+    publicUrl,
     demo: flag(env.OSTARO_DEMO),
     demoPassword: text(env.OSTARO_DEMO_PASSWORD, DEFAULT_DEMO_PASSWORD),
     smtpUrl: env.SMTP_URL && env.SMTP_URL.trim() !== "" ? env.SMTP_URL.trim() : null,
@@ -67,10 +76,16 @@ export function loadSettings(
     hashCost: env.OSTARO_HASH_COST === "test" ? "test" : "owasp",
     emailDomains: [domains[0] ?? "@tarsel.edu", domains[1] ?? domains[0] ?? "@students.tarsel.edu"],
     trustProxy: flag(env.OSTARO_TRUST_PROXY),
-    corsOrigins: text(env.OSTARO_CORS_ORIGINS, "capacitor://localhost,https://localhost")
+    // The server's own origin and the phone shells' (iOS, and Android with either scheme).
+    corsOrigins: text(
+      env.OSTARO_CORS_ORIGINS,
+      [originOf(publicUrl), "capacitor://localhost", "http://localhost", "https://localhost"].join(
+        ",",
+      ),
+    )
       .split(",")
       .map((o) => o.trim())
-      .filter((o) => o !== ""),
+      .filter((o) => o !== "" && o !== "*"),
     logLevel: text(env.LOG_LEVEL, "info"),
   };
   return { ...settings, ...overrides };

@@ -16,7 +16,7 @@ export function registerCors(app: FastifyInstance, allowedOrigins: readonly stri
       void reply.header("Access-Control-Allow-Methods", "GET, POST, PATCH, PUT, DELETE");
       void reply.header(
         "Access-Control-Allow-Headers",
-        "Authorization, Content-Type, Accept, Idempotency-Key",
+        "Authorization, Content-Type, Idempotency-Key",
       );
       void reply.header("Access-Control-Max-Age", "600");
       return reply.code(204).send();
