@@ -2,6 +2,8 @@ import { Geolocation } from "@capacitor/geolocation";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppShell } from "./app/AppShell";
+// Loaded at start so that signing out always clears the unfinished report.
+import "./report/draftStore";
 import "./app/global.css";
 import { ApiBase } from "./config";
 import { createHttpClient } from "./service/httpClient";
