@@ -99,14 +99,15 @@ test("a student talks with a unit about a report, and the unit's reply arrives b
 
   const log = page.getByRole("log", { name: "Messages" });
   await expect(log.getByText("Is someone coming today?", { exact: true })).toBeVisible();
-  await expect(log.getByRole("button", { name: "View photo" })).toBeVisible();
+  // The demo conversation has photos of its own; the one just sent is the newest.
+  await expect(log.getByRole("button", { name: "View photo" }).last()).toBeVisible();
   await expect(log.getByRole("button", { name: new RegExp(title) })).toBeVisible();
   await expect(page.getByText("Photo ready to send")).toHaveCount(0);
   expect(await seriousViolations(page)).toEqual([]);
   await expect(page.getByText(`Sharing: ${title}`)).toHaveCount(0);
 
   // The sent photo is served by the backend and opens full screen.
-  await log.getByRole("button", { name: "View photo" }).click();
+  await log.getByRole("button", { name: "View photo" }).last().click();
   const viewer = page.getByRole("dialog", { name: "Photo" });
   await expect(viewer.locator("img")).toHaveJSProperty("complete", true);
   expect(
@@ -142,7 +143,7 @@ test("a student talks with a unit about a report, and the unit's reply arrives b
       timeout: 12_000,
     },
   );
-  await expect(log.getByText("UNIT", { exact: true })).toBeVisible();
+  await expect(log.getByText("UNIT", { exact: true }).last()).toBeVisible();
 
   // The notification feed leads back to the conversation.
   await page.getByRole("button", { name: "Go back" }).click();
