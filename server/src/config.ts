@@ -1,6 +1,7 @@
 // Server settings, read once from the environment, with safe defaults.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { loadRateLimits, type RateLimits } from "./domain/rateEvents";
 
 export type HashCost = "owasp" | "test";
 
@@ -24,6 +25,7 @@ export interface Settings {
   /** Origins allowed to call the API from another origin (the phone app's web view). */
   corsOrigins: string[];
   logLevel: string;
+  rateLimits: RateLimits;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "ostaro-demo";
@@ -87,6 +89,7 @@ export function loadSettings(
       .map((o) => o.trim())
       .filter((o) => o !== "" && o !== "*"),
     logLevel: text(env.LOG_LEVEL, "info"),
+    rateLimits: loadRateLimits(env),
   };
   return { ...settings, ...overrides };
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { buildApp, type BuildOptions } from "../src/app";
 import type { Settings } from "../src/config";
 import type { UserRow } from "../src/db/rows";
+import { DEFAULT_RATE_LIMITS, type RateLimits } from "../src/domain/rateEvents";
 import { insertUser, findUserByEmail } from "../src/domain/accounts";
 import { issueToken } from "../src/http/auth";
 import { unitIdByCode, type UnitCode } from "../src/seed/units";
@@ -19,6 +20,15 @@ export interface TestApp {
 }
 
 export const TEST_PASSWORD = "correct horse battery";
+
+/**
+ * The server's limits, except photo uploads, which tests send by the dozen from one user.
+ * Tests of the upload limit pass DEFAULT_RATE_LIMITS.
+ */
+export const TEST_RATE_LIMITS: RateLimits = {
+  ...DEFAULT_RATE_LIMITS,
+  uploads: [{ max: 100_000, windowMs: 60 * 60 * 1000 }],
+};
 
 export async function build(
   settings: Partial<Settings> = {},
@@ -36,6 +46,7 @@ export async function build(
       hashCost: "test",
       demo: false,
       staticDir: path.join(dataDir, "no-web-app"),
+      rateLimits: TEST_RATE_LIMITS,
       ...settings,
     },
   });

@@ -15,13 +15,14 @@ import {
 } from "../domain/accounts";
 import {
   LOGIN_FAILURES,
+  REGISTRATIONS,
   RESET_MAILS,
   VERIFY_MAILS,
+  checkLimit,
   clearEvents,
   recordEvent,
-  retryAfterSeconds,
+  type RateWindow,
 } from "../domain/rateEvents";
-import type { Limit } from "../domain/rateEvents";
 import { userView } from "../domain/userView";
 import { confirmationMail, resetMail } from "../mail/messages";
 
@@ -49,7 +50,9 @@ const emailOnly = {
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const { db, hasher, mailer, settings } = app.ctx;
   const now = () => app.ctx.now();
-  const publicLimit = { rateLimit: { max: 120, timeWindow: "1 minute" } };
+  const limits = settings.rateLimits;
+  const publicLimit = { rateLimit: { max: limits.publicPerMinute, timeWindow: "1 minute" } };
+  const loginFailures = { bucket: LOGIN_FAILURES, windows: limits.loginFailures };
 
   app.post<{ Body: { email: string; password: string } }>(
     "/auth/login",
@@ -67,27 +70,23 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const email = normaliseEmail(request.body.email);
       const { password } = request.body;
-      const wait = retryAfterSeconds(db, LOGIN_FAILURES, email, now());
-      if (wait > 0) {
-        throw new HttpError(
-          429,
-          "Too many failed sign-ins. Try again in a few minutes.",
-          undefined,
-          {
-            "Retry-After": String(wait),
-          },
-        );
-      }
+      checkLimit(
+        db,
+        loginFailures,
+        email,
+        now(),
+        "Too many failed sign-ins. Try again in a few minutes.",
+      );
       const user = findUserByEmail(db, email);
       const ok = user
         ? await hasher.verify(user.password_hash, password)
         : (await hasher.verifyDummy(password), false);
       if (!user || !ok) {
-        recordEvent(db, LOGIN_FAILURES, email, now());
+        recordEvent(db, loginFailures, email, now());
         throw new HttpError(401, WRONG_LOGIN_TEXT);
       }
       if (user.email_confirmed_at === null) throw new HttpError(403, UNCONFIRMED_TEXT);
-      clearEvents(db, LOGIN_FAILURES, email);
+      clearEvents(db, loginFailures, email);
       return { token: issueToken(db, user.id, now()), user: userView(db, user) };
     },
   );
@@ -125,6 +124,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
+      // Every attempt counts, so the "address already exists" answer cannot be mined in bulk.
+      limited(
+        REGISTRATIONS,
+        limits.registrations,
+        request.ip,
+        "Too many sign-ups from this network. Try again later.",
+      );
       const body = request.body;
       const errors = new FieldErrorList();
       const email = normaliseEmail(body.email ?? "");
@@ -172,14 +178,15 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   );
 
   /** Same answer whether or not the address has an account; limited per address either way. */
-  function limited(limit: Limit, email: string): void {
-    const wait = retryAfterSeconds(db, limit, email, now());
-    if (wait > 0) {
-      throw new HttpError(429, "Too many requests for this address. Try again later.", undefined, {
-        "Retry-After": String(wait),
-      });
-    }
-    recordEvent(db, limit, email, now());
+  function limited(
+    bucket: string,
+    windows: RateWindow[],
+    subject: string,
+    message = "Too many requests for this address. Try again later.",
+  ): void {
+    const limit = { bucket, windows };
+    checkLimit(db, limit, subject, now(), message);
+    recordEvent(db, limit, subject, now());
   }
 
   app.post<{ Body: { email: string } }>(
@@ -187,7 +194,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     { config: publicLimit, schema: emailOnly },
     async (request) => {
       const email = normaliseEmail(request.body.email);
-      limited(VERIFY_MAILS, email);
+      limited(VERIFY_MAILS, limits.verifyMails, email);
       const user = findUserByEmail(db, email);
       if (user && user.email_confirmed_at === null) {
         const token = issueEmailToken(db, user.id, "verify", now());
@@ -202,7 +209,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     { config: publicLimit, schema: emailOnly },
     async (request) => {
       const email = normaliseEmail(request.body.email);
-      limited(RESET_MAILS, email);
+      limited(RESET_MAILS, limits.resetMails, email);
       const user = findUserByEmail(db, email);
       if (user) {
         const token = issueEmailToken(db, user.id, "reset", now());
@@ -251,6 +258,8 @@ export async function resetPassword(
       )
       .run(passwordHash, now, now, user.id);
     revokeTokens(ctx.db, user.id, null, now);
+    // The owner has proven control of the address: lift the lock that guessing put on it.
+    clearEvents(ctx.db, { bucket: LOGIN_FAILURES }, normaliseEmail(user.email));
     return true;
   })();
   if (!done) throw validationError({ token: [RESET_LINK_DEAD_TEXT] }, RESET_LINK_DEAD_TEXT);

@@ -9,6 +9,7 @@ import { parseReportFields, REPORT_FIELDS } from "../domain/reportForm";
 import { submitReport } from "../domain/submission";
 import { readForm } from "../http/multipart";
 import { fingerprint, idempotent } from "../http/idempotency";
+import { UPLOADS, UPLOADS_TEXT, checkLimit, countUpload } from "../domain/rateEvents";
 
 const paging = {
   per_page: { type: "integer", minimum: 1, maximum: 100, default: 50 },
@@ -136,7 +137,16 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
 
   app.post("/concerns", async (request, reply) => {
     const user = requireUser(request);
+    // Refused before the upload is read once the user has sent too many photos.
+    checkLimit(
+      db,
+      { bucket: UPLOADS, windows: app.ctx.settings.rateLimits.uploads },
+      String(user.id),
+      app.ctx.now(),
+      UPLOADS_TEXT,
+    );
     const form = await readForm(request, REPORT_FIELDS, "photo");
+    if (form.file) countUpload(db, app.ctx.settings.rateLimits.uploads, user.id, app.ctx.now());
     const unitExists = (id: number) =>
       db.prepare("SELECT 1 FROM units WHERE id = ?").get(id) !== undefined;
     const input = parseReportFields(form.fields, unitExists);

@@ -17,6 +17,7 @@ import { STAFF_STATUSES, type StaffStatus } from "../domain/workflow";
 import { setConcernStatus } from "../domain/workflowActions";
 import { messageFingerprint, readMessageForm, storeMessage, threadWithMessages } from "./threads";
 import { idempotent } from "../http/idempotency";
+import { countUpload } from "../domain/rateEvents";
 
 const idParams = {
   type: "object",
@@ -106,6 +107,7 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
       const viewer = staffOrAdmin(request);
       const thread = staffThread(db, request.params.id, viewer);
       const form = await readMessageForm(request);
+      if (form.photo) countUpload(db, ctx.settings.rateLimits.uploads, viewer.id, ctx.now());
       return idempotent(
         db,
         request,

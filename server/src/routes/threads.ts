@@ -22,6 +22,7 @@ import { checkMessage } from "../domain/threads";
 import { deletePhotoFiles, storePhoto } from "../media/photos";
 import { findUnit } from "../domain/userView";
 import { fingerprint, idempotent } from "../http/idempotency";
+import { countUpload } from "../domain/rateEvents";
 import { readForm } from "../http/multipart";
 
 const idParams = {
@@ -193,6 +194,7 @@ export const threadRoutes: FastifyPluginAsync = async (app: FastifyInstance) => 
       const viewer = requireUser(request);
       const thread = ownThread(db, request.params.id, viewer);
       const form = await readMessageForm(request);
+      if (form.photo) countUpload(db, ctx.settings.rateLimits.uploads, viewer.id, ctx.now());
       // A retried send (same Idempotency-Key) answers the first message instead of a second one.
       return idempotent(
         db,
