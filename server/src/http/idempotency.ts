@@ -5,15 +5,20 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../db/connection";
 import { HttpError } from "./errors";
 
-const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
-// A request still marked as running after this long died with its process.
-const ABANDONED_AFTER_MS = 5 * 60 * 1000;
+export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const KEY_FORM = /^[\x21-\x7e]{1,200}$/;
 
 export interface IdempotentAnswer {
   status: number;
   body: unknown;
 }
+
+/**
+ * Stores the answer for the request's key. Called inside the transaction that makes the
+ * change, the change and its answer are committed together: a crash can never leave a
+ * write whose retry would be applied a second time. Answers what it was given.
+ */
+export type Seal = (answer: IdempotentAnswer) => IdempotentAnswer;
 
 /** A fingerprint of what the request asks for, so that a key reused for something else is caught. */
 export function fingerprint(...parts: (string | Buffer | null | undefined)[]): string {
@@ -25,10 +30,41 @@ export function fingerprint(...parts: (string | Buffer | null | undefined)[]): s
   return hash.digest("hex");
 }
 
+// Requests under way, by database, user and key. One server process owns its database, so
+// the process itself knows what is running; nothing is left marked "running" by a crash.
+const running = new WeakMap<Db, Map<string, string>>();
+
+function runningIn(db: Db): Map<string, string> {
+  let map = running.get(db);
+  if (!map) {
+    map = new Map();
+    running.set(db, map);
+  }
+  return map;
+}
+
+function keyOf(request: FastifyRequest): string | null {
+  const header = request.headers["idempotency-key"];
+  if (header === undefined) return null;
+  const key = Array.isArray(header) ? header[0] : header;
+  if (!key || !KEY_FORM.test(key)) {
+    throw new HttpError(422, "The Idempotency-Key header must be 1 to 200 visible characters.", {
+      "Idempotency-Key": ["The Idempotency-Key header must be 1 to 200 visible characters."],
+    });
+  }
+  return key;
+}
+
+const reusedKey = () =>
+  new HttpError(422, "This Idempotency-Key was already used for a different request.", {
+    "Idempotency-Key": ["This Idempotency-Key was already used for a different request."],
+  });
+
 /**
- * Runs `work` once per (user, key). Without the header it just runs. A replay answers what the
- * first request answered; a key reused with other content is a 422; one still running, a 409.
- * A request that fails leaves no trace, so that it can be tried again with the same key.
+ * Runs `work` once per (user, key) for 24 hours. Without the header it just runs. A replay
+ * answers what the first request answered; a key reused with other content is a 422; one
+ * still running, a 409. A request that fails leaves no trace, so it can be tried again
+ * with the same key. `work` should call `seal` in the transaction of its change.
  */
 export async function idempotent(
   db: Db,
@@ -37,23 +73,22 @@ export async function idempotent(
   userId: number,
   requestHash: string,
   now: number,
-  work: () => Promise<IdempotentAnswer>,
+  work: (seal: Seal) => Promise<IdempotentAnswer>,
 ): Promise<FastifyReply> {
-  const header = request.headers["idempotency-key"];
-  if (header === undefined) {
-    const answer = await work();
+  const key = keyOf(request);
+  if (key === null) {
+    const answer = await work((a) => a);
     return reply.code(answer.status).send(answer.body);
   }
-  const key = Array.isArray(header) ? header[0] : header;
-  if (!key || !KEY_FORM.test(key)) {
-    throw new HttpError(422, "The Idempotency-Key header must be 1 to 200 visible characters.", {
-      "Idempotency-Key": ["The Idempotency-Key header must be 1 to 200 visible characters."],
-    });
-  }
   const path = request.routeOptions.url ?? request.url;
-  db.prepare(
-    "DELETE FROM idempotency_keys WHERE created_at < ? OR (status_code IS NULL AND created_at < ?)",
-  ).run(now - KEY_LIFETIME_MS, now - ABANDONED_AFTER_MS);
+  const identity = `${request.method} ${path} ${requestHash}`;
+  const runningKey = `${userId}\u0000${key}`;
+  const underWay = runningIn(db);
+
+  // Rows without an answer were left by an older server that marked requests as running.
+  db.prepare("DELETE FROM idempotency_keys WHERE created_at < ? OR status_code IS NULL").run(
+    now - KEY_LIFETIME_MS,
+  );
   const existing = db
     .prepare(
       "SELECT method, path, request_hash, status_code, response_json FROM idempotency_keys WHERE user_id = ? AND key = ?",
@@ -63,39 +98,48 @@ export async function idempotent(
         method: string;
         path: string;
         request_hash: string;
-        status_code: number | null;
+        status_code: number;
         response_json: string | null;
       }
     | undefined;
   if (existing) {
-    if (
-      existing.method !== request.method ||
-      existing.path !== path ||
-      existing.request_hash !== requestHash
-    ) {
-      throw new HttpError(422, "This Idempotency-Key was already used for a different request.", {
-        "Idempotency-Key": ["This Idempotency-Key was already used for a different request."],
-      });
-    }
-    if (existing.status_code === null)
-      throw new HttpError(409, "The same request is still being processed. Try again shortly.");
+    if (`${existing.method} ${existing.path} ${existing.request_hash}` !== identity)
+      throw reusedKey();
     return reply
       .code(existing.status_code)
       .header("Idempotent-Replayed", "true")
       .send(existing.response_json === null ? undefined : JSON.parse(existing.response_json));
   }
-  db.prepare(
-    "INSERT INTO idempotency_keys (user_id, key, method, path, request_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-  ).run(userId, key, request.method, path, requestHash, now);
-  let answer: IdempotentAnswer;
-  try {
-    answer = await work();
-  } catch (error) {
-    db.prepare("DELETE FROM idempotency_keys WHERE user_id = ? AND key = ?").run(userId, key);
-    throw error;
+  const other = underWay.get(runningKey);
+  if (other !== undefined) {
+    if (other !== identity) throw reusedKey();
+    throw new HttpError(409, "The same request is still being processed. Try again shortly.");
   }
-  db.prepare(
-    "UPDATE idempotency_keys SET status_code = ?, response_json = ? WHERE user_id = ? AND key = ?",
-  ).run(answer.status, answer.body === undefined ? null : JSON.stringify(answer.body), userId, key);
-  return reply.code(answer.status).send(answer.body);
+
+  underWay.set(runningKey, identity);
+  let sealed = false;
+  const seal: Seal = (answer) => {
+    if (sealed) return answer;
+    db.prepare(
+      `INSERT INTO idempotency_keys (user_id, key, method, path, request_hash, status_code, response_json, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      userId,
+      key,
+      request.method,
+      path,
+      requestHash,
+      answer.status,
+      answer.body === undefined ? null : JSON.stringify(answer.body),
+      now,
+    );
+    sealed = true;
+    return answer;
+  };
+  try {
+    const answer = seal(await work(seal));
+    return reply.code(answer.status).send(answer.body);
+  } finally {
+    underWay.delete(runningKey);
+  }
 }

@@ -4,7 +4,14 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FAULTS, openData, prepareData, startServer, type Prepared, type ServerProcess } from "./serverProcess";
+import {
+  FAULTS,
+  openData,
+  prepareData,
+  startServer,
+  type Prepared,
+  type ServerProcess,
+} from "./serverProcess";
 
 /** Starts a comment post whose body is held back until `finish` is called. */
 function slowComment(server: ServerProcess, prepared: Prepared, body: string) {
