@@ -1,0 +1,85 @@
+// The server is killed with SIGKILL at random moments while comments are being posted: the
+// database must pass its integrity check and hold every comment it acknowledged, each with
+// the notification written in the same transaction.
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FAULTS, prepareData, startServer, type Prepared } from "./serverProcess";
+
+const KILLS = FAULTS ? 20 : 2;
+const POSTERS = 4;
+
+describe("SIGKILL while writing", () => {
+  let prepared: Prepared;
+  beforeAll(async () => {
+    prepared = await prepareData(1);
+  });
+  afterAll(() => fs.rmSync(prepared.dataDir, { recursive: true, force: true }));
+
+  it(
+    `loses no acknowledged comment over ${KILLS} kills`,
+    { timeout: 40_000 + KILLS * 8_000 },
+    async () => {
+      const acknowledged = new Map<number, string>();
+      let sequence = 0;
+      for (let kill = 0; kill < KILLS; kill++) {
+        const server = await startServer(prepared.dataDir);
+        let stopped = false;
+        const poster = async () => {
+          while (!stopped) {
+            const body = `Comment ${kill}.${sequence++}`;
+            try {
+              const res = await fetch(
+                `${server.base}/api/concerns/${prepared.concernId}/comments`,
+                {
+                  method: "POST",
+                  headers: {
+                    authorization: `Bearer ${prepared.tokens[1]}`,
+                    "content-type": "application/json",
+                  },
+                  body: JSON.stringify({ body, parent_id: null }),
+                },
+              );
+              if (res.status !== 201)
+                throw new Error(`post answered ${res.status}: ${await res.text()}`);
+              const answer = (await res.json()) as { data: { id: number; body: string } };
+              acknowledged.set(answer.data.id, answer.data.body);
+            } catch (error) {
+              // Only the kill may interrupt a post.
+              if (!stopped) throw error;
+            }
+          }
+        };
+        const posting = Promise.all(Array.from({ length: POSTERS }, poster));
+        await new Promise((resolve) => setTimeout(resolve, 150 + Math.random() * 600));
+        stopped = true;
+        server.child.kill("SIGKILL");
+        expect((await server.exited).signal).toBe("SIGKILL");
+        await posting;
+
+        // Read it as the next start would: a fresh connection recovering the log.
+        const db = new Database(path.join(prepared.dataDir, "ostaro.sqlite"));
+        try {
+          expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
+          const rows = db.prepare("SELECT id, body FROM comments").all() as {
+            id: number;
+            body: string;
+          }[];
+          const stored = new Map(rows.map((r) => [r.id, r.body]));
+          for (const [id, body] of acknowledged) expect(stored.get(id), `comment ${id}`).toBe(body);
+          const notices = db
+            .prepare("SELECT COUNT(*) AS n FROM notifications WHERE title LIKE 'New comment on %'")
+            .get() as { n: number };
+          expect(notices.n).toBe(rows.length);
+        } finally {
+          db.close();
+        }
+      }
+      expect(acknowledged.size).toBeGreaterThan(KILLS * 10);
+      console.log(
+        `kill test: ${KILLS} kills, ${acknowledged.size} acknowledged comments, none lost`,
+      );
+    },
+  );
+});
