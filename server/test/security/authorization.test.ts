@@ -380,7 +380,6 @@ describe("the authorization matrix", () => {
       expect: adminOnly,
     },
   ];
-  `/api/staff/concerns/${await w.routed()}/status`;
 
   function expectNoLeak(body: string) {
     const parsed = JSON.parse(body) as Record<string, unknown>;
