@@ -290,6 +290,31 @@ describe("polling", () => {
     expect(screen.queryByText("Old reply")).not.toBeInTheDocument();
   });
 
+  it("shows a poll asked before the user's message was appended when its answer holds it", async () => {
+    fakePollTimer();
+    const running = deferred<ThreadWithMessages>();
+    const sent = makeMessage({ body: "My question", is_mine: true });
+    const service = makeFakeService({
+      messageThread: vi
+        .fn<() => Promise<ThreadWithMessages>>()
+        .mockResolvedValueOnce(answer(unitThread, [first]))
+        .mockReturnValueOnce(running.promise),
+      sendMessage: () => Promise.resolve(sent),
+    });
+    const user = userEvent.setup();
+    renderScreen(service);
+    await screen.findByText("First");
+    await tick();
+    await user.type(screen.getByRole("textbox", { name: "Write a message" }), "My question{Enter}");
+    await screen.findByText("My question");
+
+    await act(async () =>
+      running.resolve(answer(unitThread, [first, sent, makeMessage({ body: "Quick reply" })])),
+    );
+    expect(screen.getByText("Quick reply")).toBeInTheDocument();
+    expect(screen.getAllByText("My question")).toHaveLength(1);
+  });
+
   it("does not show a sent message twice when a poll brought it first", async () => {
     fakePollTimer();
     const send = deferred<Message>();

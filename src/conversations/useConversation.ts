@@ -44,7 +44,8 @@ export function useConversation({
   // Answers are judged against what is shown when they arrive, not against the last render.
   const idRef = useRef<Id | null>(givenId);
   const shown = useRef<Message[]>([]);
-  const appends = useRef(0);
+  // Ids of the messages appended after sending, in order.
+  const appended = useRef<Id[]>([]);
 
   const show = useCallback((list: Message[]) => {
     shown.current = list;
@@ -110,15 +111,18 @@ export function useConversation({
   const poll = useCallback(async () => {
     const id = idRef.current;
     if (id === null) return;
-    const appendsAtStart = appends.current;
+    const appendsAtStart = appended.current.length;
     let answer: Message[];
     try {
       answer = (await client.messageThread(id)).messages;
     } catch {
       return;
     }
-    // An answer asked for before the user's own message was appended may lack it.
-    if (!mounted() || appends.current !== appendsAtStart) return;
+    if (!mounted()) return;
+    // An answer asked for before the user's own message was appended may lack it; showing it
+    // would take the sent message away again until the next poll.
+    const sentSince = appended.current.slice(appendsAtStart);
+    if (sentSince.some((sent) => !answer.some((m) => m.id === sent))) return;
     if (!listChanged(shown.current, answer)) return;
     show(keepUnchanged(shown.current, answer));
     if (answer.at(-1)?.is_mine !== true) markRead(id);
@@ -130,7 +134,7 @@ export function useConversation({
     (message: Message) => {
       const next = appendMessage(shown.current, message);
       if (!next) return;
-      appends.current += 1;
+      appended.current.push(message.id);
       show(next);
     },
     [show],
