@@ -1,8 +1,6 @@
 // The real server as a child process on its own data folder, for tests that stop, kill or
 // load it, and a data folder prepared with a routed report to comment on.
 import { spawn, type ChildProcess } from "node:child_process";
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { buildApp } from "../../src/app";
 import { repoRoot } from "../../src/config";
@@ -18,8 +16,11 @@ export interface Prepared {
   tokens: string[];
 }
 
-/** A data folder with a report routed to a unit, its reporter's conversation with that unit, and tokens. */
-export async function prepareData(extraUsers = 0): Promise<Prepared> {
+/**
+ * A data folder with a report routed to a unit, its reporter's conversation with that unit,
+ * tokens of the reporter and `extraUsers` students, the first `reports` of whom file one each.
+ */
+export async function prepareData(extraUsers = 0, reports = 0): Promise<Prepared> {
   const t: TestApp = await build();
   const reporter = await loginAs(t.app, "reporter@students.tarsel.edu");
   const admin = await loginAs(t.app, "admin@tarsel.edu", { role: "admin" });
@@ -33,7 +34,17 @@ export async function prepareData(extraUsers = 0): Promise<Prepared> {
   const tokens = [reporter.token];
   for (let i = 0; i < extraUsers; i++) {
     const user = await createUser(t.app, `student${i}@students.tarsel.edu`);
-    tokens.push(issueToken(t.app.ctx.db, user.id));
+    const token = issueToken(t.app.ctx.db, user.id);
+    tokens.push(token);
+    if (i < reports) {
+      await fileReport(
+        t,
+        { user, token, headers: { authorization: `Bearer ${token}` } },
+        {
+          title: `Report ${i} of the load test`,
+        },
+      );
+    }
   }
   await t.app.close();
   return { dataDir: t.dataDir, concernId, threadId: thread.body.data.id as number, tokens };
@@ -98,10 +109,6 @@ export async function startServer(
     void exited.then(() => reject(new Error(`server exited while starting:\n${text}`)));
   });
   return { child, port, base: `http://127.0.0.1:${port}`, exited, output: () => text };
-}
-
-export function tempDir(prefix: string): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
 export const FAULTS = process.env.OSTARO_FAULTS === "1";
