@@ -25,6 +25,10 @@ describe("SimilarReportsSheet", () => {
     const nearby = Array.from({ length: count }, (_, i) => nearbyEntry({ id: i + 1 }));
     show({ duplicate_found: true, nearby });
     expect(screen.getByRole("dialog", { name: "Is this one of these?" })).toBeInTheDocument();
+    // Named by its one visible heading, so a search for the title finds a single element.
+    expect(screen.getByText("Is this one of these?")).toBe(
+      screen.getByRole("heading", { name: "Is this one of these?" }),
+    );
     expect(screen.getByText(start + INTRO_REST)).toBeInTheDocument();
     expect(screen.queryAllByRole("listitem")).toHaveLength(count);
   });

@@ -1,4 +1,5 @@
 import { MapPin, TriangleAlert } from "lucide-react";
+import { useId } from "react";
 import type { DuplicateCheck, DuplicateEntry, Id } from "../model/records";
 import { BottomSheet } from "../ui/BottomSheet";
 import { entryAction, introduction, isDifferentUnit, placeLine, trackingLine } from "./similar";
@@ -26,14 +27,17 @@ export function SimilarReportsSheet({
   onDismiss,
 }: SimilarReportsSheetProps) {
   const entries = Array.isArray(data.nearby) ? data.nearby : [];
+  const titleId = useId();
   return (
     // No onClose: a stray tap on the backdrop must not throw the choice away.
-    <BottomSheet open title={TITLE} hideTitle>
-      <div className={styles.head} aria-hidden="true">
-        <span className={styles.tile}>
+    <BottomSheet open title={TITLE} labelledBy={titleId}>
+      <div className={styles.head}>
+        <span className={styles.tile} aria-hidden="true">
           <TriangleAlert size={24} strokeWidth={2} />
         </span>
-        <p className={styles.title}>{TITLE}</p>
+        <h2 id={titleId} className={styles.title}>
+          {TITLE}
+        </h2>
       </div>
       <p className={styles.intro}>{introduction(entries.length)}</p>
       {entries.length > 0 && (

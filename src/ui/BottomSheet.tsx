@@ -12,10 +12,19 @@ export interface BottomSheetProps {
   children: ReactNode;
   /** Hide the visible heading but keep it as the accessible name. */
   hideTitle?: boolean;
+  /** The id of a heading of the sheet's own that names it; the sheet then draws none. */
+  labelledBy?: string;
 }
 
 /** A sheet rising from the bottom over a dimmed screen; a modal dialog for accessibility. */
-export function BottomSheet({ open, title, onClose, children, hideTitle }: BottomSheetProps) {
+export function BottomSheet({
+  open,
+  title,
+  onClose,
+  children,
+  hideTitle,
+  labelledBy,
+}: BottomSheetProps) {
   const ref = useRef<HTMLDivElement>(null);
   const titleId = useId();
   useModalFocus(ref, open, onClose);
@@ -28,13 +37,15 @@ export function BottomSheet({ open, title, onClose, children, hideTitle }: Botto
         className={styles.sheet}
         role="dialog"
         aria-modal="true"
-        aria-labelledby={titleId}
+        aria-labelledby={labelledBy ?? titleId}
         tabIndex={-1}
       >
         <div className={styles.grip} aria-hidden="true" />
-        <h2 id={titleId} className={hideTitle ? "visually-hidden" : styles.title}>
-          {title}
-        </h2>
+        {labelledBy === undefined && (
+          <h2 id={titleId} className={hideTitle ? "visually-hidden" : styles.title}>
+            {title}
+          </h2>
+        )}
         {children}
       </div>
     </div>,
