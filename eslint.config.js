@@ -43,10 +43,19 @@ export default tseslint.config(
     },
   },
   {
-    files: ["server/**/*.ts", "bench/**/*.{ts,mjs}"],
+    files: ["server/**/*.ts"],
     languageOptions: {
       globals: globals.node,
       parserOptions: { project: "./server/tsconfig.json", tsconfigRootDir: import.meta.dirname },
+    },
+    rules: { "@typescript-eslint/no-floating-promises": "error" },
+  },
+  {
+    // The benchmarks also run code in the browser, so their project has the DOM types.
+    files: ["bench/**/*.ts"],
+    languageOptions: {
+      globals: globals.node,
+      parserOptions: { project: "./bench/tsconfig.json", tsconfigRootDir: import.meta.dirname },
     },
     rules: { "@typescript-eslint/no-floating-promises": "error" },
   },

@@ -1,0 +1,277 @@
+// Interaction timings in Chromium at phone size with 4x CPU throttling (DevTools protocol),
+// against the real server on the large database:
+//  - a keystroke in the composer while a 2.9-million-character photo draft is stored, key to
+//    next paint (Event Timing), 75th percentile over 30 keystrokes;
+//  - opening a concern from the feed, tap to the paint that shows its title;
+//  - the feed showing 100 concerns, from the answer's last byte to the paint with all 100 cards.
+//   npx tsx bench/interactions.ts        (BENCH_RUNS, default 5, for the two screen timings)
+import fs from "node:fs";
+import path from "node:path";
+import { chromium, type Page } from "@playwright/test";
+import sharp from "sharp";
+import { findChromium } from "../scripts/ensure-chromium.mjs";
+import { noiseImage } from "./images";
+import { seedLarge } from "./seed-large";
+import {
+  machine,
+  median,
+  percentile,
+  saveResults,
+  mintToken,
+  startServer,
+  tempDir,
+  verdict,
+  type Verdict,
+} from "./lib";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const KEYSTROKES = 30;
+const PHOTO_CHARS = 2_900_000;
+const TOKEN_KEY = "CapacitorStorage.ostaro:token";
+const FEED_CARD = 'section[aria-labelledby] [role="button"]';
+
+/** A JPEG data URL of exactly PHOTO_CHARS characters (padding after the image's end marker). */
+async function photoDataUrl(): Promise<string> {
+  const prefix = "data:image/jpeg;base64,";
+  const raw = await noiseImage(1600, 1200, 30);
+  const jpeg = await sharp(raw.data, { raw: raw.info }).jpeg({ quality: 80 }).toBuffer();
+  const bytes = Math.floor(((PHOTO_CHARS - prefix.length) / 4) * 3);
+  if (jpeg.length > bytes) throw new Error("test photo too large");
+  const padded = Buffer.concat([jpeg, Buffer.alloc(bytes - jpeg.length)]);
+  return (prefix + padded.toString("base64")).slice(0, PHOTO_CHARS);
+}
+
+async function throttle(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+}
+
+async function composerKeystrokes(page: Page, url: string, draft: string): Promise<number[]> {
+  await page.goto(`${url}/`);
+  await page.evaluate(
+    (record) =>
+      new Promise<void>((resolve, reject) => {
+        // The browser's draft store: idb-keyval's default database.
+        const open = indexedDB.open("keyval-store");
+        open.onupgradeneeded = () => open.result.createObjectStore("keyval");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("keyval", "readwrite");
+          tx.objectStore("keyval").put(record, "ostaro:report-draft");
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    draft,
+  );
+  await page.reload();
+  await page.getByRole("button", { name: "Report Now" }).click();
+  const field = page.locator("#report-description");
+  await field.waitFor();
+  await page.waitForFunction(
+    () => (document.querySelector("#report-description") as HTMLTextAreaElement)?.value !== "",
+  );
+  await page.waitForTimeout(2500); // the restored photo decodes and the first save settles
+  await page.evaluate(() => {
+    const w = window as unknown as { __keys: Map<number, number> };
+    w.__keys = new Map();
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEventTiming & {
+        interactionId?: number;
+      })[]) {
+        if (!e.interactionId || !e.name.startsWith("key")) continue;
+        w.__keys.set(e.interactionId, Math.max(w.__keys.get(e.interactionId) ?? 0, e.duration));
+      }
+    }).observe({
+      type: "event",
+      durationThreshold: 16,
+      buffered: false,
+    } as PerformanceObserverInit);
+  });
+  await field.click();
+  await page.keyboard.press("End");
+  await throttle(page);
+  const text = "the tap still drips at night";
+  for (let i = 0; i < KEYSTROKES; i++) {
+    await page.keyboard.press(text[i % text.length] === " " ? "Space" : text[i % text.length]!);
+    await page.waitForTimeout(120); // a brisk typist's pace
+  }
+  await page.waitForTimeout(3000); // the quiet-time save lands inside the window too
+  const durations = await page.evaluate(() => [
+    ...(window as unknown as { __keys: Map<number, number> }).__keys.values(),
+  ]);
+  // Keystrokes under the 16 ms threshold leave no entry; they count as 16 ms.
+  while (durations.length < KEYSTROKES) durations.push(16);
+  return durations;
+}
+
+/** Tap a feed card, and time to the first frame in which the concern's title is drawn. */
+async function openConcern(page: Page): Promise<number> {
+  await page.locator(FEED_CARD).first().waitFor();
+  await page.waitForTimeout(500);
+  const elapsed = await page.evaluate((selector) => {
+    return new Promise<number>((resolve) => {
+      const card = document.querySelector(selector) as HTMLElement;
+      const title = card.querySelector("p")?.textContent ?? "";
+      const started = performance.now();
+      const check = () => {
+        const h1 = [...document.querySelectorAll("h1")].find((h) => h.textContent === title);
+        if (h1)
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+        else requestAnimationFrame(check);
+      };
+      card.click();
+      requestAnimationFrame(check);
+    });
+  }, FEED_CARD);
+  await page.getByRole("button", { name: "Go back" }).click();
+  return elapsed;
+}
+
+/**
+ * Loads Home with the feed asking for 100, and times from the answer's last byte to the
+ * first frame drawn with all 100 cards. The watcher is in place before the page's own code.
+ */
+async function feedOf100(page: Page, url: string): Promise<number> {
+  await page.goto(`${url}/`);
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __feed100?: number }).__feed100,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
+  const painted = (await handle.jsonValue()) as number;
+  const answered = await page.evaluate(() => {
+    const entries = performance
+      .getEntriesByType("resource")
+      .filter((e) => /\/api\/concerns\?/.test(e.name)) as PerformanceResourceTiming[];
+    // The near-you strip asks the same question; timing from the earlier answer can only overstate.
+    return entries.length ? Math.min(...entries.map((e) => e.responseEnd)) : null;
+  });
+  if (answered === null) throw new Error("the feed's answer was not seen");
+  return painted - answered;
+}
+
+async function watchFor100Cards(page: Page) {
+  await page.addInitScript((selector) => {
+    const w = window as unknown as { __feed100?: number };
+    const observer = new MutationObserver(() => {
+      if (document.querySelectorAll(selector).length < 100) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (w.__feed100 = performance.now()), 0));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, FEED_CARD);
+  await page.route("**/api/concerns?*", (route) => {
+    const target = new URL(route.request().url());
+    if (target.pathname !== "/api/concerns") return route.continue();
+    target.searchParams.set("per_page", "100");
+    return route.continue({ url: target.toString() });
+  });
+}
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error("No Chromium: run `node scripts/ensure-chromium.mjs`.");
+if (!fs.existsSync("dist/index.html")) throw new Error("Build the app first: npx vite build");
+
+const dataDir = path.join(tempDir("interactions"), "data");
+await seedLarge(dataDir);
+const server = await startServer({ dataDir });
+const browser = await chromium.launch({
+  executablePath,
+  args: [
+    "--disable-gpu",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ],
+});
+const verdicts: Verdict[] = [];
+try {
+  const token = mintToken(dataDir);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+    geolocation: { latitude: 15.7352, longitude: 120.9318, accuracy: 8 },
+    permissions: ["geolocation"],
+  });
+  // tsx names the functions handed to the page with a helper the page lacks.
+  await context.addInitScript("window.__name = (f) => f");
+  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+    TOKEN_KEY,
+    token,
+  ] as const);
+  const page = await context.newPage();
+
+  const photo = await photoDataUrl();
+  const draft = JSON.stringify({
+    form: {
+      title: "Leaking tap",
+      description: "Dripping all day",
+      unit_id: "",
+      building_name: "Main Library",
+      floor_room: "2F",
+    },
+    pin: { lat: 15.7352, lng: 120.9318 },
+    photoSource: "gallery",
+    devicePos: { lat: 15.7352, lng: 120.9318, accuracy: 8 },
+    photoData: photo,
+    photoName: "tap.jpg",
+    photoType: "image/jpeg",
+    savedAt: Date.now(),
+  });
+  const keys = await composerKeystrokes(page, server.url, draft);
+  const p75 = percentile(keys, 75);
+  verdicts.push(
+    verdict(
+      `composer keystroke with a ${(PHOTO_CHARS / 1e6).toFixed(1)}M-character photo draft`,
+      p75 <= 50,
+      `p75 ${p75.toFixed(0)} ms, max ${Math.max(...keys).toFixed(0)} ms over ${KEYSTROKES} keystrokes (p75 at most 50 ms)`,
+    ),
+  );
+  const tapping = await context.newPage();
+  await throttle(tapping);
+  await tapping.goto(`${server.url}/`);
+  const opens: number[] = [];
+  for (let i = 0; i < RUNS; i++) opens.push(await openConcern(tapping));
+  const open = median(opens);
+  verdicts.push(
+    verdict(
+      "opening a concern from the feed",
+      open <= 200,
+      `${open.toFixed(0)} ms to its title (median of ${RUNS}; at most 200 ms)`,
+    ),
+  );
+  const feedPage = await context.newPage();
+  await watchFor100Cards(feedPage);
+  await throttle(feedPage);
+  const feeds: number[] = [];
+  for (let i = 0; i < RUNS; i++) feeds.push(await feedOf100(feedPage, server.url));
+  const feed = median(feeds);
+  verdicts.push(
+    verdict(
+      "feed of 100 concerns",
+      feed >= 0 && feed <= 200,
+      `${feed.toFixed(0)} ms from answer to paint (median of ${RUNS}; at most 200 ms)`,
+    ),
+  );
+  saveResults("interactions.json", {
+    date: new Date().toISOString(),
+    machine: machine(),
+    keys,
+    opens,
+    feeds,
+  });
+} finally {
+  await browser.close();
+  await server.stop();
+}
+process.exitCode = verdicts.every((v) => v.ok) ? 0 : 1;

@@ -1,0 +1,165 @@
+// Shared pieces of the benchmarks: medians, a real server on 127.0.0.1, signing in.
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { buildApp } from "../server/src/app";
+import { issueToken } from "../server/src/http/auth";
+
+export const HOST = "127.0.0.1";
+export const DEMO_STUDENT = "student@students.tarsel.edu";
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** The value below which `p` percent of the samples fall (nearest rank). */
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
+  return sorted[rank - 1]!;
+}
+
+export function tempDir(label: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `ostaro-bench-${label}-`));
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", reject);
+    probe.listen(0, HOST, () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+export interface RunningServer {
+  url: string;
+  pid: number;
+  stop: () => Promise<void>;
+}
+
+export interface ServerOptions {
+  dataDir: string;
+  /** Pin the server to this CPU core with taskset. */
+  core?: number;
+  demo?: boolean;
+  env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * Starts the real server (one node process, so that its pid is the server's own) and waits
+ * until it answers. Its output goes to a log file in the data folder.
+ */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const port = await freePort();
+  const url = `http://${HOST}:${port}`;
+  const nodeArgs = ["--import", "tsx", "server/src/main.ts"];
+  const [command, args] =
+    options.core === undefined
+      ? [process.execPath, nodeArgs]
+      : ["taskset", ["-c", String(options.core), process.execPath, ...nodeArgs]];
+  const log = fs.openSync(path.join(options.dataDir, "server.log"), "a");
+  const child: ChildProcess = spawn(command, args, {
+    stdio: ["ignore", log, log],
+    env: {
+      ...process.env,
+      NODE_ENV: "production",
+      HOST,
+      PORT: String(port),
+      OSTARO_DATA_DIR: options.dataDir,
+      OSTARO_DEMO: options.demo === false ? "0" : "1",
+      OSTARO_PUBLIC_URL: url,
+      ...options.env,
+    },
+  });
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null)
+      throw new Error(`server exited early; see ${options.dataDir}/server.log`);
+    try {
+      const res = await fetch(`${url}/api/units`);
+      if (res.status < 500) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill("SIGKILL");
+      throw new Error("server did not start within 60 s");
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    url,
+    pid: child.pid!,
+    stop: async () => {
+      if (child.exitCode === null) child.kill("SIGTERM");
+      const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+      await exited;
+      clearTimeout(timer);
+      fs.closeSync(log);
+    },
+  };
+}
+
+/** A data folder with the schema, the units and the demo accounts, made by the app itself. */
+export async function prepareDemo(dataDir: string): Promise<void> {
+  const app = await buildApp({
+    settings: { dataDir, demo: true, hashCost: "test", staticDir: path.join(dataDir, "none") },
+    logger: false,
+  });
+  await app.close();
+}
+
+/**
+ * A sign-in token for a demo account, issued the way the server issues them, before the server
+ * starts: the figures should not hang on the sign-in route's limits or its password hashing.
+ */
+export function mintToken(dataDir: string, email = DEMO_STUDENT): string {
+  const db = new Database(path.join(dataDir, "ostaro.sqlite"));
+  try {
+    const user = db.prepare("SELECT id FROM users WHERE email = ?").get(email) as
+      { id: number } | undefined;
+    if (!user) throw new Error(`no account ${email} in ${dataDir}`);
+    return issueToken(db, user.id);
+  } finally {
+    db.close();
+  }
+}
+
+/** Resident memory of a process in bytes, from /proc. */
+export function residentBytes(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+  const kb = /VmRSS:\s+(\d+) kB/.exec(status);
+  return kb ? Number(kb[1]) * 1024 : 0;
+}
+
+export interface Verdict {
+  name: string;
+  ok: boolean;
+  text: string;
+}
+
+export function verdict(name: string, ok: boolean, text: string): Verdict {
+  console.log(`${ok ? "ok  " : "OVER"} ${name}: ${text}`);
+  return { name, ok, text };
+}
+
+/** Writes a bench's figures as JSON in bench/out, for the record. */
+export function saveResults(file: string, data: unknown): void {
+  const dir = path.join("bench", "out");
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, file), JSON.stringify(data, null, 2) + "\n");
+}
+
+export function machine(): string {
+  const cpu = os.cpus()[0]?.model ?? "unknown CPU";
+  return `${cpu}, ${os.cpus().length} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, ${os.type()} ${os.release()}, Node ${process.version}`;
+}
