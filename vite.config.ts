@@ -1,10 +1,39 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import type { Plugin } from "vite";
+
+/**
+ * Writes .br and .gz copies beside each text asset, so the server can send them compressed
+ * without spending CPU per request (phones on campus mobile data feel every kilobyte).
+ */
+function precompress(): Plugin {
+  return {
+    name: "ostaro-precompress",
+    apply: "build",
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? "dist";
+      for (const [file, item] of Object.entries(bundle)) {
+        if (!/\.(js|css|html|svg|json)$/.test(file)) continue;
+        const source = item.type === "chunk" ? item.code : item.source;
+        const data = Buffer.from(source);
+        if (data.length < 1024) continue;
+        writeFileSync(join(dir, `${file}.gz`), gzipSync(data, { level: 9 }));
+        writeFileSync(
+          join(dir, `${file}.br`),
+          brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+      }
+    },
+  };
+}
 
 const apiTarget = process.env.OSTARO_API_TARGET ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: { target: "es2020", sourcemap: false },
   server: {
     proxy: {
