@@ -2,6 +2,29 @@
 import type { FastifyRequest } from "fastify";
 import { HttpError, validationError, type FieldErrors } from "./errors";
 
+export const TOO_LARGE_TEXT = "That file is too large. The limit is 8 MB.";
+
+/**
+ * The file's bytes. Past the size limit the parser only discards the rest of the upload, so
+ * answer 413 at once and close the connection rather than read it all.
+ */
+async function readFile(file: NodeJS.ReadableStream & { truncated?: boolean }): Promise<Buffer> {
+  const tooLarge = () => new HttpError(413, TOO_LARGE_TEXT, undefined, { Connection: "close" });
+  const chunks: Buffer[] = [];
+  const read = (async () => {
+    for await (const chunk of file) chunks.push(chunk as Buffer);
+  })();
+  const limit = new Promise<never>((_resolve, reject) =>
+    file.once("limit", () => reject(tooLarge())),
+  );
+  // Whichever loses must not surface later as an unhandled rejection.
+  read.catch(() => undefined);
+  limit.catch(() => undefined);
+  await Promise.race([read, limit]);
+  if (file.truncated) throw tooLarge();
+  return Buffer.concat(chunks);
+}
+
 export interface ReadForm {
   fields: Record<string, string>;
   file: Buffer | null;
@@ -39,10 +62,10 @@ export async function readForm(
       if (part.type === "file") {
         if (part.fieldname !== fileField || file !== null) {
           (errors[part.fieldname] ??= []).push("This file is not expected here.");
-          await part.toBuffer();
+          await readFile(part.file);
           continue;
         }
-        file = await part.toBuffer();
+        file = await readFile(part.file);
         continue;
       }
       if (!fieldNames.includes(part.fieldname)) {

@@ -9,7 +9,8 @@ import { UNIT_EEMU } from "../road";
 type Actor =
   "owner" | "student" | "unitStaff" | "otherStaff" | "admin" | "anonymous" | "expired" | "revoked";
 type Method = "GET" | "POST" | "PATCH" | "DELETE";
-const SIGNED_IN: Actor[] = ["owner", "student", "unitStaff", "otherStaff", "admin"];
+const SIGNED_IN = ["owner", "student", "unitStaff", "otherStaff", "admin"] as const;
+type SignedInActor = (typeof SIGNED_IN)[number];
 const SIGNED_OUT: Actor[] = ["anonymous", "expired", "revoked"];
 
 // Texts only the objects hold; none may show up in a refusal.
@@ -56,7 +57,7 @@ interface Row {
   /** The same route for an object that does not exist. */
   unknown: string;
   payload?: object | (() => Promise<{ payload: Buffer; headers: Record<string, string> }>);
-  expect: Record<(typeof SIGNED_IN)[number], number>;
+  expect: Record<SignedInActor, number>;
 }
 
 const all = (status: number) => ({
@@ -394,7 +395,7 @@ describe("the authorization matrix", () => {
       const res = await send(actor, row.method, url, row.payload);
       expect({ status: res.statusCode, body: res.statusCode >= 400 ? res.body : "" }).toMatchObject(
         {
-          status: row.expect[actor as keyof Row["expect"]],
+          status: row.expect[actor],
         },
       );
       if (res.statusCode < 400) return;
