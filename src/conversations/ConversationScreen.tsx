@@ -43,8 +43,8 @@ export function ConversationScreen(props: ConversationScreenProps) {
 
   const unit = thread?.unit ?? props.unit ?? null;
   const isAdmin = props.isAdminThread || thread?.is_admin_thread === true;
-  const title = isAdmin ? ADMIN_NAME : unit?.name || "Unit";
-  const code = isAdmin ? "" : (unit?.code ?? "");
+  const title = isAdmin ? ADMIN_NAME : thread?.unit?.name || props.unit?.name || "Unit";
+  const code = isAdmin ? "" : thread?.unit?.code || props.unit?.code || "";
 
   const end = useRef<HTMLDivElement>(null);
   useEffect(() => {

@@ -6,7 +6,11 @@ import { photoAddress } from "./photoAddress";
 import { SharedConcernCard } from "./SharedConcernCard";
 import styles from "./MessageBubble.module.css";
 
-const TAGS: Record<string, string> = { staff: "UNIT", admin: "ADMIN" };
+function senderTag(role: string): string | null {
+  if (role === "staff") return "UNIT";
+  if (role === "admin") return "ADMIN";
+  return null;
+}
 
 export interface MessageActions {
   onOpenConcern: (concern: Concern) => void;
@@ -26,11 +30,11 @@ export const MessageBubble = memo(function MessageBubble({
   onOpenPhoto,
 }: MessageBubbleProps) {
   const mine = message.is_mine === true;
-  const tag = message.sender ? TAGS[message.sender.role] : undefined;
+  const tag = message.sender ? senderTag(message.sender.role) : null;
   const concern = message.shared_concern;
   return (
     <div className={mine ? `${styles.row} ${styles.mine}` : styles.row}>
-      <div className={styles.bubble}>
+      <div className={message.photo_url ? `${styles.bubble} ${styles.withPhoto}` : styles.bubble}>
         {!mine && message.sender && (
           <p className={styles.sender}>
             <span className={styles.name}>{message.sender.name}</span>

@@ -4,7 +4,7 @@ import { UnitBadge } from "../tracking/UnitBadge";
 import styles from "./SharedConcernCard.module.css";
 
 export function trackingLine(concern: Concern): string {
-  return concern.unit
+  return concern.unit?.code
     ? `${concern.tracking_number} · ${concern.unit.code}`
     : concern.tracking_number;
 }
