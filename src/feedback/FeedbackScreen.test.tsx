@@ -194,7 +194,12 @@ describe("FeedbackScreen", () => {
       service_availed: "Plumbing ",
       comments: "Thanks!",
     });
-    expect(screen.getByLabelText(/^Age/)).toHaveAttribute("inputmode", "numeric");
+    const age = screen.getByRole("textbox", { name: "Age" });
+    expect(age).toHaveAttribute("inputmode", "numeric");
+    expect(age).toHaveAccessibleDescription("(optional)");
+    expect(screen.getByRole("textbox", { name: "Region" })).toHaveAccessibleDescription(
+      "(optional)",
+    );
   });
 
   it("shows Sending… while the request runs and is done when it succeeds", async () => {

@@ -111,10 +111,16 @@ export function FeedbackScreen({ concern, user, onBack, onDone }: FeedbackScreen
           />
           <div className={styles.pair}>
             <label className={styles.field}>
+              {/* Named "Age"; "(optional)" is said as its description. */}
               <span className={styles.fieldLabel}>
-                Age <span className={styles.optional}>(optional)</span>
+                <span id={`${ids}-age`}>Age</span>{" "}
+                <span id={`${ids}-age-hint`} className={styles.optional}>
+                  (optional)
+                </span>
               </span>
               <input
+                aria-labelledby={`${ids}-age`}
+                aria-describedby={`${ids}-age-hint`}
                 className={styles.input}
                 type="text"
                 inputMode="numeric"
@@ -126,9 +132,14 @@ export function FeedbackScreen({ concern, user, onBack, onDone }: FeedbackScreen
             </label>
             <label className={styles.field}>
               <span className={styles.fieldLabel}>
-                Region <span className={styles.optional}>(optional)</span>
+                <span id={`${ids}-region`}>Region</span>{" "}
+                <span id={`${ids}-region-hint`} className={styles.optional}>
+                  (optional)
+                </span>
               </span>
               <input
+                aria-labelledby={`${ids}-region`}
+                aria-describedby={`${ids}-region-hint`}
                 className={styles.input}
                 type="text"
                 value={payload.region_of_residence}
