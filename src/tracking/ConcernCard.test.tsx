@@ -116,11 +116,15 @@ describe("ConcernCard content", () => {
 });
 
 describe("ConcernCard as a control", () => {
-  it("is one focusable button whose name carries the title", async () => {
+  it("is one focusable button named by its title and described by the rest", async () => {
     const user = userEvent.setup();
     const { card } = renderCard(makeConcern());
     expect(screen.getAllByRole("button")).toHaveLength(1);
-    expect(card).toHaveAccessibleName(/Broken tap in the second-floor washroom/);
+    // Not by its status: a card must not answer to the "In Progress" filter chip's name.
+    expect(card).toHaveAccessibleName("Broken tap in the second-floor washroom");
+    expect(card).toHaveAccessibleDescription(
+      /^Reported by Ana Reyes Water keeps running\. .*3\s*Comments.*2\s*Supporting reports.*In Progress$/,
+    );
     await user.tab();
     expect(card).toHaveFocus();
   });

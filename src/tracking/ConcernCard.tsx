@@ -1,4 +1,4 @@
-import type { KeyboardEvent } from "react";
+import { useId, type KeyboardEvent } from "react";
 import { Clock, MapPin, MessageSquare, Users } from "lucide-react";
 import { readCount } from "../model/answers";
 import { formatDateTime } from "../model/format";
@@ -41,6 +41,18 @@ export function ConcernCard({
   const place = placeText(concern.location);
   const reported = formatDateTime(concern.created_at);
   const description = concern.description?.trim() ? concern.description : "";
+  const id = useId();
+  const held = concern.verification?.is_spam === true;
+  // Named by its title alone, so the status and count texts inside do not turn every card
+  // into a match for the filter chips of the same name; the rest is its description.
+  const details = [
+    showReporter && `${id}r`,
+    description && `${id}d`,
+    (place || reported) && `${id}c`,
+    held && `${id}h`,
+    concern.superseded_by && `${id}s`,
+    `${id}f`,
+  ].filter(Boolean);
 
   function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
     if (event.key !== "Enter" && event.key !== " ") return;
@@ -54,33 +66,51 @@ export function ConcernCard({
       role="button"
       tabIndex={0}
       className={[styles.card, className].filter(Boolean).join(" ")}
+      aria-labelledby={`${id}t`}
+      aria-describedby={details.join(" ")}
       onClick={() => onTrack(concern)}
       onKeyDown={onKeyDown}
     >
       <div className={styles.header}>
         <UnitBadge unit={concern.unit} size="lg" />
         <div className={styles.heading}>
-          <p className={styles.title}>{concern.title}</p>
-          {showReporter && <p className={styles.reporter}>Reported by {reporterName(concern)}</p>}
+          <p id={`${id}t`} className={styles.title}>
+            {concern.title}
+          </p>
+          {showReporter && (
+            <p id={`${id}r`} className={styles.reporter}>
+              Reported by {reporterName(concern)}
+            </p>
+          )}
         </div>
       </div>
 
-      {description && <p className={styles.description}>{description}</p>}
+      {description && (
+        <p id={`${id}d`} className={styles.description}>
+          {description}
+        </p>
+      )}
 
       {(place || reported) && (
-        <div className={styles.chips}>
+        <div id={`${id}c`} className={styles.chips}>
           {place && <InfoChip icon={MapPin} text={place} />}
           {reported && <InfoChip icon={Clock} text={reported} />}
         </div>
       )}
 
-      {concern.verification?.is_spam === true && <p className={styles.held}>{HELD_NOTE}</p>}
-
-      {concern.superseded_by && (
-        <p className={styles.superseded}>Counted toward {concern.superseded_by.tracking_number}</p>
+      {held && (
+        <p id={`${id}h`} className={styles.held}>
+          {HELD_NOTE}
+        </p>
       )}
 
-      <div className={styles.footer}>
+      {concern.superseded_by && (
+        <p id={`${id}s`} className={styles.superseded}>
+          Counted toward {concern.superseded_by.tracking_number}
+        </p>
+      )}
+
+      <div id={`${id}f`} className={styles.footer}>
         <CountBadge
           icon={MessageSquare}
           count={readCount(concern.comments_count)}
