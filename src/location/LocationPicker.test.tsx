@@ -240,9 +240,9 @@ describe("schematic fallback", () => {
     vi.spyOn(grid, "getBoundingClientRect").mockReturnValue(
       DOMRect.fromRect({ x: 10, y: 20, width: 400, height: 200 }),
     );
-    fireEvent.click(grid, { clientX: 210, clientY: 120, detail: 1 });
+    fireEvent.click(grid, { clientX: 210, clientY: 120 });
     expect(onChange).toHaveBeenLastCalledWith(C);
-    fireEvent.click(grid, { clientX: 10, clientY: 20, detail: 1 });
+    fireEvent.click(grid, { clientX: 10, clientY: 20 });
     const corner = onChange.mock.lastCall![0] as GeoPoint;
     expect(corner.lat).toBeCloseTo(C.lat + 0.006, 9);
     expect(corner.lng).toBeCloseTo(C.lng - 0.006, 9);
@@ -251,13 +251,19 @@ describe("schematic fallback", () => {
   it("moves the pin with the arrow keys, bringing an off-grid pin back from the edge", async () => {
     const user = userEvent.setup();
     const { onChange } = await renderFallback({ value: { lat: C.lat + 0.05, lng: C.lng } });
-    screen.getByRole("button", { name: MAP }).focus();
+    const grid = screen.getByRole("button", { name: MAP });
+    vi.spyOn(grid, "getBoundingClientRect").mockReturnValue(
+      DOMRect.fromRect({ x: 10, y: 20, width: 400, height: 200 }),
+    );
+    grid.focus();
     await user.keyboard("{ArrowDown}");
     const moved = onChange.mock.lastCall![0] as GeoPoint;
     // Drawn at 4 %, one step down is 6 %: still well inside the grid.
     expect(moved.lat).toBeCloseTo(C.lat + (0.5 - 0.06) * 0.012, 9);
     expect(moved.lng).toBeCloseTo(C.lng, 9);
+    // Enter and Space press the button without a place to put the pin.
     await user.keyboard("{Enter}");
+    await user.keyboard(" ");
     expect(onChange).toHaveBeenCalledTimes(1);
   });
 

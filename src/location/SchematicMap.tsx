@@ -1,4 +1,4 @@
-import { useId, type KeyboardEvent, type MouseEvent } from "react";
+import { useId, useRef, type KeyboardEvent, type MouseEvent } from "react";
 import type { Building, CampusArea } from "../model/records";
 import type { GeoPoint } from "./geometry";
 import { hasBoundary } from "./geometry";
@@ -50,9 +50,14 @@ export function SchematicMap({
   const stripId = useId();
   const pin = pinPlacement(center, value);
 
+  // A click that Enter or Space makes has no position; the arrow keys handle the keyboard.
+  const pressedByKey = useRef(false);
+
   function tap(event: MouseEvent<HTMLButtonElement>) {
-    // A keyboard press of the button has no position; the arrow keys handle the keyboard.
-    if (event.detail === 0) return;
+    if (pressedByKey.current) {
+      pressedByKey.current = false;
+      return;
+    }
     const rect = event.currentTarget.getBoundingClientRect();
     if (rect.width <= 0 || rect.height <= 0) return;
     const fx = clamp01((event.clientX - rect.left) / rect.width);
@@ -61,6 +66,7 @@ export function SchematicMap({
   }
 
   function nudge(event: KeyboardEvent<HTMLButtonElement>) {
+    if (event.key === "Enter" || event.key === " ") pressedByKey.current = true;
     const move = KEY_MOVES[event.key];
     if (!move) return;
     event.preventDefault();
@@ -86,6 +92,7 @@ export function SchematicMap({
         aria-label={MAP_LABEL}
         aria-describedby={pin.offGrid ? `${hintId} ${stripId}` : hintId}
         onClick={tap}
+        onPointerDown={() => (pressedByKey.current = false)}
         onKeyDown={nudge}
       >
         <svg
