@@ -61,7 +61,13 @@ export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
   const [similar, setSimilar] = useState<DuplicateCheck | null>(null);
   const photo = usePhoto();
   const fileInput = useRef<HTMLInputElement>(null);
+  const errorLine = useRef<HTMLParagraphElement>(null);
   const busy = useRef(false);
+
+  // The line sits below the map, out of sight when the button is pressed.
+  useEffect(() => {
+    if (error) errorLine.current?.scrollIntoView?.({ block: "nearest", behavior: "smooth" });
+  }, [error]);
 
   const applyDraft = useCallback(
     (draft: StoredDraft) => {
@@ -383,7 +389,7 @@ export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
         </section>
 
         {error && (
-          <p className={styles.error} role="alert">
+          <p ref={errorLine} className={styles.error} role="alert">
             {error}
           </p>
         )}
