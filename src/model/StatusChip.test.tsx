@@ -33,7 +33,7 @@ describe("StatusChip", () => {
 });
 
 describe("StatusGlyph", () => {
-  it.each(["Removed", "routing", "", null])("draws nothing at all for %j", (status) => {
+  it.each(["Removed", "routing", "constructor", "", null])("draws nothing at all for %j", (status) => {
     const { container } = render(<StatusGlyph status={status} />);
     expect(container).toBeEmptyDOMElement();
   });

@@ -48,7 +48,8 @@ export interface StatusGlyphProps {
 
 /** The status's small drawing; nothing at all for "Removed" or an unknown key. */
 export function StatusGlyph({ status, size = 12, className }: StatusGlyphProps) {
-  const drawing = status ? DRAWINGS[status as StatusKey] : undefined;
+  const drawing =
+    status && Object.hasOwn(DRAWINGS, status) ? DRAWINGS[status as StatusKey] : undefined;
   if (!drawing) return null;
   return (
     <svg

@@ -99,9 +99,8 @@ export function HomeScreen({
       <section className={styles.hero}>
         <div>
           <h1 className={styles.heroTitle}>
-            Your Voice.
-            <br />
-            Your Campus.
+            <span className={styles.heroLine}>Your Voice.</span>{" "}
+            <span className={styles.heroLine}>Your Campus.</span>
           </h1>
           <button type="button" className={styles.reportNow} onClick={onReportNow}>
             Report Now

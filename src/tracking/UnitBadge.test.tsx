@@ -28,6 +28,7 @@ describe("UnitBadge", () => {
     ["lg", "24"],
     ["xl", "24"],
     ["huge", "20"],
+    ["toString", "20"],
   ])("size %s draws the icon at %s px with stroke 2", (size, px) => {
     render(<UnitBadge unit={electrical} size={size} />);
     const icon = screen.getByRole("img").querySelector("svg")!;

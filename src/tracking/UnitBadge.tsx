@@ -57,7 +57,7 @@ export function UnitBadge({
   isAdmin = false,
   className,
 }: UnitBadgeProps) {
-  const known: UnitBadgeSize = size in ICON_PX ? (size as UnitBadgeSize) : "md";
+  const known: UnitBadgeSize = Object.hasOwn(ICON_PX, size) ? (size as UnitBadgeSize) : "md";
   const key = unit?.icon;
   // Unknown keys and a missing unit get the wrench.
   const Icon = isAdmin ? Landmark : hasIcon(key) ? (UNIT_ICONS[key] ?? Wrench) : Wrench;
