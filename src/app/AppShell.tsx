@@ -28,6 +28,7 @@ import {
   SignInFlow,
 } from "./screens";
 import { SplashScreen } from "./SplashScreen";
+import { ScreenBoundary } from "./ScreenBoundary";
 import { Toast } from "./Toast";
 import { useToast } from "./useToast";
 import { useUnreadCounters } from "./useUnreadCounters";
@@ -149,7 +150,15 @@ export function AppShell() {
   const onTabs = route.name === "tabs";
   return (
     <div className={onTabs ? `${styles.shell} ${styles.withTabs}` : styles.shell}>
-      <Suspense fallback={<div className={styles.loading} aria-hidden="true" />}>{view()}</Suspense>
+      {/* Keyed by what shows, so leaving a screen whose code failed to load clears the failure. */}
+      <ScreenBoundary
+        key={onTabs ? `tabs:${tab}` : route.name}
+        onBack={onTabs ? undefined : () => go(back)}
+      >
+        <Suspense fallback={<div className={styles.loading} aria-hidden="true" />}>
+          {view()}
+        </Suspense>
+      </ScreenBoundary>
       {onTabs && (
         <BottomTabBar active={tab} onChange={setTab} unreadMessages={counters.messagesUnread} />
       )}
