@@ -51,10 +51,14 @@ export function ThanksSheet({
   onAnswer: () => void;
   onLater: () => void;
 }) {
+  const titleId = useId();
   return (
-    <BottomSheet open={open} title="Thanks for confirming">
+    <BottomSheet open={open} title="Thanks for confirming" labelledBy={titleId}>
       <div className={styles.sheetBody}>
         <CircleCheck size={36} aria-hidden="true" className={styles.sheetIcon} />
+        <h2 id={titleId} className={styles.sheetTitle}>
+          Thanks for confirming
+        </h2>
         <p className={styles.sheetText}>
           Would you rate the service you received? It is nine quick questions and helps the unit
           know how they did.
