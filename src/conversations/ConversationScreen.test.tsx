@@ -364,7 +364,9 @@ describe("sending", () => {
     expect(screen.getByRole("button", { name: "Send message" })).toBeDisabled();
     await user.type(field, "Any update?  ");
     await user.click(screen.getByRole("button", { name: "Send message" }));
-    expect(service.sendMessage).toHaveBeenCalledWith(7, "Any update?", null, null);
+    expect(service.sendMessage).toHaveBeenCalledWith(7, "Any update?", null, null, {
+      idempotencyKey: expect.any(String),
+    });
     expect(await screen.findByText("Sent")).toBeInTheDocument();
     expect(field).toHaveValue("");
   });
@@ -375,14 +377,18 @@ describe("sending", () => {
     const concern = makeShareable({ title: "Leaking pipe" });
     const { input } = await ready(service, { attachment: concern });
     await user.click(screen.getByRole("button", { name: "Send message" }));
-    expect(service.sendMessage).toHaveBeenLastCalledWith(7, null, concern.id, null);
+    expect(service.sendMessage).toHaveBeenLastCalledWith(7, null, concern.id, null, {
+      idempotencyKey: expect.any(String),
+    });
     await screen.findByText("Sent");
 
     const photo = makePhoto();
     await user.upload(input, photo);
     expect(screen.getByText("Photo ready to send")).toBeInTheDocument();
     await user.type(screen.getByRole("textbox", { name: "Write a message" }), "   {Enter}");
-    expect(service.sendMessage).toHaveBeenLastCalledWith(7, null, null, photo);
+    expect(service.sendMessage).toHaveBeenLastCalledWith(7, null, null, photo, {
+      idempotencyKey: expect.any(String),
+    });
   });
 
   it("clears the bars at once and restores the untrimmed text, attachment and photo after a failure", async () => {
@@ -400,6 +406,7 @@ describe("sending", () => {
       "Still leaking",
       concern.id,
       expect.any(File),
+      { idempotencyKey: expect.any(String) },
     );
     expect(screen.queryByText("Sharing: Leaking pipe")).not.toBeInTheDocument();
     expect(screen.queryByText("Photo ready to send")).not.toBeInTheDocument();
@@ -414,6 +421,27 @@ describe("sending", () => {
     );
     expect(screen.getByText("Sharing: Leaking pipe")).toBeInTheDocument();
     expect(screen.getByText("Photo ready to send")).toBeInTheDocument();
+  });
+
+  it("retries a failed message with its first key, and gives the next message a new one", async () => {
+    const user = userEvent.setup();
+    const sendMessage = vi
+      .fn()
+      .mockRejectedValueOnce(new ServiceError("", { isNetworkError: true }))
+      .mockResolvedValue(makeMessage({ body: "Sent", is_mine: true }));
+    await ready(sendingService(sendMessage));
+    const field = screen.getByRole("textbox", { name: "Write a message" });
+    const sendButton = screen.getByRole("button", { name: "Send message" });
+    await user.type(field, "Is it fixed?");
+    await user.click(sendButton);
+    await user.click(await screen.findByRole("button", { name: "OK" }));
+    await user.click(sendButton);
+    await screen.findByText("Sent");
+    await user.type(field, "Is it fixed?");
+    await user.click(sendButton);
+    const keys = sendMessage.mock.calls.map((call) => (call as unknown[])[4]);
+    expect(keys[1]).toEqual(keys[0]);
+    expect(keys[2]).not.toEqual(keys[1]);
   });
 
   it("shows the backend's reason for a failed send", async () => {

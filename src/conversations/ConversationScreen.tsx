@@ -2,6 +2,7 @@ import { ChevronLeft } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Concern, ConcernRef, Id, Unit } from "../model/records";
 import { useService } from "../service/context";
+import { useSendKey } from "../service/idempotency";
 import { errorText } from "../service/ServiceError";
 import { AlertDialog } from "../ui/AlertDialog";
 import { useMounted } from "../ui/useLatest";
@@ -30,6 +31,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
   const { onBack, onOpenConcern, onGiveFeedback } = props;
   const client = useService();
   const mounted = useMounted();
+  const sendKey = useSendKey();
   const conversation = useConversation(props);
   const { threadId, thread, messages, loading, failed } = conversation;
 
@@ -71,12 +73,13 @@ export function ConversationScreen(props: ConversationScreenProps) {
     setAttachment(null);
     setPhoto(null);
     try {
-      const message = await client.sendMessage(
-        threadId,
-        trimmed || null,
-        saved.attachment?.id ?? null,
-        saved.photo,
-      );
+      const concernId = saved.attachment?.id ?? null;
+      // A retry after a lost answer carries the same key, so the message is not stored twice.
+      const idempotencyKey = sendKey.keyFor([threadId, trimmed, concernId, saved.photo]);
+      const message = await client.sendMessage(threadId, trimmed || null, concernId, saved.photo, {
+        idempotencyKey,
+      });
+      sendKey.succeeded();
       if (mounted()) conversation.append(message);
     } catch (error) {
       if (!mounted()) return;

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Comment, Concern } from "../model/records";
 import { ServiceError } from "../service/ServiceError";
 import { deferred, makeFakeService } from "../test/fakeService";
@@ -116,7 +116,9 @@ describe("CommentsSection posting", () => {
     fireEvent.change(composer(), { target: { value: "  Me too  " } });
     fireEvent.click(send());
     await act(async () => {});
-    expect(service.addComment).toHaveBeenCalledWith(open.id, "Me too", reply.id);
+    expect(service.addComment).toHaveBeenCalledWith(open.id, "Me too", reply.id, {
+      idempotencyKey: expect.any(String),
+    });
     expect(composer()).toHaveValue("");
     expect(screen.queryByText(/Replying to/)).not.toBeInTheDocument();
     fireEvent.change(composer(), { target: { value: "And another" } });
@@ -128,6 +130,31 @@ describe("CommentsSection posting", () => {
     expect(screen.getByText("Me too")).toBeInTheDocument();
     expect(send()).toBeEnabled();
     expect(composer()).toHaveAttribute("placeholder", "Write a comment");
+  });
+
+  it("retries a failed comment with its first key; other text or a new comment gets a new one", async () => {
+    const addComment = vi
+      .fn()
+      .mockRejectedValueOnce(new ServiceError("", { isNetworkError: true }))
+      .mockRejectedValueOnce(new ServiceError("", { isNetworkError: true }))
+      .mockRejectedValueOnce(new ServiceError("", { isNetworkError: true }))
+      .mockResolvedValue(undefined);
+    await renderComments([staff], { addComment });
+    const post = async (text: string) => {
+      fireEvent.change(composer(), { target: { value: text } });
+      fireEvent.submit(composer());
+      await act(async () => {});
+    };
+    await post("Any news?");
+    await post("Any news?");
+    await post("Any news??");
+    await post("Any news??");
+    await post("Any news??");
+    const keys = addComment.mock.calls.map((call) => (call as unknown[])[3]);
+    expect(keys[1]).toEqual(keys[0]);
+    expect(keys[2]).not.toEqual(keys[1]);
+    expect(keys[3]).toEqual(keys[2]);
+    expect(keys[4]).not.toEqual(keys[3]);
   });
 
   it("cancels a reply target", async () => {

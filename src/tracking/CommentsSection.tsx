@@ -4,6 +4,7 @@ import type { Comment, Concern } from "../model/records";
 import { formatRelativeTime } from "../model/format";
 import { errorText, isServiceError } from "../service/ServiceError";
 import { useService } from "../service/context";
+import { useSendKey } from "../service/idempotency";
 import { AlertDialog } from "../ui/AlertDialog";
 import { BottomSheet } from "../ui/BottomSheet";
 import { useMounted } from "../ui/useLatest";
@@ -24,6 +25,7 @@ function firstName(name: string): string {
 export function CommentsSection({ concern, thread }: CommentsSectionProps) {
   const client = useService();
   const isMounted = useMounted();
+  const sendKey = useSendKey();
   const { comments, message, setMessage, reload, replace } = thread;
   const [text, setText] = useState("");
   const [replyTarget, setReplyTarget] = useState<Comment | null>(null);
@@ -45,7 +47,13 @@ export function CommentsSection({ concern, thread }: CommentsSectionProps) {
     setPosting(true);
     setMessage("");
     try {
-      await client.addComment(concern.id, text.trim(), replyTarget ? replyTarget.id : null);
+      const body = text.trim();
+      const parentId = replyTarget ? replyTarget.id : null;
+      // A retry after a lost answer carries the same key, so the comment is not posted twice.
+      await client.addComment(concern.id, body, parentId, {
+        idempotencyKey: sendKey.keyFor([concern.id, body, parentId]),
+      });
+      sendKey.succeeded();
       if (!isMounted()) return;
       setText("");
       setReplyTarget(null);
