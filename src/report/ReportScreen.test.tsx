@@ -112,6 +112,27 @@ afterEach(() => {
 });
 
 describe("sending", () => {
+  it("resends a failed report with its first key, and a changed one with a new key", async () => {
+    const submitConcern = vi
+      .fn()
+      .mockRejectedValueOnce(new ServiceError("", { isNetworkError: true }))
+      .mockRejectedValueOnce(new ServiceError("", { isNetworkError: true }))
+      .mockResolvedValue(outcome);
+    const { container, user } = open({ submitConcern });
+    await pickFile(container);
+    await user.click(submit());
+    await waitFor(() => expect(submit()).toBeEnabled());
+    await user.click(submit());
+    await waitFor(() => expect(submit()).toBeEnabled());
+    await user.type(screen.getByLabelText("Describe it"), "Worse now");
+    await user.click(submit());
+    await waitFor(() => expect(submitConcern).toHaveBeenCalledTimes(3));
+    const keys = submitConcern.mock.calls.map((call) => (call as unknown[])[1]);
+    expect(keys[0]).toEqual({ idempotencyKey: expect.any(String) });
+    expect(keys[1]).toEqual(keys[0]);
+    expect(keys[2]).not.toEqual(keys[1]);
+  });
+
   it("asks for a photo before anything is checked or sent", async () => {
     const { service, user } = open();
     await user.type(screen.getByLabelText("What is the problem?"), "Leak");

@@ -12,6 +12,7 @@ import type {
   VerificationRules,
 } from "../model/records";
 import { useService } from "../service/context";
+import { useSendKey } from "../service/idempotency";
 import { useLatestRequest, useMounted } from "../ui/useLatest";
 import {
   DESCRIPTION_MAX,
@@ -45,6 +46,7 @@ function errorMessage(error: unknown): string {
 export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
   const service = useService();
   const mounted = useMounted();
+  const sendKey = useSendKey();
   const beginPositionRead = useLatestRequest();
 
   const [form, setForm] = useState<ReportForm>(EMPTY_FORM);
@@ -168,6 +170,16 @@ export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
     setSubmitting(true);
     setError(null);
     try {
+      // A retry of the same report after a lost answer must not file it twice.
+      const idempotencyKey = sendKey.keyFor([
+        JSON.stringify(state.form),
+        state.pin.lat,
+        state.pin.lng,
+        state.photo,
+        state.photoSource,
+        JSON.stringify(state.devicePos),
+        supportConcernId,
+      ]);
       const outcome = await service.submitConcern(
         buildSubmission({
           form: state.form,
@@ -177,7 +189,9 @@ export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
           devicePosition: state.devicePos,
           supportConcernId,
         }),
+        { idempotencyKey },
       );
+      sendKey.succeeded();
       // The report is in even if the screen has gone meanwhile; its draft must not come back.
       draft.finish();
       if (mounted()) onSubmitted(outcome);
