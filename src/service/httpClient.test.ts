@@ -20,13 +20,13 @@ describe("createHttpClient", () => {
     vi.useRealTimers();
   });
 
-  it("sends the token, JSON bodies and queries without empty values", async () => {
+  it("sends the token, JSON bodies, and queries with empty texts but without absent values", async () => {
     const fetch = vi.fn<typeof globalThis.fetch>(() => answer(200, JSON.stringify({ data: [] })));
     const client = createHttpClient({ baseUrl: "https://api.example/", fetch });
     client.setToken("abc");
-    await client.concerns({ unit_id: 2, search: "", sort: "recent", per_page: null });
+    await client.concerns({ unit_id: "", search: "", sort: "recent", per_page: null });
     const [url, init] = fetch.mock.calls[0]!;
-    expect(url).toBe("https://api.example/api/concerns?unit_id=2&sort=recent");
+    expect(url).toBe("https://api.example/api/concerns?unit_id=&search=&sort=recent");
     expect((init?.headers as Record<string, string>).Authorization).toBe("Bearer abc");
 
     await client.checkDuplicate({ latitude: 15.5, longitude: 120.25 });

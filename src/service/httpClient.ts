@@ -53,7 +53,8 @@ function queryString(query: Query | undefined): string {
   if (!query) return "";
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries(query)) {
-    if (value === null || value === undefined || value === "") continue;
+    // Absent values stay out; an empty text is sent, as the feed asks for "all units" that way.
+    if (value === null || value === undefined) continue;
     params.append(key, String(value));
   }
   const text = params.toString();
