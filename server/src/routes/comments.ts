@@ -140,8 +140,9 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
       const now = ctx.now();
       const requestHash = fingerprint(String(concern.id), body.body, String(parentId));
       // A retried post (same Idempotency-Key) answers the first comment instead of a second one.
-      return idempotent(db, request, reply, viewer.id, requestHash, now, async () => {
-        const id = db.transaction(() => {
+      return idempotent(db, request, reply, viewer.id, requestHash, now, async (seal) =>
+        // The comment, its notices and the remembered answer are committed together.
+        db.transaction(() => {
           const newId = Number(
             db
               .prepare(
@@ -163,10 +164,12 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
             now,
             viewer.id,
           );
-          return newId;
-        })();
-        return { status: 201, body: { data: commentView(findComment(db, id)!, viewer) } };
-      });
+          return seal({
+            status: 201,
+            body: { data: commentView(findComment(db, newId)!, viewer) },
+          });
+        })(),
+      );
     },
   );
 

@@ -83,13 +83,15 @@ export async function readMessageForm(request: FastifyRequest): Promise<MessageF
 
 /**
  * Checks and stores a message from `sender` in `thread`: text limits, a report the sender may see,
- * the photo re-encoded. Shared by the user's and the staff's routes.
+ * the photo re-encoded. Shared by the user's and the staff's routes. `alongside` runs in the
+ * transaction that stores the message (to remember the answer with it).
  */
 export async function storeMessage(
   ctx: AppContext,
   form: MessageForm,
   thread: ThreadRow,
   sender: UserRow,
+  alongside?: (message: MessageRow) => void,
 ): Promise<MessageRow> {
   const { db } = ctx;
   const check = checkMessage(form.body, form.photo !== null, form.concernId !== null);
@@ -115,12 +117,14 @@ export async function storeMessage(
               .lastInsertRowid,
           )
         : null;
-      return postMessage(
+      const message = postMessage(
         db,
         thread,
         { senderId: sender.id, body: check.body, photoId, concernId: form.concernId },
         now,
       );
+      alongside?.(message);
+      return message;
     })();
   } catch (error) {
     if (stored) deletePhotoFiles(ctx.mediaDir, stored.storage_key);
@@ -203,12 +207,12 @@ export const threadRoutes: FastifyPluginAsync = async (app: FastifyInstance) => 
         viewer.id,
         messageFingerprint(thread, form),
         ctx.now(),
-        async () => {
-          const message = await storeMessage(ctx, form, thread, viewer);
-          return {
+        async (seal) => {
+          const answer = (message: MessageRow) => ({
             status: 201,
             body: { data: messageView(db, thread, message, viewer, ctx.now()) },
-          };
+          });
+          return answer(await storeMessage(ctx, form, thread, viewer, (m) => seal(answer(m))));
         },
       );
     },

@@ -22,6 +22,7 @@ describe("the key store", () => {
   let writes: string[];
   let gate: Promise<void> | null;
   let failNext: boolean;
+  let failAfterCommit: boolean;
   let users: number[];
 
   beforeEach(async () => {
@@ -33,6 +34,7 @@ describe("the key store", () => {
     writes = [];
     gate = null;
     failNext = false;
+    failAfterCommit = false;
     const { db } = t.app.ctx;
     db.exec("CREATE TABLE probe_writes (text TEXT NOT NULL)");
     probe = Fastify();
@@ -52,10 +54,12 @@ describe("the key store", () => {
             throw new Error("disk full");
           }
           writes.push(request.body.text);
-          return db.transaction((): IdempotentAnswer => {
+          const answer = db.transaction((): IdempotentAnswer => {
             db.prepare("INSERT INTO probe_writes (text) VALUES (?)").run(request.body.text);
             return seal({ status: 201, body: { n: writes.length } });
           })();
+          if (failAfterCommit) throw new Error("answer lost after the commit");
+          return answer;
         },
       ),
     );
@@ -107,6 +111,15 @@ describe("the key store", () => {
     expect((await send("a", "k1")).statusCode).toBe(500);
     expect((await send("a", "k1")).statusCode).toBe(201);
     expect(writes).toEqual(["a"]);
+  });
+
+  it("replays a change committed with its answer even when the request failed afterwards", async () => {
+    failAfterCommit = true;
+    expect((await send("a", "k1")).statusCode).toBe(500);
+    failAfterCommit = false;
+    const again = await send("a", "k1");
+    expect([again.statusCode, again.json()]).toEqual([201, { n: 1 }]);
+    expect(t.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM probe_writes").get()).toEqual({ n: 1 });
   });
 
   it("forgets a key after 24 hours", async () => {
