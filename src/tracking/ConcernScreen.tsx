@@ -6,6 +6,7 @@ import { shownStatus } from "../model/status";
 import { StatusChip } from "../model/StatusChip";
 import { errorText } from "../service/ServiceError";
 import { useService } from "../service/context";
+import { photoAddress } from "../conversations/photoAddress";
 import { AlertDialog } from "../ui/AlertDialog";
 import { useLatestRequest, useMounted } from "../ui/useLatest";
 import { CommentsSection } from "./CommentsSection";
@@ -227,7 +228,7 @@ export function ConcernScreen({
           <h2 className={styles.label}>Photo</h2>
           <img
             className={styles.photo}
-            src={photo.url}
+            src={photoAddress(photo.url)}
             alt="Submitted with this report"
             width={600}
             height={450}
