@@ -141,10 +141,18 @@ describe("saving and loading", () => {
     expect(kv.map.has(DRAFT_KEY)).toBe(false);
   });
 
-  it("writes a waiting save at once when the page is hidden", async () => {
-    void saveDraft(draft());
+  it("writes the first change after a pause at once, and a waiting one when the page is hidden", async () => {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    void saveDraft(draft({ form: { ...EMPTY_FORM, title: "a" } }));
+    await vi.waitFor(() => expect(stored()).toMatchObject({ form: { title: "a" } }), {
+      timeout: 100,
+    });
+    // Straight after: this one waits for a pause in typing, unless the page goes away.
+    void saveDraft(draft({ form: { ...EMPTY_FORM, title: "ab" } }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(stored()).toMatchObject({ form: { title: "a" } });
     window.dispatchEvent(new Event("pagehide"));
-    await vi.waitFor(() => expect(stored()).toMatchObject({ form: { title: "Leaking tap" } }), {
+    await vi.waitFor(() => expect(stored()).toMatchObject({ form: { title: "ab" } }), {
       timeout: 100,
     });
   });

@@ -151,8 +151,9 @@ function readDraft(value: unknown): StoredDraft | null {
 // Writes go out one at a time, in order, and a burst collapses to its latest: only the
 // newest state matters, and a later clear must never be overtaken by an earlier save.
 // Handing a record with a photo of megabytes to the store blocks the screen for a few
-// frames, so saves wait for a pause in typing (and never longer than MAX_WAIT_MS); a
-// page being hidden or closed writes at once.
+// frames, so while the user types, saves wait for a pause (never longer than MAX_WAIT_MS).
+// The first change after a quiet spell is written at once, so an app closed straight after
+// a single edit keeps it; a page being hidden or closed writes what is waiting at once.
 type Write = { kind: "save"; draft: ReportDraft } | { kind: "clear" };
 
 const QUIET_MS = 250;
@@ -163,6 +164,7 @@ let pendingSince = 0;
 let waiting: (() => void)[] = [];
 let timer: ReturnType<typeof setTimeout> | null = null;
 let writing: Promise<void> | null = null;
+let lastStartedAt = -Infinity;
 
 async function perform(write: Write): Promise<void> {
   const target = store();
@@ -197,6 +199,7 @@ async function writeNext(): Promise<void> {
   const done = waiting;
   pending = null;
   waiting = [];
+  lastStartedAt = Date.now();
   writing = perform(write).catch(() => {});
   await writing;
   writing = null;
@@ -205,10 +208,11 @@ async function writeNext(): Promise<void> {
 }
 
 function enqueue(write: Write, delay: number): Promise<void> {
+  const quiet = !pending && !writing && Date.now() - lastStartedAt >= QUIET_MS;
   if (!pending) pendingSince = Date.now();
   pending = write;
   const written = new Promise<void>((resolve) => waiting.push(resolve));
-  schedule(delay);
+  schedule(quiet ? 0 : delay);
   return written;
 }
 
