@@ -4,10 +4,11 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "@playwright/test";
+import { chromium, type Browser, type Page, type Route } from "@playwright/test";
 import sharp from "sharp";
 import { findChromium } from "../scripts/ensure-chromium.mjs";
-import { DEMO, apiToken, expect, test } from "./fixtures";
+import { DEMO, actAs, apiToken, expect, signInAs, test } from "./fixtures";
+import { fileReport, pickPhoto, pinOnSchematic, routeAsAdmin, tabBar, units } from "./support";
 
 const FAULTS = process.env.OSTARO_FAULTS === "1";
 const TOKEN_STORAGE_KEY = "CapacitorStorage.ostaro:token";
@@ -146,5 +147,239 @@ test.describe("the report draft when the page is killed", () => {
       }
     }
     console.log(`draft kills: ${outcomes.join("; ")}`);
+  });
+});
+
+const UNREACHABLE = "Could not reach the server. Check your connection and try again.";
+const TOO_SLOW = "The server took too long to answer. Try again.";
+const HTML_PAGE = (status: number) =>
+  `<!doctype html><html><body><h1>${status} Bad Gateway</h1><p>nginx</p></body></html>`;
+
+type FaultKind = "abort" | "html500" | "html502" | "stall" | "lost-answer";
+
+/**
+ * Makes the first `times` requests matching `url` and `method` fail in the given way; later
+ * ones pass.
+ * `hits` counts every matching request, so a test can tell that nothing was retried unasked.
+ */
+async function fault(page: Page, url: RegExp, method: string, kind: FaultKind, times = 1) {
+  const state = { hits: 0, failed: false, left: times };
+  const stalled: Route[] = [];
+  await page.route(url, async (route) => {
+    if (route.request().method() !== method) return route.fallback();
+    state.hits += 1;
+    // A stall holds every matching request until released; the other faults hit once.
+    if (kind === "stall" && !state.failed) {
+      stalled.push(route);
+      return;
+    }
+    if (state.failed) return route.fallback();
+    state.left -= 1;
+    state.failed = state.left === 0;
+    if (kind === "abort") return route.abort("connectionreset");
+    if (kind === "lost-answer") {
+      // The server gets and stores the request; its answer never reaches the app.
+      await route.fetch();
+      return route.abort("connectionreset");
+    }
+    const status = kind === "html500" ? 500 : 502;
+    return route.fulfill({ status, contentType: "text/html", body: HTML_PAGE(status) });
+  });
+  return {
+    hits: () => state.hits,
+    async release() {
+      state.failed = true;
+      for (const route of stalled) await route.abort().catch(() => {});
+    },
+  };
+}
+
+/** No further request for a while: nothing retries on its own. */
+async function staysAt(hits: () => number, count: number) {
+  await sleep(1500);
+  expect(hits(), "requests made without the user").toBe(count);
+}
+
+async function routedConcern(page: Page, title: string) {
+  const eemu = (await units(page.request)).find((u) => u.code === "EEMU")!;
+  const concern = await fileReport(page.request, DEMO.student, {
+    title,
+    description: "Sparks come out of the socket by the door.",
+    unit: eemu,
+  });
+  await routeAsAdmin(page.request, concern, eemu);
+  return concern;
+}
+
+async function openConcern(page: Page, title: string) {
+  await tabBar(page).getByRole("button", { name: "My Reports" }).click();
+  await page.getByRole("button", { name: new RegExp(title) }).click();
+  await expect(page.getByRole("heading", { level: 1, name: title })).toBeVisible();
+}
+
+test.describe("network faults", () => {
+  test("answers lost after the server stored them: the same comment, message and report sent again are kept once", async ({
+    page,
+  }) => {
+    test.slow();
+    const title = `Sparking socket ${Date.now()}`;
+    const concern = await routedConcern(page, title);
+    const student = await actAs(page.request, DEMO.student);
+    await signInAs(page, DEMO.student);
+    await page.goto("/");
+    await openConcern(page, title);
+
+    const comments = await fault(page, /\/api\/concerns\/\d+\/comments$/, "POST", "lost-answer");
+    const box = page.getByRole("textbox", { name: "Write a comment" });
+    await box.fill("Is anyone coming?");
+    await page.getByRole("button", { name: "Post comment" }).click();
+    await expect(page.getByText(UNREACHABLE)).toBeVisible();
+    await expect(box).toHaveValue("Is anyone coming?");
+    await staysAt(comments.hits, 1);
+    await page.getByRole("button", { name: "Post comment" }).click();
+    await expect(page.getByRole("article").filter({ hasText: "Is anyone coming?" })).toHaveCount(1);
+    const stored = (await (await student.get(`/api/concerns/${concern.id}/comments`)).json()) as {
+      data: { body: string }[];
+    };
+    expect(stored.data.filter((c) => c.body === "Is anyone coming?")).toHaveLength(1);
+
+    const messages = await fault(page, /\/api\/threads\/\d+\/messages$/, "POST", "lost-answer");
+    await page.getByRole("button", { name: "Message EEMU" }).click();
+    const field = page.getByRole("textbox", { name: "Write a message" });
+    const text = `Still sparking ${Date.now()}`;
+    await field.fill(text);
+    await page.getByRole("button", { name: "Send message" }).click();
+    const alert = page.getByRole("alertdialog", { name: UNREACHABLE });
+    await expect(alert).toBeVisible();
+    await alert.getByRole("button", { name: "OK" }).click();
+    await expect(field).toHaveValue(text);
+    await staysAt(messages.hits, 1);
+    await page.getByRole("button", { name: "Send message" }).click();
+    const log = page.getByRole("log", { name: "Messages" });
+    await expect(log.getByText(text)).toHaveCount(1);
+    const threads = (await (await student.get("/api/threads")).json()) as {
+      data: { id: number; unit: { code: string } | null }[];
+    };
+    const eemuThread = threads.data.find((t) => t.unit?.code === "EEMU")!;
+    const kept = (await (await student.get(`/api/threads/${eemuThread.id}`)).json()) as {
+      data: { messages: { body: string | null }[] };
+    };
+    expect(kept.data.messages.filter((m) => m.body === text)).toHaveLength(1);
+
+    await page.goto("/");
+    const reports = await fault(page, /\/api\/concerns$/, "POST", "lost-answer");
+    const newTitle = `Loose railing ${Date.now()}`;
+    await page.getByRole("button", { name: "Report Now" }).click();
+    await page.getByLabel("What is the problem?").fill(newTitle);
+    await page
+      .getByLabel("Which unit handles this?")
+      .selectOption({ label: "Electrical and Electronics Maintenance Unit" });
+    await page.getByLabel("Describe it").fill("The railing on the ramp wobbles.");
+    await page.getByPlaceholder("Building or area").fill("Gym");
+    await pickPhoto(page, "railing.jpg", "#705030");
+    await pinOnSchematic(page, { lat: 15.7392, lng: 120.9268 });
+    await page.getByRole("button", { name: "Submit report" }).click();
+    await expect(page.getByRole("alert")).toHaveText(UNREACHABLE);
+    await staysAt(reports.hits, 1);
+    await page.getByRole("button", { name: "Submit report" }).click();
+    // The first try is stored already, so it may now be offered as a similar report.
+    const sheet = page.getByRole("dialog", { name: "Is this one of these?" });
+    const toast = page.getByText(/^Submitted as \S+\.$/);
+    await expect(sheet.or(toast)).toBeVisible();
+    if (await sheet.isVisible())
+      await sheet.getByRole("button", { name: "Mine is a different problem" }).click();
+    await expect(toast).toBeVisible();
+    const mine = (await (await student.get("/api/my/concerns?per_page=100")).json()) as {
+      data: { title: string }[];
+    };
+    expect(mine.data.filter((c) => c.title === newTitle)).toHaveLength(1);
+  });
+
+  test("HTML error pages and a stall: each screen shows its failure, stays usable, and recovers on the next action", async ({
+    page,
+  }) => {
+    test.slow();
+    const title = `Dim stair light ${Date.now()}`;
+    await routedConcern(page, title);
+    await signInAs(page, DEMO.student);
+    await page.clock.install();
+    const feed = await fault(page, /\/api\/concerns(\?.*)?$/, "GET", "stall");
+    await page.goto("/");
+    // The feed and the near-you strip.
+    await expect.poll(feed.hits).toBe(2);
+    await page.clock.fastForward(21_000);
+    const feedRegion = page.getByRole("region", { name: /^Reports/ });
+    await expect(feedRegion.getByRole("alert")).toHaveText(
+      new RegExp(TOO_SLOW.replace(/\./g, "\\.")),
+    );
+    await feed.release();
+    await feedRegion.getByRole("button", { name: "Try again" }).click();
+    await expect(feedRegion.getByRole("button", { name: new RegExp(title) })).toBeVisible();
+    await page.clock.resume();
+
+    const mine = await fault(page, /\/api\/my\/concerns(\?.*)?$/, "GET", "html502");
+    await tabBar(page).getByRole("button", { name: "My Reports" }).click();
+    await expect(page.getByText("Nothing here yet")).toBeVisible();
+    await staysAt(mine.hits, 1);
+    await tabBar(page).getByRole("button", { name: "Home" }).click();
+    await tabBar(page).getByRole("button", { name: "My Reports" }).click();
+    await expect(page.getByRole("button", { name: new RegExp(title) })).toBeVisible();
+
+    const one = await fault(page, /\/api\/concerns\/\d+$/, "GET", "html502");
+    await page.getByRole("button", { name: new RegExp(title) }).click();
+    await expect(page.getByRole("alert")).toContainText("Could not load this report.");
+    await staysAt(one.hits, 1);
+    await page.getByRole("button", { name: "Try again" }).click();
+    await expect(page.getByRole("heading", { level: 1, name: title })).toBeVisible();
+
+    await fault(page, /\/api\/concerns\/\d+\/comments$/, "POST", "html500");
+    await page.getByRole("textbox", { name: "Write a comment" }).fill("Any news on this?");
+    await page.getByRole("button", { name: "Post comment" }).click();
+    await expect(
+      page.getByText("Could not post that comment. Check your connection and try again."),
+    ).toBeVisible();
+    await page.getByRole("button", { name: "Post comment" }).click();
+    await expect(page.getByRole("article").filter({ hasText: "Any news on this?" })).toHaveCount(1);
+
+    const thread = await fault(page, /\/api\/threads\/\d+$/, "GET", "html500");
+    await page.getByRole("button", { name: "Message EEMU" }).click();
+    await expect(page.getByRole("alert")).toContainText("Couldn't load this conversation");
+    await staysAt(thread.hits, 1);
+    await page.getByRole("button", { name: "Retry" }).click();
+    await expect(page.getByRole("alert")).toHaveCount(0);
+
+    await fault(page, /\/api\/threads\/\d+\/messages$/, "POST", "html502");
+    const field = page.getByRole("textbox", { name: "Write a message" });
+    await field.fill("Hello after a bad gateway");
+    await page.getByRole("button", { name: "Send message" }).click();
+    const alert = page.getByRole("alertdialog", { name: "Message not sent. Please try again." });
+    await expect(alert).toBeVisible();
+    await alert.getByRole("button", { name: "OK" }).click();
+    await expect(field).toHaveValue("Hello after a bad gateway");
+    await page.getByRole("button", { name: "Send message" }).click();
+    await expect(
+      page.getByRole("log", { name: "Messages" }).getByText("Hello after a bad gateway"),
+    ).toHaveCount(1);
+
+    await page.goto("/");
+    // The shell reads the unread counts on opening; the fault is meant for the list itself.
+    await expect(page.getByRole("button", { name: "Report Now" })).toBeVisible();
+    await sleep(500);
+    const list = await fault(page, /\/api\/threads$/, "GET", "html500");
+    await tabBar(page).getByRole("button", { name: "Messages" }).click();
+    await expect(page.getByText("Couldn't load your conversations")).toBeVisible();
+    await page.getByRole("button", { name: "Retry" }).click();
+    await expect(page.getByRole("button", { name: /Electrical/ }).first()).toBeVisible();
+    expect(list.hits()).toBeGreaterThanOrEqual(2);
+
+    await tabBar(page).getByRole("button", { name: "Home" }).click();
+    // Opening the screen also refreshes the shell's count: both fail.
+    await fault(page, /\/api\/notifications(\?.*)?$/, "GET", "html502", 2);
+    await page.getByRole("button", { name: /^Notifications/ }).click();
+    await expect(page.getByText("Nothing to catch up on")).toBeVisible();
+    await page.getByRole("button", { name: "Go back" }).click();
+    await page.getByRole("button", { name: /^Notifications/ }).click();
+    await expect(page.getByRole("heading", { name: "Notifications" })).toBeVisible();
+    await expect(page.getByText("Nothing to catch up on")).toHaveCount(0);
   });
 });
