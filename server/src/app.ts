@@ -15,8 +15,8 @@ import { DomainEventBus } from "./domain/events";
 import { createPasswordHasher } from "./domain/passwords";
 import { registerAuth } from "./http/auth";
 import { registerCors } from "./http/cors";
-import { registerSecurityHeaders } from "./http/security";
-import { registerErrorHandler } from "./http/errors";
+import { registerSecurityHeaders, securityHeaders } from "./http/security";
+import { frameworkError, registerErrorHandler } from "./http/errors";
 import { redactUrl } from "./http/redact";
 import { MAX_UPLOAD_BYTES } from "./media/photos";
 import { createMailer } from "./mail/mailer";
@@ -50,6 +50,7 @@ export interface BuildOptions {
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(options.env ?? process.env, options.settings);
+  const setHeaders = securityHeaders({ https: settings.publicUrl.startsWith("https://") });
   const app = Fastify({
     logger:
       options.logger || options.logStream
@@ -70,6 +71,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     connectionTimeout: 130_000,
     trustProxy: settings.trustProxy,
     genReqId: () => randomUUID(),
+    // The router's own refusals skip the hooks: give them the headers here.
+    frameworkErrors: (error, request, reply) => {
+      setHeaders(request, reply);
+      frameworkError(error, request, reply);
+    },
     ajv: { customOptions: { removeAdditional: false, allErrors: true, coerceTypes: "array" } },
   });
 
@@ -102,7 +108,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       done(null, Object.fromEntries(new URLSearchParams(body as string)));
     },
   );
-  registerSecurityHeaders(app, { https: settings.publicUrl.startsWith("https://") });
+  registerSecurityHeaders(app, setHeaders);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: {

@@ -124,6 +124,27 @@ function article(type: string): string {
   return "a text";
 }
 
+/**
+ * Errors the router raises before any route runs. An address it cannot read (broken escapes,
+ * an id hundreds of characters long) names nothing, so it answers like any unknown address.
+ */
+export function frameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if (error.code === "FST_ERR_BAD_URL" || error.code === "FST_ERR_MAX_PARAM_LENGTH") {
+    void reply.code(404).send({ message: NOT_FOUND_TEXT });
+    return;
+  }
+  request.log.error({ err: error }, "request failed");
+  void reply
+    .code(500)
+    .send({
+      message: `Something went wrong on our side. Try again later. (Reference ${request.id})`,
+    });
+}
+
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler(
     (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
@@ -167,11 +188,9 @@ export function registerErrorHandler(app: FastifyInstance): void {
           .send({ message: "The request could not be read." });
       }
       request.log.error({ err: error }, "request failed");
-      return reply
-        .code(status)
-        .send({
-          message: `Something went wrong on our side. Try again later. (Reference ${request.id})`,
-        });
+      return reply.code(status).send({
+        message: `Something went wrong on our side. Try again later. (Reference ${request.id})`,
+      });
     },
   );
 }

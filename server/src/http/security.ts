@@ -1,7 +1,7 @@
 // Headers every answer carries: no sniffing, no framing, a referrer that stays on this site,
 // a content security policy for the app's page, and no caching of API answers (they carry
 // personal data and, at sign-in, the token).
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 const MAPS_HOSTS = [
   "https://maps.googleapis.com",
@@ -31,11 +31,10 @@ export interface SecurityHeaderOptions {
   https: boolean;
 }
 
-export function registerSecurityHeaders(
-  app: FastifyInstance,
-  options: SecurityHeaderOptions,
-): void {
-  app.addHook("onSend", async (request, reply, payload) => {
+export type SetHeaders = (request: FastifyRequest, reply: FastifyReply) => void;
+
+export function securityHeaders(options: SecurityHeaderOptions): SetHeaders {
+  return (request, reply) => {
     void reply.header("X-Content-Type-Options", "nosniff");
     void reply.header("X-Frame-Options", "DENY");
     // Pages that carry a secret in their address (the mailed links) set no-referrer themselves.
@@ -47,6 +46,12 @@ export function registerSecurityHeaders(
     }
     if (request.url.startsWith("/api/")) void reply.header("Cache-Control", "no-store");
     if (options.https) void reply.header("Strict-Transport-Security", "max-age=31536000");
+  };
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, setHeaders: SetHeaders): void {
+  app.addHook("onSend", async (request, reply, payload) => {
+    setHeaders(request, reply);
     return payload;
   });
 }

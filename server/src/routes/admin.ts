@@ -67,7 +67,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           properties: {
             state: { type: "string", enum: [...ADMIN_STATES], default: "all" },
             per_page: { type: "integer", minimum: 1, maximum: 100, default: 50 },
-            page: { type: "integer", minimum: 1, default: 1 },
+            page: { type: "integer", minimum: 1, maximum: 1_000_000, default: 1 },
           },
         },
       },

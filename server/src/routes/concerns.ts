@@ -13,7 +13,7 @@ import { UPLOADS, UPLOADS_TEXT, checkLimit, countUpload } from "../domain/rateEv
 
 const paging = {
   per_page: { type: "integer", minimum: 1, maximum: 100, default: 50 },
-  page: { type: "integer", minimum: 1, default: 1 },
+  page: { type: "integer", minimum: 1, maximum: 1_000_000, default: 1 },
 } as const;
 
 const idParams = {

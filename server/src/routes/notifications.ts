@@ -76,7 +76,7 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
           additionalProperties: false,
           properties: {
             per_page: { type: "integer", minimum: 1, maximum: 100, default: 50 },
-            page: { type: "integer", minimum: 1, default: 1 },
+            page: { type: "integer", minimum: 1, maximum: 1_000_000, default: 1 },
           },
         },
       },
