@@ -51,6 +51,8 @@ export interface ServerOptions {
   core?: number;
   demo?: boolean;
   env?: NodeJS.ProcessEnv;
+  /** Extra node flags, such as --cpu-prof when looking for a hot spot. */
+  nodeArgs?: string[];
 }
 
 /**
@@ -60,7 +62,7 @@ export interface ServerOptions {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const port = await freePort();
   const url = `http://${HOST}:${port}`;
-  const nodeArgs = ["--import", "tsx", "server/src/main.ts"];
+  const nodeArgs = [...(options.nodeArgs ?? []), "--import", "tsx", "server/src/main.ts"];
   const [command, args] =
     options.core === undefined
       ? [process.execPath, nodeArgs]

@@ -1,6 +1,8 @@
 // The lists of concerns: the campus feed and a user's own and backed reports.
 import type { Db } from "../db/connection";
 import type { ConcernRow } from "../db/rows";
+import { dataVersion, statement } from "../db/statements";
+import { prefetchCards } from "./concernView";
 
 export interface Page {
   page: number;
@@ -17,6 +19,21 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+// Pages of the lists, kept until the database changes: every phone on campus asks for the
+// same first page of the feed, and reading its rows is most of the answer's cost.
+const PAGE_CACHE_LIMIT = 200;
+const pageCache = new WeakMap<Db, { version: string; pages: Map<string, PageOf<ConcernRow>> }>();
+
+function cachedPages(db: Db): Map<string, PageOf<ConcernRow>> {
+  const version = dataVersion(db);
+  let entry = pageCache.get(db);
+  if (!entry || entry.version !== version || entry.pages.size >= PAGE_CACHE_LIMIT) {
+    entry = { version, pages: new Map() };
+    pageCache.set(db, entry);
+  }
+  return entry.pages;
+}
+
 function paged(
   db: Db,
   where: string,
@@ -24,15 +41,20 @@ function paged(
   order: string,
   page: Page,
 ): PageOf<ConcernRow> {
+  const pages = cachedPages(db);
+  const key = JSON.stringify([where, params, order, page.page, page.perPage]);
+  const cached = pages.get(key);
+  if (cached) return cached;
   const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM concerns c WHERE ${where}`).get(...params) as {
+    statement(db, `SELECT COUNT(*) AS n FROM concerns c WHERE ${where}`).get(...params) as {
       n: number;
     }
   ).n;
-  const rows = db
-    .prepare(`SELECT c.* FROM concerns c WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...params, page.perPage, (page.page - 1) * page.perPage) as ConcernRow[];
-  return {
+  const rows = statement(
+    db,
+    `SELECT c.* FROM concerns c WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+  ).all(...params, page.perPage, (page.page - 1) * page.perPage) as ConcernRow[];
+  const result = {
     rows,
     meta: {
       current_page: page.page,
@@ -41,6 +63,9 @@ function paged(
       total,
     },
   };
+  prefetchCards(db, rows);
+  pages.set(key, result);
+  return result;
 }
 
 export type FeedSort = "recent" | "priority" | "oldest";

@@ -1,12 +1,30 @@
 // Turns a concern row and the viewing user into the Concern record, viewer flags included.
 import type { Db } from "../db/connection";
-import type { ConcernRow, PhotoRow, StatusHistoryRow, SupportRow, UserRow } from "../db/rows";
+import type {
+  ConcernRow,
+  PhotoRow,
+  StatusHistoryRow,
+  SupportRow,
+  UnitRow,
+  UserRow,
+} from "../db/rows";
+import { statement } from "../db/statements";
 import { findUnit, unitView } from "./userView";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+// Lists turn the same few hundred times into text on every request; toISOString is slow.
+const isoTexts = new Map<number, string>();
+
 export function iso(ms: number | null | undefined): string | null {
-  return ms === null || ms === undefined ? null : new Date(ms).toISOString();
+  if (ms === null || ms === undefined) return null;
+  let text = isoTexts.get(ms);
+  if (text === undefined) {
+    if (isoTexts.size >= 20_000) isoTexts.clear();
+    text = new Date(ms).toISOString();
+    isoTexts.set(ms, text);
+  }
+  return text;
 }
 
 export function photoUrls(photo: Pick<PhotoRow, "storage_key">): {
@@ -49,7 +67,7 @@ export function canView(db: Db, row: ConcernRow, viewer: UserRow): boolean {
 }
 
 export function findConcern(db: Db, id: number): ConcernRow | undefined {
-  return db.prepare("SELECT * FROM concerns WHERE id = ?").get(id) as ConcernRow | undefined;
+  return statement(db, "SELECT * FROM concerns WHERE id = ?").get(id) as ConcernRow | undefined;
 }
 
 export interface ViewOptions {
@@ -70,21 +88,32 @@ export interface ViewerFlags {
 /** The number of times a user may put off rating before the app stops asking. */
 export const MAX_FEEDBACK_DEFERRALS = 3;
 
-export function viewerFlags(db: Db, row: ConcernRow, viewer: UserRow): ViewerFlags {
+/** What the viewer has done with a concern: backed it, rated it, put off rating it. */
+interface ViewerFacts {
+  supporter: number;
+  rated: number;
+  deferrals: number;
+}
+
+const VIEWER_FACTS = `SELECT
+  EXISTS (SELECT 1 FROM supports WHERE concern_id = @id AND supporter_id = @viewer) AS supporter,
+  EXISTS (SELECT 1 FROM feedback WHERE concern_id = @id AND user_id = @viewer) AS rated,
+  COALESCE((SELECT count FROM feedback_deferrals WHERE concern_id = @id AND user_id = @viewer), 0) AS deferrals`;
+
+export function viewerFlags(
+  db: Db,
+  row: ConcernRow,
+  viewer: UserRow,
+  known?: ViewerFacts,
+): ViewerFlags {
   const isReporter = row.submitter_id === viewer.id;
-  const supporter = !isReporter && isSupporter(db, row.id, viewer.id);
+  const facts =
+    known ?? (statement(db, VIEWER_FACTS).get({ id: row.id, viewer: viewer.id }) as ViewerFacts);
+  const supporter = !isReporter && facts.supporter === 1;
   const routed = row.unit_id !== null;
   const open = !isHeld(row) && !isRemoved(row);
-  const rated =
-    db
-      .prepare("SELECT 1 FROM feedback WHERE concern_id = ? AND user_id = ?")
-      .get(row.id, viewer.id) !== undefined;
-  const deferrals =
-    (
-      db
-        .prepare("SELECT count FROM feedback_deferrals WHERE concern_id = ? AND user_id = ?")
-        .get(row.id, viewer.id) as { count: number } | undefined
-    )?.count ?? 0;
+  const rated = facts.rated === 1;
+  const deferrals = facts.deferrals;
   return {
     can_discuss: routed && open,
     can_share: routed && open && (isReporter || supporter),
@@ -118,30 +147,101 @@ function aging(
   return { aging_state: left < 0 ? "overdue" : null, days_remaining: days };
 }
 
+/** What a card shows besides the row, the same for every viewer. */
+interface CardFacts {
+  submitter_name: string | null;
+  support_count: number;
+  comments_count: number;
+  superseded_tracking: string | null;
+  first_photo: string | null;
+}
+
+const CARD_FACT_COLUMNS = `
+  (SELECT name FROM users WHERE id = c.submitter_id) AS submitter_name,
+  (SELECT COUNT(*) FROM supports WHERE concern_id = c.id) AS support_count,
+  (SELECT COUNT(*) FROM comments WHERE concern_id = c.id AND deleted_at IS NULL) AS comments_count,
+  (SELECT tracking_number FROM concerns s WHERE s.id = c.superseded_by_id) AS superseded_tracking,
+  (SELECT storage_key FROM photos WHERE concern_id = c.id ORDER BY support_id IS NOT NULL, id LIMIT 1)
+    AS first_photo`;
+
+const CARD_FACTS = `SELECT ${CARD_FACT_COLUMNS} FROM concerns c WHERE c.id = ?`;
+const PAGE_CARD_FACTS = `SELECT c.id, ${CARD_FACT_COLUMNS} FROM concerns c
+  WHERE c.id IN (SELECT value FROM json_each(?))`;
+const PAGE_VIEWER_FACTS = `SELECT j.value AS id,
+  EXISTS (SELECT 1 FROM supports WHERE concern_id = j.value AND supporter_id = @viewer) AS supporter,
+  EXISTS (SELECT 1 FROM feedback WHERE concern_id = j.value AND user_id = @viewer) AS rated,
+  COALESCE((SELECT count FROM feedback_deferrals WHERE concern_id = j.value AND user_id = @viewer), 0)
+    AS deferrals
+  FROM json_each(@ids) j`;
+
+/** The facts of a page of rows, read in two queries instead of several per row. */
+interface PageFacts {
+  ids: string;
+  cards: Map<number, CardFacts>;
+  units: Map<number, UnitRow>;
+  viewers: Map<number, Map<number, ViewerFacts>>;
+}
+
+const pageFacts = new WeakMap<ConcernRow, PageFacts>();
+
+/**
+ * Reads the facts of a page of rows for concernView ahead of time. Valid for as long as the
+ * rows are: the caller hands out these row objects only while the database is unchanged.
+ */
+export function prefetchCards(db: Db, rows: ConcernRow[]): void {
+  if (rows.length === 0) return;
+  const ids = JSON.stringify(rows.map((r) => r.id));
+  const cards = new Map<number, CardFacts>();
+  for (const f of statement(db, PAGE_CARD_FACTS).all(ids) as (CardFacts & { id: number })[]) {
+    cards.set(f.id, f);
+  }
+  const units = new Map<number, UnitRow>();
+  for (const u of statement(db, "SELECT * FROM units").all() as UnitRow[]) units.set(u.id, u);
+  const facts: PageFacts = { ids, cards, units, viewers: new Map() };
+  for (const row of rows) pageFacts.set(row, facts);
+}
+
+function viewerFactsOf(db: Db, page: PageFacts, viewerId: number): Map<number, ViewerFacts> {
+  let known = page.viewers.get(viewerId);
+  if (!known) {
+    known = new Map();
+    const rows = statement(db, PAGE_VIEWER_FACTS).all({
+      ids: page.ids,
+      viewer: viewerId,
+    }) as (ViewerFacts & {
+      id: number;
+    })[];
+    for (const f of rows) known.set(f.id, f);
+    page.viewers.set(viewerId, known);
+  }
+  return known;
+}
+
 export function concernView(db: Db, row: ConcernRow, viewer: UserRow, options: ViewOptions = {}) {
   const now = options.now ?? Date.now();
-  const unit = findUnit(db, row.unit_id);
-  const submitter = db.prepare("SELECT name FROM users WHERE id = ?").get(row.submitter_id) as
-    { name: string } | undefined;
-  const photos = db
-    .prepare("SELECT * FROM photos WHERE concern_id = ? ORDER BY support_id IS NOT NULL, id")
-    .all(row.id) as PhotoRow[];
-  const supportCount = (
-    db.prepare("SELECT COUNT(*) AS n FROM supports WHERE concern_id = ?").get(row.id) as {
-      n: number;
-    }
-  ).n;
-  const commentsCount = (
-    db
-      .prepare("SELECT COUNT(*) AS n FROM comments WHERE concern_id = ? AND deleted_at IS NULL")
-      .get(row.id) as {
-      n: number;
-    }
-  ).n;
-  const superseded = row.superseded_by_id
-    ? (db.prepare("SELECT tracking_number FROM concerns WHERE id = ?").get(row.superseded_by_id) as
-        { tracking_number: string } | undefined)
-    : undefined;
+  const page = pageFacts.get(row);
+  const unit = page
+    ? row.unit_id === null
+      ? undefined
+      : page.units.get(row.unit_id)
+    : findUnit(db, row.unit_id);
+  const facts = page?.cards.get(row.id) ?? (statement(db, CARD_FACTS).get(row.id) as CardFacts);
+  const viewerFacts = page
+    ? viewerFactsOf(db, page, viewer.id).get(row.id)
+    : (statement(db, VIEWER_FACTS).get({ id: row.id, viewer: viewer.id }) as ViewerFacts);
+  const photos = options.detail
+    ? (statement(
+        db,
+        "SELECT * FROM photos WHERE concern_id = ? ORDER BY support_id IS NOT NULL, id",
+      ).all(row.id) as PhotoRow[])
+    : facts.first_photo === null
+      ? []
+      : [{ storage_key: facts.first_photo }];
+  const supportCount = facts.support_count;
+  const commentsCount = facts.comments_count;
+  const submitter = facts.submitter_name === null ? undefined : { name: facts.submitter_name };
+  const superseded =
+    facts.superseded_tracking === null ? undefined : { tracking_number: facts.superseded_tracking };
 
   const record = {
     id: row.id,
@@ -157,7 +257,7 @@ export function concernView(db: Db, row: ConcernRow, viewer: UserRow, options: V
       building_name: row.building_name,
       floor_room: row.floor_room,
     },
-    photos: (options.detail ? photos : photos.slice(0, 1)).map(photoUrls),
+    photos: photos.map(photoUrls),
     submitter: row.is_anonymous ? null : { name: submitter?.name ?? null },
     is_anonymous: row.is_anonymous === 1,
     created_at: iso(row.created_at),
@@ -185,7 +285,7 @@ export function concernView(db: Db, row: ConcernRow, viewer: UserRow, options: V
         ? { distance_m: row.pin_warning_distance_m, allowed_m: row.pin_warning_allowed_m }
         : null,
     superseded_by: superseded ? { tracking_number: superseded.tracking_number } : null,
-    ...viewerFlags(db, row, viewer),
+    ...viewerFlags(db, row, viewer, viewerFacts),
   };
   if (!options.detail) return record;
   return { ...record, status_history: statusHistory(db, row.id), supports: supportsOf(db, row.id) };

@@ -2,8 +2,9 @@
 // administrator; messages, read marks, and the records the app reads.
 import type { Db } from "../db/connection";
 import type { ConcernRow, UserRow } from "../db/rows";
+import { dataVersion, statement } from "../db/statements";
 import { notFound } from "../http/errors";
-import { canView, concernView, findConcern, iso, photoUrls } from "./concernView";
+import { canView, concernView, findConcern, iso, photoUrls, prefetchCards } from "./concernView";
 import { notify } from "./notify";
 import { ADMIN_OFFICE_NAME, messagePreview } from "./threads";
 import { findUnit, unitView } from "./userView";
@@ -29,7 +30,7 @@ export interface MessageRow {
 }
 
 export function findThread(db: Db, id: number): ThreadRow | undefined {
-  return db.prepare("SELECT * FROM threads WHERE id = ?").get(id) as ThreadRow | undefined;
+  return statement(db, "SELECT * FROM threads WHERE id = ?").get(id) as ThreadRow | undefined;
 }
 
 /** The user's thread with a unit (or, with `unitId` null, with the administrator), made on first use. */
@@ -154,21 +155,19 @@ export function markRead(
 export function unreadCount(db: Db, thread: ThreadRow, viewer: UserRow): number {
   const lastRead =
     (
-      db
-        .prepare(
-          "SELECT last_read_message_id AS id FROM thread_reads WHERE thread_id = ? AND user_id = ?",
-        )
-        .get(thread.id, viewer.id) as { id: number } | undefined
+      statement(
+        db,
+        "SELECT last_read_message_id AS id FROM thread_reads WHERE thread_id = ? AND user_id = ?",
+      ).get(thread.id, viewer.id) as { id: number } | undefined
     )?.id ?? 0;
   const fromOtherSide =
     thread.user_id === viewer.id ? "(sender_id IS NULL OR sender_id <> ?)" : "sender_id = ?";
   const other = thread.user_id === viewer.id ? viewer.id : thread.user_id;
   return (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM messages WHERE thread_id = ? AND id > ? AND ${fromOtherSide}`,
-      )
-      .get(thread.id, lastRead, other) as { n: number }
+    statement(
+      db,
+      `SELECT COUNT(*) AS n FROM messages WHERE thread_id = ? AND id > ? AND ${fromOtherSide}`,
+    ).get(thread.id, lastRead, other) as { n: number }
   ).n;
 }
 
@@ -176,7 +175,7 @@ function photoKey(db: Db, photoId: number | null): string | null {
   if (photoId === null) return null;
   return (
     (
-      db.prepare("SELECT storage_key FROM photos WHERE id = ?").get(photoId) as
+      statement(db, "SELECT storage_key FROM photos WHERE id = ?").get(photoId) as
         { storage_key: string } | undefined
     )?.storage_key ?? null
   );
@@ -192,9 +191,10 @@ function previewOf(db: Db, m: MessageRow): string {
 
 export function threadView(db: Db, thread: ThreadRow, viewer: UserRow) {
   const unit = findUnit(db, thread.unit_id);
-  const last = db
-    .prepare("SELECT * FROM messages WHERE thread_id = ? ORDER BY id DESC LIMIT 1")
-    .get(thread.id) as MessageRow | undefined;
+  const last = statement(
+    db,
+    "SELECT * FROM messages WHERE thread_id = ? ORDER BY id DESC LIMIT 1",
+  ).get(thread.id) as MessageRow | undefined;
   return {
     id: thread.id,
     unit: unit ? unitView(unit) : null,
@@ -225,39 +225,107 @@ function senderView(
     if (thread.is_admin_thread === 1) return { name: ADMIN_OFFICE_NAME, role: "admin" };
     return { name: findUnit(db, thread.unit_id)?.name ?? "Unit", role: "staff" };
   }
-  const user = db.prepare("SELECT name, role FROM users WHERE id = ?").get(senderId) as
+  const user = statement(db, "SELECT name, role FROM users WHERE id = ?").get(senderId) as
     { name: string; role: string } | undefined;
   return user ?? { name: "Former member", role: "student" };
+}
+
+/** Lookups shared by the messages of one answer: a thread has few senders and few shared reports. */
+interface MessageMemo {
+  senders: Map<number | null, { name: string; role: string }>;
+  /** The shared reports' rows, read once for the thread. */
+  concernRows: Map<number, ConcernRow | undefined>;
+  views: Map<number, ReturnType<typeof concernView> | null>;
 }
 
 export function messageView(
   db: Db,
   thread: ThreadRow,
-  m: MessageRow,
+  m: MessageRow & { photo_key?: string | null },
   viewer: UserRow,
   now: number,
+  memo?: MessageMemo,
 ) {
-  const key = photoKey(db, m.photo_id);
-  const concern: ConcernRow | undefined =
-    m.concern_id === null ? undefined : findConcern(db, m.concern_id);
+  const key = m.photo_key !== undefined ? m.photo_key : photoKey(db, m.photo_id);
+  let sender = memo?.senders.get(m.sender_id);
+  if (!sender) {
+    sender = senderView(db, thread, m.sender_id);
+    memo?.senders.set(m.sender_id, sender);
+  }
+  let shared = m.concern_id === null ? null : memo?.views.get(m.concern_id);
+  if (shared === undefined && m.concern_id !== null) {
+    const concern = memo?.concernRows.has(m.concern_id)
+      ? memo.concernRows.get(m.concern_id)
+      : findConcern(db, m.concern_id);
+    shared =
+      concern && canView(db, concern, viewer) ? concernView(db, concern, viewer, { now }) : null;
+    memo?.views.set(m.concern_id, shared);
+  }
   return {
     id: m.id,
     sent_at: iso(m.sent_at),
     is_mine: m.sender_id === viewer.id,
-    sender: senderView(db, thread, m.sender_id),
+    sender,
     body: m.body,
     photo_url: key ? photoUrls({ storage_key: key }).url : null,
     requests_feedback: m.requests_feedback === 1,
-    shared_concern:
-      concern && canView(db, concern, viewer) ? concernView(db, concern, viewer, { now }) : null,
+    shared_concern: shared ?? null,
   };
 }
 
+type StoredMessage = MessageRow & { photo_key: string | null };
+
+interface ThreadRead {
+  rows: StoredMessage[];
+  senders: Map<number | null, { name: string; role: string }>;
+  concernRows: Map<number, ConcernRow | undefined>;
+}
+
+// A conversation is polled every ten seconds by its phone but changes rarely, so its rows are
+// kept until the database changes. Viewer-dependent parts are worked out on every request.
+const THREAD_CACHE_LIMIT = 500;
+const threadCache = new WeakMap<Db, { version: string; threads: Map<number, ThreadRead> }>();
+
+function readThread(db: Db, thread: ThreadRow): ThreadRead {
+  const version = dataVersion(db);
+  let entry = threadCache.get(db);
+  if (!entry || entry.version !== version || entry.threads.size >= THREAD_CACHE_LIMIT) {
+    entry = { version, threads: new Map() };
+    threadCache.set(db, entry);
+  }
+  let read = entry.threads.get(thread.id);
+  if (!read) {
+    const rows = statement(
+      db,
+      `SELECT m.*, p.storage_key AS photo_key FROM messages m LEFT JOIN photos p ON p.id = m.photo_id
+       WHERE m.thread_id = ? ORDER BY m.id`,
+    ).all(thread.id) as StoredMessage[];
+    const senders = new Map<number | null, { name: string; role: string }>();
+    const concernRows = new Map<number, ConcernRow | undefined>();
+    for (const m of rows) {
+      if (!senders.has(m.sender_id)) senders.set(m.sender_id, senderView(db, thread, m.sender_id));
+      if (m.concern_id !== null && !concernRows.has(m.concern_id)) {
+        concernRows.set(m.concern_id, findConcern(db, m.concern_id));
+      }
+    }
+    prefetchCards(
+      db,
+      [...concernRows.values()].filter((row): row is ConcernRow => row !== undefined),
+    );
+    read = { rows, senders, concernRows };
+    entry.threads.set(thread.id, read);
+  }
+  return read;
+}
+
 export function messagesOf(db: Db, thread: ThreadRow, viewer: UserRow, now: number) {
-  const rows = db
-    .prepare("SELECT * FROM messages WHERE thread_id = ? ORDER BY id")
-    .all(thread.id) as MessageRow[];
-  return rows.map((m) => messageView(db, thread, m, viewer, now));
+  const read = readThread(db, thread);
+  const memo: MessageMemo = {
+    senders: read.senders,
+    concernRows: read.concernRows,
+    views: new Map(),
+  };
+  return read.rows.map((m) => messageView(db, thread, m, viewer, now, memo));
 }
 
 /** Threads newest first; those without messages after, newest made first. */

@@ -1,6 +1,7 @@
 // The User record as the app reads it.
 import type { Db } from "../db/connection";
 import type { UnitRow, UserRow } from "../db/rows";
+import { statement } from "../db/statements";
 
 export interface UnitView {
   id: number;
@@ -15,7 +16,7 @@ export function unitView(row: UnitRow): UnitView {
 
 export function findUnit(db: Db, id: number | null): UnitRow | undefined {
   if (id === null) return undefined;
-  return db.prepare("SELECT * FROM units WHERE id = ?").get(id) as UnitRow | undefined;
+  return statement(db, "SELECT * FROM units WHERE id = ?").get(id) as UnitRow | undefined;
 }
 
 export function userView(db: Db, user: UserRow) {
