@@ -154,6 +154,7 @@ describe("HomeScreen", () => {
     const count = feedCalls(service).length;
     fireEvent.click(reopened[0]!);
     expect(screen.queryByRole("menu")).not.toBeInTheDocument();
+    expect(sortButton).toHaveFocus();
     expect(feedCalls(service)).toHaveLength(count);
 
     type("lamp");

@@ -80,7 +80,11 @@ export function SortMenu({ sort, open, onToggle, onClose, onChoose }: SortMenuPr
                   className={
                     current ? `${styles.menuItem} ${styles.menuItemCurrent}` : styles.menuItem
                   }
-                  onClick={() => onChoose(option.key)}
+                  onClick={() => {
+                    onChoose(option.key);
+                    // The chosen item goes away with the menu; keep keyboard users where they were.
+                    button.current?.focus();
+                  }}
                 >
                   <span>{option.label}</span>
                   {current && <Check size={16} aria-hidden="true" />}
