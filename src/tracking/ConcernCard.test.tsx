@@ -97,8 +97,13 @@ describe("ConcernCard content", () => {
     [{ comments_count: undefined, support_count: null }, ["0 Comments", "0 Supporting reports"]],
   ])("counts of %j", (overrides, texts) => {
     const { card } = renderCard(makeConcern(overrides));
-    for (const text of texts)
-      expect(within(card).getByTitle(text.replace(/^\d+ /, ""))).toHaveTextContent(text);
+    for (const text of texts) {
+      const [count, label] = text.split(/ (.+)/);
+      // The tooltip's element shows the count alone; the label is read after it.
+      const badge = within(card).getByTitle(label!);
+      expect(badge).toHaveTextContent(new RegExp(`^${count}$`));
+      expect(badge.parentElement).toHaveTextContent(text);
+    }
   });
 
   it("shows the viewer's status, struck-through Removed without a glyph", () => {
