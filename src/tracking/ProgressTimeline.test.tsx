@@ -19,6 +19,10 @@ describe("ProgressTimeline", () => {
     expect(steps[4]).toHaveTextContent("5");
     expect(steps[4]).not.toHaveTextContent("The issue has been fixed and closed.");
     expect(steps[4]).toHaveTextContent("· Crew A");
+    // A label is the step's name alone, whatever screen readers are told beside it.
+    for (const label of ["Metadata Verified", "In Progress", "Resolved"]) {
+      expect(screen.getByText(label)).toHaveTextContent(new RegExp(`^${label}$`));
+    }
   });
 
   it("shows a removal's reason in place of the default text", () => {

@@ -30,12 +30,11 @@ export function ProgressTimeline({ concern }: { concern: Concern }) {
             {index < steps.length - 1 && <span className={styles.connector} />}
           </div>
           <div className={styles.text}>
-            <p className={styles.label}>
-              {step.label}
-              {StateWords[step.state] && (
-                <span className="visually-hidden">, {StateWords[step.state]}</span>
-              )}
-            </p>
+            <p className={styles.label}>{step.label}</p>
+            {/* Beside the label, not in it, so the label reads as the step's name alone. */}
+            {StateWords[step.state] && (
+              <span className="visually-hidden">{StateWords[step.state]}</span>
+            )}
             {step.state !== "future" && <p className={styles.description}>{step.description}</p>}
             {step.dateLine !== "" && <p className={styles.date}>{step.dateLine}</p>}
           </div>
