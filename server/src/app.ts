@@ -150,6 +150,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       prefix: "/",
       wildcard: false,
       index: "index.html",
+      // The build writes .br and .gz copies beside each text file; phones get those.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        // Names under assets/ carry a hash of their content, so they never change; the page
+        // that names them is checked on every start so a new build is picked up.
+        const hashed = file.includes(`${path.sep}assets${path.sep}`);
+        res.setHeader("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+      },
     });
   }
   app.setNotFoundHandler((request, reply) => {

@@ -318,7 +318,7 @@ describe("report submission", () => {
     });
   });
 
-  it("serves a re-encoded photo without metadata, at most 2048 px, and a small thumbnail", async () => {
+  it("serves a re-encoded photo without metadata, at most 1280 px, and a small thumbnail", async () => {
     const original = await makeJpeg({
       width: 3000,
       height: 1000,
@@ -336,8 +336,8 @@ describe("report submission", () => {
     expect(await exifr.parse(served.rawPayload).catch(() => undefined)).toBeUndefined();
     const meta = await sharp(served.rawPayload).metadata();
     expect([meta.width, meta.height, meta.exif, meta.icc, meta.xmp]).toEqual([
-      2048,
-      683,
+      1280,
+      427,
       undefined,
       undefined,
       undefined,

@@ -1,5 +1,5 @@
 // Uploaded photos: the type judged from the content, re-encoded without any metadata,
-// at most 2048 px, plus a thumbnail, stored under an unguessable name.
+// at most 1280 px and 250 KB, plus a thumbnail, stored under an unguessable name.
 import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
@@ -8,7 +8,11 @@ import { newStorageKey } from "../domain/tokens";
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 export const MAX_INPUT_PIXELS = 40_000_000;
-const MAX_EDGE = 2048;
+// Sharp on a phone screen (about 1,100 device pixels wide) and small on campus mobile data.
+const MAX_EDGE = 1280;
+/** The largest photo a phone downloads for the concern screen. */
+export const MAX_PHOTO_BYTES = 250_000;
+const PHOTO_QUALITIES = [82, 74, 66, 58, 50, 42];
 const THUMB_EDGE = 320;
 
 export type ImageType = "jpeg" | "png" | "webp" | "heic";
@@ -85,13 +89,24 @@ export async function storePhoto(
   let thumb: Buffer;
   try {
     // rotate() applies the EXIF orientation; JPEG output without withMetadata() carries no metadata.
-    main = await input()
+    const pixels = await input()
       .rotate()
       .resize({ width: MAX_EDGE, height: MAX_EDGE, fit: "inside", withoutEnlargement: true })
       .flatten({ background: "#ffffff" })
-      .jpeg({ quality: 82, mozjpeg: true })
+      .raw()
       .toBuffer({ resolveWithObject: true });
-    thumb = await sharp(main.data)
+    const raw = { raw: pixels.info };
+    const encode = (quality: number) =>
+      sharp(pixels.data, raw)
+        .jpeg({ quality, mozjpeg: true })
+        .toBuffer({ resolveWithObject: true });
+    // A busy scene is encoded harder rather than sent to phones at any size.
+    main = await encode(PHOTO_QUALITIES[0]!);
+    for (const quality of PHOTO_QUALITIES.slice(1)) {
+      if (main.data.length <= MAX_PHOTO_BYTES) break;
+      main = await encode(quality);
+    }
+    thumb = await sharp(pixels.data, raw)
       .resize({ width: THUMB_EDGE, height: THUMB_EDGE, fit: "inside", withoutEnlargement: true })
       .jpeg({ quality: 70, mozjpeg: true })
       .toBuffer();
