@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CampusArea } from "../model/records";
@@ -219,6 +219,18 @@ describe("schematic fallback", () => {
     expect(String(warn.mock.calls[0]?.[1])).toContain("load-failed");
     expect(screen.getByText("Tap the map to move the pin.")).toBeInTheDocument();
     expect(screen.queryByRole("region", { name: MAP })).not.toBeInTheDocument();
+  });
+
+  it("works without a backend, leaving the buildings out", async () => {
+    const onChange = vi.fn();
+    render(<LocationPicker center={C} value={C} onChange={onChange} />);
+    scriptFails();
+    const grid = await screen.findByRole("button", { name: MAP });
+    vi.spyOn(grid, "getBoundingClientRect").mockReturnValue(
+      DOMRect.fromRect({ x: 0, y: 0, width: 200, height: 200 }),
+    );
+    fireEvent.click(grid, { clientX: 100, clientY: 100 });
+    expect(onChange).toHaveBeenCalledWith(C);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { LocateFixed } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { Building, CampusArea } from "../model/records";
-import { useService } from "../service/context";
+import { useOptionalService } from "../service/context";
 import { AlertDialog } from "../ui/AlertDialog";
 import { useMounted } from "../ui/useLatest";
 import { campusContainment, type GeoPoint } from "./geometry";
@@ -36,7 +36,8 @@ interface MadeMap {
 
 /** Pins a spot on the campus map, or on a schematic grid when the map cannot load. */
 export function LocationPicker({ center, value, onChange, campus }: LocationPickerProps) {
-  const client = useService();
+  // Only the schematic's building marks need the backend; the picker works without it.
+  const client = useOptionalService();
   const isMounted = useMounted();
   const [mode, setMode] = useState<PickerMode>("loading");
   const [locateFailed, setLocateFailed] = useState(false);
@@ -123,7 +124,7 @@ export function LocationPicker({ center, value, onChange, campus }: LocationPick
 
   // The schematic marks the campus buildings; the list is shared for the run of the app.
   useEffect(() => {
-    if (mode !== "fallback") return;
+    if (mode !== "fallback" || !client) return;
     let gone = false;
     void loadBuildingCache(client).then((cache) => {
       if (!gone) setBuildings(cache.buildings);

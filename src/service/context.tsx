@@ -18,3 +18,8 @@ export function useService(): ServiceClient {
   if (!client) throw new Error("useService needs a ServiceProvider");
   return client;
 }
+
+/** The client when a provider is above, else null: for widgets that work without one. */
+export function useOptionalService(): ServiceClient | null {
+  return useContext(ServiceContext);
+}
