@@ -2,7 +2,7 @@ import { memo } from "react";
 import { formatClockTime } from "../model/format";
 import type { Concern, Message } from "../model/records";
 import { FeedbackRequestCard } from "./FeedbackRequestCard";
-import { photoAddress } from "./photoAddress";
+import { photoAddress } from "../service/photoAddress";
 import { SharedConcernCard } from "./SharedConcernCard";
 import styles from "./MessageBubble.module.css";
 

@@ -1,7 +1,7 @@
 import { useRef } from "react";
 import { createPortal } from "react-dom";
 import { useModalFocus } from "../ui/useModalFocus";
-import { photoAddress } from "./photoAddress";
+import { photoAddress } from "../service/photoAddress";
 import styles from "./PhotoViewer.module.css";
 
 export interface PhotoViewerProps {

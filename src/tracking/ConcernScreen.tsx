@@ -6,7 +6,7 @@ import { shownStatus } from "../model/status";
 import { StatusChip } from "../model/StatusChip";
 import { errorText } from "../service/ServiceError";
 import { useService } from "../service/context";
-import { photoAddress } from "../conversations/photoAddress";
+import { photoAddress } from "../service/photoAddress";
 import { AlertDialog } from "../ui/AlertDialog";
 import { useLatestRequest, useMounted } from "../ui/useLatest";
 import { CommentsSection } from "./CommentsSection";

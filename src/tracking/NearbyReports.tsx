@@ -8,6 +8,7 @@ import { formatShortDate } from "../model/format";
 import { shownStatus } from "../model/status";
 import { StatusChip } from "../model/StatusChip";
 import { useService } from "../service/context";
+import { photoAddress } from "../service/photoAddress";
 import { useMounted } from "../ui/useLatest";
 import { UnitBadge } from "./UnitBadge";
 import { NearbyRadius, selectNearby, type NearbyEntry } from "./nearby";
@@ -67,7 +68,7 @@ const NearbyCard = memo(function NearbyCard({
   const { concern, distance } = entry;
   const titleId = useId();
   const photo = concern.photos?.[0];
-  const src = photo ? photo.thumbnail_url || photo.url : null;
+  const src = photo ? photoAddress(photo.thumbnail_url || photo.url) : null;
   return (
     <li className={styles.card}>
       <div className={styles.picture}>
