@@ -3,6 +3,7 @@ import type { Db } from "../db/connection";
 import type { UserRow } from "../db/rows";
 import type { FieldErrorList } from "../http/errors";
 import { newSecret, sha256 } from "./tokens";
+import { COMMON_PASSWORD_TEXT, isCommonPassword } from "./commonPasswords";
 
 export const MIN_PASSWORD_LENGTH = 8;
 // Long enough for any passphrase, short enough that hashing stays cheap.
@@ -48,6 +49,8 @@ export function checkNewPassword(
     errors.add(field, `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
   } else if (password.length > MAX_PASSWORD_LENGTH) {
     errors.add(field, `The password must not be longer than ${MAX_PASSWORD_LENGTH} characters.`);
+  } else if (isCommonPassword(password)) {
+    errors.add(field, COMMON_PASSWORD_TEXT);
   } else if (password !== confirmation) {
     errors.add(field, "The passwords do not match.");
   }

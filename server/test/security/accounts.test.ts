@@ -188,6 +188,71 @@ describe("mass assignment", () => {
   });
 });
 
+describe("new passwords", () => {
+  let t: TestApp;
+  afterEach(async () => t.close());
+
+  it.each(["12345678", "baseball", "SunShine", "iloveyou"])(
+    "refuse %s, one of the most common, at registration, change and reset",
+    async (common) => {
+      t = await build();
+      const register = await t.app.inject({
+        method: "POST",
+        url: "/api/auth/register",
+        payload: {
+          email: "picky@students.tarsel.edu",
+          password: common,
+          password_confirmation: common,
+          name: "Picky",
+          role: "student",
+          college: "College of Engineering",
+          year_level: "1st Year",
+        },
+      });
+      expect(register.statusCode).toBe(422);
+      expect(register.json().errors.password).toEqual([
+        "This password is one of the most common ones. Choose one that is harder to guess.",
+      ]);
+      const me = await loginAs(t.app, "changer@tarsel.edu");
+      const change = await t.app.inject({
+        method: "PUT",
+        url: "/api/profile/password",
+        headers: me.headers,
+        payload: {
+          current_password: TEST_PASSWORD,
+          password: common,
+          password_confirmation: common,
+        },
+      });
+      expect(change.statusCode).toBe(422);
+      await t.app.inject({
+        method: "POST",
+        url: "/api/auth/password/forgot",
+        payload: { email: "changer@tarsel.edu" },
+      });
+      const link = (t.app.ctx.db.prepare("SELECT link FROM mail_outbox").get() as { link: string })
+        .link;
+      const reset = await t.app.inject({
+        method: "POST",
+        url: "/api/auth/password/reset",
+        payload: {
+          token: new URL(link).searchParams.get("token"),
+          password: common,
+          password_confirmation: common,
+        },
+      });
+      expect(reset.statusCode).toBe(422);
+      // The old password still works: nothing was changed.
+      const login = await t.app.inject({
+        method: "POST",
+        url: "/api/auth/login",
+        payload: { email: "changer@tarsel.edu", password: TEST_PASSWORD },
+      });
+      expect(login.statusCode).toBe(200);
+    },
+  );
+});
+
 describe("account enumeration", () => {
   let t: TestApp;
   afterEach(async () => t.close());
