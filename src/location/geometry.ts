@@ -29,25 +29,9 @@ export const MIN_BOUNDARY_VERTICES = 3;
 const KM_THRESHOLD_M = 1000;
 const RAD = Math.PI / 180;
 
-/** Whole number, halves going up (2.5 gives 3). */
-export function roundHalfUp(value: number): number {
-  // Math.round takes ties towards +∞ and, unlike floor(x + 0.5), is exact just below a half.
-  return Math.round(value);
-}
-
-/**
- * A fixed number of decimals of the value as it reads in decimal, an exact tie going up:
- * 1.15 gives "1.2", where `toFixed` works on the binary neighbour and gives "1.1".
- */
-export function formatDecimal(value: number, places: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  const written = String(value);
-  // Shifting the decimal point in the text keeps the decimal digits exact.
-  const shifted = written.includes("e") ? value * 10 ** places : Number(`${written}e${places}`);
-  const rounded = Math.round(shifted);
-  const text = Number(`${rounded}e-${places}`).toFixed(places);
-  return text === `-${(0).toFixed(places)}` ? (0).toFixed(places) : text;
-}
+// Rounding shared with every other number the app shows: halves up, decimal ties up.
+import { roundHalfUp, toFixedHalfUp as formatDecimal } from "../model/format";
+export { roundHalfUp, formatDecimal };
 
 /** Flat distance scaled at the phone's latitude, in whole metres: the near-you strip. */
 export function equirectDistance(from: GeoPoint, to: LatLongPoint): number {
