@@ -4,7 +4,14 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser, type Page, type Route } from "@playwright/test";
+import {
+  chromium,
+  request as apiRequest,
+  type APIRequestContext,
+  type Browser,
+  type Page,
+  type Route,
+} from "@playwright/test";
 import sharp from "sharp";
 import { findChromium } from "../scripts/ensure-chromium.mjs";
 import { DEMO, actAs, apiToken, expect, signInAs, test } from "./fixtures";
@@ -99,7 +106,8 @@ async function ownChromium(
     page,
     async kill() {
       // The whole process group, at once: no unload, no last write.
-      process.kill(-child.pid!, "SIGKILL");
+      if (child.exitCode === null && child.signalCode === null)
+        process.kill(-child.pid!, "SIGKILL");
       await exited;
     },
   };
@@ -112,11 +120,13 @@ test.describe("the report draft when the page is killed", () => {
   test(`comes back as last saved in ${RUNS} runs out of ${RUNS}`, async ({ request, baseURL }) => {
     const token = await apiToken(request, DEMO.faculty);
     const outcomes: string[] = [];
+    const running: { kill(): Promise<void> }[] = [];
     for (let run = 0; run < RUNS; run++) {
       const profile = mkdtempSync(join(tmpdir(), "ostaro-profile-"));
       try {
         const typed = `Water leaking under sink ${run}`;
         const first = await ownChromium(profile, token);
+        running.push(first);
         await first.page.goto(baseURL!);
         await openComposer(first.page);
         await attachPhoto(first.page);
@@ -127,7 +137,9 @@ test.describe("the report draft when the page is killed", () => {
         const before = (await storedDraft(first.page))?.title ?? "";
         await first.kill();
 
+        running.splice(0);
         const second = await ownChromium(profile, token);
+        running.push(second);
         await second.page.goto(baseURL!);
         await openComposer(second.page);
         await expect(
@@ -141,13 +153,49 @@ test.describe("the report draft when the page is killed", () => {
         expect(restored.length, `run ${run} after ${wait} ms`).toBeGreaterThanOrEqual(
           before.length,
         );
-        await second.browser.close();
       } finally {
+        for (const launched of running.splice(0)) await launched.kill();
         rmSync(profile, { recursive: true, force: true });
       }
     }
     console.log(`draft kills: ${outcomes.join("; ")}`);
   });
+});
+
+test("a store that is full keeps the typed report without its photo, and nothing is left unhandled", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    // The device's store refuses a record as large as one holding a photo.
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+      if (typeof value === "string" && value.includes('"photoData":"data:')) {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      }
+      return put.call(this, value, key);
+    };
+    const seen: string[] = [];
+    (window as unknown as { rejections: string[] }).rejections = seen;
+    window.addEventListener("unhandledrejection", (event) => seen.push(String(event.reason)));
+  });
+  await signInAs(page, DEMO.faculty);
+  await page.goto("/");
+  await openComposer(page);
+  await attachPhoto(page);
+  await page.getByLabel("What is the problem?").fill("Cracked window pane");
+  await expect
+    .poll(() => storedDraft(page))
+    .toEqual({ title: "Cracked window pane", photo: false });
+
+  await page.reload();
+  await openComposer(page);
+  await expect(page.getByLabel("What is the problem?")).toHaveValue("Cracked window pane");
+  await expect(page.getByRole("img", { name: "Selected concern photo" })).toHaveCount(0);
+  expect(
+    await page.evaluate(() => (window as unknown as { rejections: string[] }).rejections),
+  ).toEqual([]);
+  await page.getByLabel("What is the problem?").fill("");
+  await expect.poll(() => storedDraft(page)).toBeNull();
 });
 
 const UNREACHABLE = "Could not reach the server. Check your connection and try again.";
@@ -381,5 +429,140 @@ test.describe("network faults", () => {
     await page.getByRole("button", { name: /^Notifications/ }).click();
     await expect(page.getByRole("heading", { name: "Notifications" })).toBeVisible();
     await expect(page.getByText("Nothing to catch up on")).toHaveCount(0);
+  });
+});
+
+/** A server of this test's own, on its own port and data folder, that can be stopped and started. */
+class OwnServer {
+  readonly port = 40000 + Math.floor(Math.random() * 20000);
+  readonly url = `http://127.0.0.1:${this.port}`;
+  readonly dataDir = mkdtempSync(join(tmpdir(), "ostaro-e2e-restart-"));
+  private child: ChildProcess | null = null;
+
+  async start() {
+    this.child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+      stdio: "ignore",
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HOST: "127.0.0.1",
+        LOG_LEVEL: "warn",
+        OSTARO_DATA_DIR: this.dataDir,
+        OSTARO_DEMO: "1",
+        OSTARO_PUBLIC_URL: this.url,
+        OSTARO_STATIC_DIR: join(process.env.E2E_DATA_DIR!, "app-build"),
+      },
+    });
+    await expect
+      .poll(
+        () =>
+          fetch(`${this.url}/api/units`).then(
+            (r) => r.status,
+            () => 0,
+          ),
+        {
+          timeout: 30_000,
+          intervals: [200],
+        },
+      )
+      .toBe(401);
+  }
+
+  async stop() {
+    const child = this.child;
+    if (!child || child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    await exited;
+    this.child = null;
+  }
+
+  remove() {
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+test.describe("the server restarts", () => {
+  const server = new OwnServer();
+  let api: APIRequestContext;
+  test.beforeAll(async () => {
+    await server.start();
+    api = await apiRequest.newContext({ baseURL: server.url });
+  });
+  test.afterAll(async () => {
+    await api.dispose();
+    await server.stop();
+    server.remove();
+  });
+
+  test("while a conversation polls and while a comment is posted: the app recovers and nothing stored is lost", async ({
+    page,
+  }) => {
+    test.slow();
+    const eemu = (await units(api)).find((u) => u.code === "EEMU")!;
+    const student = await actAs(api, DEMO.student);
+    const thread = (await (await student.post(`/api/threads/unit/${eemu.id}`)).json()) as {
+      data: { id: number };
+    };
+    const before = `Before the restart ${Date.now()}`;
+    expect(
+      (await student.post(`/api/threads/${thread.data.id}/messages`, { body: before })).status(),
+    ).toBe(201);
+
+    const token = await apiToken(api, DEMO.student);
+    await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
+      TOKEN_STORAGE_KEY,
+      token,
+    ] as const);
+    await page.goto(server.url);
+    await tabBar(page).getByRole("button", { name: "Messages" }).click();
+    await page.getByRole("button", { name: new RegExp(eemu.name) }).click();
+    const log = page.getByRole("log", { name: "Messages" });
+    await expect(log.getByText(before)).toBeVisible();
+
+    // Down for longer than one poll: the screen keeps what it shows.
+    await server.stop();
+    await sleep(11_000);
+    await expect(log.getByText(before)).toBeVisible();
+    await server.start();
+    const staff = await actAs(api, DEMO.staff.EEMU);
+    const reply = `Reply after the restart ${Date.now()}`;
+    const sent = await staff.post(`/api/staff/threads/${thread.data.id}/messages`, { body: reply });
+    expect(sent.status(), await sent.text()).toBe(201);
+    // The next poll brings it, with no action of the user's.
+    await expect(log.getByText(reply)).toBeVisible({ timeout: 15_000 });
+    await expect(log.getByText(before)).toHaveCount(1);
+
+    const title = `Flickering hall light ${Date.now()}`;
+    const concern = await fileReport(api, DEMO.student, {
+      title,
+      description: "It flickers all night.",
+      unit: eemu,
+    });
+    await routeAsAdmin(api, concern, eemu);
+    await page.getByRole("button", { name: "Go back" }).click();
+    await openConcern(page, title);
+    // The server goes down while the comment is on its way.
+    let held = false;
+    await page.route(/\/api\/concerns\/\d+\/comments$/, async (route) => {
+      if (route.request().method() !== "POST" || held) return route.fallback();
+      held = true;
+      await server.stop();
+      await route.continue().catch(() => {});
+    });
+    const box = page.getByRole("textbox", { name: "Write a comment" });
+    await box.fill("Posted across a restart");
+    await page.getByRole("button", { name: "Post comment" }).click();
+    await expect(page.getByText(UNREACHABLE)).toBeVisible();
+    await expect(box).toHaveValue("Posted across a restart");
+    await server.start();
+    await page.getByRole("button", { name: "Post comment" }).click();
+    await expect(
+      page.getByRole("article").filter({ hasText: "Posted across a restart" }),
+    ).toHaveCount(1);
+    const comments = (await (await student.get(`/api/concerns/${concern.id}/comments`)).json()) as {
+      data: { body: string }[];
+    };
+    expect(comments.data.map((c) => c.body)).toEqual(["Posted across a restart"]);
   });
 });
