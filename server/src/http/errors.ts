@@ -138,11 +138,9 @@ export function frameworkError(
     return;
   }
   request.log.error({ err: error }, "request failed");
-  void reply
-    .code(500)
-    .send({
-      message: `Something went wrong on our side. Try again later. (Reference ${request.id})`,
-    });
+  void reply.code(500).send({
+    message: `Something went wrong on our side. Try again later. (Reference ${request.id})`,
+  });
 }
 
 export function registerErrorHandler(app: FastifyInstance): void {
