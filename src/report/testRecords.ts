@@ -1,18 +1,8 @@
 // Small record factories for the reporting tests.
-import type { Concern, DuplicateEntry, Unit } from "../model/records";
+import type { Concern, DuplicateEntry } from "../model/records";
+import { water } from "../test/records";
 
-export const electrical: Unit = {
-  id: 1,
-  name: "Electrical Maintenance Unit",
-  code: "EEMU",
-  icon: "zap",
-};
-export const water: Unit = {
-  id: 2,
-  name: "Water Supply and Sewerage",
-  code: "WSS",
-  icon: "droplets",
-};
+export { electrical, water } from "../test/records";
 
 export function nearbyEntry(
   concern: Partial<Concern> = {},
