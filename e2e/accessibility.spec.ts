@@ -51,8 +51,26 @@ async function openMyReport(page: Page, title: string) {
   await expect(page.getByRole("heading", { level: 1, name: title })).toBeVisible();
 }
 
-test("the signed-out screens and the reset sheet pass axe", async ({ page }) => {
+test("the splash, the signed-out screens, the reset sheet and the mailed-link pages pass axe", async ({
+  page,
+  request,
+}) => {
+  // The splash stands while a stored session is checked; hold that check back a moment.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/api/auth/me", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.addInitScript(() => {
+    if (window.sessionStorage.getItem("e2e:splash")) return;
+    window.sessionStorage.setItem("e2e:splash", "1");
+    window.localStorage.setItem("CapacitorStorage.ostaro:token", "no-longer-valid");
+  });
   await page.goto("/");
+  await expect(page.getByText("Campus Maintenance")).toBeVisible();
+  await expectAccessible(page, "splash");
+  release();
   await expect(page.getByRole("heading", { name: "Welcome" })).toBeVisible();
   await expectAccessible(page, "welcome");
 
@@ -76,6 +94,24 @@ test("the signed-out screens and the reset sheet pass axe", async ({ page }) => 
   await page.getByRole("button", { name: "Agree and continue" }).click();
   await expect(page.getByRole("textbox", { name: "Given name" })).toBeVisible();
   await expectAccessible(page, "sign-up form");
+
+  // The pages that mailed links open in the browser.
+  const asked = await request.post("/api/auth/password/forgot", { data: { email: DEMO.faculty } });
+  expect(asked.ok(), await asked.text()).toBe(true);
+  await page.goto("/dev/outbox");
+  await expectAccessible(page, "dev outbox");
+  const link = await page
+    .getByRole("row")
+    .filter({ hasText: DEMO.faculty })
+    .first()
+    .getByRole("link", { name: "Open the link" })
+    .getAttribute("href");
+  await page.goto(link!);
+  await expect(page.getByLabel("New password", { exact: true })).toBeVisible();
+  await expectAccessible(page, "reset-password page");
+  await page.goto("/verify-email?token=spent");
+  await expect(page.getByRole("heading", { name: "This link no longer works" })).toBeVisible();
+  await expectAccessible(page, "spent link page");
 });
 
 test("the tab screens and the profile's sheets pass axe", async ({ page }) => {
@@ -259,13 +295,11 @@ test("the concern screen in each state, its sheets, the alert, the survey, a con
   await expect(page.getByRole("dialog", { name: "Share a report" })).toBeVisible();
   await expectAccessible(page, "share-a-report sheet");
   await page.keyboard.press("Escape");
-  const photo = log.getByRole("button", { name: "View photo" }).first();
-  if ((await photo.count()) > 0) {
-    await photo.click();
-    await expect(page.getByRole("dialog", { name: "Photo" })).toBeVisible();
-    await expectAccessible(page, "photo viewer");
-    await page.getByRole("button", { name: "Close photo" }).click();
-  }
+  // The unit's demo reply carries a photo.
+  await log.getByRole("button", { name: "View photo" }).first().click();
+  await expect(page.getByRole("dialog", { name: "Photo" })).toBeVisible();
+  await expectAccessible(page, "photo viewer");
+  await page.getByRole("button", { name: "Close photo" }).click();
 
   await page.getByRole("button", { name: "Go back" }).click();
   await tabBar(page).getByRole("button", { name: "Home" }).click();

@@ -37,8 +37,9 @@ class OwnBackend {
         OSTARO_DATA_DIR: this.dataDir,
         OSTARO_DEMO: "1",
         OSTARO_PUBLIC_URL: this.url,
-        // The build the shared server made for this run.
-        OSTARO_STATIC_DIR: join(process.env.E2E_DATA_DIR!, "app-build"),
+        // The build the shared server serves in this run.
+        OSTARO_STATIC_DIR:
+          process.env.OSTARO_STATIC_DIR ?? join(process.env.E2E_DATA_DIR!, "app-build"),
       },
     });
     await expect
