@@ -58,21 +58,33 @@ async function withStoredPhoto<T>(
   }
 }
 
+/**
+ * Files the report or counts it toward the concern it backs. `remember` gets a new concern's
+ * answer inside the transaction that stores it, so a remembered answer and its report are
+ * committed together. (Backing twice counts once by itself.)
+ */
 export async function submitReport(
   ctx: AppContext,
   user: UserRow,
   input: ReportInput,
   photo: Buffer | null,
+  remember?: (answer: object) => void,
 ) {
   if (!photo || photo.length === 0)
     throw validationError({ photo: ["Attach a photo of the concern."] });
   if (!detectImageType(photo)) throw new HttpError(415, UNSUPPORTED_TYPE_TEXT);
   return input.supportConcernId !== null
     ? backConcern(ctx, user, input, input.supportConcernId, photo)
-    : fileConcern(ctx, user, input, photo);
+    : fileConcern(ctx, user, input, photo, remember);
 }
 
-async function fileConcern(ctx: AppContext, user: UserRow, input: ReportInput, photo: Buffer) {
+async function fileConcern(
+  ctx: AppContext,
+  user: UserRow,
+  input: ReportInput,
+  photo: Buffer,
+  remember?: (answer: object) => void,
+) {
   const { db } = ctx;
   const receivedAt = ctx.now();
   const facts = await readPhotoFacts(photo);
@@ -85,7 +97,7 @@ async function fileConcern(ctx: AppContext, user: UserRow, input: ReportInput, p
     pin: { lat: input.latitude, lng: input.longitude },
     receivedAt,
   });
-  const concernId = await withStoredPhoto(ctx, photo, (stored) =>
+  const filed = await withStoredPhoto(ctx, photo, (stored) =>
     db.transaction(() => {
       const id = Number(
         db
@@ -126,16 +138,17 @@ async function fileConcern(ctx: AppContext, user: UserRow, input: ReportInput, p
       db.prepare(
         "INSERT INTO status_history (concern_id, to_status, changed_by_id, changed_by_name, changed_at) VALUES (?, 'Under_Review', ?, ?, ?)",
       ).run(id, user.id, user.name, receivedAt);
-      return id;
+      const answer = {
+        data: concernView(db, findConcern(db, id)!, user, { detail: true }),
+        is_support: false,
+        already_supported: false,
+      };
+      remember?.(answer);
+      return { id, answer };
     })(),
   );
-  ctx.events.emit("concern.created", { concernId, actorId: user.id });
-  const row = findConcern(db, concernId)!;
-  return {
-    data: concernView(db, row, user, { detail: true }),
-    is_support: false,
-    already_supported: false,
-  };
+  ctx.events.emit("concern.created", { concernId: filed.id, actorId: user.id });
+  return filed.answer;
 }
 
 async function backConcern(

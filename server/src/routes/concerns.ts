@@ -151,9 +151,9 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
       db.prepare("SELECT 1 FROM units WHERE id = ?").get(id) !== undefined;
     const input = parseReportFields(form.fields, unitExists);
     const requestHash = fingerprint(JSON.stringify(form.fields), form.file);
-    return idempotent(db, request, reply, user.id, requestHash, app.ctx.now(), async () => ({
-      status: 201,
-      body: await submitReport(app.ctx, user, input, form.file),
-    }));
+    return idempotent(db, request, reply, user.id, requestHash, app.ctx.now(), async (seal) => {
+      const remember = (body: object) => void seal({ status: 201, body });
+      return { status: 201, body: await submitReport(app.ctx, user, input, form.file, remember) };
+    });
   });
 };
