@@ -94,8 +94,12 @@ const nastyString = fc.oneof(
   fc.string({ unit: "grapheme", maxLength: 20 }),
 );
 
+// Numbers at the edges of what JavaScript, JSON and SQLite can hold.
+const edgeNumber = fc.constantFrom(0, -1, 1.5, 2 ** 31, 2 ** 53 + 2, 2 ** 63, 1e300, -1e300);
+
 const anyValue: fc.Arbitrary<unknown> = fc.oneof(
   nastyString,
+  edgeNumber,
   fc.integer(),
   fc.double(),
   fc.boolean(),
