@@ -100,6 +100,24 @@ describe("rate limits", () => {
     },
   );
 
+  it("stop a flood at the public account routes per client address", async () => {
+    t = await build({ rateLimits: { ...DEFAULT_RATE_LIMITS, publicPerMinute: 3 } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      statuses.push(
+        (await post("/api/auth/password/forgot", { email: `flood${i}@tarsel.edu` })).statusCode,
+      );
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const limited = await post("/api/auth/password/forgot", { email: "flood9@tarsel.edu" });
+    expect(limited.json()).toEqual({ message: expect.any(String) });
+    expect(Number(limited.headers["retry-after"])).toBeGreaterThan(0);
+    expect(
+      (await post("/api/auth/password/forgot", { email: "other@tarsel.edu" }, "10.9.9.9"))
+        .statusCode,
+    ).toBe(200);
+  });
+
   it("allow 10 registrations an hour from one client address", async () => {
     t = await build();
     const register = (n: number, from: string) =>
