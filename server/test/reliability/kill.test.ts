@@ -1,11 +1,18 @@
 // The server is killed with SIGKILL at random moments while comments are being posted: the
 // database must pass its integrity check and hold every comment it acknowledged, each with
-// the notification written in the same transaction.
+// the notification written in the same transaction. Posts cut off by a kill are sent again
+// with their Idempotency-Key after the restart, and each is then stored exactly once.
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FAULTS, prepareData, startServer, type Prepared } from "./serverProcess";
+import {
+  FAULTS,
+  prepareData,
+  startServer,
+  type Prepared,
+  type ServerProcess,
+} from "./serverProcess";
 
 const KILLS = FAULTS ? 20 : 2;
 const POSTERS = 4;
@@ -17,34 +24,77 @@ describe("SIGKILL while writing", () => {
   });
   afterAll(() => fs.rmSync(prepared.dataDir, { recursive: true, force: true }));
 
+  function post(server: ServerProcess, key: string, body: string) {
+    return fetch(`${server.base}/api/concerns/${prepared.concernId}/comments`, {
+      method: "POST",
+      headers: {
+        authorization: `Bearer ${prepared.tokens[1]}`,
+        "content-type": "application/json",
+        "idempotency-key": key,
+      },
+      body: JSON.stringify({ body, parent_id: null }),
+    });
+  }
+
+  function check(acknowledged: Map<number, string>) {
+    // Read it as the next start would: a fresh connection recovering the log.
+    const db = new Database(path.join(prepared.dataDir, "ostaro.sqlite"));
+    try {
+      expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
+      const rows = db.prepare("SELECT id, body FROM comments").all() as {
+        id: number;
+        body: string;
+      }[];
+      const stored = new Map(rows.map((r) => [r.id, r.body]));
+      for (const [id, body] of acknowledged) expect(stored.get(id), `comment ${id}`).toBe(body);
+      expect(new Set(rows.map((r) => r.body)).size, "each comment stored once").toBe(rows.length);
+      const notices = db
+        .prepare("SELECT COUNT(*) AS n FROM notifications WHERE title LIKE 'New comment on %'")
+        .get() as { n: number };
+      expect(notices.n).toBe(rows.length);
+    } finally {
+      db.close();
+    }
+  }
+
   it(
-    `loses no acknowledged comment over ${KILLS} kills`,
+    `loses no acknowledged comment and stores none twice over ${KILLS} kills`,
     { timeout: 40_000 + KILLS * 8_000 },
     async () => {
       const acknowledged = new Map<number, string>();
+      const cutOff = new Map<string, string>();
+      let retried = 0;
+      let replayed = 0;
       let sequence = 0;
-      for (let kill = 0; kill < KILLS; kill++) {
+      for (let round = 0; round <= KILLS; round++) {
         const server = await startServer(prepared.dataDir);
+        for (const [key, body] of cutOff) {
+          const res = await post(server, key, body);
+          expect(res.status, await res.clone().text()).toBe(201);
+          const answer = (await res.json()) as { data: { id: number; body: string } };
+          acknowledged.set(answer.data.id, answer.data.body);
+          retried += 1;
+          if (res.headers.get("idempotent-replayed") === "true") replayed += 1;
+        }
+        cutOff.clear();
+        if (round === KILLS) {
+          server.child.kill("SIGTERM");
+          await server.exited;
+          break;
+        }
         let stopped = false;
         const poster = async () => {
           while (!stopped) {
-            const body = `Comment ${kill}.${sequence++}`;
+            const key = `k${sequence++}`;
+            const body = `Comment ${round}.${key}`;
+            cutOff.set(key, body);
             try {
-              const res = await fetch(
-                `${server.base}/api/concerns/${prepared.concernId}/comments`,
-                {
-                  method: "POST",
-                  headers: {
-                    authorization: `Bearer ${prepared.tokens[1]}`,
-                    "content-type": "application/json",
-                  },
-                  body: JSON.stringify({ body, parent_id: null }),
-                },
-              );
+              const res = await post(server, key, body);
               if (res.status !== 201)
                 throw new Error(`post answered ${res.status}: ${await res.text()}`);
               const answer = (await res.json()) as { data: { id: number; body: string } };
               acknowledged.set(answer.data.id, answer.data.body);
+              cutOff.delete(key);
             } catch (error) {
               // Only the kill may interrupt a post.
               if (!stopped) throw error;
@@ -57,28 +107,13 @@ describe("SIGKILL while writing", () => {
         server.child.kill("SIGKILL");
         expect((await server.exited).signal).toBe("SIGKILL");
         await posting;
-
-        // Read it as the next start would: a fresh connection recovering the log.
-        const db = new Database(path.join(prepared.dataDir, "ostaro.sqlite"));
-        try {
-          expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
-          const rows = db.prepare("SELECT id, body FROM comments").all() as {
-            id: number;
-            body: string;
-          }[];
-          const stored = new Map(rows.map((r) => [r.id, r.body]));
-          for (const [id, body] of acknowledged) expect(stored.get(id), `comment ${id}`).toBe(body);
-          const notices = db
-            .prepare("SELECT COUNT(*) AS n FROM notifications WHERE title LIKE 'New comment on %'")
-            .get() as { n: number };
-          expect(notices.n).toBe(rows.length);
-        } finally {
-          db.close();
-        }
+        check(acknowledged);
       }
+      check(acknowledged);
       expect(acknowledged.size).toBeGreaterThan(KILLS * 10);
       console.log(
-        `kill test: ${KILLS} kills, ${acknowledged.size} acknowledged comments, none lost`,
+        `kill test: ${KILLS} kills, ${acknowledged.size} acknowledged comments, none lost; ` +
+          `${retried} cut-off posts sent again (${replayed} had been stored), none stored twice`,
       );
     },
   );
