@@ -39,6 +39,15 @@ export async function freePort(): Promise<number> {
   });
 }
 
+// Servers started by this bench, stopped if the bench itself is stopped (the runner's time limit).
+const started = new Set<ChildProcess>();
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    for (const child of started) child.kill("SIGKILL");
+    process.exit(1);
+  });
+}
+
 export interface RunningServer {
   url: string;
   pid: number;
@@ -81,7 +90,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...options.env,
     },
   });
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  started.add(child);
+  const exited = new Promise<void>((resolve) =>
+    child.once("exit", () => {
+      started.delete(child);
+      resolve();
+    }),
+  );
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null)
