@@ -85,10 +85,11 @@ const login = async (email) =>
 let count = 0;
 async function shot(page, name) {
   count += 1;
+  const file = `${String(count).padStart(2, "0")}-${name}.png`;
   // Let sheets finish rising and images settle.
   await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(outDir, `${name}.png`) });
-  console.log(`  ${name}.png`);
+  await page.screenshot({ path: path.join(outDir, file) });
+  console.log(`  ${file}`);
 }
 
 async function pin(page, point) {
@@ -146,20 +147,31 @@ async function run() {
     window.localStorage.setItem("CapacitorStorage.ostaro:token", "restoring");
   });
   await page.goto(base);
-  await shot(page, "01-splash");
+  await shot(page, "splash");
   await page.getByRole("heading", { name: "Welcome" }).waitFor();
-  await shot(page, "02-welcome");
+  await shot(page, "welcome");
   await page.getByRole("button", { name: "Sign In" }).click();
-  await shot(page, "03-sign-in");
+  await shot(page, "sign-in");
   await page.getByRole("button", { name: "Forgot your password?" }).click();
   await page.getByRole("dialog", { name: "Reset your password" }).waitFor();
-  await shot(page, "04-reset-password-sheet");
+  await shot(page, "reset-password-sheet");
   await page.getByRole("button", { name: "Back to sign in" }).click();
   await page.getByRole("button", { name: "Register" }).click();
-  await shot(page, "05-privacy-notice");
+  await shot(page, "privacy-notice");
   await page.getByRole("checkbox", { name: /I have read this notice/ }).check();
   await page.getByRole("button", { name: "Agree and continue" }).click();
-  await shot(page, "06-sign-up");
+  await page.evaluate(() => globalThis.scrollTo(0, 0));
+  await shot(page, "sign-up");
+  await page.getByRole("textbox", { name: "Given name" }).fill("Andrea");
+  await page.getByRole("textbox", { name: "Last name" }).fill("Bautista");
+  await page.getByRole("textbox", { name: "Email" }).fill("andrea.bautista@students.tarsel.edu");
+  await page.getByRole("combobox", { name: "College" }).selectOption({ index: 1 });
+  await page.getByRole("combobox", { name: "Year level" }).selectOption({ index: 1 });
+  await page.getByLabel("Password", { exact: true }).fill("andrea-pass-1");
+  await page.getByLabel("Confirm password").fill("andrea-pass-1");
+  await page.getByRole("button", { name: "Create account" }).click();
+  await page.getByRole("heading", { name: "Check your email" }).waitFor();
+  await shot(page, "check-email");
 
   // Signed in as the demo student, through the form.
   await page.goto(base);
@@ -173,25 +185,25 @@ async function run() {
     .getByRole("button")
     .first()
     .waitFor();
-  await shot(page, "07-home");
+  await shot(page, "home");
   await page.getByRole("button", { name: "Sort concerns" }).click();
-  await shot(page, "08-home-sort-menu");
+  await shot(page, "home-sort-menu");
   await page.keyboard.press("Escape");
 
   await tabs(page).getByRole("button", { name: "My Reports" }).click();
   await page.getByRole("button", { name: /Leaking pipe under the sink/ }).waitFor();
-  await shot(page, "09-my-reports");
+  await shot(page, "my-reports");
   await tabs(page).getByRole("button", { name: "Messages" }).click();
   await page.getByRole("button", { name: /Electrical and Electronics Maintenance Unit/ }).waitFor();
-  await shot(page, "10-messages");
+  await shot(page, "messages");
   await tabs(page).getByRole("button", { name: "Profile" }).click();
   await page.getByRole("button", { name: "Edit profile" }).waitFor();
-  await shot(page, "11-profile");
+  await shot(page, "profile");
   await page.getByRole("button", { name: "Edit profile" }).click();
-  await shot(page, "12-edit-profile-sheet");
+  await shot(page, "edit-profile-sheet");
   await page.getByRole("button", { name: "Close" }).click();
   await page.getByRole("button", { name: "Sign out" }).click();
-  await shot(page, "13-sign-out-sheet");
+  await shot(page, "sign-out-sheet");
   await page
     .getByRole("dialog", { name: "Sign out?" })
     .getByRole("button", { name: "Stay signed in" })
@@ -201,7 +213,7 @@ async function run() {
   await page.getByRole("button", { name: /^Notifications/ }).click();
   await page.getByRole("heading", { name: "Notifications" }).waitFor();
   await page.getByRole("main").getByRole("button").nth(1).waitFor();
-  await shot(page, "14-notifications");
+  await shot(page, "notifications");
   await goBack(page);
 
   // The composer, with a demo photo picked from the files.
@@ -211,7 +223,7 @@ async function run() {
   const photo = Buffer.from(await (await fetch(new URL(photoUrl, base))).arrayBuffer());
   await page.getByRole("button", { name: "Report Now" }).click();
   await page.getByRole("heading", { name: "Report a concern" }).waitFor();
-  await shot(page, "15-report-composer");
+  await shot(page, "report-composer");
   await page.getByLabel("What is the problem?").fill("Ceiling light flickering");
   await page
     .getByLabel("Which unit handles this?")
@@ -221,40 +233,40 @@ async function run() {
   await page.getByRole("button", { name: /Take a photo/ }).click();
   await (await chooser).setFiles({ name: "lobby.jpg", mimeType: "image/jpeg", buffer: photo });
   await page.getByRole("region", { name: "Verification forecast" }).scrollIntoViewIfNeeded();
-  await shot(page, "16-report-photo-and-forecast");
+  await shot(page, "report-photo-and-forecast");
   await pin(page, ADMIN_BUILDING);
   await page.getByPlaceholder("Building or area").fill("Administration Building");
   await page.getByPlaceholder("Floor / room (if indoors)").fill("Ground floor lobby");
-  await shot(page, "17-report-pin");
+  await shot(page, "report-pin");
   await page.getByRole("button", { name: "Submit report" }).click();
   await page.getByRole("dialog", { name: "Is this one of these?" }).waitFor();
-  await shot(page, "18-similar-reports-sheet");
+  await shot(page, "similar-reports-sheet");
   await page.getByRole("button", { name: "Go back and edit" }).click();
   await goBack(page);
 
   // Concerns in their states.
   await openMine(page, "Leaking pipe under the sink");
-  await shot(page, "19-concern");
+  await shot(page, "concern");
   await page.getByRole("heading", { name: "Progress" }).scrollIntoViewIfNeeded();
-  await shot(page, "20-concern-progress");
+  await shot(page, "concern-progress");
   await page.getByRole("region", { name: "Comments" }).scrollIntoViewIfNeeded();
-  await shot(page, "21-concern-comments");
+  await shot(page, "concern-comments");
   await goBack(page);
   await openMine(page, "Broken window in the faculty room");
-  await shot(page, "22-concern-held");
+  await shot(page, "concern-held");
   await goBack(page);
   await openMine(page, "Graffiti on the lockers");
-  await shot(page, "23-concern-removed");
+  await shot(page, "concern-removed");
   await goBack(page);
   await openMine(page, "Student Center door hinge broken");
   await page.getByText("Was this actually fixed?").waitFor();
-  await shot(page, "24-concern-confirm-bar");
+  await shot(page, "concern-confirm-bar");
   await page.getByRole("button", { name: "No, still broken" }).click();
-  await shot(page, "25-reopen-sheet");
+  await shot(page, "reopen-sheet");
   await page.getByRole("button", { name: "Cancel" }).click();
   await page.getByRole("button", { name: "Yes, fixed" }).click();
   await page.getByRole("dialog", { name: "Thanks for confirming" }).waitFor();
-  await shot(page, "26-thanks-sheet");
+  await shot(page, "thanks-sheet");
   await page.getByRole("button", { name: "Answer now" }).click();
   await page.getByRole("heading", { name: "Rate the service" }).waitFor();
   await page.getByRole("group", { name: "Sex" }).getByRole("button", { name: "Female" }).click();
@@ -262,7 +274,8 @@ async function run() {
     .getByRole("radiogroup", { name: "I am satisfied with the service I availed" })
     .getByRole("radio", { name: "5 of 5 — Strongly agree" })
     .click();
-  await shot(page, "27-feedback");
+  await page.evaluate(() => globalThis.scrollTo(0, 0));
+  await shot(page, "feedback");
   await goBack(page);
   await goBack(page);
 
@@ -271,9 +284,9 @@ async function run() {
   await page.getByRole("button", { name: /Electrical and Electronics Maintenance Unit/ }).click();
   await page.getByRole("log", { name: "Messages" }).waitFor();
   await page.waitForLoadState("networkidle");
-  await shot(page, "28-conversation");
+  await shot(page, "conversation");
   await page.getByRole("button", { name: "Share a report" }).click();
-  await shot(page, "29-share-report-sheet");
+  await shot(page, "share-report-sheet");
   await page.keyboard.press("Escape");
   await goBack(page);
 
@@ -284,7 +297,7 @@ async function run() {
   );
   await tabs(page).getByRole("button", { name: "Home" }).click();
   await page.getByRole("button", { name: "Try again" }).waitFor();
-  await shot(page, "30-home-offline");
+  await shot(page, "home-offline");
 
   await browser.close();
 }
