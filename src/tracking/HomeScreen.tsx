@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useId, useState } from "react";
+import { memo, useCallback, useDeferredValue, useEffect, useId, useState } from "react";
 import { Bell, MapPin, Search } from "lucide-react";
 import type { Concern, Unit } from "../model/records";
 import { capCount } from "../app/capCount";
@@ -231,6 +231,9 @@ function FeedBody({
   return <FeedList concerns={concerns} onOpenConcern={onOpenConcern} />;
 }
 
+const FIRST_CARDS = 8;
+const NO_CONCERNS: Concern[] = [];
+
 // Memoised so typing in the search box does not redraw a long list until its answer arrives.
 const FeedList = memo(function FeedList({
   concerns,
@@ -239,9 +242,13 @@ const FeedList = memo(function FeedList({
   concerns: Concern[];
   onOpenConcern: (concern: Concern) => void;
 }) {
+  // The first screenful is drawn with the answer; the rest follows in a background render
+  // that gives way to taps and scrolling, so a long feed never freezes the screen.
+  const settled = useDeferredValue(concerns, NO_CONCERNS);
+  const shown = settled === concerns ? concerns : concerns.slice(0, FIRST_CARDS);
   return (
     <ul className={styles.list}>
-      {concerns.map((concern) => (
+      {shown.map((concern) => (
         <li key={concern.id}>
           <ConcernCard concern={concern} onTrack={onOpenConcern} />
         </li>
