@@ -236,7 +236,12 @@ test("the concern screen in each state, its sheets, the alert, the survey, a con
   await mine.getByRole("button", { name: "Comment options" }).click();
   await expect(page.getByRole("dialog", { name: "Comment options" })).toBeVisible();
   await expectAccessible(page, "comment options sheet");
-  await page.keyboard.press("Escape");
+  await page.getByRole("button", { name: "Delete comment" }).click();
+  const confirmDelete = page.getByRole("dialog", { name: "Delete this comment?" });
+  await expect(confirmDelete).toBeVisible();
+  await expectAccessible(page, "delete-comment question");
+  await confirmDelete.getByRole("button", { name: "Cancel" }).click();
+  await expect(confirmDelete).toHaveCount(0);
 
   await openMyReport(page, "Broken window in the faculty room");
   await expect(page.getByText("Waiting for an administrator to check this")).toBeVisible();
