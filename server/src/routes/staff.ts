@@ -11,6 +11,7 @@ import {
   staffThread,
   staffThreadView,
   THREAD_ORDER,
+  type MessageRow,
   type ThreadRow,
 } from "../domain/messaging";
 import { STAFF_STATUSES, type StaffStatus } from "../domain/workflow";
@@ -115,13 +116,17 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
         viewer.id,
         messageFingerprint(thread, form),
         ctx.now(),
-        async () => {
-          const message = await storeMessage(ctx, form, thread, viewer);
-          notifyOfReply(db, thread, message, viewer.id, ctx.now());
-          return {
+        async (seal) => {
+          const answer = (message: MessageRow) => ({
             status: 201,
             body: { data: messageView(db, thread, message, viewer, ctx.now()) },
-          };
+          });
+          // The reply, its notice and the remembered answer are committed together.
+          const stored = await storeMessage(ctx, form, thread, viewer, (message) => {
+            notifyOfReply(db, thread, message, viewer.id, ctx.now());
+            seal(answer(message));
+          });
+          return answer(stored);
         },
       );
     },
