@@ -411,3 +411,61 @@ test("the composer's controls follow the form's order, and its sheet holds focus
   await page.getByRole("button", { name: "Remove photo" }).click();
   await page.getByLabel("What is the problem?").fill("");
 });
+
+test.describe("at the narrowest phone width", () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  async function expectNoSidewaysScroll(page: Page, where: string) {
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
+    expect(overflow, `${where} is wider than the screen`).toBeLessThanOrEqual(0);
+  }
+
+  test("no screen is wider than 360 px", async ({ page }) => {
+    await page.goto("/");
+    await page.getByRole("button", { name: "Sign In" }).click();
+    await expect(page.getByRole("textbox", { name: "Email" })).toBeVisible();
+    await expectNoSidewaysScroll(page, "sign-in");
+    await page.getByRole("button", { name: "Register" }).click();
+    await page.getByRole("checkbox", { name: /I have read this notice/ }).check();
+    await page.getByRole("button", { name: "Agree and continue" }).click();
+    await expect(page.getByRole("textbox", { name: "Given name" })).toBeVisible();
+    await expectNoSidewaysScroll(page, "sign-up");
+
+    await page.evaluate(() => window.sessionStorage.clear());
+    await signInAs(page, DEMO.student);
+    await page.goto("/");
+    await expect(page.getByRole("region", { name: "Reports near you" })).toBeVisible();
+    await expectNoSidewaysScroll(page, "home");
+    for (const tab of ["My Reports", "Messages", "Profile"]) {
+      await tabBar(page).getByRole("button", { name: tab }).click();
+      await expect(tabBar(page).getByRole("button", { name: tab })).toHaveAttribute(
+        "aria-current",
+        "page",
+      );
+      await expect(page.getByRole("main").getByRole("button").first()).toBeVisible();
+      await expectNoSidewaysScroll(page, tab);
+    }
+
+    await tabBar(page).getByRole("button", { name: "My Reports" }).click();
+    await page.getByRole("button", { name: /Leaking pipe under the sink/ }).click();
+    await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
+    await expectNoSidewaysScroll(page, "concern");
+    await page.getByRole("button", { name: "Message WSS" }).click();
+    await expect(page.getByRole("textbox", { name: "Write a message" })).toBeVisible();
+    await expectNoSidewaysScroll(page, "conversation");
+    await page.getByRole("button", { name: "Go back" }).click();
+    await page.getByRole("button", { name: "Go back" }).click();
+    await tabBar(page).getByRole("button", { name: "Home" }).click();
+    await page.getByRole("button", { name: /^Notifications/ }).click();
+    await expect(page.getByRole("heading", { name: "Notifications" })).toBeVisible();
+    await expectNoSidewaysScroll(page, "notifications");
+    await page.getByRole("button", { name: "Go back" }).click();
+    await page.getByRole("button", { name: "Report Now" }).click();
+    await pickPhoto(page, "narrow.jpg", "#667788");
+    await expect(page.getByRole("region", { name: "Verification forecast" })).toBeVisible();
+    await expectNoSidewaysScroll(page, "composer");
+    await page.getByRole("button", { name: "Remove photo" }).click();
+  });
+});
