@@ -217,7 +217,9 @@ describe("ProfileScreen sign-out", () => {
         "You will need your Tarsel email and password to get back in.",
       ),
     ).toBeInTheDocument();
-    await actor.click(within(confirmSheet).getByRole("button", { name: "Stay signed in" }));
+    // Focus starts on the safe choice: Enter keeps the user signed in.
+    expect(within(confirmSheet).getByRole("button", { name: "Stay signed in" })).toHaveFocus();
+    await actor.keyboard("{Enter}");
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     expect(service.logout).not.toHaveBeenCalled();
 

@@ -128,7 +128,7 @@ function Profile({ user }: { user: User }) {
       </header>
 
       <div className={styles.content}>
-        <div role="status" className={styles.confirmationSlot}>
+        <div role="status">
           {confirmation && (
             <p className={styles.confirmation}>
               <Check size={18} aria-hidden="true" />
@@ -263,7 +263,13 @@ function Profile({ user }: { user: User }) {
           <button type="button" className={styles.dangerFilled} onClick={logout}>
             Sign out
           </button>
-          <button type="button" className={styles.action} onClick={() => setSignOutOpen(false)}>
+          {/* Focus starts on the safe choice, so a stray Enter does not sign out. */}
+          <button
+            type="button"
+            className={styles.action}
+            data-autofocus
+            onClick={() => setSignOutOpen(false)}
+          >
             Stay signed in
           </button>
         </div>
