@@ -53,7 +53,7 @@ test("a student signs in, files a report beside open ones, sends it anyway and o
   const lobby = sheet.getByRole("listitem").filter({ hasText: "Lobby lights flickering" });
   await expect(lobby).toContainText("Ground floor lobby, Administration Building");
   await expect(lobby).toContainText(/Filed under .+ — different from what you picked/);
-  await expect(lobby).toContainText(/^.*\d+ m/);
+  await expect(lobby.getByText(/^\d+ m$/)).toBeVisible();
 
   await sheet.getByRole("button", { name: "Mine is a different problem" }).click();
   const toast = page.getByRole("status").filter({ hasText: /^Submitted as \S+\.$/ });
