@@ -146,12 +146,13 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
       UPLOADS_TEXT,
     );
     const form = await readForm(request, REPORT_FIELDS, "photo");
-    if (form.file) countUpload(db, app.ctx.settings.rateLimits.uploads, user.id, app.ctx.now());
     const unitExists = (id: number) =>
       db.prepare("SELECT 1 FROM units WHERE id = ?").get(id) !== undefined;
     const input = parseReportFields(form.fields, unitExists);
     const requestHash = fingerprint(JSON.stringify(form.fields), form.file);
     return idempotent(db, request, reply, user.id, requestHash, app.ctx.now(), async (seal) => {
+      // Counted only when the photo is stored: a replayed retry uploads nothing new.
+      if (form.file) countUpload(db, app.ctx.settings.rateLimits.uploads, user.id, app.ctx.now());
       const remember = (body: object) => void seal({ status: 201, body });
       return { status: 201, body: await submitReport(app.ctx, user, input, form.file, remember) };
     });

@@ -108,7 +108,6 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
       const viewer = staffOrAdmin(request);
       const thread = staffThread(db, request.params.id, viewer);
       const form = await readMessageForm(request);
-      if (form.photo) countUpload(db, ctx.settings.rateLimits.uploads, viewer.id, ctx.now());
       return idempotent(
         db,
         request,
@@ -117,6 +116,8 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
         messageFingerprint(thread, form),
         ctx.now(),
         async (seal) => {
+          // Counted only when the photo is stored: a replayed retry uploads nothing new.
+          if (form.photo) countUpload(db, ctx.settings.rateLimits.uploads, viewer.id, ctx.now());
           const answer = (message: MessageRow) => ({
             status: 201,
             body: { data: messageView(db, thread, message, viewer, ctx.now()) },

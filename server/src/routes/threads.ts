@@ -198,7 +198,6 @@ export const threadRoutes: FastifyPluginAsync = async (app: FastifyInstance) => 
       const viewer = requireUser(request);
       const thread = ownThread(db, request.params.id, viewer);
       const form = await readMessageForm(request);
-      if (form.photo) countUpload(db, ctx.settings.rateLimits.uploads, viewer.id, ctx.now());
       // A retried send (same Idempotency-Key) answers the first message instead of a second one.
       return idempotent(
         db,
@@ -208,6 +207,8 @@ export const threadRoutes: FastifyPluginAsync = async (app: FastifyInstance) => 
         messageFingerprint(thread, form),
         ctx.now(),
         async (seal) => {
+          // Counted only when the photo is stored: a replayed retry uploads nothing new.
+          if (form.photo) countUpload(db, ctx.settings.rateLimits.uploads, viewer.id, ctx.now());
           const answer = (message: MessageRow) => ({
             status: 201,
             body: { data: messageView(db, thread, message, viewer, ctx.now()) },

@@ -277,3 +277,33 @@ describe("sends whose answer is lost", () => {
     expect(Object.keys(tally).sort()).toEqual([...cuts].sort());
   });
 });
+
+describe("the upload limit and retries", () => {
+  it("counts a photo once however often its send is replayed", async () => {
+    const t = await build({
+      rateLimits: { ...DEFAULT_RATE_LIMITS, uploads: [{ max: 2, windowMs: 60 * 60 * 1000 }] },
+    });
+    try {
+      const me = await loginAs(t.app, "reporter@students.tarsel.edu");
+      const threadId = (await call(t, me, "POST", `/api/threads/unit/${UNIT_EEMU}`)).body.data
+        .id as number;
+      const photo = await makePng();
+      const send = (key: string) => {
+        const form = multipart({ body: `Photo ${key}` }, [
+          photoPart(photo, "photo.png", "image/png"),
+        ]);
+        return t.app.inject({
+          method: "POST",
+          url: `/api/threads/${threadId}/messages`,
+          headers: { ...me.headers, ...form.headers, "idempotency-key": key },
+          payload: form.payload,
+        });
+      };
+      const statuses = [];
+      for (const key of ["a", "a", "a", "b", "b", "c"]) statuses.push((await send(key)).statusCode);
+      expect(statuses).toEqual([201, 201, 201, 201, 201, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+});
