@@ -44,7 +44,8 @@ describe("SignInFlow sign-in", () => {
 
     await user.click(screen.getByRole("button", { name: "Send the link again" }));
     expect(service.resendVerification).toHaveBeenCalledWith("ana@tarsel.edu");
-    expect(await screen.findByText("We sent a new link.")).toBeInTheDocument();
+    // The answer takes the pressed button's place, and its focus with it.
+    expect(await screen.findByText("We sent a new link.")).toHaveFocus();
     expect(screen.queryByRole("button", { name: "Send the link again" })).not.toBeInTheDocument();
   });
 
