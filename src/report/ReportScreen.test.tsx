@@ -133,6 +133,27 @@ describe("sending", () => {
     expect(keys[2]).not.toEqual(keys[1]);
   });
 
+  it("keeps the key for the same report sent again from a reopened composer", async () => {
+    const submitConcern = vi
+      .fn()
+      .mockRejectedValueOnce(new ServiceError("", { isNetworkError: true }))
+      .mockResolvedValue(outcome);
+    const first = open({ submitConcern });
+    await pickFile(first.container);
+    await first.user.type(screen.getByLabelText("What is the problem?"), "Leak");
+    await first.user.click(submit());
+    await waitFor(() => expect(submit()).toBeEnabled());
+    first.unmount();
+
+    const again = open({ submitConcern });
+    await screen.findByRole("img", { name: "Selected concern photo" });
+    expect(screen.getByLabelText("What is the problem?")).toHaveValue("Leak");
+    await again.user.click(submit());
+    await waitFor(() => expect(submitConcern).toHaveBeenCalledTimes(2));
+    const keys = submitConcern.mock.calls.map((call) => (call as unknown[])[1]);
+    expect(keys[1]).toEqual(keys[0]);
+  });
+
   it("asks for a photo before anything is checked or sent", async () => {
     const { service, user } = open();
     await user.type(screen.getByLabelText("What is the problem?"), "Leak");

@@ -12,7 +12,7 @@ import type {
   VerificationRules,
 } from "../model/records";
 import { useService } from "../service/context";
-import { useSendKey } from "../service/idempotency";
+import { createSendKey } from "../service/idempotency";
 import { useLatestRequest, useMounted } from "../ui/useLatest";
 import {
   DESCRIPTION_MAX,
@@ -43,10 +43,14 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : "";
 }
 
+// A retry of the same report after a lost answer must not file it twice, also when the user
+// left and came back to the restored draft; the photo is known by its name, size and type
+// because the draft brings it back as a new file.
+const reportSendKey = createSendKey();
+
 export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
   const service = useService();
   const mounted = useMounted();
-  const sendKey = useSendKey();
   const beginPositionRead = useLatestRequest();
 
   const [form, setForm] = useState<ReportForm>(EMPTY_FORM);
@@ -170,12 +174,11 @@ export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
     setSubmitting(true);
     setError(null);
     try {
-      // A retry of the same report after a lost answer must not file it twice.
-      const idempotencyKey = sendKey.keyFor([
+      const idempotencyKey = reportSendKey.keyFor([
         JSON.stringify(state.form),
         state.pin.lat,
         state.pin.lng,
-        state.photo,
+        `${state.photo.name}|${state.photo.size}|${state.photo.type}`,
         state.photoSource,
         JSON.stringify(state.devicePos),
         supportConcernId,
@@ -191,7 +194,7 @@ export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
         }),
         { idempotencyKey },
       );
-      sendKey.succeeded();
+      reportSendKey.succeeded();
       // The report is in even if the screen has gone meanwhile; its draft must not come back.
       draft.finish();
       if (mounted()) onSubmitted(outcome);
