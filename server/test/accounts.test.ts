@@ -207,6 +207,38 @@ describe("accounts", () => {
       expect(again.json().errors.token).toBeDefined();
     });
 
+    it("answers the reset page's form, posted to the API route, with a page", async () => {
+      await loginAs(t.app, "formfiller@tarsel.edu");
+      await post("/api/auth/password/forgot", { email: "formfiller@tarsel.edu" });
+      const token = mailedToken("formfiller@tarsel.edu")!;
+      const form = (await t.app.inject({ url: `/reset-password?token=${token}` })).body;
+      const action = /<form method="post" action="([^"]+)"/.exec(form)?.[1];
+      expect(action).toBe("/api/auth/password/reset");
+      const submit = (password: string, confirmation: string) =>
+        t.app.inject({
+          method: "POST",
+          url: action!,
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+          payload: new URLSearchParams({
+            token,
+            password,
+            password_confirmation: confirmation,
+          }).toString(),
+        });
+      const mismatch = await submit("brand new pass", "brand new pasS");
+      expect([mismatch.statusCode, mismatch.headers["content-type"]]).toEqual([
+        422,
+        "text/html; charset=utf-8",
+      ]);
+      expect(mismatch.body).toContain("The passwords do not match.");
+      const done = await submit("brand new pass", "brand new pass");
+      expect(done.statusCode).toBe(200);
+      expect(done.headers["referrer-policy"]).toBe("no-referrer");
+      expect(done.body).toContain("Your password has been changed.");
+      expect((await login("formfiller@tarsel.edu", "brand new pass")).statusCode).toBe(200);
+      expect((await submit("brand new pass", "brand new pass")).statusCode).toBe(410);
+    });
+
     it("lets a link expire after 60 minutes", async () => {
       await createUser(t.app, "slow@tarsel.edu");
       await post("/api/auth/password/forgot", { email: "slow@tarsel.edu" });

@@ -25,6 +25,9 @@ import {
 } from "../domain/rateEvents";
 import { userView } from "../domain/userView";
 import { confirmationMail, resetMail } from "../mail/messages";
+import { answerResetForm, RESET_DONE_TEXT, RESET_LINK_DEAD_TEXT } from "../pages/resetPage";
+
+export { RESET_DONE_TEXT, RESET_LINK_DEAD_TEXT };
 
 export const WRONG_LOGIN_TEXT = "The e-mail address or password is not correct.";
 export const UNCONFIRMED_TEXT = "Confirm your e-mail address first: open the link we sent you.";
@@ -32,8 +35,6 @@ export const RESEND_TEXT =
   "If that address has an account that still needs confirming, a new link is on its way.";
 export const FORGOT_TEXT =
   "If that address has an account, a link to set a new password is on its way.";
-export const RESET_DONE_TEXT = "Your password has been changed. Sign in with the new one.";
-export const RESET_LINK_DEAD_TEXT = "This link has expired or was already used. Ask for a new one.";
 
 const text = (max: number) => ({ type: "string", maxLength: max }) as const;
 const optionalText = (max: number) => ({ type: ["string", "null"], maxLength: max }) as const;
@@ -232,7 +233,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      // The mailed link's page posts its form here: a browser gets a page back, the app JSON.
+      if (request.headers["content-type"]?.startsWith("application/x-www-form-urlencoded")) {
+        return answerResetForm(reply, request.body.token, () =>
+          resetPassword(app.ctx, request.body),
+        );
+      }
       const { message } = await resetPassword(app.ctx, request.body);
       return { message };
     },

@@ -1,42 +1,10 @@
 // Server-rendered pages opened from mails, and the dev outbox.
-import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { consumeEmailToken, emailTokenIsLive } from "../domain/accounts";
 import { HttpError } from "../http/errors";
 import { escapeHtml, page } from "../pages/html";
-import { RESET_LINK_DEAD_TEXT, resetPassword } from "./auth";
-
-function html(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply
-    .code(status)
-    .type("text/html; charset=utf-8")
-    .header("Cache-Control", "no-store")
-    .header(
-      "Content-Security-Policy",
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
-    )
-    .send(body);
-}
-
-function resetForm(token: string, error: string | null): string {
-  return page(
-    "Set a new password",
-    `<h1>Set a new password</h1>
-${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ""}
-<form method="post" action="/reset-password">
-  <input type="hidden" name="token" value="${escapeHtml(token)}">
-  <label for="password">New password</label>
-  <input id="password" name="password" type="password" autocomplete="new-password" minlength="8" required>
-  <label for="password_confirmation">Confirm new password</label>
-  <input id="password_confirmation" name="password_confirmation" type="password" autocomplete="new-password" minlength="8" required>
-  <button type="submit">Change password</button>
-</form>`,
-  );
-}
-
-const deadLink = page(
-  "Link expired",
-  `<h1>This link no longer works</h1><p>${escapeHtml(RESET_LINK_DEAD_TEXT)}</p>`,
-);
+import { answerResetForm, deadLinkPage, htmlAnswer as html, resetForm } from "../pages/resetPage";
+import { resetPassword } from "./auth";
 
 export const pageRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app.ctx;
@@ -72,12 +40,12 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
     const token = typeof request.query.token === "string" ? request.query.token : "";
     void reply.header("Referrer-Policy", "no-referrer");
     if (!token || !emailTokenIsLive(db, token, "reset", app.ctx.now()))
-      return html(reply, 410, deadLink);
+      return html(reply, 410, deadLinkPage);
     return html(reply, 200, resetForm(token, null));
   });
 
+  // Forms opened before the form posted to the API route still post here.
   app.post<{ Body: Record<string, unknown> }>("/reset-password", async (request, reply) => {
-    void reply.header("Referrer-Policy", "no-referrer");
     const body = (request.body ?? {}) as Record<string, unknown>;
     const field = (name: string) => (typeof body[name] === "string" ? (body[name] as string) : "");
     const input = {
@@ -85,18 +53,7 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
       password: field("password"),
       password_confirmation: field("password_confirmation"),
     };
-    try {
-      const { message } = await resetPassword(app.ctx, input);
-      return html(
-        reply,
-        200,
-        page("Password changed", `<h1>Password changed</h1><p>${escapeHtml(message)}</p>`),
-      );
-    } catch (error) {
-      if (!(error instanceof HttpError) || error.statusCode !== 422) throw error;
-      if (error.errors?.token) return html(reply, 410, deadLink);
-      return html(reply, 422, resetForm(input.token, error.message));
-    }
+    return answerResetForm(reply, input.token, () => resetPassword(app.ctx, input));
   });
 
   app.get("/dev/outbox", async (_request, reply) => {
