@@ -34,12 +34,11 @@ export function CheckEmailView({
           Open it to activate your account, then come back here and sign in. The link expires in 60
           minutes.
         </p>
-        {/* The live region stays in place, so each new answer is announced. */}
-        <div role="status">
-          {resendText !== null && (
-            <p className={`${shared.infoBox} ${styles.resend}`}>{resendText}</p>
-          )}
-        </div>
+        {resendText !== null && (
+          <p className={`${shared.infoBox} ${styles.resend}`} role="status">
+            {resendText}
+          </p>
+        )}
         <div className={styles.actions}>
           <button type="button" className={shared.primary} onClick={onResend}>
             Send it again
