@@ -406,6 +406,7 @@ describe("the demo data", () => {
           (c) => c.display_status === "Removed" && removal(c)?.reason === "",
         ),
         backed: has((c) => c.viewer_role === "supporter"),
+        pinWarning: has((c) => c.pin_warning !== null && c.display_status === null),
       }).toEqual(
         Object.fromEntries(
           [
@@ -421,6 +422,7 @@ describe("the demo data", () => {
             "removedWithReason",
             "removedWithoutReason",
             "backed",
+            "pinWarning",
           ].map((k) => [k, true]),
         ),
       );
@@ -442,7 +444,7 @@ describe("the demo data", () => {
       const notices = (await call(t, student, "GET", "/api/notifications")).body;
       expect(notices.unread_count).toBeGreaterThan(0);
       expect(new Set(notices.data.data.map((n: { type: string }) => n.type))).toEqual(
-        new Set(["message", "status_update", "escalation"]),
+        new Set(["message", "status_update", "escalation", "assignment", "report"]),
       );
     } finally {
       await t.close();

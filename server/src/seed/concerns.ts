@@ -4,11 +4,13 @@
 import type { AppContext } from "../context";
 import type { UserRow } from "../db/rows";
 import { storePhoto } from "../media/photos";
+import { haversineDistance, roundHalfUp } from "../domain/geometry";
 import { nextTrackingNumber } from "../domain/tracking";
 import { drawPhoto, type Scene } from "./drawings";
 import { unitIdByCode, type UnitCode } from "./units";
 
 const HOUR = 3600000;
+const DEVICE_ACCURACY_M = 8;
 
 export interface DemoConcern {
   key: string;
@@ -24,6 +26,8 @@ export interface DemoConcern {
   scene: Scene;
   /** Failed verification: held for the administrator with this reason. */
   held?: string;
+  /** Metres north and east of the pin where the phone stood, when not at the pin. */
+  deviceOffset?: [number, number];
   anonymous?: boolean;
 }
 
@@ -240,6 +244,8 @@ export const DEMO_CONCERNS: DemoConcern[] = [
     unit: "EEMU",
     building: "College of Arts and Sciences",
     offset: [10, 4],
+    // Pinned from across the campus: the report carries a pin warning.
+    deviceOffset: [0, 200],
     floor_room: "Room 110",
     reporter: S,
     hoursAgo: 5,
@@ -419,8 +425,9 @@ export async function seedConcerns(
   const insert = db.prepare(
     `INSERT INTO concerns (tracking_number, title, description, status, submitter_id, is_anonymous, requested_unit_id,
        latitude, longitude, building_name, floor_room, capture_source, device_latitude, device_longitude,
-       device_accuracy_m, photo_taken_at, is_verified, is_spam, spam_reason, created_at, updated_at)
-     VALUES (?, ?, ?, 'Under_Review', ?, ?, ?, ?, ?, ?, ?, 'camera', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       device_accuracy_m, photo_taken_at, is_verified, is_spam, spam_reason, pin_warning_distance_m,
+       pin_warning_allowed_m, created_at, updated_at)
+     VALUES (?, ?, ?, 'Under_Review', ?, ?, ?, ?, ?, ?, ?, 'camera', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertPhoto = db.prepare(
     `INSERT INTO photos (storage_key, concern_id, uploaded_by, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -441,6 +448,17 @@ export async function seedConcerns(
       const [north, east] = c.offset ?? [0, 0];
       const lat = building.lat + north / 111195;
       const lng = building.lng + east / (111195 * Math.cos((building.lat * Math.PI) / 180));
+      const [deviceNorth, deviceEast] = c.deviceOffset ?? [0, 0];
+      const device = {
+        lat: lat + deviceNorth / 111195,
+        lng: lng + deviceEast / (111195 * Math.cos((lat * Math.PI) / 180)),
+      };
+      // The same rule as at filing: the tolerance plus the accuracy of the phone's reading.
+      const allowed =
+        campus.photo.pin_tolerance_m +
+        (campus.photo.pin_tolerance_adds_position_accuracy ? DEVICE_ACCURACY_M : 0);
+      const pinDistance = haversineDistance(device, { lat, lng });
+      const pinWarning = pinDistance > allowed;
       const at = now - c.hoursAgo * HOUR;
       const id = Number(
         insert.run(
@@ -454,13 +472,15 @@ export async function seedConcerns(
           lng,
           c.building,
           c.floor_room,
-          lat,
-          lng,
-          8,
+          device.lat,
+          device.lng,
+          DEVICE_ACCURACY_M,
           at - 10 * 60000,
           c.held ? 0 : 1,
           c.held ? 1 : 0,
           c.held ?? null,
+          pinWarning ? roundHalfUp(pinDistance) : null,
+          pinWarning ? allowed : null,
           at,
           at,
         ).lastInsertRowid,

@@ -448,6 +448,43 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
     ),
   );
 
+  // The student's own notices of the two kinds the office and the units usually get, so that
+  // the demo's notification list shows every kind.
+  const trackingOf = (key: string) =>
+    (
+      db.prepare("SELECT tracking_number FROM concerns WHERE id = ?").get(id(key)) as {
+        tracking_number: string;
+      }
+    ).tracking_number;
+  const unitName = (code: UnitCode) =>
+    (db.prepare("SELECT name FROM units WHERE code = ?").get(code) as { name: string }).name;
+  at(5, () =>
+    notify(
+      db,
+      [user(STUDENT).id],
+      {
+        type: "report",
+        title: `Report received: ${trackingOf("cas-light")}`,
+        body: "Classroom lights out\nAn administrator will check it and route it to a unit.",
+        concernId: id("cas-light"),
+      },
+      clock.now,
+    ),
+  );
+  at(50, () =>
+    notify(
+      db,
+      [user(STUDENT).id],
+      {
+        type: "assignment",
+        title: `${trackingOf("admin-cr-leak")} assigned to ${unitName("WSS")}`,
+        body: "Leaking pipe under the sink\nThe unit has taken it on and will keep you posted here.",
+        concernId: id("admin-cr-leak"),
+      },
+      clock.now,
+    ),
+  );
+
   steps.sort((a, b) => b.hoursAgo - a.hoursAgo);
   for (const step of steps) {
     clock.now = seedNow - step.hoursAgo * HOUR;
