@@ -23,17 +23,23 @@ function check(label, command, args, env) {
   summary.push(`${label}: ${ok ? "ok" : "FAILED"}`);
 }
 
-function vitest(label, project) {
-  const file = join(out, `${project}.json`);
-  const ok = run(label, "npx", [
-    "vitest",
-    "run",
-    "--project",
-    project,
-    "--reporter=default",
-    "--reporter=json",
-    `--outputFile.json=${file}`,
-  ]);
+function vitest(label, project, files = [], env = {}) {
+  const file = join(out, `${label.replace(/\W+/g, "-")}.json`);
+  const ok = run(
+    label,
+    "npx",
+    [
+      "vitest",
+      "run",
+      "--project",
+      project,
+      ...files,
+      "--reporter=default",
+      "--reporter=json",
+      `--outputFile.json=${file}`,
+    ],
+    env,
+  );
   try {
     const report = JSON.parse(readFileSync(file, "utf8"));
     passed += report.numPassedTests;
@@ -53,9 +59,10 @@ function vitest(label, project) {
   if (!ok && failed === 0) failed += 1;
 }
 
-function playwright(label) {
-  const file = join(out, "e2e.json");
-  const ok = run(label, "npx", ["playwright", "test", "--reporter=list,json"], {
+function playwright(label, files = [], env = {}) {
+  const file = join(out, `${label.replace(/\W+/g, "-")}.json`);
+  const ok = run(label, "npx", ["playwright", "test", ...files, "--reporter=list,json"], {
+    ...env,
     PLAYWRIGHT_JSON_OUTPUT_NAME: file,
   });
   try {
@@ -81,6 +88,12 @@ check("Bundle budgets", "node", ["scripts/check-bundle.mjs", "--build"]);
 vitest("Unit and component tests", "app");
 vitest("Backend tests", "server");
 playwright("Browser tests");
+// The long fault tests (kills, load, repeated lost answers) run where asked, as CI does.
+if (process.env.OSTARO_WITH_FAULTS === "1") {
+  const faults = { OSTARO_FAULTS: "1" };
+  vitest("Backend fault tests", "server", ["server/test/reliability"], faults);
+  playwright("Browser fault tests", ["e2e/reliability.spec.ts"], faults);
+}
 
 rmSync(out, { recursive: true, force: true });
 console.log("\n" + summary.join("\n"));
