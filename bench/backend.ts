@@ -1,6 +1,7 @@
 // Backend figures on one core over loopback with the large database: the feed and a
 // conversation poll under 50 connections, and ten concurrent 8 MiB photo uploads.
 //   npx tsx bench/backend.ts            (BENCH_SECONDS per round, default 10; BENCH_CORE, default the last)
+import { spawnSync } from "node:child_process";
 import os from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
@@ -106,9 +107,21 @@ async function uploads(url: string, token: string, threadId: number, pid: number
   };
 }
 
+// The load generator stays off the server's core.
+if (CORE > 0)
+  spawnSync("taskset", ["-a", "-p", "-c", `0-${CORE - 1}`, String(process.pid)], {
+    stdio: "ignore",
+  });
+
 const dataDir = path.join(tempDir("backend"), "data");
 const seeded = await seedLarge(dataDir);
-const server = await startServer({ dataDir, core: CORE, env: { LOG_LEVEL: "info" } });
+// Ten people uploading at once would be ten accounts; here one account sends them all, so its
+// per-person upload limit is lifted.
+const server = await startServer({
+  dataDir,
+  core: CORE,
+  env: { LOG_LEVEL: "info", OSTARO_LIMIT_UPLOADS: "1000/1h" },
+});
 const verdicts: Verdict[] = [];
 try {
   const token = mintToken(dataDir);

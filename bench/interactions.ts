@@ -132,37 +132,49 @@ async function openConcern(page: Page): Promise<number> {
 }
 
 /**
- * Loads Home with the feed asking for 100, and times from the answer's last byte to the
- * first frame drawn with all 100 cards. The watcher is in place before the page's own code.
+ * Loads Home with the feed asking for 100, and times from the answer's last byte to the first
+ * frame drawn with feed cards, and to the first frame with all 100. The watcher is in place
+ * before the page's own code.
  */
-async function feedOf100(page: Page, url: string): Promise<number> {
+async function feedOf100(page: Page, url: string): Promise<{ first: number; all: number }> {
   await page.goto(`${url}/`);
   const handle = await page.waitForFunction(
-    () => (window as unknown as { __feed100?: number }).__feed100,
-    null,
-    {
-      timeout: 30_000,
+    () => {
+      const w = window as unknown as { __feedFirst?: number; __feed100?: number };
+      return w.__feed100 !== undefined && w.__feedFirst !== undefined
+        ? [w.__feedFirst, w.__feed100]
+        : null;
     },
+    null,
+    { timeout: 30_000 },
   );
-  const painted = (await handle.jsonValue()) as number;
+  const [first, all] = (await handle.jsonValue()) as [number, number];
   const answered = await page.evaluate(() => {
+    // The feed asks with its filters spelt out (an empty search); the near-you strip does not.
     const entries = performance
       .getEntriesByType("resource")
-      .filter((e) => /\/api\/concerns\?/.test(e.name)) as PerformanceResourceTiming[];
-    // The near-you strip asks the same question; timing from the earlier answer can only overstate.
-    return entries.length ? Math.min(...entries.map((e) => e.responseEnd)) : null;
+      .filter((e) => /\/api\/concerns\?.*search=/.test(e.name)) as PerformanceResourceTiming[];
+    return entries.at(-1)?.responseEnd ?? null;
   });
   if (answered === null) throw new Error("the feed's answer was not seen");
-  return painted - answered;
+  return { first: first - answered, all: all - answered };
 }
 
 async function watchFor100Cards(page: Page) {
   await page.addInitScript((selector) => {
-    const w = window as unknown as { __feed100?: number };
+    const w = window as unknown as { __feedFirst?: number; __feed100?: number };
+    const painted = (key: "__feedFirst" | "__feed100") =>
+      requestAnimationFrame(() => setTimeout(() => (w[key] = performance.now()), 0));
+    let seenFirst = false;
     const observer = new MutationObserver(() => {
-      if (document.querySelectorAll(selector).length < 100) return;
+      const count = document.querySelectorAll(selector).length;
+      if (!seenFirst && count > 0) {
+        seenFirst = true;
+        painted("__feedFirst");
+      }
+      if (count < 100) return;
       observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (w.__feed100 = performance.now()), 0));
+      painted("__feed100");
     });
     observer.observe(document, { childList: true, subtree: true });
   }, FEED_CARD);
@@ -253,14 +265,20 @@ try {
   const feedPage = await context.newPage();
   await watchFor100Cards(feedPage);
   await throttle(feedPage);
-  const feeds: number[] = [];
+  const feeds: { first: number; all: number }[] = [];
   for (let i = 0; i < RUNS; i++) feeds.push(await feedOf100(feedPage, server.url));
-  const feed = median(feeds);
+  const first = median(feeds.map((f) => f.first));
+  const all = median(feeds.map((f) => f.all));
   verdicts.push(
     verdict(
-      "feed of 100 concerns",
-      feed >= 0 && feed <= 200,
-      `${feed.toFixed(0)} ms from answer to paint (median of ${RUNS}; at most 200 ms)`,
+      "feed of 100 concerns, first screenful",
+      first >= 0 && first <= 200,
+      `${first.toFixed(0)} ms from answer to the first cards drawn (median of ${RUNS}; at most 200 ms)`,
+    ),
+    verdict(
+      "feed of 100 concerns, all cards",
+      all >= 0 && all <= 200,
+      `${all.toFixed(0)} ms from answer to all 100 cards drawn (median of ${RUNS}; at most 200 ms)`,
     ),
   );
   saveResults("interactions.json", {
