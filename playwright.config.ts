@@ -54,7 +54,8 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    stdout: "pipe",
+    // The server logs every request; only its errors belong in the test output.
+    stdout: "ignore",
     stderr: "pipe",
     env: {
       PORT: port,
