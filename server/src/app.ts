@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { randomUUID } from "node:crypto";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { LogController, type FastifyInstance } from "fastify";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
@@ -18,6 +18,7 @@ import { registerCors } from "./http/cors";
 import { registerSecurityHeaders, securityHeaders } from "./http/security";
 import { frameworkError, registerErrorHandler } from "./http/errors";
 import { redactUrl } from "./http/redact";
+import { registerRequestLog } from "./http/requestLog";
 import { MAX_UPLOAD_BYTES } from "./media/photos";
 import { createMailer } from "./mail/mailer";
 import { ensureUnits } from "./seed/units";
@@ -66,6 +67,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
             },
           }
         : false,
+    // Two info lines for every poll cost the busy server dearly; registerRequestLog writes one,
+    // at debug unless the request failed or was slow.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: 120_000,
     connectionTimeout: 130_000,
@@ -99,6 +103,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook("onClose", async () => db.close());
 
   registerErrorHandler(app);
+  registerRequestLog(app);
   registerCors(app, settings.corsOrigins);
   registerAuth(app, db, ctx.now);
   app.addContentTypeParser(

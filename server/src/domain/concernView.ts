@@ -147,6 +147,21 @@ function aging(
   return { aging_state: left < 0 ? "overdue" : null, days_remaining: days };
 }
 
+/**
+ * The first moment after `now` at which the row's aging fields read differently, so an answer
+ * built at `now` may be reused until then; Infinity when they never change.
+ */
+export function agingChangesAt(
+  row: Pick<ConcernRow, "due_at" | "status" | "removed_at">,
+  now: number,
+): number {
+  if (row.due_at === null || row.status === "Resolved" || isRemoved(row)) return Infinity;
+  const left = row.due_at - now;
+  if (left > 0) return row.due_at - (Math.ceil(left / DAY_MS) - 1) * DAY_MS;
+  // Due now or overdue: the next change is one whole more day past due (or just past due).
+  return row.due_at + Math.ceil(-left / DAY_MS) * DAY_MS + 1;
+}
+
 /** What a card shows besides the row, the same for every viewer. */
 interface CardFacts {
   submitter_name: string | null;

@@ -4,7 +4,15 @@ import type { Db } from "../db/connection";
 import type { ConcernRow, UserRow } from "../db/rows";
 import { dataVersion, statement } from "../db/statements";
 import { notFound } from "../http/errors";
-import { canView, concernView, findConcern, iso, photoUrls, prefetchCards } from "./concernView";
+import {
+  agingChangesAt,
+  canView,
+  concernView,
+  findConcern,
+  iso,
+  photoUrls,
+  prefetchCards,
+} from "./concernView";
 import { notify } from "./notify";
 import { ADMIN_OFFICE_NAME, messagePreview } from "./threads";
 import { findUnit, unitView } from "./userView";
@@ -330,3 +338,12 @@ export function messagesOf(db: Db, thread: ThreadRow, viewer: UserRow, now: numb
 
 /** Threads newest first; those without messages after, newest made first. */
 export const THREAD_ORDER = "ORDER BY last_message_at IS NULL, last_message_at DESC, id DESC";
+
+/** The first moment after `now` at which a shared report in the thread reads differently. */
+export function messagesChangeAt(db: Db, thread: ThreadRow, now: number): number {
+  let at = Infinity;
+  for (const row of readThread(db, thread).concernRows.values()) {
+    if (row) at = Math.min(at, agingChangesAt(row, now));
+  }
+  return at;
+}

@@ -2,8 +2,10 @@
 import type { FastifyPluginAsync } from "fastify";
 import { requireUser } from "../http/auth";
 import { notFound } from "../http/errors";
-import { canView, concernView, findConcern } from "../domain/concernView";
-import { feed, mine, type FeedSort } from "../domain/concernQueries";
+import type { ConcernRow, UserRow } from "../db/rows";
+import { agingChangesAt, canView, concernView, findConcern } from "../domain/concernView";
+import { feed, mine, type FeedSort, type PageOf } from "../domain/concernQueries";
+import { cachedAnswer, sendJson, type Fresh } from "../http/answerCache";
 import { nearbyConcerns } from "../domain/backing";
 import { parseReportFields, REPORT_FIELDS } from "../domain/reportForm";
 import { submitReport } from "../domain/submission";
@@ -24,6 +26,15 @@ const idParams = {
 
 export const concernRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
+
+  /** A page of cards as the viewer sees it, and how long it reads the same. */
+  const pageAnswer = (result: PageOf<ConcernRow>, viewer: UserRow, now: number): Fresh => ({
+    body: {
+      data: result.rows.map((row) => concernView(db, row, viewer, { now })),
+      meta: result.meta,
+    },
+    validUntil: Math.min(Infinity, ...result.rows.map((row) => agingChangesAt(row, now))),
+  });
 
   app.get<{
     Querystring: {
@@ -54,19 +65,18 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const viewer = requireUser(request);
       const q = request.query;
       const unitId = typeof q.unit_id === "number" ? q.unit_id : null;
-      const result = feed(
-        db,
-        { unitId, search: q.search ?? "", sort: q.sort },
-        { page: q.page, perPage: q.per_page },
+      const filter = { unitId, search: q.search ?? "", sort: q.sort };
+      const page = { page: q.page, perPage: q.per_page };
+      const key = JSON.stringify(["feed", viewer.id, filter, page]);
+      const now = app.ctx.now();
+      return sendJson(
+        reply,
+        cachedAnswer(db, key, now, () => pageAnswer(feed(db, filter, page), viewer, now)),
       );
-      return {
-        data: result.rows.map((row) => concernView(db, row, viewer, { now: app.ctx.now() })),
-        meta: result.meta,
-      };
     },
   );
 
@@ -87,14 +97,19 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const viewer = requireUser(request);
       const q = request.query;
-      const result = mine(db, viewer.id, q.status || null, { page: q.page, perPage: q.per_page });
-      return {
-        data: result.rows.map((row) => concernView(db, row, viewer, { now: app.ctx.now() })),
-        meta: result.meta,
-      };
+      const status = q.status || null;
+      const page = { page: q.page, perPage: q.per_page };
+      const key = JSON.stringify(["mine", viewer.id, status, page]);
+      const now = app.ctx.now();
+      return sendJson(
+        reply,
+        cachedAnswer(db, key, now, () =>
+          pageAnswer(mine(db, viewer.id, status, page), viewer, now),
+        ),
+      );
     },
   );
 

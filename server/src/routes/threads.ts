@@ -9,6 +9,7 @@ import { canView, findConcern } from "../domain/concernView";
 import {
   markRead,
   messagesOf,
+  messagesChangeAt,
   messageView,
   openThread,
   ownThread,
@@ -24,6 +25,7 @@ import { findUnit } from "../domain/userView";
 import { fingerprint, idempotent } from "../http/idempotency";
 import { countUpload } from "../domain/rateEvents";
 import { readForm } from "../http/multipart";
+import { cachedAnswer, sendJson } from "../http/answerCache";
 
 const idParams = {
   type: "object",
@@ -185,9 +187,15 @@ export const threadRoutes: FastifyPluginAsync = async (app: FastifyInstance) => 
   app.get<{ Params: { id: number } }>(
     "/threads/:id",
     { schema: { params: idParams } },
-    async (request) => {
+    async (request, reply) => {
       const viewer = requireUser(request);
-      return threadWithMessages(db, ownThread(db, request.params.id, viewer), viewer, ctx.now());
+      const thread = ownThread(db, request.params.id, viewer);
+      const now = ctx.now();
+      const bytes = cachedAnswer(db, `thread:${viewer.id}:${thread.id}`, now, () => ({
+        body: threadWithMessages(db, thread, viewer, now),
+        validUntil: messagesChangeAt(db, thread, now),
+      }));
+      return sendJson(reply, bytes);
     },
   );
 
