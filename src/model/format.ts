@@ -20,15 +20,21 @@ export function parseTimestamp(timestamp: TimestampInput): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
+// By the options object (each is a constant below), then by locale: no key is built per call.
+const formatters = new Map<Intl.DateTimeFormatOptions, Map<string, Intl.DateTimeFormat>>();
 
 /** Formatter construction is slow, and lists format hundreds of dates. */
 function formatter(
   locale: string | undefined,
   options: Intl.DateTimeFormatOptions,
 ): Intl.DateTimeFormat {
-  const cacheKey = `${locale ?? ""}|${JSON.stringify(options)}`;
-  let cached = formatters.get(cacheKey);
+  let byLocale = formatters.get(options);
+  if (!byLocale) {
+    byLocale = new Map();
+    formatters.set(options, byLocale);
+  }
+  const cacheKey = locale ?? "";
+  let cached = byLocale.get(cacheKey);
   if (!cached) {
     try {
       cached = new Intl.DateTimeFormat(locale, { ...options, timeZone: CAMPUS_TIME_ZONE });
@@ -36,10 +42,19 @@ function formatter(
       // A malformed locale tag must not break the screen; the runtime default stands in.
       cached = new Intl.DateTimeFormat(undefined, { ...options, timeZone: CAMPUS_TIME_ZONE });
     }
-    formatters.set(cacheKey, cached);
+    byLocale.set(cacheKey, cached);
   }
   return cached;
 }
+
+const CALENDAR_PARTS: Intl.DateTimeFormatOptions = {
+  year: "2-digit",
+  month: "2-digit",
+  day: "2-digit",
+  numberingSystem: "latn",
+};
+const MEDIUM_DATE: Intl.DateTimeFormatOptions = { day: "numeric", month: "short", year: "numeric" };
+const SHORT_TIME: Intl.DateTimeFormatOptions = { timeStyle: "short" };
 
 function phoneLocale(): string | undefined {
   return typeof navigator !== "undefined" && navigator.language ? navigator.language : undefined;
@@ -57,12 +72,7 @@ interface CalendarDate {
 }
 
 function campusDate(ms: number): CalendarDate {
-  const parts = formatter("en-US", {
-    year: "2-digit",
-    month: "2-digit",
-    day: "2-digit",
-    numberingSystem: "latn",
-  }).formatToParts(ms);
+  const parts = formatter("en-US", CALENDAR_PARTS).formatToParts(ms);
   const part = (type: Intl.DateTimeFormatPartTypes) =>
     parts.find((p) => p.type === type)?.value ?? "";
   return { year: part("year"), month: part("month"), day: part("day") };
@@ -90,13 +100,13 @@ export function formatDateTime(
 ): string {
   const ms = parseTimestamp(timestamp);
   if (ms === null) return "";
-  const date = formatter(locale, { day: "numeric", month: "short", year: "numeric" }).format(ms);
+  const date = formatter(locale, MEDIUM_DATE).format(ms);
   return plainSpaces(`${date} at ${clockTime(ms, locale)}`);
 }
 
 function clockTime(ms: number, locale: string | undefined): string {
   // The locale's short time decides 12- or 24-hour form and hour padding ("00:30" in en-GB).
-  return plainSpaces(formatter(locale, { timeStyle: "short" }).format(ms));
+  return plainSpaces(formatter(locale, SHORT_TIME).format(ms));
 }
 
 /** Hour and minute in the phone's locale, e.g. "12:30 AM" or "00:30". */

@@ -1,4 +1,4 @@
-import { useId, type KeyboardEvent } from "react";
+import { memo, useId, type KeyboardEvent } from "react";
 import { Clock, MapPin, MessageSquare, Users } from "lucide-react";
 import { readCount } from "../model/answers";
 import { formatDateTime } from "../model/format";
@@ -32,7 +32,7 @@ export interface ConcernCardProps {
 }
 
 /** One concern in a list; the whole card is a single button. */
-export function ConcernCard({
+export const ConcernCard = memo(function ConcernCard({
   concern,
   onTrack,
   showReporter = true,
@@ -65,24 +65,22 @@ export function ConcernCard({
     <div
       role="button"
       tabIndex={0}
-      className={[styles.card, className].filter(Boolean).join(" ")}
+      className={className ? `${styles.card} ${className}` : styles.card}
       aria-labelledby={`${id}t`}
       aria-describedby={details.join(" ")}
       onClick={() => onTrack(concern)}
       onKeyDown={onKeyDown}
     >
-      <div className={styles.header}>
-        <UnitBadge unit={concern.unit} size="lg" />
-        <div className={styles.heading}>
-          <p id={`${id}t`} className={styles.title}>
-            {concern.title}
+      <UnitBadge unit={concern.unit} size="lg" className={styles.unit} />
+      <div className={styles.heading}>
+        <p id={`${id}t`} className={styles.title}>
+          {concern.title}
+        </p>
+        {showReporter && (
+          <p id={`${id}r`} className={styles.reporter}>
+            Reported by {reporterName(concern)}
           </p>
-          {showReporter && (
-            <p id={`${id}r`} className={styles.reporter}>
-              Reported by {reporterName(concern)}
-            </p>
-          )}
-        </div>
+        )}
       </div>
 
       {description && (
@@ -125,4 +123,4 @@ export function ConcernCard({
       </div>
     </div>
   );
-}
+});

@@ -1,4 +1,5 @@
 import type { LucideIcon } from "lucide-react";
+import { SpriteIcon } from "./SpriteIcon";
 import styles from "./CountBadge.module.css";
 
 export interface CountBadgeProps {
@@ -9,13 +10,13 @@ export interface CountBadgeProps {
 }
 
 /** An icon with a bold count; the label is the tooltip and is read after the count. */
-export function CountBadge({ icon: Icon, count = 0, label = "", className }: CountBadgeProps) {
+export function CountBadge({ icon, count = 0, label = "", className }: CountBadgeProps) {
   return (
-    <span className={[styles.badge, className].filter(Boolean).join(" ")}>
+    <span className={className ? `${styles.badge} ${className}` : styles.badge}>
       {/* The tooltip's element holds the icon and count alone; the label is only read. */}
       <span className={styles.shown} title={label || undefined}>
-        <Icon className={styles.icon} size={15} aria-hidden="true" focusable="false" />
-        <span className={styles.count}>{count}</span>
+        <SpriteIcon icon={icon} className={styles.icon} size={15} />
+        {count}
       </span>
       {label && <span className={styles.visuallyHidden}> {label}</span>}
     </span>

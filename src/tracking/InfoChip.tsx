@@ -1,4 +1,5 @@
 import type { LucideIcon } from "lucide-react";
+import { SpriteIcon } from "./SpriteIcon";
 import styles from "./InfoChip.module.css";
 
 export type InfoChipTone = "default" | "danger" | "warn";
@@ -13,14 +14,14 @@ export interface InfoChipProps {
 }
 
 /** A small pill with an icon and one line of text, cut with an ellipsis when too long. */
-export function InfoChip({ icon: Icon, tone = "default", text, className }: InfoChipProps) {
+export function InfoChip({ icon, tone = "default", text, className }: InfoChipProps) {
   const known = TONES.includes(tone) ? tone : "default";
   return (
     <span
       className={[styles.chip, styles[known], className].filter(Boolean).join(" ")}
       data-tone={known}
     >
-      {Icon && <Icon className={styles.icon} size={13} aria-hidden="true" focusable="false" />}
+      {icon && <SpriteIcon icon={icon} className={styles.icon} size={13} />}
       <span className={styles.text} title={text}>
         {text}
       </span>

@@ -9,6 +9,7 @@ import {
   type LucideIcon,
 } from "lucide-react";
 import type { Unit } from "../model/records";
+import { SpriteIcon } from "./SpriteIcon";
 import styles from "./UnitBadge.module.css";
 
 const UNIT_ICONS: Readonly<Record<string, LucideIcon>> = {
@@ -60,7 +61,7 @@ export function UnitBadge({
   const known: UnitBadgeSize = Object.hasOwn(ICON_PX, size) ? (size as UnitBadgeSize) : "md";
   const key = unit?.icon;
   // Unknown keys and a missing unit get the wrench.
-  const Icon = isAdmin ? Landmark : hasIcon(key) ? (UNIT_ICONS[key] ?? Wrench) : Wrench;
+  const icon = isAdmin ? Landmark : hasIcon(key) ? (UNIT_ICONS[key] ?? Wrench) : Wrench;
   const label = unitBadgeLabel(unit, isAdmin);
   const classes = [
     styles.badge,
@@ -71,7 +72,7 @@ export function UnitBadge({
   ];
   return (
     <span role="img" aria-label={label} title={label} className={classes.filter(Boolean).join(" ")}>
-      <Icon size={ICON_PX[known]} strokeWidth={2} aria-hidden="true" focusable="false" />
+      <SpriteIcon icon={icon} size={ICON_PX[known]} />
     </span>
   );
 }
