@@ -79,7 +79,8 @@ export function StatusChip({ status, className }: StatusChipProps) {
       className={[styles.chip, styles[key], className].filter(Boolean).join(" ")}
       data-status={key}
     >
-      <StatusGlyph status={key} size={12} className={styles.glyph} />
+      {/* Called, not mounted: a hundred cards need no glyph component of their own. */}
+      {StatusGlyph({ status: key, size: 12, className: styles.glyph })}
       <span className={styles.label}>{statusLabel(key)}</span>
     </span>
   );

@@ -1,5 +1,5 @@
 import type { LucideIcon } from "lucide-react";
-import { SpriteIcon } from "./SpriteIcon";
+import { spriteIcon } from "./SpriteIcon";
 import styles from "./CountBadge.module.css";
 
 export interface CountBadgeProps {
@@ -15,7 +15,7 @@ export function CountBadge({ icon, count = 0, label = "", className }: CountBadg
     <span className={className ? `${styles.badge} ${className}` : styles.badge}>
       {/* The tooltip's element holds the icon and count alone; the label is only read. */}
       <span className={styles.shown} title={label || undefined}>
-        <SpriteIcon icon={icon} className={styles.icon} size={15} />
+        {spriteIcon(icon, 15, styles.icon)}
         {count}
       </span>
       {label && <span className={styles.visuallyHidden}> {label}</span>}

@@ -1,5 +1,5 @@
 import type { LucideIcon } from "lucide-react";
-import { SpriteIcon } from "./SpriteIcon";
+import { spriteIcon } from "./SpriteIcon";
 import styles from "./InfoChip.module.css";
 
 export type InfoChipTone = "default" | "danger" | "warn";
@@ -21,7 +21,7 @@ export function InfoChip({ icon, tone = "default", text, className }: InfoChipPr
       className={[styles.chip, styles[known], className].filter(Boolean).join(" ")}
       data-tone={known}
     >
-      {icon && <SpriteIcon icon={icon} className={styles.icon} size={13} />}
+      {icon && spriteIcon(icon, 13, styles.icon)}
       <span className={styles.text} title={text}>
         {text}
       </span>

@@ -59,33 +59,22 @@ function mountSprite() {
 
 mountSprite();
 
-export interface SpriteIconProps {
-  icon: LucideIcon;
-  size: number;
-  strokeWidth?: number;
-  className?: string;
-}
-
-/** A decorative line icon; icons outside the sprite are drawn in full. */
-export function SpriteIcon({ icon: Icon, size, strokeWidth = 2, className }: SpriteIconProps) {
-  const entry = SPRITE.get(Icon);
-  if (!entry || strokeWidth !== 2) {
-    return (
-      <Icon
-        className={className}
-        size={size}
-        strokeWidth={strokeWidth}
-        aria-hidden="true"
-        focusable="false"
-      />
-    );
+/**
+ * A decorative line icon; icons outside the sprite are drawn in full. A plain function rather
+ * than a component, so each of a card's icons costs no component of its own to render.
+ */
+export function spriteIcon(icon: LucideIcon, size: number, className?: string) {
+  const entry = SPRITE.get(icon);
+  if (!entry) {
+    const Icon = icon;
+    return <Icon className={className} size={size} aria-hidden="true" focusable="false" />;
   }
   return (
     <svg
       className={className ? `${entry.classes} ${className}` : entry.classes}
       width={size}
       height={size}
-      strokeWidth={strokeWidth}
+      strokeWidth={2}
       aria-hidden="true"
     >
       <use href={`#${entry.id}`} />

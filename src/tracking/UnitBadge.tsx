@@ -9,7 +9,7 @@ import {
   type LucideIcon,
 } from "lucide-react";
 import type { Unit } from "../model/records";
-import { SpriteIcon } from "./SpriteIcon";
+import { spriteIcon } from "./SpriteIcon";
 import styles from "./UnitBadge.module.css";
 
 const UNIT_ICONS: Readonly<Record<string, LucideIcon>> = {
@@ -72,7 +72,7 @@ export function UnitBadge({
   ];
   return (
     <span role="img" aria-label={label} title={label} className={classes.filter(Boolean).join(" ")}>
-      <SpriteIcon icon={icon} size={ICON_PX[known]} />
+      {spriteIcon(icon, ICON_PX[known])}
     </span>
   );
 }
