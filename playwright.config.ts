@@ -54,8 +54,8 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    // The server logs every request; only its errors belong in the test output.
-    stdout: "ignore",
+    // Quiet per request; its failures and slow requests show beside the tests.
+    stdout: "pipe",
     stderr: "pipe",
     env: {
       PORT: port,
