@@ -6,19 +6,15 @@ import { requireRole } from "../http/auth";
 import { concernView } from "../domain/concernView";
 import {
   markRead,
-  messageView,
   notifyOfReply,
   staffThread,
   staffThreadView,
   THREAD_ORDER,
-  type MessageRow,
   type ThreadRow,
 } from "../domain/messaging";
 import { STAFF_STATUSES, type StaffStatus } from "../domain/workflow";
 import { setConcernStatus } from "../domain/workflowActions";
-import { messageFingerprint, readMessageForm, storeMessage, threadWithMessages } from "./threads";
-import { idempotent } from "../http/idempotency";
-import { countUpload } from "../domain/rateEvents";
+import { sendMessageAnswer, threadWithMessages } from "./threads";
 
 const idParams = {
   type: "object",
@@ -107,28 +103,9 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const viewer = staffOrAdmin(request);
       const thread = staffThread(db, request.params.id, viewer);
-      const form = await readMessageForm(request);
-      return idempotent(
-        db,
-        request,
-        reply,
-        viewer.id,
-        messageFingerprint(thread, form),
-        ctx.now(),
-        async (seal) => {
-          // Counted only when the photo is stored: a replayed retry uploads nothing new.
-          if (form.photo) countUpload(db, ctx.settings.rateLimits.uploads, viewer.id, ctx.now());
-          const answer = (message: MessageRow) => ({
-            status: 201,
-            body: { data: messageView(db, thread, message, viewer, ctx.now()) },
-          });
-          // The reply, its notice and the remembered answer are committed together.
-          const stored = await storeMessage(ctx, form, thread, viewer, (message) => {
-            notifyOfReply(db, thread, message, viewer.id, ctx.now());
-            seal(answer(message));
-          });
-          return answer(stored);
-        },
+      // The reply, its notice and the remembered answer are committed together.
+      return sendMessageAnswer(ctx, request, reply, thread, viewer, (message) =>
+        notifyOfReply(db, thread, message, viewer.id, ctx.now()),
       );
     },
   );

@@ -1,5 +1,5 @@
 // The user's conversations with the units and with the administrator.
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../db/connection";
 import type { UserRow } from "../db/rows";
 import type { AppContext } from "../context";
@@ -134,6 +134,44 @@ export async function storeMessage(
   }
 }
 
+/**
+ * Answers a message sent by `sender`: read the form, store it once per Idempotency-Key, count
+ * its photo, and remember the answer in the same transaction. `alongside` runs in that
+ * transaction too (the staff reply's notice).
+ */
+export async function sendMessageAnswer(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  thread: ThreadRow,
+  sender: UserRow,
+  alongside?: (message: MessageRow) => void,
+) {
+  const { db } = ctx;
+  const form = await readMessageForm(request);
+  return idempotent(
+    db,
+    request,
+    reply,
+    sender.id,
+    messageFingerprint(thread, form),
+    ctx.now(),
+    async (seal) => {
+      // Counted only when the photo is stored: a replayed retry uploads nothing new.
+      if (form.photo) countUpload(db, ctx.settings.rateLimits.uploads, sender.id, ctx.now());
+      const answer = (message: MessageRow) => ({
+        status: 201,
+        body: { data: messageView(db, thread, message, sender, ctx.now()) },
+      });
+      const stored = await storeMessage(ctx, form, thread, sender, (message) => {
+        alongside?.(message);
+        seal(answer(message));
+      });
+      return answer(stored);
+    },
+  );
+}
+
 export function threadWithMessages(
   db: Db,
   thread: ThreadRow,
@@ -205,25 +243,8 @@ export const threadRoutes: FastifyPluginAsync = async (app: FastifyInstance) => 
     async (request, reply) => {
       const viewer = requireUser(request);
       const thread = ownThread(db, request.params.id, viewer);
-      const form = await readMessageForm(request);
       // A retried send (same Idempotency-Key) answers the first message instead of a second one.
-      return idempotent(
-        db,
-        request,
-        reply,
-        viewer.id,
-        messageFingerprint(thread, form),
-        ctx.now(),
-        async (seal) => {
-          // Counted only when the photo is stored: a replayed retry uploads nothing new.
-          if (form.photo) countUpload(db, ctx.settings.rateLimits.uploads, viewer.id, ctx.now());
-          const answer = (message: MessageRow) => ({
-            status: 201,
-            body: { data: messageView(db, thread, message, viewer, ctx.now()) },
-          });
-          return answer(await storeMessage(ctx, form, thread, viewer, (m) => seal(answer(m))));
-        },
-      );
+      return sendMessageAnswer(ctx, request, reply, thread, viewer);
     },
   );
 
