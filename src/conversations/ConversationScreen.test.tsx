@@ -214,6 +214,9 @@ describe("polling", () => {
       service,
     );
     await screen.findByText("First");
+    // Let the first load settle (marking read, its last commit) before counting.
+    await waitFor(() => expect(service.markThreadRead).toHaveBeenCalledTimes(1));
+    await act(async () => {});
     const [scrolls, renders] = [scroll.mock.calls.length, commits.mock.calls.length];
     await tick();
     expect(service.messageThread).toHaveBeenCalledTimes(2);
