@@ -155,7 +155,8 @@ test.describe("the report draft when the page is killed", () => {
         );
       } finally {
         for (const launched of running.splice(0)) await launched.kill();
-        rmSync(profile, { recursive: true, force: true });
+        // A killed browser may still be letting go of its files; retry rather than fail the run.
+        rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
       }
     }
     console.log(`draft kills: ${outcomes.join("; ")}`);
