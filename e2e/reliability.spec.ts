@@ -554,7 +554,9 @@ test.describe("the server restarts", () => {
     const box = page.getByRole("textbox", { name: "Write a comment" });
     await box.fill("Posted across a restart");
     await page.getByRole("button", { name: "Post comment" }).click();
-    await expect(page.getByText(UNREACHABLE)).toBeVisible();
+    // The held request goes on only once the server has exited, which its shutdown may delay
+    // by up to its 10 s grace for requests in flight.
+    await expect(page.getByText(UNREACHABLE)).toBeVisible({ timeout: 25_000 });
     await expect(box).toHaveValue("Posted across a restart");
     await server.start();
     await page.getByRole("button", { name: "Post comment" }).click();
