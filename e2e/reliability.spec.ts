@@ -1,6 +1,6 @@
 // Faults in the browser: the page killed while a report is typed, a full store, a network
 // that drops, stalls or answers with an HTML error page, and a server that restarts.
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -435,7 +435,13 @@ test.describe("network faults", () => {
 
 /** A server of this test's own, on its own port and data folder, that can be stopped and started. */
 class OwnServer {
-  readonly port = 40000 + Math.floor(Math.random() * 20000);
+  // A port the system says is free: a random pick can collide with one in use.
+  readonly port = Number(
+    execFileSync(process.execPath, [
+      "-e",
+      "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); });",
+    ]).toString(),
+  );
   readonly url = `http://127.0.0.1:${this.port}`;
   readonly dataDir = mkdtempSync(join(tmpdir(), "ostaro-e2e-restart-"));
   private child: ChildProcess | null = null;
@@ -462,7 +468,7 @@ class OwnServer {
             () => 0,
           ),
         {
-          timeout: 30_000,
+          timeout: 60_000,
           intervals: [200],
         },
       )

@@ -149,6 +149,13 @@ describe("hostile uploads", () => {
     );
     const total = MAX_UPLOAD_BYTES * 4;
     const before = stored();
+    // The server may cut the connection before the client has read its answer (EPIPE on our
+    // side), so its answer is also taken from the server itself.
+    const answered: number[] = [];
+    t.app.server.on("request", (request: http.IncomingMessage, response: http.ServerResponse) => {
+      if (request.url === "/api/concerns")
+        response.on("finish", () => answered.push(response.statusCode));
+    });
     const answer = await new Promise<{ status: number; sent: number }>((resolve, reject) => {
       let sent = 0;
       const req = http.request({
@@ -167,7 +174,13 @@ describe("hostile uploads", () => {
         res.resume();
         res.on("end", () => req.destroy());
       });
-      req.on("error", (error) => (sent >= total ? undefined : reject(error)));
+      req.on("error", (error: NodeJS.ErrnoException) => {
+        if (sent >= total) return;
+        // Cut off early: what the server answered decides.
+        if (error.code === "EPIPE" || error.code === "ECONNRESET") {
+          setTimeout(() => resolve({ status: answered[0] ?? 0, sent }), 200);
+        } else reject(error);
+      });
       req.write(head);
       const chunk = Buffer.concat([
         Buffer.from([0xff, 0xd8, 0xff]),
