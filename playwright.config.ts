@@ -6,13 +6,15 @@ import { join } from "node:path";
 import { findChromium } from "./scripts/ensure-chromium.mjs";
 
 // Chosen once in the main process; the workers inherit them through the environment.
-// A port the system says is free (a random pick can land on one in use).
-process.env.E2E_PORT ??= execFileSync(process.execPath, [
-  "-e",
-  "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); });",
-])
-  .toString()
-  .trim();
+// Ports the system says are free (a random pick can land on one in use): the suite's server,
+// and the one the restart test stops and starts itself.
+function freePort(): string {
+  return execFileSync(process.execPath, ["-e", FREE_PORT_SCRIPT], { env: {} }).toString().trim();
+}
+const FREE_PORT_SCRIPT =
+  "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); });";
+process.env.E2E_PORT ??= freePort();
+process.env.E2E_RESTART_PORT ??= freePort();
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), "ostaro-e2e-"));
 const port = process.env.E2E_PORT;
 const baseURL = `http://127.0.0.1:${port}`;

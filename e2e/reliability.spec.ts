@@ -1,6 +1,6 @@
 // Faults in the browser: the page killed while a report is typed, a full store, a network
 // that drops, stalls or answers with an HTML error page, and a server that restarts.
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -435,44 +435,48 @@ test.describe("network faults", () => {
 
 /** A server of this test's own, on its own port and data folder, that can be stopped and started. */
 class OwnServer {
-  // A port the system says is free: a random pick can collide with one in use.
-  readonly port = Number(
-    execFileSync(process.execPath, [
-      "-e",
-      "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); });",
-    ]).toString(),
-  );
+  // Chosen free by the test configuration.
+  readonly port = Number(process.env.E2E_RESTART_PORT);
   readonly url = `http://127.0.0.1:${this.port}`;
   readonly dataDir = mkdtempSync(join(tmpdir(), "ostaro-e2e-restart-"));
   private child: ChildProcess | null = null;
 
   async start() {
-    this.child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-      stdio: "ignore",
-      env: {
-        ...process.env,
-        PORT: String(this.port),
-        HOST: "127.0.0.1",
-        LOG_LEVEL: "warn",
-        OSTARO_DATA_DIR: this.dataDir,
-        OSTARO_DEMO: "1",
-        OSTARO_PUBLIC_URL: this.url,
-        OSTARO_STATIC_DIR: join(process.env.E2E_DATA_DIR!, "app-build"),
-      },
-    });
-    await expect
-      .poll(
-        () =>
-          fetch(`${this.url}/api/units`).then(
-            (r) => r.status,
-            () => 0,
-          ),
-        {
-          timeout: 60_000,
-          intervals: [200],
+    // A start that does not come up (a slow machine, a crashed child) is tried once more,
+    // and what the server said on stderr goes into the failure.
+    for (let attempt = 1; ; attempt++) {
+      const errors: string[] = [];
+      const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+        stdio: ["ignore", "ignore", "pipe"],
+        env: {
+          ...process.env,
+          PORT: String(this.port),
+          HOST: "127.0.0.1",
+          LOG_LEVEL: "warn",
+          OSTARO_DATA_DIR: this.dataDir,
+          OSTARO_DEMO: "1",
+          OSTARO_PUBLIC_URL: this.url,
+          OSTARO_STATIC_DIR: join(process.env.E2E_DATA_DIR!, "app-build"),
         },
-      )
-      .toBe(401);
+      });
+      child.stderr?.on("data", (chunk: Buffer) => errors.push(chunk.toString()));
+      this.child = child;
+      const deadline = Date.now() + 45_000;
+      while (Date.now() < deadline && child.exitCode === null) {
+        const status = await fetch(`${this.url}/api/units`).then(
+          (r) => r.status,
+          () => 0,
+        );
+        if (status === 401) return;
+        await sleep(200);
+      }
+      await this.stop();
+      if (attempt === 2) {
+        throw new Error(
+          `the test's own server on port ${this.port} did not start (exit ${child.exitCode}): ${errors.join("").slice(-2000)}`,
+        );
+      }
+    }
   }
 
   async stop() {
@@ -493,11 +497,12 @@ test.describe("the server restarts", () => {
   const server = new OwnServer();
   let api: APIRequestContext;
   test.beforeAll(async () => {
+    test.setTimeout(120_000);
     await server.start();
     api = await apiRequest.newContext({ baseURL: server.url });
   });
   test.afterAll(async () => {
-    await api.dispose();
+    await api?.dispose();
     await server.stop();
     server.remove();
   });
