@@ -1,6 +1,7 @@
 // Starts the server: `tsx server/src/main.ts`.
 import { buildApp } from "./app";
 import { DEFAULT_DEMO_PASSWORD } from "./config";
+import { listAccounts } from "./domain/accounts";
 import { shutDown } from "./shutdown";
 
 const app = await buildApp({ logger: true });
@@ -29,10 +30,7 @@ const address = app.server.address();
 const shownPort = typeof address === "object" && address ? address.port : port;
 console.log(`Ostaro listening on http://${host}:${shownPort}`);
 if (demo) {
-  const rows = app.ctx.db.prepare("SELECT email, role FROM users ORDER BY id").all() as {
-    email: string;
-    role: string;
-  }[];
+  const rows = listAccounts(app.ctx.db);
   // Only the well-known default is shown; a password chosen in the environment stays out of the log.
   const shown =
     demoPassword === DEFAULT_DEMO_PASSWORD ? `"${demoPassword}"` : "from OSTARO_DEMO_PASSWORD";

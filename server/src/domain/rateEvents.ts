@@ -1,7 +1,8 @@
 // Limits per address or user, counted in the database so they hold across restarts.
 // The numbers are settings (see loadRateLimits); the buckets name what is counted.
 import type { Db } from "../db/connection";
-import { HttpError } from "../http/errors";
+import { deleteEvents, insertEvent, recentEventTimes } from "../db/repos/rateEvents";
+import { tooMany } from "./errors";
 
 export interface RateWindow {
   max: number;
@@ -89,13 +90,9 @@ export const UPLOADS = "upload";
 export function retryAfterSeconds(db: Db, limit: Limit, subject: string, now: number): number {
   let wait = 0;
   for (const { max, windowMs } of limit.windows) {
-    const rows = db
-      .prepare(
-        "SELECT at FROM rate_events WHERE bucket = ? AND subject = ? AND at > ? ORDER BY at DESC LIMIT ?",
-      )
-      .all(limit.bucket, subject, now - windowMs, max) as { at: number }[];
-    if (rows.length < max) continue;
-    const oldest = rows[rows.length - 1]!.at;
+    const times = recentEventTimes(db, limit.bucket, subject, now - windowMs, max);
+    if (times.length < max) continue;
+    const oldest = times[times.length - 1]!;
     wait = Math.max(wait, Math.ceil((oldest + windowMs - now) / 1000), 1);
   }
   return wait;
@@ -103,22 +100,14 @@ export function retryAfterSeconds(db: Db, limit: Limit, subject: string, now: nu
 
 export function recordEvent(db: Db, limit: Limit, subject: string, now: number): void {
   const longest = Math.max(...limit.windows.map((w) => w.windowMs));
-  db.prepare("INSERT INTO rate_events (bucket, subject, at) VALUES (?, ?, ?)").run(
-    limit.bucket,
-    subject,
-    now,
-  );
-  db.prepare("DELETE FROM rate_events WHERE bucket = ? AND at <= ?").run(
-    limit.bucket,
-    now - longest,
-  );
+  insertEvent(db, limit.bucket, subject, now, now - longest);
 }
 
 export function clearEvents(db: Db, limit: Pick<Limit, "bucket">, subject: string): void {
-  db.prepare("DELETE FROM rate_events WHERE bucket = ? AND subject = ?").run(limit.bucket, subject);
+  deleteEvents(db, limit.bucket, subject);
 }
 
-/** A 429 with Retry-After when `subject` has used up `limit`. */
+/** Refused (too many, with the wait) when `subject` has used up `limit`. */
 export function checkLimit(
   db: Db,
   limit: Limit,
@@ -127,12 +116,12 @@ export function checkLimit(
   message: string,
 ): void {
   const wait = retryAfterSeconds(db, limit, subject, now);
-  if (wait > 0) throw new HttpError(429, message, undefined, { "Retry-After": String(wait) });
+  if (wait > 0) throw tooMany(message, wait);
 }
 
 export const UPLOADS_TEXT = "You have sent many photos in a short time. Try again later.";
 
-/** Counts one photo upload by the user; a 429 once the user has sent too many. */
+/** Counts one photo upload by the user; refused once the user has sent too many. */
 export function countUpload(db: Db, windows: RateWindow[], userId: number, now: number): void {
   const limit = { bucket: UPLOADS, windows };
   checkLimit(db, limit, String(userId), now, UPLOADS_TEXT);

@@ -1,5 +1,5 @@
 // Checks the fields of the report form.
-import { FieldErrorList } from "../http/errors";
+import { FieldErrorList } from "./errors";
 
 export const REPORT_FIELDS = [
   "title",

@@ -1,53 +1,12 @@
 // The administrator's queue: list concerns by state, release held reports, route, remove.
 import type { FastifyPluginAsync } from "fastify";
-import type { Db } from "../db/connection";
-import type { ConcernRow, PriorityLevel } from "../db/rows";
+import type { PriorityLevel } from "../db/rows";
 import { requireRole } from "../http/auth";
+import { ADMIN_STATES, queue, type AdminState } from "../domain/concernQueries";
 import { concernView } from "../domain/concernView";
 import { PRIORITIES } from "../domain/workflow";
 import { releaseConcern, removeConcern, routeConcern } from "../domain/workflowActions";
-
-const idParams = {
-  type: "object",
-  required: ["id"],
-  properties: { id: { type: "integer", minimum: 1 } },
-} as const;
-
-export const ADMIN_STATES = ["held", "under_review", "open", "resolved", "removed", "all"] as const;
-export type AdminState = (typeof ADMIN_STATES)[number];
-
-const HELD = "(c.is_verified = 0 AND c.is_spam = 1)";
-
-const STATE_FILTERS: Record<AdminState, string> = {
-  held: `${HELD} AND c.removed_at IS NULL`,
-  under_review: `NOT ${HELD} AND c.removed_at IS NULL AND c.status = 'Under_Review'`,
-  open: `NOT ${HELD} AND c.removed_at IS NULL AND c.status IN ('In_Progress', 'Waiting_for_Parts')`,
-  resolved: "c.removed_at IS NULL AND c.status = 'Resolved'",
-  removed: "c.removed_at IS NOT NULL",
-  all: "1 = 1",
-};
-
-/** Concerns in one state of the workflow, newest first. */
-export function concernsInState(db: Db, state: AdminState, page = 1, perPage = 50) {
-  const where = STATE_FILTERS[state];
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM concerns c WHERE ${where}`).get() as { n: number }
-  ).n;
-  const rows = db
-    .prepare(
-      `SELECT c.* FROM concerns c WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(perPage, (page - 1) * perPage) as ConcernRow[];
-  return {
-    rows,
-    meta: {
-      current_page: page,
-      last_page: Math.max(1, Math.ceil(total / perPage)),
-      per_page: perPage,
-      total,
-    },
-  };
-}
+import { idParams, paging } from "../http/schemas";
 
 export const adminRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
@@ -66,8 +25,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
           additionalProperties: false,
           properties: {
             state: { type: "string", enum: [...ADMIN_STATES], default: "all" },
-            per_page: { type: "integer", minimum: 1, maximum: 100, default: 50 },
-            page: { type: "integer", minimum: 1, maximum: 1_000_000, default: 1 },
+            ...paging,
           },
         },
       },
@@ -75,11 +33,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const admin = requireRole(request, "admin");
       const { state, page, per_page } = request.query;
-      const result = concernsInState(db, state, page, per_page);
-      return {
-        data: result.rows.map((row) => concernView(db, row, admin, { now: ctx.now() })),
-        meta: result.meta,
-      };
+      return queue(db, state, { page, perPage: per_page }, admin, ctx.now());
     },
   );
 

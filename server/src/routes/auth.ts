@@ -1,17 +1,21 @@
 // Sign-in, sign-out, registration, confirmation mails and password reset.
 import type { FastifyPluginAsync } from "fastify";
-import { issueToken, requireUser, revokeTokens } from "../http/auth";
-import { FieldErrorList, HttpError, validationError } from "../http/errors";
+import { issueToken, requireUser } from "../http/auth";
+import { FieldErrorList, forbidden, unauthenticated } from "../domain/errors";
 import {
   checkEmail,
   checkName,
   checkNewPassword,
-  consumeEmailToken,
+  EMAIL_TAKEN_TEXT,
   findUserByEmail,
-  insertUser,
   issueEmailToken,
   normaliseEmail,
   profileForRole,
+  registerUser,
+  resetPassword,
+  RESET_DONE_TEXT,
+  RESET_LINK_DEAD_TEXT,
+  signOut,
 } from "../domain/accounts";
 import {
   LOGIN_FAILURES,
@@ -25,7 +29,7 @@ import {
 } from "../domain/rateEvents";
 import { userView } from "../domain/userView";
 import { confirmationMail, resetMail } from "../mail/messages";
-import { answerResetForm, RESET_DONE_TEXT, RESET_LINK_DEAD_TEXT } from "../pages/resetPage";
+import { answerResetForm } from "../pages/resetPage";
 
 export { RESET_DONE_TEXT, RESET_LINK_DEAD_TEXT };
 
@@ -84,9 +88,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         : (await hasher.verifyDummy(password), false);
       if (!user || !ok) {
         recordEvent(db, loginFailures, email, now());
-        throw new HttpError(401, WRONG_LOGIN_TEXT);
+        throw unauthenticated(WRONG_LOGIN_TEXT);
       }
-      if (user.email_confirmed_at === null) throw new HttpError(403, UNCONFIRMED_TEXT);
+      if (user.email_confirmed_at === null) throw forbidden(UNCONFIRMED_TEXT);
       clearEvents(db, loginFailures, email);
       return { token: issueToken(db, user.id, now()), user: userView(db, user) };
     },
@@ -94,7 +98,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post("/auth/logout", async (request, reply) => {
     requireUser(request);
-    db.prepare("UPDATE auth_tokens SET revoked_at = ? WHERE id = ?").run(now(), request.tokenId);
+    signOut(db, request.tokenId, now());
     return reply.code(204).send();
   });
 
@@ -144,31 +148,22 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         errors.add("role", "Choose student or employee.");
       const profile = profileForRole(errors, role, body);
       if (!errors.has("email") && findUserByEmail(db, email)) {
-        errors.add("email", "An account with this e-mail address already exists.");
+        errors.add("email", EMAIL_TAKEN_TEXT);
       }
       errors.throwIfAny();
       const passwordHash = await hasher.hash(body.password ?? "");
-      let user;
-      try {
-        user = insertUser(
-          db,
-          {
-            email,
-            name,
-            role: role as "student" | "employee",
-            password_hash: passwordHash,
-            confirmed: false,
-            ...profile,
-          },
-          now(),
-        );
-      } catch (error) {
-        // Two sign-ups with one address at the same moment: the second loses.
-        if (error instanceof Error && /UNIQUE/.test(error.message)) {
-          throw validationError({ email: ["An account with this e-mail address already exists."] });
-        }
-        throw error;
-      }
+      const user = registerUser(
+        db,
+        {
+          email,
+          name,
+          role: role as "student" | "employee",
+          password_hash: passwordHash,
+          confirmed: false,
+          ...profile,
+        },
+        now(),
+      );
       const token = issueEmailToken(db, user.id, "verify", now());
       void mailer.send(confirmationMail(settings.publicUrl, user.email, user.name, token));
       return reply.code(201).send({
@@ -245,30 +240,3 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 };
-
-/** Sets a new password from a reset link; every sign-in of the user ends. */
-export async function resetPassword(
-  ctx: import("../context").AppContext,
-  input: { token: string; password: string; password_confirmation: string },
-): Promise<{ message: string }> {
-  const errors = new FieldErrorList();
-  checkNewPassword(errors, input.password, input.password_confirmation);
-  errors.throwIfAny();
-  const passwordHash = await ctx.hasher.hash(input.password);
-  const now = ctx.now();
-  const done = ctx.db.transaction(() => {
-    const user = consumeEmailToken(ctx.db, input.token, "reset", now);
-    if (!user) return false;
-    ctx.db
-      .prepare(
-        "UPDATE users SET password_hash = ?, email_confirmed_at = COALESCE(email_confirmed_at, ?), updated_at = ? WHERE id = ?",
-      )
-      .run(passwordHash, now, now, user.id);
-    revokeTokens(ctx.db, user.id, null, now);
-    // The owner has proven control of the address: lift the lock that guessing put on it.
-    clearEvents(ctx.db, { bucket: LOGIN_FAILURES }, normaliseEmail(user.email));
-    return true;
-  })();
-  if (!done) throw validationError({ token: [RESET_LINK_DEAD_TEXT] }, RESET_LINK_DEAD_TEXT);
-  return { message: RESET_DONE_TEXT };
-}

@@ -1,40 +1,21 @@
 // The campus feed, the user's own reports, one concern, the similar-reports check and submission.
 import type { FastifyPluginAsync } from "fastify";
 import { requireUser } from "../http/auth";
-import { notFound } from "../http/errors";
-import type { ConcernRow, UserRow } from "../db/rows";
-import { agingChangesAt, canView, concernView, findConcern } from "../domain/concernView";
-import { feed, mine, type FeedSort, type PageOf } from "../domain/concernQueries";
-import { cachedAnswer, sendJson, type Fresh } from "../http/answerCache";
+import { concernDetail } from "../domain/concernView";
+import { feed, mine, type FeedSort } from "../domain/concernQueries";
+import { cachedAnswer, sendJson } from "../http/answerCache";
 import { nearbyConcerns } from "../domain/backing";
+import { findUnit } from "../domain/userView";
 import { parseReportFields, REPORT_FIELDS } from "../domain/reportForm";
 import { submitReport } from "../domain/submission";
 import { readForm } from "../http/multipart";
 import { fingerprint, idempotent } from "../http/idempotency";
 import { UPLOADS, UPLOADS_TEXT, checkLimit, countUpload } from "../domain/rateEvents";
 
-const paging = {
-  per_page: { type: "integer", minimum: 1, maximum: 100, default: 50 },
-  page: { type: "integer", minimum: 1, maximum: 1_000_000, default: 1 },
-} as const;
-
-const idParams = {
-  type: "object",
-  required: ["id"],
-  properties: { id: { type: "integer", minimum: 1 } },
-} as const;
+import { idParams, paging } from "../http/schemas";
 
 export const concernRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
-
-  /** A page of cards as the viewer sees it, and how long it reads the same. */
-  const pageAnswer = (result: PageOf<ConcernRow>, viewer: UserRow, now: number): Fresh => ({
-    body: {
-      data: result.rows.map((row) => concernView(db, row, viewer, { now })),
-      meta: result.meta,
-    },
-    validUntil: Math.min(Infinity, ...result.rows.map((row) => agingChangesAt(row, now))),
-  });
 
   app.get<{
     Querystring: {
@@ -75,7 +56,7 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
       const now = app.ctx.now();
       return sendJson(
         reply,
-        cachedAnswer(db, key, now, () => pageAnswer(feed(db, filter, page), viewer, now)),
+        cachedAnswer(db, key, now, () => feed(db, filter, page, viewer, now)),
       );
     },
   );
@@ -106,9 +87,7 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
       const now = app.ctx.now();
       return sendJson(
         reply,
-        cachedAnswer(db, key, now, () =>
-          pageAnswer(mine(db, viewer.id, status, page), viewer, now),
-        ),
+        cachedAnswer(db, key, now, () => mine(db, status, page, viewer, now)),
       );
     },
   );
@@ -118,9 +97,7 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: idParams } },
     async (request) => {
       const viewer = requireUser(request);
-      const row = findConcern(db, request.params.id);
-      if (!row || !canView(db, row, viewer)) throw notFound();
-      return { data: concernView(db, row, viewer, { detail: true, now: app.ctx.now() }) };
+      return { data: concernDetail(db, request.params.id, viewer, app.ctx.now()) };
     },
   );
 
@@ -161,9 +138,7 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
       UPLOADS_TEXT,
     );
     const form = await readForm(request, REPORT_FIELDS, "photo");
-    const unitExists = (id: number) =>
-      db.prepare("SELECT 1 FROM units WHERE id = ?").get(id) !== undefined;
-    const input = parseReportFields(form.fields, unitExists);
+    const input = parseReportFields(form.fields, (id) => findUnit(db, id) !== undefined);
     const requestHash = fingerprint(JSON.stringify(form.fields), form.file);
     return idempotent(db, request, reply, user.id, requestHash, app.ctx.now(), async (seal) => {
       // Counted only when the photo is stored: a replayed retry uploads nothing new.

@@ -1,10 +1,10 @@
 // Server-rendered pages opened from mails, and the dev outbox.
 import type { FastifyPluginAsync } from "fastify";
-import { consumeEmailToken, emailTokenIsLive } from "../domain/accounts";
-import { HttpError } from "../http/errors";
+import { confirmAddress, emailTokenIsLive, resetPassword } from "../domain/accounts";
+import { notFound } from "../domain/errors";
+import { recentMail } from "../domain/outbox";
 import { escapeHtml, page } from "../pages/html";
 import { answerResetForm, deadLinkPage, htmlAnswer as html, resetForm } from "../pages/resetPage";
-import { resetPassword } from "./auth";
 
 export const pageRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app.ctx;
@@ -12,7 +12,7 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { token?: string } }>("/verify-email", async (request, reply) => {
     const token = typeof request.query.token === "string" ? request.query.token : "";
     void reply.header("Referrer-Policy", "no-referrer");
-    const user = token ? consumeEmailToken(db, token, "verify", app.ctx.now()) : null;
+    const user = token ? confirmAddress(db, token, app.ctx.now()) : null;
     if (!user) {
       return html(
         reply,
@@ -23,9 +23,6 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
         ),
       );
     }
-    db.prepare(
-      "UPDATE users SET email_confirmed_at = COALESCE(email_confirmed_at, ?) WHERE id = ?",
-    ).run(app.ctx.now(), user.id);
     return html(
       reply,
       200,
@@ -57,18 +54,8 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get("/dev/outbox", async (_request, reply) => {
-    if (!settings.demo || settings.smtpUrl) throw new HttpError(404, "That could not be found.");
-    const rows = db
-      .prepare(
-        "SELECT id, to_address, subject, link, created_at FROM mail_outbox ORDER BY id DESC LIMIT 100",
-      )
-      .all() as {
-      id: number;
-      to_address: string;
-      subject: string;
-      link: string | null;
-      created_at: number;
-    }[];
+    if (!settings.demo || settings.smtpUrl) throw notFound();
+    const rows = recentMail(db, 100);
     const list = rows
       .map(
         (

@@ -8,19 +8,14 @@ import {
   markRead,
   notifyOfReply,
   staffThread,
+  staffThreadsOf,
   staffThreadView,
-  THREAD_ORDER,
-  type ThreadRow,
+  threadWithMessages,
 } from "../domain/messaging";
 import { STAFF_STATUSES, type StaffStatus } from "../domain/workflow";
 import { setConcernStatus } from "../domain/workflowActions";
-import { sendMessageAnswer, threadWithMessages } from "./threads";
-
-const idParams = {
-  type: "object",
-  required: ["id"],
-  properties: { id: { type: "integer", minimum: 1 } },
-} as const;
+import { sendMessageAnswer } from "../http/messageAnswer";
+import { idParams } from "../http/schemas";
 
 export const staffRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
@@ -62,14 +57,7 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get("/staff/threads", async (request) => {
-    const viewer = staffOrAdmin(request);
-    const threads = (
-      viewer.role === "admin"
-        ? db.prepare(`SELECT * FROM threads WHERE is_admin_thread = 1 ${THREAD_ORDER}`).all()
-        : db.prepare(`SELECT * FROM threads WHERE unit_id = ? ${THREAD_ORDER}`).all(viewer.unit_id)
-    ) as ThreadRow[];
-    const data = threads.map((t) => staffThreadView(db, t, viewer));
-    return { data, unread_total: data.reduce((sum, t) => sum + t.unread_count, 0) };
+    return staffThreadsOf(db, staffOrAdmin(request));
   });
 
   app.get<{ Params: { id: number } }>(
