@@ -104,6 +104,7 @@ async function fileConcern(
         title: input.title,
         description: input.description,
         submitter_id: user.id,
+        is_anonymous: 0,
         requested_unit_id: input.unitId,
         latitude: input.latitude,
         longitude: input.longitude,

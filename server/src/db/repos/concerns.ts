@@ -38,6 +38,7 @@ export type NewConcern = Pick<
   | "title"
   | "description"
   | "submitter_id"
+  | "is_anonymous"
   | "requested_unit_id"
   | "latitude"
   | "longitude"
@@ -63,11 +64,11 @@ export function insertConcern(db: Db, c: NewConcern): number {
   return Number(
     statement(
       db,
-      `INSERT INTO concerns (tracking_number, title, description, status, submitter_id, requested_unit_id,
+      `INSERT INTO concerns (tracking_number, title, description, status, submitter_id, is_anonymous, requested_unit_id,
          latitude, longitude, building_name, floor_room, capture_source, device_latitude, device_longitude,
          device_accuracy_m, photo_latitude, photo_longitude, photo_taken_at, is_verified, is_spam, spam_reason,
          pin_warning_distance_m, pin_warning_allowed_m, created_at, updated_at)
-       VALUES (@tracking_number, @title, @description, 'Under_Review', @submitter_id, @requested_unit_id,
+       VALUES (@tracking_number, @title, @description, 'Under_Review', @submitter_id, @is_anonymous, @requested_unit_id,
          @latitude, @longitude, @building_name, @floor_room, @capture_source, @device_latitude, @device_longitude,
          @device_accuracy_m, @photo_latitude, @photo_longitude, @photo_taken_at, @is_verified, @is_spam, @spam_reason,
          @pin_warning_distance_m, @pin_warning_allowed_m, @created_at, @created_at)`,

@@ -46,6 +46,16 @@ export function lastMessageId(db: Db, threadId: number): number {
   ).id;
 }
 
+/** The newest message id of the thread sent before `before`, or null. */
+export function lastMessageIdBefore(db: Db, threadId: number, before: number): number | null {
+  return (
+    statement(db, "SELECT MAX(id) AS id FROM messages WHERE thread_id = ? AND sent_at < ?").get(
+      threadId,
+      before,
+    ) as { id: number | null }
+  ).id;
+}
+
 /** The thread's messages in order, each with its photo's storage key. */
 export function messagesWithPhotos(db: Db, threadId: number): StoredMessage[] {
   return statement(

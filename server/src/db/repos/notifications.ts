@@ -46,6 +46,14 @@ export function notificationPage(
   return { rows, total, unread };
 }
 
+/** Marks everything sent before `before` as read `afterMs` after it was sent. */
+export function markReadBefore(db: Db, before: number, afterMs: number): void {
+  statement(db, "UPDATE notifications SET read_at = sent_at + ? WHERE sent_at < ?").run(
+    afterMs,
+    before,
+  );
+}
+
 export function markAllRead(db: Db, userId: number, now: number): void {
   statement(db, "UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL").run(
     now,
