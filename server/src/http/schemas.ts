@@ -1,11 +1,6 @@
-// Schema pieces several routes share.
-export const idParams = {
-  type: "object",
-  required: ["id"],
-  properties: { id: { type: "integer", minimum: 1 } },
-} as const;
+// What the routes share about validated input.
 
-export const paging = {
-  per_page: { type: "integer", minimum: 1, maximum: 100, default: 50 },
-  page: { type: "integer", minimum: 1, maximum: 1_000_000, default: 1 },
-} as const;
+/** A validated querystring: the fields with a default are always there. */
+export type WithDefaults<Q, K extends keyof Q> = Omit<Q, K> & {
+  [P in K]-?: Exclude<Q[P], undefined>;
+};

@@ -1,14 +1,15 @@
 // The administrator's queue: list concerns by state, release held reports, route, remove.
 import type { FastifyPluginAsync } from "fastify";
-import type { PriorityLevel } from "../db/rows";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import * as ops from "../http/contract/administrator";
 import { requireRole } from "../http/auth";
-import { ADMIN_STATES, queue, type AdminState } from "../domain/concernQueries";
+import { queue } from "../domain/concernQueries";
 import { concernView } from "../domain/concernView";
-import { PRIORITIES } from "../domain/workflow";
 import { releaseConcern, removeConcern, routeConcern } from "../domain/workflowActions";
-import { idParams, paging } from "../http/schemas";
+import type { WithDefaults } from "../http/schemas";
 
 export const adminRoutes: FastifyPluginAsync = async (app) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
   const { db } = ctx;
   // Before the body is read: someone without the role learns nothing about the input.
@@ -16,30 +17,24 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     requireRole(request, "admin");
   });
 
-  app.get<{ Querystring: { state: AdminState; page: number; per_page: number } }>(
+  api.get(
     "/admin/concerns",
     {
-      schema: {
-        querystring: {
-          type: "object",
-          additionalProperties: false,
-          properties: {
-            state: { type: "string", enum: [...ADMIN_STATES], default: "all" },
-            ...paging,
-          },
-        },
-      },
+      schema: ops.getAdminConcerns,
     },
     async (request) => {
       const admin = requireRole(request, "admin");
-      const { state, page, per_page } = request.query;
+      const { state, page, per_page } = request.query as WithDefaults<
+        typeof request.query,
+        "state" | "page" | "per_page"
+      >;
       return queue(db, state, { page, perPage: per_page }, admin, ctx.now());
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  api.post(
     "/admin/concerns/:id/release",
-    { schema: { params: idParams } },
+    { schema: ops.postAdminConcernsByIdRelease },
     async (request) => {
       const admin = requireRole(request, "admin");
       const row = releaseConcern(ctx, request.params.id, admin);
@@ -47,21 +42,10 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { unit_id: number; priority: PriorityLevel } }>(
+  api.post(
     "/admin/concerns/:id/route",
     {
-      schema: {
-        params: idParams,
-        body: {
-          type: "object",
-          additionalProperties: false,
-          required: ["unit_id", "priority"],
-          properties: {
-            unit_id: { type: "integer", minimum: 1 },
-            priority: { type: "string", enum: [...PRIORITIES] },
-          },
-        },
-      },
+      schema: ops.postAdminConcernsByIdRoute,
     },
     async (request) => {
       const admin = requireRole(request, "admin");
@@ -76,19 +60,10 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { reason?: string | null } | undefined }>(
+  api.post(
     "/admin/concerns/:id/remove",
     {
-      schema: {
-        params: idParams,
-        body: {
-          type: "object",
-          additionalProperties: false,
-          properties: {
-            reason: { anyOf: [{ type: "string", maxLength: 2000 }, { type: "null" }] },
-          },
-        },
-      },
+      schema: ops.postAdminConcernsByIdRemove,
     },
     async (request) => {
       const admin = requireRole(request, "admin");

@@ -1,5 +1,7 @@
 // Sign-in, sign-out, registration, confirmation mails and password reset.
 import type { FastifyPluginAsync } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import * as ops from "../http/contract/accounts";
 import { issueToken, requireUser } from "../http/auth";
 import { FieldErrorList, forbidden, unauthenticated } from "../domain/errors";
 import {
@@ -40,37 +42,19 @@ export const RESEND_TEXT =
 export const FORGOT_TEXT =
   "If that address has an account, a link to set a new password is on its way.";
 
-const text = (max: number) => ({ type: "string", maxLength: max }) as const;
-const optionalText = (max: number) => ({ type: ["string", "null"], maxLength: max }) as const;
-
-const emailOnly = {
-  body: {
-    type: "object",
-    required: ["email"],
-    additionalProperties: false,
-    properties: { email: text(320) },
-  },
-} as const;
-
 export const authRoutes: FastifyPluginAsync = async (app) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, hasher, mailer, settings } = app.ctx;
   const now = () => app.ctx.now();
   const limits = settings.rateLimits;
   const publicLimit = { rateLimit: { max: limits.publicPerMinute, timeWindow: "1 minute" } };
   const loginFailures = { bucket: LOGIN_FAILURES, windows: limits.loginFailures };
 
-  app.post<{ Body: { email: string; password: string } }>(
+  api.post(
     "/auth/login",
     {
       config: publicLimit,
-      schema: {
-        body: {
-          type: "object",
-          required: ["email", "password"],
-          additionalProperties: false,
-          properties: { email: text(320), password: text(1024) },
-        },
-      },
+      schema: ops.postAuthLogin,
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
@@ -96,37 +80,21 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post("/auth/logout", async (request, reply) => {
+  api.post("/auth/logout", { schema: ops.postAuthLogout }, async (request, reply) => {
     requireUser(request);
     signOut(db, request.tokenId, now());
     return reply.code(204).send();
   });
 
-  app.get("/auth/me", async (request) => ({ user: userView(db, requireUser(request)) }));
+  api.get("/auth/me", { schema: ops.getAuthMe }, async (request) => ({
+    user: userView(db, requireUser(request)),
+  }));
 
-  app.post<{ Body: Record<string, string | null | undefined> }>(
+  api.post(
     "/auth/register",
     {
       config: publicLimit,
-      schema: {
-        body: {
-          type: "object",
-          required: ["email", "password", "password_confirmation", "name", "role"],
-          additionalProperties: false,
-          properties: {
-            email: text(320),
-            password: text(1024),
-            password_confirmation: text(1024),
-            name: text(200),
-            role: text(20),
-            college: optionalText(200),
-            year_level: optionalText(200),
-            department: optionalText(200),
-            position: optionalText(200),
-            office: optionalText(200),
-          },
-        },
-      },
+      schema: ops.postAuthRegister,
     },
     async (request, reply) => {
       // Every attempt counts, so the "address already exists" answer cannot be mined in bulk.
@@ -185,9 +153,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     recordEvent(db, limit, subject, now());
   }
 
-  app.post<{ Body: { email: string } }>(
+  api.post(
     "/auth/email/resend",
-    { config: publicLimit, schema: emailOnly },
+    { config: publicLimit, schema: ops.postAuthEmailResend },
     async (request) => {
       const email = normaliseEmail(request.body.email);
       limited(VERIFY_MAILS, limits.verifyMails, email);
@@ -200,9 +168,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  api.post(
     "/auth/password/forgot",
-    { config: publicLimit, schema: emailOnly },
+    { config: publicLimit, schema: ops.postAuthPasswordForgot },
     async (request) => {
       const email = normaliseEmail(request.body.email);
       limited(RESET_MAILS, limits.resetMails, email);
@@ -215,18 +183,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { token: string; password: string; password_confirmation: string } }>(
+  api.post(
     "/auth/password/reset",
     {
       config: publicLimit,
-      schema: {
-        body: {
-          type: "object",
-          required: ["token", "password", "password_confirmation"],
-          additionalProperties: false,
-          properties: { token: text(200), password: text(1024), password_confirmation: text(1024) },
-        },
-      },
+      schema: ops.postAuthPasswordReset,
     },
     async (request, reply) => {
       // The mailed link's page posts its form here: a browser gets a page back, the app JSON.

@@ -1,5 +1,7 @@
 // The discussion under a concern: list in showing order, post, edit, delete.
 import type { FastifyPluginAsync } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import * as ops from "../http/contract/comments";
 import { requireUser } from "../http/auth";
 import {
   checkNewComment,
@@ -9,38 +11,21 @@ import {
   postComment,
 } from "../domain/discussion";
 import { fingerprint, idempotent } from "../http/idempotency";
-import { idParams } from "../http/schemas";
-
-const bodySchema = { type: "string", maxLength: 10_000 } as const;
 
 export const commentRoutes: FastifyPluginAsync = async (app) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
   const { db } = ctx;
 
-  app.get<{ Params: { id: number } }>(
-    "/concerns/:id/comments",
-    { schema: { params: idParams } },
-    async (request) => {
-      const viewer = requireUser(request);
-      return { data: commentsFor(db, request.params.id, viewer) };
-    },
-  );
+  api.get("/concerns/:id/comments", { schema: ops.getConcernsByIdComments }, async (request) => {
+    const viewer = requireUser(request);
+    return { data: commentsFor(db, request.params.id, viewer) };
+  });
 
-  app.post<{ Params: { id: number }; Body: { body: string; parent_id?: number | null } }>(
+  api.post(
     "/concerns/:id/comments",
     {
-      schema: {
-        params: idParams,
-        body: {
-          type: "object",
-          additionalProperties: false,
-          required: ["body"],
-          properties: {
-            body: bodySchema,
-            parent_id: { anyOf: [{ type: "integer", minimum: 1 }, { type: "null" }] },
-          },
-        },
-      },
+      schema: ops.postConcernsByIdComments,
     },
     async (request, reply) => {
       const viewer = requireUser(request);
@@ -61,18 +46,10 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.patch<{ Params: { id: number }; Body: { body: string } }>(
+  api.patch(
     "/comments/:id",
     {
-      schema: {
-        params: idParams,
-        body: {
-          type: "object",
-          additionalProperties: false,
-          required: ["body"],
-          properties: { body: bodySchema },
-        },
-      },
+      schema: ops.patchCommentsById,
     },
     async (request) => {
       const viewer = requireUser(request);
@@ -80,12 +57,8 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
-    "/comments/:id",
-    { schema: { params: idParams } },
-    async (request) => {
-      const viewer = requireUser(request);
-      return { data: deleteComment(db, request.params.id, viewer, ctx.now()) };
-    },
-  );
+  api.delete("/comments/:id", { schema: ops.deleteCommentsById }, async (request) => {
+    const viewer = requireUser(request);
+    return { data: deleteComment(db, request.params.id, viewer, ctx.now()) };
+  });
 };

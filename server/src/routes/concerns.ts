@@ -1,8 +1,11 @@
 // The campus feed, the user's own reports, one concern, the similar-reports check and submission.
 import type { FastifyPluginAsync } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import * as ops from "../http/contract/concerns";
 import { requireUser } from "../http/auth";
 import { concernDetail } from "../domain/concernView";
-import { feed, mine, type FeedSort } from "../domain/concernQueries";
+import { feed, mine } from "../domain/concernQueries";
+import type { WithDefaults } from "../http/schemas";
 import { cachedAnswer, sendJson } from "../http/answerCache";
 import { nearbyConcerns } from "../domain/backing";
 import { findUnit } from "../domain/userView";
@@ -12,43 +15,18 @@ import { readForm } from "../http/multipart";
 import { fingerprint, idempotent } from "../http/idempotency";
 import { UPLOADS, UPLOADS_TEXT, checkLimit, countUpload } from "../domain/rateEvents";
 
-import { idParams, paging } from "../http/schemas";
-
 export const concernRoutes: FastifyPluginAsync = async (app) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
 
-  app.get<{
-    Querystring: {
-      unit_id?: number | "";
-      search?: string;
-      sort: FeedSort;
-      per_page: number;
-      page: number;
-    };
-  }>(
+  api.get(
     "/concerns",
     {
-      schema: {
-        querystring: {
-          type: "object",
-          additionalProperties: false,
-          properties: {
-            unit_id: {
-              anyOf: [
-                { type: "integer", minimum: 1 },
-                { type: "string", maxLength: 0 },
-              ],
-            },
-            search: { type: "string", maxLength: 200 },
-            sort: { type: "string", enum: ["recent", "priority", "oldest"], default: "recent" },
-            ...paging,
-          },
-        },
-      },
+      schema: ops.getConcerns,
     },
     async (request, reply) => {
       const viewer = requireUser(request);
-      const q = request.query;
+      const q = request.query as WithDefaults<typeof request.query, "sort" | "page" | "per_page">;
       const unitId = typeof q.unit_id === "number" ? q.unit_id : null;
       const filter = { unitId, search: q.search ?? "", sort: q.sort };
       const page = { page: q.page, perPage: q.per_page };
@@ -61,26 +39,14 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { status?: string; per_page: number; page: number } }>(
+  api.get(
     "/my/concerns",
     {
-      schema: {
-        querystring: {
-          type: "object",
-          additionalProperties: false,
-          properties: {
-            status: {
-              type: "string",
-              enum: ["", "Under_Review", "In_Progress", "Waiting_for_Parts", "Resolved"],
-            },
-            ...paging,
-          },
-        },
-      },
+      schema: ops.getMyConcerns,
     },
     async (request, reply) => {
       const viewer = requireUser(request);
-      const q = request.query;
+      const q = request.query as WithDefaults<typeof request.query, "page" | "per_page">;
       const status = q.status || null;
       const page = { page: q.page, perPage: q.per_page };
       const key = JSON.stringify(["mine", viewer.id, status, page]);
@@ -92,29 +58,15 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: number } }>(
-    "/concerns/:id",
-    { schema: { params: idParams } },
-    async (request) => {
-      const viewer = requireUser(request);
-      return { data: concernDetail(db, request.params.id, viewer, app.ctx.now()) };
-    },
-  );
+  api.get("/concerns/:id", { schema: ops.getConcernsById }, async (request) => {
+    const viewer = requireUser(request);
+    return { data: concernDetail(db, request.params.id, viewer, app.ctx.now()) };
+  });
 
-  app.post<{ Body: { latitude: number; longitude: number } }>(
+  api.post(
     "/concerns/check-duplicate",
     {
-      schema: {
-        body: {
-          type: "object",
-          required: ["latitude", "longitude"],
-          additionalProperties: false,
-          properties: {
-            latitude: { type: "number", minimum: -90, maximum: 90 },
-            longitude: { type: "number", minimum: -180, maximum: 180 },
-          },
-        },
-      },
+      schema: ops.postConcernsCheckDuplicate,
     },
     async (request) => {
       const viewer = requireUser(request);
@@ -127,7 +79,7 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post("/concerns", async (request, reply) => {
+  api.post("/concerns", { schema: ops.postConcerns }, async (request, reply) => {
     const user = requireUser(request);
     // Refused before the upload is read once the user has sent too many photos.
     checkLimit(

@@ -1,36 +1,27 @@
 // The reporter's answer to a repair: confirm it or reopen the concern, then rate the service.
 import type { FastifyPluginAsync } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import * as ops from "../http/contract/workflow";
 import { requireUser } from "../http/auth";
 import { concernView } from "../domain/concernView";
 import { deferRating, FEEDBACK_THANKS, rateService } from "../domain/rating";
 import { confirmConcern, reopenConcern } from "../domain/workflowActions";
-import { idParams } from "../http/schemas";
 
 export const feedbackRoutes: FastifyPluginAsync = async (app) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
   const { db } = ctx;
 
-  app.post<{ Params: { id: number } }>(
-    "/concerns/:id/confirm",
-    { schema: { params: idParams } },
-    async (request) => {
-      const viewer = requireUser(request);
-      const row = confirmConcern(ctx, request.params.id, viewer);
-      return { data: concernView(db, row, viewer, { detail: true, now: ctx.now() }) };
-    },
-  );
+  api.post("/concerns/:id/confirm", { schema: ops.postConcernsByIdConfirm }, async (request) => {
+    const viewer = requireUser(request);
+    const row = confirmConcern(ctx, request.params.id, viewer);
+    return { data: concernView(db, row, viewer, { detail: true, now: ctx.now() }) };
+  });
 
-  app.post<{ Params: { id: number }; Body: { note?: string | null } | undefined }>(
+  api.post(
     "/concerns/:id/reopen",
     {
-      schema: {
-        params: idParams,
-        body: {
-          type: "object",
-          additionalProperties: false,
-          properties: { note: { anyOf: [{ type: "string", maxLength: 2000 }, { type: "null" }] } },
-        },
-      },
+      schema: ops.postConcernsByIdReopen,
     },
     async (request) => {
       const viewer = requireUser(request);
@@ -39,9 +30,9 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  api.post(
     "/concerns/:id/feedback/defer",
-    { schema: { params: idParams } },
+    { schema: ops.postConcernsByIdFeedbackDefer },
     async (request, reply) => {
       deferRating(db, request.params.id, requireUser(request), ctx.now());
       return reply.code(204).send();
@@ -49,9 +40,9 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // The payload is checked field by field below, with texts a person can act on.
-  app.post<{ Params: { id: number } }>(
+  api.post(
     "/concerns/:id/feedback",
-    { schema: { params: idParams } },
+    { schema: ops.postConcernsByIdFeedback },
     async (request, reply) => {
       rateService(db, request.params.id, requireUser(request), request.body, ctx.now());
       return reply.code(201).send({ message: FEEDBACK_THANKS });

@@ -1,33 +1,37 @@
 // The user's notification feed; report events fill it (domain/notices.ts).
 import type { FastifyPluginAsync } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import * as ops from "../http/contract/notifications";
 import { requireUser } from "../http/auth";
+import type { WithDefaults } from "../http/schemas";
 import { listenForReportEvents, notificationsOf, readAllNotifications } from "../domain/notices";
-import { paging } from "../http/schemas";
 
 export const notificationRoutes: FastifyPluginAsync = async (app) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
   const { db } = ctx;
   listenForReportEvents(ctx);
 
-  app.get<{ Querystring: { page: number; per_page: number } }>(
+  api.get(
     "/notifications",
     {
-      schema: {
-        querystring: {
-          type: "object",
-          additionalProperties: false,
-          properties: { ...paging },
-        },
-      },
+      schema: ops.getNotifications,
     },
     async (request) => {
-      const { page, per_page } = request.query;
+      const { page, per_page } = request.query as WithDefaults<
+        typeof request.query,
+        "page" | "per_page"
+      >;
       return notificationsOf(db, requireUser(request), { page, perPage: per_page });
     },
   );
 
-  app.post("/notifications/read-all", async (request, reply) => {
-    readAllNotifications(db, requireUser(request), ctx.now());
-    return reply.code(204).send();
-  });
+  api.post(
+    "/notifications/read-all",
+    { schema: ops.postNotificationsReadAll },
+    async (request, reply) => {
+      readAllNotifications(db, requireUser(request), ctx.now());
+      return reply.code(204).send();
+    },
+  );
 };

@@ -1,16 +1,25 @@
 // Server-rendered pages opened from mails, and the dev outbox.
 import type { FastifyPluginAsync } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import * as ops from "../http/contract/pages";
 import { confirmAddress, emailTokenIsLive, resetPassword } from "../domain/accounts";
 import { notFound } from "../domain/errors";
 import { recentMail } from "../domain/outbox";
 import { escapeHtml, page } from "../pages/html";
 import { answerResetForm, deadLinkPage, htmlAnswer as html, resetForm } from "../pages/resetPage";
 
+/** The link's token; the pages answer a missing one like a dead link, so it is read here. */
+const tokenOf = (query: unknown): string => {
+  const token = (query as { token?: unknown } | undefined)?.token;
+  return typeof token === "string" ? token : "";
+};
+
 export const pageRoutes: FastifyPluginAsync = async (app) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app.ctx;
 
-  app.get<{ Querystring: { token?: string } }>("/verify-email", async (request, reply) => {
-    const token = typeof request.query.token === "string" ? request.query.token : "";
+  api.get("/verify-email", { schema: ops.getVerifyEmail }, async (request, reply) => {
+    const token = tokenOf(request.query);
     void reply.header("Referrer-Policy", "no-referrer");
     const user = token ? confirmAddress(db, token, app.ctx.now()) : null;
     if (!user) {
@@ -33,8 +42,8 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get<{ Querystring: { token?: string } }>("/reset-password", async (request, reply) => {
-    const token = typeof request.query.token === "string" ? request.query.token : "";
+  api.get("/reset-password", { schema: ops.getResetPassword }, async (request, reply) => {
+    const token = tokenOf(request.query);
     void reply.header("Referrer-Policy", "no-referrer");
     if (!token || !emailTokenIsLive(db, token, "reset", app.ctx.now()))
       return html(reply, 410, deadLinkPage);
@@ -42,7 +51,7 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Forms opened before the form posted to the API route still post here.
-  app.post<{ Body: Record<string, unknown> }>("/reset-password", async (request, reply) => {
+  api.post("/reset-password", { schema: ops.postResetPassword }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const field = (name: string) => (typeof body[name] === "string" ? (body[name] as string) : "");
     const input = {

@@ -1,5 +1,7 @@
 // The signed-in user's own profile and password.
 import type { FastifyPluginAsync } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import * as ops from "../http/contract/accounts";
 import { requireUser } from "../http/auth";
 import { FieldErrorList } from "../domain/errors";
 import {
@@ -11,29 +13,14 @@ import {
 } from "../domain/accounts";
 import { userView } from "../domain/userView";
 
-const optionalText = { type: ["string", "null"], maxLength: 200 } as const;
-
 export const profileRoutes: FastifyPluginAsync = async (app) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, hasher } = app.ctx;
 
-  app.patch<{ Body: Record<string, string | null | undefined> & { name: string } }>(
+  api.patch(
     "/profile",
     {
-      schema: {
-        body: {
-          type: "object",
-          required: ["name"],
-          additionalProperties: false,
-          properties: {
-            name: { type: "string", maxLength: 200 },
-            college: optionalText,
-            year_level: optionalText,
-            department: optionalText,
-            position: optionalText,
-            office: optionalText,
-          },
-        },
-      },
+      schema: ops.patchProfile,
     },
     async (request) => {
       const user = requireUser(request);
@@ -48,21 +35,10 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Body: { current_password: string; password: string; password_confirmation: string } }>(
+  api.put(
     "/profile/password",
     {
-      schema: {
-        body: {
-          type: "object",
-          required: ["current_password", "password", "password_confirmation"],
-          additionalProperties: false,
-          properties: {
-            current_password: { type: "string", maxLength: 1024 },
-            password: { type: "string", maxLength: 1024 },
-            password_confirmation: { type: "string", maxLength: 1024 },
-          },
-        },
-      },
+      schema: ops.putProfilePassword,
     },
     async (request, reply) => {
       const user = requireUser(request);

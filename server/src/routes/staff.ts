@@ -1,6 +1,8 @@
 // What the unit's staff (and the administrator) do: move their concerns along and answer
 // the conversations of their unit (the administrator: the conversations with the office).
 import type { FastifyPluginAsync } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import * as ops from "../http/contract/staff";
 import type { UserRow } from "../db/rows";
 import { requireRole } from "../http/auth";
 import { concernView } from "../domain/concernView";
@@ -12,12 +14,11 @@ import {
   staffThreadView,
   threadWithMessages,
 } from "../domain/messaging";
-import { STAFF_STATUSES, type StaffStatus } from "../domain/workflow";
 import { setConcernStatus } from "../domain/workflowActions";
 import { sendMessageAnswer } from "../http/messageAnswer";
-import { idParams } from "../http/schemas";
 
 export const staffRoutes: FastifyPluginAsync = async (app) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
   const { db } = ctx;
   const staffOrAdmin = (request: Parameters<typeof requireRole>[0]): UserRow =>
@@ -27,21 +28,10 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     staffOrAdmin(request);
   });
 
-  app.post<{ Params: { id: number }; Body: { status: StaffStatus; note?: string | null } }>(
+  api.post(
     "/staff/concerns/:id/status",
     {
-      schema: {
-        params: idParams,
-        body: {
-          type: "object",
-          additionalProperties: false,
-          required: ["status"],
-          properties: {
-            status: { type: "string", enum: [...STAFF_STATUSES] },
-            note: { anyOf: [{ type: "string", maxLength: 2000 }, { type: "null" }] },
-          },
-        },
-      },
+      schema: ops.postStaffConcernsByIdStatus,
     },
     async (request) => {
       const actor = staffOrAdmin(request);
@@ -56,28 +46,24 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get("/staff/threads", async (request) => {
+  api.get("/staff/threads", { schema: ops.getStaffThreads }, async (request) => {
     return staffThreadsOf(db, staffOrAdmin(request));
   });
 
-  app.get<{ Params: { id: number } }>(
-    "/staff/threads/:id",
-    { schema: { params: idParams } },
-    async (request) => {
-      const viewer = staffOrAdmin(request);
-      return threadWithMessages(
-        db,
-        staffThread(db, request.params.id, viewer),
-        viewer,
-        ctx.now(),
-        staffThreadView,
-      );
-    },
-  );
+  api.get("/staff/threads/:id", { schema: ops.getStaffThreadsById }, async (request) => {
+    const viewer = staffOrAdmin(request);
+    return threadWithMessages(
+      db,
+      staffThread(db, request.params.id, viewer),
+      viewer,
+      ctx.now(),
+      staffThreadView,
+    );
+  });
 
-  app.post<{ Params: { id: number } }>(
+  api.post(
     "/staff/threads/:id/read",
-    { schema: { params: idParams } },
+    { schema: ops.postStaffThreadsByIdRead },
     async (request, reply) => {
       const viewer = staffOrAdmin(request);
       markRead(db, staffThread(db, request.params.id, viewer).id, viewer.id, ctx.now());
@@ -85,9 +71,9 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  api.post(
     "/staff/threads/:id/messages",
-    { schema: { params: idParams } },
+    { schema: ops.postStaffThreadsByIdMessages },
     async (request, reply) => {
       const viewer = staffOrAdmin(request);
       const thread = staffThread(db, request.params.id, viewer);

@@ -1,5 +1,7 @@
 // The user's conversations with the units and with the administrator.
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import * as ops from "../http/contract/conversations";
 import { requireUser } from "../http/auth";
 import {
   markRead,
@@ -13,26 +15,20 @@ import {
 } from "../domain/messaging";
 import { cachedAnswer, sendJson } from "../http/answerCache";
 import { sendMessageAnswer } from "../http/messageAnswer";
-import { idParams } from "../http/schemas";
 
 export const threadRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
   const { db } = ctx;
 
-  app.get("/threads", async (request) => {
+  api.get("/threads", { schema: ops.getThreads }, async (request) => {
     return threadsOf(db, requireUser(request));
   });
 
-  app.post<{ Params: { unitId: number } }>(
+  api.post(
     "/threads/unit/:unitId",
     {
-      schema: {
-        params: {
-          type: "object",
-          required: ["unitId"],
-          properties: { unitId: { type: "integer", minimum: 1 } },
-        },
-      },
+      schema: ops.postThreadsUnitByUnitId,
     },
     async (request) => {
       const viewer = requireUser(request);
@@ -40,29 +36,25 @@ export const threadRoutes: FastifyPluginAsync = async (app: FastifyInstance) => 
     },
   );
 
-  app.post("/threads/admin", async (request) => {
+  api.post("/threads/admin", { schema: ops.postThreadsAdmin }, async (request) => {
     const viewer = requireUser(request);
     return { data: threadView(db, openThread(db, viewer.id, null, ctx.now()), viewer) };
   });
 
-  app.get<{ Params: { id: number } }>(
-    "/threads/:id",
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const viewer = requireUser(request);
-      const thread = ownThread(db, request.params.id, viewer);
-      const now = ctx.now();
-      const bytes = cachedAnswer(db, `thread:${viewer.id}:${thread.id}`, now, () => ({
-        body: threadWithMessages(db, thread, viewer, now),
-        validUntil: messagesChangeAt(db, thread, now),
-      }));
-      return sendJson(reply, bytes);
-    },
-  );
+  api.get("/threads/:id", { schema: ops.getThreadsById }, async (request, reply) => {
+    const viewer = requireUser(request);
+    const thread = ownThread(db, request.params.id, viewer);
+    const now = ctx.now();
+    const bytes = cachedAnswer(db, `thread:${viewer.id}:${thread.id}`, now, () => ({
+      body: threadWithMessages(db, thread, viewer, now),
+      validUntil: messagesChangeAt(db, thread, now),
+    }));
+    return sendJson(reply, bytes);
+  });
 
-  app.post<{ Params: { id: number } }>(
+  api.post(
     "/threads/:id/messages",
-    { schema: { params: idParams } },
+    { schema: ops.postThreadsByIdMessages },
     async (request, reply) => {
       const viewer = requireUser(request);
       const thread = ownThread(db, request.params.id, viewer);
@@ -71,13 +63,9 @@ export const threadRoutes: FastifyPluginAsync = async (app: FastifyInstance) => 
     },
   );
 
-  app.post<{ Params: { id: number } }>(
-    "/threads/:id/read",
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const viewer = requireUser(request);
-      markRead(db, ownThread(db, request.params.id, viewer).id, viewer.id, ctx.now());
-      return reply.code(204).send();
-    },
-  );
+  api.post("/threads/:id/read", { schema: ops.postThreadsByIdRead }, async (request, reply) => {
+    const viewer = requireUser(request);
+    markRead(db, ownThread(db, request.params.id, viewer).id, viewer.id, ctx.now());
+    return reply.code(204).send();
+  });
 };

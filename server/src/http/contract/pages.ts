@@ -1,0 +1,113 @@
+// The pages operations of the HTTP contract: validation and types for the routes, and their
+// part of the OpenAPI document.
+import Type from "typebox";
+
+/** GET /verify-email */
+export const getVerifyEmail = {
+  tags: ["pages"],
+  summary: "Confirms an address from a mailed link (HTML page)",
+  security: [],
+  parameters: [
+    {
+      name: "token",
+      in: "query",
+      required: true,
+      schema: Type.String(),
+    },
+  ],
+  responses: {
+    "200": {
+      description: "Confirmed",
+      content: {
+        "text/html": {
+          schema: Type.String(),
+        },
+      },
+    },
+    "410": {
+      description: "Link unknown, used or expired",
+      content: {
+        "text/html": {
+          schema: Type.String(),
+        },
+      },
+    },
+  },
+};
+
+/** GET /reset-password */
+export const getResetPassword = {
+  tags: ["pages"],
+  summary: "Form to set a new password (HTML page, Referrer-Policy no-referrer)",
+  security: [],
+  parameters: [
+    {
+      name: "token",
+      in: "query",
+      required: true,
+      schema: Type.String(),
+    },
+  ],
+  responses: {
+    "200": {
+      description: "The form",
+      content: {
+        "text/html": {
+          schema: Type.String(),
+        },
+      },
+    },
+    "410": {
+      description: "Link unknown, used or expired",
+      content: {
+        "text/html": {
+          schema: Type.String(),
+        },
+      },
+    },
+  },
+};
+
+/** POST /reset-password */
+export const postResetPassword = {
+  tags: ["pages"],
+  summary: "Submission of reset forms opened before they posted to /api/auth/password/reset",
+  security: [],
+  requestBody: {
+    content: {
+      "application/x-www-form-urlencoded": {
+        schema: Type.Object({
+          token: Type.Optional(Type.String()),
+          password: Type.Optional(Type.String()),
+          password_confirmation: Type.Optional(Type.String()),
+        }),
+      },
+    },
+  },
+  responses: {
+    "200": {
+      description: "Changed",
+      content: {
+        "text/html": {
+          schema: Type.String(),
+        },
+      },
+    },
+    "410": {
+      description: "Link unknown, used or expired",
+      content: {
+        "text/html": {
+          schema: Type.String(),
+        },
+      },
+    },
+    "422": {
+      description: "The form again with the error",
+      content: {
+        "text/html": {
+          schema: Type.String(),
+        },
+      },
+    },
+  },
+};
