@@ -19,7 +19,7 @@ import {
   concernSummary,
   type AdminState,
 } from "../domain/concernQueries";
-import { isHeld } from "../domain/concernView";
+import { isHeld } from "../domain/access";
 import { DomainError, FieldErrorList } from "../domain/errors";
 import {
   allThreadSummaries,

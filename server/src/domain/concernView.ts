@@ -7,66 +7,14 @@ import {
   photosOfConcern,
   supportsWithNames,
   viewerFacts,
-  type ViewerFacts,
 } from "../db/repos/cards";
 import { historyOf, isHeld, isRemoved } from "../db/repos/concerns";
-import { isSupporter } from "../db/repos/supports";
 import { findUnit } from "../db/repos/units";
-import { findConcern } from "../db/repos/concerns";
-import { notFound } from "./errors";
+import { viewerFlags, visibleConcern } from "./access";
+import { iso, photoUrls } from "./formats";
 import { unitView } from "./userView";
 
-export { findConcern, isHeld, isRemoved, isSupporter, PageFacts };
-
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-// Lists turn the same few hundred times into text on every request; toISOString is slow.
-const isoTexts = new Map<number, string>();
-
-export function iso(ms: number | null | undefined): string | null {
-  if (ms === null || ms === undefined) return null;
-  let text = isoTexts.get(ms);
-  if (text === undefined) {
-    if (isoTexts.size >= 20_000) isoTexts.clear();
-    text = new Date(ms).toISOString();
-    isoTexts.set(ms, text);
-  }
-  return text;
-}
-
-export function photoUrls(photo: Pick<PhotoRow, "storage_key">): {
-  url: string;
-  thumbnail_url: string;
-} {
-  return {
-    url: `/media/${photo.storage_key}.jpg`,
-    thumbnail_url: `/media/${photo.storage_key}_thumb.jpg`,
-  };
-}
-
-/** Whether this user may see the concern at all; anything else answers 404. */
-export function canView(db: Db, row: ConcernRow, viewer: UserRow): boolean {
-  if (viewer.role === "admin" || row.submitter_id === viewer.id) return true;
-  if (isHeld(row)) return false;
-  if (isRemoved(row)) {
-    if (viewer.role === "staff" && viewer.unit_id !== null && viewer.unit_id === row.unit_id)
-      return true;
-    return isSupporter(db, row.id, viewer.id);
-  }
-  return true;
-}
-
-/** The concern when the viewer may see it; unknown (not found) otherwise. */
-export function visibleConcern(db: Db, id: number, viewer: UserRow): ConcernRow {
-  const row = findConcern(db, id);
-  if (!row || !canView(db, row, viewer)) throw notFound();
-  return row;
-}
-
-/** One concern's full record as the viewer sees it. */
-export function concernDetail(db: Db, id: number, viewer: UserRow, now: number) {
-  return concernView(db, visibleConcern(db, id, viewer), viewer, { detail: true, now });
-}
 
 export interface ViewOptions {
   /** Every field (one concern's screen); lists leave out the history and the supports. */
@@ -76,44 +24,9 @@ export interface ViewOptions {
   page?: PageFacts;
 }
 
-export interface ViewerFlags {
-  can_discuss: boolean;
-  can_share: boolean;
-  can_confirm: boolean;
-  feedback_pending: boolean;
-  already_rated: boolean;
-  viewer_role: "reporter" | "supporter" | null;
-}
-
-/** The number of times a user may put off rating before the app stops asking. */
-export const MAX_FEEDBACK_DEFERRALS = 3;
-
-export function viewerFlags(
-  db: Db,
-  row: ConcernRow,
-  viewer: UserRow,
-  known?: ViewerFacts,
-): ViewerFlags {
-  const isReporter = row.submitter_id === viewer.id;
-  const facts = known ?? viewerFacts(db, row.id, viewer.id);
-  const supporter = !isReporter && facts.supporter === 1;
-  const routed = row.unit_id !== null;
-  const open = !isHeld(row) && !isRemoved(row);
-  const rated = facts.rated === 1;
-  const deferrals = facts.deferrals;
-  return {
-    can_discuss: routed && open,
-    can_share: routed && open && (isReporter || supporter),
-    can_confirm: isReporter && open && row.status === "Resolved" && row.confirmed_at === null,
-    feedback_pending:
-      isReporter &&
-      row.confirmed_at !== null &&
-      !rated &&
-      deferrals < MAX_FEEDBACK_DEFERRALS &&
-      !isRemoved(row),
-    already_rated: rated,
-    viewer_role: isReporter ? "reporter" : supporter ? "supporter" : null,
-  };
+/** One concern's full record as the viewer sees it. */
+export function concernDetail(db: Db, id: number, viewer: UserRow, now: number) {
+  return concernView(db, visibleConcern(db, id, viewer), viewer, { detail: true, now });
 }
 
 function displayStatus(row: ConcernRow): string | null {

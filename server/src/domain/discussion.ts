@@ -11,7 +11,8 @@ import {
 } from "../db/repos/comments";
 import { isHeld } from "../db/repos/concerns";
 import { canDeleteComment, canEditComment, checkBody, initials, orderComments } from "./comments";
-import { iso, viewerFlags, visibleConcern } from "./concernView";
+import { viewerFlags, visibleConcern } from "./access";
+import { iso } from "./formats";
 import { conflict, forbidden, invalid, notFound } from "./errors";
 import { notify, unitStaffIds } from "./notify";
 

@@ -31,7 +31,10 @@ import {
 } from "../db/repos/threads";
 import { contactOf, findUserById } from "../db/repos/users";
 import { deletePhotoFiles, storePhoto } from "../media/photos";
-import { agingChangesAt, canView, concernView, iso, PageFacts, photoUrls } from "./concernView";
+import { PageFacts } from "../db/repos/cards";
+import { canView } from "./access";
+import { agingChangesAt, concernView } from "./concernView";
+import { iso, photoUrls } from "./formats";
 import { invalid, notFound } from "./errors";
 import { notify } from "./notify";
 import { ADMIN_OFFICE_NAME, checkMessage, messagePreview } from "./threads";

@@ -5,7 +5,7 @@ import type { PriorityLevel, UserRow } from "../db/rows";
 import { findConcern, isHeld } from "../db/repos/concerns";
 import { markAllRead, notificationPage } from "../db/repos/notifications";
 import type { Page } from "../db/repos/concerns";
-import { iso } from "./concernView";
+import { iso } from "./formats";
 import { adminIds, notify, priorityLabel, reporterAndBackers, unitStaffIds } from "./notify";
 
 /** New reports reach the administrators; a priority raised by backing reaches the reporter and the unit. */

@@ -4,7 +4,7 @@ import type { UserRow } from "../db/rows";
 import { isRemoved } from "../db/repos/concerns";
 import { countDeferral, hasRated, insertFeedback } from "../db/repos/feedback";
 import { isSupporter } from "../db/repos/supports";
-import { MAX_FEEDBACK_DEFERRALS, visibleConcern } from "./concernView";
+import { MAX_FEEDBACK_DEFERRALS, visibleConcern } from "./access";
 import { conflict, forbidden, invalid } from "./errors";
 import { checkFeedback } from "./feedback";
 

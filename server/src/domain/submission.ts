@@ -14,7 +14,8 @@ import {
   type StoredPhoto,
 } from "../media/photos";
 import { alreadySupported, canSupport, ESCALATION_COUNTS, raisedLevel } from "./backing";
-import { canView, concernView } from "./concernView";
+import { canView } from "./access";
+import { concernView } from "./concernView";
 import { readPhotoFacts } from "./exif";
 import type { ReportInput } from "./reportForm";
 import { nextTrackingNumber } from "./tracking";

@@ -13,7 +13,7 @@ import {
   markRouted,
   setStatus,
 } from "../db/repos/concerns";
-import { canView } from "./concernView";
+import { canView } from "./access";
 import { DomainError, invalid, notFound } from "./errors";
 import { campusDate, notify, priorityLabel, reporterAndBackers, unitStaffIds } from "./notify";
 import { openThread, postMessage } from "./messaging";
