@@ -15,8 +15,6 @@ import {
   profileForRole,
   registerUser,
   resetPassword,
-  RESET_DONE_TEXT,
-  RESET_LINK_DEAD_TEXT,
   signOut,
 } from "../domain/accounts";
 import {
@@ -32,8 +30,6 @@ import {
 import { userView } from "../domain/userView";
 import { confirmationMail, resetMail } from "../mail/messages";
 import { answerResetForm } from "../pages/resetPage";
-
-export { RESET_DONE_TEXT, RESET_LINK_DEAD_TEXT };
 
 export const WRONG_LOGIN_TEXT = "The e-mail address or password is not correct.";
 export const UNCONFIRMED_TEXT = "Confirm your e-mail address first: open the link we sent you.";
