@@ -61,6 +61,9 @@ function list(value: string | undefined): string[] {
     .filter((item) => item !== "");
 }
 
+/** A setting that cannot be used; the server says which and does not start. */
+export class SettingsError extends Error {}
+
 const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
 const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
 
@@ -69,14 +72,14 @@ function loadAppLinks(env: NodeJS.ProcessEnv): AppLinkSettings {
   const fingerprints = list(env.OSTARO_ANDROID_CERT_SHA256).map((f) => f.toUpperCase());
   const badPrint = fingerprints.find((f) => !FINGERPRINT.test(f));
   if (badPrint !== undefined) {
-    throw new Error(
+    throw new SettingsError(
       `OSTARO_ANDROID_CERT_SHA256: "${badPrint}" is not a SHA-256 fingerprint (32 hex pairs joined by colons)`,
     );
   }
   const iosAppIds = list(env.OSTARO_IOS_APP_IDS);
   const badId = iosAppIds.find((id) => !IOS_APP_ID.test(id));
   if (badId !== undefined) {
-    throw new Error(
+    throw new SettingsError(
       `OSTARO_IOS_APP_IDS: "${badId}" is not "<team id>.<bundle id>" (a 10-character team id)`,
     );
   }
