@@ -1,6 +1,7 @@
 // The pages operations of the HTTP contract: validation and types for the routes, and their
 // part of the OpenAPI document.
 import Type from "typebox";
+import { answer, json } from "./helpers";
 
 /** GET /verify-email */
 export const getVerifyEmail = {
@@ -109,5 +110,28 @@ export const postResetPassword = {
         },
       },
     },
+  },
+};
+
+/** GET /.well-known/assetlinks.json */
+export const getWellKnownAssetlinksJson = {
+  tags: ["pages"],
+  summary:
+    "Android App Links statement for the phone app (from OSTARO_ANDROID_PACKAGE and OSTARO_ANDROID_CERT_SHA256)",
+  security: [],
+  responses: {
+    "200": json("The statement list", Type.Array(Type.Unsafe<object>({ type: "object" }))),
+    "404": answer("Error"),
+  },
+};
+
+/** GET /.well-known/apple-app-site-association */
+export const getWellKnownAppleAppSiteAssociation = {
+  tags: ["pages"],
+  summary: "iOS Universal Links association for the phone app (from OSTARO_IOS_APP_IDS)",
+  security: [],
+  responses: {
+    "200": json("The association, served as JSON", Type.Unsafe<object>({ type: "object" })),
+    "404": answer("Error"),
   },
 };
