@@ -17,6 +17,7 @@ import { registerAuth } from "./http/auth";
 import { registerCors } from "./http/cors";
 import { registerSecurityHeaders, securityHeaders } from "./http/security";
 import { frameworkError, registerErrorHandler } from "./http/errors";
+import { registerFiniteNumbers } from "./http/finiteNumbers";
 import { redactUrl } from "./http/redact";
 import { registerRequestLog } from "./http/requestLog";
 import { MAX_UPLOAD_BYTES } from "./media/photos";
@@ -114,6 +115,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   );
   registerSecurityHeaders(app, setHeaders);
+  registerFiniteNumbers(app);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: {
