@@ -38,6 +38,7 @@ import { adminRoutes } from "./routes/admin";
 import { registerRetentionJob } from "./jobs/retention";
 
 export const JSON_BODY_LIMIT = 64 * 1024;
+export const MEDIA_CACHE_CONTROL = "private, max-age=86400";
 
 export interface BuildOptions {
   /** Settings on top of those read from the environment. */
@@ -147,8 +148,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     index: false,
     list: false,
     dotfiles: "deny",
-    immutable: true,
-    maxAge: "365d",
+    // Photos of a removed report must stop being served once it is purged: no shared caches,
+    // and a day at most in the phone's own.
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader("Cache-Control", MEDIA_CACHE_CONTROL),
   });
   const hasWebApp = fs.existsSync(path.join(settings.staticDir, "index.html"));
   if (hasWebApp) {

@@ -30,6 +30,14 @@ describe("demo data", () => {
     expect(staff).toMatchObject({ role: "staff", unit: { code: "WSS" } });
   });
 
+  it("hashes each demo password with its own salt", async () => {
+    const hashes = (
+      t.app.ctx.db.prepare("SELECT password_hash FROM users").all() as { password_hash: string }[]
+    ).map((row) => row.password_hash);
+    expect(hashes.length).toBe(DEMO_ACCOUNTS.length);
+    expect(new Set(hashes).size).toBe(hashes.length);
+  });
+
   it("files about thirty reports with photos on disk, some close enough to be similar", async () => {
     const { headers } = {
       headers: {

@@ -78,6 +78,7 @@ describe("the service", () => {
       payload: { email: "a@tarsel.edu", password: "x".repeat(70 * 1024) },
     });
     expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ message: "The request is too large. The limit is 64 KB." });
   });
 });
 
