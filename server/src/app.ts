@@ -9,7 +9,7 @@ import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import { loadSettings, type Settings } from "./config";
 import type { AppContext } from "./context";
-import { openDatabase } from "./db/connection";
+import { ensurePrivateFolder, openDatabase } from "./db/connection";
 import { loadCampusSettings } from "./domain/campus";
 import { DomainEventBus } from "./domain/events";
 import { createPasswordHasher } from "./domain/passwords";
@@ -88,7 +88,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const db = openDatabase(settings.dataDir);
   ensureUnits(db);
   const mediaDir = path.join(settings.dataDir, "media");
-  fs.mkdirSync(mediaDir, { recursive: true });
+  ensurePrivateFolder(mediaDir);
   const ctx: AppContext = {
     settings,
     db,
