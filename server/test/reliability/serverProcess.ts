@@ -86,6 +86,7 @@ export async function startServer(
       OSTARO_STATIC_DIR: path.join(dataDir, "no-web-app"),
       OSTARO_HASH_COST: "test",
       LOG_LEVEL: "warn",
+      OSTARO_MAIL: "off",
       ...options.env,
     },
   });
