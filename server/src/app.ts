@@ -21,7 +21,7 @@ import { registerFiniteNumbers } from "./http/finiteNumbers";
 import { redactUrl } from "./http/redact";
 import { registerRequestLog } from "./http/requestLog";
 import { MAX_UPLOAD_BYTES } from "./media/photos";
-import { createMailer } from "./mail/mailer";
+import { createMailer, type MailTransport } from "./mail/mailer";
 import { ensureUnits } from "./seed/units";
 import { seedDemo } from "./seed/demo";
 import { authRoutes } from "./routes/auth";
@@ -49,6 +49,13 @@ export interface BuildOptions {
   /** Log into this stream instead of stdout. */
   logStream?: NodeJS.WritableStream;
   now?: () => number;
+  /** Hands mail to this instead of SMTP (tests). */
+  mailTransport?: MailTransport;
+}
+
+/** Believes the addresses the nearest `hops` proxies report, and nothing further left. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -75,7 +82,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: 120_000,
     connectionTimeout: 130_000,
-    trustProxy: settings.trustProxy,
+    // A hop count or the proxies' addresses: only what they add to X-Forwarded-For is believed.
+    trustProxy:
+      typeof settings.trustProxy === "number"
+        ? trustHops(settings.trustProxy)
+        : settings.trustProxy,
     genReqId: () => randomUUID(),
     // The router's own refusals skip the hooks: give them the headers here.
     frameworkErrors: (error, request, reply) => {
@@ -85,7 +96,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ajv: { customOptions: { removeAdditional: false, allErrors: true, coerceTypes: "array" } },
   });
 
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, (line) => app.log.warn(line));
   ensureUnits(db);
   const mediaDir = path.join(settings.dataDir, "media");
   ensurePrivateFolder(mediaDir);
@@ -94,9 +105,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     db,
     campus: loadCampusSettings(settings.campusFile),
     hasher: createPasswordHasher(settings.hashCost),
-    mailer: createMailer(db, settings.smtpUrl, settings.mailFrom, (msg, err) =>
-      app.log.error({ err }, msg),
-    ),
+    mailer: createMailer(db, {
+      smtpUrl: settings.smtpUrl,
+      ...(options.mailTransport ? { transport: options.mailTransport } : {}),
+      keepInOutbox: settings.demo,
+      from: settings.mailFrom,
+      log: (msg, err) => app.log.error({ err }, msg),
+    }),
     events: new DomainEventBus((err, name) => app.log.error({ err }, `listener of ${name} failed`)),
     mediaDir,
     now: options.now ?? Date.now,

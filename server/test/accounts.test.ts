@@ -19,6 +19,14 @@ function registration(overrides: Record<string, string> = {}) {
   };
 }
 
+const employee = {
+  role: "employee",
+  college: "",
+  year_level: "",
+  department: "Library",
+  position: "Librarian",
+};
+
 describe("accounts", () => {
   let t: TestApp;
   beforeEach(async () => {
@@ -30,12 +38,7 @@ describe("accounts", () => {
     t.app.inject({ method: "POST", url, payload, headers });
   const login = (email: string, password: string) => post("/api/auth/login", { email, password });
   /** The token of the latest mailed link to this address. */
-  const mailedToken = (to: string) => {
-    const row = t.app.ctx.db
-      .prepare("SELECT link FROM mail_outbox WHERE to_address = ? ORDER BY id DESC LIMIT 1")
-      .get(to) as { link: string } | undefined;
-    return row ? new URL(row.link).searchParams.get("token")! : null;
-  };
+  const mailedToken = (to: string) => t.mailedToken(to);
 
   describe("registration", () => {
     it("creates an unconfirmed account, mails a link, and signs in only after confirmation", async () => {
@@ -75,6 +78,16 @@ describe("accounts", () => {
       ["admin", { role: "admin" }, "role"],
       ["an address outside the campus domains", { email: "someone@gmail.com" }, "email"],
       ["a look-alike domain", { email: "someone@evil-tarsel.edu" }, "email"],
+      // Spellings a mail library delivers to one mailbox: each would be another account.
+      ["a comment before the mailbox", { email: "(1)probe@students.tarsel.edu" }, "email"],
+      ["a comment after the mailbox", { email: "probe(x)@students.tarsel.edu" }, "email"],
+      ["a list of two addresses", { email: "x,probe@students.tarsel.edu" }, "email"],
+      ["a quoted mailbox", { email: '"probe"@students.tarsel.edu' }, "email"],
+      ["a group", { email: "g:probe@students.tarsel.edu;" }, "email"],
+      ["a display name", { email: "Probe <probe@students.tarsel.edu>" }, "email"],
+      ["a sub-domain of the campus", { email: "probe@x.students.tarsel.edu" }, "email"],
+      ["a dot at the start", { email: ".probe@students.tarsel.edu" }, "email"],
+      ["two dots in a row", { email: "pro..be@students.tarsel.edu" }, "email"],
       ["a short password", { password: "short", password_confirmation: "short" }, "password"],
       ["passwords that differ", { password_confirmation: "long enough!" }, "password"],
       ["no name", { name: "   " }, "name"],
@@ -89,6 +102,30 @@ describe("accounts", () => {
       const res = await post("/api/auth/register", registration(change));
       expect(res.statusCode).toBe(422);
       expect(res.json().errors[field]).toEqual([expect.any(String)]);
+    });
+
+    it("refuses a “+” part, so one mailbox holds one account", async () => {
+      await createUser(t.app, "probe@students.tarsel.edu");
+      const res = await post(
+        "/api/auth/register",
+        registration({ email: "probe+2@students.tarsel.edu" }),
+      );
+      expect(res.statusCode).toBe(422);
+      expect(res.json().errors.email).toEqual(["Use your address without the “+” part."]);
+    });
+
+    it("accepts the plain forms: letters, digits, dots, underscores and hyphens", async () => {
+      for (const email of ["ana.m_reyes-2@students.tarsel.edu", "J.Cruz@TARSEL.EDU"]) {
+        const res = await post(
+          "/api/auth/register",
+          registration({ email, ...(email.includes("students") ? {} : employee) }),
+        );
+        expect([email, res.statusCode]).toEqual([email, 201]);
+      }
+      expect(t.mails.map((m) => m.to.address)).toEqual([
+        "ana.m_reyes-2@students.tarsel.edu",
+        "j.cruz@tarsel.edu",
+      ]);
     });
 
     it("refuses an address that is taken, whatever its case", async () => {

@@ -7,7 +7,7 @@ import { build, type TestApp } from "./helpers";
 describe("demo data", () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await build({ demo: true, demoPassword: "demo-pass-123" });
+    t = await build({ demo: true, demoPassword: "demo-pass-123" }, { mailTransport: undefined });
   });
   afterAll(async () => t.close());
 

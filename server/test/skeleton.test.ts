@@ -101,9 +101,7 @@ describe("the log", () => {
         url: "/api/auth/password/forgot",
         payload: { email: "logged@tarsel.edu" },
       });
-      const link = (t.app.ctx.db.prepare("SELECT link FROM mail_outbox").get() as { link: string })
-        .link;
-      const mailed = new URL(link).searchParams.get("token")!;
+      const mailed = t.mailedToken()!;
       await t.app.inject({ url: `/reset-password?token=${mailed}` });
       await t.app.inject({ url: `/verify-email?token=${mailed}&x=1` });
       await t.app.inject({

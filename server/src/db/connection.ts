@@ -16,7 +16,7 @@ export function ensurePrivateFolder(folder: string): void {
   fs.chmodSync(folder, PRIVATE_FOLDER_MODE);
 }
 
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, log?: (line: string) => void): Db {
   ensurePrivateFolder(dataDir);
   const file = path.join(dataDir, "ostaro.sqlite");
   // SQLite gives the journal files the mode of the database file, so create that one first.
@@ -30,7 +30,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
-  migrate(db);
+  migrate(db, undefined, log);
   return db;
 }
 

@@ -29,6 +29,11 @@ import { answerResetForm, RESET_DONE_TEXT, RESET_LINK_DEAD_TEXT } from "../pages
 
 export { RESET_DONE_TEXT, RESET_LINK_DEAD_TEXT };
 
+const recipient = (user: { name: string; email: string }) => ({
+  name: user.name,
+  address: user.email,
+});
+
 export const WRONG_LOGIN_TEXT = "The e-mail address or password is not correct.";
 export const UNCONFIRMED_TEXT = "Confirm your e-mail address first: open the link we sent you.";
 export const RESEND_TEXT =
@@ -170,7 +175,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         throw error;
       }
       const token = issueEmailToken(db, user.id, "verify", now());
-      void mailer.send(confirmationMail(settings.publicUrl, user.email, user.name, token));
+      void mailer.send(confirmationMail(settings.publicUrl, recipient(user), token));
       return reply.code(201).send({
         user: userView(db, user),
         message: `Account created. We sent a confirmation link to ${user.email}.`,
@@ -199,7 +204,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const user = findUserByEmail(db, email);
       if (user && user.email_confirmed_at === null) {
         const token = issueEmailToken(db, user.id, "verify", now());
-        void mailer.send(confirmationMail(settings.publicUrl, user.email, user.name, token));
+        void mailer.send(confirmationMail(settings.publicUrl, recipient(user), token));
       }
       return { message: RESEND_TEXT };
     },
@@ -214,7 +219,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const user = findUserByEmail(db, email);
       if (user) {
         const token = issueEmailToken(db, user.id, "reset", now());
-        void mailer.send(resetMail(settings.publicUrl, user.email, user.name, token));
+        void mailer.send(resetMail(settings.publicUrl, recipient(user), token));
       }
       return { message: FORGOT_TEXT };
     },

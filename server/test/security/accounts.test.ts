@@ -230,13 +230,12 @@ describe("new passwords", () => {
         url: "/api/auth/password/forgot",
         payload: { email: "changer@tarsel.edu" },
       });
-      const link = (t.app.ctx.db.prepare("SELECT link FROM mail_outbox").get() as { link: string })
-        .link;
+      const token = t.mailedToken();
       const reset = await t.app.inject({
         method: "POST",
         url: "/api/auth/password/reset",
         payload: {
-          token: new URL(link).searchParams.get("token"),
+          token,
           password: common,
           password_confirmation: common,
         },
@@ -398,16 +397,12 @@ describe("sign-in tokens", () => {
       url: "/api/auth/password/forgot",
       payload: { email: "holder@tarsel.edu" },
     });
-    const link = (
-      t.app.ctx.db.prepare("SELECT link FROM mail_outbox ORDER BY id DESC LIMIT 1").get() as {
-        link: string;
-      }
-    ).link;
+    const token = t.mailedToken();
     const reset = await t.app.inject({
       method: "POST",
       url: "/api/auth/password/reset",
       payload: {
-        token: new URL(link).searchParams.get("token"),
+        token,
         password: "third secret",
         password_confirmation: "third secret",
       },

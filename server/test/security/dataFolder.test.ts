@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "../../src/app";
 import { fileReport } from "../road";
-import { loginAs, TEST_RATE_LIMITS } from "../helpers";
+import { loginAs, TEST_RATE_LIMITS, type TestApp } from "../helpers";
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
 
@@ -35,7 +35,7 @@ describe("the data folder", () => {
     });
     await app.ready();
     const t = { app, dataDir, clock: { now: Date.now() }, close: () => app.close() };
-    await fileReport(t, await loginAs(app, "modes@students.tarsel.edu"));
+    await fileReport(t as unknown as TestApp, await loginAs(app, "modes@students.tarsel.edu"));
     const files = [
       ...fs.readdirSync(dataDir).filter((f) => f.startsWith("ostaro.sqlite")),
       ...fs.readdirSync(path.join(dataDir, "media")).map((f) => path.join("media", f)),

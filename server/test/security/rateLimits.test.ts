@@ -70,12 +70,7 @@ describe("rate limits", () => {
     for (let i = 0; i < 10; i++) await login("owner@tarsel.edu", `attacker ${i}`);
     expect((await login("owner@tarsel.edu", TEST_PASSWORD)).statusCode).toBe(429);
     await post("/api/auth/password/forgot", { email: "owner@tarsel.edu" });
-    const link = (
-      t.app.ctx.db.prepare("SELECT link FROM mail_outbox ORDER BY id DESC LIMIT 1").get() as {
-        link: string;
-      }
-    ).link;
-    const token = new URL(link).searchParams.get("token")!;
+    const token = t.mailedToken()!;
     const reset = await post("/api/auth/password/reset", {
       token,
       password: "a brand new one",
@@ -117,6 +112,59 @@ describe("rate limits", () => {
         .statusCode,
     ).toBe(200);
   });
+
+  it.each([
+    ["one proxy", 1, "10.0.0.2"],
+    ["the proxy's address", ["10.0.0.2"], "10.0.0.2"],
+    ["the proxies' range", ["10.0.0.0/24"], "10.0.0.7"],
+  ] as const)(
+    "behind %s, count the client the proxy saw, whatever it claims leftmost",
+    async (_name, trustProxy, proxy) => {
+      t = await build({
+        trustProxy: typeof trustProxy === "number" ? trustProxy : [...trustProxy],
+        rateLimits: {
+          ...DEFAULT_RATE_LIMITS,
+          publicPerMinute: 3,
+          registrations: [{ max: 2, windowMs: HOUR }],
+        },
+      });
+      const from = (forged: number, client = "203.0.113.5") => ({
+        remoteAddress: proxy,
+        headers: { "x-forwarded-for": `198.51.100.${forged}, ${client}` },
+      });
+      const forgot = (i: number, client?: string) =>
+        t.app.inject({
+          method: "POST",
+          url: "/api/auth/password/forgot",
+          payload: { email: `rotate${i}@tarsel.edu` },
+          ...from(i, client),
+        });
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) statuses.push((await forgot(i)).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+      // Another client behind the same proxy is its own.
+      expect((await forgot(9, "203.0.113.77")).statusCode).toBe(200);
+
+      const register = (i: number) =>
+        t.app.inject({
+          method: "POST",
+          url: "/api/auth/register",
+          payload: {
+            email: `rotate${i}@students.tarsel.edu`,
+            password: "long enough",
+            password_confirmation: "long enough",
+            name: `Rotate ${i}`,
+            role: "student",
+            college: "College of Engineering",
+            year_level: "1st Year",
+          },
+          ...from(100 + i, "203.0.113.9"),
+        });
+      const created: number[] = [];
+      for (let i = 0; i < 3; i++) created.push((await register(i)).statusCode);
+      expect(created).toEqual([201, 201, 429]);
+    },
+  );
 
   it("allow 10 registrations an hour from one client address", async () => {
     t = await build();
