@@ -169,17 +169,17 @@ describe("accounts", () => {
       expect(wrong.body).toBe(unknown.body);
     });
 
-    it("answers 429 with Retry-After after 10 failures in 15 minutes, even to the right password", async () => {
+    it("answers the guessing client 429 with Retry-After after 5 failures in a minute, even to the right password", async () => {
       await createUser(t.app, "target@tarsel.edu");
-      for (let i = 0; i < 10; i++)
+      for (let i = 0; i < 5; i++)
         expect((await login("target@tarsel.edu", `guess ${i}`)).statusCode).toBe(401);
       const locked = await login("Target@tarsel.edu", TEST_PASSWORD);
       expect(locked.statusCode).toBe(429);
-      expect(Number(locked.headers["retry-after"])).toBeGreaterThan(0);
+      expect(Number(locked.headers["retry-after"])).toBe(60);
       // Another address is not affected.
       await createUser(t.app, "other@tarsel.edu");
       expect((await login("other@tarsel.edu", TEST_PASSWORD)).statusCode).toBe(200);
-      t.clock.now += 15 * MINUTE + 1000;
+      t.clock.now += MINUTE + 1000;
       expect((await login("target@tarsel.edu", TEST_PASSWORD)).statusCode).toBe(200);
     });
 

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from "fastify";
 import type { Db } from "../db/connection";
 import type { ConcernRow, UserRow } from "../db/rows";
 import { requireUser } from "../http/auth";
+import { COMMENTS, COMMENTS_TEXT, countAction } from "../domain/rateEvents";
 import { HttpError, notFound, validationError } from "../http/errors";
 import { canView, findConcern, iso, isHeld, viewerFlags } from "../domain/concernView";
 import {
@@ -124,6 +125,14 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
       }
       const body = checkBody(request.body.body);
       if (!body.ok) throw validationError({ body: [body.message] });
+      // Each comment notifies the reporter and the unit's staff: a flood would bury them.
+      countAction(
+        db,
+        { bucket: COMMENTS, windows: app.ctx.settings.rateLimits.comments },
+        viewer.id,
+        app.ctx.now(),
+        COMMENTS_TEXT,
+      );
       let parentId: number | null = null;
       if (request.body.parent_id != null) {
         const parent = findComment(db, request.body.parent_id);

@@ -1,5 +1,6 @@
 // The signed-in user's own profile and password.
 import type { FastifyPluginAsync } from "fastify";
+import { passwordGuesses } from "../domain/rateEvents";
 import { requireUser, revokeTokens } from "../http/auth";
 import { FieldErrorList } from "../http/errors";
 import { checkName, checkNewPassword, profileForRole } from "../domain/accounts";
@@ -85,9 +86,13 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const user = requireUser(request);
       const { current_password, password, password_confirmation } = request.body;
       const errors = new FieldErrorList();
+      // A stolen session must not become a way to guess the password at full speed.
+      const guesses = passwordGuesses(app.ctx.settings.rateLimits, user.email, request.ip);
+      guesses.check(db, app.ctx.now());
       if (!(await hasher.verify(user.password_hash, current_password))) {
+        guesses.failed(db, app.ctx.now());
         errors.add("current_password", "The current password is not correct.");
-      }
+      } else guesses.succeeded(db);
       checkNewPassword(errors, password, password_confirmation);
       errors.throwIfAny();
       const passwordHash = await hasher.hash(password);

@@ -271,6 +271,8 @@ describe("account enumeration", () => {
       rateLimits: {
         ...DEFAULT_RATE_LIMITS,
         loginFailures: many,
+        loginFailuresPerClient: many,
+        loginFailuresPerAccount: many,
         resetMails: many,
         verifyMails: many,
         publicPerMinute: 10_000,

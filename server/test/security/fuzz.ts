@@ -536,6 +536,10 @@ export async function fuzzWorld(): Promise<FuzzWorld> {
     rateLimits: {
       ...DEFAULT_RATE_LIMITS,
       loginFailures: many,
+      loginFailuresPerClient: many,
+      loginFailuresPerAccount: many,
+      comments: many,
+      messages: many,
       verifyMails: many,
       resetMails: many,
       registrations: many,
