@@ -64,9 +64,26 @@ describe("accounts", () => {
       );
 
       const token = mailedToken("new.student@students.tarsel.edu")!;
-      const page = await t.app.inject({ url: `/verify-email?token=${token}` });
+      // Opening the link, as a mail scanner does, confirms nothing.
+      for (let i = 0; i < 3; i++) {
+        const opened = await t.app.inject({ url: `/verify-email?token=${token}` });
+        expect(opened.statusCode).toBe(200);
+        expect(opened.body).toContain('<form method="post" action="/verify-email">');
+        expect(opened.body).toContain(">Confirm my address</button>");
+      }
+      expect((await login("new.student@students.tarsel.edu", "long enough")).statusCode).toBe(403);
+      const confirm = () =>
+        t.app.inject({
+          method: "POST",
+          url: "/verify-email",
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+          payload: `token=${encodeURIComponent(token)}`,
+        });
+      const page = await confirm();
       expect(page.statusCode).toBe(200);
       expect(page.body).toContain("Your e-mail address is confirmed");
+      expect(page.headers["referrer-policy"]).toBe("no-referrer");
+      expect((await confirm()).statusCode).toBe(410);
       expect((await t.app.inject({ url: `/verify-email?token=${token}` })).statusCode).toBe(410);
       const signedIn = await login("new.student@students.tarsel.edu", "long enough");
       expect(signedIn.statusCode).toBe(200);
@@ -232,9 +249,13 @@ describe("accounts", () => {
       const { headers } = await loginAs(t.app, "forgetful@tarsel.edu");
       await post("/api/auth/password/forgot", { email: "forgetful@tarsel.edu" });
       const token = mailedToken("forgetful@tarsel.edu")!;
-      const form = await t.app.inject({ url: `/reset-password?token=${token}` });
-      expect(form.statusCode).toBe(200);
-      expect(form.headers["referrer-policy"]).toBe("no-referrer");
+      // Opening the link, however often, only shows the form.
+      for (let i = 0; i < 2; i++) {
+        const form = await t.app.inject({ url: `/reset-password?token=${token}` });
+        expect(form.statusCode).toBe(200);
+        expect(form.headers["referrer-policy"]).toBe("no-referrer");
+      }
+      expect((await t.app.inject({ url: "/api/auth/me", headers })).statusCode).toBe(200);
       const body = { token, password: "brand new pass", password_confirmation: "brand new pass" };
       expect((await post("/api/auth/password/reset", body)).statusCode).toBe(200);
       expect((await t.app.inject({ url: "/api/auth/me", headers })).statusCode).toBe(401);
