@@ -4,6 +4,7 @@ import type { UserRow } from "../db/rows";
 import type { FieldErrorList } from "../http/errors";
 import { newSecret, sha256 } from "./tokens";
 import { COMMON_PASSWORD_TEXT, isCommonPassword } from "./commonPasswords";
+import { oneLine } from "./text";
 
 export const MIN_PASSWORD_LENGTH = 8;
 // Long enough for any passphrase, short enough that hashing stays cheap.
@@ -105,7 +106,7 @@ type ProfileInput = { [K in keyof ProfileFields]?: string | null | undefined } &
 >;
 
 function clean(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
+  return typeof value === "string" ? oneLine(value) : "";
 }
 
 /** The profile fields of a role, checked; fields of the other role are dropped. */

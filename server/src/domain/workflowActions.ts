@@ -16,6 +16,7 @@ import {
   type StaffStatus,
   type WorkflowAction,
 } from "./workflow";
+import { lines } from "./text";
 
 export const REOPEN_NOTE_MAX = 500;
 export const REMOVAL_REASON_MAX = 2000;
@@ -136,7 +137,7 @@ export function setConcernStatus(
   note: string | null,
 ): ConcernRow {
   const now = ctx.now();
-  const text = note?.trim() ?? "";
+  const text = lines(note ?? "");
   if (text.length > STATUS_NOTE_MAX) {
     throw validationError({ note: [`A note can be at most ${STATUS_NOTE_MAX} characters long.`] });
   }
@@ -211,7 +212,7 @@ export function reopenConcern(
   note: string | null,
 ): ConcernRow {
   const now = ctx.now();
-  const text = note?.trim() ?? "";
+  const text = lines(note ?? "");
   if (text.length > REOPEN_NOTE_MAX) {
     throw validationError({
       note: [`A reason can be at most ${REOPEN_NOTE_MAX} characters long.`],
@@ -252,7 +253,7 @@ export function removeConcern(
   reason: string | null,
 ): ConcernRow {
   const now = ctx.now();
-  const text = reason?.trim() ?? "";
+  const text = lines(reason ?? "");
   if (text.length > REMOVAL_REASON_MAX) {
     throw validationError({
       reason: [`A reason can be at most ${REMOVAL_REASON_MAX} characters long.`],

@@ -26,6 +26,7 @@ import {
 import { userView } from "../domain/userView";
 import { confirmationMail, resetMail } from "../mail/messages";
 import { answerResetForm, RESET_DONE_TEXT, RESET_LINK_DEAD_TEXT } from "../pages/resetPage";
+import { oneLine } from "../domain/text";
 
 export { RESET_DONE_TEXT, RESET_LINK_DEAD_TEXT };
 
@@ -134,7 +135,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const body = request.body;
       const errors = new FieldErrorList();
       const email = normaliseEmail(body.email ?? "");
-      const name = (body.name ?? "").trim().replace(/\s+/g, " ");
+      const name = oneLine(body.name ?? "");
       const role = body.role ?? "";
       checkEmail(errors, email, settings.emailDomains);
       checkNewPassword(errors, body.password ?? "", body.password_confirmation ?? "");

@@ -6,6 +6,7 @@ import { FieldErrorList } from "../http/errors";
 import { checkName, checkNewPassword, profileForRole } from "../domain/accounts";
 import { userView } from "../domain/userView";
 import type { UserRow } from "../db/rows";
+import { oneLine } from "../domain/text";
 
 const optionalText = { type: ["string", "null"], maxLength: 200 } as const;
 
@@ -34,7 +35,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const user = requireUser(request);
       const errors = new FieldErrorList();
-      const name = request.body.name.trim().replace(/\s+/g, " ");
+      const name = oneLine(request.body.name);
       checkName(errors, name);
       // Only the fields of the user's own role are taken; staff and administrators change the name alone.
       const profile = profileForRole(errors, user.role, request.body);
