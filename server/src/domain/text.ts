@@ -8,13 +8,13 @@ const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu;
 // operators, the byte-order mark, the Mongolian vowel separator, interlinear annotations.
 const INVISIBLE = /[\u180E\u200B\u2060-\u2064\uFEFF\uFFF9-\uFFFB]/gu;
 // Controls other than tab and the line breaks (C0, DEL, C1).
+// eslint-disable-next-line no-control-regex -- these are the characters to remove
 const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/gu;
 const EMOJI = /[\p{Extended_Pictographic}\p{Emoji_Modifier}\uFE0F\u20E3]/u;
 // Scripts whose spelling needs the joiners (Indic, Arabic, Persian…); Latin, Greek and Cyrillic never do.
 const JOINING_LETTER = /(?![\p{Script=Latin}\p{Script=Greek}\p{Script=Cyrillic}])[\p{L}\p{M}]/u;
 // Tag characters only make sense inside a flag: black flag, tags, cancel tag.
-const FLAG_TAGS = /\u{1F3F4}[\u{E0020}-\u{E007E}]+\u{E007F}/gu;
-const TAGS = /[\u{E0000}-\u{E007F}]/gu;
+const FLAG_OR_TAG = /(\u{1F3F4}[\u{E0020}-\u{E007E}]+\u{E007F})|[\u{E0000}-\u{E007F}]/gu;
 
 function joinersInSequences(text: string): string {
   const chars = Array.from(text);
@@ -31,14 +31,7 @@ function joinersInSequences(text: string): string {
 }
 
 function withoutStrayTags(text: string): string {
-  const flags: string[] = [];
-  const held = text.replace(FLAG_TAGS, (flag) => {
-    flags.push(flag);
-    return "\u{1F3F4}\u0000";
-  });
-  const stripped = held.replace(TAGS, "");
-  let n = 0;
-  return stripped.replace(/\u{1F3F4}\u0000/gu, () => flags[n++] ?? "\u{1F3F4}");
+  return text.replace(FLAG_OR_TAG, (_tag, flag: string | undefined) => flag ?? "");
 }
 
 /**
