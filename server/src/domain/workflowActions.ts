@@ -226,7 +226,8 @@ export function reopenConcern(
       )
       .run(outcome.status, now, row.id);
     addHistory(ctx.db, row.id, outcome.history, actor, now, text || null);
-    if (text) {
+    // The reporter's conversation carries their name: an anonymous report's note stays out of it.
+    if (text && row.is_anonymous !== 1) {
       const thread = openThread(ctx.db, row.submitter_id, row.unit_id, now);
       postMessage(ctx.db, thread, { senderId: actor.id, body: text, concernId: row.id }, now);
     }
