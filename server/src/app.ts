@@ -7,7 +7,7 @@ import Fastify, { LogController, type FastifyInstance } from "fastify";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import { loadSettings, type Settings } from "./config";
+import { isPrivateAddress, loadSettings, type Settings } from "./config";
 import type { AppContext } from "./context";
 import { ensurePrivateFolder, openDatabase } from "./db/connection";
 import { loadCampusSettings } from "./domain/campus";
@@ -53,9 +53,13 @@ export interface BuildOptions {
   mailTransport?: MailTransport;
 }
 
-/** Believes the addresses the nearest `hops` proxies report, and nothing further left. */
+/**
+ * Believes the addresses the nearest `hops` proxies report, and nothing further left; and only
+ * when the connection comes from a private or loopback address, where a proxy sits, so a client
+ * that reaches the server directly cannot name its own address.
+ */
 function trustHops(hops: number): (address: string, hop: number) => boolean {
-  return (_address, hop) => hop < hops;
+  return (address, hop) => hop < hops && (hop > 0 || isPrivateAddress(address));
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {

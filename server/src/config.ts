@@ -1,5 +1,5 @@
 // Server settings, read once from the environment, with safe defaults.
-import { isIP } from "node:net";
+import { BlockList, isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadRateLimits, type RateLimits } from "./domain/rateEvents";
@@ -67,6 +67,29 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
   const list = text.split(",").map((part) => part.trim());
   if (list.every(isAddressOrRange)) return list;
   throw new SettingsError(TRUST_PROXY_TEXT);
+}
+
+const PRIVATE_RANGES = new BlockList();
+for (const [net, bits] of [
+  ["10.0.0.0", 8],
+  ["172.16.0.0", 12],
+  ["192.168.0.0", 16],
+  ["127.0.0.0", 8],
+  ["100.64.0.0", 10],
+  ["169.254.0.0", 16],
+] as const)
+  PRIVATE_RANGES.addSubnet(net, bits, "ipv4");
+PRIVATE_RANGES.addAddress("::1", "ipv6");
+PRIVATE_RANGES.addSubnet("fc00::", 7, "ipv6");
+PRIVATE_RANGES.addSubnet("fe80::", 10, "ipv6");
+
+/** Loopback, private, shared or link-local: where a reverse proxy in front of the server sits. */
+export function isPrivateAddress(address: string): boolean {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+  const plain = mapped ?? address;
+  const version = isIP(plain);
+  if (version === 0) return false;
+  return PRIVATE_RANGES.check(plain, version === 4 ? "ipv4" : "ipv6");
 }
 
 export function isLoopback(host: string): boolean {

@@ -87,6 +87,9 @@ export async function startServer(
       OSTARO_HASH_COST: "test",
       LOG_LEVEL: "warn",
       OSTARO_MAIL: "off",
+      // These runs post comments and messages by the hundred from a few users.
+      OSTARO_LIMIT_COMMENTS: "100000/1m",
+      OSTARO_LIMIT_MESSAGES: "100000/1m",
       ...options.env,
     },
   });

@@ -234,6 +234,18 @@ describe("rate limits", () => {
       expect(statuses).toEqual([200, 200, 200, 429, 429]);
       // Another client behind the same proxy is its own.
       expect((await forgot(9, "203.0.113.77")).statusCode).toBe(200);
+      // A client that reaches the server directly is counted by its own address, whatever it claims.
+      const direct = (i: number) =>
+        t.app.inject({
+          method: "POST",
+          url: "/api/auth/password/forgot",
+          payload: { email: `direct${i}@tarsel.edu` },
+          remoteAddress: "198.51.100.200",
+          headers: { "x-forwarded-for": `198.51.100.${i}, 203.0.113.${i}` },
+        });
+      const directly: number[] = [];
+      for (let i = 0; i < 4; i++) directly.push((await direct(i)).statusCode);
+      expect(directly).toEqual([200, 200, 200, 429]);
 
       const register = (i: number) =>
         t.app.inject({
