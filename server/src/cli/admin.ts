@@ -41,6 +41,7 @@ import {
   type ActionContext,
 } from "../domain/workflowActions";
 import { ensureUnits } from "../seed/units";
+import { oneLine } from "../domain/text";
 
 export const HELP = `Usage: npm run admin -- <command> [arguments] [--as <e-mail>]
 
@@ -149,7 +150,7 @@ async function createUser(db: Db, parsed: Parsed, io: CliIo): Promise<void> {
   const settings = loadSettings();
   const [email = "", role, unitCode] = parsed.args;
   if (role !== "staff" && role !== "admin") throw new UsageError("The role is staff or admin.");
-  const name = (parsed.options.name ?? "").trim();
+  const name = oneLine(parsed.options.name ?? "");
   if (name === "") throw new UsageError('Give the person\'s name with --name "Full Name".');
   const errors = new FieldErrorList();
   const address = normaliseEmail(email);

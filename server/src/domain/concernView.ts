@@ -12,6 +12,7 @@ import { historyOf, isHeld, isRemoved } from "../db/repos/concerns";
 import { findUnit } from "../db/repos/units";
 import { viewerFlags, visibleConcern } from "./access";
 import { iso, photoUrls } from "./formats";
+import { shownName } from "./anonymity";
 import { unitView } from "./userView";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -128,14 +129,18 @@ export function concernView(db: Db, row: ConcernRow, viewer: UserRow, options: V
     ...viewerFlags(db, row, viewer, known),
   };
   if (!options.detail) return record;
-  return { ...record, status_history: statusHistory(db, row.id), supports: supportsOf(db, row.id) };
+  return {
+    ...record,
+    status_history: statusHistory(db, row, viewer),
+    supports: supportsOf(db, row.id),
+  };
 }
 
-export function statusHistory(db: Db, concernId: number) {
-  return historyOf(db, concernId).map((h) => ({
+export function statusHistory(db: Db, concern: ConcernRow, viewer: UserRow) {
+  return historyOf(db, concern.id).map((h) => ({
     to: h.to_status,
     changed_at: iso(h.changed_at),
-    changed_by: h.changed_by_name,
+    changed_by: shownName(concern, h.changed_by_id, h.changed_by_name, viewer),
     note: h.note,
   }));
 }

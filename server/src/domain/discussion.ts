@@ -15,13 +15,17 @@ import { viewerFlags, visibleConcern } from "./access";
 import { iso } from "./formats";
 import { conflict, forbidden, invalid, notFound } from "./errors";
 import { notify, unitStaffIds } from "./notify";
+import { nameForOthers, shownName } from "./anonymity";
+import { COMMENTS, COMMENTS_TEXT, countAction, type RateWindow } from "./rateEvents";
+import { findConcern } from "../db/repos/concerns";
 
-export function commentView(row: CommentRow, viewer: UserRow) {
+export function commentView(row: CommentRow, concern: ConcernRow, viewer: UserRow) {
   const facts = { authorId: row.user_id, deleted: row.deleted_at !== null };
+  const name = shownName(concern, row.user_id, row.author_name, viewer);
   return {
     id: row.id,
     body: row.deleted_at === null ? row.body : "",
-    user: { initials: initials(row.author_name), name: row.author_name, role: row.author_role },
+    user: { initials: initials(name), name, role: row.author_role },
     parent_id: row.parent_id,
     created_at: iso(row.created_at),
     is_edited: row.edited_at !== null,
@@ -45,7 +49,7 @@ function visibleComment(db: Db, id: number, viewer: UserRow): CommentRow {
 /** The concern's comments in showing order: each comment followed by its replies. */
 export function commentsFor(db: Db, concernId: number, viewer: UserRow): CommentRecord[] {
   const concern = visibleConcern(db, concernId, viewer);
-  return orderComments(commentsOf(db, concern.id)).map((row) => commentView(row, viewer));
+  return orderComments(commentsOf(db, concern.id)).map((row) => commentView(row, concern, viewer));
 }
 
 export interface NewComment {
@@ -54,12 +58,16 @@ export interface NewComment {
   parentId: number | null;
 }
 
-/** Checks a new comment: an open discussion, a body, a parent in the same discussion. */
+/**
+ * Checks a new comment: an open discussion, a body, the writer's limit (counted here), a
+ * parent in the same discussion.
+ */
 export function checkNewComment(
   db: Db,
   concernId: number,
   viewer: UserRow,
   input: { body: string; parent_id?: number | null },
+  limit: { windows: RateWindow[]; now: number },
 ): NewComment {
   const concern = visibleConcern(db, concernId, viewer);
   if (!viewerFlags(db, concern, viewer).can_discuss) {
@@ -71,6 +79,14 @@ export function checkNewComment(
   }
   const body = checkBody(input.body);
   if (!body.ok) throw invalid({ body: [body.message] });
+  // Each comment notifies the reporter and the unit's staff: a flood would bury them.
+  countAction(
+    db,
+    { bucket: COMMENTS, windows: limit.windows },
+    viewer.id,
+    limit.now,
+    COMMENTS_TEXT,
+  );
   let parentId: number | null = null;
   if (input.parent_id != null) {
     const parent = findComment(db, input.parent_id);
@@ -117,13 +133,13 @@ export function postComment<T>(
       {
         type: "message",
         title: `New comment on ${concern.tracking_number}`,
-        body: `${viewer.name}: ${firstWords(comment.body)}`,
+        body: `${nameForOthers(concern, viewer.id, viewer.name)}: ${firstWords(comment.body)}`,
         concernId: concern.id,
       },
       now,
       viewer.id,
     );
-    return alongside(commentView(findComment(db, id)!, viewer));
+    return alongside(commentView(findComment(db, id)!, concern, viewer));
   });
 }
 
@@ -140,7 +156,7 @@ export function editComment(
   const body = checkBody(text);
   if (!body.ok) throw invalid({ body: [body.message] });
   if (body.body !== row.body) storeEdit(db, row.id, body.body, now);
-  return commentView(findComment(db, row.id)!, viewer);
+  return commentView(findComment(db, row.id)!, findConcern(db, row.concern_id)!, viewer);
 }
 
 export function deleteComment(db: Db, id: number, viewer: UserRow, now: number): CommentRecord {
@@ -150,5 +166,5 @@ export function deleteComment(db: Db, id: number, viewer: UserRow, now: number):
     throw forbidden("Only the author or an administrator can delete a comment.");
   }
   deleteCommentText(db, row.id, viewer.role, now);
-  return commentView(findComment(db, row.id)!, viewer);
+  return commentView(findComment(db, row.id)!, findConcern(db, row.concern_id)!, viewer);
 }

@@ -39,6 +39,7 @@ import { invalid, notFound } from "./errors";
 import { notify } from "./notify";
 import { ADMIN_OFFICE_NAME, checkMessage, messagePreview } from "./threads";
 import { findUnit, unitView } from "./userView";
+import { seesReporter } from "./anonymity";
 
 export { findThread, type MessageRow, type ThreadRow };
 
@@ -220,8 +221,11 @@ export function messageView(
     const concern = memo?.concernRows.has(m.concern_id)
       ? memo.concernRows.get(m.concern_id)
       : findConcern(db, m.concern_id);
+    // In the reporter's own conversation, an anonymous report would name its reporter.
+    const unnamed =
+      concern && thread.user_id === concern.submitter_id && !seesReporter(concern, viewer);
     shared =
-      concern && canView(db, concern, viewer)
+      concern && !unnamed && canView(db, concern, viewer)
         ? concernView(db, concern, viewer, { now, page: memo?.page })
         : null;
     memo?.views.set(m.concern_id, shared);

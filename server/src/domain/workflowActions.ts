@@ -26,6 +26,7 @@ import {
   type StaffStatus,
   type WorkflowAction,
 } from "./workflow";
+import { lines } from "./text";
 
 export const REOPEN_NOTE_MAX = 500;
 export const REMOVAL_REASON_MAX = 2000;
@@ -130,7 +131,7 @@ export function setConcernStatus(
   note: string | null,
 ): ConcernRow {
   const now = ctx.now();
-  const text = note?.trim() ?? "";
+  const text = lines(note ?? "");
   if (text.length > STATUS_NOTE_MAX) {
     throw invalid({ note: [`A note can be at most ${STATUS_NOTE_MAX} characters long.`] });
   }
@@ -199,7 +200,7 @@ export function reopenConcern(
   note: string | null,
 ): ConcernRow {
   const now = ctx.now();
-  const text = note?.trim() ?? "";
+  const text = lines(note ?? "");
   if (text.length > REOPEN_NOTE_MAX) {
     throw invalid({
       note: [`A reason can be at most ${REOPEN_NOTE_MAX} characters long.`],
@@ -209,7 +210,8 @@ export function reopenConcern(
     const { row, outcome } = checked(ctx, concernId, actor, { type: "reopen" });
     markReopened(ctx.db, row.id, outcome.status, now);
     addHistory(ctx.db, row.id, outcome.history, actor, now, text || null);
-    if (text) {
+    // The reporter's conversation carries their name: an anonymous report's note stays out of it.
+    if (text && row.is_anonymous !== 1) {
       const thread = openThread(ctx.db, row.submitter_id, row.unit_id, now);
       postMessage(ctx.db, thread, { senderId: actor.id, body: text, concernId: row.id }, now);
     }
@@ -236,7 +238,7 @@ export function removeConcern(
   reason: string | null,
 ): ConcernRow {
   const now = ctx.now();
-  const text = reason?.trim() ?? "";
+  const text = lines(reason ?? "");
   if (text.length > REMOVAL_REASON_MAX) {
     throw invalid({
       reason: [`A reason can be at most ${REMOVAL_REASON_MAX} characters long.`],

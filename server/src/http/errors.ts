@@ -11,6 +11,7 @@ import {
 } from "../domain/errors";
 
 export { INVALID_TEXT, NOT_FOUND_TEXT, type FieldErrors };
+export const BODY_TOO_LARGE_TEXT = "The request is too large. The limit is 64 KB.";
 
 /** What the rules' refusals answer over HTTP. */
 export const STATUS_OF_KIND: Record<DomainErrorKind, number> = {
@@ -166,6 +167,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
         ) {
           void reply.header("Connection", "close");
           return reply.code(413).send({ message: "The form has too many parts." });
+        }
+        if (fastifyError.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+          void reply.header("Connection", "close");
+          return reply.code(413).send({ message: BODY_TOO_LARGE_TEXT });
         }
         if (status === 413 || fastifyError.code === "FST_REQ_FILE_TOO_LARGE") {
           // Stop reading an oversized upload: close the connection after answering.

@@ -12,7 +12,7 @@ import {
   type MessageRow,
   type ThreadRow,
 } from "../domain/messaging";
-import { countUpload } from "../domain/rateEvents";
+import { countAction, countUpload, MESSAGES, MESSAGES_TEXT } from "../domain/rateEvents";
 import { fingerprint, idempotent } from "./idempotency";
 import { readForm } from "./multipart";
 
@@ -81,7 +81,14 @@ export async function sendMessageAnswer(
     messageFingerprint(thread, form),
     ctx.now(),
     async (seal) => {
-      // Counted only when the photo is stored: a replayed retry uploads nothing new.
+      // Counted only when the message is stored: a replayed retry sends nothing new.
+      countAction(
+        db,
+        { bucket: MESSAGES, windows: ctx.settings.rateLimits.messages },
+        sender.id,
+        ctx.now(),
+        MESSAGES_TEXT,
+      );
       if (form.photo) countUpload(db, ctx.settings.rateLimits.uploads, sender.id, ctx.now());
       const answer = (message: MessageRow) => ({
         status: 201,

@@ -18,18 +18,23 @@ import {
   signOut,
 } from "../domain/accounts";
 import {
-  LOGIN_FAILURES,
   REGISTRATIONS,
   RESET_MAILS,
   VERIFY_MAILS,
   checkLimit,
-  clearEvents,
+  passwordGuesses,
   recordEvent,
   type RateWindow,
 } from "../domain/rateEvents";
+import { oneLine } from "../domain/text";
 import { userView } from "../domain/userView";
 import { confirmationMail, resetMail } from "../mail/messages";
 import { answerResetForm } from "../pages/resetPage";
+
+const recipient = (user: { name: string; email: string }) => ({
+  name: user.name,
+  address: user.email,
+});
 
 export const WRONG_LOGIN_TEXT = "The e-mail address or password is not correct.";
 export const UNCONFIRMED_TEXT = "Confirm your e-mail address first: open the link we sent you.";
@@ -44,7 +49,6 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   const now = () => app.ctx.now();
   const limits = settings.rateLimits;
   const publicLimit = { rateLimit: { max: limits.publicPerMinute, timeWindow: "1 minute" } };
-  const loginFailures = { bucket: LOGIN_FAILURES, windows: limits.loginFailures };
 
   api.post(
     "/auth/login",
@@ -55,23 +59,18 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const email = normaliseEmail(request.body.email);
       const { password } = request.body;
-      checkLimit(
-        db,
-        loginFailures,
-        email,
-        now(),
-        "Too many failed sign-ins. Try again in a few minutes.",
-      );
+      const guesses = passwordGuesses(limits, email, request.ip);
+      guesses.check(db, now());
       const user = findUserByEmail(db, email);
       const ok = user
         ? await hasher.verify(user.password_hash, password)
         : (await hasher.verifyDummy(password), false);
       if (!user || !ok) {
-        recordEvent(db, loginFailures, email, now());
+        guesses.failed(db, now());
         throw unauthenticated(WRONG_LOGIN_TEXT);
       }
       if (user.email_confirmed_at === null) throw forbidden(UNCONFIRMED_TEXT);
-      clearEvents(db, loginFailures, email);
+      guesses.succeeded(db);
       return { token: issueToken(db, user.id, now()), user: userView(db, user) };
     },
   );
@@ -103,7 +102,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const body = request.body;
       const errors = new FieldErrorList();
       const email = normaliseEmail(body.email ?? "");
-      const name = (body.name ?? "").trim().replace(/\s+/g, " ");
+      const name = oneLine(body.name ?? "");
       const role = body.role ?? "";
       checkEmail(errors, email, settings.emailDomains);
       checkNewPassword(errors, body.password ?? "", body.password_confirmation ?? "");
@@ -129,7 +128,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         now(),
       );
       const token = issueEmailToken(db, user.id, "verify", now());
-      void mailer.send(confirmationMail(settings.publicUrl, user.email, user.name, token));
+      void mailer.send(confirmationMail(settings.publicUrl, recipient(user), token));
       return reply.code(201).send({
         user: userView(db, user),
         message: `Account created. We sent a confirmation link to ${user.email}.`,
@@ -158,7 +157,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const user = findUserByEmail(db, email);
       if (user && user.email_confirmed_at === null) {
         const token = issueEmailToken(db, user.id, "verify", now());
-        void mailer.send(confirmationMail(settings.publicUrl, user.email, user.name, token));
+        void mailer.send(confirmationMail(settings.publicUrl, recipient(user), token));
       }
       return { message: RESEND_TEXT };
     },
@@ -173,7 +172,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const user = findUserByEmail(db, email);
       if (user) {
         const token = issueEmailToken(db, user.id, "reset", now());
-        void mailer.send(resetMail(settings.publicUrl, user.email, user.name, token));
+        void mailer.send(resetMail(settings.publicUrl, recipient(user), token));
       }
       return { message: FORGOT_TEXT };
     },

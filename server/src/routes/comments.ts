@@ -29,8 +29,11 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const viewer = requireUser(request);
-      const comment = checkNewComment(db, request.params.id, viewer, request.body);
       const now = ctx.now();
+      const comment = checkNewComment(db, request.params.id, viewer, request.body, {
+        windows: ctx.settings.rateLimits.comments,
+        now,
+      });
       const requestHash = fingerprint(
         String(comment.concern.id),
         comment.body,

@@ -18,20 +18,37 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app.ctx;
 
+  const confirmLinkDead = () =>
+    page(
+      "Link expired",
+      `<h1>This link no longer works</h1><p>Confirmation links work once, within 60 minutes. Open the app and ask for a new one with “Send the link again”.</p>`,
+    );
+
+  // Opening the link only shows a button: mail scanners open links, people press buttons.
   api.get("/verify-email", { schema: ops.getVerifyEmail }, async (request, reply) => {
     const token = tokenOf(request.query);
     void reply.header("Referrer-Policy", "no-referrer");
+    if (!token || !emailTokenIsLive(db, token, "verify", app.ctx.now()))
+      return html(reply, 410, confirmLinkDead());
+    return html(
+      reply,
+      200,
+      page(
+        "Confirm your address",
+        `<h1>Confirm your e-mail address</h1><p>Press the button to confirm the address of your Ostaro account.</p>
+<form method="post" action="/verify-email">
+  <input type="hidden" name="token" value="${escapeHtml(token)}">
+  <button type="submit">Confirm my address</button>
+</form>`,
+      ),
+    );
+  });
+
+  api.post("/verify-email", { schema: ops.postVerifyEmail }, async (request, reply) => {
+    const token = tokenOf(request.body);
+    void reply.header("Referrer-Policy", "no-referrer");
     const user = token ? confirmAddress(db, token, app.ctx.now()) : null;
-    if (!user) {
-      return html(
-        reply,
-        410,
-        page(
-          "Link expired",
-          `<h1>This link no longer works</h1><p>Confirmation links work once, within 60 minutes. Open the app and ask for a new one with “Send the link again”.</p>`,
-        ),
-      );
-    }
+    if (!user) return html(reply, 410, confirmLinkDead());
     return html(
       reply,
       200,

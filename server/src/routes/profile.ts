@@ -2,6 +2,8 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import * as ops from "../http/contract/accounts";
+import { passwordGuesses } from "../domain/rateEvents";
+import { oneLine } from "../domain/text";
 import { requireUser } from "../http/auth";
 import { FieldErrorList } from "../domain/errors";
 import {
@@ -25,7 +27,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const user = requireUser(request);
       const errors = new FieldErrorList();
-      const name = request.body.name.trim().replace(/\s+/g, " ");
+      const name = oneLine(request.body.name);
       checkName(errors, name);
       // Only the fields of the user's own role are taken; staff and administrators change the name alone.
       const profile = profileForRole(errors, user.role, request.body);
@@ -44,9 +46,13 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const user = requireUser(request);
       const { current_password, password, password_confirmation } = request.body;
       const errors = new FieldErrorList();
+      // A stolen session must not become a way to guess the password at full speed.
+      const guesses = passwordGuesses(app.ctx.settings.rateLimits, user.email, request.ip);
+      guesses.check(db, app.ctx.now());
       if (!(await hasher.verify(user.password_hash, current_password))) {
+        guesses.failed(db, app.ctx.now());
         errors.add("current_password", "The current password is not correct.");
-      }
+      } else guesses.succeeded(db);
       checkNewPassword(errors, password, password_confirmation);
       errors.throwIfAny();
       const passwordHash = await hasher.hash(password);

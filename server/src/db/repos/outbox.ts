@@ -23,6 +23,14 @@ export function insertMail(
   );
 }
 
+/** Empties the bodies and links of every kept mail. */
+export function forgetKeptMail(db: Db): void {
+  statement(
+    db,
+    "UPDATE mail_outbox SET text_body = '', html_body = '', link = NULL WHERE link IS NOT NULL OR text_body != ''",
+  ).run();
+}
+
 export function markMailSent(db: Db, id: number, now: number): void {
   statement(db, "UPDATE mail_outbox SET sent_at = ?, error = NULL WHERE id = ?").run(now, id);
 }

@@ -37,3 +37,12 @@ export function insertEvent(
 export function deleteEvents(db: Db, bucket: string, subject: string): void {
   statement(db, "DELETE FROM rate_events WHERE bucket = ? AND subject = ?").run(bucket, subject);
 }
+
+/** Deletes the bucket's events of every subject that starts with `prefix`. */
+export function deleteEventsStartingWith(db: Db, bucket: string, prefix: string): void {
+  statement(db, "DELETE FROM rate_events WHERE bucket = ? AND substr(subject, 1, ?) = ?").run(
+    bucket,
+    prefix.length,
+    prefix,
+  );
+}

@@ -3,36 +3,39 @@
 import Type from "typebox";
 import { answer, json } from "./helpers";
 
+const htmlPage = (description: string) => ({
+  description,
+  content: { "text/html": { schema: Type.String() } },
+});
+
 /** GET /verify-email */
 export const getVerifyEmail = {
   tags: ["pages"],
-  summary: "Confirms an address from a mailed link (HTML page)",
+  summary: "Page a mailed confirmation link opens, with a button that confirms (HTML page)",
+  description: "Opening the link changes nothing; only the button's post confirms the address.",
   security: [],
-  parameters: [
-    {
-      name: "token",
-      in: "query",
-      required: true,
-      schema: Type.String(),
-    },
-  ],
+  parameters: [{ name: "token", in: "query", required: true, schema: Type.String() }],
   responses: {
-    "200": {
-      description: "Confirmed",
-      content: {
-        "text/html": {
-          schema: Type.String(),
-        },
+    "200": htmlPage("The confirmation button"),
+    "410": htmlPage("Link unknown, used or expired"),
+  },
+};
+
+/** POST /verify-email */
+export const postVerifyEmail = {
+  tags: ["pages"],
+  summary: "Confirms the address (the confirmation page's button)",
+  security: [],
+  requestBody: {
+    content: {
+      "application/x-www-form-urlencoded": {
+        schema: Type.Object({ token: Type.Optional(Type.String()) }),
       },
     },
-    "410": {
-      description: "Link unknown, used or expired",
-      content: {
-        "text/html": {
-          schema: Type.String(),
-        },
-      },
-    },
+  },
+  responses: {
+    "200": htmlPage("Confirmed"),
+    "410": htmlPage("Link unknown, used or expired"),
   },
 };
 
