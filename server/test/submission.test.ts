@@ -12,6 +12,7 @@ import {
   pngClaiming,
   reportFields,
 } from "./fixtures";
+import { call, UNIT_EEMU } from "./road";
 
 const HOUR = 3600000;
 // About 2.2 km north of the campus centre.
@@ -190,6 +191,25 @@ describe("report submission", () => {
     ]);
   });
 
+  it("files a report without a unit, to wait for the administrator's routing", async () => {
+    const res = await submit(
+      reportFields({ unit_id: "", title: "No unit chosen" }),
+      await makeJpeg(),
+    );
+    expect(res.statusCode).toBe(201);
+    const filed = res.json().data;
+    expect(filed).toMatchObject({ status: "Under_Review", unit: null });
+    const admin = await loginAs(t.app, "admin@tarsel.edu", { role: "admin" });
+    const listed = await call(t, admin, "GET", "/api/admin/concerns?state=under_review");
+    expect(listed.body.data.map((c: { id: number }) => c.id)).toContain(filed.id);
+    const routed = await call(t, admin, "POST", `/api/admin/concerns/${filed.id}/route`, {
+      unit_id: UNIT_EEMU,
+      priority: "medium",
+    });
+    expect(routed.status).toBe(200);
+    expect(routed.body.data.unit.id).toBe(UNIT_EEMU);
+  });
+
   it("files a retried report once when it carries the same Idempotency-Key", async () => {
     const photo = await makeJpeg();
     const send = (key: string, title = "Retried report") => {
@@ -276,7 +296,6 @@ describe("report submission", () => {
 
     it.each([
       ["no title", { title: "   " }, "title"],
-      ["no unit", { unit_id: "" }, "unit_id"],
       ["an unknown unit", { unit_id: 99 }, "unit_id"],
       ["no pin", { latitude: undefined }, "latitude"],
       ["half a device position", { device_accuracy_m: undefined }, "device_latitude"],
