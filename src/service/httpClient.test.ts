@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createHttpClient, NETWORK_ERROR_TEXT, TIMEOUT_ERROR_TEXT } from "./httpClient";
+import {
+  createHttpClient,
+  NETWORK_ERROR_TEXT,
+  statusErrorText,
+  TIMEOUT_ERROR_TEXT,
+} from "./httpClient";
 import { ServiceError } from "./ServiceError";
 
 function answer(status: number, body: string, contentType = "application/json") {
@@ -56,9 +61,18 @@ describe("createHttpClient", () => {
       "a body that is not JSON",
       502,
       "<html>Bad gateway</html>",
-      { message: "", status: 502, isNetworkError: false },
+      { message: statusErrorText(502), status: 502, isNetworkError: false },
     ],
-    ["an empty body", 500, "", { message: "", status: 500 }],
+    ["an empty body", 500, "", { message: statusErrorText(500), status: 500 }],
+    ["an empty object", 500, "{}", { message: statusErrorText(500), status: 500 }],
+    ["an empty message", 503, '{"message":""}', { message: statusErrorText(503), status: 503 }],
+    ["a blank message", 500, '{"message":"  "}', { message: statusErrorText(500), status: 500 }],
+    [
+      "field errors without a message",
+      422,
+      '{"message":7,"errors":{"title":["Enter it."]}}',
+      { message: statusErrorText(422), status: 422, errors: { title: ["Enter it."] } },
+    ],
   ])("turns %s into a ServiceError", async (_label, status, body, expected) => {
     const client = createHttpClient({ fetch: () => answer(status, body) });
     const error = await failure(client.units());
