@@ -8,6 +8,7 @@ import { AlertDialog } from "../ui/AlertDialog";
 import { useMounted } from "../ui/useLatest";
 import { MessageComposer } from "./MessageComposer";
 import { MessageList } from "./MessageList";
+import { textAfterFailedSend } from "./failedSend";
 import { MAX_PHOTO_BYTES } from "./messageList";
 import { PhotoViewer } from "./PhotoViewer";
 import { ShareReportSheet } from "./ShareReportSheet";
@@ -83,9 +84,10 @@ export function ConversationScreen(props: ConversationScreenProps) {
       if (mounted()) conversation.append(message);
     } catch (error) {
       if (!mounted()) return;
-      setText(saved.text);
-      setAttachment(saved.attachment);
-      setPhoto(saved.photo);
+      setText((typedSince) => textAfterFailedSend(saved.text, typedSince));
+      // An attachment or photo picked while sending is the newer choice and stays.
+      setAttachment((current) => current ?? saved.attachment);
+      setPhoto((current) => current ?? saved.photo);
       setAlert(errorText(error, "Message not sent. Please try again."));
     } finally {
       if (mounted()) setSending(false);
