@@ -197,3 +197,21 @@ test("a report is filed without a unit when the unit list cannot load", async ({
   await page.getByRole("button", { name: "Submit report" }).click();
   await expect(page.getByText(/^Submitted as \S+\.$/)).toBeVisible();
 });
+
+test("every character typed just before a reload comes back", async ({ page }) => {
+  await signInAs(page, DEMO.student);
+  await page.goto("/");
+  await openComposer(page);
+  await attachThroughPicker(page, "kept.jpg", "#305070");
+  let expected = "";
+  for (const chunk of ["Tap drips ", "all night ", "long, too."]) {
+    await page.getByLabel("Describe it").pressSequentially(chunk);
+    expected += chunk;
+    await page.reload();
+    await openComposer(page);
+    await expect(page.getByLabel("Describe it")).toHaveValue(expected);
+  }
+  await page.getByRole("button", { name: "Remove photo" }).click();
+  await page.getByLabel("Describe it").fill("");
+  await expect.poll(() => storedDraft(page)).toBeNull();
+});
