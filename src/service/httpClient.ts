@@ -303,7 +303,8 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
     markThreadRead: (threadId) =>
       nothing({ method: "POST", path: `/api/threads/${encodeURIComponent(threadId)}/read` }),
 
-    notifications: () => read({ path: "/api/notifications" }, readNotifications),
+    notifications: (page) =>
+      read({ path: "/api/notifications", query: { page } }, readNotifications),
     markAllRead: () => nothing({ method: "POST", path: "/api/notifications/read-all" }),
 
     buildings: () => read({ path: "/api/buildings" }, readBuildings),
