@@ -208,6 +208,7 @@ export function CommentsSection({ concern, thread }: CommentsSectionProps) {
         title={deleteQuestion ? "Delete this comment?" : "Comment options"}
         hideTitle={!deleteQuestion}
         onClose={closeOptions}
+        raised
       >
         {options &&
           (deleteQuestion ? (
