@@ -1,5 +1,5 @@
 import { ChevronLeft } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Concern, ConcernRef, Id, Unit } from "../model/records";
 import { useService } from "../service/context";
 import { useSendKey } from "../service/idempotency";
@@ -55,6 +55,20 @@ export function ConversationScreen(props: ConversationScreenProps) {
       messages.length > 0 && !window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
     end.current?.scrollIntoView?.({ behavior: smooth ? "smooth" : "auto", block: "end" });
   }, [messages]);
+
+  // A photo or sharing bar takes room from the messages; one who was reading the newest
+  // message keeps it in view.
+  const area = useRef<HTMLDivElement>(null);
+  const atBottom = useRef(true);
+  const hasBars = attachment !== null || photo !== null;
+  useLayoutEffect(() => {
+    const node = area.current;
+    if (node && atBottom.current) node.scrollTop = node.scrollHeight;
+  }, [hasBars]);
+  function noteScroll() {
+    const node = area.current;
+    if (node) atBottom.current = node.scrollHeight - node.scrollTop - node.clientHeight < 24;
+  }
 
   function pickPhoto(file: File) {
     if (file.size > MAX_PHOTO_BYTES) {
@@ -126,7 +140,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
           {code && <p className={styles.code}>{code}</p>}
         </div>
       </header>
-      <div className={styles.area}>
+      <div ref={area} className={styles.area} onScroll={noteScroll}>
         {failed && (
           <div className={styles.failed} role="alert">
             <p>Couldn't load this conversation</p>
