@@ -63,13 +63,25 @@ describe("report submission", () => {
       verified: true,
     },
     {
-      name: "a camera photo exactly 72 hours old",
-      photo: () => makeJpeg({ takenAt: campusExifTime(now() - 72 * HOUR) }),
+      name: "a camera photo sent 71 hours after it was taken, from a phone two hours behind",
+      photo: () => makeJpeg({ takenAt: campusExifTime(now() - 2 * HOUR - 71 * HOUR) }),
       verified: true,
     },
     {
-      name: "a camera photo 73 hours old",
-      photo: () => makeJpeg({ takenAt: campusExifTime(now() - 73 * HOUR) }),
+      name: "a camera photo from a phone whose clock is two hours ahead",
+      photo: () => makeJpeg({ takenAt: campusExifTime(now() + 2 * HOUR) }),
+      verified: true,
+    },
+    {
+      name: "a gallery photo exactly 72 hours old",
+      fields: { capture_source: "gallery" },
+      photo: () => makeJpeg({ takenAt: campusExifTime(now() - 72 * HOUR), gps: CAMPUS }),
+      verified: true,
+    },
+    {
+      name: "a gallery photo 73 hours old",
+      fields: { capture_source: "gallery" },
+      photo: () => makeJpeg({ takenAt: campusExifTime(now() - 73 * HOUR), gps: CAMPUS }),
       verified: false,
       reason:
         /^The photo was taken 3 days ago; reports need a photo taken within the last 72 hours\.$/,
