@@ -110,9 +110,12 @@ test("a student talks with a unit about a report, and the unit's reply arrives b
   await log.getByRole("button", { name: "View photo" }).last().click();
   const viewer = page.getByRole("dialog", { name: "Photo" });
   await expect(viewer.locator("img")).toHaveJSProperty("complete", true);
-  expect(
-    await viewer.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth),
-  ).toBeGreaterThan(0);
+  const [natural, drawn] = await viewer
+    .locator("img")
+    .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.getBoundingClientRect().width]);
+  expect(natural).toBeGreaterThan(0);
+  // Scaled to fit: a photo narrower than the screen is drawn across it.
+  expect(drawn).toBeGreaterThan(natural!);
   await viewer.click();
   await expect(viewer).toHaveCount(0);
 
@@ -122,6 +125,8 @@ test("a student talks with a unit about a report, and the unit's reply arrives b
   await sheet.getByRole("button", { name: new RegExp(title) }).click();
   await expect(sheet).toHaveCount(0);
   await expect(page.getByText(`Sharing: ${title}`)).toBeVisible();
+  // The bar takes room from the messages; the newest stays in view.
+  await expect(log.getByRole("button", { name: new RegExp(title) })).toBeInViewport({ ratio: 1 });
   await page.getByRole("button", { name: "Remove attachment" }).click();
 
   // The unit replies through the staff API; one poll (10 s) brings it.
