@@ -140,8 +140,9 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
           ? (parsed as Record<string, unknown>)
           : {};
       const given = typeof record.message === "string" ? record.message : "";
-      const message = given.trim() === "" ? statusErrorText(response.status) : given;
-      throw new ServiceError(message, {
+      const standIn = given.trim() === "";
+      throw new ServiceError(standIn ? statusErrorText(response.status) : given, {
+        isStandIn: standIn,
         status: response.status,
         errors: readFieldErrors(record.errors),
       });
