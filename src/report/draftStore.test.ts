@@ -129,13 +129,18 @@ describe("saving and loading", () => {
     });
   });
 
-  it("hands every change to the store at once, in order, a clear after them included", async () => {
+  it("writes the newest change after the next frame, and at once when the page is hidden", async () => {
     for (const title of ["a", "ab", "abc"])
       void saveDraft(draft({ form: { ...EMPTY_FORM, title } }));
-    // Nothing waits for a pause: the newest text is in the store before any await.
-    expect(kv.writes).toBe(3);
+    // Nothing is copied while the keystroke is being drawn.
+    expect(kv.writes).toBe(0);
+    window.dispatchEvent(new Event("pagehide"));
+    expect(kv.writes).toBe(1);
     expect(stored()).toMatchObject({ form: { title: "abc" } });
-    expect((await loadDraft())?.form.title).toBe("abc");
+
+    const later = saveDraft(draft({ form: { ...EMPTY_FORM, title: "abcd" } }));
+    await later;
+    expect(stored()).toMatchObject({ form: { title: "abcd" } });
 
     void saveDraft(draft({ form: { ...EMPTY_FORM, title: "d" } }));
     await clearDraft();
@@ -145,6 +150,7 @@ describe("saving and loading", () => {
   it("does not let the photo-less retry of a refused write overtake a newer one", async () => {
     kv.failWrite = (value) => value.includes(PHOTO);
     void saveDraft(draft({ form: { ...EMPTY_FORM, title: "old" } }));
+    window.dispatchEvent(new Event("pagehide"));
     void saveDraft(draft({ form: { ...EMPTY_FORM, title: "new" }, photoData: null }));
     await loadDraft();
     expect(stored()).toMatchObject({ form: { title: "new" } });

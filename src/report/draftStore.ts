@@ -180,13 +180,20 @@ function readDraft(value: unknown): StoredDraft | null {
   };
 }
 
-// Every change is handed to the store at once, whole, so that a reload, a kill or a switch
-// away straight after a keystroke keeps it. The store applies writes in the order they were
-// handed in (IndexedDB runs read-write transactions on one store in order; the preferences
-// plugin takes calls one at a time), so a later clear is never overtaken by an earlier save.
-// The photo's JSON is made once, so a keystroke's write joins strings and makes one put.
+// Every change is written whole, right after the frame that shows it is drawn, so that the
+// put's copy of a photo of megabytes never holds up the keystroke on screen; changes made
+// before that collapse to the newest. A page being hidden or closed writes what waits at
+// once, so a reload, a kill or a switch away keeps every character. The store applies
+// writes in the order they were handed in (IndexedDB runs read-write transactions on one
+// store in order; the preferences plugin takes calls one at a time), so a later clear is
+// never overtaken by an earlier save. The photo's JSON is made once, so a write joins
+// strings and makes one put.
 let handedIn = 0;
 let landed: Promise<void> = Promise.resolve();
+// undefined: nothing waits; null: a clear waits.
+let waitingDraft: ReportDraft | null | undefined;
+let waiters: (() => void)[] = [];
+let flushAsked = false;
 
 function write(draft: ReportDraft | null): Promise<void> {
   const mine = ++handedIn;
@@ -205,9 +212,48 @@ function write(draft: ReportDraft | null): Promise<void> {
   return done;
 }
 
+/** Hands what waits to the store now. */
+function flush(): void {
+  flushAsked = false;
+  if (waitingDraft === undefined) return;
+  const draft = waitingDraft;
+  const done = waiters;
+  waitingDraft = undefined;
+  waiters = [];
+  void write(draft).then(() => {
+    for (const resolve of done) resolve();
+  });
+}
+
+function afterNextPaint(run: () => void): void {
+  if (typeof requestAnimationFrame !== "function" || document.visibilityState === "hidden") {
+    setTimeout(run, 0);
+  } else {
+    requestAnimationFrame(() => setTimeout(run, 0));
+  }
+}
+
+function handIn(draft: ReportDraft | null): Promise<void> {
+  waitingDraft = draft;
+  const written = new Promise<void>((resolve) => waiters.push(resolve));
+  if (!flushAsked) {
+    flushAsked = true;
+    afterNextPaint(flush);
+  }
+  return written;
+}
+
+if (typeof document !== "undefined") {
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") flush();
+  });
+  window.addEventListener("pagehide", flush);
+}
+
 /** The stored draft, or null when there is none or it cannot be read. */
 export async function loadDraft(): Promise<StoredDraft | null> {
-  // Let writes already handed in land first, so a reopened composer sees the newest draft.
+  // Let writes asked for land first, so a reopened composer sees the newest draft.
+  flush();
   await landed;
   try {
     const text = await store().get(DRAFT_KEY);
@@ -217,13 +263,13 @@ export async function loadDraft(): Promise<StoredDraft | null> {
   }
 }
 
-/** Resolves once the record has been written (or the write failed). */
+/** Resolves once the record (or a newer one that replaced it) has been written. */
 export function saveDraft(draft: ReportDraft): Promise<void> {
-  return write(draft);
+  return handIn(draft);
 }
 
 export function clearDraft(): Promise<void> {
-  return write(null);
+  return handIn(null);
 }
 
 /** The photo file a data URL holds; rejects when the data URL cannot be decoded. */
