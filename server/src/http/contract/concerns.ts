@@ -52,7 +52,10 @@ export const postConcerns = {
             title: Type.String({ maxLength: 200 }),
             description: Type.Optional(Type.String({ maxLength: 2000 })),
             unit_id: Type.Optional(
-              Type.String({ description: "A unit id; required unless support_concern_id is sent" }),
+              Type.String({
+                description:
+                  "A unit id; empty or absent leaves the choice to the administrator when routing",
+              }),
             ),
             latitude: Type.String({ description: "Decimal degrees of the pin" }),
             longitude: Type.String(),
