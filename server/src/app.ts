@@ -16,6 +16,7 @@ import { createPasswordHasher } from "./domain/passwords";
 import { registerAuth } from "./http/auth";
 import { registerCors } from "./http/cors";
 import { registerSecurityHeaders, securityHeaders } from "./http/security";
+import { registerCompression } from "./http/compression";
 import { openApiDocument } from "./http/contract/document";
 import { frameworkError, registerErrorHandler } from "./http/errors";
 import { registerFiniteNumbers } from "./http/finiteNumbers";
@@ -142,6 +143,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   );
   registerSecurityHeaders(app, setHeaders);
+  registerCompression(app);
   registerFiniteNumbers(app);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {

@@ -1,4 +1,4 @@
-// The feed, My Reports and a conversation are answered from kept JSON until the database changes
+// The feed, My Reports and a conversation are answered from kept JSON until what they read changes
 // or the clock moves a card's aging on; each viewer must still see their own counts and flags.
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";

@@ -2,6 +2,7 @@
 import type Database from "better-sqlite3";
 import { schema001 } from "./schema001";
 import { plainAddresses } from "./migration002";
+import { answerVersions } from "./migration003";
 
 export interface Migration {
   id: number;
@@ -15,6 +16,7 @@ export interface Migration {
 export const migrations: Migration[] = [
   { id: 1, name: "initial schema", sql: schema001 },
   { id: 2, name: "plain e-mail addresses", sql: "", run: plainAddresses },
+  { id: 3, name: "versions of kept answers", sql: answerVersions },
 ];
 
 export function migrate(

@@ -3,6 +3,7 @@
 import type { Db } from "../db/connection";
 import type { ConcernRow, UserRow } from "../db/rows";
 import { PageFacts } from "../db/repos/cards";
+import { CONCERNS, DIRECTORY } from "../db/repos/answerVersions";
 import {
   concernWithUnitCode,
   feedPage,
@@ -21,7 +22,11 @@ export { ADMIN_STATES, type AdminState, type FeedSort, type Page } from "../db/r
 export interface CardPage {
   body: { data: ReturnType<typeof concernView>[]; meta: PageOf<never>["meta"] };
   validUntil: number;
+  /** The groups of rows a page of cards is read from. */
+  scopes: readonly string[];
 }
+
+const CARD_SCOPES = [CONCERNS, DIRECTORY] as const;
 
 function cards(
   db: Db,
@@ -36,6 +41,7 @@ function cards(
       meta: result.meta,
     },
     validUntil: Math.min(Infinity, ...result.rows.map((row) => agingChangesAt(row, now))),
+    scopes: CARD_SCOPES,
   };
 }
 

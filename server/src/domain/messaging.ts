@@ -3,7 +3,7 @@
 import type { AppContext } from "../context";
 import { inTransaction, type Db } from "../db/connection";
 import type { ConcernRow, UserRow } from "../db/rows";
-import { dataVersion } from "../db/statements";
+import { CONCERNS, DIRECTORY, threadScope, versionsOf } from "../db/repos/answerVersions";
 import { findConcern } from "../db/repos/concerns";
 import {
   countAfter,
@@ -247,39 +247,57 @@ interface ThreadRead {
   senders: Map<number | null, { name: string; role: string }>;
   concernRows: Map<number, ConcernRow | undefined>;
   page: PageFacts;
+  /** What the rows were read from: the thread, names, and the shared reports if any. */
+  scopes: string[];
+  stamp: string;
 }
 
 // A conversation is polled every ten seconds by its phone but changes rarely, so its rows are
-// kept until the database changes. Viewer-dependent parts are worked out on every request.
+// kept until what they were read from changes. Viewer-dependent parts are worked out on every request.
 const THREAD_CACHE_LIMIT = 500;
-const threadCache = new WeakMap<Db, { version: string; threads: Map<number, ThreadRead> }>();
+const threadCache = new WeakMap<Db, Map<number, ThreadRead>>();
 
 function readThread(db: Db, thread: ThreadRow): ThreadRead {
-  const version = dataVersion(db);
-  let entry = threadCache.get(db);
-  if (!entry || entry.version !== version || entry.threads.size >= THREAD_CACHE_LIMIT) {
-    entry = { version, threads: new Map() };
-    threadCache.set(db, entry);
+  let threads = threadCache.get(db);
+  if (!threads) {
+    threads = new Map();
+    threadCache.set(db, threads);
   }
-  let read = entry.threads.get(thread.id);
-  if (!read) {
-    const rows = messagesWithPhotos(db, thread.id);
-    const senders = new Map<number | null, { name: string; role: string }>();
-    const concernRows = new Map<number, ConcernRow | undefined>();
-    for (const m of rows) {
-      if (!senders.has(m.sender_id)) senders.set(m.sender_id, senderView(db, thread, m.sender_id));
-      if (m.concern_id !== null && !concernRows.has(m.concern_id)) {
-        concernRows.set(m.concern_id, findConcern(db, m.concern_id));
-      }
+  const kept = threads.get(thread.id);
+  if (kept && versionsOf(db, kept.scopes).join(":") === kept.stamp) return kept;
+  // Versions first: a write landing while the rows are read then only makes the next read rebuild.
+  const all = [threadScope(thread.id), DIRECTORY, CONCERNS];
+  const versions = versionsOf(db, all);
+  const rows = messagesWithPhotos(db, thread.id);
+  const senders = new Map<number | null, { name: string; role: string }>();
+  const concernRows = new Map<number, ConcernRow | undefined>();
+  for (const m of rows) {
+    if (!senders.has(m.sender_id)) senders.set(m.sender_id, senderView(db, thread, m.sender_id));
+    if (m.concern_id !== null && !concernRows.has(m.concern_id)) {
+      concernRows.set(m.concern_id, findConcern(db, m.concern_id));
     }
-    const page = PageFacts.read(
-      db,
-      [...concernRows.values()].filter((row): row is ConcernRow => row !== undefined),
-    );
-    read = { rows, senders, concernRows, page };
-    entry.threads.set(thread.id, read);
   }
+  const page = PageFacts.read(
+    db,
+    [...concernRows.values()].filter((row): row is ConcernRow => row !== undefined),
+  );
+  const used = concernRows.size > 0 ? all.length : all.length - 1;
+  const read: ThreadRead = {
+    rows,
+    senders,
+    concernRows,
+    page,
+    scopes: all.slice(0, used),
+    stamp: versions.slice(0, used).join(":"),
+  };
+  if (!kept && threads.size >= THREAD_CACHE_LIMIT) threads.clear();
+  threads.set(thread.id, read);
   return read;
+}
+
+/** The groups of rows a thread's messages are read from (its kept answer depends on them). */
+export function threadScopes(db: Db, thread: ThreadRow): string[] {
+  return readThread(db, thread).scopes;
 }
 
 export function messagesOf(db: Db, thread: ThreadRow, viewer: UserRow, now: number) {

@@ -1,26 +1,47 @@
-// Answers the phones poll (the feed, a conversation) kept as finished JSON bytes until the
-// database changes or the clock reaches a moment that changes them. Turning 20–50 KB of records
-// into JSON is most of such a request's cost, and most polls find nothing new. A key must name
-// the viewer: the answers carry the viewer's own flags and unread counts.
-import type { FastifyReply } from "fastify";
+// Answers the phones poll (the feed, My Reports, a conversation) kept as finished JSON bytes,
+// with their gzip and brotli forms, until a row they were read from is written or the clock
+// reaches a moment that changes them. Turning 20–50 KB of records into JSON is most of such a
+// request's cost, and most polls find nothing new. Each answer names the groups of rows it reads
+// (see db/repos/answerVersions), so a comment drops the feeds but no conversation without a
+// shared report. A key must name the viewer: the answers carry the viewer's own flags and counts.
+import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../db/connection";
-import { dataVersion } from "../db/statements";
+import { versionStamp } from "../db/repos/answerVersions";
+import { acceptedEncoding, COMPRESS_MIN_BYTES, encodeSync, type Encoding } from "./compression";
 
-/** What to keep: the answer, and the first moment (ms) it would read differently. */
+/** What to keep: the answer, the first moment (ms) it would read differently, what it reads. */
 export interface Fresh {
   body: unknown;
   validUntil: number;
+  scopes: readonly string[];
+}
+
+/** An answer's bytes with the encoded forms made so far (each at most once). */
+export class Answer {
+  private readonly forms = new Map<Encoding, Buffer>();
+  constructor(readonly bytes: Buffer) {}
+
+  encoded(encoding: Encoding): Buffer {
+    let form = this.forms.get(encoding);
+    if (!form) {
+      form = encodeSync(this.bytes, encoding);
+      this.forms.set(encoding, form);
+    }
+    return form;
+  }
 }
 
 interface Kept {
-  bytes: Buffer;
+  answer: Answer;
   validUntil: number;
+  scopes: readonly string[];
+  stamp: string;
 }
 
 interface Store {
-  version: string;
   answers: Map<string, Kept>;
   bytes: number;
+  builds: number;
 }
 
 /** Bounds the memory kept per database; the oldest answers go first. */
@@ -29,39 +50,62 @@ export const ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
 const stores = new WeakMap<Db, Store>();
 
 function storeOf(db: Db): Store {
-  const version = dataVersion(db);
   let store = stores.get(db);
-  if (!store || store.version !== version) {
-    store = { version, answers: new Map(), bytes: 0 };
+  if (!store) {
+    store = { answers: new Map(), bytes: 0, builds: 0 };
     stores.set(db, store);
   }
   return store;
 }
 
-/** The JSON bytes of the answer under `key`, built by `build` when none is kept or it is stale. */
-export function cachedAnswer(db: Db, key: string, now: number, build: () => Fresh): Buffer {
+/** How many answers were built rather than served as kept (for tests and the bench). */
+export function answerBuilds(db: Db): number {
+  return storeOf(db).builds;
+}
+
+function sizeOf(kept: Kept): number {
+  return kept.answer.bytes.length * 2; // room for the encoded forms
+}
+
+/** The answer under `key`, built by `build` when none is kept or it is stale. */
+export function cachedAnswer(db: Db, key: string, now: number, build: () => Fresh): Answer {
   const store = storeOf(db);
   const kept = store.answers.get(key);
-  if (kept && now < kept.validUntil) return kept.bytes;
+  if (kept && now < kept.validUntil && versionStamp(db, kept.scopes) === kept.stamp) {
+    return kept.answer;
+  }
   if (kept) {
     store.answers.delete(key);
-    store.bytes -= kept.bytes.length;
+    store.bytes -= sizeOf(kept);
   }
-  const fresh = build();
-  const bytes = Buffer.from(JSON.stringify(fresh.body));
+  store.builds += 1;
+  // One read transaction: the versions stamped are those of the rows the answer was built from.
+  const { fresh, stamp } = db.transaction(() => {
+    const fresh = build();
+    return { fresh, stamp: versionStamp(db, fresh.scopes) };
+  })();
+  const answer = new Answer(Buffer.from(JSON.stringify(fresh.body)));
   if (now < fresh.validUntil) {
-    store.answers.set(key, { bytes, validUntil: fresh.validUntil });
-    store.bytes += bytes.length;
+    const entry = { answer, validUntil: fresh.validUntil, scopes: fresh.scopes, stamp };
+    store.answers.set(key, entry);
+    store.bytes += sizeOf(entry);
     for (const [oldKey, old] of store.answers) {
       if (store.bytes <= ANSWER_CACHE_BYTES) break;
       store.answers.delete(oldKey);
-      store.bytes -= old.bytes.length;
+      store.bytes -= sizeOf(old);
     }
   }
-  return bytes;
+  return answer;
 }
 
-/** Sends JSON bytes as the route's answer; the usual onSend hooks (security headers) still run. */
-export function sendJson(reply: FastifyReply, bytes: Buffer): FastifyReply {
-  return reply.type("application/json; charset=utf-8").send(bytes);
+/** Sends a kept answer, encoded when the client accepts it; the usual onSend hooks still run. */
+export function sendJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: Answer,
+): FastifyReply {
+  reply.type("application/json; charset=utf-8");
+  const encoding = answer.bytes.length >= COMPRESS_MIN_BYTES ? acceptedEncoding(request) : null;
+  if (!encoding) return reply.send(answer.bytes);
+  return reply.header("content-encoding", encoding).send(answer.encoded(encoding));
 }

@@ -33,6 +33,7 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
       const key = JSON.stringify(["feed", viewer.id, filter, page]);
       const now = app.ctx.now();
       return sendJson(
+        request,
         reply,
         cachedAnswer(db, key, now, () => feed(db, filter, page, viewer, now)),
       );
@@ -52,6 +53,7 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
       const key = JSON.stringify(["mine", viewer.id, status, page]);
       const now = app.ctx.now();
       return sendJson(
+        request,
         reply,
         cachedAnswer(db, key, now, () => mine(db, status, page, viewer, now)),
       );

@@ -6,6 +6,7 @@ import { requireUser } from "../http/auth";
 import {
   markRead,
   messagesChangeAt,
+  threadScopes,
   openThread,
   openUnitThread,
   ownThread,
@@ -48,8 +49,9 @@ export const threadRoutes: FastifyPluginAsync = async (app: FastifyInstance) => 
     const bytes = cachedAnswer(db, `thread:${viewer.id}:${thread.id}`, now, () => ({
       body: threadWithMessages(db, thread, viewer, now),
       validUntil: messagesChangeAt(db, thread, now),
+      scopes: threadScopes(db, thread),
     }));
-    return sendJson(reply, bytes);
+    return sendJson(request, reply, bytes);
   });
 
   api.post(

@@ -3,7 +3,8 @@
 // written here once, for rows and for queries.
 import type { Db } from "../connection";
 import type { ConcernRow, ConcernStatus, PriorityLevel, StatusHistoryRow } from "../rows";
-import { dataVersion, statement } from "../statements";
+import { statement } from "../statements";
+import { CONCERNS, DIRECTORY, versionStamp } from "./answerVersions";
 
 /** Held: failed automatic verification and waiting for the administrator's check. */
 export function isHeld(row: Pick<ConcernRow, "is_verified" | "is_spam">): boolean {
@@ -197,13 +198,13 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-// Pages of the lists, kept until the database changes: every phone on campus asks for the
-// same first page of the feed, and reading its rows is most of the answer's cost.
+// Pages of the lists, kept until a concern, a count on a card or a name changes: every phone on
+// campus asks for the same first page of the feed, and reading its rows is most of the answer's cost.
 const PAGE_CACHE_LIMIT = 200;
 const pageCache = new WeakMap<Db, { version: string; pages: Map<string, unknown> }>();
 
 /**
- * What `build` makes of the rows of a page, kept with them until the database changes (the
+ * What `build` makes of the rows of a page, kept with them until those rows may have changed (the
  * caller's view facts of those rows stay as valid as the rows).
  */
 function paged<T>(
@@ -214,7 +215,7 @@ function paged<T>(
   page: Page,
   build: (rows: ConcernRow[]) => T,
 ): PageOf<ConcernRow> & { built: T } {
-  const version = dataVersion(db);
+  const version = versionStamp(db, [CONCERNS, DIRECTORY]);
   let entry = pageCache.get(db);
   if (!entry || entry.version !== version || entry.pages.size >= PAGE_CACHE_LIMIT) {
     entry = { version, pages: new Map() };

@@ -1,0 +1,204 @@
+// A write drops exactly the kept answers that read what it wrote: every answer served after a
+// write reads as a server with nothing kept would answer it, and the others are not rebuilt.
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase, type Db } from "../src/db/connection";
+import { answerBuilds } from "../src/http/answerCache";
+import { build, loginAs, TEST_PASSWORD, type SignedIn, type TestApp } from "./helpers";
+import { call, fileReport, UNIT_EEMU, UNIT_WSS } from "./road";
+
+type Name = "feed" | "mine" | "plainThread" | "sharingThread" | "bobThread" | "bobFeed";
+
+describe("kept answers and writes", () => {
+  let t: TestApp;
+  let alice: SignedIn;
+  let bob: SignedIn;
+  let staff: SignedIn;
+  let concernId: number;
+  let plainThread: number;
+  let sharingThread: number;
+  let bobThread: number;
+  let cli: Db;
+
+  beforeAll(async () => {
+    t = await build();
+    alice = await loginAs(t.app, "alice@students.tarsel.edu");
+    bob = await loginAs(t.app, "bob@students.tarsel.edu");
+    staff = await loginAs(t.app, "wss.staff@tarsel.edu", { role: "staff", unit: "WSS" });
+    concernId = await fileReport(t, alice, { title: "Broken door" });
+    const admin = await loginAs(t.app, "admin@tarsel.edu", { role: "admin" });
+    await call(t, admin, "POST", `/api/admin/concerns/${concernId}/route`, {
+      unit_id: UNIT_WSS,
+      priority: "low",
+    });
+    // Enough cards for the feed to be worth compressing.
+    for (const title of ["Leaking tap", "Dark stairwell"]) await fileReport(t, alice, { title });
+    const open = async (who: SignedIn, unit: number) =>
+      (await call(t, who, "POST", `/api/threads/unit/${unit}`)).body.data.id as number;
+    plainThread = await open(alice, UNIT_WSS);
+    sharingThread = await open(alice, UNIT_EEMU);
+    bobThread = await open(bob, UNIT_WSS);
+    await call(t, alice, "POST", `/api/threads/${plainThread}/messages`, { body: "Hello" });
+    await call(t, alice, "POST", `/api/threads/${sharingThread}/messages`, {
+      concern_id: String(concernId),
+    });
+    await call(t, bob, "POST", `/api/threads/${bobThread}/messages`, { body: "Hi" });
+    // A second connection writes as the administrator's command line does.
+    cli = openDatabase(t.dataDir);
+  });
+  afterAll(async () => {
+    cli.close();
+    await t.close();
+  });
+
+  const answers = (): Record<Name, [SignedIn, string]> => ({
+    feed: [alice, "/api/concerns"],
+    mine: [alice, "/api/my/concerns"],
+    plainThread: [alice, `/api/threads/${plainThread}`],
+    sharingThread: [alice, `/api/threads/${sharingThread}`],
+    bobThread: [bob, `/api/threads/${bobThread}`],
+    bobFeed: [bob, "/api/concerns"],
+  });
+  const db = () => t.app.ctx.db;
+  const all: Name[] = ["feed", "mine", "plainThread", "sharingThread", "bobThread", "bobFeed"];
+  const cards: Name[] = ["feed", "mine", "sharingThread", "bobFeed"];
+
+  const writes: [string, () => Promise<unknown> | unknown, Name[]][] = [
+    [
+      "a comment",
+      () => call(t, alice, "POST", `/api/concerns/${concernId}/comments`, { body: "Still open" }),
+      cards,
+    ],
+    [
+      "a staff reply in one thread",
+      () => call(t, staff, "POST", `/api/staff/threads/${plainThread}/messages`, { body: "On it" }),
+      ["plainThread"],
+    ],
+    [
+      "reading that thread",
+      () => call(t, alice, "POST", `/api/threads/${plainThread}/read`),
+      ["plainThread"],
+    ],
+    [
+      "a backing",
+      () =>
+        db()
+          .prepare("INSERT INTO supports (concern_id, supporter_id, created_at) VALUES (?, ?, ?)")
+          .run(concernId, bob.user.id, t.clock.now),
+      cards,
+    ],
+    [
+      "a message in another user's thread",
+      () => call(t, bob, "POST", `/api/threads/${bobThread}/messages`, { body: "Still broken" }),
+      ["bobThread"],
+    ],
+    [
+      "a sign-in",
+      () =>
+        t.app.inject({
+          method: "POST",
+          url: "/api/auth/login",
+          payload: { email: "bob@students.tarsel.edu", password: TEST_PASSWORD },
+        }),
+      [],
+    ],
+    [
+      "a status change from the command line",
+      () => cli.prepare("UPDATE concerns SET priority_level = 'high' WHERE id = ?").run(concernId),
+      cards,
+    ],
+    [
+      "a reply from the command line",
+      () =>
+        cli
+          .prepare(
+            "INSERT INTO messages (thread_id, sender_id, body, sent_at) VALUES (?, NULL, ?, ?)",
+          )
+          .run(bobThread, "From the office", t.clock.now),
+      ["bobThread"],
+    ],
+    [
+      "a new name",
+      () => db().prepare("UPDATE users SET name = 'Bob Cruz' WHERE id = ?").run(bob.user.id),
+      all,
+    ],
+  ];
+
+  it.each(writes)("%s rebuilds only the answers that read it", async (_label, write, changed) => {
+    const served = async (name: Name) => {
+      const [who, url] = answers()[name];
+      const before = answerBuilds(db());
+      const res = await t.app.inject({ url, headers: who.headers });
+      expect(res.statusCode).toBe(200);
+      return { body: res.body, rebuilt: answerBuilds(db()) > before };
+    };
+    for (const name of all) await served(name);
+    const result = (await write()) as { status?: number; statusCode?: number } | undefined;
+    expect(result?.status ?? result?.statusCode ?? 200).toBeLessThan(300);
+    const after: Partial<Record<Name, { body: string; rebuilt: boolean }>> = {};
+    for (const name of all) after[name] = await served(name);
+    const rebuilt = all.filter((name) => after[name]!.rebuilt);
+    expect(rebuilt).toEqual(changed);
+    // The truth: a second server on the same data, with nothing kept.
+    const fresh = await build({ dataDir: t.dataDir });
+    fresh.clock.now = t.clock.now;
+    try {
+      for (const name of all) {
+        const [who, url] = answers()[name];
+        const truth = await fresh.app.inject({ url, headers: who.headers });
+        expect(after[name]!.body, name).toBe(truth.body);
+      }
+    } finally {
+      await fresh.app.close();
+    }
+  });
+
+  it("answer both spellings of the feed's query from one kept answer, in each encoding", async () => {
+    const first = await t.app.inject({ url: "/api/concerns?sort=recent", headers: alice.headers });
+    const builds = answerBuilds(db());
+    const same = await t.app.inject({
+      url: "/api/concerns?unit_id=&search=&sort=recent",
+      headers: alice.headers,
+    });
+    expect(same.body).toBe(first.body);
+    const encoded = async (encoding: string) => {
+      const res = await t.app.inject({
+        url: "/api/concerns?unit_id=&search=&sort=recent",
+        headers: { ...alice.headers, "accept-encoding": encoding },
+      });
+      expect(res.headers.vary).toContain("Accept-Encoding");
+      expect(Number(res.headers["content-length"])).toBe(res.rawPayload.length);
+      return res;
+    };
+    const br = await encoded("gzip, deflate, br");
+    expect(br.headers["content-encoding"]).toBe("br");
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(first.body);
+    const gzip = await encoded("gzip;q=1, br;q=0");
+    expect(gzip.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(gzip.rawPayload).toString()).toBe(first.body);
+    expect(gzip.rawPayload.length).toBeLessThan(first.rawPayload.length / 2);
+    const none = await encoded("identity");
+    expect(none.headers["content-encoding"]).toBeUndefined();
+    expect(none.body).toBe(first.body);
+    expect(answerBuilds(db())).toBe(builds);
+  });
+
+  it("compress every other JSON answer past a kilobyte when the client accepts it", async () => {
+    const url = `/api/concerns/${concernId}`;
+    const plain = await t.app.inject({ url, headers: alice.headers });
+    const res = await t.app.inject({
+      url,
+      headers: { ...alice.headers, "accept-encoding": "gzip" },
+    });
+    expect(res.headers["content-encoding"]).toBe("gzip");
+    expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(gunzipSync(res.rawPayload).toString()).toBe(plain.body);
+    const small = await t.app.inject({
+      url: "/api/auth/me",
+      headers: { ...alice.headers, "accept-encoding": "gzip" },
+    });
+    expect(small.rawPayload.length).toBeLessThan(1024);
+    expect(small.headers["content-encoding"]).toBeUndefined();
+    expect(small.statusCode).toBe(200);
+  });
+});
