@@ -3,6 +3,7 @@ import type Database from "better-sqlite3";
 import { schema001 } from "./schema001";
 import { plainAddresses } from "./migration002";
 import { answerVersions } from "./migration003";
+import { searchAndCounts } from "./migration004";
 
 export interface Migration {
   id: number;
@@ -17,6 +18,7 @@ export const migrations: Migration[] = [
   { id: 1, name: "initial schema", sql: schema001 },
   { id: 2, name: "plain e-mail addresses", sql: "", run: plainAddresses },
   { id: 3, name: "versions of kept answers", sql: answerVersions },
+  { id: 4, name: "search index and partial indexes", sql: searchAndCounts },
 ];
 
 export function migrate(

@@ -1,7 +1,7 @@
 // Similar reports near a spot, and counting a report toward an existing concern.
 import type { Db } from "../db/connection";
 import type { ConcernRow, PriorityLevel, UserRow } from "../db/rows";
-import { isHeld, isRemoved, openInBox } from "../db/repos/concerns";
+import { findConcern, isHeld, isRemoved, openInBox } from "../db/repos/concerns";
 import { isSupporter } from "../db/repos/supports";
 import { concernView } from "./concernView";
 import { haversineDistance, roundHalfUp, type GeoPoint } from "./geometry";
@@ -56,6 +56,10 @@ export function nearbyConcerns(db: Db, point: GeoPoint, viewer: UserRow) {
     .filter((c) => c.distance <= NEARBY_RADIUS_M)
     .sort((a, b) => a.distance - b.distance || b.row.created_at - a.row.created_at)
     .slice(0, NEARBY_LIMIT)
+    .flatMap(({ row: { id }, distance }) => {
+      const row = findConcern(db, id);
+      return row ? [{ row, distance }] : [];
+    })
     .map(({ row, distance }) => ({
       concern: concernView(db, row, viewer),
       distance_m: roundHalfUp(distance),

@@ -18,6 +18,8 @@ export function isRemoved(row: Pick<ConcernRow, "removed_at">): boolean {
 
 /** Shown to everyone: neither removed nor held. */
 const VISIBLE_TO_ALL = `c.removed_at IS NULL AND NOT ${HELD}`;
+/** Exactly the rows VISIBLE_TO_ALL leaves out, as the partial index concerns_hidden has them. */
+const HIDDEN = "(c.removed_at IS NOT NULL OR (c.is_verified = 0 AND c.is_spam = 1))";
 
 export function findConcern(db: Db, id: number): ConcernRow | undefined {
   return statement(db, "SELECT * FROM concerns WHERE id = ?").get(id) as ConcernRow | undefined;
@@ -203,6 +205,25 @@ export function likePattern(text: string): string {
 const PAGE_CACHE_LIMIT = 200;
 const pageCache = new WeakMap<Db, { version: string; pages: Map<string, unknown> }>();
 
+/** How a list may be read faster; the rows and total stay those of its WHERE. */
+interface ListPlan {
+  /** The total, read another way. */
+  count?: () => number;
+  /** A condition implied by the WHERE that an index answers quickly (rows found by search). */
+  narrow?: { where: string; params: unknown[] };
+}
+
+/** Up to this many matches are read through the search index and sorted. */
+const NARROW_PAGE_MAX = 2000;
+
+function countWhere(db: Db, where: string, params: unknown[]): number {
+  return (
+    statement(db, `SELECT COUNT(*) AS n FROM concerns c WHERE ${where}`).get(...params) as {
+      n: number;
+    }
+  ).n;
+}
+
 /**
  * What `build` makes of the rows of a page, kept with them until those rows may have changed (the
  * caller's view facts of those rows stay as valid as the rows).
@@ -214,6 +235,7 @@ function paged<T>(
   order: string,
   page: Page,
   build: (rows: ConcernRow[]) => T,
+  plan: ListPlan = {},
 ): PageOf<ConcernRow> & { built: T } {
   const version = versionStamp(db, [CONCERNS, DIRECTORY]);
   let entry = pageCache.get(db);
@@ -224,15 +246,20 @@ function paged<T>(
   const key = JSON.stringify([where, params, order, page.page, page.perPage]);
   const cached = entry.pages.get(key) as (PageOf<ConcernRow> & { built: T }) | undefined;
   if (cached) return cached;
-  const total = (
-    statement(db, `SELECT COUNT(*) AS n FROM concerns c WHERE ${where}`).get(...params) as {
-      n: number;
-    }
-  ).n;
+  const total = plan.count ? plan.count() : countWhere(db, where, params);
+  // Few matches: read them through the search index. Many: walk the order's index, which
+  // reaches a page of them after a few rows.
+  const narrow = plan.narrow && total <= NARROW_PAGE_MAX ? plan.narrow : null;
   const rows = statement(
     db,
-    `SELECT c.* FROM concerns c WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-  ).all(...params, page.perPage, (page.page - 1) * page.perPage) as ConcernRow[];
+    `SELECT c.* FROM concerns c WHERE ${narrow ? `${narrow.where} AND ` : ""}${where}
+     ORDER BY ${order} LIMIT ? OFFSET ?`,
+  ).all(
+    ...(narrow?.params ?? []),
+    ...params,
+    page.perPage,
+    (page.page - 1) * page.perPage,
+  ) as ConcernRow[];
   const result = { rows, meta: pageMeta(page, total), built: build(rows) };
   entry.pages.set(key, result);
   return result;
@@ -264,6 +291,7 @@ export function feedPage<T>(
     params.push(filter.unitId);
   }
   const search = filter.search.trim();
+  const plan: ListPlan = {};
   if (search !== "") {
     const pattern = likePattern(search);
     where.push(
@@ -271,8 +299,30 @@ export function feedPage<T>(
         OR c.building_name LIKE ? ESCAPE '\\')`,
     );
     params.push(pattern, pattern, pattern, pattern);
+    // The trigram index finds every row holding the text (and, folding more than LIKE does, a
+    // few more); LIKE still decides. Words under three letters have no trigram.
+    if ([...search].length >= 3) {
+      plan.narrow = { where: SEARCHED, params: [`"${search.replaceAll('"', '""')}"`] };
+      const all = where.join(" AND ");
+      plan.count = () =>
+        countWhere(db, `${SEARCHED} AND ${all}`, [...plan.narrow!.params, ...params]);
+    }
+  } else if (filter.unitId === null) {
+    plan.count = () => visibleTotal(db);
   }
-  return paged(db, where.join(" AND "), params, ORDERS[filter.sort], page, build);
+  return paged(db, where.join(" AND "), params, ORDERS[filter.sort], page, build, plan);
+}
+
+const SEARCHED = "c.id IN (SELECT rowid FROM concerns_text WHERE concerns_text MATCH ?)";
+
+/** Everyone's feed total: all rows less the few removed or held, which an index holds. */
+function visibleTotal(db: Db): number {
+  const row = statement(
+    db,
+    `SELECT (SELECT COUNT(*) FROM concerns) -
+       (SELECT COUNT(*) FROM concerns c WHERE ${HIDDEN}) AS n`,
+  ).get() as { n: number };
+  return row.n;
 }
 
 /** The user's own reports and those they backed, newest first. */
@@ -321,20 +371,24 @@ export function statePage(db: Db, state: AdminState, page: Page): PageOf<Concern
 
 /**
  * Open concerns with a pin inside the box that the viewer may back or already reported:
- * held ones only when they are the viewer's own.
+ * held ones only when they are the viewer's own. Only the columns that rank them by distance;
+ * the few nearest are then read whole (`findConcern`).
  */
 export function openInBox(
   db: Db,
   box: { minLat: number; maxLat: number; minLng: number; maxLng: number },
   viewerId: number,
-): ConcernRow[] {
+): Pick<ConcernRow, "id" | "latitude" | "longitude" | "created_at">[] {
   return statement(
     db,
-    `SELECT * FROM concerns c
+    `SELECT c.id, c.latitude, c.longitude, c.created_at FROM concerns c
      WHERE c.latitude BETWEEN ? AND ? AND c.longitude BETWEEN ? AND ?
        AND c.status <> 'Resolved' AND c.removed_at IS NULL AND c.archived_at IS NULL
        AND (NOT ${HELD} OR c.submitter_id = ?)`,
-  ).all(box.minLat, box.maxLat, box.minLng, box.maxLng, viewerId) as ConcernRow[];
+  ).all(box.minLat, box.maxLat, box.minLng, box.maxLng, viewerId) as Pick<
+    ConcernRow,
+    "id" | "latitude" | "longitude" | "created_at"
+  >[];
 }
 
 /** A concern with its unit's code, for one line of the command line's lists. */

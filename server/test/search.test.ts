@@ -1,0 +1,95 @@
+// Searching the feed through the trigram index finds exactly what a LIKE over the four texts
+// finds: wildcards literal, ASCII letters in any case, other letters only as written.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { build, loginAs, type SignedIn, type TestApp } from "./helpers";
+import { makeJpeg, multipart, photoPart, reportFields } from "./fixtures";
+
+describe("feed search", () => {
+  let t: TestApp;
+  let viewer: SignedIn;
+
+  beforeAll(async () => {
+    t = await build();
+    const reporter = await loginAs(t.app, "rita@students.tarsel.edu");
+    viewer = await loginAs(t.app, "vic@students.tarsel.edu");
+    const photo = await makeJpeg();
+    const reports: Record<string, string>[] = [
+      { title: "Leaking tap in Room 1005" },
+      { title: "Fan 100% broken" },
+      { title: "Broken_window near stairs" },
+      { title: "Broken window latch", building_name: "Science Hall" },
+      { title: "Café lights out" },
+      { title: "CAFÉ sign fallen" },
+      { title: 'Quote "this" sign', description: "Says 50% off" },
+      { title: "Removed leak" },
+      { title: "Deleted leak" },
+    ];
+    const ids: number[] = [];
+    for (const fields of reports) {
+      t.clock.now += 60_000;
+      const body = multipart(reportFields({ description: "Needs a look.", ...fields }), [
+        photoPart(photo),
+      ]);
+      const res = await t.app.inject({
+        method: "POST",
+        url: "/api/concerns",
+        headers: { ...reporter.headers, ...body.headers },
+        payload: body.payload,
+      });
+      ids.push(res.json().data.id);
+    }
+    const db = t.app.ctx.db;
+    db.prepare("UPDATE concerns SET removed_at = ? WHERE id = ?").run(t.clock.now, ids[7]);
+    db.prepare("DELETE FROM photos WHERE concern_id = ?").run(ids[8]);
+    db.prepare("DELETE FROM concerns WHERE id = ?").run(ids[8]);
+    db.prepare("UPDATE concerns SET title = 'Dripping faucet' WHERE id = ?").run(ids[0]);
+  });
+  afterAll(async () => t.close());
+
+  it.each([
+    ["drip", ["Dripping faucet"]],
+    ["LEAK", []], // renamed, removed and deleted reports are gone from the index's answers
+    ["1005", []],
+    ["100%", ["Fan 100% broken"]],
+    ["0%", ['Quote "this" sign', "Fan 100% broken"]],
+    ["n_w", ["Broken_window near stairs"]],
+    ["broken window", ["Broken window latch"]],
+    ["café", ["Café lights out"]],
+    ["CAFÉ", ["CAFÉ sign fallen"]],
+    ["cAfÉ", ["CAFÉ sign fallen"]],
+    ["afé", ["Café lights out"]],
+    ['"this"', ['Quote "this" sign']],
+    ['"', ['Quote "this" sign']],
+    ["science h", ["Broken window latch"]],
+    ["OST-", 7],
+    ["zzzz", []],
+    ["sign", ['Quote "this" sign', "CAFÉ sign fallen"]],
+    ["Fa", ["CAFÉ sign fallen", "Fan 100% broken", "Dripping faucet"]],
+    ["  tap  ", []],
+  ])("%j finds %j", async (search, expected) => {
+    const res = await t.app.inject({
+      url: `/api/concerns?search=${encodeURIComponent(search)}`,
+      headers: viewer.headers,
+    });
+    expect(res.statusCode).toBe(200);
+    const found = (res.json().data as { title: string }[]).map((c) => c.title);
+    if (typeof expected === "number") expect(found).toHaveLength(expected);
+    else expect(found).toEqual(expected);
+    expect(res.json().meta.total).toBe(found.length);
+  });
+
+  it("keeps the index whole through edits and deletions, and counts the feed without them", async () => {
+    const db = t.app.ctx.db;
+    expect(() =>
+      db.prepare("INSERT INTO concerns_text (concerns_text) VALUES ('integrity-check')").run(),
+    ).not.toThrow();
+    const res = await t.app.inject({ url: "/api/concerns", headers: viewer.headers });
+    expect(res.json().meta.total).toBe(7);
+    const plan = db
+      .prepare(
+        "EXPLAIN QUERY PLAN SELECT COUNT(*) FROM concerns c WHERE (c.removed_at IS NOT NULL OR (c.is_verified = 0 AND c.is_spam = 1))",
+      )
+      .all() as { detail: string }[];
+    expect(plan.map((p) => p.detail).join()).toContain("concerns_hidden");
+  });
+});
