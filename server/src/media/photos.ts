@@ -1,6 +1,7 @@
 // Uploaded photos: the type judged from the content, re-encoded without any metadata,
 // at most 1280 px and 250 KB, plus a thumbnail, stored under an unguessable name.
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { DomainError, invalid, unsupported } from "../domain/errors";
@@ -13,8 +14,34 @@ export const MAX_INPUT_PIXELS = 40_000_000;
 const MAX_EDGE = 1280;
 /** The largest photo a phone downloads for the concern screen. */
 export const MAX_PHOTO_BYTES = 250_000;
-const PHOTO_QUALITIES = [82, 74, 66, 58, 50, 42];
+// Highest first. libjpeg-turbo encodes a 1280 px photo in about 20 ms, a tenth of mozjpeg's time,
+// so finding the quality that fits by trial costs less than one mozjpeg pass.
+const PHOTO_QUALITIES = [82, 74, 66, 58, 50, 42, 34, 26];
 const THUMB_EDGE = 320;
+
+// Every photo is read once: keeping decoded images around only holds memory.
+sharp.cache(false);
+
+/**
+ * Photos decoded at once (`inTurn`): one per core. Each decode of a 12 MP upload holds about
+ * 50 MB of pixels and already uses every core, so more at once only adds memory and makes
+ * each one slower; the rest wait their turn in arrival order.
+ */
+export const PHOTO_SLOTS = Math.max(1, os.availableParallelism());
+let busy = 0;
+const waiting: (() => void)[] = [];
+
+export async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (busy >= PHOTO_SLOTS) await new Promise<void>((resolve) => waiting.push(resolve));
+  else busy += 1;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else busy -= 1;
+  }
+}
 
 export type ImageType = "jpeg" | "png" | "webp" | "heic";
 
@@ -77,43 +104,7 @@ export async function storePhoto(
 ): Promise<StoredPhoto> {
   const type = detectImageType(data);
   if (!type) throw unsupported(UNSUPPORTED_TYPE_TEXT);
-  const input = () =>
-    sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "truncated", sequentialRead: true });
-  let meta: sharp.Metadata;
-  try {
-    meta = await input().metadata();
-  } catch (error) {
-    throw unreadable(type, field, error);
-  }
-  if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_INPUT_PIXELS) throw tooManyPixels(field);
-  let main: { data: Buffer; info: sharp.OutputInfo };
-  let thumb: Buffer;
-  try {
-    // rotate() applies the EXIF orientation; JPEG output without withMetadata() carries no metadata.
-    const pixels = await input()
-      .rotate()
-      .resize({ width: MAX_EDGE, height: MAX_EDGE, fit: "inside", withoutEnlargement: true })
-      .flatten({ background: "#ffffff" })
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const raw = { raw: pixels.info };
-    const encode = (quality: number) =>
-      sharp(pixels.data, raw)
-        .jpeg({ quality, mozjpeg: true })
-        .toBuffer({ resolveWithObject: true });
-    // A busy scene is encoded harder rather than sent to phones at any size.
-    main = await encode(PHOTO_QUALITIES[0]!);
-    for (const quality of PHOTO_QUALITIES.slice(1)) {
-      if (main.data.length <= MAX_PHOTO_BYTES) break;
-      main = await encode(quality);
-    }
-    thumb = await sharp(pixels.data, raw)
-      .resize({ width: THUMB_EDGE, height: THUMB_EDGE, fit: "inside", withoutEnlargement: true })
-      .jpeg({ quality: 70, mozjpeg: true })
-      .toBuffer();
-  } catch (error) {
-    throw unreadable(type, field, error);
-  }
+  const { main, thumb } = await inTurn(() => encodePhoto(data, type, field));
   const key = newStorageKey();
   const [mainFile, thumbFile] = photoFiles(mediaDir, key);
   writeAtomically(mainFile, main.data);
@@ -124,6 +115,66 @@ export async function storePhoto(
     height: main.info.height,
     bytes: main.data.length,
   };
+}
+
+async function encodePhoto(
+  data: Buffer,
+  type: ImageType,
+  field: string,
+): Promise<{ main: { data: Buffer; info: sharp.OutputInfo }; thumb: Buffer }> {
+  const input = () =>
+    sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "truncated", sequentialRead: true });
+  let meta: sharp.Metadata;
+  try {
+    meta = await input().metadata();
+  } catch (error) {
+    throw unreadable(type, field, error);
+  }
+  if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_INPUT_PIXELS) throw tooManyPixels(field);
+  try {
+    // rotate() applies the EXIF orientation; JPEG output without withMetadata() carries no metadata.
+    const pixels = await input()
+      .rotate()
+      .resize({ width: MAX_EDGE, height: MAX_EDGE, fit: "inside", withoutEnlargement: true })
+      .flatten({ background: "#ffffff" })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const raw = { raw: pixels.info };
+    const encode = (quality: number) =>
+      sharp(pixels.data, raw).jpeg({ quality }).toBuffer({ resolveWithObject: true });
+    const main = await fittingEncode(encode);
+    const thumb = await sharp(pixels.data, raw)
+      .resize({ width: THUMB_EDGE, height: THUMB_EDGE, fit: "inside", withoutEnlargement: true })
+      .jpeg({ quality: 70 })
+      .toBuffer();
+    return { main, thumb };
+  } catch (error) {
+    throw unreadable(type, field, error);
+  }
+}
+
+// Each rung down the ladder makes a photo about a fifth smaller (camera scenes a little less,
+// noise a little more), so the first encode's size tells which rung should fit.
+const SHRINK_PER_RUNG = 0.8;
+
+/**
+ * The photo encoded within the byte limit (a busy scene is encoded harder rather than sent to
+ * phones at any size): the top rung, which small scenes fit; otherwise the rung its size
+ * foretells, and lower only when that still does not fit. The lowest rung is kept even if over.
+ */
+async function fittingEncode<T extends { data: Buffer }>(
+  encode: (quality: number) => Promise<T>,
+): Promise<T> {
+  let encoded = await encode(PHOTO_QUALITIES[0]!);
+  const over = encoded.data.length / MAX_PHOTO_BYTES;
+  if (over <= 1) return encoded;
+  const last = PHOTO_QUALITIES.length - 1;
+  let rung = Math.min(last, Math.ceil(Math.log(over) / -Math.log(SHRINK_PER_RUNG)));
+  for (;;) {
+    encoded = await encode(PHOTO_QUALITIES[rung]!);
+    if (encoded.data.length <= MAX_PHOTO_BYTES || rung === last) return encoded;
+    rung += 1;
+  }
 }
 
 function tooManyPixels(field: string): DomainError {
