@@ -19,6 +19,8 @@ export interface Fresh {
 /** An answer's bytes with the encoded forms made so far (each at most once). */
 export class Answer {
   private readonly forms = new Map<Encoding, Buffer>();
+  /** Called with the size of each encoded form made, so the store can count it. */
+  onEncoded?: (bytes: number) => void;
   constructor(readonly bytes: Buffer) {}
 
   encoded(encoding: Encoding): Buffer {
@@ -26,8 +28,15 @@ export class Answer {
     if (!form) {
       form = encodeSync(this.bytes, encoding);
       this.forms.set(encoding, form);
+      this.onEncoded?.(form.length);
     }
     return form;
+  }
+
+  get size(): number {
+    let size = this.bytes.length;
+    for (const form of this.forms.values()) size += form.length;
+    return size;
   }
 }
 
@@ -44,8 +53,11 @@ interface Store {
   builds: number;
 }
 
-/** Bounds the memory kept per database; the oldest answers go first. */
-export const ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
+/**
+ * Bounds the memory kept per database; the least recently asked go first. Room for a feed page
+ * (about 55 KB with its encoded forms) for each of a thousand viewers.
+ */
+export const ANSWER_CACHE_BYTES = 64 * 1024 * 1024;
 
 const stores = new WeakMap<Db, Store>();
 
@@ -63,20 +75,27 @@ export function answerBuilds(db: Db): number {
   return storeOf(db).builds;
 }
 
-function sizeOf(kept: Kept): number {
-  return kept.answer.bytes.length * 2; // room for the encoded forms
+function evict(store: Store): void {
+  for (const [oldKey, old] of store.answers) {
+    if (store.bytes <= ANSWER_CACHE_BYTES) break;
+    store.answers.delete(oldKey);
+    old.answer.onEncoded = undefined;
+    store.bytes -= old.answer.size;
+  }
 }
 
 /** The answer under `key`, built by `build` when none is kept or it is stale. */
 export function cachedAnswer(db: Db, key: string, now: number, build: () => Fresh): Answer {
   const store = storeOf(db);
   const kept = store.answers.get(key);
+  if (kept) store.answers.delete(key);
   if (kept && now < kept.validUntil && versionStamp(db, kept.scopes) === kept.stamp) {
+    store.answers.set(key, kept); // now the most recently asked
     return kept.answer;
   }
   if (kept) {
-    store.answers.delete(key);
-    store.bytes -= sizeOf(kept);
+    kept.answer.onEncoded = undefined;
+    store.bytes -= kept.answer.size;
   }
   store.builds += 1;
   // One read transaction: the versions stamped are those of the rows the answer was built from.
@@ -88,12 +107,12 @@ export function cachedAnswer(db: Db, key: string, now: number, build: () => Fres
   if (now < fresh.validUntil) {
     const entry = { answer, validUntil: fresh.validUntil, scopes: fresh.scopes, stamp };
     store.answers.set(key, entry);
-    store.bytes += sizeOf(entry);
-    for (const [oldKey, old] of store.answers) {
-      if (store.bytes <= ANSWER_CACHE_BYTES) break;
-      store.answers.delete(oldKey);
-      store.bytes -= sizeOf(old);
-    }
+    store.bytes += answer.size;
+    answer.onEncoded = (bytes) => {
+      store.bytes += bytes;
+      evict(store);
+    };
+    evict(store);
   }
   return answer;
 }
