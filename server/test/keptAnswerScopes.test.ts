@@ -15,6 +15,7 @@ describe("kept answers and writes", () => {
   let bob: SignedIn;
   let staff: SignedIn;
   let concernId: number;
+  let otherId: number;
   let plainThread: number;
   let sharingThread: number;
   let bobThread: number;
@@ -26,13 +27,16 @@ describe("kept answers and writes", () => {
     bob = await loginAs(t.app, "bob@students.tarsel.edu");
     staff = await loginAs(t.app, "wss.staff@tarsel.edu", { role: "staff", unit: "WSS" });
     concernId = await fileReport(t, alice, { title: "Broken door" });
-    const admin = await loginAs(t.app, "admin@tarsel.edu", { role: "admin" });
-    await call(t, admin, "POST", `/api/admin/concerns/${concernId}/route`, {
-      unit_id: UNIT_WSS,
-      priority: "low",
-    });
     // Enough cards for the feed to be worth compressing.
-    for (const title of ["Leaking tap", "Dark stairwell"]) await fileReport(t, alice, { title });
+    otherId = await fileReport(t, alice, { title: "Leaking tap" });
+    await fileReport(t, alice, { title: "Dark stairwell" });
+    const admin = await loginAs(t.app, "admin@tarsel.edu", { role: "admin" });
+    for (const id of [concernId, otherId]) {
+      await call(t, admin, "POST", `/api/admin/concerns/${id}/route`, {
+        unit_id: UNIT_WSS,
+        priority: "low",
+      });
+    }
     const open = async (who: SignedIn, unit: number) =>
       (await call(t, who, "POST", `/api/threads/unit/${unit}`)).body.data.id as number;
     plainThread = await open(alice, UNIT_WSS);
@@ -68,6 +72,11 @@ describe("kept answers and writes", () => {
       "a comment",
       () => call(t, alice, "POST", `/api/concerns/${concernId}/comments`, { body: "Still open" }),
       cards,
+    ],
+    [
+      "a comment on a report no conversation shares",
+      () => call(t, alice, "POST", `/api/concerns/${otherId}/comments`, { body: "Still dripping" }),
+      ["feed", "mine", "bobFeed"],
     ],
     [
       "a staff reply in one thread",

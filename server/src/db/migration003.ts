@@ -2,6 +2,7 @@
 // every writer (the server, the command line, a job) moves them, and a write drops only the
 // answers that read what it wrote.
 //   concerns     the concerns and everything a card counts or shows of them
+//   concern:<id> the same for one concern (a conversation that shares it reads only it)
 //   directory    names, roles and units of people, and the units
 //   thread:<id>  one conversation's messages, read marks and row
 const bump = (scope: string) =>
@@ -19,7 +20,8 @@ CREATE TRIGGER answer_versions_${table}_delete AFTER DELETE ON ${table} ${clause
 BEGIN ${body("OLD")} END;`;
 }
 
-const concerns = () => bump("'concerns'");
+const concerns = (id: (row: string) => string) => (row: string) =>
+  `${bump("'concerns'")} ${bump(`'concern:' || COALESCE(${id(row)}, 0)`)}`;
 const directory = () => bump("'directory'");
 const thread = (column: string) => (row: string) => bump(`'thread:' || ${row}.${column}`);
 
@@ -28,10 +30,26 @@ CREATE TABLE answer_versions (
   scope TEXT PRIMARY KEY,
   n INTEGER NOT NULL
 ) WITHOUT ROWID;
-${["concerns", "supports", "comments", "status_history", "feedback", "feedback_deferrals"]
-  .map((table) => onWrite(table, concerns))
+${onWrite(
+  "concerns",
+  concerns((row) => `${row}.id`),
+)}
+${["supports", "comments", "status_history", "feedback", "feedback_deferrals"]
+  .map((table) =>
+    onWrite(
+      table,
+      concerns((row) => `${row}.concern_id`),
+    ),
+  )
   .join("\n")}
-${onWrite("photos", concerns, "ROW.concern_id IS NOT NULL OR ROW.support_id IS NOT NULL")}
+${onWrite(
+  "photos",
+  concerns(
+    (row) =>
+      `COALESCE(${row}.concern_id, (SELECT concern_id FROM supports WHERE id = ${row}.support_id))`,
+  ),
+  "ROW.concern_id IS NOT NULL OR ROW.support_id IS NOT NULL",
+)}
 ${onWrite("units", directory)}
 CREATE TRIGGER answer_versions_users_insert AFTER INSERT ON users BEGIN ${directory()} END;
 CREATE TRIGGER answer_versions_users_update AFTER UPDATE OF name, role, unit_id ON users

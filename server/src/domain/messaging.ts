@@ -3,7 +3,7 @@
 import type { AppContext } from "../context";
 import { inTransaction, type Db } from "../db/connection";
 import type { ConcernRow, UserRow } from "../db/rows";
-import { CONCERNS, DIRECTORY, threadScope, versionsOf } from "../db/repos/answerVersions";
+import { concernScope, DIRECTORY, threadScope, versionStamp } from "../db/repos/answerVersions";
 import { findConcern } from "../db/repos/concerns";
 import {
   countAfter,
@@ -247,7 +247,7 @@ interface ThreadRead {
   senders: Map<number | null, { name: string; role: string }>;
   concernRows: Map<number, ConcernRow | undefined>;
   page: PageFacts;
-  /** What the rows were read from: the thread, names, and the shared reports if any. */
+  /** What the rows were read from: the thread, names, and each shared report. */
   scopes: string[];
   stamp: string;
 }
@@ -264,32 +264,29 @@ function readThread(db: Db, thread: ThreadRow): ThreadRead {
     threadCache.set(db, threads);
   }
   const kept = threads.get(thread.id);
-  if (kept && versionsOf(db, kept.scopes).join(":") === kept.stamp) return kept;
-  // Versions first: a write landing while the rows are read then only makes the next read rebuild.
-  const all = [threadScope(thread.id), DIRECTORY, CONCERNS];
-  const versions = versionsOf(db, all);
-  const rows = messagesWithPhotos(db, thread.id);
-  const senders = new Map<number | null, { name: string; role: string }>();
-  const concernRows = new Map<number, ConcernRow | undefined>();
-  for (const m of rows) {
-    if (!senders.has(m.sender_id)) senders.set(m.sender_id, senderView(db, thread, m.sender_id));
-    if (m.concern_id !== null && !concernRows.has(m.concern_id)) {
-      concernRows.set(m.concern_id, findConcern(db, m.concern_id));
+  if (kept && versionStamp(db, kept.scopes) === kept.stamp) return kept;
+  // One read transaction: the versions stamped are those of the rows read.
+  const read = db.transaction((): ThreadRead => {
+    const rows = messagesWithPhotos(db, thread.id);
+    const senders = new Map<number | null, { name: string; role: string }>();
+    const concernRows = new Map<number, ConcernRow | undefined>();
+    for (const m of rows) {
+      if (!senders.has(m.sender_id)) senders.set(m.sender_id, senderView(db, thread, m.sender_id));
+      if (m.concern_id !== null && !concernRows.has(m.concern_id)) {
+        concernRows.set(m.concern_id, findConcern(db, m.concern_id));
+      }
     }
-  }
-  const page = PageFacts.read(
-    db,
-    [...concernRows.values()].filter((row): row is ConcernRow => row !== undefined),
-  );
-  const used = concernRows.size > 0 ? all.length : all.length - 1;
-  const read: ThreadRead = {
-    rows,
-    senders,
-    concernRows,
-    page,
-    scopes: all.slice(0, used),
-    stamp: versions.slice(0, used).join(":"),
-  };
+    const page = PageFacts.read(
+      db,
+      [...concernRows.values()].filter((row): row is ConcernRow => row !== undefined),
+    );
+    const scopes = [
+      threadScope(thread.id),
+      DIRECTORY,
+      ...[...concernRows.keys()].map(concernScope),
+    ];
+    return { rows, senders, concernRows, page, scopes, stamp: versionStamp(db, scopes) };
+  })();
   if (!kept && threads.size >= THREAD_CACHE_LIMIT) threads.clear();
   threads.set(thread.id, read);
   return read;

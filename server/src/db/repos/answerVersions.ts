@@ -6,6 +6,7 @@ import { statement } from "../statements";
 export const CONCERNS = "concerns";
 export const DIRECTORY = "directory";
 export const threadScope = (threadId: number) => `thread:${threadId}`;
+export const concernScope = (concernId: number) => `concern:${concernId}`;
 
 /** The versions of `scopes`, in their order; each moves whenever a row of its group is written. */
 export function versionsOf(db: Db, scopes: readonly string[]): number[] {
