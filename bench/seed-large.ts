@@ -10,6 +10,8 @@ import { prepareDemo } from "./lib";
 export const LARGE = {
   members: 2000,
   concerns: 10_000,
+  /** The administrator's, one in twenty unread. */
+  notifications: 0,
   comments: 50_000,
   threads: 2000,
   messages: 100_000,
@@ -56,7 +58,12 @@ export interface LargeDatabase {
   studentThreadId: number;
 }
 
-export async function seedLarge(dataDir: string, now = Date.now()): Promise<LargeDatabase> {
+export async function seedLarge(
+  dataDir: string,
+  now = Date.now(),
+  sizes: Partial<typeof LARGE> = {},
+): Promise<LargeDatabase> {
+  const n = { ...LARGE, ...sizes };
   fs.rmSync(dataDir, { recursive: true, force: true });
   await prepareDemo(dataDir);
 
@@ -89,7 +96,7 @@ export async function seedLarge(dataDir: string, now = Date.now()): Promise<Larg
        VALUES (?, ?, ?, 'student', 'College of Engineering', '2nd Year', ?, ?, ?)`,
     );
     const members: number[] = [student];
-    for (let i = 0; i < LARGE.members; i++) {
+    for (let i = 0; i < n.members; i++) {
       const at = now - 400 * DAY;
       members.push(
         Number(
@@ -113,7 +120,7 @@ export async function seedLarge(dataDir: string, now = Date.now()): Promise<Larg
       `INSERT INTO status_history (concern_id, to_status, changed_by_name, changed_at) VALUES (?, ?, ?, ?)`,
     );
     const concerns: number[] = [];
-    for (let i = 0; i < LARGE.concerns; i++) {
+    for (let i = 0; i < n.concerns; i++) {
       const created = now - Math.floor(rnd() * 365 * DAY);
       const status = pick(STATUSES);
       const unit = pick(units);
@@ -151,13 +158,13 @@ export async function seedLarge(dataDir: string, now = Date.now()): Promise<Larg
     }
     db.prepare("INSERT OR REPLACE INTO tracking_counters (year, last_value) VALUES (?, ?)").run(
       year,
-      firstNumber + LARGE.concerns - 1,
+      firstNumber + n.concerns - 1,
     );
 
     const addComment = db.prepare(
       "INSERT INTO comments (concern_id, user_id, parent_id, body, created_at) VALUES (?, ?, NULL, ?, ?)",
     );
-    for (let i = 0; i < LARGE.comments; i++) {
+    for (let i = 0; i < n.comments; i++) {
       addComment.run(
         pick(concerns),
         pick(members),
@@ -183,10 +190,10 @@ export async function seedLarge(dataDir: string, now = Date.now()): Promise<Larg
         }[]
       ).map((s) => [s.unit_id, s.id]),
     );
-    const perThread = LARGE.messages / LARGE.threads;
-    for (let t = 0; t < LARGE.threads; t++) {
+    const perThread = n.messages / n.threads;
+    for (let t = 0; t < n.threads; t++) {
       // The demo student's thread with the first unit comes first, so that the poll has a known target.
-      const user = t === 0 ? student : members[1 + (t % LARGE.members)]!;
+      const user = t === 0 ? student : members[1 + (t % n.members)]!;
       const unit = t === 0 ? units[0]! : units[t % units.length]!;
       const start = now - 60 * DAY;
       const threadId = (
@@ -204,6 +211,18 @@ export async function seedLarge(dataDir: string, now = Date.now()): Promise<Larg
           start + m * 3_600_000,
         );
       }
+    }
+
+    const admin = db
+      .prepare("SELECT id FROM users WHERE role = 'admin' ORDER BY id LIMIT 1")
+      .get() as { id: number } | undefined;
+    const addNotification = db.prepare(
+      `INSERT INTO notifications (user_id, type, title, body, concern_id, sent_at, read_at)
+       VALUES (?, 'report', 'New report', 'A report is waiting for review.', ?, ?, ?)`,
+    );
+    for (let i = 0; admin && i < n.notifications; i++) {
+      const at = now - Math.floor(rnd() * 300 * DAY);
+      addNotification.run(admin.id, pick(concerns), at, i % 20 === 0 ? null : at + 60_000);
     }
   })();
   db.pragma("wal_checkpoint(TRUNCATE)");
