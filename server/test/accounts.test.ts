@@ -30,7 +30,8 @@ describe("accounts", () => {
     t.app.inject({ method: "POST", url, payload, headers });
   const login = (email: string, password: string) => post("/api/auth/login", { email, password });
   /** The token of the latest mailed link to this address. */
-  const mailedToken = (to: string) => {
+  const mailedToken = async (to: string) => {
+    await t.app.ctx.mail.tick();
     const row = t.app.ctx.db
       .prepare("SELECT link FROM mail_outbox WHERE to_address = ? ORDER BY id DESC LIMIT 1")
       .get(to) as { link: string } | undefined;
@@ -60,7 +61,7 @@ describe("accounts", () => {
         401,
       );
 
-      const token = mailedToken("new.student@students.tarsel.edu")!;
+      const token = (await mailedToken("new.student@students.tarsel.edu"))!;
       const page = await t.app.inject({ url: `/verify-email?token=${token}` });
       expect(page.statusCode).toBe(200);
       expect(page.body).toContain("Your e-mail address is confirmed");
@@ -172,8 +173,8 @@ describe("accounts", () => {
         const unknown = await post(url, { email: "ghost@students.tarsel.edu" });
         expect(known.statusCode).toBe(200);
         expect(known.body).toBe(unknown.body);
-        expect(mailedToken("unconfirmed@students.tarsel.edu")).not.toBeNull();
-        expect(mailedToken("ghost@students.tarsel.edu")).toBeNull();
+        expect(await mailedToken("unconfirmed@students.tarsel.edu")).not.toBeNull();
+        expect(await mailedToken("ghost@students.tarsel.edu")).toBeNull();
       },
     );
 
@@ -194,7 +195,7 @@ describe("accounts", () => {
     it("resets the password once, ending every sign-in", async () => {
       const { headers } = await loginAs(t.app, "forgetful@tarsel.edu");
       await post("/api/auth/password/forgot", { email: "forgetful@tarsel.edu" });
-      const token = mailedToken("forgetful@tarsel.edu")!;
+      const token = (await mailedToken("forgetful@tarsel.edu"))!;
       const form = await t.app.inject({ url: `/reset-password?token=${token}` });
       expect(form.statusCode).toBe(200);
       expect(form.headers["referrer-policy"]).toBe("no-referrer");
@@ -210,7 +211,7 @@ describe("accounts", () => {
     it("answers the reset page's form, posted to the API route, with a page", async () => {
       await loginAs(t.app, "formfiller@tarsel.edu");
       await post("/api/auth/password/forgot", { email: "formfiller@tarsel.edu" });
-      const token = mailedToken("formfiller@tarsel.edu")!;
+      const token = (await mailedToken("formfiller@tarsel.edu"))!;
       const form = (await t.app.inject({ url: `/reset-password?token=${token}` })).body;
       const action = /<form method="post" action="([^"]+)"/.exec(form)?.[1];
       expect(action).toBe("/api/auth/password/reset");
@@ -242,7 +243,7 @@ describe("accounts", () => {
     it("lets a link expire after 60 minutes", async () => {
       await createUser(t.app, "slow@tarsel.edu");
       await post("/api/auth/password/forgot", { email: "slow@tarsel.edu" });
-      const token = mailedToken("slow@tarsel.edu")!;
+      const token = (await mailedToken("slow@tarsel.edu"))!;
       t.clock.now += 61 * MINUTE;
       expect((await t.app.inject({ url: `/reset-password?token=${token}` })).statusCode).toBe(410);
       const res = await post("/api/auth/password/reset", {
@@ -256,7 +257,7 @@ describe("accounts", () => {
     it("stores only hashes of tokens", async () => {
       const { token } = await loginAs(t.app, "hashed@tarsel.edu");
       await post("/api/auth/password/forgot", { email: "hashed@tarsel.edu" });
-      const mailed = mailedToken("hashed@tarsel.edu")!;
+      const mailed = (await mailedToken("hashed@tarsel.edu"))!;
       const dump = JSON.stringify([
         t.app.ctx.db.prepare("SELECT * FROM auth_tokens").all(),
         t.app.ctx.db.prepare("SELECT * FROM email_tokens").all(),

@@ -100,6 +100,7 @@ describe("the log", () => {
         url: "/api/auth/password/forgot",
         payload: { email: "logged@tarsel.edu" },
       });
+      await t.app.ctx.mail.tick();
       const link = (t.app.ctx.db.prepare("SELECT link FROM mail_outbox").get() as { link: string })
         .link;
       const mailed = new URL(link).searchParams.get("token")!;

@@ -1,6 +1,7 @@
 // Numbered schema changes. Each runs once, in its own transaction, in order.
 import type Database from "better-sqlite3";
 import { schema001 } from "./schema001";
+import { schema002 } from "./schema002";
 
 export interface Migration {
   id: number;
@@ -9,7 +10,10 @@ export interface Migration {
 }
 
 // Append new migrations at the end with the next number; never edit one that has shipped.
-export const migrations: Migration[] = [{ id: 1, name: "initial schema", sql: schema001 }];
+export const migrations: Migration[] = [
+  { id: 1, name: "initial schema", sql: schema001 },
+  { id: 2, name: "mail notices, queue and preferences", sql: schema002 },
+];
 
 export function migrate(db: Database.Database, list: Migration[] = migrations): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (

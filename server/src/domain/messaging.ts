@@ -14,6 +14,7 @@ import {
   prefetchCards,
 } from "./concernView";
 import { notify } from "./notify";
+import { queueReplyMail } from "./mailNotices";
 import { ADMIN_OFFICE_NAME, messagePreview } from "./threads";
 import { findUnit, unitView } from "./userView";
 
@@ -133,6 +134,7 @@ export function notifyOfReply(
     now,
     senderId,
   );
+  queueReplyMail(db, thread, message, senderId, now);
 }
 
 export function markRead(
@@ -154,6 +156,14 @@ export function markRead(
      ON CONFLICT (thread_id, user_id) DO UPDATE SET
        last_read_message_id = MAX(last_read_message_id, excluded.last_read_message_id), read_at = excluded.read_at`,
   ).run(threadId, userId, last, now);
+}
+
+export function hasRead(db: Db, threadId: number, userId: number, messageId: number): boolean {
+  const row = statement(
+    db,
+    "SELECT last_read_message_id FROM thread_reads WHERE thread_id = ? AND user_id = ?",
+  ).get(threadId, userId) as { last_read_message_id: number } | undefined;
+  return row !== undefined && row.last_read_message_id >= messageId;
 }
 
 /**

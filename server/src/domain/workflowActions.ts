@@ -7,6 +7,8 @@ import { HttpError, notFound, validationError } from "../http/errors";
 import { canView, findConcern } from "./concernView";
 import { campusDate, notify, priorityLabel, reporterAndBackers, unitStaffIds } from "./notify";
 import { openThread, postMessage } from "./messaging";
+import { queueReporterMail } from "./mailNotices";
+import { markReopened } from "../db/repos/concerns";
 import { findUnit } from "./userView";
 import {
   decide,
@@ -124,6 +126,15 @@ export function routeConcern(
       now,
       actor.id,
     );
+    queueReporterMail(
+      ctx.db,
+      reporterAndBackers(ctx.db, row),
+      row,
+      "routed",
+      { unit: unit.name, due_at: due },
+      now,
+      actor.id,
+    );
     return reload(ctx.db, row.id);
   });
 }
@@ -166,6 +177,17 @@ export function setConcernStatus(
       now,
       actor.id,
     );
+    if (resolved || outcome.status === "Waiting_for_Parts") {
+      queueReporterMail(
+        ctx.db,
+        reporterAndBackers(ctx.db, row),
+        row,
+        resolved ? "resolved" : "waiting_for_parts",
+        { note: text || null },
+        now,
+        actor.id,
+      );
+    }
     return reload(ctx.db, row.id);
   });
 }
@@ -225,6 +247,7 @@ export function reopenConcern(
       )
       .run(outcome.status, now, row.id);
     addHistory(ctx.db, row.id, outcome.history, actor, now, text || null);
+    markReopened(ctx.db, row.id, now);
     if (text) {
       const thread = openThread(ctx.db, row.submitter_id, row.unit_id, now);
       postMessage(ctx.db, thread, { senderId: actor.id, body: text, concernId: row.id }, now);
@@ -275,6 +298,15 @@ export function removeConcern(
         body: `${row.title}\n${text || "An administrator reviewed this report and removed it."}`,
         concernId: row.id,
       },
+      now,
+      actor.id,
+    );
+    queueReporterMail(
+      ctx.db,
+      [row.submitter_id],
+      row,
+      "removed",
+      { reason: text || null },
       now,
       actor.id,
     );

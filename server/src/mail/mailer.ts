@@ -1,6 +1,8 @@
-// Sends mail by SMTP when SMTP_URL is set; otherwise keeps it in the data folder's outbox.
+// Hands a written mail to the SMTP server when SMTP_URL is set; otherwise keeps it in the data
+// folder's outbox. Failures are thrown for the mail worker to retry.
 import nodemailer from "nodemailer";
 import type { Db } from "../db/connection";
+import { keepInOutbox } from "../db/repos/mailOutbox";
 
 export interface Mail {
   to: string;
@@ -9,48 +11,51 @@ export interface Mail {
   html: string;
   /** The link the mail carries; kept for the dev outbox, never logged. */
   link?: string;
+  /** Stays the same across retries of one mail. */
+  messageId?: string;
+  headers?: Record<string, string>;
 }
 
 export interface Mailer {
   send(mail: Mail): Promise<void>;
 }
 
+/** A refusal the SMTP server says is final (5xx): retrying the same mail will not help. */
+export function isPermanentFailure(error: unknown): boolean {
+  const code = (error as { responseCode?: unknown } | null)?.responseCode;
+  return typeof code === "number" && code >= 500 && code < 600;
+}
+
 export function createMailer(
   db: Db,
   smtpUrl: string | null,
   from: string,
-  log: (msg: string, err?: unknown) => void,
+  now: () => number = Date.now,
 ): Mailer {
-  const insert = db.prepare(
-    "INSERT INTO mail_outbox (to_address, subject, text_body, html_body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-  );
-  const markSent = db.prepare("UPDATE mail_outbox SET sent_at = ?, error = NULL WHERE id = ?");
-  const markFailed = db.prepare("UPDATE mail_outbox SET error = ? WHERE id = ?");
-  const transport = smtpUrl ? nodemailer.createTransport(smtpUrl) : null;
+  if (!smtpUrl) {
+    return {
+      // Kept before the first await, so the outbox has it once the caller's request is answered.
+      async send(mail) {
+        keepInOutbox(
+          db,
+          { to: mail.to, subject: mail.subject, text: mail.text, html: mail.html, link: mail.link ?? null },
+          now(),
+        );
+      },
+    };
+  }
+  const transport = nodemailer.createTransport(smtpUrl);
   return {
     async send(mail) {
-      // Mail that goes out by SMTP is recorded without its body: the links in it are secrets.
-      const id = Number(
-        (transport
-          ? insert.run(mail.to, mail.subject, "", "", null, Date.now())
-          : insert.run(mail.to, mail.subject, mail.text, mail.html, mail.link ?? null, Date.now())
-        ).lastInsertRowid,
-      );
-      if (!transport) return;
-      try {
-        await transport.sendMail({
-          from,
-          to: mail.to,
-          subject: mail.subject,
-          text: mail.text,
-          html: mail.html,
-        });
-        markSent.run(Date.now(), id);
-      } catch (error) {
-        // The address and the failure go to the log; the mail's link does not.
-        markFailed.run(error instanceof Error ? error.message : "send failed", id);
-        log(`mail ${id} could not be sent`, error);
-      }
+      await transport.sendMail({
+        from,
+        to: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+        html: mail.html,
+        ...(mail.messageId ? { messageId: mail.messageId } : {}),
+        ...(mail.headers ? { headers: mail.headers } : {}),
+      });
     },
   };
 }

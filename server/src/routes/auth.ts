@@ -9,7 +9,6 @@ import {
   consumeEmailToken,
   findUserByEmail,
   insertUser,
-  issueEmailToken,
   normaliseEmail,
   profileForRole,
 } from "../domain/accounts";
@@ -24,7 +23,7 @@ import {
   type RateWindow,
 } from "../domain/rateEvents";
 import { userView } from "../domain/userView";
-import { confirmationMail, resetMail } from "../mail/messages";
+import { queueAccountMail } from "../domain/mailNotices";
 import { answerResetForm, RESET_DONE_TEXT, RESET_LINK_DEAD_TEXT } from "../pages/resetPage";
 
 export { RESET_DONE_TEXT, RESET_LINK_DEAD_TEXT };
@@ -49,7 +48,7 @@ const emailOnly = {
 } as const;
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
-  const { db, hasher, mailer, settings } = app.ctx;
+  const { db, hasher, mail, settings } = app.ctx;
   const now = () => app.ctx.now();
   const limits = settings.rateLimits;
   const publicLimit = { rateLimit: { max: limits.publicPerMinute, timeWindow: "1 minute" } };
@@ -169,8 +168,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         }
         throw error;
       }
-      const token = issueEmailToken(db, user.id, "verify", now());
-      void mailer.send(confirmationMail(settings.publicUrl, user.email, user.name, token));
+      queueAccountMail(db, user.id, "verify", now());
+      mail.kick();
       return reply.code(201).send({
         user: userView(db, user),
         message: `Account created. We sent a confirmation link to ${user.email}.`,
@@ -198,8 +197,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       limited(VERIFY_MAILS, limits.verifyMails, email);
       const user = findUserByEmail(db, email);
       if (user && user.email_confirmed_at === null) {
-        const token = issueEmailToken(db, user.id, "verify", now());
-        void mailer.send(confirmationMail(settings.publicUrl, user.email, user.name, token));
+        queueAccountMail(db, user.id, "verify", now());
+        mail.kick();
       }
       return { message: RESEND_TEXT };
     },
@@ -213,8 +212,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       limited(RESET_MAILS, limits.resetMails, email);
       const user = findUserByEmail(db, email);
       if (user) {
-        const token = issueEmailToken(db, user.id, "reset", now());
-        void mailer.send(resetMail(settings.publicUrl, user.email, user.name, token));
+        queueAccountMail(db, user.id, "reset", now());
+        mail.kick();
       }
       return { message: FORGOT_TEXT };
     },

@@ -230,6 +230,7 @@ describe("new passwords", () => {
         url: "/api/auth/password/forgot",
         payload: { email: "changer@tarsel.edu" },
       });
+      await t.app.ctx.mail.tick();
       const link = (t.app.ctx.db.prepare("SELECT link FROM mail_outbox").get() as { link: string })
         .link;
       const reset = await t.app.inject({
@@ -398,6 +399,7 @@ describe("sign-in tokens", () => {
       url: "/api/auth/password/forgot",
       payload: { email: "holder@tarsel.edu" },
     });
+    await t.app.ctx.mail.tick();
     const link = (
       t.app.ctx.db.prepare("SELECT link FROM mail_outbox ORDER BY id DESC LIMIT 1").get() as {
         link: string;

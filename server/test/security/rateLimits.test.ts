@@ -70,6 +70,7 @@ describe("rate limits", () => {
     for (let i = 0; i < 10; i++) await login("owner@tarsel.edu", `attacker ${i}`);
     expect((await login("owner@tarsel.edu", TEST_PASSWORD)).statusCode).toBe(429);
     await post("/api/auth/password/forgot", { email: "owner@tarsel.edu" });
+    await t.app.ctx.mail.tick();
     const link = (
       t.app.ctx.db.prepare("SELECT link FROM mail_outbox ORDER BY id DESC LIMIT 1").get() as {
         link: string;
