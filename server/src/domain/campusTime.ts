@@ -29,7 +29,14 @@ export function campusClock(now: number): CampusClock {
   const month = Number(parts.month);
   const date = Number(parts.day);
   const hour = Number(parts.hour);
-  const wallAsUtc = Date.UTC(year, month - 1, date, hour, Number(parts.minute), Number(parts.second));
+  const wallAsUtc = Date.UTC(
+    year,
+    month - 1,
+    date,
+    hour,
+    Number(parts.minute),
+    Number(parts.second),
+  );
   const offset = wallAsUtc - Math.floor(now / 1000) * 1000;
   const dayStart = Date.UTC(year, month - 1, date) - offset;
   return {

@@ -41,7 +41,8 @@ function reporterContent(db: Db, notices: NoticeRow[]): MailContent | null {
   }
   if (sections.length === 0) return null;
   return {
-    subject: sections.length === 1 ? subjects[0]! : `${sections.length} updates on your Ostaro reports`,
+    subject:
+      sections.length === 1 ? subjects[0]! : `${sections.length} updates on your Ostaro reports`,
     intro:
       sections.length === 1
         ? "There is news about a report you follow."
@@ -57,12 +58,16 @@ function replyContent(db: Db, notices: NoticeRow[]): MailContent | null {
     const thread = n.thread_id === null ? undefined : findThread(db, n.thread_id);
     if (!thread) continue;
     const from =
-      thread.is_admin_thread === 1 ? ADMIN_OFFICE_NAME : (findUnit(db, thread.unit_id)?.name ?? "Unit");
+      thread.is_admin_thread === 1
+        ? ADMIN_OFFICE_NAME
+        : (findUnit(db, thread.unit_id)?.name ?? "Unit");
     if (!senders.includes(from)) senders.push(from);
     const concern = n.concern_id === null ? undefined : findConcern(db, n.concern_id);
     sections.push({
       heading: `From ${from}`,
-      lines: concern ? [`About ${concernHeading(concern)}`] : ["A new message in your conversation."],
+      lines: concern
+        ? [`About ${concernHeading(concern)}`]
+        : ["A new message in your conversation."],
     });
   }
   if (sections.length === 0) return null;
@@ -71,7 +76,8 @@ function replyContent(db: Db, notices: NoticeRow[]): MailContent | null {
       sections.length === 1
         ? `New reply from ${senders[0]!}`
         : `${sections.length} unread replies from ${senders.join(", ")}`,
-    intro: "You have replies in Ostaro that you have not read yet. Open the app's Messages tab to read them.",
+    intro:
+      "You have replies in Ostaro that you have not read yet. Open the app's Messages tab to read them.",
     sections,
   };
 }
@@ -86,7 +92,12 @@ export function composeDueMails(db: Db, now: number, settings: ComposeSettings):
   for (const [kind, delay] of kinds) {
     for (const person of peopleWithNoticesBy(db, kind, now - delay)) {
       inTransaction(db, () => {
-        const notices = openNotices(db, person.user_id, kind, person.first_at + settings.groupWindowMs);
+        const notices = openNotices(
+          db,
+          person.user_id,
+          kind,
+          person.first_at + settings.groupWindowMs,
+        );
         const user = findUserById(db, person.user_id);
         const wanted =
           user !== undefined && user.email_confirmed_at !== null && wantsMail(db, user.id, kind);
@@ -102,7 +113,9 @@ export function composeDueMails(db: Db, now: number, settings: ComposeSettings):
           : [];
         const content =
           kind === "reporter_updates" ? reporterContent(db, live) : replyContent(db, live);
-        const mailId = content ? enqueueMail(db, person.user_id, kind, "notice", content, now) : null;
+        const mailId = content
+          ? enqueueMail(db, person.user_id, kind, "notice", content, now)
+          : null;
         if (mailId !== null) queued += 1;
         for (const n of notices) closeNotice(db, n.id, live.includes(n) ? mailId : null, now);
       });

@@ -73,7 +73,11 @@ export function queueDigests(db: Db, now: number, settings: DigestSettings): num
       const content: MailContent = {
         subject: `${waiting.length} ${waiting.length === 1 ? "report is" : "reports are"} waiting for routing`,
         intro: `These reports have waited for routing longer than ${hours} ${hours === 1 ? "hour" : "hours"}.`,
-        sections: section("Waiting for routing", waiting, (c) => `filed ${campusDate(c.created_at)}`),
+        sections: section(
+          "Waiting for routing",
+          waiting,
+          (c) => `filed ${campusDate(c.created_at)}`,
+        ),
       };
       for (const admin of confirmedAdmins(db)) send(admin.id, content);
     }

@@ -38,7 +38,13 @@ export function createMailer(
       async send(mail) {
         keepInOutbox(
           db,
-          { to: mail.to, subject: mail.subject, text: mail.text, html: mail.html, link: mail.link ?? null },
+          {
+            to: mail.to,
+            subject: mail.subject,
+            text: mail.text,
+            html: mail.html,
+            link: mail.link ?? null,
+          },
           now(),
         );
       },

@@ -45,7 +45,8 @@ export function reporterEventText(
   const note = typeof details.note === "string" && details.note !== "" ? [details.note] : [];
   switch (event) {
     case "routed": {
-      const due = typeof details.due_at === "number" ? ` It is due by ${campusDate(details.due_at)}.` : "";
+      const due =
+        typeof details.due_at === "number" ? ` It is due by ${campusDate(details.due_at)}.` : "";
       return {
         subject: `${tn} was routed to ${String(details.unit ?? "a unit")}`,
         lines: [`Routed to ${String(details.unit ?? "a unit")}.${due}`],
@@ -82,8 +83,11 @@ export function reporterEventText(
 
 /** Header values are one line of printable text, whatever a title or name holds. */
 export function headerText(value: string): string {
-  // eslint-disable-next-line no-control-regex
-  return value.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, " ").trim().slice(0, 200);
+  return value
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, " ")
+    .trim()
+    .slice(0, 200);
 }
 
 export interface WrittenMail {
@@ -96,10 +100,17 @@ export interface WrittenMail {
 export function writeMail(
   content: MailContent,
   name: string,
-  footer: { unsubscribeUrl: string | null; kind: PreferenceKind | null; link?: { url: string; label: string } },
+  footer: {
+    unsubscribeUrl: string | null;
+    kind: PreferenceKind | null;
+    link?: { url: string; label: string };
+  },
 ): WrittenMail {
   const text: string[] = [`Hello ${name},`, "", content.intro];
-  const html: string[] = [`<p>Hello ${escapeHtml(name)},</p>`, `<p>${escapeHtml(content.intro)}</p>`];
+  const html: string[] = [
+    `<p>Hello ${escapeHtml(name)},</p>`,
+    `<p>${escapeHtml(content.intro)}</p>`,
+  ];
   for (const section of content.sections) {
     text.push("", section.heading, ...section.lines.map((l) => `  ${l}`));
     html.push(
@@ -109,7 +120,9 @@ export function writeMail(
   }
   if (footer.link) {
     text.push("", footer.link.url);
-    html.push(`<p><a href="${escapeHtml(footer.link.url)}">${escapeHtml(footer.link.label)}</a></p>`);
+    html.push(
+      `<p><a href="${escapeHtml(footer.link.url)}">${escapeHtml(footer.link.label)}</a></p>`,
+    );
   }
   if (footer.unsubscribeUrl && footer.kind) {
     const line = `You get this mail because “${KIND_NAMES[footer.kind]}” is on in your Ostaro profile.`;

@@ -12,7 +12,11 @@ import {
   recordAttempt,
   type QueuedMailRow,
 } from "../db/repos/mailQueue";
-import { markDeliverable, markUndeliverable, type PreferenceKind } from "../db/repos/mailPreferences";
+import {
+  markDeliverable,
+  markUndeliverable,
+  type PreferenceKind,
+} from "../db/repos/mailPreferences";
 import { findUserById, issueEmailToken } from "../domain/accounts";
 import { composeDueMails } from "./compose";
 import { queueDigests } from "./digest";
@@ -139,7 +143,10 @@ export function createMailWorker(deps: {
       again = false;
       const at = now();
       composeDueMails(db, at, { groupWindowMs: settings.mailGroupMs });
-      queueDigests(db, at, { digestHour: settings.digestHour, routingWaitMs: settings.routingWaitMs });
+      queueDigests(db, at, {
+        digestHour: settings.digestHour,
+        routingWaitMs: settings.routingWaitMs,
+      });
       for (const row of dueMails(db, at, BATCH)) {
         if (stopped) return;
         await deliver(row);

@@ -24,7 +24,8 @@ describe("the document of the API", () => {
       for (const method of match[3]?.split(", ") ?? []) {
         if (
           method !== "HEAD" &&
-          (path.startsWith("/api/") || path === "/verify-email" || path === "/reset-password")
+          (path.startsWith("/api/") ||
+            ["/verify-email", "/reset-password", "/unsubscribe"].includes(path))
         ) {
           served.add(`${method} ${path}`);
         }

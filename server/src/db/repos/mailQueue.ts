@@ -68,6 +68,5 @@ export function markMailFailed(db: Db, id: number, error: string, giveUpAt: numb
 
 export function findQueuedMail(db: Db, id: number): QueuedMailRow | undefined {
   return statement(db, "SELECT * FROM mail_queue WHERE id = ?").get(id) as
-    | QueuedMailRow
-    | undefined;
+    QueuedMailRow | undefined;
 }
