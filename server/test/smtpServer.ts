@@ -6,6 +6,11 @@ export interface ReceivedMail {
   raw: string;
   messageId: string | null;
   to: string[];
+  /**
+   * The sender spoke again after the acceptance (QUIT or a next mail), so it had the answer.
+   * A sender that died before that may not have recorded the mail as sent.
+   */
+  answered: boolean;
 }
 
 export interface TestSmtpServer {
@@ -44,6 +49,7 @@ export async function startSmtpServer(
     let buffer = "";
     let inData = false;
     let to: string[] = [];
+    let lastAccepted: ReceivedMail | null = null;
     const say = (line: string) => {
       if (!socket.destroyed) socket.write(`${line}\r\n`);
     };
@@ -67,7 +73,8 @@ export async function startSmtpServer(
             }
             if (socket.destroyed) return;
             const messageId = /^Message-ID:\s*(\S+)/im.exec(raw)?.[1] ?? null;
-            state.received.push({ raw, messageId, to: recipients });
+            lastAccepted = { raw, messageId, to: recipients, answered: false };
+            state.received.push(lastAccepted);
             say("250 2.0.0 Queued");
           };
           if (state.acceptDelayMs > 0) setTimeout(answer, state.acceptDelayMs);
@@ -79,6 +86,8 @@ export async function startSmtpServer(
         const line = buffer.slice(0, newline);
         buffer = buffer.slice(newline + 2);
         const verb = line.slice(0, 4).toUpperCase();
+        if (lastAccepted) lastAccepted.answered = true;
+        lastAccepted = null;
         if (verb === "EHLO" || verb === "HELO") say("250 localhost");
         else if (verb === "MAIL") say("250 OK");
         else if (verb === "RCPT") {
