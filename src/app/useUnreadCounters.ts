@@ -28,7 +28,8 @@ export function useUnreadCounters(client: ServiceClient, user: User | null, rout
       const m = ++latest.current.messages;
       client.notifications().then(
         (answer) => {
-          if (live && n === latest.current.notifications) setNotificationsUnread(answer.unreadCount);
+          if (live && n === latest.current.notifications)
+            setNotificationsUnread(answer.unreadCount);
         },
         () => {},
       );
