@@ -194,6 +194,5 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   if (settings.demo) await seedDemo(ctx);
   registerRetentionJob(app);
-  app.addHook("onReady", async () => ctx.mail.start(settings.mailPollMs));
   return app;
 }

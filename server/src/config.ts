@@ -26,7 +26,7 @@ export interface Settings {
   corsOrigins: string[];
   logLevel: string;
   rateLimits: RateLimits;
-  /** How often the mail worker looks for due mail; 0 runs it only when asked (tests). */
+  /** How often the running server looks for due mail; 0 looks only after a request queued some. */
   mailPollMs: number;
   /** Notices of one person that fall this close together go out as one mail. */
   mailGroupMs: number;

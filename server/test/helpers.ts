@@ -47,8 +47,6 @@ export async function build(
       demo: false,
       staticDir: path.join(dataDir, "no-web-app"),
       rateLimits: TEST_RATE_LIMITS,
-      // Tests run the mail worker themselves, on their own clock.
-      mailPollMs: 0,
       ...settings,
     },
   });

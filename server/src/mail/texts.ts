@@ -83,11 +83,13 @@ export function reporterEventText(
 
 /** Header values are one line of printable text, whatever a title or name holds. */
 export function headerText(value: string): string {
-  return value
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, " ")
-    .trim()
-    .slice(0, 200);
+  return (
+    value
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, " ")
+      .trim()
+      .slice(0, 200)
+  );
 }
 
 export interface WrittenMail {

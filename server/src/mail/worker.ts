@@ -51,6 +51,7 @@ export interface MailLog {
 
 const MAX_BACKOFF_MS = 6 * 60 * 60 * 1000;
 const BATCH = 50;
+const STOP_WAIT_MS = 3000;
 
 /** The wait before attempt `attempt + 1`: the base, doubled after each failure, capped. */
 export function backoffMs(base: number, attempt: number): number {
@@ -183,7 +184,17 @@ export function createMailWorker(deps: {
       stopped = true;
       if (timer) clearInterval(timer);
       timer = null;
-      await running;
+      // A send held up by a slow SMTP server does not hold up the shutdown: unmarked, it is
+      // tried again after the next start.
+      let wait: NodeJS.Timeout | undefined;
+      await Promise.race([
+        running,
+        new Promise<void>((resolve) => {
+          wait = setTimeout(resolve, STOP_WAIT_MS);
+          wait.unref();
+        }),
+      ]);
+      clearTimeout(wait);
     },
   };
 }
