@@ -25,6 +25,7 @@ describe("the document of the API", () => {
         if (
           method !== "HEAD" &&
           (path.startsWith("/api/") ||
+            path.startsWith("/.well-known/") ||
             ["/verify-email", "/reset-password", "/unsubscribe"].includes(path))
         ) {
           served.add(`${method} ${path}`);
