@@ -7,9 +7,9 @@ import Fastify, { LogController, type FastifyInstance } from "fastify";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import { loadSettings, type Settings } from "./config";
+import { isPrivateAddress, loadSettings, type Settings } from "./config";
 import type { AppContext } from "./context";
-import { openDatabase } from "./db/connection";
+import { ensurePrivateFolder, openDatabase } from "./db/connection";
 import { loadCampusSettings } from "./domain/campus";
 import { DomainEventBus } from "./domain/events";
 import { createPasswordHasher } from "./domain/passwords";
@@ -17,10 +17,11 @@ import { registerAuth } from "./http/auth";
 import { registerCors } from "./http/cors";
 import { registerSecurityHeaders, securityHeaders } from "./http/security";
 import { frameworkError, registerErrorHandler } from "./http/errors";
+import { registerFiniteNumbers } from "./http/finiteNumbers";
 import { redactUrl } from "./http/redact";
 import { registerRequestLog } from "./http/requestLog";
 import { MAX_UPLOAD_BYTES } from "./media/photos";
-import { createMailer } from "./mail/mailer";
+import { createMailer, type MailTransport } from "./mail/mailer";
 import { createUnsubscribeSigner, loadMailKey } from "./mail/unsubscribe";
 import { createMailWorker } from "./mail/worker";
 import { ensureUnits } from "./seed/units";
@@ -41,6 +42,7 @@ import { wellKnownRoutes } from "./routes/wellKnown";
 import { registerRetentionJob } from "./jobs/retention";
 
 export const JSON_BODY_LIMIT = 64 * 1024;
+export const MEDIA_CACHE_CONTROL = "private, max-age=86400";
 
 export interface BuildOptions {
   /** Settings on top of those read from the environment. */
@@ -51,6 +53,17 @@ export interface BuildOptions {
   /** Log into this stream instead of stdout. */
   logStream?: NodeJS.WritableStream;
   now?: () => number;
+  /** Hands mail to this instead of SMTP (tests). */
+  mailTransport?: MailTransport;
+}
+
+/**
+ * Believes the addresses the nearest `hops` proxies report, and nothing further left; and only
+ * when the connection comes from a private or loopback address, where a proxy sits, so a client
+ * that reaches the server directly cannot name its own address.
+ */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (address, hop) => hop < hops && (hop > 0 || isPrivateAddress(address));
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -77,7 +90,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: 120_000,
     connectionTimeout: 130_000,
-    trustProxy: settings.trustProxy,
+    // A hop count or the proxies' addresses: only what they add to X-Forwarded-For is believed.
+    trustProxy:
+      typeof settings.trustProxy === "number"
+        ? trustHops(settings.trustProxy)
+        : settings.trustProxy,
     genReqId: () => randomUUID(),
     // The router's own refusals skip the hooks: give them the headers here.
     frameworkErrors: (error, request, reply) => {
@@ -87,13 +104,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ajv: { customOptions: { removeAdditional: false, allErrors: true, coerceTypes: "array" } },
   });
 
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, (line) => app.log.warn(line));
   ensureUnits(db);
   const now = options.now ?? Date.now;
-  const mailer = createMailer(db, settings.smtpUrl, settings.mailFrom, now);
+  const mailer = createMailer(db, {
+    smtpUrl: settings.smtpUrl,
+    ...(options.mailTransport ? { transport: options.mailTransport } : {}),
+    keepInOutbox: settings.demo,
+    from: settings.mailFrom,
+    now,
+  });
   const unsubscribe = createUnsubscribeSigner(loadMailKey(settings.dataDir));
   const mediaDir = path.join(settings.dataDir, "media");
-  fs.mkdirSync(mediaDir, { recursive: true });
+  ensurePrivateFolder(mediaDir);
   const ctx: AppContext = {
     settings,
     db,
@@ -131,6 +154,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   );
   registerSecurityHeaders(app, setHeaders);
+  registerFiniteNumbers(app);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: {
@@ -164,8 +188,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     index: false,
     list: false,
     dotfiles: "deny",
-    immutable: true,
-    maxAge: "365d",
+    // Photos of a removed report must stop being served once it is purged: no shared caches,
+    // and a day at most in the phone's own.
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader("Cache-Control", MEDIA_CACHE_CONTROL),
   });
   const hasWebApp = fs.existsSync(path.join(settings.staticDir, "index.html"));
   if (hasWebApp) {

@@ -55,9 +55,12 @@ describe("mail for reporters and backers", () => {
     });
   const sent = async (): Promise<Sent[]> => {
     await t.app.ctx.mail.tick();
-    return t.app.ctx.db
-      .prepare("SELECT to_address, subject, text_body, html_body FROM mail_outbox ORDER BY id")
-      .all() as Sent[];
+    return t.mails.map((m) => ({
+      to_address: m.to.address,
+      subject: m.subject,
+      text_body: m.text,
+      html_body: m.html,
+    }));
   };
   const later = (ms: number) => {
     t.clock.now += ms;
@@ -229,7 +232,7 @@ describe("mail preferences and unsubscribing", () => {
 
   it("unsubscribes through the signed link of a mail: a page that asks, then a POST", async () => {
     const smtp = await startSmtpServer();
-    const mailed = await build({ smtpUrl: smtp.url });
+    const mailed = await build({ smtpUrl: smtp.url }, { mailTransport: undefined });
     try {
       mailed.clock.now = START;
       const who = await loginAs(mailed.app, "reporter@students.tarsel.edu");
@@ -415,7 +418,7 @@ describe("delivery", () => {
     });
     t = await build(
       { smtpUrl: smtp.url, mailRetryMs: 60_000, mailMaxAttempts: 4, logLevel: "warn" },
-      { logStream },
+      { logStream, mailTransport: undefined },
     );
     t.clock.now = START;
   }
@@ -500,5 +503,71 @@ describe("delivery", () => {
     expect(queue()).toEqual([
       expect.objectContaining({ attempts: 4, failed_at: expect.any(Number) }),
     ]);
+  });
+});
+
+const registration = {
+  email: "newcomer@students.tarsel.edu",
+  password: "long enough",
+  password_confirmation: "long enough",
+  name: "New Comer",
+  role: "student",
+  college: "College of Engineering",
+  year_level: "1st Year",
+};
+
+describe("account mail", () => {
+  let t: TestApp;
+  afterEach(async () => t.close());
+
+  const register = () =>
+    t.app.inject({ method: "POST", url: "/api/auth/register", payload: registration });
+  const outbox = () =>
+    t.app.ctx.db.prepare("SELECT to_address, text_body, html_body, link FROM mail_outbox").all();
+
+  it("goes to the stored address as a recipient object, and only its subject is kept", async () => {
+    t = await build();
+    expect((await register()).statusCode).toBe(201);
+    await t.app.ctx.mail.tick();
+    expect(t.mails.map((m) => m.to)).toEqual([
+      { name: "New Comer", address: "newcomer@students.tarsel.edu" },
+    ]);
+    expect(outbox()).toEqual([
+      { to_address: "newcomer@students.tarsel.edu", text_body: "", html_body: "", link: null },
+    ]);
+  });
+
+  it("switched off keeps no usable link, and a demo run's kept links go at the next start", async () => {
+    t = await build({ demo: false, mailOff: true }, { mailTransport: undefined });
+    expect((await register()).statusCode).toBe(201);
+    await t.app.ctx.mail.tick();
+    expect(outbox()).toEqual([
+      { to_address: "newcomer@students.tarsel.edu", text_body: "", html_body: "", link: null },
+    ]);
+
+    const demoRun = await build({ demo: true }, { mailTransport: undefined });
+    const { dataDir } = demoRun;
+    await demoRun.app.inject({
+      method: "POST",
+      url: "/api/auth/password/forgot",
+      payload: { email: "student@students.tarsel.edu" },
+    });
+    await demoRun.app.ctx.mail.tick();
+    const kept = demoRun.app.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM mail_outbox WHERE link IS NOT NULL")
+      .get() as { n: number };
+    expect(kept.n).toBe(1);
+    await demoRun.app.close();
+    const { buildApp } = await import("../src/app");
+    const real = await buildApp({
+      env: {},
+      settings: { dataDir, hashCost: "test", demo: false, mailOff: true },
+    });
+    const left = real.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM mail_outbox WHERE link IS NOT NULL OR text_body != ''")
+      .get() as { n: number };
+    expect(left.n).toBe(0);
+    await real.close();
+    await demoRun.close().catch(() => undefined);
   });
 });

@@ -1,11 +1,18 @@
-// Hands a written mail to the SMTP server when SMTP_URL is set; otherwise keeps it in the data
-// folder's outbox. Failures are thrown for the mail worker to retry.
+// Hands a written mail on: by SMTP when SMTP_URL is set. Without SMTP only demo mode keeps whole
+// mails, links included, in the data folder's outbox; with mail switched off nothing usable is
+// kept. SMTP failures are thrown for the mail worker to retry.
 import nodemailer from "nodemailer";
 import type { Db } from "../db/connection";
-import { keepInOutbox } from "../db/repos/mailOutbox";
+import { clearKeptBodies, keepInOutbox } from "../db/repos/mailOutbox";
+
+export interface Recipient {
+  name: string;
+  /** The stored, checked address: handed on as it is, never parsed again. */
+  address: string;
+}
 
 export interface Mail {
-  to: string;
+  to: Recipient;
   subject: string;
   text: string;
   html: string;
@@ -16,8 +23,34 @@ export interface Mail {
   headers?: Record<string, string>;
 }
 
+/** What hands a mail on: nodemailer's SMTP transport, or a stand-in in tests. */
+export interface MailTransport {
+  sendMail(message: {
+    from: string;
+    to: Recipient;
+    subject: string;
+    text: string;
+    html: string;
+    messageId?: string;
+    headers?: Record<string, string>;
+  }): Promise<unknown>;
+}
+
+/** Sent: the SMTP server took it; kept: in the demo outbox; off: mail is switched off. */
+export type Handed = "sent" | "kept" | "off";
+
 export interface Mailer {
-  send(mail: Mail): Promise<void>;
+  send(mail: Mail): Promise<Handed>;
+}
+
+export interface MailerOptions {
+  smtpUrl: string | null;
+  /** Takes the place of SMTP (tests). */
+  transport?: MailTransport;
+  /** Keep whole mails in the outbox for /dev/outbox: demo mode only. */
+  keepInOutbox: boolean;
+  from: string;
+  now?: () => number;
 }
 
 /** A refusal the SMTP server says is final (5xx): retrying the same mail will not help. */
@@ -26,42 +59,52 @@ export function isPermanentFailure(error: unknown): boolean {
   return typeof code === "number" && code >= 500 && code < 600;
 }
 
-export function createMailer(
-  db: Db,
-  smtpUrl: string | null,
-  from: string,
-  now: () => number = Date.now,
-): Mailer {
-  if (!smtpUrl) {
-    return {
-      // Kept before the first await, so the outbox has it once the caller's request is answered.
-      async send(mail) {
+export function createMailer(db: Db, options: MailerOptions): Mailer {
+  const now = options.now ?? Date.now;
+  // Links a demo run kept must not outlive it.
+  if (!options.keepInOutbox) clearKeptBodies(db);
+  const transport: MailTransport | null =
+    options.transport ?? (options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : null);
+  return {
+    // Without SMTP the row is written before the first await, so the outbox has it at once.
+    async send(mail) {
+      const to = mail.to.address;
+      if (!transport) {
+        const keep = options.keepInOutbox;
         keepInOutbox(
           db,
-          {
-            to: mail.to,
-            subject: mail.subject,
-            text: mail.text,
-            html: mail.html,
-            link: mail.link ?? null,
-          },
+          keep
+            ? {
+                to,
+                subject: mail.subject,
+                text: mail.text,
+                html: mail.html,
+                link: mail.link ?? null,
+              }
+            : { to, subject: mail.subject, text: "", html: "", link: null },
           now(),
+          keep ? null : "mail is switched off",
         );
-      },
-    };
-  }
-  const transport = nodemailer.createTransport(smtpUrl);
-  return {
-    async send(mail) {
+        return keep ? "kept" : "off";
+      }
       await transport.sendMail({
-        from,
-        to: mail.to,
+        from: options.from,
+        to: { name: mail.to.name, address: to },
         subject: mail.subject,
         text: mail.text,
         html: mail.html,
         ...(mail.messageId ? { messageId: mail.messageId } : {}),
         ...(mail.headers ? { headers: mail.headers } : {}),
       });
+      // What went out is recorded without its body: the links in it are secrets.
+      keepInOutbox(
+        db,
+        { to, subject: mail.subject, text: "", html: "", link: null },
+        now(),
+        null,
+        now(),
+      );
+      return "sent";
     },
   };
 }

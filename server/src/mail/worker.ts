@@ -86,12 +86,13 @@ export function createMailWorker(deps: {
     const user = findUserById(db, row.user_id);
     if (!user) return null;
     const messageId = `<mail-${row.id}-${row.created_at}@${domainOf(settings.mailFrom)}>`;
+    const to = { name: user.name, address: user.email };
     if (row.kind === "account") {
       if (row.template === "verify" && user.email_confirmed_at !== null) return null;
       const purpose = row.template === "reset" ? "reset" : "verify";
       const token = issueEmailToken(db, user.id, purpose, now());
       const make = purpose === "reset" ? resetMail : confirmationMail;
-      return { ...make(settings.publicUrl, user.email, user.name, token), messageId };
+      return { ...make(settings.publicUrl, to, token), messageId };
     }
     const kind = row.kind as PreferenceKind;
     const unsubscribeUrl = `${settings.publicUrl}/unsubscribe?token=${signer.sign(user.id, kind)}`;
@@ -100,7 +101,7 @@ export function createMailWorker(deps: {
       kind,
     });
     return {
-      to: user.email,
+      to,
       ...mail,
       messageId,
       headers: {
@@ -122,14 +123,18 @@ export function createMailWorker(deps: {
       return;
     }
     try {
-      await mailer.send(mail);
+      const handed = await mailer.send(mail);
+      if (handed === "off") {
+        markMailFailed(db, row.id, "mail is switched off", now());
+        return;
+      }
       markMailSent(db, row.id, now());
       markDeliverable(db, row.user_id, now());
     } catch (error) {
       const reason = error instanceof Error ? error.message.slice(0, 500) : "send failed";
       const final = isPermanentFailure(error) || attempt >= settings.mailMaxAttempts;
       markMailFailed(db, row.id, reason, final ? now() : null);
-      const fields = { mailId: row.id, attempt, address: addressTag(mail.to), reason };
+      const fields = { mailId: row.id, attempt, address: addressTag(mail.to.address), reason };
       if (final) {
         markUndeliverable(db, row.user_id, now());
         log.error(fields, "mail given up; no more notices go to this address");

@@ -13,18 +13,19 @@ import {
   profileForRole,
 } from "../domain/accounts";
 import {
-  LOGIN_FAILURES,
   REGISTRATIONS,
   RESET_MAILS,
   VERIFY_MAILS,
   checkLimit,
-  clearEvents,
+  clearPasswordGuesses,
+  passwordGuesses,
   recordEvent,
   type RateWindow,
 } from "../domain/rateEvents";
 import { userView } from "../domain/userView";
 import { queueAccountMail } from "../domain/mailNotices";
 import { answerResetForm, RESET_DONE_TEXT, RESET_LINK_DEAD_TEXT } from "../pages/resetPage";
+import { oneLine } from "../domain/text";
 
 export { RESET_DONE_TEXT, RESET_LINK_DEAD_TEXT };
 
@@ -52,7 +53,6 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   const now = () => app.ctx.now();
   const limits = settings.rateLimits;
   const publicLimit = { rateLimit: { max: limits.publicPerMinute, timeWindow: "1 minute" } };
-  const loginFailures = { bucket: LOGIN_FAILURES, windows: limits.loginFailures };
 
   app.post<{ Body: { email: string; password: string } }>(
     "/auth/login",
@@ -70,23 +70,18 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const email = normaliseEmail(request.body.email);
       const { password } = request.body;
-      checkLimit(
-        db,
-        loginFailures,
-        email,
-        now(),
-        "Too many failed sign-ins. Try again in a few minutes.",
-      );
+      const guesses = passwordGuesses(limits, email, request.ip);
+      guesses.check(db, now());
       const user = findUserByEmail(db, email);
       const ok = user
         ? await hasher.verify(user.password_hash, password)
         : (await hasher.verifyDummy(password), false);
       if (!user || !ok) {
-        recordEvent(db, loginFailures, email, now());
+        guesses.failed(db, now());
         throw new HttpError(401, WRONG_LOGIN_TEXT);
       }
       if (user.email_confirmed_at === null) throw new HttpError(403, UNCONFIRMED_TEXT);
-      clearEvents(db, loginFailures, email);
+      guesses.succeeded(db);
       return { token: issueToken(db, user.id, now()), user: userView(db, user) };
     },
   );
@@ -134,7 +129,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const body = request.body;
       const errors = new FieldErrorList();
       const email = normaliseEmail(body.email ?? "");
-      const name = (body.name ?? "").trim().replace(/\s+/g, " ");
+      const name = oneLine(body.name ?? "");
       const role = body.role ?? "";
       checkEmail(errors, email, settings.emailDomains);
       checkNewPassword(errors, body.password ?? "", body.password_confirmation ?? "");
@@ -265,7 +260,7 @@ export async function resetPassword(
       .run(passwordHash, now, now, user.id);
     revokeTokens(ctx.db, user.id, null, now);
     // The owner has proven control of the address: lift the lock that guessing put on it.
-    clearEvents(ctx.db, { bucket: LOGIN_FAILURES }, normaliseEmail(user.email));
+    clearPasswordGuesses(ctx.db, normaliseEmail(user.email));
     return true;
   })();
   if (!done) throw validationError({ token: [RESET_LINK_DEAD_TEXT] }, RESET_LINK_DEAD_TEXT);

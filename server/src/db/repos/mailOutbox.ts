@@ -1,4 +1,5 @@
-// The mail_outbox table: the mail a server without SMTP keeps instead of sending (the dev outbox).
+// The mail_outbox table: a record of the mail handed on, with the whole mail only where a demo
+// server keeps it instead of sending (the dev outbox).
 import type { Db } from "../connection";
 import { statement } from "../statements";
 
@@ -10,10 +11,23 @@ export interface OutboxMail {
   link: string | null;
 }
 
-export function keepInOutbox(db: Db, mail: OutboxMail, now: number): void {
+export function keepInOutbox(
+  db: Db,
+  mail: OutboxMail,
+  now: number,
+  error: string | null = null,
+  sentAt: number | null = null,
+): void {
   statement(
     db,
-    `INSERT INTO mail_outbox (to_address, subject, text_body, html_body, link, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(mail.to, mail.subject, mail.text, mail.html, mail.link, now);
+    `INSERT INTO mail_outbox (to_address, subject, text_body, html_body, link, created_at, sent_at, error)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(mail.to, mail.subject, mail.text, mail.html, mail.link, now, sentAt, error);
+}
+
+export function clearKeptBodies(db: Db): void {
+  statement(
+    db,
+    "UPDATE mail_outbox SET text_body = '', html_body = '', link = NULL WHERE link IS NOT NULL OR text_body != ''",
+  ).run();
 }

@@ -1,6 +1,6 @@
 // Mail that reaches people: per-person notices waiting to be grouped, the mail queue with its
 // delivery state, mail preferences, and one row per unit-digest day.
-export const schema002 = `
+export const schema003 = `
 CREATE TABLE mail_preferences (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   reporter_updates INTEGER NOT NULL DEFAULT 1,
