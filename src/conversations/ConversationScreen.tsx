@@ -1,5 +1,5 @@
 import { ChevronLeft } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Concern, ConcernRef, Id, Unit } from "../model/records";
 import { useService } from "../service/context";
 import { useSendKey } from "../service/idempotency";
@@ -8,6 +8,7 @@ import { AlertDialog } from "../ui/AlertDialog";
 import { useMounted } from "../ui/useLatest";
 import { MessageComposer } from "./MessageComposer";
 import { MessageList } from "./MessageList";
+import { textAfterFailedSend } from "./failedSend";
 import { MAX_PHOTO_BYTES } from "./messageList";
 import { PhotoViewer } from "./PhotoViewer";
 import { ShareReportSheet } from "./ShareReportSheet";
@@ -55,6 +56,20 @@ export function ConversationScreen(props: ConversationScreenProps) {
     end.current?.scrollIntoView?.({ behavior: smooth ? "smooth" : "auto", block: "end" });
   }, [messages]);
 
+  // A photo or sharing bar takes room from the messages; one who was reading the newest
+  // message keeps it in view.
+  const area = useRef<HTMLDivElement>(null);
+  const atBottom = useRef(true);
+  const hasBars = attachment !== null || photo !== null;
+  useLayoutEffect(() => {
+    const node = area.current;
+    if (node && atBottom.current) node.scrollTop = node.scrollHeight;
+  }, [hasBars]);
+  function noteScroll() {
+    const node = area.current;
+    if (node) atBottom.current = node.scrollHeight - node.scrollTop - node.clientHeight < 24;
+  }
+
   function pickPhoto(file: File) {
     if (file.size > MAX_PHOTO_BYTES) {
       setAlert("That photo is larger than 8 MB. Try another one.");
@@ -83,9 +98,10 @@ export function ConversationScreen(props: ConversationScreenProps) {
       if (mounted()) conversation.append(message);
     } catch (error) {
       if (!mounted()) return;
-      setText(saved.text);
-      setAttachment(saved.attachment);
-      setPhoto(saved.photo);
+      setText((typedSince) => textAfterFailedSend(saved.text, typedSince));
+      // An attachment or photo picked while sending is the newer choice and stays.
+      setAttachment((current) => current ?? saved.attachment);
+      setPhoto((current) => current ?? saved.photo);
       setAlert(errorText(error, "Message not sent. Please try again."));
     } finally {
       if (mounted()) setSending(false);
@@ -124,7 +140,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
           {code && <p className={styles.code}>{code}</p>}
         </div>
       </header>
-      <div className={styles.area}>
+      <div ref={area} className={styles.area} onScroll={noteScroll}>
         {failed && (
           <div className={styles.failed} role="alert">
             <p>Couldn't load this conversation</p>

@@ -26,7 +26,7 @@ export function CommentsSection({ concern, thread }: CommentsSectionProps) {
   const client = useService();
   const isMounted = useMounted();
   const sendKey = useSendKey();
-  const { comments, message, setMessage, reload, replace } = thread;
+  const { comments, loaded, message, setMessage, reload, replace } = thread;
   const [text, setText] = useState("");
   const [replyTarget, setReplyTarget] = useState<Comment | null>(null);
   const [posting, setPosting] = useState(false);
@@ -117,12 +117,17 @@ export function CommentsSection({ concern, thread }: CommentsSectionProps) {
     : "Write a comment";
 
   return (
-    <section className={styles.section} aria-labelledby={labelId}>
+    <section className={styles.section} aria-labelledby={labelId} aria-busy={!loaded}>
       <h2 id={labelId} className={styles.label}>
         Comments
       </h2>
 
-      {comments.length === 0 ? (
+      {!loaded ? (
+        <div aria-hidden="true">
+          <div className={styles.placeholder} />
+          <div className={styles.placeholder} />
+        </div>
+      ) : comments.length === 0 ? (
         <p className={styles.none}>
           {canDiscuss
             ? "No comments yet. Ask a question about this report below."
@@ -203,6 +208,7 @@ export function CommentsSection({ concern, thread }: CommentsSectionProps) {
         title={deleteQuestion ? "Delete this comment?" : "Comment options"}
         hideTitle={!deleteQuestion}
         onClose={closeOptions}
+        raised
       >
         {options &&
           (deleteQuestion ? (

@@ -41,6 +41,7 @@ export function HomeScreen({
   const client = useService();
   const isMounted = useMounted();
   const [units, setUnits] = useState<Unit[]>([]);
+  const [noUnits, setNoUnits] = useState(false);
   const [unitFilter, setUnitFilter] = useState<UnitFilter>("all");
   const [search, setSearch] = useState("");
   const [sort, setSort] = useState<SortKey>("recent");
@@ -53,9 +54,13 @@ export function HomeScreen({
   useEffect(() => {
     client.units().then(
       (list) => {
-        if (isMounted()) setUnits(list);
+        if (!isMounted()) return;
+        setUnits(list);
+        setNoUnits(list.length === 0);
       },
-      () => {},
+      () => {
+        if (isMounted()) setNoUnits(true);
+      },
     );
     void resolvePlaceLabel(client).then((label) => {
       if (isMounted()) setPlace(label);
@@ -130,7 +135,8 @@ export function HomeScreen({
         />
       </div>
 
-      <div className={styles.unitRow}>
+      {/* The row keeps its room while the units load; without any it takes none. */}
+      <div className={noUnits ? styles.unitRowEmpty : styles.unitRow}>
         {units.map((unit) => {
           const selected = unit.id === unitFilter;
           return (

@@ -7,6 +7,8 @@ export const LoadFailedText = "Could not load the comments. Pull down to try aga
 
 export interface CommentsThread {
   comments: Comment[];
+  /** False until the first load has answered, either way. */
+  loaded: boolean;
   /** The section's one error line; empty when none. */
   message: string;
   setMessage: (message: string) => void;
@@ -22,6 +24,7 @@ export function useComments(concernId: Id): CommentsThread {
   const begin = useLatestRequest();
   const [comments, setComments] = useState<Comment[]>([]);
   const [message, setMessage] = useState("");
+  const [loaded, setLoaded] = useState(false);
 
   const reload = useCallback(() => {
     const isCurrent = begin();
@@ -30,9 +33,12 @@ export function useComments(concernId: Id): CommentsThread {
         if (!isCurrent()) return;
         setComments(list);
         setMessage("");
+        setLoaded(true);
       },
       () => {
-        if (isCurrent()) setMessage(LoadFailedText);
+        if (!isCurrent()) return;
+        setMessage(LoadFailedText);
+        setLoaded(true);
       },
     );
   }, [client, begin, concernId]);
@@ -47,5 +53,5 @@ export function useComments(concernId: Id): CommentsThread {
     [],
   );
 
-  return { comments, message, setMessage, reload, replace };
+  return { comments, loaded, message, setMessage, reload, replace };
 }

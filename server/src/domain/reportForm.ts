@@ -58,11 +58,11 @@ export function parseReportFields(
   if (supportConcernId === "bad")
     errors.add("support_concern_id", "The report to back is not valid.");
 
+  // No unit is allowed: the app sends none when it could not load the list, and the
+  // administrator picks the unit when routing anyway.
   const unitId = wholeId(fields.unit_id);
   if (unitId === "bad" || (typeof unitId === "number" && !unitExists(unitId))) {
     errors.add("unit_id", "Choose one of the units.");
-  } else if (unitId === null && supportConcernId === null) {
-    errors.add("unit_id", "Choose the unit that handles this.");
   }
 
   const latitude = number(fields.latitude);
