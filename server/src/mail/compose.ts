@@ -12,7 +12,7 @@ import {
 import { enqueueMail } from "../db/repos/mailQueue";
 import { wantsMail } from "../db/repos/mailPreferences";
 import { findUserById } from "../domain/accounts";
-import { findConcern } from "../domain/concernView";
+import { findConcern } from "../db/repos/concerns";
 import { findThread, hasRead } from "../domain/messaging";
 import { ADMIN_OFFICE_NAME } from "../domain/threads";
 import { findUnit } from "../domain/userView";

@@ -3,7 +3,7 @@
 // kept. SMTP failures are thrown for the mail worker to retry.
 import nodemailer from "nodemailer";
 import type { Db } from "../db/connection";
-import { clearKeptBodies, keepInOutbox } from "../db/repos/mailOutbox";
+import { forgetKeptMail, keepInOutbox } from "../db/repos/outbox";
 
 export interface Recipient {
   name: string;
@@ -62,7 +62,7 @@ export function isPermanentFailure(error: unknown): boolean {
 export function createMailer(db: Db, options: MailerOptions): Mailer {
   const now = options.now ?? Date.now;
   // Links a demo run kept must not outlive it.
-  if (!options.keepInOutbox) clearKeptBodies(db);
+  if (!options.keepInOutbox) forgetKeptMail(db);
   const transport: MailTransport | null =
     options.transport ?? (options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : null);
   return {

@@ -1,37 +1,44 @@
 // The signed-in user's mail preferences, and the unsubscribe pages that mails link to.
 import type { FastifyPluginAsync } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import * as accountOps from "../http/contract/accounts";
+import * as pageOps from "../http/contract/pages";
 import { requireUser } from "../http/auth";
-import { preferencesOf, savePreferences, type MailPreferences } from "../db/repos/mailPreferences";
-import { findUserById } from "../domain/accounts";
+import {
+  changeMailPreferences,
+  mailPreferencesOf,
+  unsubscribe,
+  unsubscribeTarget,
+} from "../domain/mailPreferences";
 import { KIND_NAMES } from "../mail/texts";
 import { escapeHtml, page } from "../pages/html";
 import { htmlAnswer } from "../pages/resetPage";
 
-const flag = { type: "boolean" } as const;
+/** The page reads the token itself: a missing one is answered like a dead link. */
+const tokenIn = (value: unknown): string | null => {
+  const token = (value as { token?: unknown } | undefined)?.token;
+  return typeof token === "string" ? token : null;
+};
 
 export const mailPreferenceRoutes: FastifyPluginAsync = async (app) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
 
-  app.get("/api/profile/mail-preferences", async (request) => {
-    const user = requireUser(request);
-    return { preferences: preferencesOf(db, user.id) };
-  });
-
-  app.put<{ Body: Partial<MailPreferences> }>(
+  api.get(
     "/api/profile/mail-preferences",
-    {
-      schema: {
-        body: {
-          type: "object",
-          additionalProperties: false,
-          minProperties: 1,
-          properties: { reporter_updates: flag, message_replies: flag, unit_digest: flag },
-        },
-      },
-    },
+    { schema: accountOps.getProfileMailPreferences },
     async (request) => {
       const user = requireUser(request);
-      return { preferences: savePreferences(db, user.id, request.body, app.ctx.now()) };
+      return { preferences: mailPreferencesOf(db, user.id) };
+    },
+  );
+
+  api.put(
+    "/api/profile/mail-preferences",
+    { schema: accountOps.putProfileMailPreferences },
+    async (request) => {
+      const user = requireUser(request);
+      return { preferences: changeMailPreferences(db, user.id, request.body, app.ctx.now()) };
     },
   );
 
@@ -40,11 +47,11 @@ export const mailPreferenceRoutes: FastifyPluginAsync = async (app) => {
     `<h1>This link does not work</h1><p>Open the Ostaro app and change your mail settings in your profile.</p>`,
   );
 
-  app.get<{ Querystring: { token?: string } }>("/unsubscribe", async (request, reply) => {
+  api.get("/unsubscribe", { schema: pageOps.getUnsubscribe }, async (request, reply) => {
     void reply.header("Referrer-Policy", "no-referrer");
-    const token = typeof request.query.token === "string" ? request.query.token : "";
-    const found = app.ctx.unsubscribe.verify(token);
-    if (!found || !findUserById(db, found.userId)) return htmlAnswer(reply, 400, deadLink);
+    const token = tokenIn(request.query) ?? "";
+    const found = unsubscribeTarget(app.ctx, token);
+    if (!found) return htmlAnswer(reply, 400, deadLink);
     const name = KIND_NAMES[found.kind];
     return htmlAnswer(
       reply,
@@ -62,28 +69,18 @@ export const mailPreferenceRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // The confirmation page's form, and mail programs' one-click unsubscribe (token in the address).
-  app.post<{ Querystring: { token?: string }; Body: Record<string, unknown> }>(
-    "/unsubscribe",
-    async (request, reply) => {
-      void reply.header("Referrer-Policy", "no-referrer");
-      const body = (request.body ?? {}) as Record<string, unknown>;
-      const token =
-        typeof body.token === "string"
-          ? body.token
-          : typeof request.query.token === "string"
-            ? request.query.token
-            : "";
-      const found = app.ctx.unsubscribe.verify(token);
-      if (!found || !findUserById(db, found.userId)) return htmlAnswer(reply, 400, deadLink);
-      savePreferences(db, found.userId, { [found.kind]: false }, app.ctx.now());
-      return htmlAnswer(
-        reply,
-        200,
-        page(
-          "Mails stopped",
-          `<h1>Done</h1><p>You will no longer get “${escapeHtml(KIND_NAMES[found.kind])}” mails. You can turn them on again in your profile in the app.</p>`,
-        ),
-      );
-    },
-  );
+  api.post("/unsubscribe", { schema: pageOps.postUnsubscribe }, async (request, reply) => {
+    void reply.header("Referrer-Policy", "no-referrer");
+    const token = tokenIn(request.body) ?? tokenIn(request.query) ?? "";
+    const kind = unsubscribe(app.ctx, token, app.ctx.now());
+    if (!kind) return htmlAnswer(reply, 400, deadLink);
+    return htmlAnswer(
+      reply,
+      200,
+      page(
+        "Mails stopped",
+        `<h1>Done</h1><p>You will no longer get “${escapeHtml(KIND_NAMES[kind])}” mails. You can turn them on again in your profile in the app.</p>`,
+      ),
+    );
+  });
 };

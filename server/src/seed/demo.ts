@@ -2,6 +2,7 @@
 import { dropOpenNotices } from "../db/repos/mailNotices";
 import type { AppContext } from "../context";
 import type { UserRow } from "../db/rows";
+import { hasAnyUser } from "../db/repos/users";
 import { seedAccounts } from "./accounts";
 import { seedConcerns } from "./concerns";
 import { seedWorkflow } from "./workflowSeed";
@@ -14,8 +15,7 @@ export interface BaseSeed {
 }
 
 export async function seedDemo(ctx: AppContext): Promise<BaseSeed | null> {
-  const hasUsers = ctx.db.prepare("SELECT 1 FROM users LIMIT 1").get() !== undefined;
-  if (hasUsers) return null;
+  if (hasAnyUser(ctx.db)) return null;
   const users = await seedAccounts(ctx);
   const concerns = await seedConcerns(ctx, users);
   await seedWorkflow(ctx, { users, concerns });
