@@ -2,8 +2,9 @@
 import type Database from "better-sqlite3";
 import { schema001 } from "./schema001";
 import { plainAddresses } from "./migration002";
-import { answerVersions } from "./migration003";
-import { searchAndCounts } from "./migration004";
+import { schema003 } from "./schema003";
+import { answerVersions } from "./migration004";
+import { searchAndCounts } from "./migration005";
 
 export interface Migration {
   id: number;
@@ -17,8 +18,9 @@ export interface Migration {
 export const migrations: Migration[] = [
   { id: 1, name: "initial schema", sql: schema001 },
   { id: 2, name: "plain e-mail addresses", sql: "", run: plainAddresses },
-  { id: 3, name: "versions of kept answers", sql: answerVersions },
-  { id: 4, name: "search index and partial indexes", sql: searchAndCounts },
+  { id: 3, name: "mail notices, queue and preferences", sql: schema003 },
+  { id: 4, name: "versions of kept answers", sql: answerVersions },
+  { id: 5, name: "search index and partial indexes", sql: searchAndCounts },
 ];
 
 export function migrate(

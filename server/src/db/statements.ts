@@ -18,15 +18,3 @@ export function statement(db: Db, sql: string): Database.Statement {
   }
   return prepared;
 }
-
-/**
- * A number that changes whenever the database may have changed: rows written through this
- * connection, or a commit by another one (the admin command line).
- */
-export function dataVersion(db: Db): string {
-  const row = statement(
-    db,
-    "SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version",
-  ).get() as { changes: number; version: number };
-  return `${row.changes}:${row.version}`;
-}
