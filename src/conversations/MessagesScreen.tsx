@@ -1,10 +1,10 @@
 import { MessageSquare } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
-import { capCount } from "../app/capCount";
+import { capCount } from "../ui/capCount";
 import { formatRelativeTime } from "../model/format";
 import type { MessageThread } from "../model/records";
 import { useService } from "../service/context";
-import { UnitBadge } from "../tracking/UnitBadge";
+import { UnitBadge } from "../ui/UnitBadge";
 import { useLatestRequest } from "../ui/useLatest";
 import { threadKey, threadName, threadPreview } from "./threadEntry";
 import styles from "./MessagesScreen.module.css";

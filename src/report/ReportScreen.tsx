@@ -1,9 +1,9 @@
 import { ArrowLeft, Camera, LoaderCircle, ShieldCheck, X } from "lucide-react";
 import { memo, useCallback, useEffect, useRef, useState, type ChangeEvent } from "react";
 import { DefaultCampusCentre } from "../config";
-import { CAMERA_DENIED, isNativeApp, readDevicePosition, takePhoto } from "../location/device";
-import { formatDecimal, type DevicePosition, type GeoPoint } from "../location/geometry";
-import { LocationPicker } from "../location/LocationPicker";
+import { CAMERA_DENIED, isNativeApp, readDevicePosition, takePhoto } from "../geo/device";
+import { formatDecimal, type DevicePosition, type GeoPoint } from "../../common/geo/geometry";
+import { LocationPicker } from "../geo/LocationPicker";
 import type {
   DuplicateCheck,
   Id,

@@ -2,8 +2,8 @@
 // composer, closing the app and restarting the phone. Every failure of the store is
 // swallowed: a draft is a convenience and must never break the composer.
 import { del as idbDel, get as idbGet, set as idbSet } from "idb-keyval";
-import { isNativeApp } from "../location/device";
-import type { DevicePosition, GeoPoint } from "../location/geometry";
+import { isNativeApp } from "../geo/device";
+import type { DevicePosition, GeoPoint } from "../../common/geo/geometry";
 import { onSignOut } from "../service/session";
 import { FORM_FIELDS, type ReportForm } from "./composer";
 import type { PhotoSource } from "./forecast";

@@ -3,7 +3,7 @@ import { ArrowLeft, ChevronDown, ChevronUp, MapPin, MessageCircle, Users } from 
 import type { Concern, ConcernRef, Id, Unit } from "../model/records";
 import { formatShortDate } from "../model/format";
 import { shownStatus } from "../model/status";
-import { StatusChip } from "../model/StatusChip";
+import { StatusChip } from "../ui/StatusChip";
 import { errorText } from "../service/ServiceError";
 import { useService } from "../service/context";
 import { photoAddress } from "../service/photoAddress";

@@ -1,18 +1,18 @@
 import { memo, useCallback, useDeferredValue, useEffect, useId, useState } from "react";
 import { Bell, MapPin, Search } from "lucide-react";
 import type { Concern, Unit } from "../model/records";
-import { capCount } from "../app/capCount";
-import { resolvePlaceLabel } from "../location/places";
+import { capCount } from "../ui/capCount";
+import { resolvePlaceLabel } from "../geo/places";
 import { useService } from "../service/context";
 import { useMounted } from "../ui/useLatest";
 import { ConcernCard } from "./ConcernCard";
 import { NearbyReports } from "./NearbyReports";
 import { SortMenu } from "./SortMenu";
 import { ToolboxArt } from "./ToolboxArt";
-import { UnitBadge } from "./UnitBadge";
+import { UnitBadge } from "../ui/UnitBadge";
 import type { SortKey } from "./feedLoad";
 import { useFeed } from "./useFeed";
-import { useStableCallback } from "./useStableCallback";
+import { useStableCallback } from "../ui/useStableCallback";
 import styles from "./HomeScreen.module.css";
 
 export interface HomeScreenProps {

@@ -12,7 +12,7 @@ import {
   type ReportsTab,
   type StatusFilter,
 } from "./myReports";
-import { useStableCallback } from "./useStableCallback";
+import { useStableCallback } from "../ui/useStableCallback";
 import styles from "./MyReportsScreen.module.css";
 
 export interface MyReportsScreenProps {

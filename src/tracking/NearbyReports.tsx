@@ -1,16 +1,16 @@
 import { memo, useEffect, useId, useMemo, useState } from "react";
 import { MapPin } from "lucide-react";
 import type { Concern } from "../model/records";
-import type { DevicePosition } from "../location/geometry";
-import { formatAway } from "../location/geometry";
-import { readDevicePosition } from "../location/device";
+import type { DevicePosition } from "../../common/geo/geometry";
+import { formatAway } from "../../common/geo/geometry";
+import { readDevicePosition } from "../geo/device";
 import { formatShortDate } from "../model/format";
 import { shownStatus } from "../model/status";
-import { StatusChip } from "../model/StatusChip";
+import { StatusChip } from "../ui/StatusChip";
 import { useService } from "../service/context";
 import { photoAddress } from "../service/photoAddress";
 import { useMounted } from "../ui/useLatest";
-import { UnitBadge } from "./UnitBadge";
+import { UnitBadge } from "../ui/UnitBadge";
 import { NearbyRadius, selectNearby, type NearbyEntry } from "./nearby";
 import styles from "./NearbyReports.module.css";
 

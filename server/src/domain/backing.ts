@@ -2,7 +2,7 @@
 import type { Db } from "../db/connection";
 import type { ConcernRow, PriorityLevel, UserRow } from "../db/rows";
 import { concernView, isHeld, isRemoved, isSupporter } from "./concernView";
-import { haversineDistance, roundHalfUp, type GeoPoint } from "./geometry";
+import { haversineDistance, roundHalfUp, type GeoPoint } from "../../../common/geo/geometry";
 
 export const NEARBY_RADIUS_M = 50;
 const NEARBY_LIMIT = 10;

@@ -4,7 +4,7 @@
 import type { AppContext } from "../context";
 import type { UserRow } from "../db/rows";
 import { storePhoto } from "../media/photos";
-import { haversineDistance, roundHalfUp } from "../domain/geometry";
+import { haversineDistance, roundHalfUp } from "../../../common/geo/geometry";
 import { nextTrackingNumber } from "../domain/tracking";
 import { drawPhoto, type Scene } from "./drawings";
 import { unitIdByCode, type UnitCode } from "./units";

@@ -33,10 +33,13 @@ describe("StatusChip", () => {
 });
 
 describe("StatusGlyph", () => {
-  it.each(["Removed", "routing", "constructor", "", null])("draws nothing at all for %j", (status) => {
-    const { container } = render(<StatusGlyph status={status} />);
-    expect(container).toBeEmptyDOMElement();
-  });
+  it.each(["Removed", "routing", "constructor", "", null])(
+    "draws nothing at all for %j",
+    (status) => {
+      const { container } = render(<StatusGlyph status={status} />);
+      expect(container).toBeEmptyDOMElement();
+    },
+  );
 
   it("scales the 16-unit drawing to the size asked for", () => {
     const { container } = render(<StatusGlyph status="In_Progress" size={20} />);

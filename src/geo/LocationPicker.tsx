@@ -4,7 +4,7 @@ import type { Building, CampusArea } from "../model/records";
 import { useOptionalService } from "../service/context";
 import { AlertDialog } from "../ui/AlertDialog";
 import { useMounted } from "../ui/useLatest";
-import { campusContainment, type GeoPoint } from "./geometry";
+import { campusContainment, type GeoPoint } from "../../common/geo/geometry";
 import { loadMaps, type MapsListener, type MapsMap, type MapsMarker } from "./mapsLoader";
 import { loadBuildingCache } from "./places";
 import { MAP_LABEL, SchematicMap } from "./SchematicMap";
