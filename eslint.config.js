@@ -30,6 +30,8 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       ...jsxA11y.configs.recommended.rules,
       "@typescript-eslint/no-floating-promises": "error",
+      // useLoad's deps are checked like an effect's.
+      "react-hooks/exhaustive-deps": ["warn", { additionalHooks: "^useLoad$" }],
       // Users' words are shown as text, never as markup.
       "no-restricted-syntax": [
         "error",

@@ -1,0 +1,65 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { Outcome } from "./useLoad";
+
+export type { Outcome };
+
+export interface Action<A extends unknown[], R> {
+  /**
+   * Runs the work; resolves with its outcome, or null when it did not run (one is already
+   * running) or its answer came after the screen had gone, so the caller applies nothing.
+   */
+  run: (...args: A) => Promise<Outcome<R> | null>;
+  busy: boolean;
+  /** The last run's failure; null once a new run starts or it is cleared. */
+  error: unknown;
+  clearError: () => void;
+}
+
+export interface ActionOptions {
+  /** Lets runs overlap, for actions that have no busy state. */
+  overlap?: boolean;
+}
+
+/** One way to send: a busy flag, the failure, one run at a time unless `overlap` is set. */
+export function useAction<A extends unknown[], R>(
+  fn: (...args: A) => Promise<R>,
+  { overlap = false }: ActionOptions = {},
+): Action<A, R> {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<unknown>(null);
+  const latest = useRef(fn);
+  useLayoutEffect(() => {
+    latest.current = fn;
+  });
+  const running = useRef(0);
+  const live = useRef(false);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const run = useCallback(
+    async (...args: A): Promise<Outcome<R> | null> => {
+      if (!overlap && running.current > 0) return null;
+      running.current += 1;
+      setBusy(true);
+      setError(null);
+      try {
+        const value = await latest.current(...args);
+        return live.current ? { ok: true, value } : null;
+      } catch (failure) {
+        if (!live.current) return null;
+        setError(failure);
+        return { ok: false, error: failure };
+      } finally {
+        running.current -= 1;
+        if (live.current && running.current === 0) setBusy(false);
+      }
+    },
+    [overlap],
+  );
+  const clearError = useCallback(() => setError(null), []);
+  return { run, busy, error, clearError };
+}
