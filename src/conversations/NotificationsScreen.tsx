@@ -1,9 +1,13 @@
-import { Bell, ChevronLeft, MessageSquare, RefreshCw, TrendingUp } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { Bell, MessageSquare, RefreshCw, TrendingUp } from "lucide-react";
+import { useEffect, useRef } from "react";
 import { formatRelativeTime } from "../model/format";
 import type { Id, Notification } from "../model/records";
 import { useService } from "../service/context";
-import { useLatestRequest } from "../ui/useLatest";
+import { EmptyState } from "../ui/EmptyState";
+import { Placeholders } from "../ui/Placeholders";
+import { ScreenHeader } from "../ui/ScreenHeader";
+import { useAction } from "../ui/useAction";
+import { useLoad } from "../ui/useLoad";
 import styles from "./NotificationsScreen.module.css";
 
 export interface NotificationsScreenProps {
@@ -34,9 +38,8 @@ export function NotificationsScreen({
   onRead,
 }: NotificationsScreenProps) {
   const client = useService();
-  const begin = useLatestRequest();
-  const [notifications, setNotifications] = useState<Notification[]>([]);
-  const [loading, setLoading] = useState(true);
+  const load = useLoad(() => client.notifications(), [client]);
+  const markAllRead = useAction(() => client.markAllRead(), { overlap: true });
 
   // The shell's newest onRead is called, not the one it passed when the marking began.
   const readHandler = useRef(onRead);
@@ -44,27 +47,16 @@ export function NotificationsScreen({
     readHandler.current = onRead;
   });
 
+  const mark = markAllRead.run;
   useEffect(() => {
-    const isLatest = begin();
-    client.notifications().then(
-      (answer) => {
-        if (!isLatest()) return;
-        setNotifications(answer.notifications);
-        setLoading(false);
-      },
-      () => {
-        if (!isLatest()) return;
-        setNotifications([]);
-        setLoading(false);
-      },
-    );
-    client.markAllRead().then(
-      () => {
-        if (isLatest()) readHandler.current();
-      },
-      () => {},
-    );
-  }, [begin, client]);
+    void mark().then((outcome) => {
+      if (outcome?.ok) readHandler.current();
+    });
+  }, [client, mark]);
+
+  // A list that could not be loaded reads as an empty one.
+  const notifications = load.status === "loaded" ? load.data.notifications : [];
+  const loading = load.status === "loading";
 
   function open(notification: Notification) {
     if (notification.message_thread_id != null) onOpenThread(notification.message_thread_id);
@@ -73,17 +65,12 @@ export function NotificationsScreen({
 
   return (
     <main className={styles.screen}>
-      <header className={styles.header}>
-        <button type="button" className={styles.back} aria-label="Go back" onClick={onBack}>
-          <ChevronLeft size={24} aria-hidden="true" />
-        </button>
-        <h1 className={styles.title}>Notifications</h1>
-      </header>
+      <ScreenHeader title="Notifications" onBack={onBack} sticky />
       <div className={styles.body} aria-busy={loading}>
         {loading ? (
-          [0, 1, 2].map((n) => <div key={n} className={styles.placeholder} aria-hidden="true" />)
+          <Placeholders count={3} height={4.75} />
         ) : notifications.length === 0 ? (
-          <p className={styles.empty}>Nothing to catch up on</p>
+          <EmptyState text="Nothing to catch up on" />
         ) : (
           <ul className={styles.list}>
             {notifications.map((notification) => (

@@ -7,7 +7,7 @@ import { useService } from "../service/context";
 import { useSendKey } from "../service/idempotency";
 import { AlertDialog } from "../ui/AlertDialog";
 import { BottomSheet } from "../ui/BottomSheet";
-import { useMounted } from "../ui/useLatest";
+import { useAction } from "../ui/useAction";
 import { isHeld } from "./held";
 import type { CommentsThread } from "./useComments";
 import styles from "./CommentsSection.module.css";
@@ -24,49 +24,52 @@ function firstName(name: string): string {
 
 export function CommentsSection({ concern, thread }: CommentsSectionProps) {
   const client = useService();
-  const isMounted = useMounted();
   const sendKey = useSendKey();
   const { comments, message, setMessage, reload, replace } = thread;
   const [text, setText] = useState("");
   const [replyTarget, setReplyTarget] = useState<Comment | null>(null);
-  const [posting, setPosting] = useState(false);
   const [editing, setEditing] = useState<Comment["id"] | null>(null);
   const [editText, setEditText] = useState("");
   const [options, setOptions] = useState<Comment | null>(null);
   const [deleteQuestion, setDeleteQuestion] = useState(false);
-  const [deleting, setDeleting] = useState(false);
   const [alert, setAlert] = useState<string | null>(null);
   const labelId = useId();
 
+  // Sending stays busy until the list with the new comment has come.
+  const posting = useAction(async (body: string, parentId: Comment["id"] | null) => {
+    // A retry after a lost answer carries the same key, so the comment is not posted twice.
+    await client.addComment(concern.id, body, parentId, {
+      idempotencyKey: sendKey.keyFor([concern.id, body, parentId]),
+    });
+    sendKey.succeeded();
+    setText("");
+    setReplyTarget(null);
+    await reload();
+  });
+  const saving = useAction(
+    (comment: Comment, body: string) => client.updateComment(comment.id, body),
+    { overlap: true },
+  );
+  const deleting = useAction((comment: Comment) => client.deleteComment(comment.id));
+
   const canDiscuss = concern.can_discuss === true;
-  const canSend = !posting && text.trim() !== "";
+  const canSend = !posting.busy && text.trim() !== "";
 
   async function post(event: FormEvent) {
     event.preventDefault();
     if (!canSend) return;
-    setPosting(true);
     setMessage("");
-    try {
-      const body = text.trim();
-      const parentId = replyTarget ? replyTarget.id : null;
-      // A retry after a lost answer carries the same key, so the comment is not posted twice.
-      await client.addComment(concern.id, body, parentId, {
-        idempotencyKey: sendKey.keyFor([concern.id, body, parentId]),
-      });
-      sendKey.succeeded();
-      if (!isMounted()) return;
-      setText("");
-      setReplyTarget(null);
-      await reload();
-    } catch (error) {
-      if (!isMounted()) return;
+    const outcome = await posting.run(text.trim(), replyTarget ? replyTarget.id : null);
+    if (outcome && !outcome.ok) {
       setMessage(
-        isServiceError(error) && error.status === 401
+        isServiceError(outcome.error) && outcome.error.status === 401
           ? "Your sign-in has expired. Sign in again to post this."
-          : errorText(error, "Could not post that comment. Check your connection and try again."),
+          : errorText(
+              outcome.error,
+              "Could not post that comment. Check your connection and try again.",
+            ),
       );
     }
-    if (isMounted()) setPosting(false);
   }
 
   function closeOptions() {
@@ -88,27 +91,17 @@ export function CommentsSection({ concern, thread }: CommentsSectionProps) {
   async function saveEdit(comment: Comment) {
     const body = editText.trim();
     if (body === "") return;
-    try {
-      await client.updateComment(comment.id, body);
-    } catch {
-      return; // the box stays open with its text
-    }
-    if (!isMounted()) return;
+    const outcome = await saving.run(comment, body);
+    if (!outcome?.ok) return; // the box stays open with its text
     cancelEdit();
     await reload();
   }
 
   async function remove(comment: Comment) {
-    setDeleting(true);
-    try {
-      const deleted = await client.deleteComment(comment.id);
-      if (!isMounted()) return;
-      replace(deleted);
-    } catch (error) {
-      if (!isMounted()) return;
-      setAlert(errorText(error, "Could not delete that comment."));
-    }
-    setDeleting(false);
+    const outcome = await deleting.run(comment);
+    if (!outcome) return;
+    if (outcome.ok) replace(outcome.value);
+    else setAlert(errorText(outcome.error, "Could not delete that comment."));
     closeOptions();
   }
 
@@ -213,7 +206,7 @@ export function CommentsSection({ concern, thread }: CommentsSectionProps) {
               <button
                 type="button"
                 className={styles.sheetDanger}
-                disabled={deleting}
+                disabled={deleting.busy}
                 onClick={() => void remove(options)}
               >
                 Delete comment

@@ -37,7 +37,18 @@ function sameDeps(a: DependencyList, b: DependencyList): boolean {
  * Loads on mount and whenever `deps` change. Only the answer of the most recently started
  * load is applied, and nothing is applied once the screen has gone.
  */
-export function useLoad<T>(fetch: () => Promise<T>, deps: DependencyList): Load<T> {
+export interface LoadOptions {
+  /** Loads only while true; what was loaded stays meanwhile. */
+  when?: boolean;
+  /** New deps keep the loaded value showing until their answer, in place of the loading state. */
+  keep?: boolean;
+}
+
+export function useLoad<T>(
+  fetch: () => Promise<T>,
+  deps: DependencyList,
+  { when = true, keep = false }: LoadOptions = {},
+): Load<T> {
   const [entry, setEntry] = useState<{ deps: DependencyList; state: LoadState<T> }>(() => ({
     deps,
     state: LOADING,
@@ -45,7 +56,7 @@ export function useLoad<T>(fetch: () => Promise<T>, deps: DependencyList): Load<
   // New deps show the loading state from this very render, never the old answer.
   let state = entry.state;
   if (!sameDeps(entry.deps, deps)) {
-    state = LOADING;
+    if (!(keep && state.status === "loaded") && when) state = LOADING;
     setEntry({ deps, state });
   }
 
@@ -75,10 +86,10 @@ export function useLoad<T>(fetch: () => Promise<T>, deps: DependencyList): Load<
   }, []);
 
   useEffect(() => {
-    void send(false);
+    if (when) void send(false);
     // The caller's deps decide when to load again; the hook's own lint checks them at the call.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, deps);
+  }, [...deps, when]);
 
   useEffect(
     () => () => {
