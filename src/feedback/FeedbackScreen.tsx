@@ -1,9 +1,9 @@
 import { useEffect, useId, useRef, useState } from "react";
-import { ArrowLeft } from "lucide-react";
 import type { ConcernRef, User } from "../model/records";
 import { useService } from "../service/context";
 import { errorText } from "../service/ServiceError";
-import { useMounted } from "../ui/useLatest";
+import { ScreenHeader } from "../ui/ScreenHeader";
+import { useAction } from "../ui/useAction";
 import {
   AGREEMENT_LABELS,
   CLIENT_CLASSIFICATIONS,
@@ -39,12 +39,11 @@ const HARASSMENT = [
 /** The client-satisfaction survey for one concern. */
 export function FeedbackScreen({ concern, user, onBack, onDone }: FeedbackScreenProps) {
   const client = useService();
-  const isMounted = useMounted();
   const [payload, setPayload] = useState<FeedbackPayload>(() => initialPayload(concern, user));
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState("");
-  // Guards against a second tap landing before the disabled button is drawn.
-  const inFlight = useRef(false);
+  // One send at a time also stops a second tap landing before the disabled button is drawn.
+  const send = useAction(() => client.submitFeedback(concern.id, payload));
+  const sending = send.busy;
+  const error = send.error === null ? "" : errorText(send.error, "");
   const ids = useId();
   const errorRef = useRef<HTMLParagraphElement>(null);
 
@@ -57,29 +56,14 @@ export function FeedbackScreen({ concern, user, onBack, onDone }: FeedbackScreen
     setPayload((current) => ({ ...current, [field]: value }));
 
   async function submit() {
-    if (inFlight.current || payload.sex === "") return;
-    inFlight.current = true;
-    setSending(true);
-    setError("");
-    try {
-      await client.submitFeedback(concern.id, payload);
-      if (isMounted()) onDone();
-    } catch (failure) {
-      if (isMounted()) setError(errorText(failure, ""));
-    } finally {
-      inFlight.current = false;
-      if (isMounted()) setSending(false);
-    }
+    if (payload.sex === "") return;
+    const outcome = await send.run();
+    if (outcome?.ok) onDone();
   }
 
   return (
     <main className={styles.screen}>
-      <header className={styles.header}>
-        <button type="button" className={styles.back} aria-label="Go back" onClick={onBack}>
-          <ArrowLeft size={22} aria-hidden="true" />
-        </button>
-        <h1 className={styles.title}>Rate the service</h1>
-      </header>
+      <ScreenHeader title="Rate the service" onBack={onBack} sticky />
 
       <div className={styles.body}>
         <div className={styles.concern}>
