@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useMounted } from "../ui/useLatest";
 import { MAX_PHOTO_DATA_LENGTH, dataUrlFromFile, fileFromDataUrl } from "./draftStore";
 
 export interface PhotoAttachment {
@@ -27,7 +26,13 @@ export function usePhoto(): PhotoAttachment {
   const [dataUrl, setDataUrl] = useState<string | null>(null);
   const [rebuilding, setRebuilding] = useState(false);
   const generation = useRef(0);
-  const mounted = useMounted();
+  // Leaving the screen is one more change: a late encoding or rebuild is dropped too.
+  useEffect(
+    () => () => {
+      generation.current += 1;
+    },
+    [],
+  );
 
   useEffect(() => {
     if (!preview?.startsWith("blob:")) return;
@@ -37,7 +42,7 @@ export function usePhoto(): PhotoAttachment {
   const attach = useCallback(
     (file: File) => {
       const current = ++generation.current;
-      const live = () => mounted() && generation.current === current;
+      const live = () => generation.current === current;
       setPhoto(file);
       setPreview(URL.createObjectURL(file));
       setDataUrl(null);
@@ -51,13 +56,13 @@ export function usePhoto(): PhotoAttachment {
         },
       );
     },
-    [mounted],
+    [],
   );
 
   const restore = useCallback(
     (url: string, name: string | null, type: string | null) => {
       const current = ++generation.current;
-      const live = () => mounted() && generation.current === current;
+      const live = () => generation.current === current;
       setPhoto(null);
       setPreview(url);
       setDataUrl(url);
@@ -76,7 +81,7 @@ export function usePhoto(): PhotoAttachment {
         },
       );
     },
-    [mounted],
+    [],
   );
 
   const remove = useCallback(() => {

@@ -38,7 +38,7 @@ function sameDeps(a: DependencyList, b: DependencyList): boolean {
  * load is applied, and nothing is applied once the screen has gone.
  */
 export interface LoadOptions {
-  /** Loads only while true; what was loaded stays meanwhile. */
+  /** Loads by itself only while true (what was loaded stays); `retry` and `refresh` still ask. */
   when?: boolean;
   /** New deps keep the loaded value showing until their answer, in place of the loading state. */
   keep?: boolean;
