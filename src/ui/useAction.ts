@@ -13,17 +13,21 @@ export interface Action<A extends unknown[], R> {
   /** The last run's failure; null once a new run starts or it is cleared. */
   error: unknown;
   clearError: () => void;
+  /** Drops the answers of the runs still going. */
+  drop: () => void;
 }
 
 export interface ActionOptions {
   /** Lets runs overlap, for actions that have no busy state. */
   overlap?: boolean;
+  /** Runs overlap and only the most recently started one's answer counts. */
+  latestOnly?: boolean;
 }
 
 /** One way to send: a busy flag, the failure, one run at a time unless `overlap` is set. */
 export function useAction<A extends unknown[], R>(
   fn: (...args: A) => Promise<R>,
-  { overlap = false }: ActionOptions = {},
+  { overlap = false, latestOnly = false }: ActionOptions = {},
 ): Action<A, R> {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<unknown>(null);
@@ -32,6 +36,7 @@ export function useAction<A extends unknown[], R>(
     latest.current = fn;
   });
   const running = useRef(0);
+  const started = useRef(0);
   const live = useRef(false);
   useEffect(() => {
     live.current = true;
@@ -42,15 +47,17 @@ export function useAction<A extends unknown[], R>(
 
   const run = useCallback(
     async (...args: A): Promise<Outcome<R> | null> => {
-      if (!overlap && running.current > 0) return null;
+      if (!overlap && !latestOnly && running.current > 0) return null;
       running.current += 1;
+      const mine = ++started.current;
+      const counts = () => live.current && (!latestOnly || mine === started.current);
       setBusy(true);
       setError(null);
       try {
         const value = await latest.current(...args);
-        return live.current ? { ok: true, value } : null;
+        return counts() ? { ok: true, value } : null;
       } catch (failure) {
-        if (!live.current) return null;
+        if (!counts()) return null;
         setError(failure);
         return { ok: false, error: failure };
       } finally {
@@ -58,8 +65,11 @@ export function useAction<A extends unknown[], R>(
         if (live.current && running.current === 0) setBusy(false);
       }
     },
-    [overlap],
+    [overlap, latestOnly],
   );
   const clearError = useCallback(() => setError(null), []);
-  return { run, busy, error, clearError };
+  const drop = useCallback(() => {
+    started.current += 1;
+  }, []);
+  return { run, busy, error, clearError, drop };
 }

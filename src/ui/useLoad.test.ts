@@ -135,3 +135,32 @@ describe("useAction", () => {
     expect(await run).toBeNull();
   });
 });
+
+describe("useAction with latestOnly", () => {
+  it("applies only the newest run's answer, and none once dropped", async () => {
+    const answers = [deferred<string>(), deferred<string>(), deferred<string>()];
+    let n = 0;
+    const { result } = renderHook(() =>
+      useAction(() => answers[n++]!.promise, { latestOnly: true }),
+    );
+    let older!: Promise<unknown>;
+    let newer!: Promise<unknown>;
+    act(() => {
+      older = result.current.run();
+      newer = result.current.run();
+    });
+    await act(async () => answers[1]!.resolve("new"));
+    await act(async () => answers[0]!.resolve("old"));
+    expect(await newer).toEqual({ ok: true, value: "new" });
+    expect(await older).toBeNull();
+
+    let dropped!: Promise<unknown>;
+    act(() => {
+      dropped = result.current.run();
+    });
+    act(() => result.current.drop());
+    await act(async () => answers[2]!.reject(new Error("late")));
+    expect(await dropped).toBeNull();
+    expect(result.current.error).toBeNull();
+  });
+});
