@@ -39,7 +39,7 @@ export function NotificationsScreen({
 }: NotificationsScreenProps) {
   const client = useService();
   const load = useLoad(() => client.notifications(), [client]);
-  const markAllRead = useAction(() => client.markAllRead(), { overlap: true });
+  const markAllRead = useAction(() => client.markAllRead(), { overlap: true, silent: true });
 
   // The shell's newest onRead is called, not the one it passed when the marking began.
   const readHandler = useRef(onRead);

@@ -22,12 +22,14 @@ export interface ActionOptions {
   overlap?: boolean;
   /** Runs overlap and only the most recently started one's answer counts. */
   latestOnly?: boolean;
+  /** Keeps no busy flag or failure, so a run redraws nothing: for background work such as polls. */
+  silent?: boolean;
 }
 
 /** One way to send: a busy flag, the failure, one run at a time unless `overlap` is set. */
 export function useAction<A extends unknown[], R>(
   fn: (...args: A) => Promise<R>,
-  { overlap = false, latestOnly = false }: ActionOptions = {},
+  { overlap = false, latestOnly = false, silent = false }: ActionOptions = {},
 ): Action<A, R> {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<unknown>(null);
@@ -51,21 +53,23 @@ export function useAction<A extends unknown[], R>(
       running.current += 1;
       const mine = ++started.current;
       const counts = () => live.current && (!latestOnly || mine === started.current);
-      setBusy(true);
-      setError(null);
+      if (!silent) {
+        setBusy(true);
+        setError(null);
+      }
       try {
         const value = await latest.current(...args);
         return counts() ? { ok: true, value } : null;
       } catch (failure) {
         if (!counts()) return null;
-        setError(failure);
+        if (!silent) setError(failure);
         return { ok: false, error: failure };
       } finally {
         running.current -= 1;
-        if (live.current && running.current === 0) setBusy(false);
+        if (live.current && running.current === 0 && !silent) setBusy(false);
       }
     },
-    [overlap, latestOnly],
+    [overlap, latestOnly, silent],
   );
   const clearError = useCallback(() => setError(null), []);
   const drop = useCallback(() => {

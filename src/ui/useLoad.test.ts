@@ -164,3 +164,24 @@ describe("useAction with latestOnly", () => {
     expect(result.current.error).toBeNull();
   });
 });
+
+describe("useAction with silent", () => {
+  it("redraws nothing for a run, failed or not, and still drops a late answer", async () => {
+    let renders = 0;
+    const answer = deferred<string>();
+    const { result, unmount } = renderHook(() => {
+      renders += 1;
+      return useAction(() => answer.promise, { silent: true, overlap: true });
+    });
+    const before = renders;
+    let run!: Promise<unknown>;
+    await act(async () => {
+      run = result.current.run();
+      await Promise.resolve();
+    });
+    expect(renders).toBe(before);
+    unmount();
+    answer.reject(new Error("late"));
+    expect(await run).toBeNull();
+  });
+});
