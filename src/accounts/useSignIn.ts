@@ -29,7 +29,9 @@ export function useSignIn() {
   const [resetEmail, setResetEmail] = useState("");
   const [resetResult, setResetResult] = useState<ResetResult | null>(null);
 
-  const signingIn = useAction((typed: string, typedPassword: string) => login(typed, typedPassword));
+  const signingIn = useAction((typed: string, typedPassword: string) =>
+    login(typed, typedPassword),
+  );
   const resending = useAction((address: string) => client.resendVerification(address), {
     latestOnly: true,
   });

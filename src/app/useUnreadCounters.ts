@@ -4,12 +4,14 @@ import type { ServiceClient } from "../service/ServiceClient";
 
 /**
  * The two unread counters. Both are fetched together whenever a user is present and either
- * the user record or the Route's name changes; a failure keeps the counter as it was.
+ * the user record or the Route's name changes, and on `refresh` (the app coming back to the
+ * foreground); a failure keeps the counter as it was.
  */
 export function useUnreadCounters(client: ServiceClient, user: User | null, routeName: string) {
   const [notificationsUnread, setNotificationsUnread] = useState(0);
   const [messagesUnread, setMessagesUnread] = useState(0);
   const latest = useRef({ notifications: 0, messages: 0 });
+  const [refreshes, setRefreshes] = useState(0);
 
   useEffect(() => {
     if (!user) return;
@@ -31,11 +33,12 @@ export function useUnreadCounters(client: ServiceClient, user: User | null, rout
     return () => {
       live = false;
     };
-  }, [client, user, routeName]);
+  }, [client, user, routeName, refreshes]);
 
   return {
     notificationsUnread,
     messagesUnread,
     clearNotifications: () => setNotificationsUnread(0),
+    refresh: () => setRefreshes((n) => n + 1),
   };
 }

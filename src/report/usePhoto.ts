@@ -39,50 +39,44 @@ export function usePhoto(): PhotoAttachment {
     return () => URL.revokeObjectURL(preview);
   }, [preview]);
 
-  const attach = useCallback(
-    (file: File) => {
-      const current = ++generation.current;
-      const live = () => generation.current === current;
-      setPhoto(file);
-      setPreview(URL.createObjectURL(file));
-      setDataUrl(null);
-      setRebuilding(false);
-      dataUrlFromFile(file).then(
-        (url) => {
-          if (live()) setDataUrl(url.length <= MAX_PHOTO_DATA_LENGTH ? url : null);
-        },
-        () => {
-          if (live()) setDataUrl(null);
-        },
-      );
-    },
-    [],
-  );
+  const attach = useCallback((file: File) => {
+    const current = ++generation.current;
+    const live = () => generation.current === current;
+    setPhoto(file);
+    setPreview(URL.createObjectURL(file));
+    setDataUrl(null);
+    setRebuilding(false);
+    dataUrlFromFile(file).then(
+      (url) => {
+        if (live()) setDataUrl(url.length <= MAX_PHOTO_DATA_LENGTH ? url : null);
+      },
+      () => {
+        if (live()) setDataUrl(null);
+      },
+    );
+  }, []);
 
-  const restore = useCallback(
-    (url: string, name: string | null, type: string | null) => {
-      const current = ++generation.current;
-      const live = () => generation.current === current;
-      setPhoto(null);
-      setPreview(url);
-      setDataUrl(url);
-      setRebuilding(true);
-      fileFromDataUrl(url, name, type).then(
-        (file) => {
-          if (!live()) return;
-          setPhoto(file);
-          setRebuilding(false);
-        },
-        () => {
-          if (!live()) return;
-          setPreview(null);
-          setDataUrl(null);
-          setRebuilding(false);
-        },
-      );
-    },
-    [],
-  );
+  const restore = useCallback((url: string, name: string | null, type: string | null) => {
+    const current = ++generation.current;
+    const live = () => generation.current === current;
+    setPhoto(null);
+    setPreview(url);
+    setDataUrl(url);
+    setRebuilding(true);
+    fileFromDataUrl(url, name, type).then(
+      (file) => {
+        if (!live()) return;
+        setPhoto(file);
+        setRebuilding(false);
+      },
+      () => {
+        if (!live()) return;
+        setPreview(null);
+        setDataUrl(null);
+        setRebuilding(false);
+      },
+    );
+  }, []);
 
   const remove = useCallback(() => {
     generation.current++;
