@@ -5,5 +5,5 @@ import { afterEach } from "vitest";
 afterEach(() => {
   cleanup();
   // The window outlives a test; the next one starts at the app's first address.
-  window.history.replaceState(null, "", "/");
+  if (typeof window !== "undefined") window.history.replaceState(null, "", "/");
 });
