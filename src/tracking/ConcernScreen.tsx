@@ -9,6 +9,7 @@ import { useService } from "../service/context";
 import { photoAddress } from "../service/photoAddress";
 import { AlertDialog } from "../ui/AlertDialog";
 import { LoadFailed } from "../ui/LoadFailed";
+import { Placeholders } from "../ui/Placeholders";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { useLoad } from "../ui/useLoad";
 import { CommentsSection } from "./CommentsSection";
@@ -59,7 +60,9 @@ export function ConcernScreen({
     return (
       <main className={styles.screen} aria-busy="true">
         <ScreenHeader onBack={onBack} />
-        <div className={styles.placeholder} aria-hidden="true" />
+        <div className={styles.loadingArea}>
+          <Placeholders count={1} height={13.75} />
+        </div>
       </main>
     );
   }

@@ -199,11 +199,7 @@ function FeedBody({
             ? "Try a different search term or clear the filter."
             : "Be the first to report a concern in this category."
         }
-        action={
-          <button type="button" className={styles.reportConcern} onClick={onReportNow}>
-            Report a concern
-          </button>
-        }
+        action={{ label: "Report a concern", onClick: onReportNow }}
       />
     );
   }

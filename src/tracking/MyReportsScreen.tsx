@@ -114,11 +114,7 @@ function NoReports({ tab, onReportNow }: { tab: ReportsTab; onReportNow: () => v
     <EmptyState
       title="Nothing here yet"
       text="Report a facility problem and track it from submission to repair."
-      action={
-        <button type="button" className={styles.reportConcern} onClick={onReportNow}>
-          Report a concern
-        </button>
-      }
+      action={{ label: "Report a concern", onClick: onReportNow }}
     />
   );
 }

@@ -7,7 +7,7 @@ export interface EmptyStateProps {
   title?: string;
   text?: ReactNode;
   /** A button that gets the user going, such as "Report a concern". */
-  action?: ReactNode;
+  action?: { label: string; onClick: () => void };
   className?: string;
 }
 
@@ -18,7 +18,11 @@ export function EmptyState({ icon, title, text, action, className }: EmptyStateP
       {icon?.({ size: 40, strokeWidth: 1.5, className: styles.emptyIcon })}
       {title && <p className={styles.emptyTitle}>{title}</p>}
       {text !== undefined && <p className={styles.emptyText}>{text}</p>}
-      {action && <div className={styles.emptyAction}>{action}</div>}
+      {action && (
+        <button type="button" className={styles.emptyAction} onClick={action.onClick}>
+          {action.label}
+        </button>
+      )}
     </div>
   );
 }

@@ -1,17 +1,8 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { deferred } from "../test/fakeService";
 import { useAction } from "./useAction";
 import { useLoad } from "./useLoad";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe("useLoad", () => {
   it("goes from loading to failed, and retry shows loading again before the answer", async () => {
