@@ -274,6 +274,19 @@ describe("AppShell and the browser's history", () => {
     expect(await heading("Notifications")).toBeInTheDocument();
   });
 
+  it("leaves the composer for the tabs on a reload, its work kept in the draft", async () => {
+    const user = userEvent.setup();
+    const first = renderShell(service);
+    await user.click(await screen.findByRole("button", { name: "onReportNow" }));
+    expect(await heading("Report")).toBeInTheDocument();
+    first.unmount();
+
+    renderShell(service);
+    expect(await heading("Home")).toBeInTheDocument();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(window.location.pathname).toBe("/");
+  });
+
   it.each([
     ["/concerns/41", "Concern"],
     ["/threads/5", "Conversation"],

@@ -105,10 +105,6 @@ export function CommentsSection({ concern, thread }: CommentsSectionProps) {
     closeOptions();
   }
 
-  const placeholder = replyTarget
-    ? `Reply to ${firstName(replyTarget.user.name)}`
-    : "Write a comment";
-
   return (
     <section className={styles.section} aria-labelledby={labelId}>
       <h2 id={labelId} className={styles.label}>
@@ -147,42 +143,15 @@ export function CommentsSection({ concern, thread }: CommentsSectionProps) {
         </p>
       )}
 
-      {replyTarget && (
-        <div className={styles.replying}>
-          <span>
-            Replying to <strong>{replyTarget.user.name}</strong>
-          </span>
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label="Cancel reply"
-            onClick={() => setReplyTarget(null)}
-          >
-            <X size={16} aria-hidden="true" />
-          </button>
-        </div>
-      )}
-
       {canDiscuss ? (
-        <form className={styles.composer} onSubmit={(event) => void post(event)}>
-          <input
-            className={styles.input}
-            type="text"
-            enterKeyHint="send"
-            aria-label={placeholder}
-            placeholder={placeholder}
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-          />
-          <button
-            type="submit"
-            className={styles.send}
-            aria-label="Post comment"
-            disabled={!canSend}
-          >
-            <SendHorizontal size={18} aria-hidden="true" />
-          </button>
-        </form>
+        <CommentComposer
+          replyTarget={replyTarget}
+          onCancelReply={() => setReplyTarget(null)}
+          text={text}
+          onText={setText}
+          canSend={canSend}
+          onPost={(event) => void post(event)}
+        />
       ) : (
         <p className={styles.closed}>
           {isHeld(concern)
@@ -191,59 +160,15 @@ export function CommentsSection({ concern, thread }: CommentsSectionProps) {
         </p>
       )}
 
-      <BottomSheet
-        open={options !== null}
-        title={deleteQuestion ? "Delete this comment?" : "Comment options"}
-        hideTitle={!deleteQuestion}
+      <CommentOptionsSheet
+        comment={options}
+        deleteQuestion={deleteQuestion}
+        deleting={deleting.busy}
+        onEdit={startEdit}
+        onAskDelete={() => setDeleteQuestion(true)}
+        onDelete={(comment) => void remove(comment)}
         onClose={closeOptions}
-      >
-        {options &&
-          (deleteQuestion ? (
-            <>
-              <p className={styles.sheetText}>
-                The text is removed for everyone. A note saying it was deleted stays in the thread.
-              </p>
-              <button
-                type="button"
-                className={styles.sheetDanger}
-                disabled={deleting.busy}
-                onClick={() => void remove(options)}
-              >
-                Delete comment
-              </button>
-              <button type="button" className={styles.sheetButton} onClick={closeOptions}>
-                Cancel
-              </button>
-            </>
-          ) : (
-            <>
-              <p className={styles.sheetBody}>{options.body}</p>
-              {options.can_edit === true && (
-                <button
-                  type="button"
-                  className={styles.sheetButton}
-                  onClick={() => startEdit(options)}
-                >
-                  <Pencil size={18} aria-hidden="true" />
-                  Edit comment
-                </button>
-              )}
-              {options.can_delete === true && (
-                <button
-                  type="button"
-                  className={styles.sheetDanger}
-                  onClick={() => setDeleteQuestion(true)}
-                >
-                  <Trash2 size={18} aria-hidden="true" />
-                  Delete comment
-                </button>
-              )}
-              <button type="button" className={styles.sheetButton} onClick={closeOptions}>
-                Cancel
-              </button>
-            </>
-          ))}
-      </BottomSheet>
+      />
 
       <AlertDialog open={alert !== null} title={alert ?? ""} onDismiss={() => setAlert(null)} />
     </section>
@@ -350,5 +275,124 @@ function CommentEditor({
         </button>
       </div>
     </article>
+  );
+}
+
+function CommentComposer({
+  replyTarget,
+  onCancelReply,
+  text,
+  onText,
+  canSend,
+  onPost,
+}: {
+  replyTarget: Comment | null;
+  onCancelReply: () => void;
+  text: string;
+  onText: (text: string) => void;
+  canSend: boolean;
+  onPost: (event: FormEvent) => void;
+}) {
+  const placeholder = replyTarget
+    ? `Reply to ${firstName(replyTarget.user.name)}`
+    : "Write a comment";
+  return (
+    <>
+      {replyTarget && (
+        <div className={styles.replying}>
+          <span>
+            Replying to <strong>{replyTarget.user.name}</strong>
+          </span>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="Cancel reply"
+            onClick={onCancelReply}
+          >
+            <X size={16} aria-hidden="true" />
+          </button>
+        </div>
+      )}
+      <form className={styles.composer} onSubmit={onPost}>
+        <input
+          className={styles.input}
+          type="text"
+          enterKeyHint="send"
+          aria-label={placeholder}
+          placeholder={placeholder}
+          value={text}
+          onChange={(event) => onText(event.target.value)}
+        />
+        <button type="submit" className={styles.send} aria-label="Post comment" disabled={!canSend}>
+          <SendHorizontal size={18} aria-hidden="true" />
+        </button>
+      </form>
+    </>
+  );
+}
+
+function CommentOptionsSheet({
+  comment,
+  deleteQuestion,
+  deleting,
+  onEdit,
+  onAskDelete,
+  onDelete,
+  onClose,
+}: {
+  comment: Comment | null;
+  deleteQuestion: boolean;
+  deleting: boolean;
+  onEdit: (comment: Comment) => void;
+  onAskDelete: () => void;
+  onDelete: (comment: Comment) => void;
+  onClose: () => void;
+}) {
+  return (
+    <BottomSheet
+      open={comment !== null}
+      title={deleteQuestion ? "Delete this comment?" : "Comment options"}
+      hideTitle={!deleteQuestion}
+      onClose={onClose}
+    >
+      {comment &&
+        (deleteQuestion ? (
+          <>
+            <p className={styles.sheetText}>
+              The text is removed for everyone. A note saying it was deleted stays in the thread.
+            </p>
+            <button
+              type="button"
+              className={styles.sheetDanger}
+              disabled={deleting}
+              onClick={() => onDelete(comment)}
+            >
+              Delete comment
+            </button>
+            <button type="button" className={styles.sheetButton} onClick={onClose}>
+              Cancel
+            </button>
+          </>
+        ) : (
+          <>
+            <p className={styles.sheetBody}>{comment.body}</p>
+            {comment.can_edit === true && (
+              <button type="button" className={styles.sheetButton} onClick={() => onEdit(comment)}>
+                <Pencil size={18} aria-hidden="true" />
+                Edit comment
+              </button>
+            )}
+            {comment.can_delete === true && (
+              <button type="button" className={styles.sheetDanger} onClick={() => onAskDelete()}>
+                <Trash2 size={18} aria-hidden="true" />
+                Delete comment
+              </button>
+            )}
+            <button type="button" className={styles.sheetButton} onClick={onClose}>
+              Cancel
+            </button>
+          </>
+        ))}
+    </BottomSheet>
   );
 }
