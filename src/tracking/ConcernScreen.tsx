@@ -84,10 +84,7 @@ export function ConcernScreen({
   }
 
   const concern = load.data;
-  const due = dueValue(concern);
-  const supports = concern.supports ?? [];
   const photo = concern.photos?.[0];
-  const location = concern.location;
   const unit = concern.unit;
   const confirmBar = concern.can_confirm === true;
   const rateBar = !confirmBar && concern.feedback_pending === true;
@@ -105,49 +102,7 @@ export function ConcernScreen({
       <div className={styles.first}>
         <ConcernNotices concern={concern} />
 
-        <section className={styles.card}>
-          <h2 className={styles.label}>Report</h2>
-          <p className={styles.description}>{concern.description}</p>
-          <h2 className={styles.label}>Details</h2>
-          <dl className={styles.rows}>
-            <div className={styles.row}>
-              <dt>Status</dt>
-              <dd>
-                <StatusChip status={shownStatus(concern)} />
-              </dd>
-            </div>
-            <div className={styles.row}>
-              <dt>Supporting reports</dt>
-              <dd>{supports.length}</dd>
-            </div>
-            <div className={styles.row}>
-              <dt>Reported</dt>
-              <dd>{formatShortDate(concern.created_at)}</dd>
-            </div>
-            {due && (
-              <div className={styles.row}>
-                <dt>Due</dt>
-                <dd className={due.overdue ? styles.overdue : undefined}>{due.text}</dd>
-              </div>
-            )}
-            {present(concern.archived_at) && (
-              <div className={styles.row}>
-                <dt>Archived</dt>
-                <dd>{formatShortDate(concern.archived_at)}</dd>
-              </div>
-            )}
-          </dl>
-          {unit && concern.can_discuss === true && (
-            <button
-              type="button"
-              className={styles.message}
-              onClick={() => onMessageUnit(unit, shareAttachment(concern))}
-            >
-              <MessageCircle size={18} aria-hidden="true" />
-              Message {unitCode(concern)}
-            </button>
-          )}
-        </section>
+        <ReportCard concern={concern} onMessageUnit={onMessageUnit} />
       </div>
 
       {photo && (
@@ -163,57 +118,11 @@ export function ConcernScreen({
         </section>
       )}
 
-      {(location || supports.length > 0) && (
-        <section className={styles.section}>
-          {location && (
-            <>
-              <h2 className={styles.label}>Location</h2>
-              <StaticMap location={location} />
-              <p className={styles.place}>
-                <MapPin size={16} aria-hidden="true" className={styles.pin} />
-                {placeLine(location)}
-              </p>
-            </>
-          )}
-          {supports.length > 0 && (
-            <button
-              type="button"
-              className={styles.toggle}
-              aria-expanded={supportersOpen}
-              onClick={() => setSupportersOpen((open) => !open)}
-            >
-              <Users size={18} aria-hidden="true" />
-              <span className={styles.toggleText}>
-                {supportersOpen ? "Show less" : "Also reported by"}
-              </span>
-              {supportersOpen ? (
-                <ChevronUp size={18} aria-hidden="true" />
-              ) : (
-                <ChevronDown size={18} aria-hidden="true" />
-              )}
-            </button>
-          )}
-        </section>
-      )}
-
-      {supportersOpen && supports.length > 0 && (
-        <ul className={styles.supporters}>
-          {supports.map((support) => (
-            <li key={support.id} className={styles.supporter}>
-              <div className={styles.supporterTop}>
-                <span className={styles.supporterName}>
-                  {present(support.supporter?.name) ? support.supporter.name : "A campus member"}
-                </span>
-                <span className={styles.supporterDate}>{formatShortDate(support.created_at)}</span>
-              </div>
-              {present(support.note) && <p className={styles.supporterNote}>{support.note}</p>}
-              {supportPlace(support) !== "" && (
-                <p className={styles.supporterPlace}>{supportPlace(support)}</p>
-              )}
-            </li>
-          ))}
-        </ul>
-      )}
+      <PlaceAndSupporters
+        concern={concern}
+        open={supportersOpen}
+        onToggle={() => setSupportersOpen((open) => !open)}
+      />
 
       <section className={styles.section}>
         <h2 className={styles.label}>Progress</h2>
@@ -255,5 +164,131 @@ export function ConcernScreen({
         onDismiss={actions.dismissAlert}
       />
     </main>
+  );
+}
+
+function ReportCard({
+  concern,
+  onMessageUnit,
+}: {
+  concern: Concern;
+  onMessageUnit: ConcernScreenProps["onMessageUnit"];
+}) {
+  const due = dueValue(concern);
+  const supports = concern.supports ?? [];
+  const unit = concern.unit;
+  return (
+    <section className={styles.card}>
+      <h2 className={styles.label}>Report</h2>
+      <p className={styles.description}>{concern.description}</p>
+      <h2 className={styles.label}>Details</h2>
+      <dl className={styles.rows}>
+        <div className={styles.row}>
+          <dt>Status</dt>
+          <dd>
+            <StatusChip status={shownStatus(concern)} />
+          </dd>
+        </div>
+        <div className={styles.row}>
+          <dt>Supporting reports</dt>
+          <dd>{supports.length}</dd>
+        </div>
+        <div className={styles.row}>
+          <dt>Reported</dt>
+          <dd>{formatShortDate(concern.created_at)}</dd>
+        </div>
+        {due && (
+          <div className={styles.row}>
+            <dt>Due</dt>
+            <dd className={due.overdue ? styles.overdue : undefined}>{due.text}</dd>
+          </div>
+        )}
+        {present(concern.archived_at) && (
+          <div className={styles.row}>
+            <dt>Archived</dt>
+            <dd>{formatShortDate(concern.archived_at)}</dd>
+          </div>
+        )}
+      </dl>
+      {unit && concern.can_discuss === true && (
+        <button
+          type="button"
+          className={styles.message}
+          onClick={() => onMessageUnit(unit, shareAttachment(concern))}
+        >
+          <MessageCircle size={18} aria-hidden="true" />
+          Message {unitCode(concern)}
+        </button>
+      )}
+    </section>
+  );
+}
+
+function PlaceAndSupporters({
+  concern,
+  open,
+  onToggle,
+}: {
+  concern: Concern;
+  open: boolean;
+  onToggle: () => void;
+}) {
+  const supports = concern.supports ?? [];
+  const location = concern.location;
+  const supportersOpen = open;
+  return (
+    <>
+      {(location || supports.length > 0) && (
+        <section className={styles.section}>
+          {location && (
+            <>
+              <h2 className={styles.label}>Location</h2>
+              <StaticMap location={location} />
+              <p className={styles.place}>
+                <MapPin size={16} aria-hidden="true" className={styles.pin} />
+                {placeLine(location)}
+              </p>
+            </>
+          )}
+          {supports.length > 0 && (
+            <button
+              type="button"
+              className={styles.toggle}
+              aria-expanded={supportersOpen}
+              onClick={onToggle}
+            >
+              <Users size={18} aria-hidden="true" />
+              <span className={styles.toggleText}>
+                {supportersOpen ? "Show less" : "Also reported by"}
+              </span>
+              {supportersOpen ? (
+                <ChevronUp size={18} aria-hidden="true" />
+              ) : (
+                <ChevronDown size={18} aria-hidden="true" />
+              )}
+            </button>
+          )}
+        </section>
+      )}
+
+      {supportersOpen && supports.length > 0 && (
+        <ul className={styles.supporters}>
+          {supports.map((support) => (
+            <li key={support.id} className={styles.supporter}>
+              <div className={styles.supporterTop}>
+                <span className={styles.supporterName}>
+                  {present(support.supporter?.name) ? support.supporter.name : "A campus member"}
+                </span>
+                <span className={styles.supporterDate}>{formatShortDate(support.created_at)}</span>
+              </div>
+              {present(support.note) && <p className={styles.supporterNote}>{support.note}</p>}
+              {supportPlace(support) !== "" && (
+                <p className={styles.supporterPlace}>{supportPlace(support)}</p>
+              )}
+            </li>
+          ))}
+        </ul>
+      )}
+    </>
   );
 }
