@@ -9,12 +9,16 @@ export default tseslint.config(
   {
     ignores: [
       "dist",
+      "dist-native",
       "node_modules",
       "data",
       "coverage",
       "test-results",
       "playwright-report",
       "bench/out",
+      // Generated native projects; their web copy is the built app.
+      "android",
+      "ios",
     ],
   },
   js.configs.recommended,
@@ -67,6 +71,17 @@ export default tseslint.config(
     languageOptions: {
       globals: globals.node,
       parserOptions: { project: "./bench/tsconfig.json", tsconfigRootDir: import.meta.dirname },
+    },
+    rules: { "@typescript-eslint/no-floating-promises": "error" },
+  },
+  {
+    files: ["scripts/native/**/*.ts"],
+    languageOptions: {
+      globals: globals.node,
+      parserOptions: {
+        project: "./scripts/native/tsconfig.json",
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     rules: { "@typescript-eslint/no-floating-promises": "error" },
   },

@@ -30,10 +30,29 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * A bundle that reaches its backend over plain HTTP is for development only (a phone on the
+ * developer's network); any other build must name an HTTPS address, or none (same origin).
+ */
+function httpsApiBase(): Plugin {
+  return {
+    name: "ostaro-https-api-base",
+    apply: "build",
+    configResolved(config) {
+      const base = String(config.env.VITE_API_BASE ?? "").trim();
+      if (base !== "" && config.mode !== "development" && !base.startsWith("https://")) {
+        throw new Error(
+          `VITE_API_BASE must be an https:// address outside development builds (got "${base}"); for a backend on your own network, build with --mode development (npm run native:sync -- --dev).`,
+        );
+      }
+    },
+  };
+}
+
 const apiTarget = process.env.OSTARO_API_TARGET ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), precompress(), httpsApiBase()],
   build: { target: "es2020", sourcemap: false },
   server: {
     proxy: {
@@ -74,6 +93,15 @@ export default defineConfig({
           include: ["server/test/**/*.test.ts"],
           testTimeout: 30000,
           hookTimeout: 30000,
+        },
+      },
+      {
+        test: {
+          name: "native",
+          environment: "node",
+          globals: true,
+          include: ["scripts/native/**/*.test.ts"],
+          testTimeout: 120000,
         },
       },
     ],

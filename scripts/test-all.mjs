@@ -88,6 +88,7 @@ check("Bundle budgets", "node", ["scripts/check-bundle.mjs", "--build"]);
 vitest("Shared code tests", "common");
 vitest("Unit and component tests", "app");
 vitest("Backend tests", "server");
+vitest("Native shell", "native");
 playwright("Browser tests");
 // The long fault tests (kills, load, repeated lost answers) run where asked, as CI does.
 if (process.env.OSTARO_WITH_FAULTS === "1") {

@@ -8,7 +8,7 @@ import "./app/global.css";
 import { ApiBase } from "./config";
 import { createHttpClient } from "./service/httpClient";
 import { SessionProvider } from "./service/session";
-import { preferencesTokenStore } from "./service/tokenStore";
+import { deviceTokenStore } from "./service/tokenStore";
 
 // Importing the position plugin registers it with the native bridge; in a browser it does nothing.
 void Geolocation;
@@ -19,7 +19,7 @@ if (!root) throw new Error("no root container");
 
 createRoot(root).render(
   <StrictMode>
-    <SessionProvider client={client} tokenStore={preferencesTokenStore}>
+    <SessionProvider client={client} tokenStore={deviceTokenStore}>
       <AppShell />
     </SessionProvider>
   </StrictMode>,

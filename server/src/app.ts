@@ -34,6 +34,7 @@ import { notificationRoutes } from "./routes/notifications";
 import { feedbackRoutes } from "./routes/feedback";
 import { staffRoutes } from "./routes/staff";
 import { adminRoutes } from "./routes/admin";
+import { wellKnownRoutes } from "./routes/wellKnown";
 import { registerRetentionJob } from "./jobs/retention";
 
 export const JSON_BODY_LIMIT = 64 * 1024;
@@ -137,6 +138,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(staffRoutes, { prefix: "/api" });
   await app.register(adminRoutes, { prefix: "/api" });
   await app.register(pageRoutes);
+  await app.register(wellKnownRoutes);
 
   await app.register(fastifyStatic, {
     root: mediaDir,

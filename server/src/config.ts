@@ -26,6 +26,16 @@ export interface Settings {
   corsOrigins: string[];
   logLevel: string;
   rateLimits: RateLimits;
+  /** The phone apps that may open this server's addresses (empty: the well-known files are 404). */
+  appLinks: AppLinkSettings;
+}
+
+export interface AppLinkSettings {
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android signing certificates, "AB:CD:…" (32 pairs). */
+  androidCertFingerprints: string[];
+  /** iOS app identifiers, "<team id>.<bundle id>". */
+  iosAppIds: string[];
 }
 
 export const DEFAULT_DEMO_PASSWORD = "ostaro-demo";
@@ -42,6 +52,42 @@ function originOf(url: string): string {
   } catch {
     return url;
   }
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+}
+
+/** A setting that cannot be used; the server says which and does not start. */
+export class SettingsError extends Error {}
+
+const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
+
+/** A wrong fingerprint or app id silently breaks every app link, so it stops the start. */
+function loadAppLinks(env: NodeJS.ProcessEnv): AppLinkSettings {
+  const fingerprints = list(env.OSTARO_ANDROID_CERT_SHA256).map((f) => f.toUpperCase());
+  const badPrint = fingerprints.find((f) => !FINGERPRINT.test(f));
+  if (badPrint !== undefined) {
+    throw new SettingsError(
+      `OSTARO_ANDROID_CERT_SHA256: "${badPrint}" is not a SHA-256 fingerprint (32 hex pairs joined by colons)`,
+    );
+  }
+  const iosAppIds = list(env.OSTARO_IOS_APP_IDS);
+  const badId = iosAppIds.find((id) => !IOS_APP_ID.test(id));
+  if (badId !== undefined) {
+    throw new SettingsError(
+      `OSTARO_IOS_APP_IDS: "${badId}" is not "<team id>.<bundle id>" (a 10-character team id)`,
+    );
+  }
+  return {
+    androidPackage: text(env.OSTARO_ANDROID_PACKAGE, "edu.tarsel.ostaro"),
+    androidCertFingerprints: fingerprints,
+    iosAppIds,
+  };
 }
 
 function text(value: string | undefined, fallback: string): string {
@@ -78,18 +124,18 @@ export function loadSettings(
     hashCost: env.OSTARO_HASH_COST === "test" ? "test" : "owasp",
     emailDomains: [domains[0] ?? "@tarsel.edu", domains[1] ?? domains[0] ?? "@students.tarsel.edu"],
     trustProxy: flag(env.OSTARO_TRUST_PROXY),
-    // The server's own origin and the phone shells' (iOS, and Android with either scheme).
+    // The server's own origin and the phone shells' web views: iOS serves the app from
+    // capacitor://localhost, Android (https scheme, the default since Capacitor 6) from https://localhost.
     corsOrigins: text(
       env.OSTARO_CORS_ORIGINS,
-      [originOf(publicUrl), "capacitor://localhost", "http://localhost", "https://localhost"].join(
-        ",",
-      ),
+      [originOf(publicUrl), "capacitor://localhost", "https://localhost"].join(","),
     )
       .split(",")
       .map((o) => o.trim())
       .filter((o) => o !== "" && o !== "*"),
     logLevel: text(env.LOG_LEVEL, "info"),
     rateLimits: loadRateLimits(env),
+    appLinks: loadAppLinks(env),
   };
   return { ...settings, ...overrides };
 }

@@ -1,9 +1,13 @@
 // Starts the server: `tsx server/src/main.ts`.
 import { buildApp } from "./app";
-import { DEFAULT_DEMO_PASSWORD } from "./config";
+import { DEFAULT_DEMO_PASSWORD, SettingsError } from "./config";
 import { shutDown } from "./shutdown";
 
-const app = await buildApp({ logger: true });
+const app = await buildApp({ logger: true }).catch((error: unknown) => {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`Ostaro cannot start: ${error.message}`);
+  process.exit(1);
+});
 const { host, port, demo, demoPassword } = app.ctx.settings;
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -24,7 +24,10 @@ describe("the document of the API", () => {
       for (const method of match[3]?.split(", ") ?? []) {
         if (
           method !== "HEAD" &&
-          (path.startsWith("/api/") || path === "/verify-email" || path === "/reset-password")
+          (path.startsWith("/api/") ||
+            path.startsWith("/.well-known/") ||
+            path === "/verify-email" ||
+            path === "/reset-password")
         ) {
           served.add(`${method} ${path}`);
         }

@@ -167,7 +167,6 @@ describe("cross-origin requests", () => {
   it.each([
     "https://ostaro.tarsel.edu",
     "capacitor://localhost",
-    "http://localhost",
     "https://localhost",
   ])("are answered for %s", async (origin) => {
     const pre = await preflight(origin);
@@ -190,6 +189,8 @@ describe("cross-origin requests", () => {
     "http://localhost.evil.example",
     "capacitor://localhost.evil",
     "http://localhost:5173",
+    // Capacitor's Android web view left the http scheme behind; nothing serves the app there.
+    "http://localhost",
   ])("carry no permission for %s", async (origin) => {
     const pre = await preflight(origin);
     expect(pre.headers["access-control-allow-origin"]).toBeUndefined();

@@ -1,0 +1,5 @@
+package edu.tarsel.ostaro;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
