@@ -274,7 +274,7 @@ describe("AppShell and the browser's history", () => {
     expect(await heading("Notifications")).toBeInTheDocument();
   });
 
-  it("leaves the composer for the tabs on a reload, its work kept in the draft", async () => {
+  it("reopens the composer after a reload", async () => {
     const user = userEvent.setup();
     const first = renderShell(service);
     await user.click(await screen.findByRole("button", { name: "onReportNow" }));
@@ -282,9 +282,8 @@ describe("AppShell and the browser's history", () => {
     first.unmount();
 
     renderShell(service);
-    expect(await heading("Home")).toBeInTheDocument();
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
-    expect(window.location.pathname).toBe("/");
+    expect(await heading("Report")).toBeInTheDocument();
+    expect(window.location.pathname).toBe("/report");
   });
 
   it.each([
