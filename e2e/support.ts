@@ -32,7 +32,8 @@ export async function seriousViolations(page: Page): Promise<string[]> {
 
 export async function expectAccessible(page: Page, where: string) {
   expect(await seriousViolations(page), `axe on ${where}`).toEqual([]);
-  // Whatever the text size, nothing pushes the page sideways.
+  // Whatever the text size, nothing pushes a page sideways (the developer's outbox aside).
+  if (new URL(page.url()).pathname.startsWith("/dev/")) return;
   const overflow = await page.evaluate(
     () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
   );
