@@ -120,7 +120,7 @@ const seeded = await seedLarge(dataDir);
 const server = await startServer({
   dataDir,
   core: CORE,
-  env: { LOG_LEVEL: "info", OSTARO_LIMIT_UPLOADS: "1000/1h" },
+  env: { LOG_LEVEL: "info", OSTARO_LIMIT_UPLOADS: "1000/1h", OSTARO_LIMIT_MESSAGES: "1000/1h" },
 });
 const verdicts: Verdict[] = [];
 try {

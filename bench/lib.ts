@@ -86,6 +86,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       PORT: String(port),
       OSTARO_DATA_DIR: options.dataDir,
       OSTARO_DEMO: options.demo === false ? "0" : "1",
+      // Without demo data nothing is mailed in a benchmark either.
+      ...(options.demo === false ? { OSTARO_MAIL: "off" } : {}),
       OSTARO_PUBLIC_URL: url,
       ...options.env,
     },

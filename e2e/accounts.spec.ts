@@ -75,7 +75,11 @@ test("a newcomer registers, confirms, signs in, edits the profile, changes the p
   await expect(page.getByText("Confirm your email first")).toBeVisible();
   await expectAccessible(page);
 
+  // The link opens a page whose button confirms; opening it alone changes nothing.
   await openMailLink(page, email);
+  await expect(page.getByRole("heading", { name: "Confirm your e-mail address" })).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole("button", { name: "Confirm my address" }).click();
   await expect(
     page.getByRole("heading", { name: "Your e-mail address is confirmed" }),
   ).toBeVisible();
@@ -162,7 +166,11 @@ test("an unconfirmed account gets the link again, and a forgotten password is re
     },
   });
   expect(created.status()).toBe(201);
+  // The link opens a page whose button confirms; opening it alone changes nothing.
   await openMailLink(page, email);
+  await expect(page.getByRole("heading", { name: "Confirm your e-mail address" })).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole("button", { name: "Confirm my address" }).click();
   await expect(
     page.getByRole("heading", { name: "Your e-mail address is confirmed" }),
   ).toBeVisible();

@@ -110,9 +110,12 @@ test("a student talks with a unit about a report, and the unit's reply arrives b
   await log.getByRole("button", { name: "View photo" }).last().click();
   const viewer = page.getByRole("dialog", { name: "Photo" });
   await expect(viewer.locator("img")).toHaveJSProperty("complete", true);
-  expect(
-    await viewer.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth),
-  ).toBeGreaterThan(0);
+  const [natural, drawn] = await viewer
+    .locator("img")
+    .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.getBoundingClientRect().width]);
+  expect(natural).toBeGreaterThan(0);
+  // Scaled to fit: a photo narrower than the screen is drawn across it.
+  expect(drawn).toBeGreaterThan(natural!);
   await viewer.click();
   await expect(viewer).toHaveCount(0);
 
@@ -122,6 +125,8 @@ test("a student talks with a unit about a report, and the unit's reply arrives b
   await sheet.getByRole("button", { name: new RegExp(title) }).click();
   await expect(sheet).toHaveCount(0);
   await expect(page.getByText(`Sharing: ${title}`)).toBeVisible();
+  // The bar takes room from the messages; the newest stays in view.
+  await expect(log.getByRole("button", { name: new RegExp(title) })).toBeInViewport({ ratio: 1 });
   await page.getByRole("button", { name: "Remove attachment" }).click();
 
   // The unit replies through the staff API; one poll (10 s) brings it.
@@ -178,4 +183,51 @@ test("a student talks with a unit about a report, and the unit's reply arrives b
   expect(await seriousViolations(page)).toEqual([]);
   await entry.click();
   await expect(page.getByRole("heading", { name: eemu.name })).toBeVisible();
+});
+
+test("the notification feed loads its older pages as the end of the list is reached", async ({
+  page,
+}) => {
+  const pageOf = (n: number, count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      id: n * 1000 + i,
+      type: "status_update",
+      title: `Page ${n} note ${i + 1}`,
+      body: "Status changed.",
+      sent_at: new Date(Date.UTC(2026, 11, 20 - n, 9, 0)).toISOString(),
+      is_read: true,
+      message_thread_id: null,
+      concern: null,
+    }));
+  const asked: string[] = [];
+  await page.route(
+    (url) => url.pathname === "/api/notifications",
+    async (route) => {
+      const n = Number(new URL(route.request().url()).searchParams.get("page") ?? "1");
+      asked.push(String(n));
+      if (n === 2) await new Promise((resolve) => setTimeout(resolve, 400));
+      await route.fulfill({
+        json: {
+          data: {
+            data: pageOf(n, n === 1 ? 50 : 3),
+            current_page: n,
+            last_page: 2,
+            per_page: 50,
+            total: 53,
+          },
+          unread_count: 0,
+        },
+      });
+    },
+  );
+  await signInAs(page, DEMO.student);
+  await page.goto("/");
+  await page.getByRole("button", { name: /^Notifications/ }).click();
+  await expect(page.getByRole("button", { name: /Page 1 note 50/ })).toBeAttached();
+  // The shell's counters ask for the first page too.
+  expect(asked).not.toContain("2");
+  await page.getByRole("button", { name: /Page 1 note 50/ }).scrollIntoViewIfNeeded();
+  await expect(page.getByRole("button", { name: /Page 2 note 3/ })).toBeVisible();
+  expect(asked.filter((n) => n === "2")).toHaveLength(1);
+  await expect(page.getByRole("button", { name: /note/ })).toHaveCount(53);
 });

@@ -292,3 +292,28 @@ test.describe("the phone refuses its position", () => {
     await expect.poll(() => storedDraft(page)).toBeNull();
   });
 });
+
+test("a server failure that says nothing still shows as a failure", async ({ page }) => {
+  const said = "The server could not do that (error 500). Please try again.";
+  await signInAs(page, DEMO.student);
+  await page.goto("/");
+  const feed = page.getByRole("region", { name: /^Reports/ });
+  await expect(feed.getByRole("button").first()).toBeVisible();
+
+  await page.route(
+    (url) => url.pathname === "/api/concerns",
+    (route) => route.fulfill({ status: 500, contentType: "application/json", body: "{}" }),
+  );
+  await tabBar(page).getByRole("button", { name: "My Reports" }).click();
+  await tabBar(page).getByRole("button", { name: "Home" }).click();
+  await expect(feed).toContainText(said);
+  await expect(feed.getByRole("button", { name: "Try again" })).toBeVisible();
+
+  await page.getByRole("button", { name: "Report Now" }).click();
+  await page.getByLabel("What is the problem?").fill("Door will not latch");
+  await pickPhoto(page, "door.jpg", "#705030");
+  await page.getByRole("button", { name: "Submit report" }).click();
+  await page.getByRole("button", { name: "Mine is a different problem" }).click();
+  await expect(page.getByText(said)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Submit report" })).toBeEnabled();
+});

@@ -184,3 +184,35 @@ test("a half-typed report with its photo comes back after leaving and after a re
   await page.getByLabel("What is the problem?").fill("");
   await expect.poll(() => storedDraft(page)).toBeNull();
 });
+
+test("a report is filed without a unit when the unit list cannot load", async ({ page }) => {
+  await page.route("**/api/units", (route) => route.fulfill({ status: 503, body: "{}" }));
+  await signInAs(page, DEMO.student);
+  await page.goto("/");
+  await openComposer(page);
+  await page.getByLabel("What is the problem?").fill(`No unit to pick ${Date.now()}`);
+  await attachThroughPicker(page, "nounit.jpg", "#604080");
+  const map = page.getByRole("button", { name: MAP });
+  const box = (await map.boundingBox())!;
+  await map.click({ position: { x: box.width * 0.8, y: box.height * 0.3 } });
+  await page.getByRole("button", { name: "Submit report" }).click();
+  await expect(page.getByText(/^Submitted as \S+\.$/)).toBeVisible();
+});
+
+test("every character typed just before a reload comes back", async ({ page }) => {
+  await signInAs(page, DEMO.student);
+  await page.goto("/");
+  await openComposer(page);
+  await attachThroughPicker(page, "kept.jpg", "#305070");
+  let expected = "";
+  for (const chunk of ["Tap drips ", "all night ", "long, too."]) {
+    await page.getByLabel("Describe it").pressSequentially(chunk);
+    expected += chunk;
+    await page.reload();
+    await openComposer(page);
+    await expect(page.getByLabel("Describe it")).toHaveValue(expected);
+  }
+  await page.getByRole("button", { name: "Remove photo" }).click();
+  await page.getByLabel("Describe it").fill("");
+  await expect.poll(() => storedDraft(page)).toBeNull();
+});

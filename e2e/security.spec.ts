@@ -19,6 +19,8 @@ test("the app runs under its content security policy, signed out and in", async 
   const policy = answer?.headers()["content-security-policy"] ?? "";
   expect(policy).toContain("script-src 'self' https://maps.googleapis.com");
   expect(policy).toContain("frame-ancestors 'none'");
+  // Only the maps hosts the app uses, by name: no wildcard subdomains.
+  expect(policy).not.toContain("*");
   expect(answer?.headers()["x-frame-options"]).toBe("DENY");
   await expect(page.getByRole("img", { name: "Ostaro" }).first()).toBeVisible();
   expect(await violations()).toEqual([]);

@@ -37,3 +37,34 @@ test("a signed-in user gets the tabs, the tab bar switches and marks the current
   );
   expect(await seriousViolations(page)).toEqual([]);
 });
+
+test("narrow phones: no sideways scroll, no empty unit band, composer place fields stacked", async ({
+  page,
+}) => {
+  await signInAs(page, DEMO.student);
+  await page.setViewportSize({ width: 320, height: 700 });
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Sort concerns" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Water and Sewerage Services" })).toBeVisible();
+  await expect(page.getByRole("region", { name: "Reports near you" })).toBeVisible();
+  expect(
+    await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    ),
+  ).toBe(0);
+
+  await page.route("**/api/units", (route) => route.fulfill({ status: 503, body: "{}" }));
+  await page.reload();
+  const search = page.getByRole("searchbox", { name: "Search concerns" });
+  await expect(search).toBeVisible();
+  const next = page.getByRole("heading", { level: 2 }).first();
+  await expect(next).toBeVisible();
+  const gap = (await next.boundingBox())!.y - ((await search.boundingBox())!.y + 48);
+  expect(gap).toBeLessThan(60);
+
+  await page.setViewportSize({ width: 360, height: 700 });
+  await page.getByRole("button", { name: "Report Now" }).click();
+  const building = (await page.getByPlaceholder("Building or area").boundingBox())!;
+  const floor = (await page.getByPlaceholder("Floor / room (if indoors)").boundingBox())!;
+  expect(floor.y).toBeGreaterThanOrEqual(building.y + building.height);
+});

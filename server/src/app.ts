@@ -7,9 +7,9 @@ import Fastify, { LogController, type FastifyInstance } from "fastify";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import { loadSettings, type Settings } from "./config";
+import { isPrivateAddress, loadSettings, type Settings } from "./config";
 import type { AppContext } from "./context";
-import { openDatabase } from "./db/connection";
+import { ensurePrivateFolder, openDatabase } from "./db/connection";
 import { loadCampusSettings } from "./domain/campus";
 import { DomainEventBus } from "./domain/events";
 import { createPasswordHasher } from "./domain/passwords";
@@ -17,10 +17,11 @@ import { registerAuth } from "./http/auth";
 import { registerCors } from "./http/cors";
 import { registerSecurityHeaders, securityHeaders } from "./http/security";
 import { frameworkError, registerErrorHandler } from "./http/errors";
+import { registerFiniteNumbers } from "./http/finiteNumbers";
 import { redactUrl } from "./http/redact";
 import { registerRequestLog } from "./http/requestLog";
 import { MAX_UPLOAD_BYTES } from "./media/photos";
-import { createMailer } from "./mail/mailer";
+import { createMailer, type MailTransport } from "./mail/mailer";
 import { ensureUnits } from "./seed/units";
 import { seedDemo } from "./seed/demo";
 import { authRoutes } from "./routes/auth";
@@ -38,6 +39,7 @@ import { wellKnownRoutes } from "./routes/wellKnown";
 import { registerRetentionJob } from "./jobs/retention";
 
 export const JSON_BODY_LIMIT = 64 * 1024;
+export const MEDIA_CACHE_CONTROL = "private, max-age=86400";
 
 export interface BuildOptions {
   /** Settings on top of those read from the environment. */
@@ -48,6 +50,17 @@ export interface BuildOptions {
   /** Log into this stream instead of stdout. */
   logStream?: NodeJS.WritableStream;
   now?: () => number;
+  /** Hands mail to this instead of SMTP (tests). */
+  mailTransport?: MailTransport;
+}
+
+/**
+ * Believes the addresses the nearest `hops` proxies report, and nothing further left; and only
+ * when the connection comes from a private or loopback address, where a proxy sits, so a client
+ * that reaches the server directly cannot name its own address.
+ */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (address, hop) => hop < hops && (hop > 0 || isPrivateAddress(address));
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -74,7 +87,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: 120_000,
     connectionTimeout: 130_000,
-    trustProxy: settings.trustProxy,
+    // A hop count or the proxies' addresses: only what they add to X-Forwarded-For is believed.
+    trustProxy:
+      typeof settings.trustProxy === "number"
+        ? trustHops(settings.trustProxy)
+        : settings.trustProxy,
     genReqId: () => randomUUID(),
     // The router's own refusals skip the hooks: give them the headers here.
     frameworkErrors: (error, request, reply) => {
@@ -84,18 +101,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ajv: { customOptions: { removeAdditional: false, allErrors: true, coerceTypes: "array" } },
   });
 
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, (line) => app.log.warn(line));
   ensureUnits(db);
   const mediaDir = path.join(settings.dataDir, "media");
-  fs.mkdirSync(mediaDir, { recursive: true });
+  ensurePrivateFolder(mediaDir);
   const ctx: AppContext = {
     settings,
     db,
     campus: loadCampusSettings(settings.campusFile),
     hasher: createPasswordHasher(settings.hashCost),
-    mailer: createMailer(db, settings.smtpUrl, settings.mailFrom, (msg, err) =>
-      app.log.error({ err }, msg),
-    ),
+    mailer: createMailer(db, {
+      smtpUrl: settings.smtpUrl,
+      ...(options.mailTransport ? { transport: options.mailTransport } : {}),
+      keepInOutbox: settings.demo,
+      from: settings.mailFrom,
+      log: (msg, err) => app.log.error({ err }, msg),
+    }),
     events: new DomainEventBus((err, name) => app.log.error({ err }, `listener of ${name} failed`)),
     mediaDir,
     now: options.now ?? Date.now,
@@ -115,6 +136,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   );
   registerSecurityHeaders(app, setHeaders);
+  registerFiniteNumbers(app);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: {
@@ -147,8 +169,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     index: false,
     list: false,
     dotfiles: "deny",
-    immutable: true,
-    maxAge: "365d",
+    // Photos of a removed report must stop being served once it is purged: no shared caches,
+    // and a day at most in the phone's own.
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader("Cache-Control", MEDIA_CACHE_CONTROL),
   });
   const hasWebApp = fs.existsSync(path.join(settings.staticDir, "index.html"));
   if (hasWebApp) {

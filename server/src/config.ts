@@ -1,4 +1,5 @@
 // Server settings, read once from the environment, with safe defaults.
+import { BlockList, isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadRateLimits, type RateLimits } from "./domain/rateEvents";
@@ -21,7 +22,12 @@ export interface Settings {
   hashCost: HashCost;
   /** The two campus e-mail domains, each with its at-sign. */
   emailDomains: [string, string];
-  trustProxy: boolean;
+  /** The proxies in front of the server: how many hops, or their addresses; false for none. */
+  trustProxy: TrustProxy;
+  /** Mail deliberately switched off (no SMTP server, and not demo mode). */
+  mailOff: boolean;
+  /** Demo mode may listen on a network address, for a trial on a local network. */
+  demoOnNetwork: boolean;
   /** Origins allowed to call the API from another origin (the phone app's web view). */
   corsOrigins: string[];
   logLevel: string;
@@ -39,6 +45,84 @@ export interface AppLinkSettings {
 }
 
 export const DEFAULT_DEMO_PASSWORD = "ostaro-demo";
+
+export type TrustProxy = false | number | string[];
+
+export class SettingsError extends Error {}
+
+export const TRUST_PROXY_TEXT =
+  "OSTARO_TRUST_PROXY must be the number of proxies in front of the server (1 to 10) or a comma-separated list of their addresses (such as 10.0.0.2 or 10.0.0.0/24).";
+
+function isAddressOrRange(text: string): boolean {
+  const [address = "", bits, ...rest] = text.split("/");
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d+$/.test(bits) && n >= 0 && n <= (version === 4 ? 32 : 128);
+}
+
+/**
+ * A hop count or a list of proxy addresses; trusting every sender of X-Forwarded-For is not
+ * an option, since any client could then choose its own address and walk past every limit.
+ */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  const text = (value ?? "").trim();
+  if (text === "" || /^(0|false|no|off)$/i.test(text)) return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops >= 1 && hops <= 10) return hops;
+    throw new SettingsError(TRUST_PROXY_TEXT);
+  }
+  const list = text.split(",").map((part) => part.trim());
+  if (list.every(isAddressOrRange)) return list;
+  throw new SettingsError(TRUST_PROXY_TEXT);
+}
+
+const PRIVATE_RANGES = new BlockList();
+for (const [net, bits] of [
+  ["10.0.0.0", 8],
+  ["172.16.0.0", 12],
+  ["192.168.0.0", 16],
+  ["127.0.0.0", 8],
+  ["100.64.0.0", 10],
+  ["169.254.0.0", 16],
+] as const)
+  PRIVATE_RANGES.addSubnet(net, bits, "ipv4");
+PRIVATE_RANGES.addAddress("::1", "ipv6");
+PRIVATE_RANGES.addSubnet("fc00::", 7, "ipv6");
+PRIVATE_RANGES.addSubnet("fe80::", 10, "ipv6");
+
+/** Loopback, private, shared or link-local: where a reverse proxy in front of the server sits. */
+export function isPrivateAddress(address: string): boolean {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+  const plain = mapped ?? address;
+  const version = isIP(plain);
+  if (version === 0) return false;
+  return PRIVATE_RANGES.check(plain, version === 4 ? "ipv4" : "ipv6");
+}
+
+export function isLoopback(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, "");
+  return h === "localhost" || h === "::1" || /^127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+export const HOW_TO_RUN_FOR_REAL =
+  "To run Ostaro for real, set OSTARO_DEMO=0 and SMTP_URL (see “Running it for real” in server/README.md).";
+
+/** Why the server must not start with these settings, or null. */
+export function startupRefusal(settings: Settings): string | null {
+  if (settings.demo && !isLoopback(settings.host) && !settings.demoOnNetwork) {
+    return `Demo mode only listens on this computer (127.0.0.1), not on ${settings.host}: its accounts share a known password and its mail outbox is open. For a trial on a local network set OSTARO_DEMO_ON_NETWORK=1. ${HOW_TO_RUN_FOR_REAL}`;
+  }
+  if (!settings.demo && !settings.smtpUrl && !settings.mailOff) {
+    return "No SMTP_URL is set, so no confirmation or reset mail could be sent. Set SMTP_URL to your mail server, or OSTARO_MAIL=off to run without mail (nobody can then confirm an address or reset a password by mail).";
+  }
+  return null;
+}
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -61,8 +145,6 @@ function list(value: string | undefined): string[] {
     .filter((item) => item !== "");
 }
 
-/** A setting that cannot be used; the server says which and does not start. */
-export class SettingsError extends Error {}
 
 const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
 const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
@@ -123,7 +205,9 @@ export function loadSettings(
     ),
     hashCost: env.OSTARO_HASH_COST === "test" ? "test" : "owasp",
     emailDomains: [domains[0] ?? "@tarsel.edu", domains[1] ?? domains[0] ?? "@students.tarsel.edu"],
-    trustProxy: flag(env.OSTARO_TRUST_PROXY),
+    trustProxy: parseTrustProxy(env.OSTARO_TRUST_PROXY),
+    mailOff: /^off$/i.test((env.OSTARO_MAIL ?? "").trim()),
+    demoOnNetwork: flag(env.OSTARO_DEMO_ON_NETWORK),
     // The server's own origin and the phone shells' web views: iOS serves the app from
     // capacitor://localhost, Android (https scheme, the default since Capacitor 6) from https://localhost.
     corsOrigins: text(

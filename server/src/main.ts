@@ -1,13 +1,28 @@
 // Starts the server: `tsx server/src/main.ts`.
 import { buildApp } from "./app";
-import { DEFAULT_DEMO_PASSWORD, SettingsError } from "./config";
+import {
+  DEFAULT_DEMO_PASSWORD,
+  HOW_TO_RUN_FOR_REAL,
+  SettingsError,
+  loadSettings,
+  startupRefusal,
+} from "./config";
 import { shutDown } from "./shutdown";
 
-const app = await buildApp({ logger: true }).catch((error: unknown) => {
+let settings;
+try {
+  settings = loadSettings();
+} catch (error) {
   if (!(error instanceof SettingsError)) throw error;
   console.error(`Ostaro cannot start: ${error.message}`);
   process.exit(1);
-});
+}
+const refusal = startupRefusal(settings);
+if (refusal) {
+  console.error(refusal);
+  process.exit(1);
+}
+const app = await buildApp({ logger: true, settings });
 const { host, port, demo, demoPassword } = app.ctx.settings;
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
@@ -33,6 +48,9 @@ const address = app.server.address();
 const shownPort = typeof address === "object" && address ? address.port : port;
 console.log(`Ostaro listening on http://${host}:${shownPort}`);
 if (demo) {
+  console.log(
+    `DEMO DATA: made-up reports and accounts with a known password. ${HOW_TO_RUN_FOR_REAL}`,
+  );
   const rows = app.ctx.db.prepare("SELECT email, role FROM users ORDER BY id").all() as {
     email: string;
     role: string;

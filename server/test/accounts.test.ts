@@ -19,6 +19,14 @@ function registration(overrides: Record<string, string> = {}) {
   };
 }
 
+const employee = {
+  role: "employee",
+  college: "",
+  year_level: "",
+  department: "Library",
+  position: "Librarian",
+};
+
 describe("accounts", () => {
   let t: TestApp;
   beforeEach(async () => {
@@ -30,12 +38,7 @@ describe("accounts", () => {
     t.app.inject({ method: "POST", url, payload, headers });
   const login = (email: string, password: string) => post("/api/auth/login", { email, password });
   /** The token of the latest mailed link to this address. */
-  const mailedToken = (to: string) => {
-    const row = t.app.ctx.db
-      .prepare("SELECT link FROM mail_outbox WHERE to_address = ? ORDER BY id DESC LIMIT 1")
-      .get(to) as { link: string } | undefined;
-    return row ? new URL(row.link).searchParams.get("token")! : null;
-  };
+  const mailedToken = (to: string) => t.mailedToken(to);
 
   describe("registration", () => {
     it("creates an unconfirmed account, mails a link, and signs in only after confirmation", async () => {
@@ -61,9 +64,26 @@ describe("accounts", () => {
       );
 
       const token = mailedToken("new.student@students.tarsel.edu")!;
-      const page = await t.app.inject({ url: `/verify-email?token=${token}` });
+      // Opening the link, as a mail scanner does, confirms nothing.
+      for (let i = 0; i < 3; i++) {
+        const opened = await t.app.inject({ url: `/verify-email?token=${token}` });
+        expect(opened.statusCode).toBe(200);
+        expect(opened.body).toContain('<form method="post" action="/verify-email">');
+        expect(opened.body).toContain(">Confirm my address</button>");
+      }
+      expect((await login("new.student@students.tarsel.edu", "long enough")).statusCode).toBe(403);
+      const confirm = () =>
+        t.app.inject({
+          method: "POST",
+          url: "/verify-email",
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+          payload: `token=${encodeURIComponent(token)}`,
+        });
+      const page = await confirm();
       expect(page.statusCode).toBe(200);
       expect(page.body).toContain("Your e-mail address is confirmed");
+      expect(page.headers["referrer-policy"]).toBe("no-referrer");
+      expect((await confirm()).statusCode).toBe(410);
       expect((await t.app.inject({ url: `/verify-email?token=${token}` })).statusCode).toBe(410);
       const signedIn = await login("new.student@students.tarsel.edu", "long enough");
       expect(signedIn.statusCode).toBe(200);
@@ -75,6 +95,16 @@ describe("accounts", () => {
       ["admin", { role: "admin" }, "role"],
       ["an address outside the campus domains", { email: "someone@gmail.com" }, "email"],
       ["a look-alike domain", { email: "someone@evil-tarsel.edu" }, "email"],
+      // Spellings a mail library delivers to one mailbox: each would be another account.
+      ["a comment before the mailbox", { email: "(1)probe@students.tarsel.edu" }, "email"],
+      ["a comment after the mailbox", { email: "probe(x)@students.tarsel.edu" }, "email"],
+      ["a list of two addresses", { email: "x,probe@students.tarsel.edu" }, "email"],
+      ["a quoted mailbox", { email: '"probe"@students.tarsel.edu' }, "email"],
+      ["a group", { email: "g:probe@students.tarsel.edu;" }, "email"],
+      ["a display name", { email: "Probe <probe@students.tarsel.edu>" }, "email"],
+      ["a sub-domain of the campus", { email: "probe@x.students.tarsel.edu" }, "email"],
+      ["a dot at the start", { email: ".probe@students.tarsel.edu" }, "email"],
+      ["two dots in a row", { email: "pro..be@students.tarsel.edu" }, "email"],
       ["a short password", { password: "short", password_confirmation: "short" }, "password"],
       ["passwords that differ", { password_confirmation: "long enough!" }, "password"],
       ["no name", { name: "   " }, "name"],
@@ -89,6 +119,30 @@ describe("accounts", () => {
       const res = await post("/api/auth/register", registration(change));
       expect(res.statusCode).toBe(422);
       expect(res.json().errors[field]).toEqual([expect.any(String)]);
+    });
+
+    it("refuses a “+” part, so one mailbox holds one account", async () => {
+      await createUser(t.app, "probe@students.tarsel.edu");
+      const res = await post(
+        "/api/auth/register",
+        registration({ email: "probe+2@students.tarsel.edu" }),
+      );
+      expect(res.statusCode).toBe(422);
+      expect(res.json().errors.email).toEqual(["Use your address without the “+” part."]);
+    });
+
+    it("accepts the plain forms: letters, digits, dots, underscores and hyphens", async () => {
+      for (const email of ["ana.m_reyes-2@students.tarsel.edu", "J.Cruz@TARSEL.EDU"]) {
+        const res = await post(
+          "/api/auth/register",
+          registration({ email, ...(email.includes("students") ? {} : employee) }),
+        );
+        expect([email, res.statusCode]).toEqual([email, 201]);
+      }
+      expect(t.mails.map((m) => m.to.address)).toEqual([
+        "ana.m_reyes-2@students.tarsel.edu",
+        "j.cruz@tarsel.edu",
+      ]);
     });
 
     it("refuses an address that is taken, whatever its case", async () => {
@@ -132,17 +186,17 @@ describe("accounts", () => {
       expect(wrong.body).toBe(unknown.body);
     });
 
-    it("answers 429 with Retry-After after 10 failures in 15 minutes, even to the right password", async () => {
+    it("answers the guessing client 429 with Retry-After after 5 failures in a minute, even to the right password", async () => {
       await createUser(t.app, "target@tarsel.edu");
-      for (let i = 0; i < 10; i++)
+      for (let i = 0; i < 5; i++)
         expect((await login("target@tarsel.edu", `guess ${i}`)).statusCode).toBe(401);
       const locked = await login("Target@tarsel.edu", TEST_PASSWORD);
       expect(locked.statusCode).toBe(429);
-      expect(Number(locked.headers["retry-after"])).toBeGreaterThan(0);
+      expect(Number(locked.headers["retry-after"])).toBe(60);
       // Another address is not affected.
       await createUser(t.app, "other@tarsel.edu");
       expect((await login("other@tarsel.edu", TEST_PASSWORD)).statusCode).toBe(200);
-      t.clock.now += 15 * MINUTE + 1000;
+      t.clock.now += MINUTE + 1000;
       expect((await login("target@tarsel.edu", TEST_PASSWORD)).statusCode).toBe(200);
     });
 
@@ -195,9 +249,13 @@ describe("accounts", () => {
       const { headers } = await loginAs(t.app, "forgetful@tarsel.edu");
       await post("/api/auth/password/forgot", { email: "forgetful@tarsel.edu" });
       const token = mailedToken("forgetful@tarsel.edu")!;
-      const form = await t.app.inject({ url: `/reset-password?token=${token}` });
-      expect(form.statusCode).toBe(200);
-      expect(form.headers["referrer-policy"]).toBe("no-referrer");
+      // Opening the link, however often, only shows the form.
+      for (let i = 0; i < 2; i++) {
+        const form = await t.app.inject({ url: `/reset-password?token=${token}` });
+        expect(form.statusCode).toBe(200);
+        expect(form.headers["referrer-policy"]).toBe("no-referrer");
+      }
+      expect((await t.app.inject({ url: "/api/auth/me", headers })).statusCode).toBe(200);
       const body = { token, password: "brand new pass", password_confirmation: "brand new pass" };
       expect((await post("/api/auth/password/reset", body)).statusCode).toBe(200);
       expect((await t.app.inject({ url: "/api/auth/me", headers })).statusCode).toBe(401);

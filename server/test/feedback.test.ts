@@ -19,6 +19,18 @@ const minimal = {
 };
 
 describe("the feedback answer", () => {
+  it("keeps its texts clean of hiding and reordering characters, line breaks kept", () => {
+    const check = checkFeedback({
+      ...minimal,
+      comments: "Fast\u202E repair\u0000\r\nThank you \u200B🙏🏽",
+      harassment_detail: "\uFEFFnone",
+    });
+    expect(check).toMatchObject({
+      ok: true,
+      answer: { comments: "Fast repair\nThank you 🙏🏽", harassment_detail: "none" },
+    });
+  });
+
   it("accepts the survey as first sent and keeps unanswered statements out", () => {
     const check = checkFeedback(minimal);
     expect(check).toMatchObject({

@@ -11,9 +11,19 @@ import { insertUser, findUserByEmail } from "../src/domain/accounts";
 import { issueToken } from "../src/http/auth";
 import { unitIdByCode, type UnitCode } from "../src/seed/units";
 
+export interface SentMail {
+  to: { name: string; address: string };
+  subject: string;
+  text: string;
+}
+
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
+  /** Mail handed to the transport, oldest first. */
+  mails: SentMail[];
+  /** The token of the newest link mailed (to `address`, when given), or null. */
+  mailedToken(address?: string): string | null;
   /** The app's clock; set `clock.now` to move time. */
   clock: { now: number };
   close(): Promise<void>;
@@ -36,10 +46,14 @@ export async function build(
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ostaro-test-"));
   const clock = { now: Date.now() };
+  const mails: SentMail[] = [];
   const app = await buildApp({
     env: {},
     logger: false,
     now: () => clock.now,
+    mailTransport: {
+      sendMail: async (mail) => mails.push(mail),
+    },
     ...options,
     settings: {
       dataDir,
@@ -55,6 +69,12 @@ export async function build(
     app,
     dataDir,
     clock,
+    mails,
+    mailedToken(address) {
+      const mail = mails.filter((m) => address === undefined || m.to.address === address).at(-1);
+      const link = mail && /https?:\/\/\S+/.exec(mail.text)?.[0];
+      return link ? new URL(link).searchParams.get("token") : null;
+    },
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -7,7 +7,7 @@ import { build, type TestApp } from "./helpers";
 describe("demo data", () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await build({ demo: true, demoPassword: "demo-pass-123" });
+    t = await build({ demo: true, demoPassword: "demo-pass-123" }, { mailTransport: undefined });
   });
   afterAll(async () => t.close());
 
@@ -28,6 +28,14 @@ describe("demo data", () => {
     }
     const staff = (await login("wss.staff@tarsel.edu")).json().user;
     expect(staff).toMatchObject({ role: "staff", unit: { code: "WSS" } });
+  });
+
+  it("hashes each demo password with its own salt", async () => {
+    const hashes = (
+      t.app.ctx.db.prepare("SELECT password_hash FROM users").all() as { password_hash: string }[]
+    ).map((row) => row.password_hash);
+    expect(hashes.length).toBe(DEMO_ACCOUNTS.length);
+    expect(new Set(hashes).size).toBe(hashes.length);
   });
 
   it("files about thirty reports with photos on disk, some close enough to be similar", async () => {

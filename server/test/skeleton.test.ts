@@ -78,6 +78,7 @@ describe("the service", () => {
       payload: { email: "a@tarsel.edu", password: "x".repeat(70 * 1024) },
     });
     expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ message: "The request is too large. The limit is 64 KB." });
   });
 });
 
@@ -100,9 +101,7 @@ describe("the log", () => {
         url: "/api/auth/password/forgot",
         payload: { email: "logged@tarsel.edu" },
       });
-      const link = (t.app.ctx.db.prepare("SELECT link FROM mail_outbox").get() as { link: string })
-        .link;
-      const mailed = new URL(link).searchParams.get("token")!;
+      const mailed = t.mailedToken()!;
       await t.app.inject({ url: `/reset-password?token=${mailed}` });
       await t.app.inject({ url: `/verify-email?token=${mailed}&x=1` });
       await t.app.inject({

@@ -12,6 +12,7 @@ import {
   pngClaiming,
   reportFields,
 } from "./fixtures";
+import { call, UNIT_EEMU } from "./road";
 
 const HOUR = 3600000;
 // About 2.2 km north of the campus centre.
@@ -62,13 +63,25 @@ describe("report submission", () => {
       verified: true,
     },
     {
-      name: "a camera photo exactly 72 hours old",
-      photo: () => makeJpeg({ takenAt: campusExifTime(now() - 72 * HOUR) }),
+      name: "a camera photo sent 71 hours after it was taken, from a phone two hours behind",
+      photo: () => makeJpeg({ takenAt: campusExifTime(now() - 2 * HOUR - 71 * HOUR) }),
       verified: true,
     },
     {
-      name: "a camera photo 73 hours old",
-      photo: () => makeJpeg({ takenAt: campusExifTime(now() - 73 * HOUR) }),
+      name: "a camera photo from a phone whose clock is two hours ahead",
+      photo: () => makeJpeg({ takenAt: campusExifTime(now() + 2 * HOUR) }),
+      verified: true,
+    },
+    {
+      name: "a gallery photo exactly 72 hours old",
+      fields: { capture_source: "gallery" },
+      photo: () => makeJpeg({ takenAt: campusExifTime(now() - 72 * HOUR), gps: CAMPUS }),
+      verified: true,
+    },
+    {
+      name: "a gallery photo 73 hours old",
+      fields: { capture_source: "gallery" },
+      photo: () => makeJpeg({ takenAt: campusExifTime(now() - 73 * HOUR), gps: CAMPUS }),
       verified: false,
       reason:
         /^The photo was taken 3 days ago; reports need a photo taken within the last 72 hours\.$/,
@@ -190,6 +203,25 @@ describe("report submission", () => {
     ]);
   });
 
+  it("files a report without a unit, to wait for the administrator's routing", async () => {
+    const res = await submit(
+      reportFields({ unit_id: "", title: "No unit chosen" }),
+      await makeJpeg(),
+    );
+    expect(res.statusCode).toBe(201);
+    const filed = res.json().data;
+    expect(filed).toMatchObject({ status: "Under_Review", unit: null });
+    const admin = await loginAs(t.app, "admin@tarsel.edu", { role: "admin" });
+    const listed = await call(t, admin, "GET", "/api/admin/concerns?state=under_review");
+    expect(listed.body.data.map((c: { id: number }) => c.id)).toContain(filed.id);
+    const routed = await call(t, admin, "POST", `/api/admin/concerns/${filed.id}/route`, {
+      unit_id: UNIT_EEMU,
+      priority: "medium",
+    });
+    expect(routed.status).toBe(200);
+    expect(routed.body.data.unit.id).toBe(UNIT_EEMU);
+  });
+
   it("files a retried report once when it carries the same Idempotency-Key", async () => {
     const photo = await makeJpeg();
     const send = (key: string, title = "Retried report") => {
@@ -276,7 +308,6 @@ describe("report submission", () => {
 
     it.each([
       ["no title", { title: "   " }, "title"],
-      ["no unit", { unit_id: "" }, "unit_id"],
       ["an unknown unit", { unit_id: 99 }, "unit_id"],
       ["no pin", { latitude: undefined }, "latitude"],
       ["half a device position", { device_accuracy_m: undefined }, "device_latitude"],

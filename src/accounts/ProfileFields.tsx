@@ -82,6 +82,8 @@ export function SelectField({
   onChange: (value: string) => void;
 }) {
   const id = useId();
+  // A stored value the list no longer has is shown as it is, since that is what is sent.
+  const shown = value !== "" && !options.includes(value) ? [value, ...options] : options;
   return (
     <div className={styles.field}>
       <label htmlFor={id} className={styles.fieldLabel}>
@@ -96,7 +98,7 @@ export function SelectField({
         <option value="" disabled>
           Choose one…
         </option>
-        {options.map((option) => (
+        {shown.map((option) => (
           <option key={option} value={option}>
             {option}
           </option>

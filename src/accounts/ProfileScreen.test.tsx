@@ -61,6 +61,20 @@ describe("ProfileScreen", () => {
     expect(labelled("Year level")).toHaveDisplayValue("Choose one…");
   });
 
+  it("shows and sends a stored college and year level the lists do not have", async () => {
+    const { service, actor } = await show({
+      ...student,
+      profile: { college: "College of Law", year_level: "6th Year" },
+    });
+    await actor.click(screen.getByRole("button", { name: "Edit profile" }));
+    expect(labelled("College")).toHaveDisplayValue("College of Law");
+    expect(labelled("Year level")).toHaveDisplayValue("6th Year");
+    await actor.click(within(sheet()).getByRole("button", { name: "Save changes" }));
+    expect(service.updateProfile).toHaveBeenCalledWith(
+      expect.objectContaining({ college: "College of Law", year_level: "6th Year" }),
+    );
+  });
+
   it.each<
     [string, User, (actor: ReturnType<typeof userEvent.setup>) => Promise<void>, ProfileRecord]
   >([

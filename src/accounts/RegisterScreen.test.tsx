@@ -130,6 +130,19 @@ describe("RegisterScreen payload", () => {
 });
 
 describe("RegisterScreen results", () => {
+  it("sends the e-mail exactly as typed, blanks included", async () => {
+    const service = makeFakeService();
+    const user = await openForm(service);
+    await fillCommon(user);
+    await user.type(field("Email"), " ");
+    await user.type(field("Email"), "{Home} ");
+    await fillStudent(user);
+    await user.click(screen.getByRole("button", { name: "Create account" }));
+    expect(service.register).toHaveBeenCalledWith(
+      expect.objectContaining({ email: " ana@students.tarsel.edu " }),
+    );
+  });
+
   it("shows the general error and the first field error of email and password, cleared at the next try", async () => {
     const second = deferred<User | null>();
     const service = makeFakeService({

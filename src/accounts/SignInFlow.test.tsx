@@ -105,6 +105,13 @@ describe("SignInFlow sign-in", () => {
     expect(screen.getByRole("button", { name: "Sign In" })).toBeEnabled();
   });
 
+  it("sends the e-mail exactly as typed, blanks included", async () => {
+    const service = makeFakeService();
+    const user = await openSignIn(service);
+    await signIn(user, " ana@tarsel.edu ", "password1");
+    expect(service.login).toHaveBeenCalledWith(" ana@tarsel.edu ", "password1");
+  });
+
   it.each([
     ["an empty form", "", ""],
     ["no password", "ana@tarsel.edu", ""],

@@ -1,4 +1,5 @@
 import { Lock, Mail } from "lucide-react";
+import { EMAIL_FORM_PATTERN } from "./emailForm";
 import { AppVersion, EmailDomains } from "../config";
 import { AuthField } from "./AuthField";
 import { ConfirmEmailNotice } from "./ConfirmEmailNotice";
@@ -35,7 +36,9 @@ export function SignInView({
         >
           <AuthField
             icon={Mail}
-            type="email"
+            // Text, not e-mail type, which browsers trim: the address goes out as typed.
+            type="text"
+            pattern={EMAIL_FORM_PATTERN}
             inputMode="email"
             autoComplete="email"
             autoCapitalize="none"

@@ -1,4 +1,5 @@
 import { Lock, Mail, User } from "lucide-react";
+import { EMAIL_FORM_PATTERN } from "./emailForm";
 import { useId, useState, type ChangeEvent } from "react";
 import { CollegeList, EmailDomains } from "../config";
 import type { FieldErrors } from "../service/ServiceError";
@@ -109,7 +110,9 @@ export function SignUpForm(props: SignUpFormProps) {
           </div>
           <AuthField
             icon={Mail}
-            type="email"
+            // Text, not e-mail type, which browsers trim: the address goes out as typed.
+            type="text"
+            pattern={EMAIL_FORM_PATTERN}
             inputMode="email"
             autoComplete="email"
             autoCapitalize="none"

@@ -82,7 +82,8 @@ describe("AppShell", () => {
   let service: FakeService;
   beforeEach(() => {
     service = makeFakeService({
-      notifications: () => Promise.resolve({ notifications: [], unreadCount: 3 }),
+      notifications: () =>
+        Promise.resolve({ notifications: [], unreadCount: 3, page: 1, lastPage: 1 }),
       messageThreads: () => Promise.resolve({ threads: [], unreadTotal: 12 }),
     });
   });

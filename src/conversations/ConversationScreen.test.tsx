@@ -426,6 +426,24 @@ describe("sending", () => {
     expect(screen.getByText("Photo ready to send")).toBeInTheDocument();
   });
 
+  it("keeps what was typed while a send was under way, after the failed text", async () => {
+    const user = userEvent.setup();
+    const send = deferred<Message>();
+    const service = sendingService(vi.fn(() => send.promise));
+    const { input } = await ready(service);
+    const field = screen.getByRole("textbox", { name: "Write a message" });
+    await user.type(field, "Is it fixed?");
+    await user.click(screen.getByRole("button", { name: "Send message" }));
+    await user.type(field, "Also the door");
+    const newer = makePhoto();
+    await user.upload(input, newer);
+
+    await act(async () => send.reject(new ServiceError("")));
+    await screen.findByRole("alertdialog");
+    expect(field).toHaveValue("Is it fixed? Also the door");
+    expect(screen.getByText("Photo ready to send")).toBeInTheDocument();
+  });
+
   it("retries a failed message with its first key, and gives the next message a new one", async () => {
     const user = userEvent.setup();
     const sendMessage = vi

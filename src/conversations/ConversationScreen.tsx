@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Concern, ConcernRef, Id, Unit } from "../model/records";
 import { useService } from "../service/context";
 import { useSendKey } from "../service/idempotency";
@@ -11,6 +11,7 @@ import { ScreenHeader } from "../ui/ScreenHeader";
 import { useAction } from "../ui/useAction";
 import { MessageComposer } from "./MessageComposer";
 import { MessageList } from "./MessageList";
+import { textAfterFailedSend } from "./failedSend";
 import { MAX_PHOTO_BYTES } from "./messageList";
 import { PhotoViewer } from "./PhotoViewer";
 import { ShareReportSheet } from "./ShareReportSheet";
@@ -65,6 +66,20 @@ export function ConversationScreen(props: ConversationScreenProps) {
     end.current?.scrollIntoView?.({ behavior: smooth ? "smooth" : "auto", block: "end" });
   }, [messages]);
 
+  // A photo or sharing bar takes room from the messages; one who was reading the newest
+  // message keeps it in view.
+  const area = useRef<HTMLDivElement>(null);
+  const atBottom = useRef(true);
+  const hasBars = attachment !== null || photo !== null;
+  useLayoutEffect(() => {
+    const node = area.current;
+    if (node && atBottom.current) node.scrollTop = node.scrollHeight;
+  }, [hasBars]);
+  function noteScroll() {
+    const node = area.current;
+    if (node) atBottom.current = node.scrollHeight - node.scrollTop - node.clientHeight < 24;
+  }
+
   function pickPhoto(file: File) {
     if (file.size > MAX_PHOTO_BYTES) {
       setAlert("That photo is larger than 8 MB. Try another one.");
@@ -102,9 +117,10 @@ export function ConversationScreen(props: ConversationScreenProps) {
       conversation.append(outcome.value);
       return;
     }
-    setText(saved.text);
-    setAttachment(saved.attachment);
-    setPhoto(saved.photo);
+    setText((typedSince) => textAfterFailedSend(saved.text, typedSince));
+    // An attachment or photo picked while sending is the newer choice and stays.
+    setAttachment((current) => current ?? saved.attachment);
+    setPhoto((current) => current ?? saved.photo);
     setAlert(errorText(outcome.error, "Message not sent. Please try again."));
   }
 
@@ -128,7 +144,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
   return (
     <main className={styles.screen}>
       <ScreenHeader onBack={onBack} title={title} subtitle={code} />
-      <div className={styles.area}>
+      <div ref={area} className={styles.area} onScroll={noteScroll}>
         {failed && (
           <LoadFailed
             className={styles.failed}

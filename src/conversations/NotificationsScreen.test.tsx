@@ -1,6 +1,6 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Notification } from "../model/records";
 import { ServiceError } from "../service/ServiceError";
 import { deferred, makeFakeService, type FakeService } from "../test/fakeService";
@@ -33,7 +33,8 @@ function renderScreen(fake: FakeService) {
 
 function withList(notifications: Notification[]) {
   return makeFakeService({
-    notifications: () => Promise.resolve({ notifications, unreadCount: notifications.length }),
+    notifications: () =>
+      Promise.resolve({ notifications, unreadCount: notifications.length, page: 1, lastPage: 1 }),
   });
 }
 
@@ -99,5 +100,78 @@ describe("NotificationsScreen", () => {
     const { onBack } = renderScreen(withList([]));
     await user.click(screen.getByRole("button", { name: "Go back" }));
     expect(onBack).toHaveBeenCalled();
+  });
+});
+
+describe("NotificationsScreen paging", () => {
+  const observed: IntersectionObserverCallback[] = [];
+  beforeEach(() => {
+    observed.length = 0;
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(private readonly callback: IntersectionObserverCallback) {}
+        observe() {
+          observed.push(this.callback);
+        }
+        disconnect() {
+          observed.splice(observed.indexOf(this.callback), 1);
+        }
+      },
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const reachEnd = () =>
+    act(async () => {
+      for (const callback of [...observed])
+        callback(
+          [{ isIntersecting: true } as IntersectionObserverEntry],
+          {} as IntersectionObserver,
+        );
+    });
+
+  it("loads the next page at the end of the list, without repeating a row, until the last", async () => {
+    const [a, b, c] = [makeNotification(), makeNotification(), makeNotification()];
+    const second = deferred<Awaited<ReturnType<FakeService["notifications"]>>>();
+    const notifications = vi.fn((page?: number) =>
+      page === 2
+        ? second.promise
+        : Promise.resolve({ notifications: [a!, b!], unreadCount: 0, page: 1, lastPage: 2 }),
+    );
+    const { container } = renderScreen(makeFakeService({ notifications }));
+    await screen.findByRole("button", { name: new RegExp(a!.title) });
+    await reachEnd();
+    expect(notifications).toHaveBeenLastCalledWith(2);
+    expect(container.querySelector('[aria-busy="true"]')).not.toBeNull();
+    await act(async () =>
+      second.resolve({ notifications: [b!, c!], unreadCount: 0, page: 2, lastPage: 2 }),
+    );
+    expect(screen.getAllByRole("button", { name: /^Title/ }).map((row) => row.textContent)).toEqual(
+      [a, b, c].map((n) => expect.stringContaining(n!.title)),
+    );
+    expect(observed).toHaveLength(0);
+  });
+
+  it("offers to try a failed page again", async () => {
+    const user = userEvent.setup();
+    const older = makeNotification({ title: "Older" });
+    const notifications = vi
+      .fn()
+      .mockResolvedValueOnce({
+        notifications: [makeNotification()],
+        unreadCount: 0,
+        page: 1,
+        lastPage: 2,
+      })
+      .mockRejectedValueOnce(new ServiceError("down"))
+      .mockResolvedValueOnce({ notifications: [older], unreadCount: 0, page: 2, lastPage: 2 });
+    renderScreen(makeFakeService({ notifications }));
+    await screen.findByRole("button", { name: /^Title/ });
+    await reachEnd();
+    expect(screen.getByRole("alert")).toHaveTextContent("Could not load older notifications.");
+    await user.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByRole("button", { name: /Older/ })).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Concern, MessageThread } from "../model/records";
+import { textAfterFailedSend } from "./failedSend";
 import { keepUnchanged, listChanged } from "./messageList";
 import { isShareable, shareCandidates } from "./shareCandidates";
 import { electrical, makeMessage, makeShareable, makeThread, water } from "./testRecords";
@@ -97,5 +98,17 @@ describe("share candidates", () => {
       unrouted,
       second,
     ]);
+  });
+});
+
+describe("the text field after a failed send", () => {
+  it.each([
+    ["nothing typed since", "  Hi ", "", "  Hi "],
+    ["typed since, joined with a space", "Hi", "there", "Hi there"],
+    ["typed since after a trailing space", "Hi ", "there", "Hi there"],
+    ["typed since with its own leading space", "Hi", " there", "Hi there"],
+    ["a failed send of blanks (photo only)", "  ", "there", "there"],
+  ])("%s", (_name, failed, typed, expected) => {
+    expect(textAfterFailedSend(failed, typed)).toBe(expected);
   });
 });

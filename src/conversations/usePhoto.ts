@@ -6,11 +6,15 @@ export interface PickedPhoto {
   preview: string;
 }
 
-export function usePhoto(): [PickedPhoto | null, (file: File | null) => void] {
+type PhotoChange = File | null | ((current: File | null) => File | null);
+
+export function usePhoto(): [PickedPhoto | null, (change: PhotoChange) => void] {
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
   const current = useRef<PickedPhoto | null>(null);
 
-  const change = useCallback((file: File | null) => {
+  const change = useCallback((change: PhotoChange) => {
+    const file = typeof change === "function" ? change(current.current?.file ?? null) : change;
+    if (file === (current.current?.file ?? null)) return;
     if (current.current) URL.revokeObjectURL(current.current.preview);
     const next = file ? { file, preview: URL.createObjectURL(file) } : null;
     current.current = next;

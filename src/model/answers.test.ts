@@ -67,12 +67,18 @@ describe("lists and records in data", () => {
 
 describe("counters", () => {
   it.each([
-    [{ data: { data: [note], current_page: 1 }, unread_count: 4 }, [note], 4],
-    [{ data: [note], unread_count: 2 }, [note], 2],
-    [{ data: { data: [] } }, [], 0],
-    [{ data: [note], unread_count: null }, [note], 0],
-  ])("notifications %j", (answer, list, unread) => {
-    expect(readNotifications(answer)).toEqual({ notifications: list, unreadCount: unread });
+    [{ data: { data: [note], current_page: 1 }, unread_count: 4 }, [note], 4, 1, 1],
+    [{ data: { data: [note], current_page: 2, last_page: 3 } }, [note], 0, 2, 3],
+    [{ data: [note], unread_count: 2 }, [note], 2, 1, 1],
+    [{ data: { data: [] } }, [], 0, 1, 1],
+    [{ data: [note], unread_count: null }, [note], 0, 1, 1],
+  ])("notifications %j", (answer, list, unread, page, lastPage) => {
+    expect(readNotifications(answer)).toEqual({
+      notifications: list,
+      unreadCount: unread,
+      page,
+      lastPage,
+    });
   });
 
   it.each([[{}], [{ data: { current_page: 1 } }], [{ data: "none" }]])(

@@ -74,16 +74,24 @@ export function readThreads(answer: unknown): { threads: MessageThread[]; unread
 }
 
 /** `data` is either the list itself or a page record whose own `data` is the list. */
-export function readNotifications(answer: unknown): {
+export interface NotificationsPage {
   notifications: Notification[];
   unreadCount: number;
-} {
+  /** The page this is and the last there is; a bare list is the one and only page. */
+  page: number;
+  lastPage: number;
+}
+
+export function readNotifications(answer: unknown): NotificationsPage {
   const data = field(answer, "data");
   const list = Array.isArray(data) ? data : field(data, "data");
   if (!Array.isArray(list)) throw new TypeError("answer has no notification list");
+  const page = Math.max(1, readCount(field(data, "current_page")));
   return {
     notifications: list as Notification[],
     unreadCount: readCount(field(answer, "unread_count")),
+    page,
+    lastPage: Math.max(page, readCount(field(data, "last_page"))),
   };
 }
 

@@ -129,32 +129,31 @@ describe("saving and loading", () => {
     });
   });
 
-  it("lands a burst of writes in order, the last one winning, before a load", async () => {
-    void saveDraft(draft({ form: { ...EMPTY_FORM, title: "a" } }));
-    void saveDraft(draft({ form: { ...EMPTY_FORM, title: "b" } }));
-    void saveDraft(draft({ form: { ...EMPTY_FORM, title: "c" } }));
-    expect((await loadDraft())?.form.title).toBe("c");
-    expect(kv.writes).toBeLessThanOrEqual(2);
+  it("writes the newest change after the next frame, and at once when the page is hidden", async () => {
+    for (const title of ["a", "ab", "abc"])
+      void saveDraft(draft({ form: { ...EMPTY_FORM, title } }));
+    // Nothing is copied while the keystroke is being drawn.
+    expect(kv.writes).toBe(0);
+    window.dispatchEvent(new Event("pagehide"));
+    expect(kv.writes).toBe(1);
+    expect(stored()).toMatchObject({ form: { title: "abc" } });
+
+    const later = saveDraft(draft({ form: { ...EMPTY_FORM, title: "abcd" } }));
+    await later;
+    expect(stored()).toMatchObject({ form: { title: "abcd" } });
 
     void saveDraft(draft({ form: { ...EMPTY_FORM, title: "d" } }));
     await clearDraft();
     expect(kv.map.has(DRAFT_KEY)).toBe(false);
   });
 
-  it("writes the first change after a pause at once, and a waiting one when the page is hidden", async () => {
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    void saveDraft(draft({ form: { ...EMPTY_FORM, title: "a" } }));
-    await vi.waitFor(() => expect(stored()).toMatchObject({ form: { title: "a" } }), {
-      timeout: 100,
-    });
-    // Straight after: this one waits for a pause in typing, unless the page goes away.
-    void saveDraft(draft({ form: { ...EMPTY_FORM, title: "ab" } }));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(stored()).toMatchObject({ form: { title: "a" } });
+  it("does not let the photo-less retry of a refused write overtake a newer one", async () => {
+    kv.failWrite = (value) => value.includes(PHOTO);
+    void saveDraft(draft({ form: { ...EMPTY_FORM, title: "old" } }));
     window.dispatchEvent(new Event("pagehide"));
-    await vi.waitFor(() => expect(stored()).toMatchObject({ form: { title: "ab" } }), {
-      timeout: 100,
-    });
+    void saveDraft(draft({ form: { ...EMPTY_FORM, title: "new" }, photoData: null }));
+    await loadDraft();
+    expect(stored()).toMatchObject({ form: { title: "new" } });
   });
 });
 

@@ -1,7 +1,13 @@
 // The unfinished report, kept on the device as one JSON text so it survives leaving the
 // composer, closing the app and restarting the phone. Every failure of the store is
 // swallowed: a draft is a convenience and must never break the composer.
-import { del as idbDel, get as idbGet, set as idbSet } from "idb-keyval";
+import {
+  createStore,
+  del as idbDel,
+  get as idbGet,
+  set as idbSet,
+  type UseStore,
+} from "idb-keyval";
 import { isNativeApp } from "../geo/device";
 import type { DevicePosition, GeoPoint } from "../../common/geo/geometry";
 import { onSignOut } from "../service/session";
@@ -43,13 +49,27 @@ interface TextStore {
 
 // localStorage is too small and too lazy about reaching the disk for a photo, so a
 // browser keeps the draft in IndexedDB; the native shell has its own preferences store.
+// The library's own database and object store, with each transaction committed as soon as
+// its request is made: a page that is reloaded or closed does not wait for the put's
+// answer, and a transaction left to commit on its own would be dropped with the page.
+let keyval: UseStore | null = null;
+const committing: UseStore = (mode, callback) => {
+  keyval ??= createStore("keyval-store", "keyval");
+  return keyval(mode, (objects) => {
+    const result = callback(objects);
+    // Older web views have no commit(); theirs commits when the put is answered.
+    if (typeof objects.transaction.commit === "function") objects.transaction.commit();
+    return result;
+  });
+};
+
 const browserStore: TextStore = {
   get: async (key) => {
-    const value: unknown = await idbGet(key);
+    const value: unknown = await idbGet(key, committing);
     return typeof value === "string" ? value : null;
   },
-  set: (key, value) => idbSet(key, value),
-  remove: (key) => idbDel(key),
+  set: (key, value) => idbSet(key, value, committing),
+  remove: (key) => idbDel(key, committing),
 };
 
 const nativeStore: TextStore = {
@@ -64,13 +84,25 @@ async function preferencesModule() {
   return import("@capacitor/preferences");
 }
 
-async function preferences() {
-  const { Preferences } = await preferencesModule();
-  return {
+type PreferencesCalls = {
+  get: (options: { key: string }) => Promise<{ value: string | null }>;
+  set: (options: { key: string; value: string }) => Promise<void>;
+  remove: (options: { key: string }) => Promise<void>;
+};
+
+// One promise for every call, so calls reach the plugin in the order they were made.
+let preferencesCalls: Promise<PreferencesCalls> | null = null;
+
+function preferences(): Promise<PreferencesCalls> {
+  preferencesCalls ??= preferencesModule().then(({ Preferences }) => ({
     get: Preferences.get.bind(Preferences),
     set: Preferences.set.bind(Preferences),
     remove: Preferences.remove.bind(Preferences),
-  };
+  }));
+  preferencesCalls.catch(() => {
+    preferencesCalls = null;
+  });
+  return preferencesCalls;
 }
 
 function store(): TextStore {
@@ -148,97 +180,81 @@ function readDraft(value: unknown): StoredDraft | null {
   };
 }
 
-// Writes go out one at a time, in order, and a burst collapses to its latest: only the
-// newest state matters, and a later clear must never be overtaken by an earlier save.
-// Handing a record with a photo of megabytes to the store blocks the screen for a few
-// frames, so while the user types, saves wait for a pause (never longer than MAX_WAIT_MS).
-// The first change after a quiet spell is written at once, so an app closed straight after
-// a single edit keeps it; a page being hidden or closed writes what is waiting at once.
-type Write = { kind: "save"; draft: ReportDraft } | { kind: "clear" };
+// Every change is written whole, right after the frame that shows it is drawn, so that the
+// put's copy of a photo of megabytes never holds up the keystroke on screen; changes made
+// before that collapse to the newest. A page being hidden or closed writes what waits at
+// once, so a reload, a kill or a switch away keeps every character. The store applies
+// writes in the order they were handed in (IndexedDB runs read-write transactions on one
+// store in order; the preferences plugin takes calls one at a time), so a later clear is
+// never overtaken by an earlier save. The photo's JSON is made once, so a write joins
+// strings and makes one put.
+let handedIn = 0;
+let landed: Promise<void> = Promise.resolve();
+// undefined: nothing waits; null: a clear waits.
+let waitingDraft: ReportDraft | null | undefined;
+let waiters: (() => void)[] = [];
+let flushAsked = false;
 
-const QUIET_MS = 250;
-const MAX_WAIT_MS = 2000;
-
-let pending: Write | null = null;
-let pendingSince = 0;
-let waiting: (() => void)[] = [];
-let timer: ReturnType<typeof setTimeout> | null = null;
-let writing: Promise<void> | null = null;
-let lastStartedAt = -Infinity;
-
-async function perform(write: Write): Promise<void> {
+function write(draft: ReportDraft | null): Promise<void> {
+  const mine = ++handedIn;
   const target = store();
-  if (write.kind === "clear") {
-    await target.remove(DRAFT_KEY).catch(() => {});
-    return;
+  const done = (
+    draft === null ? target.remove(DRAFT_KEY) : target.set(DRAFT_KEY, serialiseDraft(draft))
+  )
+    .catch(async () => {
+      // Most likely the store is full: keep what was typed, if not the photo, unless a newer
+      // write has already been handed in.
+      if (draft === null || draft.photoData === null || mine !== handedIn) return;
+      await target.set(DRAFT_KEY, serialiseDraft({ ...draft, photoData: null }));
+    })
+    .catch(() => {});
+  landed = Promise.all([landed, done]).then(() => {});
+  return done;
+}
+
+/** Hands what waits to the store now. */
+function flush(): void {
+  flushAsked = false;
+  if (waitingDraft === undefined) return;
+  const draft = waitingDraft;
+  const done = waiters;
+  waitingDraft = undefined;
+  waiters = [];
+  void write(draft).then(() => {
+    for (const resolve of done) resolve();
+  });
+}
+
+function afterNextPaint(run: () => void): void {
+  if (typeof requestAnimationFrame !== "function" || document.visibilityState === "hidden") {
+    setTimeout(run, 0);
+  } else {
+    requestAnimationFrame(() => setTimeout(run, 0));
   }
-  try {
-    await target.set(DRAFT_KEY, serialiseDraft(write.draft));
-  } catch {
-    // Most likely the store is full: keep what was typed, if not the photo.
-    if (write.draft.photoData === null) return;
-    await target
-      .set(DRAFT_KEY, serialiseDraft({ ...write.draft, photoData: null }))
-      .catch(() => {});
+}
+
+function handIn(draft: ReportDraft | null): Promise<void> {
+  waitingDraft = draft;
+  const written = new Promise<void>((resolve) => waiters.push(resolve));
+  if (!flushAsked) {
+    flushAsked = true;
+    afterNextPaint(flush);
   }
-}
-
-function schedule(delay: number): void {
-  if (timer !== null) clearTimeout(timer);
-  const wait = Math.max(0, Math.min(delay, pendingSince + MAX_WAIT_MS - Date.now()));
-  timer = setTimeout(() => {
-    timer = null;
-    void writeNext();
-  }, wait);
-}
-
-async function writeNext(): Promise<void> {
-  // A write under way picks up what is pending when it ends.
-  if (writing || !pending) return;
-  const write = pending;
-  const done = waiting;
-  pending = null;
-  waiting = [];
-  lastStartedAt = Date.now();
-  writing = perform(write).catch(() => {});
-  await writing;
-  writing = null;
-  for (const resolve of done) resolve();
-  if (pending && timer === null) schedule(0);
-}
-
-function enqueue(write: Write, delay: number): Promise<void> {
-  const quiet = !pending && !writing && Date.now() - lastStartedAt >= QUIET_MS;
-  if (!pending) pendingSince = Date.now();
-  pending = write;
-  const written = new Promise<void>((resolve) => waiting.push(resolve));
-  schedule(quiet ? 0 : delay);
   return written;
-}
-
-/** Writes what is pending now and waits until the store is idle. */
-async function settle(): Promise<void> {
-  if (timer !== null) {
-    clearTimeout(timer);
-    timer = null;
-  }
-  while (writing || pending) {
-    if (writing) await writing;
-    else await writeNext();
-  }
 }
 
 if (typeof document !== "undefined") {
   document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "hidden") void settle();
+    if (document.visibilityState === "hidden") flush();
   });
-  window.addEventListener("pagehide", () => void settle());
+  window.addEventListener("pagehide", flush);
 }
 
 /** The stored draft, or null when there is none or it cannot be read. */
 export async function loadDraft(): Promise<StoredDraft | null> {
-  // Let writes already asked for land first, so a reopened composer sees the newest draft.
-  await settle();
+  // Let writes asked for land first, so a reopened composer sees the newest draft.
+  flush();
+  await landed;
   try {
     const text = await store().get(DRAFT_KEY);
     return text === null ? null : readDraft(JSON.parse(text));
@@ -249,11 +265,11 @@ export async function loadDraft(): Promise<StoredDraft | null> {
 
 /** Resolves once the record (or a newer one that replaced it) has been written. */
 export function saveDraft(draft: ReportDraft): Promise<void> {
-  return enqueue({ kind: "save", draft }, QUIET_MS);
+  return handIn(draft);
 }
 
 export function clearDraft(): Promise<void> {
-  return enqueue({ kind: "clear" }, 0);
+  return handIn(null);
 }
 
 /** The photo file a data URL holds; rejects when the data URL cannot be decoded. */

@@ -13,6 +13,7 @@ export const memoryStore = {
 };
 
 export const idbKeyvalFake = {
+  createStore: () => () => Promise.reject(new Error("the fake keeps its own map")),
   get: async (key: string) => {
     if (memoryStore.failRead) throw new Error("unreadable");
     return memoryStore.map.get(key);

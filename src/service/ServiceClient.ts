@@ -9,7 +9,6 @@ import type {
   Message,
   MessageThread,
   MyConcernsQuery,
-  Notification,
   PasswordChange,
   ProfileRecord,
   SignUpRecord,
@@ -19,6 +18,7 @@ import type {
   User,
   VerificationRules,
 } from "../model/records";
+import type { NotificationsPage } from "../model/answers";
 
 /** Options for sends that must not be applied twice when the user retries. */
 export interface SendOptions {
@@ -75,7 +75,8 @@ export interface ServiceClient {
   ): Promise<Message>;
   markThreadRead(threadId: Id): Promise<void>;
 
-  notifications(): Promise<{ notifications: Notification[]; unreadCount: number }>;
+  /** One page of the feed, newest first; the first page when none is given. */
+  notifications(page?: number): Promise<NotificationsPage>;
   markAllRead(): Promise<void>;
 
   buildings(): Promise<BuildingsAnswer>;

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createHttpClient, NETWORK_ERROR_TEXT, TIMEOUT_ERROR_TEXT } from "./httpClient";
-import { ServiceError } from "./ServiceError";
+import {
+  createHttpClient,
+  NETWORK_ERROR_TEXT,
+  statusErrorText,
+  TIMEOUT_ERROR_TEXT,
+} from "./httpClient";
+import { errorText, ServiceError } from "./ServiceError";
 
 function answer(status: number, body: string, contentType = "application/json") {
   return Promise.resolve(new Response(body, { status, headers: { "Content-Type": contentType } }));
@@ -40,7 +45,7 @@ describe("createHttpClient", () => {
       "a JSON error",
       401,
       '{"message":"Those details do not match."}',
-      { message: "Those details do not match.", status: 401 },
+      { message: "Those details do not match.", status: 401, isStandIn: false },
     ],
     [
       "field errors",
@@ -56,13 +61,47 @@ describe("createHttpClient", () => {
       "a body that is not JSON",
       502,
       "<html>Bad gateway</html>",
-      { message: "", status: 502, isNetworkError: false },
+      { message: statusErrorText(502), status: 502, isNetworkError: false, isStandIn: true },
     ],
-    ["an empty body", 500, "", { message: "", status: 500 }],
+    ["an empty body", 500, "", { message: statusErrorText(500), status: 500, isStandIn: true }],
+    ["an empty object", 500, "{}", { message: statusErrorText(500), status: 500 }],
+    ["an empty message", 503, '{"message":""}', { message: statusErrorText(503), status: 503 }],
+    ["a blank message", 500, '{"message":"  "}', { message: statusErrorText(500), status: 500 }],
+    [
+      "field errors without a message",
+      422,
+      '{"message":7,"errors":{"title":["Enter it."]}}',
+      { message: statusErrorText(422), status: 422, errors: { title: ["Enter it."] } },
+    ],
   ])("turns %s into a ServiceError", async (_label, status, body, expected) => {
     const client = createHttpClient({ fetch: () => answer(status, body) });
     const error = await failure(client.units());
     expect(error).toMatchObject(expected);
+  });
+
+  it.each<[string, unknown, string, string]>([
+    ["the server's message", new ServiceError("Taken.", { status: 422 }), "Own text", "Taken."],
+    [
+      "a stand-in, to a screen with its own text",
+      new ServiceError(statusErrorText(500), { status: 500, isStandIn: true }),
+      "Own text",
+      "Own text",
+    ],
+    [
+      "a stand-in, to a screen without",
+      new ServiceError(statusErrorText(500), { status: 500, isStandIn: true }),
+      "",
+      statusErrorText(500),
+    ],
+    [
+      "a network failure",
+      new ServiceError(NETWORK_ERROR_TEXT, { isNetworkError: true }),
+      "Own text",
+      NETWORK_ERROR_TEXT,
+    ],
+    ["something else", new Error("boom"), "Own text", "Own text"],
+  ])("shows %s", (_label, error, fallback, shown) => {
+    expect(errorText(error, fallback)).toBe(shown);
   });
 
   it("reports no answer as a network error with a message of its own", async () => {
@@ -122,13 +161,23 @@ describe("createHttpClient", () => {
   it("reads the answer shapes: notifications page, bare duplicate check, missing record", async () => {
     const bodies: Record<string, unknown> = {
       "/api/notifications": { data: { data: [{ id: 1 }], current_page: 1 }, unread_count: 4 },
+      "/api/notifications?page=2": {
+        data: { data: [{ id: 2 }], current_page: 2, last_page: 2 },
+        unread_count: 4,
+      },
       "/api/concerns/check-duplicate": { duplicate_found: false },
       "/api/concerns/5": { message: "ok" },
     };
     const client = createHttpClient({
       fetch: (url) => answer(200, JSON.stringify(bodies[String(url)])),
     });
-    expect(await client.notifications()).toEqual({ notifications: [{ id: 1 }], unreadCount: 4 });
+    expect(await client.notifications()).toEqual({
+      notifications: [{ id: 1 }],
+      unreadCount: 4,
+      page: 1,
+      lastPage: 1,
+    });
+    expect(await client.notifications(2)).toMatchObject({ notifications: [{ id: 2 }], page: 2 });
     expect(await client.checkDuplicate({ latitude: 1, longitude: 2 })).toEqual({
       duplicate_found: false,
       nearby: [],

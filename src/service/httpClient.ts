@@ -30,6 +30,11 @@ export const NETWORK_ERROR_TEXT =
   "Could not reach the server. Check your connection and try again.";
 export const TIMEOUT_ERROR_TEXT = "The server took too long to answer. Try again.";
 
+/** For an HTTP failure whose body says nothing usable, so no screen shows a blank failure. */
+export function statusErrorText(status: number): string {
+  return `The server could not do that (error ${status}). Please try again.`;
+}
+
 export interface HttpClientOptions {
   /** Base address of the backend; empty for the page's own origin. */
   baseUrl?: string;
@@ -137,8 +142,10 @@ async function sendRequest(connection: Connection, spec: RequestSpec): Promise<u
       readable && typeof parsed === "object" && parsed !== null
         ? (parsed as Record<string, unknown>)
         : {};
-    const message = typeof record.message === "string" ? record.message : "";
-    throw new ServiceError(message, {
+    const given = typeof record.message === "string" ? record.message : "";
+    const standIn = given.trim() === "";
+    throw new ServiceError(standIn ? statusErrorText(response.status) : given, {
+      isStandIn: standIn,
       status: response.status,
       errors: readFieldErrors(record.errors),
     });
@@ -310,7 +317,8 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
     markThreadRead: (threadId) =>
       nothing({ method: "POST", path: `/api/threads/${encodeURIComponent(threadId)}/read` }),
 
-    notifications: () => read({ path: "/api/notifications" }, readNotifications),
+    notifications: (page) =>
+      read({ path: "/api/notifications", query: { page } }, readNotifications),
     markAllRead: () => nothing({ method: "POST", path: "/api/notifications/read-all" }),
 
     buildings: () => read({ path: "/api/buildings" }, readBuildings),

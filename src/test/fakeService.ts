@@ -55,7 +55,8 @@ export function makeFakeService(overrides: Partial<ServiceClient> = {}): FakeSer
     messageThread: () => Promise.reject(new Error("messageThread not faked")),
     sendMessage: () => Promise.reject(new Error("sendMessage not faked")),
     markThreadRead: () => Promise.resolve(),
-    notifications: () => Promise.resolve({ notifications: [], unreadCount: 0 }),
+    notifications: () =>
+      Promise.resolve({ notifications: [], unreadCount: 0, page: 1, lastPage: 1 }),
     markAllRead: () => Promise.resolve(),
     buildings: () => Promise.resolve({ buildings: [], nearest_building_m: 150, campus: null }),
   };

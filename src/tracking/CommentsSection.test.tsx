@@ -43,6 +43,17 @@ const composer = () => screen.getByRole("textbox", { name: /^(Write a comment|Re
 const send = () => screen.getByRole("button", { name: "Post comment" });
 
 describe("CommentsSection entries", () => {
+  it("shows placeholders, not the empty text, until the first answer", async () => {
+    const answer = deferred<Comment[]>();
+    renderWithService(<Host concern={open} />, makeFakeService({ comments: () => answer.promise }));
+    const section = screen.getByRole("region", { name: "Comments" });
+    expect(section).toHaveAttribute("aria-busy", "true");
+    expect(screen.queryByText(/^No comments yet/)).not.toBeInTheDocument();
+    await act(async () => answer.resolve([]));
+    expect(section).toHaveAttribute("aria-busy", "false");
+    expect(screen.getByText(/^No comments yet/)).toBeInTheDocument();
+  });
+
   it("tags unit staff only, and marks edits", async () => {
     await renderComments([staff, admin, makeComment({ body: "Changed my mind", is_edited: true })]);
     const entries = screen.getAllByRole("article");

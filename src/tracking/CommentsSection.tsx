@@ -25,7 +25,7 @@ function firstName(name: string): string {
 export function CommentsSection({ concern, thread }: CommentsSectionProps) {
   const client = useService();
   const sendKey = useSendKey();
-  const { comments, message, setMessage, reload, replace } = thread;
+  const { comments, loaded, message, setMessage, reload, replace } = thread;
   const [text, setText] = useState("");
   const [replyTarget, setReplyTarget] = useState<Comment | null>(null);
   const [editing, setEditing] = useState<Comment["id"] | null>(null);
@@ -106,12 +106,17 @@ export function CommentsSection({ concern, thread }: CommentsSectionProps) {
   }
 
   return (
-    <section className={styles.section} aria-labelledby={labelId}>
+    <section className={styles.section} aria-labelledby={labelId} aria-busy={!loaded}>
       <h2 id={labelId} className={styles.label}>
         Comments
       </h2>
 
-      {comments.length === 0 ? (
+      {!loaded ? (
+        <div aria-hidden="true">
+          <div className={styles.placeholder} />
+          <div className={styles.placeholder} />
+        </div>
+      ) : comments.length === 0 ? (
         <p className={styles.none}>
           {canDiscuss
             ? "No comments yet. Ask a question about this report below."
@@ -354,6 +359,7 @@ function CommentOptionsSheet({
       title={deleteQuestion ? "Delete this comment?" : "Comment options"}
       hideTitle={!deleteQuestion}
       onClose={onClose}
+      raised
     >
       {comment &&
         (deleteQuestion ? (

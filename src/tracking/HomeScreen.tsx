@@ -52,6 +52,9 @@ export function HomeScreen({
 
   const unitsLoad = useLoad(() => client.units(), [client]);
   const units = unitsLoad.status === "loaded" ? unitsLoad.data : NO_UNITS;
+  // Without units (none, or none could be loaded) the row collapses.
+  const noUnits =
+    unitsLoad.status === "failed" || (unitsLoad.status === "loaded" && unitsLoad.data.length === 0);
   const placeLoad = useLoad(() => resolvePlaceLabel(client), [client]);
   const place = placeLoad.status === "loaded" ? placeLoad.data : "Locating…";
 
@@ -123,7 +126,8 @@ export function HomeScreen({
         />
       </div>
 
-      <div className={styles.unitRow}>
+      {/* The row keeps its room while the units load; without any it takes none. */}
+      <div className={noUnits ? styles.unitRowEmpty : styles.unitRow}>
         {units.map((unit) => {
           const selected = unit.id === unitFilter;
           return (

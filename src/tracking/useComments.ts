@@ -7,6 +7,8 @@ export const LoadFailedText = "Could not load the comments. Pull down to try aga
 
 export interface CommentsThread {
   comments: Comment[];
+  /** False until the first load has answered, either way. */
+  loaded: boolean;
   /** The section's one error line; empty when none. */
   message: string;
   setMessage: (message: string) => void;
@@ -36,7 +38,9 @@ export function useComments(concernId: Id): CommentsThread {
 
   const comments = load.status === "loaded" ? load.data : NO_COMMENTS;
   const message = ownMessage ?? (load.status === "failed" ? LoadFailedText : "");
-  return { comments, message, setMessage: setOwnMessage, reload, replace };
+  // Until the first answer, success or failure, the section shows placeholders.
+  const loaded = load.status !== "loading";
+  return { comments, loaded, message, setMessage: setOwnMessage, reload, replace };
 }
 
 const NO_COMMENTS: Comment[] = [];

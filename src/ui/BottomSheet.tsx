@@ -14,6 +14,8 @@ export interface BottomSheetProps {
   hideTitle?: boolean;
   /** The id of a heading of the sheet's own that names it; the sheet then draws none. */
   labelledBy?: string;
+  /** For a sheet the design lays over other sheets, whichever of them opened last. */
+  raised?: boolean;
 }
 
 /** A sheet rising from the bottom over a dimmed screen; a modal dialog for accessibility. */
@@ -24,13 +26,14 @@ export function BottomSheet({
   children,
   hideTitle,
   labelledBy,
+  raised,
 }: BottomSheetProps) {
   const ref = useRef<HTMLDivElement>(null);
   const titleId = useId();
   useModalFocus(ref, open, onClose);
   if (!open) return null;
   return createPortal(
-    <div className={styles.layer}>
+    <div className={raised ? `${styles.layer} ${styles.raised}` : styles.layer}>
       <div className={styles.scrim} aria-hidden="true" onClick={onClose} />
       <div
         ref={ref}

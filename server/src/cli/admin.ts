@@ -32,6 +32,7 @@ import {
 import { FieldErrorList, HttpError } from "../http/errors";
 import { ADMIN_STATES, concernsInState, type AdminState } from "../routes/admin";
 import { ensureUnits } from "../seed/units";
+import { oneLine } from "../domain/text";
 
 export const HELP = `Usage: npm run admin -- <command> [arguments] [--as <e-mail>]
 
@@ -160,7 +161,7 @@ async function createUser(db: Db, parsed: Parsed, io: CliIo): Promise<void> {
   const settings = loadSettings();
   const [email = "", role, unitCode] = parsed.args;
   if (role !== "staff" && role !== "admin") throw new UsageError("The role is staff or admin.");
-  const name = (parsed.options.name ?? "").trim();
+  const name = oneLine(parsed.options.name ?? "");
   if (name === "") throw new UsageError('Give the person\'s name with --name "Full Name".');
   const errors = new FieldErrorList();
   const address = normaliseEmail(email);

@@ -6,15 +6,31 @@ import { migrate } from "./migrations";
 
 export type Db = Database.Database;
 
-export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, "ostaro.sqlite"));
+/** Files in the data folder are the owner's alone: they hold names, addresses and photos. */
+export const PRIVATE_FILE_MODE = 0o600;
+export const PRIVATE_FOLDER_MODE = 0o700;
+
+/** Creates the folder readable by its owner only, and takes that right from others if it exists. */
+export function ensurePrivateFolder(folder: string): void {
+  fs.mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  fs.chmodSync(folder, PRIVATE_FOLDER_MODE);
+}
+
+export function openDatabase(dataDir: string, log?: (line: string) => void): Db {
+  ensurePrivateFolder(dataDir);
+  const file = path.join(dataDir, "ostaro.sqlite");
+  // SQLite gives the journal files the mode of the database file, so create that one first.
+  fs.closeSync(fs.openSync(file, "a", PRIVATE_FILE_MODE));
+  fs.chmodSync(file, PRIVATE_FILE_MODE);
+  const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  for (const journal of [`${file}-wal`, `${file}-shm`])
+    if (fs.existsSync(journal)) fs.chmodSync(journal, PRIVATE_FILE_MODE);
   // FULL: an acknowledged write survives a power cut, not only a crash of the process.
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
-  migrate(db);
+  migrate(db, undefined, log);
   return db;
 }
 

@@ -1,17 +1,27 @@
 // Numbered schema changes. Each runs once, in its own transaction, in order.
 import type Database from "better-sqlite3";
 import { schema001 } from "./schema001";
+import { plainAddresses } from "./migration002";
 
 export interface Migration {
   id: number;
   name: string;
   sql: string;
+  /** Work SQL alone cannot do, run after `sql` in the same transaction. */
+  run?: (db: Database.Database, log: (line: string) => void) => void;
 }
 
 // Append new migrations at the end with the next number; never edit one that has shipped.
-export const migrations: Migration[] = [{ id: 1, name: "initial schema", sql: schema001 }];
+export const migrations: Migration[] = [
+  { id: 1, name: "initial schema", sql: schema001 },
+  { id: 2, name: "plain e-mail addresses", sql: "", run: plainAddresses },
+];
 
-export function migrate(db: Database.Database, list: Migration[] = migrations): void {
+export function migrate(
+  db: Database.Database,
+  list: Migration[] = migrations,
+  log: (line: string) => void = (line) => console.warn(line),
+): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -27,6 +37,7 @@ export function migrate(db: Database.Database, list: Migration[] = migrations): 
     if (applied.has(migration.id)) continue;
     db.transaction(() => {
       db.exec(migration.sql);
+      migration.run?.(db, log);
       record.run(migration.id, migration.name, Date.now());
     })();
   }

@@ -4,6 +4,7 @@ import type { UserRow } from "../db/rows";
 import type { FieldErrorList } from "../http/errors";
 import { newSecret, sha256 } from "./tokens";
 import { COMMON_PASSWORD_TEXT, isCommonPassword } from "./commonPasswords";
+import { oneLine } from "./text";
 
 export const MIN_PASSWORD_LENGTH = 8;
 // Long enough for any passphrase, short enough that hashing stays cheap.
@@ -24,19 +25,54 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Only what one mailbox can be called: quotes, comments, commas and colons let several
+// addresses reach one inbox (and one person hold many accounts), so they are not accepted.
+const PLAIN_LOCAL = /^[a-z0-9_-]+(?:\.[a-z0-9_-]+)*$/;
+const PLAIN_DOMAIN = /^[a-z0-9-]+(?:\.[a-z0-9-]+)+$/;
+
+export const PLUS_TAG_TEXT = "Use your address without the “+” part.";
+
+/** The e-mail address as it is stored (trimmed, lower case), or the reason it is refused. */
+export function plainEmail(
+  raw: string,
+  domains: readonly string[],
+): { email: string } | { error: string } {
+  const email = normaliseEmail(raw);
+  if (email === "") return { error: "Enter your e-mail address." };
+  const at = email.lastIndexOf("@");
+  const local = email.slice(0, at);
+  const domain = email.slice(at);
+  if (at > 0 && /^[^"(),:;<>\s\\[\]@]+$/.test(local) && local.includes("+"))
+    return { error: PLUS_TAG_TEXT };
+  if (at <= 0 || local.length > 64 || email.length > 254 || !PLAIN_LOCAL.test(local))
+    return { error: "Enter a valid e-mail address." };
+  if (!domains.includes(domain))
+    return { error: `Use your official ${domains.join(" or ")} address.` };
+  return { email };
+}
 
 export function checkEmail(
   errors: FieldErrorList,
   email: string,
   domains: readonly string[],
 ): void {
-  if (email === "") errors.add("email", "Enter your e-mail address.");
-  else if (!EMAIL_FORM.test(email) || email.length > 254)
-    errors.add("email", "Enter a valid e-mail address.");
-  else if (!domains.some((d) => email.endsWith(d))) {
-    errors.add("email", `Use your official ${domains.join(" or ")} address.`);
-  }
+  const checked = plainEmail(email, domains);
+  if ("error" in checked) errors.add("email", checked.error);
+}
+
+/**
+ * The plain address an account stored before addresses had to be plain: comments and quotes
+ * dropped, a "+" part folded into the mailbox. Null when it names no single mailbox.
+ */
+export function canonicalStoredEmail(raw: string): string | null {
+  let email = normaliseEmail(raw).replace(/\([^()]*\)/g, "");
+  const at = email.lastIndexOf("@");
+  if (at <= 0) return null;
+  let local = email.slice(0, at).replace(/^"(.*)"$/, "$1");
+  const domain = email.slice(at + 1);
+  local = local.split("+")[0] ?? "";
+  email = `${local}@${domain}`;
+  return PLAIN_LOCAL.test(local) && local.length <= 64 && PLAIN_DOMAIN.test(domain) ? email : null;
 }
 
 export function checkNewPassword(
@@ -70,7 +106,7 @@ type ProfileInput = { [K in keyof ProfileFields]?: string | null | undefined } &
 >;
 
 function clean(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
+  return typeof value === "string" ? oneLine(value) : "";
 }
 
 /** The profile fields of a role, checked; fields of the other role are dropped. */

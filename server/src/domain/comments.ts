@@ -1,5 +1,6 @@
 // Comment rules over plain values: order to show, author initials, body limits, who may do what.
 import type { UserRole } from "../db/rows";
+import { lines } from "./text";
 
 export const COMMENT_MAX = 2000;
 
@@ -18,7 +19,7 @@ export function initials(name: string): string {
 export function checkBody(
   body: string,
 ): { ok: true; body: string } | { ok: false; message: string } {
-  const trimmed = body.trim();
+  const trimmed = lines(body);
   if (trimmed === "") return { ok: false, message: "Write something first." };
   if (trimmed.length > COMMENT_MAX) {
     return { ok: false, message: `A comment can be at most ${COMMENT_MAX} characters long.` };

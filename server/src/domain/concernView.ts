@@ -10,6 +10,7 @@ import type {
 } from "../db/rows";
 import { statement } from "../db/statements";
 import { findUnit, unitView } from "./userView";
+import { shownName } from "./anonymity";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -303,17 +304,21 @@ export function concernView(db: Db, row: ConcernRow, viewer: UserRow, options: V
     ...viewerFlags(db, row, viewer, viewerFacts),
   };
   if (!options.detail) return record;
-  return { ...record, status_history: statusHistory(db, row.id), supports: supportsOf(db, row.id) };
+  return {
+    ...record,
+    status_history: statusHistory(db, row, viewer),
+    supports: supportsOf(db, row.id),
+  };
 }
 
-export function statusHistory(db: Db, concernId: number) {
+export function statusHistory(db: Db, concern: ConcernRow, viewer: UserRow) {
   const rows = db
     .prepare("SELECT * FROM status_history WHERE concern_id = ? ORDER BY changed_at, id")
-    .all(concernId) as StatusHistoryRow[];
+    .all(concern.id) as StatusHistoryRow[];
   return rows.map((h) => ({
     to: h.to_status,
     changed_at: iso(h.changed_at),
-    changed_by: h.changed_by_name,
+    changed_by: shownName(concern, h.changed_by_id, h.changed_by_name, viewer),
     note: h.note,
   }));
 }

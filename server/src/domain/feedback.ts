@@ -1,5 +1,6 @@
 // The client-satisfaction survey answer: checks every field and keeps only known ones.
 import type { FieldErrors } from "../http/errors";
+import { lines } from "./text";
 
 export const FEEDBACK_TEXT_MAX = 2000;
 
@@ -91,9 +92,10 @@ export function checkFeedback(input: unknown): FeedbackCheck {
       add(field, "This answer must be text.");
       return "";
     }
-    if (v.length > FEEDBACK_TEXT_MAX)
+    const cleaned = lines(v);
+    if (cleaned.length > FEEDBACK_TEXT_MAX)
       add(field, `This answer can be at most ${FEEDBACK_TEXT_MAX} characters long.`);
-    return v;
+    return cleaned;
   }
 
   const client_type = choice("client_type", CLIENT_TYPES, "a client type");

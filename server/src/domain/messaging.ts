@@ -16,6 +16,7 @@ import {
 import { notify } from "./notify";
 import { ADMIN_OFFICE_NAME, messagePreview } from "./threads";
 import { findUnit, unitView } from "./userView";
+import { seesReporter } from "./anonymity";
 
 export interface ThreadRow {
   id: number;
@@ -265,8 +266,13 @@ export function messageView(
     const concern = memo?.concernRows.has(m.concern_id)
       ? memo.concernRows.get(m.concern_id)
       : findConcern(db, m.concern_id);
+    // In the reporter's own conversation, an anonymous report would name its reporter.
+    const unnamed =
+      concern && thread.user_id === concern.submitter_id && !seesReporter(concern, viewer);
     shared =
-      concern && canView(db, concern, viewer) ? concernView(db, concern, viewer, { now }) : null;
+      concern && !unnamed && canView(db, concern, viewer)
+        ? concernView(db, concern, viewer, { now })
+        : null;
     memo?.views.set(m.concern_id, shared);
   }
   return {

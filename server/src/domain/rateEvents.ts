@@ -9,8 +9,16 @@ export interface RateWindow {
 }
 
 export interface RateLimits {
-  /** Failed sign-ins per e-mail address. */
+  /** Failed password checks per e-mail address and client address together. */
   loginFailures: RateWindow[];
+  /** Failed password checks per client address, over every e-mail address. */
+  loginFailuresPerClient: RateWindow[];
+  /** Failed password checks per e-mail address from everywhere: a ceiling far above one attacker. */
+  loginFailuresPerAccount: RateWindow[];
+  /** Comments written per user. */
+  comments: RateWindow[];
+  /** Conversation messages sent per user. */
+  messages: RateWindow[];
   /** Confirmation mails asked for per address. */
   verifyMails: RateWindow[];
   /** Reset mails asked for per address. */
@@ -27,10 +35,17 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
+  // Waits that grow with the guessing: a minute after 5, a quarter of an hour after 10, an hour after 20.
   loginFailures: [
+    { max: 5, windowMs: MINUTE },
     { max: 10, windowMs: 15 * MINUTE },
-    { max: 100, windowMs: HOUR },
+    { max: 20, windowMs: HOUR },
   ],
+  // A campus network puts many people behind one address: room for their typing mistakes.
+  loginFailuresPerClient: [{ max: 300, windowMs: HOUR }],
+  loginFailuresPerAccount: [{ max: 1000, windowMs: HOUR }],
+  comments: [{ max: 30, windowMs: 10 * MINUTE }],
+  messages: [{ max: 60, windowMs: 10 * MINUTE }],
   verifyMails: [{ max: 3, windowMs: HOUR }],
   resetMails: [{ max: 3, windowMs: HOUR }],
   registrations: [{ max: 10, windowMs: HOUR }],
@@ -63,6 +78,16 @@ export function loadRateLimits(env: NodeJS.ProcessEnv): RateLimits {
   const perMinute = Number(env.OSTARO_LIMIT_PUBLIC_PER_MINUTE);
   return {
     loginFailures: windows("OSTARO_LIMIT_LOGIN_FAILURES", DEFAULT_RATE_LIMITS.loginFailures),
+    loginFailuresPerClient: windows(
+      "OSTARO_LIMIT_LOGIN_FAILURES_PER_CLIENT",
+      DEFAULT_RATE_LIMITS.loginFailuresPerClient,
+    ),
+    loginFailuresPerAccount: windows(
+      "OSTARO_LIMIT_LOGIN_FAILURES_PER_ACCOUNT",
+      DEFAULT_RATE_LIMITS.loginFailuresPerAccount,
+    ),
+    comments: windows("OSTARO_LIMIT_COMMENTS", DEFAULT_RATE_LIMITS.comments),
+    messages: windows("OSTARO_LIMIT_MESSAGES", DEFAULT_RATE_LIMITS.messages),
     verifyMails: windows("OSTARO_LIMIT_VERIFY_MAILS", DEFAULT_RATE_LIMITS.verifyMails),
     resetMails: windows("OSTARO_LIMIT_RESET_MAILS", DEFAULT_RATE_LIMITS.resetMails),
     registrations: windows("OSTARO_LIMIT_REGISTRATIONS", DEFAULT_RATE_LIMITS.registrations),
@@ -80,6 +105,10 @@ export interface Limit {
 }
 
 export const LOGIN_FAILURES = "login-failure";
+export const LOGIN_FAILURES_PER_CLIENT = "login-failure-client";
+export const LOGIN_FAILURES_PER_ACCOUNT = "login-failure-account";
+export const COMMENTS = "comment";
+export const MESSAGES = "message";
 export const VERIFY_MAILS = "mail-verify";
 export const RESET_MAILS = "mail-reset";
 export const REGISTRATIONS = "registration";
@@ -118,6 +147,66 @@ export function clearEvents(db: Db, limit: Pick<Limit, "bucket">, subject: strin
   db.prepare("DELETE FROM rate_events WHERE bucket = ? AND subject = ?").run(limit.bucket, subject);
 }
 
+/** Clears every subject that starts with `prefix` (all the client addresses of one account). */
+export function clearEventsStartingWith(
+  db: Db,
+  limit: Pick<Limit, "bucket">,
+  prefix: string,
+): void {
+  db.prepare("DELETE FROM rate_events WHERE bucket = ? AND substr(subject, 1, ?) = ?").run(
+    limit.bucket,
+    prefix.length,
+    prefix,
+  );
+}
+
+export const TOO_MANY_GUESSES_TEXT = "Too many failed sign-ins. Try again in a few minutes.";
+
+/**
+ * Password guesses: counted per account and client together, so a stranger elsewhere cannot
+ * lock the owner out; per client over all accounts; and per account from everywhere, with a
+ * ceiling only a large spread attack reaches.
+ */
+export function passwordGuesses(limits: RateLimits, email: string, client: string) {
+  const checks: [Limit, string][] = [
+    [{ bucket: LOGIN_FAILURES, windows: limits.loginFailures }, `${email} ${client}`],
+    [{ bucket: LOGIN_FAILURES_PER_CLIENT, windows: limits.loginFailuresPerClient }, client],
+    [{ bucket: LOGIN_FAILURES_PER_ACCOUNT, windows: limits.loginFailuresPerAccount }, email],
+  ];
+  return {
+    /** A 429 while any of the three is used up. */
+    check(db: Db, now: number): void {
+      for (const [limit, subject] of checks)
+        checkLimit(db, limit, subject, now, TOO_MANY_GUESSES_TEXT);
+    },
+    failed(db: Db, now: number): void {
+      for (const [limit, subject] of checks) recordEvent(db, limit, subject, now);
+    },
+    /** The right password: this client's count for the account starts again. */
+    succeeded(db: Db): void {
+      clearEvents(db, checks[0]![0], checks[0]![1]);
+    },
+  };
+}
+
+/** The owner proved control of the address: every client's count for it starts again. */
+export function clearPasswordGuesses(db: Db, email: string): void {
+  clearEventsStartingWith(db, { bucket: LOGIN_FAILURES }, `${email} `);
+  clearEvents(db, { bucket: LOGIN_FAILURES_PER_ACCOUNT }, email);
+}
+
+/** Counts one action of the user against `windows`; a 429 with `message` once they are used up. */
+export function countAction(
+  db: Db,
+  limit: Limit,
+  userId: number,
+  now: number,
+  message: string,
+): void {
+  checkLimit(db, limit, String(userId), now, message);
+  recordEvent(db, limit, String(userId), now);
+}
+
 /** A 429 with Retry-After when `subject` has used up `limit`. */
 export function checkLimit(
   db: Db,
@@ -132,9 +221,12 @@ export function checkLimit(
 
 export const UPLOADS_TEXT = "You have sent many photos in a short time. Try again later.";
 
+export const COMMENTS_TEXT =
+  "You have written many comments in a short time. Try again in a few minutes.";
+export const MESSAGES_TEXT =
+  "You have sent many messages in a short time. Try again in a few minutes.";
+
 /** Counts one photo upload by the user; a 429 once the user has sent too many. */
 export function countUpload(db: Db, windows: RateWindow[], userId: number, now: number): void {
-  const limit = { bucket: UPLOADS, windows };
-  checkLimit(db, limit, String(userId), now, UPLOADS_TEXT);
-  recordEvent(db, limit, String(userId), now);
+  countAction(db, { bucket: UPLOADS, windows }, userId, now, UPLOADS_TEXT);
 }

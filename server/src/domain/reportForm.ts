@@ -1,5 +1,6 @@
 // Checks the fields of the report form.
 import { FieldErrorList } from "../http/errors";
+import { lines, oneLine } from "./text";
 
 export const REPORT_FIELDS = [
   "title",
@@ -45,8 +46,8 @@ export function parseReportFields(
   unitExists: (id: number) => boolean,
 ): ReportInput {
   const errors = new FieldErrorList();
-  const title = (fields.title ?? "").trim();
-  const description = (fields.description ?? "").trim();
+  const title = oneLine(fields.title ?? "");
+  const description = lines(fields.description ?? "");
   if (title === "") errors.add("title", "Enter what the problem is.");
   else if (title.length > 200)
     errors.add("title", "The title must not be longer than 200 characters.");
@@ -57,11 +58,11 @@ export function parseReportFields(
   if (supportConcernId === "bad")
     errors.add("support_concern_id", "The report to back is not valid.");
 
+  // No unit is allowed: the app sends none when it could not load the list, and the
+  // administrator picks the unit when routing anyway.
   const unitId = wholeId(fields.unit_id);
   if (unitId === "bad" || (typeof unitId === "number" && !unitExists(unitId))) {
     errors.add("unit_id", "Choose one of the units.");
-  } else if (unitId === null && supportConcernId === null) {
-    errors.add("unit_id", "Choose the unit that handles this.");
   }
 
   const latitude = number(fields.latitude);
@@ -71,8 +72,8 @@ export function parseReportFields(
     errors.add("latitude", "The pinned spot is not a valid place.");
   }
 
-  const buildingName = (fields.building_name ?? "").trim();
-  const floorRoom = (fields.floor_room ?? "").trim();
+  const buildingName = oneLine(fields.building_name ?? "");
+  const floorRoom = oneLine(fields.floor_room ?? "");
   if (buildingName.length > 200)
     errors.add("building_name", "The building must not be longer than 200 characters.");
   if (floorRoom.length > 200)

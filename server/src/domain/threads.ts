@@ -1,4 +1,5 @@
 // Conversation rules over plain values: message limits and the preview of a thread's last message.
+import { lines } from "./text";
 
 export const MESSAGE_MAX = 2000;
 
@@ -29,7 +30,7 @@ export function checkMessage(
   hasPhoto: boolean,
   hasConcern: boolean,
 ): MessageCheck {
-  const trimmed = (body ?? "").trim();
+  const trimmed = lines(body ?? "");
   if (trimmed.length > MESSAGE_MAX) {
     return {
       ok: false,

@@ -47,7 +47,11 @@ export function verifyReport(input: VerificationInput): VerificationResult {
   const camera = source === "camera";
   // A camera photo is placed by the phone; a file from the gallery only by what it carries itself.
   const position = camera ? input.device : input.exif.position;
-  const takenAt = camera ? (input.exif.takenAt ?? input.receivedAt) : input.exif.takenAt;
+  // A camera photo is taken in the app just before it is sent, and its embedded time is the
+  // phone's clock, which may be hours off; the app's own estimate of its age cancels that
+  // clock out, so the time of receipt is what agrees with it. A file's age can only come
+  // from the date it carries.
+  const takenAt = camera ? input.receivedAt : input.exif.takenAt;
   const accuracy = position?.accuracy ?? 0;
 
   let pinWarning: VerificationResult["pin_warning"] = null;

@@ -16,6 +16,7 @@ import {
   type StaffStatus,
   type WorkflowAction,
 } from "./workflow";
+import { lines } from "./text";
 
 export const REOPEN_NOTE_MAX = 500;
 export const REMOVAL_REASON_MAX = 2000;
@@ -136,7 +137,7 @@ export function setConcernStatus(
   note: string | null,
 ): ConcernRow {
   const now = ctx.now();
-  const text = note?.trim() ?? "";
+  const text = lines(note ?? "");
   if (text.length > STATUS_NOTE_MAX) {
     throw validationError({ note: [`A note can be at most ${STATUS_NOTE_MAX} characters long.`] });
   }
@@ -211,7 +212,7 @@ export function reopenConcern(
   note: string | null,
 ): ConcernRow {
   const now = ctx.now();
-  const text = note?.trim() ?? "";
+  const text = lines(note ?? "");
   if (text.length > REOPEN_NOTE_MAX) {
     throw validationError({
       note: [`A reason can be at most ${REOPEN_NOTE_MAX} characters long.`],
@@ -225,7 +226,8 @@ export function reopenConcern(
       )
       .run(outcome.status, now, row.id);
     addHistory(ctx.db, row.id, outcome.history, actor, now, text || null);
-    if (text) {
+    // The reporter's conversation carries their name: an anonymous report's note stays out of it.
+    if (text && row.is_anonymous !== 1) {
       const thread = openThread(ctx.db, row.submitter_id, row.unit_id, now);
       postMessage(ctx.db, thread, { senderId: actor.id, body: text, concernId: row.id }, now);
     }
@@ -252,7 +254,7 @@ export function removeConcern(
   reason: string | null,
 ): ConcernRow {
   const now = ctx.now();
-  const text = reason?.trim() ?? "";
+  const text = lines(reason ?? "");
   if (text.length > REMOVAL_REASON_MAX) {
     throw validationError({
       reason: [`A reason can be at most ${REMOVAL_REASON_MAX} characters long.`],

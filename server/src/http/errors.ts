@@ -17,6 +17,7 @@ export class HttpError extends Error {
 
 export const INVALID_TEXT = "Some of the details are missing or not valid.";
 export const NOT_FOUND_TEXT = "That could not be found.";
+export const BODY_TOO_LARGE_TEXT = "The request is too large. The limit is 64 KB.";
 
 export function validationError(
   errors: FieldErrors,
@@ -170,6 +171,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
         ) {
           void reply.header("Connection", "close");
           return reply.code(413).send({ message: "The form has too many parts." });
+        }
+        if (fastifyError.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+          void reply.header("Connection", "close");
+          return reply.code(413).send({ message: BODY_TOO_LARGE_TEXT });
         }
         if (status === 413 || fastifyError.code === "FST_REQ_FILE_TOO_LARGE") {
           // Stop reading an oversized upload: close the connection after answering.

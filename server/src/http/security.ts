@@ -3,12 +3,9 @@
 // personal data and, at sign-in, the token).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
-const MAPS_HOSTS = [
-  "https://maps.googleapis.com",
-  "https://maps.gstatic.com",
-  "https://*.googleapis.com",
-  "https://*.gstatic.com",
-];
+// The road map the picker draws: its tiles, marker and control images and its calls come from
+// these two hosts only.
+const MAPS_HOSTS = ["https://maps.googleapis.com", "https://maps.gstatic.com"];
 
 /** The app's page: its own scripts and the maps script only; never inline or evaluated scripts. */
 export const APP_CSP = [

@@ -1,9 +1,16 @@
-// Sends mail by SMTP when SMTP_URL is set; otherwise keeps it in the data folder's outbox.
+// Sends mail by SMTP when SMTP_URL is set. Only demo mode keeps whole mails, links included,
+// in the data folder's outbox instead; with mail switched off nothing usable is kept.
 import nodemailer from "nodemailer";
 import type { Db } from "../db/connection";
 
+export interface Recipient {
+  name: string;
+  /** The stored, checked address: handed on as it is, never parsed again. */
+  address: string;
+}
+
 export interface Mail {
-  to: string;
+  to: Recipient;
   subject: string;
   text: string;
   html: string;
@@ -11,36 +18,66 @@ export interface Mail {
   link?: string;
 }
 
+/** What hands a mail on: nodemailer's SMTP transport, or a stand-in in tests. */
+export interface MailTransport {
+  sendMail(message: {
+    from: string;
+    to: Recipient;
+    subject: string;
+    text: string;
+    html: string;
+  }): Promise<unknown>;
+}
+
 export interface Mailer {
   send(mail: Mail): Promise<void>;
 }
 
-export function createMailer(
-  db: Db,
-  smtpUrl: string | null,
-  from: string,
-  log: (msg: string, err?: unknown) => void,
-): Mailer {
+export interface MailerOptions {
+  smtpUrl: string | null;
+  /** Takes the place of SMTP (tests). */
+  transport?: MailTransport;
+  /** Keep whole mails in the outbox for /dev/outbox: demo mode only. */
+  keepInOutbox: boolean;
+  from: string;
+  log: (msg: string, err?: unknown) => void;
+}
+
+export function createMailer(db: Db, options: MailerOptions): Mailer {
   const insert = db.prepare(
     "INSERT INTO mail_outbox (to_address, subject, text_body, html_body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)",
   );
   const markSent = db.prepare("UPDATE mail_outbox SET sent_at = ?, error = NULL WHERE id = ?");
   const markFailed = db.prepare("UPDATE mail_outbox SET error = ? WHERE id = ?");
-  const transport = smtpUrl ? nodemailer.createTransport(smtpUrl) : null;
+  // Links a demo run kept must not outlive it.
+  if (!options.keepInOutbox)
+    db.prepare(
+      "UPDATE mail_outbox SET text_body = '', html_body = '', link = NULL WHERE link IS NOT NULL OR text_body != ''",
+    ).run();
+  const transport: MailTransport | null =
+    options.transport ?? (options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : null);
   return {
     async send(mail) {
-      // Mail that goes out by SMTP is recorded without its body: the links in it are secrets.
+      const to = mail.to.address;
+      // Mail that goes out, or is dropped, is recorded without its body: the links in it are secrets.
+      const keep = !transport && options.keepInOutbox;
       const id = Number(
-        (transport
-          ? insert.run(mail.to, mail.subject, "", "", null, Date.now())
-          : insert.run(mail.to, mail.subject, mail.text, mail.html, mail.link ?? null, Date.now())
+        (keep
+          ? insert.run(to, mail.subject, mail.text, mail.html, mail.link ?? null, Date.now())
+          : insert.run(to, mail.subject, "", "", null, Date.now())
         ).lastInsertRowid,
       );
-      if (!transport) return;
+      if (!transport) {
+        if (!keep) {
+          markFailed.run("mail is switched off", id);
+          options.log(`mail ${id} not sent: mail is switched off`);
+        }
+        return;
+      }
       try {
         await transport.sendMail({
-          from,
-          to: mail.to,
+          from: options.from,
+          to: { name: mail.to.name, address: to },
           subject: mail.subject,
           text: mail.text,
           html: mail.html,
@@ -49,7 +86,7 @@ export function createMailer(
       } catch (error) {
         // The address and the failure go to the log; the mail's link does not.
         markFailed.run(error instanceof Error ? error.message : "send failed", id);
-        log(`mail ${id} could not be sent`, error);
+        options.log(`mail ${id} could not be sent`, error);
       }
     },
   };

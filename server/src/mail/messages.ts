@@ -1,9 +1,9 @@
 // The texts of the mails the service sends.
-import type { Mail } from "./mailer";
+import type { Mail, Recipient } from "./mailer";
 import { escapeHtml } from "../pages/html";
 
 function mail(
-  to: string,
+  to: Recipient,
   subject: string,
   greeting: string,
   lines: string[],
@@ -25,24 +25,24 @@ function mail(
   return { to, subject, text, html, link };
 }
 
-export function confirmationMail(publicUrl: string, to: string, name: string, token: string): Mail {
+export function confirmationMail(publicUrl: string, to: Recipient, token: string): Mail {
   const link = `${publicUrl}/verify-email?token=${encodeURIComponent(token)}`;
   return mail(
     to,
     "Confirm your Ostaro account",
-    `Hello ${name},`,
+    `Hello ${to.name},`,
     ["Open the link below to confirm your e-mail address. The link works once, within 60 minutes."],
     link,
     "Confirm my e-mail address",
   );
 }
 
-export function resetMail(publicUrl: string, to: string, name: string, token: string): Mail {
+export function resetMail(publicUrl: string, to: Recipient, token: string): Mail {
   const link = `${publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
   return mail(
     to,
     "Set a new Ostaro password",
-    `Hello ${name},`,
+    `Hello ${to.name},`,
     ["Open the link below to set a new password. The link works once, within 60 minutes."],
     link,
     "Set a new password",

@@ -5,6 +5,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { HttpError, validationError } from "../http/errors";
 import { newStorageKey } from "../domain/tokens";
+import { PRIVATE_FILE_MODE } from "../db/connection";
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 export const MAX_INPUT_PIXELS = 40_000_000;
@@ -61,7 +62,7 @@ export function photoFiles(mediaDir: string, key: string): [string, string] {
 
 function writeAtomically(file: string, data: Buffer): void {
   const temp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temp, data);
+  fs.writeFileSync(temp, data, { mode: PRIVATE_FILE_MODE });
   fs.renameSync(temp, file);
 }
 

@@ -14,20 +14,26 @@ import {
   profileForRole,
 } from "../domain/accounts";
 import {
-  LOGIN_FAILURES,
   REGISTRATIONS,
   RESET_MAILS,
   VERIFY_MAILS,
   checkLimit,
-  clearEvents,
+  clearPasswordGuesses,
+  passwordGuesses,
   recordEvent,
   type RateWindow,
 } from "../domain/rateEvents";
 import { userView } from "../domain/userView";
 import { confirmationMail, resetMail } from "../mail/messages";
 import { answerResetForm, RESET_DONE_TEXT, RESET_LINK_DEAD_TEXT } from "../pages/resetPage";
+import { oneLine } from "../domain/text";
 
 export { RESET_DONE_TEXT, RESET_LINK_DEAD_TEXT };
+
+const recipient = (user: { name: string; email: string }) => ({
+  name: user.name,
+  address: user.email,
+});
 
 export const WRONG_LOGIN_TEXT = "The e-mail address or password is not correct.";
 export const UNCONFIRMED_TEXT = "Confirm your e-mail address first: open the link we sent you.";
@@ -53,7 +59,6 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   const now = () => app.ctx.now();
   const limits = settings.rateLimits;
   const publicLimit = { rateLimit: { max: limits.publicPerMinute, timeWindow: "1 minute" } };
-  const loginFailures = { bucket: LOGIN_FAILURES, windows: limits.loginFailures };
 
   app.post<{ Body: { email: string; password: string } }>(
     "/auth/login",
@@ -71,23 +76,18 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const email = normaliseEmail(request.body.email);
       const { password } = request.body;
-      checkLimit(
-        db,
-        loginFailures,
-        email,
-        now(),
-        "Too many failed sign-ins. Try again in a few minutes.",
-      );
+      const guesses = passwordGuesses(limits, email, request.ip);
+      guesses.check(db, now());
       const user = findUserByEmail(db, email);
       const ok = user
         ? await hasher.verify(user.password_hash, password)
         : (await hasher.verifyDummy(password), false);
       if (!user || !ok) {
-        recordEvent(db, loginFailures, email, now());
+        guesses.failed(db, now());
         throw new HttpError(401, WRONG_LOGIN_TEXT);
       }
       if (user.email_confirmed_at === null) throw new HttpError(403, UNCONFIRMED_TEXT);
-      clearEvents(db, loginFailures, email);
+      guesses.succeeded(db);
       return { token: issueToken(db, user.id, now()), user: userView(db, user) };
     },
   );
@@ -135,7 +135,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const body = request.body;
       const errors = new FieldErrorList();
       const email = normaliseEmail(body.email ?? "");
-      const name = (body.name ?? "").trim().replace(/\s+/g, " ");
+      const name = oneLine(body.name ?? "");
       const role = body.role ?? "";
       checkEmail(errors, email, settings.emailDomains);
       checkNewPassword(errors, body.password ?? "", body.password_confirmation ?? "");
@@ -170,7 +170,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         throw error;
       }
       const token = issueEmailToken(db, user.id, "verify", now());
-      void mailer.send(confirmationMail(settings.publicUrl, user.email, user.name, token));
+      void mailer.send(confirmationMail(settings.publicUrl, recipient(user), token));
       return reply.code(201).send({
         user: userView(db, user),
         message: `Account created. We sent a confirmation link to ${user.email}.`,
@@ -199,7 +199,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const user = findUserByEmail(db, email);
       if (user && user.email_confirmed_at === null) {
         const token = issueEmailToken(db, user.id, "verify", now());
-        void mailer.send(confirmationMail(settings.publicUrl, user.email, user.name, token));
+        void mailer.send(confirmationMail(settings.publicUrl, recipient(user), token));
       }
       return { message: RESEND_TEXT };
     },
@@ -214,7 +214,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const user = findUserByEmail(db, email);
       if (user) {
         const token = issueEmailToken(db, user.id, "reset", now());
-        void mailer.send(resetMail(settings.publicUrl, user.email, user.name, token));
+        void mailer.send(resetMail(settings.publicUrl, recipient(user), token));
       }
       return { message: FORGOT_TEXT };
     },
@@ -266,7 +266,7 @@ export async function resetPassword(
       .run(passwordHash, now, now, user.id);
     revokeTokens(ctx.db, user.id, null, now);
     // The owner has proven control of the address: lift the lock that guessing put on it.
-    clearEvents(ctx.db, { bucket: LOGIN_FAILURES }, normaliseEmail(user.email));
+    clearPasswordGuesses(ctx.db, normaliseEmail(user.email));
     return true;
   })();
   if (!done) throw validationError({ token: [RESET_LINK_DEAD_TEXT] }, RESET_LINK_DEAD_TEXT);

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from "fastify";
 import type { Db } from "../db/connection";
 import type { ConcernRow, UserRow } from "../db/rows";
 import { requireUser } from "../http/auth";
+import { COMMENTS, COMMENTS_TEXT, countAction } from "../domain/rateEvents";
 import { HttpError, notFound, validationError } from "../http/errors";
 import { canView, findConcern, iso, isHeld, viewerFlags } from "../domain/concernView";
 import {
@@ -14,6 +15,7 @@ import {
 } from "../domain/comments";
 import { notify, unitStaffIds } from "../domain/notify";
 import { fingerprint, idempotent } from "../http/idempotency";
+import { nameForOthers, shownName } from "../domain/anonymity";
 
 interface CommentRow {
   id: number;
@@ -32,12 +34,13 @@ interface CommentRow {
 const SELECT = `SELECT c.*, u.name AS author_name, u.role AS author_role
   FROM comments c JOIN users u ON u.id = c.user_id`;
 
-function commentView(row: CommentRow, viewer: UserRow) {
+function commentView(row: CommentRow, concern: ConcernRow, viewer: UserRow) {
   const facts = { authorId: row.user_id, deleted: row.deleted_at !== null };
+  const name = shownName(concern, row.user_id, row.author_name, viewer);
   return {
     id: row.id,
     body: row.deleted_at === null ? row.body : "",
-    user: { initials: initials(row.author_name), name: row.author_name, role: row.author_role },
+    user: { initials: initials(name), name, role: row.author_role },
     parent_id: row.parent_id,
     created_at: iso(row.created_at),
     is_edited: row.edited_at !== null,
@@ -91,7 +94,7 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
       const viewer = requireUser(request);
       const concern = visibleConcern(db, request.params.id, viewer);
       const rows = db.prepare(`${SELECT} WHERE c.concern_id = ?`).all(concern.id) as CommentRow[];
-      return { data: orderComments(rows).map((row) => commentView(row, viewer)) };
+      return { data: orderComments(rows).map((row) => commentView(row, concern, viewer)) };
     },
   );
 
@@ -124,6 +127,14 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
       }
       const body = checkBody(request.body.body);
       if (!body.ok) throw validationError({ body: [body.message] });
+      // Each comment notifies the reporter and the unit's staff: a flood would bury them.
+      countAction(
+        db,
+        { bucket: COMMENTS, windows: app.ctx.settings.rateLimits.comments },
+        viewer.id,
+        app.ctx.now(),
+        COMMENTS_TEXT,
+      );
       let parentId: number | null = null;
       if (request.body.parent_id != null) {
         const parent = findComment(db, request.body.parent_id);
@@ -158,7 +169,7 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
             {
               type: "message",
               title: `New comment on ${concern.tracking_number}`,
-              body: `${viewer.name}: ${firstWords(body.body)}`,
+              body: `${nameForOthers(concern, viewer.id, viewer.name)}: ${firstWords(body.body)}`,
               concernId: concern.id,
             },
             now,
@@ -166,7 +177,7 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
           );
           return seal({
             status: 201,
-            body: { data: commentView(findComment(db, newId)!, viewer) },
+            body: { data: commentView(findComment(db, newId)!, concern, viewer) },
           });
         })(),
       );
@@ -201,7 +212,9 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
           row.id,
         );
       }
-      return { data: commentView(findComment(db, row.id)!, viewer) };
+      return {
+        data: commentView(findComment(db, row.id)!, findConcern(db, row.concern_id)!, viewer),
+      };
     },
   );
 
@@ -219,7 +232,9 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
       db.prepare(
         "UPDATE comments SET body = '', deleted_at = ?, deleted_by_role = ? WHERE id = ?",
       ).run(ctx.now(), viewer.role, row.id);
-      return { data: commentView(findComment(db, row.id)!, viewer) };
+      return {
+        data: commentView(findComment(db, row.id)!, findConcern(db, row.concern_id)!, viewer),
+      };
     },
   );
 };

@@ -9,20 +9,38 @@ import { resetPassword } from "./auth";
 export const pageRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app.ctx;
 
+  const confirmLinkDead = () =>
+    page(
+      "Link expired",
+      `<h1>This link no longer works</h1><p>Confirmation links work once, within 60 minutes. Open the app and ask for a new one with “Send the link again”.</p>`,
+    );
+
+  // Opening the link only shows a button: mail scanners open links, people press buttons.
   app.get<{ Querystring: { token?: string } }>("/verify-email", async (request, reply) => {
     const token = typeof request.query.token === "string" ? request.query.token : "";
     void reply.header("Referrer-Policy", "no-referrer");
+    if (!token || !emailTokenIsLive(db, token, "verify", app.ctx.now()))
+      return html(reply, 410, confirmLinkDead());
+    return html(
+      reply,
+      200,
+      page(
+        "Confirm your address",
+        `<h1>Confirm your e-mail address</h1><p>Press the button to confirm the address of your Ostaro account.</p>
+<form method="post" action="/verify-email">
+  <input type="hidden" name="token" value="${escapeHtml(token)}">
+  <button type="submit">Confirm my address</button>
+</form>`,
+      ),
+    );
+  });
+
+  app.post<{ Body: Record<string, unknown> }>("/verify-email", async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const token = typeof body.token === "string" ? body.token : "";
+    void reply.header("Referrer-Policy", "no-referrer");
     const user = token ? consumeEmailToken(db, token, "verify", app.ctx.now()) : null;
-    if (!user) {
-      return html(
-        reply,
-        410,
-        page(
-          "Link expired",
-          `<h1>This link no longer works</h1><p>Confirmation links work once, within 60 minutes. Open the app and ask for a new one with “Send the link again”.</p>`,
-        ),
-      );
-    }
+    if (!user) return html(reply, 410, confirmLinkDead());
     db.prepare(
       "UPDATE users SET email_confirmed_at = COALESCE(email_confirmed_at, ?) WHERE id = ?",
     ).run(app.ctx.now(), user.id);

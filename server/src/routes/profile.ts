@@ -1,10 +1,12 @@
 // The signed-in user's own profile and password.
 import type { FastifyPluginAsync } from "fastify";
+import { passwordGuesses } from "../domain/rateEvents";
 import { requireUser, revokeTokens } from "../http/auth";
 import { FieldErrorList } from "../http/errors";
 import { checkName, checkNewPassword, profileForRole } from "../domain/accounts";
 import { userView } from "../domain/userView";
 import type { UserRow } from "../db/rows";
+import { oneLine } from "../domain/text";
 
 const optionalText = { type: ["string", "null"], maxLength: 200 } as const;
 
@@ -33,7 +35,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const user = requireUser(request);
       const errors = new FieldErrorList();
-      const name = request.body.name.trim().replace(/\s+/g, " ");
+      const name = oneLine(request.body.name);
       checkName(errors, name);
       // Only the fields of the user's own role are taken; staff and administrators change the name alone.
       const profile = profileForRole(errors, user.role, request.body);
@@ -85,9 +87,13 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const user = requireUser(request);
       const { current_password, password, password_confirmation } = request.body;
       const errors = new FieldErrorList();
+      // A stolen session must not become a way to guess the password at full speed.
+      const guesses = passwordGuesses(app.ctx.settings.rateLimits, user.email, request.ip);
+      guesses.check(db, app.ctx.now());
       if (!(await hasher.verify(user.password_hash, current_password))) {
+        guesses.failed(db, app.ctx.now());
         errors.add("current_password", "The current password is not correct.");
-      }
+      } else guesses.succeeded(db);
       checkNewPassword(errors, password, password_confirmation);
       errors.throwIfAny();
       const passwordHash = await hasher.hash(password);

@@ -23,7 +23,7 @@ import { checkMessage } from "../domain/threads";
 import { deletePhotoFiles, storePhoto } from "../media/photos";
 import { findUnit } from "../domain/userView";
 import { fingerprint, idempotent } from "../http/idempotency";
-import { countUpload } from "../domain/rateEvents";
+import { MESSAGES, MESSAGES_TEXT, countAction, countUpload } from "../domain/rateEvents";
 import { readForm } from "../http/multipart";
 import { cachedAnswer, sendJson } from "../http/answerCache";
 
@@ -157,7 +157,14 @@ export async function sendMessageAnswer(
     messageFingerprint(thread, form),
     ctx.now(),
     async (seal) => {
-      // Counted only when the photo is stored: a replayed retry uploads nothing new.
+      // Counted only when the message is stored: a replayed retry sends nothing new.
+      countAction(
+        db,
+        { bucket: MESSAGES, windows: ctx.settings.rateLimits.messages },
+        sender.id,
+        ctx.now(),
+        MESSAGES_TEXT,
+      );
       if (form.photo) countUpload(db, ctx.settings.rateLimits.uploads, sender.id, ctx.now());
       const answer = (message: MessageRow) => ({
         status: 201,

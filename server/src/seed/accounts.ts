@@ -69,9 +69,12 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   },
 ];
 
-/** Creates the demo accounts that are missing; the password is hashed once for all. */
+/** Creates the demo accounts that are missing, each password hashed with its own salt. */
 export async function seedAccounts(ctx: AppContext): Promise<Map<string, UserRow>> {
-  const passwordHash = await ctx.hasher.hash(ctx.settings.demoPassword);
+  const missing = DEMO_ACCOUNTS.filter((a) => !findUserByEmail(ctx.db, a.email));
+  const hashes = new Map<string, string>();
+  for (const account of missing)
+    hashes.set(account.email, await ctx.hasher.hash(ctx.settings.demoPassword));
   const out = new Map<string, UserRow>();
   const now = ctx.now();
   ctx.db.transaction(() => {
@@ -86,7 +89,7 @@ export async function seedAccounts(ctx: AppContext): Promise<Map<string, UserRow
             name: account.name,
             role: account.role,
             unit_id: account.unit ? unitIdByCode(ctx.db, account.unit) : null,
-            password_hash: passwordHash,
+            password_hash: hashes.get(account.email)!,
             confirmed: account.confirmed !== false,
             college: account.profile?.college ?? null,
             year_level: account.profile?.year_level ?? null,

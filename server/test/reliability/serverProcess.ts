@@ -86,6 +86,10 @@ export async function startServer(
       OSTARO_STATIC_DIR: path.join(dataDir, "no-web-app"),
       OSTARO_HASH_COST: "test",
       LOG_LEVEL: "warn",
+      OSTARO_MAIL: "off",
+      // These runs post comments and messages by the hundred from a few users.
+      OSTARO_LIMIT_COMMENTS: "100000/1m",
+      OSTARO_LIMIT_MESSAGES: "100000/1m",
       ...options.env,
     },
   });

@@ -230,13 +230,12 @@ describe("new passwords", () => {
         url: "/api/auth/password/forgot",
         payload: { email: "changer@tarsel.edu" },
       });
-      const link = (t.app.ctx.db.prepare("SELECT link FROM mail_outbox").get() as { link: string })
-        .link;
+      const token = t.mailedToken();
       const reset = await t.app.inject({
         method: "POST",
         url: "/api/auth/password/reset",
         payload: {
-          token: new URL(link).searchParams.get("token"),
+          token,
           password: common,
           password_confirmation: common,
         },
@@ -272,6 +271,8 @@ describe("account enumeration", () => {
       rateLimits: {
         ...DEFAULT_RATE_LIMITS,
         loginFailures: many,
+        loginFailuresPerClient: many,
+        loginFailuresPerAccount: many,
         resetMails: many,
         verifyMails: many,
         publicPerMinute: 10_000,
@@ -398,16 +399,12 @@ describe("sign-in tokens", () => {
       url: "/api/auth/password/forgot",
       payload: { email: "holder@tarsel.edu" },
     });
-    const link = (
-      t.app.ctx.db.prepare("SELECT link FROM mail_outbox ORDER BY id DESC LIMIT 1").get() as {
-        link: string;
-      }
-    ).link;
+    const token = t.mailedToken();
     const reset = await t.app.inject({
       method: "POST",
       url: "/api/auth/password/reset",
       payload: {
-        token: new URL(link).searchParams.get("token"),
+        token,
         password: "third secret",
         password_confirmation: "third secret",
       },

@@ -19,11 +19,18 @@ describe("error answers", () => {
   afterAll(async () => t.close());
 
   it.each(["/api/concerns", "/api/my/concerns", "/api/notifications", "/api/admin/concerns"])(
-    "%s refuses a page number past what the database can count, instead of failing",
+    "%s refuses a page number past what the database can count or not finite, instead of failing",
     async (url) => {
-      for (const page of ["1e300", "9007199254740993", "1000001"]) {
-        const res = await t.app.inject({ url: `${url}?page=${page}`, headers: admin.headers });
-        expect([page, res.statusCode]).toEqual([page, 422]);
+      const queries = [
+        ...["1e300", "9007199254740993", "1000001"].map((page) => `page=${page}`),
+        // Not finite: the validator lets these through as numbers.
+        ...["Infinity", "-Infinity", "%2BInfinity", "1e400", "-1e400"].map((v) => `page=${v}`),
+        "per_page=Infinity",
+        "per_page=-1e400",
+      ];
+      for (const query of queries) {
+        const res = await t.app.inject({ url: `${url}?${query}`, headers: admin.headers });
+        expect([query, res.statusCode]).toEqual([query, 422]);
       }
       const far = await t.app.inject({ url: `${url}?page=1000000`, headers: admin.headers });
       expect(far.statusCode).toBe(200);

@@ -81,6 +81,10 @@ const NASTY = [
   "NaN",
   "-1",
   "1e309",
+  "Infinity",
+  "-Infinity",
+  "+Infinity",
+  "1e400",
   "0x10",
   "null",
   "__proto__",
@@ -95,7 +99,19 @@ const nastyString = fc.oneof(
 );
 
 // Numbers at the edges of what JavaScript, JSON and SQLite can hold.
-const edgeNumber = fc.constantFrom(0, -1, 1.5, 2 ** 31, 2 ** 53 + 2, 2 ** 63, 1e300, -1e300);
+const edgeNumber = fc.constantFrom(
+  0,
+  -1,
+  1.5,
+  2 ** 31,
+  2 ** 53 + 2,
+  2 ** 63,
+  1e300,
+  -1e300,
+  Infinity,
+  -Infinity,
+  NaN,
+);
 
 const anyValue: fc.Arbitrary<unknown> = fc.oneof(
   nastyString,
@@ -169,10 +185,19 @@ export function valueOf(schemaIn: Schema, pools: Pools, depth = 0): fc.Arbitrary
 }
 
 /** A value of the schema, or, one time in three, something else altogether. */
-function bent(schema: Schema, pools: Pools): fc.Arbitrary<unknown> {
+// Numbers as they arrive in an address: beyond what a double holds, or not finite at all.
+const numberEdge = fc.oneof(
+  edgeNumber,
+  fc.constantFrom("Infinity", "+Infinity", "-Infinity", "1e400", "-1e400"),
+);
+
+function bent(schemaIn: Schema, pools: Pools): fc.Arbitrary<unknown> {
+  const schema = deref(schemaIn);
+  const numeric = schema.type === "integer" || schema.type === "number";
   return fc.oneof(
     { weight: 2, arbitrary: valueOf(schema, pools) },
     { weight: 1, arbitrary: anyValue },
+    ...(numeric ? [{ weight: 1, arbitrary: numberEdge }] : []),
   );
 }
 
@@ -511,6 +536,10 @@ export async function fuzzWorld(): Promise<FuzzWorld> {
     rateLimits: {
       ...DEFAULT_RATE_LIMITS,
       loginFailures: many,
+      loginFailuresPerClient: many,
+      loginFailuresPerAccount: many,
+      comments: many,
+      messages: many,
       verifyMails: many,
       resetMails: many,
       registrations: many,

@@ -101,8 +101,6 @@ describe("security headers", () => {
           "blob:",
           "https://maps.googleapis.com",
           "https://maps.gstatic.com",
-          "https://*.googleapis.com",
-          "https://*.gstatic.com",
         ]),
       );
       expect(csp.get("connect-src")).toEqual(
@@ -110,6 +108,7 @@ describe("security headers", () => {
       );
       const all = [...csp.values()].flat();
       expect(all).not.toContain("*");
+      expect(all.filter((source) => source.includes("*"))).toEqual([]);
       for (const name of ["script-src", "default-src"]) {
         expect(csp.get(name)).not.toContain("'unsafe-inline'");
         expect(csp.get(name)).not.toContain("'unsafe-eval'");

@@ -135,6 +135,8 @@ describe("hostile uploads", () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers["content-type"]).toBe("image/jpeg");
     expect(served.headers["x-content-type-options"]).toBe("nosniff");
+    // Removed reports are purged, so no shared cache may keep their photos.
+    expect(served.headers["cache-control"]).toBe("private, max-age=86400");
     expect(served.rawPayload.includes(Buffer.from("<script"))).toBe(false);
     expect(url).not.toMatch(/html/);
   });

@@ -1,0 +1,82 @@
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import {
+  loadSettings,
+  parseTrustProxy,
+  repoRoot,
+  SettingsError,
+  startupRefusal,
+} from "../src/config";
+
+describe("the proxy setting", () => {
+  it.each([
+    [undefined, false],
+    ["", false],
+    ["0", false],
+    ["1", 1],
+    ["2", 2],
+    ["10.0.0.2", ["10.0.0.2"]],
+    ["10.0.0.0/8, ::1", ["10.0.0.0/8", "::1"]],
+  ] as const)("reads %j as %j", (value, expected) => {
+    expect(parseTrustProxy(value)).toEqual(expected);
+  });
+
+  it.each(["true", "yes", "*", "all", "11", "-1", "10.0.0.300", "10.0.0.0/33", "proxy.local"])(
+    "refuses %j instead of trusting every sender",
+    (value) => {
+      expect(() => parseTrustProxy(value)).toThrow(SettingsError);
+    },
+  );
+});
+
+describe("starting", () => {
+  const refusal = (env: NodeJS.ProcessEnv) => startupRefusal(loadSettings(env));
+
+  it.each([
+    ["demo on this computer", { OSTARO_DEMO: "1" }, null],
+    ["demo on localhost", { OSTARO_DEMO: "1", HOST: "localhost" }, null],
+    ["demo on ::1", { OSTARO_DEMO: "1", HOST: "::1" }, null],
+    ["demo on every address", { OSTARO_DEMO: "1", HOST: "0.0.0.0" }, /OSTARO_DEMO_ON_NETWORK=1/],
+    ["demo on a network address", { OSTARO_DEMO: "1", HOST: "192.168.1.20" }, /127\.0\.0\.1/],
+    [
+      "demo on the network, said so",
+      { OSTARO_DEMO: "1", HOST: "0.0.0.0", OSTARO_DEMO_ON_NETWORK: "1" },
+      null,
+    ],
+    ["for real without mail", { HOST: "0.0.0.0" }, /SMTP_URL/],
+    ["for real with mail", { HOST: "0.0.0.0", SMTP_URL: "smtp://mail.tarsel.edu:587" }, null],
+    ["for real, mail switched off", { OSTARO_MAIL: "off" }, null],
+  ] as const)("%s", (_name, env, expected) => {
+    const answer = refusal(env);
+    if (expected === null) expect(answer).toBeNull();
+    else expect(answer).toMatch(expected);
+  });
+
+  it("refuses, saying how to run for real, when demo mode would listen on the network", () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ostaro-refuse-"));
+    try {
+      const run = spawnSync(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+        cwd: repoRoot,
+        encoding: "utf8",
+        timeout: 30_000,
+        env: {
+          PATH: process.env.PATH,
+          HOST: "0.0.0.0",
+          PORT: "0",
+          OSTARO_DEMO: "1",
+          OSTARO_DATA_DIR: dataDir,
+          OSTARO_HASH_COST: "test",
+        },
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toMatch(/Demo mode only listens on this computer/);
+      expect(run.stderr).toMatch(/Running it for real/);
+      expect(run.stdout).not.toMatch(/listening/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
