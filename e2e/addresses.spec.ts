@@ -1,6 +1,6 @@
 // Every screen has an address: Back and Forward, reloads, shared links and sign-in.
-import { DEMO, DEMO_PASSWORD, actAs, expect, signInAs, test } from "./fixtures";
-import { fileReport, routeAsAdmin, tabBar, units } from "./support";
+import { DEMO, DEMO_PASSWORD, expect, signInAs, test } from "./fixtures";
+import { fileReport, resolvedReport, routeAsAdmin, tabBar, units } from "./support";
 
 test("Back and Forward walk concern, conversation and shared concern; reloads reopen each", async ({
   page,
@@ -98,16 +98,10 @@ test("Back leaves a sheet that stays until its own buttons are used, and closes 
 }) => {
   const eemu = (await units(request)).find((u) => u.code === "EEMU")!;
   const title = `Stuck window latch ${Date.now().toString(36)}`;
-  const filed = await fileReport(request, DEMO.student, {
+  const filed = await resolvedReport(request, {
     title,
     description: "The latch of the second window will not turn.",
-    unit: eemu,
   });
-  await routeAsAdmin(request, filed, eemu);
-  const staff = await actAs(request, DEMO.staff.EEMU);
-  expect(
-    (await staff.post(`/api/staff/concerns/${filed.id}/status`, { status: "Resolved" })).ok(),
-  ).toBe(true);
 
   await signInAs(page, DEMO.student);
   await page.goto("/");

@@ -134,6 +134,21 @@ export async function routeAsAdmin(
   expect(routed.ok(), await routed.text()).toBe(true);
 }
 
+/** A student's report of its own, filed, routed to the EEMU and marked Resolved by its staff. */
+export async function resolvedReport(
+  request: APIRequestContext,
+  fields: { title: string; description: string },
+): Promise<FiledConcern> {
+  const eemu = (await units(request)).find((u) => u.code === "EEMU")!;
+  const filed = await fileReport(request, DEMO.student, { ...fields, unit: eemu });
+  await routeAsAdmin(request, filed, eemu);
+  const staff = await actAs(request, DEMO.staff.EEMU);
+  expect(
+    (await staff.post(`/api/staff/concerns/${filed.id}/status`, { status: "Resolved" })).ok(),
+  ).toBe(true);
+  return filed;
+}
+
 /** "Mar 8, 2025 at 12:30 AM" for the instant, in the given zone, as the app writes it. */
 export function dateTimeIn(zone: string, instant: string | number): string {
   const ms = typeof instant === "number" ? instant : Date.parse(instant);
