@@ -59,9 +59,10 @@ export default defineConfig<Options>({
     },
   },
   projects: [
-    { name: "phone", use: { browserName: "chromium" } },
     {
       // Every screen again in the dark theme, with text at twice the size on a narrow phone.
+      // It runs first, while the demo data is as the accessibility suite expects it (later
+      // suites rate and change the demo reports).
       name: "phone-dark-large-text",
       testMatch: /accessibility\.spec\.ts/,
       use: {
@@ -71,6 +72,7 @@ export default defineConfig<Options>({
         textScale: 2,
       },
     },
+    { name: "phone", use: { browserName: "chromium" } },
   ],
   webServer: {
     command: "node scripts/e2e-server.mjs",

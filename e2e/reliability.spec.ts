@@ -188,9 +188,8 @@ test("a store that is full keeps the typed report without its photo, and nothing
     .poll(() => storedDraft(page))
     .toEqual({ title: "Cracked window pane", photo: false });
 
-  // A reload reopens the composer itself.
   await page.reload();
-  await expect(page.getByRole("heading", { name: "Report a concern" })).toBeVisible();
+  await openComposer(page);
   await expect(page.getByLabel("What is the problem?")).toHaveValue("Cracked window pane");
   await expect(page.getByRole("img", { name: "Selected concern photo" })).toHaveCount(0);
   expect(

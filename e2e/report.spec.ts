@@ -170,9 +170,8 @@ test("a half-typed report with its photo comes back after leaving and after a re
   await expect(page.getByText(banner)).toBeVisible();
   await expect(page.getByRole("img", { name: "Selected concern photo" })).toBeVisible();
 
-  // A reload reopens the composer itself.
   await page.reload();
-  await expect(page.getByRole("heading", { name: "Report a concern" })).toBeVisible();
+  await openComposer(page);
   await expect(page.getByText(banner)).toBeVisible();
   await expect(page.getByLabel("What is the problem?")).toHaveValue("Broken bench by the library");
   const shown = await page

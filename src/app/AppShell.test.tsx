@@ -275,7 +275,7 @@ describe("AppShell and the browser's history", () => {
     expect(await heading("Notifications")).toBeInTheDocument();
   });
 
-  it("reopens the composer after a reload", async () => {
+  it("leaves the composer for the tab under it on a reload, its work kept in the draft", async () => {
     const user = userEvent.setup();
     const first = renderShell(service);
     await user.click(await screen.findByRole("button", { name: "onReportNow" }));
@@ -283,8 +283,11 @@ describe("AppShell and the browser's history", () => {
     first.unmount();
 
     renderShell(service);
+    expect(await heading("Home")).toBeInTheDocument();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(window.location.pathname).toBe("/");
+    await browserForward();
     expect(await heading("Report")).toBeInTheDocument();
-    expect(window.location.pathname).toBe("/report");
   });
 
   it.each([

@@ -27,10 +27,19 @@ function write(kind: "push" | "replace", route: Route, tab: Place["tab"], depth:
   else window.history.replaceState(entry, "", address);
 }
 
+/**
+ * A reload leaves the composer as Back does: its work is in the draft, which the composer
+ * offers again ("We brought back the report you started") when it is next opened.
+ */
+function reloadsToTabs(entry: Entry): boolean {
+  return entry.route.name === "report" && entry.depth > 0;
+}
+
 /** The place to open on sign-in: this entry's after a reload, else the one the address names. */
 function startPlace(): Place {
   const entry = readEntry(window.history.state);
-  return entry ? { route: entry.route, tab: entry.tab } : placeAt(window.location.pathname);
+  if (!entry) return placeAt(window.location.pathname);
+  return { route: reloadsToTabs(entry) ? TABS_ROUTE : entry.route, tab: entry.tab };
 }
 
 /** Same screen at one step of a chain; the tabs at the bottom are one step whatever the tab. */
@@ -90,6 +99,11 @@ export function useHistoryRoute(active: boolean): HistoryRoute {
     const entry = readEntry(window.history.state);
     if (entry) {
       depth.current = entry.depth;
+      // Step down to the tabs under the composer; its entry stays ahead, for Forward.
+      if (reloadsToTabs(entry) && !landing.current) {
+        landing.current = { depth: entry.depth - 1, then: () => {} };
+        window.history.go(-1);
+      }
       return;
     }
     const { route, tab } = current.current;
