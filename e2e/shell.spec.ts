@@ -57,6 +57,8 @@ test("narrow phones: no sideways scroll, no empty unit band, composer place fiel
   await page.reload();
   const search = page.getByRole("searchbox", { name: "Search concerns" });
   await expect(search).toBeVisible();
+  // The strip comes in after its own load and would push a heading measured before it down.
+  await expect(page.getByRole("region", { name: "Reports near you" })).toBeVisible();
   const next = page.getByRole("heading", { level: 2 }).first();
   await expect(next).toBeVisible();
   const gap = (await next.boundingBox())!.y - ((await search.boundingBox())!.y + 48);

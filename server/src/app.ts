@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { randomUUID } from "node:crypto";
-import Fastify, { LogController, type FastifyInstance } from "fastify";
+import Fastify, { LogController, type FastifyInstance, type RouteOptions } from "fastify";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
@@ -16,6 +16,7 @@ import { createPasswordHasher } from "./domain/passwords";
 import { registerAuth } from "./http/auth";
 import { registerCors } from "./http/cors";
 import { registerSecurityHeaders, securityHeaders } from "./http/security";
+import { openApiDocument } from "./http/contract/document";
 import { frameworkError, registerErrorHandler } from "./http/errors";
 import { registerFiniteNumbers } from "./http/finiteNumbers";
 import { redactUrl } from "./http/redact";
@@ -100,6 +101,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     ajv: { customOptions: { removeAdditional: false, allErrors: true, coerceTypes: "array" } },
   });
+
+  // The routes as registered, for the OpenAPI document their schemas make.
+  const routes: RouteOptions[] = [];
+  app.addHook("onRoute", (route) => void routes.push(route));
+  app.decorate("openApiDocument", () => openApiDocument(routes));
 
   const db = openDatabase(settings.dataDir, (line) => app.log.warn(line));
   ensureUnits(db);

@@ -145,7 +145,6 @@ function list(value: string | undefined): string[] {
     .filter((item) => item !== "");
 }
 
-
 const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
 const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
 

@@ -22,5 +22,7 @@ export interface AppContext {
 declare module "fastify" {
   interface FastifyInstance {
     ctx: AppContext;
+    /** The OpenAPI document of the registered routes. */
+    openApiDocument: () => Record<string, unknown>;
   }
 }

@@ -7,6 +7,7 @@ import {
   loadSettings,
   startupRefusal,
 } from "./config";
+import { listAccounts } from "./domain/accounts";
 import { shutDown } from "./shutdown";
 
 let settings;
@@ -51,10 +52,7 @@ if (demo) {
   console.log(
     `DEMO DATA: made-up reports and accounts with a known password. ${HOW_TO_RUN_FOR_REAL}`,
   );
-  const rows = app.ctx.db.prepare("SELECT email, role FROM users ORDER BY id").all() as {
-    email: string;
-    role: string;
-  }[];
+  const rows = listAccounts(app.ctx.db);
   // Only the well-known default is shown; a password chosen in the environment stays out of the log.
   const shown =
     demoPassword === DEFAULT_DEMO_PASSWORD ? `"${demoPassword}"` : "from OSTARO_DEMO_PASSWORD";

@@ -61,6 +61,29 @@ function expectConforms(
   }
 }
 
+/** `required` lists a set: compare them in one order. */
+function sortedRequired(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(sortedRequired);
+  if (typeof value !== "object" || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, v]) => [
+      key,
+      key === "required" && Array.isArray(v) ? [...(v as string[])].sort() : sortedRequired(v),
+    ]),
+  );
+}
+
+describe("docs/openapi.yaml", () => {
+  it("is the document the routes' own schemas make", async () => {
+    const t = await build();
+    try {
+      expect(sortedRequired(t.app.openApiDocument())).toEqual(sortedRequired(doc));
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe("the answers follow docs/openapi.yaml", () => {
   let t: TestApp;
   let student: SignedIn;

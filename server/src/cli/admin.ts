@@ -9,18 +9,29 @@ import {
   checkEmail,
   checkNewPassword,
   findUserByEmail,
+  firstAdministrator,
   insertUser,
   normaliseEmail,
 } from "../domain/accounts";
-import { createPasswordHasher } from "../domain/passwords";
 import {
-  notifyOfReply,
-  postMessage,
+  ADMIN_STATES,
+  concernsInState,
+  concernSummary,
+  type AdminState,
+} from "../domain/concernQueries";
+import { isHeld } from "../domain/access";
+import { DomainError, FieldErrorList } from "../domain/errors";
+import {
+  allThreadSummaries,
   findThread,
-  THREAD_ORDER,
+  replyAsOffice,
+  speaksForThread,
   type ThreadRow,
 } from "../domain/messaging";
-import { checkMessage, messagePreview, ADMIN_OFFICE_NAME } from "../domain/threads";
+import { recentMail } from "../domain/outbox";
+import { createPasswordHasher } from "../domain/passwords";
+import { checkMessage, ADMIN_OFFICE_NAME } from "../domain/threads";
+import { findUnit, findUnitByCode } from "../domain/userView";
 import { PRIORITIES, STAFF_STATUSES, STATUS_LABELS, type StaffStatus } from "../domain/workflow";
 import {
   releaseConcern,
@@ -29,8 +40,6 @@ import {
   setConcernStatus,
   type ActionContext,
 } from "../domain/workflowActions";
-import { FieldErrorList, HttpError } from "../http/errors";
-import { ADMIN_STATES, concernsInState, type AdminState } from "../routes/admin";
 import { ensureUnits } from "../seed/units";
 import { oneLine } from "../domain/text";
 
@@ -104,8 +113,7 @@ function concernId(text: string | undefined): number {
 }
 
 function unitIdOf(db: Db, code: string | undefined): number {
-  const row = db.prepare("SELECT id FROM units WHERE code = ? COLLATE NOCASE").get(code ?? "") as
-    { id: number } | undefined;
+  const row = findUnitByCode(db, code ?? "");
   if (!row) throw new UsageError(`Unknown unit ${code ?? ""}; use BGMU, CU, EEMU, FMTU or WSS.`);
   return row.id;
 }
@@ -116,8 +124,7 @@ function actorFor(db: Db, options: Record<string, string>): UserRow {
     if (!user) throw new UsageError(`No account ${options.as}.`);
     return user;
   }
-  const admin = db.prepare("SELECT * FROM users WHERE role = 'admin' ORDER BY id LIMIT 1").get() as
-    UserRow | undefined;
+  const admin = firstAdministrator(db);
   if (!admin)
     throw new UsageError("There is no administrator account yet. Make one with create-user first.");
   return admin;
@@ -127,26 +134,8 @@ const time = (ms: number | null) =>
   ms === null ? "" : new Date(ms).toISOString().replace(/\.\d{3}Z$/, "Z");
 
 function concernLine(db: Db, id: number): string {
-  const c = db
-    .prepare(
-      `SELECT c.*, u.code AS unit_code FROM concerns c LEFT JOIN units u ON u.id = c.unit_id WHERE c.id = ?`,
-    )
-    .get(id) as {
-    tracking_number: string;
-    status: keyof typeof STATUS_LABELS;
-    unit_code: string | null;
-    priority_level: string | null;
-    removed_at: number | null;
-    is_verified: number;
-    is_spam: number;
-    title: string;
-  };
-  const state =
-    c.removed_at !== null
-      ? "Removed"
-      : c.is_verified === 0 && c.is_spam === 1
-        ? "Held"
-        : STATUS_LABELS[c.status];
+  const c = concernSummary(db, id)!;
+  const state = c.removed_at !== null ? "Removed" : isHeld(c) ? "Held" : STATUS_LABELS[c.status];
   return [
     String(id).padStart(4),
     c.tracking_number,
@@ -195,12 +184,7 @@ async function createUser(db: Db, parsed: Parsed, io: CliIo): Promise<void> {
 
 function threadName(db: Db, t: ThreadRow): string {
   if (t.is_admin_thread === 1) return ADMIN_OFFICE_NAME;
-  return (
-    (
-      db.prepare("SELECT code FROM units WHERE id = ?").get(t.unit_id) as
-        { code: string } | undefined
-    )?.code ?? "Unit"
-  );
+  return findUnit(db, t.unit_id)?.code ?? "Unit";
 }
 
 function reply(ctx: ActionContext, parsed: Parsed): string {
@@ -215,19 +199,12 @@ function reply(ctx: ActionContext, parsed: Parsed): string {
   let senderId: number | null = null;
   if (parsed.options.as) {
     const sender = actorFor(db, parsed.options);
-    const speaks =
-      thread.is_admin_thread === 1
-        ? sender.role === "admin"
-        : sender.role === "staff" && sender.unit_id === thread.unit_id;
-    if (!speaks) throw new UsageError(`${sender.email} does not answer for this conversation.`);
+    if (!speaksForThread(thread, sender))
+      throw new UsageError(`${sender.email} does not answer for this conversation.`);
     senderId = sender.id;
   }
   const now = ctx.now();
-  const message = db.transaction(() => {
-    const m = postMessage(db, thread, { senderId, body: check.body }, now);
-    notifyOfReply(db, thread, m, senderId, now);
-    return m;
-  })();
+  const message = replyAsOffice(db, thread, senderId, check.body, now);
   return `Sent message ${message.id} in thread ${thread.id} (${threadName(db, thread)}).`;
 }
 
@@ -257,7 +234,7 @@ export async function runAdmin(
         const state = (args[0] ?? "all") as AdminState;
         if (!ADMIN_STATES.includes(state))
           throw new UsageError(`The state is one of: ${ADMIN_STATES.join(", ")}.`);
-        const { rows, meta } = concernsInState(db, state, 1, 100);
+        const { rows, meta } = concernsInState(db, state, { page: 1, perPage: 100 });
         if (rows.length === 0) io.out(`No concerns in ${state}.`);
         for (const row of rows) io.out(concernLine(db, row.id));
         if (meta.total > rows.length) io.out(`… and ${meta.total - rows.length} more.`);
@@ -300,29 +277,15 @@ export async function runAdmin(
         return 0;
       }
       case "threads": {
-        const threads = db.prepare(`SELECT * FROM threads ${THREAD_ORDER}`).all() as ThreadRow[];
+        const threads = allThreadSummaries(db);
         if (threads.length === 0) io.out("No conversations yet.");
-        for (const t of threads) {
-          const user = db.prepare("SELECT email FROM users WHERE id = ?").get(t.user_id) as {
-            email: string;
-          };
-          const last = db
-            .prepare("SELECT * FROM messages WHERE thread_id = ? ORDER BY id DESC LIMIT 1")
-            .get(t.id) as
-            { body: string; photo_id: number | null; concern_id: number | null } | undefined;
-          const preview = last
-            ? messagePreview({
-                body: last.body,
-                has_photo: last.photo_id !== null,
-                has_concern: last.concern_id !== null,
-              })
-            : "(no messages)";
+        for (const { thread, email, preview } of threads) {
           io.out(
             [
-              String(t.id).padStart(4),
-              threadName(db, t).padEnd(23),
-              user.email.padEnd(32),
-              preview,
+              String(thread.id).padStart(4),
+              threadName(db, thread).padEnd(23),
+              email.padEnd(32),
+              preview ?? "(no messages)",
             ].join("  "),
           );
         }
@@ -335,16 +298,7 @@ export async function runAdmin(
         await createUser(db, parsed, io);
         return 0;
       case "outbox": {
-        const mails = db
-          .prepare(
-            "SELECT to_address, subject, link, created_at FROM mail_outbox ORDER BY id DESC LIMIT 50",
-          )
-          .all() as {
-          to_address: string;
-          subject: string;
-          link: string | null;
-          created_at: number;
-        }[];
+        const mails = recentMail(db, 50);
         if (mails.length === 0) io.out("The outbox is empty.");
         for (const m of mails)
           io.out(
@@ -360,9 +314,8 @@ export async function runAdmin(
       io.err(error.message);
       return 2;
     }
-    if (error instanceof HttpError) {
-      const details = error.errors ? Object.values(error.errors).flat() : [];
-      io.err(details.length > 0 ? details.join(" ") : error.message);
+    if (error instanceof DomainError) {
+      io.err(error.lines().join(" "));
       return 1;
     }
     throw error;

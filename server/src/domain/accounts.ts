@@ -1,7 +1,12 @@
 // Account rules shared by registration, profile and the command line.
 import type { Db } from "../db/connection";
 import type { UserRow } from "../db/rows";
-import type { FieldErrorList } from "../http/errors";
+import * as tokens from "../db/repos/tokens";
+import * as users from "../db/repos/users";
+import { inTransaction } from "../db/connection";
+import { FieldErrorList, invalid } from "./errors";
+import type { PasswordHasher } from "./passwords";
+import { clearPasswordGuesses } from "./rateEvents";
 import { newSecret, sha256 } from "./tokens";
 import { COMMON_PASSWORD_TEXT, isCommonPassword } from "./commonPasswords";
 import { oneLine } from "./text";
@@ -157,12 +162,11 @@ export function checkName(errors: FieldErrorList, name: string): void {
 }
 
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE email = ?").get(normaliseEmail(email)) as
-    UserRow | undefined;
+  return users.findUserByEmail(db, normaliseEmail(email));
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
+  return users.findUserById(db, id);
 }
 
 export interface NewUser extends ProfileFields {
@@ -175,30 +179,33 @@ export interface NewUser extends ProfileFields {
 }
 
 export function insertUser(db: Db, user: NewUser, now = Date.now()): UserRow {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO users (email, password_hash, name, role, unit_id, college, year_level, department, position, office,
-           email_confirmed_at, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        normaliseEmail(user.email),
-        user.password_hash,
-        user.name,
-        user.role,
-        user.unit_id ?? null,
-        user.college,
-        user.year_level,
-        user.department,
-        user.position,
-        user.office,
-        user.confirmed ? now : null,
-        now,
-        now,
-      ).lastInsertRowid,
-  );
+  const id = users.insertUser(db, {
+    email: normaliseEmail(user.email),
+    password_hash: user.password_hash,
+    name: user.name,
+    role: user.role,
+    unit_id: user.unit_id ?? null,
+    college: user.college,
+    year_level: user.year_level,
+    department: user.department,
+    position: user.position,
+    office: user.office,
+    email_confirmed_at: user.confirmed ? now : null,
+    created_at: now,
+  });
   return findUserById(db, id)!;
+}
+
+export const EMAIL_TAKEN_TEXT = "An account with this e-mail address already exists.";
+
+/** A sign-up's account; the address taken (by a sign-up at the same moment too) is invalid. */
+export function registerUser(db: Db, user: NewUser, now: number): UserRow {
+  try {
+    return insertUser(db, user, now);
+  } catch (error) {
+    if (users.isUniqueViolation(error)) throw invalid({ email: [EMAIL_TAKEN_TEXT] });
+    throw error;
+  }
 }
 
 /** A new single-use link token; earlier unused ones of the same purpose stop working. */
@@ -209,12 +216,8 @@ export function issueEmailToken(
   now = Date.now(),
 ): string {
   const token = newSecret();
-  db.prepare(
-    "UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL",
-  ).run(now, userId, purpose);
-  db.prepare(
-    "INSERT INTO email_tokens (user_id, purpose, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
-  ).run(userId, purpose, sha256(token), now, now + EMAIL_TOKEN_LIFETIME_MS);
+  tokens.retireEmailTokens(db, userId, purpose, now);
+  tokens.insertEmailToken(db, userId, purpose, sha256(token), now, now + EMAIL_TOKEN_LIFETIME_MS);
   return token;
 }
 
@@ -225,16 +228,8 @@ export function consumeEmailToken(
   purpose: "verify" | "reset",
   now = Date.now(),
 ): UserRow | null {
-  const row = db
-    .prepare(
-      "SELECT id, user_id FROM email_tokens WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?",
-    )
-    .get(sha256(token), purpose, now) as { id: number; user_id: number } | undefined;
-  if (!row) return null;
-  const used = db
-    .prepare("UPDATE email_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL")
-    .run(now, row.id);
-  if (used.changes !== 1) return null;
+  const row = tokens.liveEmailToken(db, sha256(token), purpose, now);
+  if (!row || !tokens.useEmailToken(db, row.id, now)) return null;
   return findUserById(db, row.user_id) ?? null;
 }
 
@@ -245,11 +240,113 @@ export function emailTokenIsLive(
   purpose: "verify" | "reset",
   now = Date.now(),
 ): boolean {
-  return (
-    db
-      .prepare(
-        "SELECT 1 FROM email_tokens WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?",
-      )
-      .get(sha256(token), purpose, now) !== undefined
-  );
+  return tokens.liveEmailToken(db, sha256(token), purpose, now) !== undefined;
+}
+
+export const SIGN_IN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** A new sign-in token for the user (30 days). */
+export function issueToken(db: Db, userId: number, now = Date.now()): string {
+  const token = newSecret();
+  tokens.insertAuthToken(db, userId, sha256(token), now, now + SIGN_IN_LIFETIME_MS);
+  return token;
+}
+
+/** Revokes every live sign-in of the user, except `keepTokenId` when given. */
+export function revokeTokens(
+  db: Db,
+  userId: number,
+  keepTokenId: number | null = null,
+  now = Date.now(),
+): void {
+  tokens.revokeAuthTokensOf(db, userId, keepTokenId, now);
+}
+
+/** The user a live sign-in token belongs to, with the token's id. */
+export function signedInUser(
+  db: Db,
+  token: string,
+  now: number,
+): { user: UserRow; tokenId: number } | null {
+  const row = tokens.userOfAuthToken(db, sha256(token), now);
+  if (!row) return null;
+  const { token_id, ...user } = row;
+  return { user, tokenId: token_id };
+}
+
+export function signOut(db: Db, tokenId: number | null, now: number): void {
+  tokens.revokeAuthToken(db, tokenId, now);
+}
+
+/** Confirms the address of a verify link's user; null when the link no longer works. */
+export function confirmAddress(db: Db, token: string, now: number): UserRow | null {
+  const user = consumeEmailToken(db, token, "verify", now);
+  if (user) users.confirmEmail(db, user.id, now);
+  return user;
+}
+
+/** Stores the checked name and the profile fields of the user's role. */
+export function saveProfile(
+  db: Db,
+  user: UserRow,
+  name: string,
+  profile: ProfileFields,
+  now: number,
+): UserRow {
+  // Staff and administrators change the name alone.
+  if (user.role === "student" || user.role === "employee")
+    users.updateProfile(db, user.id, { name, ...profile }, now);
+  else users.updateName(db, user.id, name, now);
+  return findUserById(db, user.id)!;
+}
+
+/** A new password; every other sign-in of the user ends. */
+export function savePassword(
+  db: Db,
+  userId: number,
+  passwordHash: string,
+  keepTokenId: number | null,
+  now: number,
+): void {
+  inTransaction(db, () => {
+    users.updatePassword(db, userId, passwordHash, now);
+    revokeTokens(db, userId, keepTokenId, now);
+  });
+}
+
+export const RESET_DONE_TEXT = "Your password has been changed. Sign in with the new one.";
+export const RESET_LINK_DEAD_TEXT = "This link has expired or was already used. Ask for a new one.";
+
+/** Sets a new password from a reset link; every sign-in of the user ends. */
+export async function resetPassword(
+  ctx: { db: Db; hasher: PasswordHasher; now: () => number },
+  input: { token: string; password: string; password_confirmation: string },
+): Promise<{ message: string }> {
+  const errors = new FieldErrorList();
+  checkNewPassword(errors, input.password, input.password_confirmation);
+  errors.throwIfAny();
+  const passwordHash = await ctx.hasher.hash(input.password);
+  const now = ctx.now();
+  const { db } = ctx;
+  const done = inTransaction(db, () => {
+    const user = consumeEmailToken(db, input.token, "reset", now);
+    if (!user) return false;
+    users.resetPasswordOf(db, user.id, passwordHash, now);
+    revokeTokens(db, user.id, null, now);
+    // The owner has proven control of the address: lift the lock that guessing put on it.
+    clearPasswordGuesses(db, normaliseEmail(user.email));
+    return true;
+  });
+  if (!done) throw invalid({ token: [RESET_LINK_DEAD_TEXT] }, RESET_LINK_DEAD_TEXT);
+  return { message: RESET_DONE_TEXT };
+}
+
+/** The first administrator account: who the command line acts as by default. */
+export function firstAdministrator(db: Db): UserRow | undefined {
+  return users.firstAdmin(db);
+}
+
+/** Every account's address and role, oldest first. */
+export function listAccounts(db: Db): users.UserContact[] {
+  return users.allContacts(db);
 }

@@ -1,7 +1,9 @@
 // Similar reports near a spot, and counting a report toward an existing concern.
 import type { Db } from "../db/connection";
 import type { ConcernRow, PriorityLevel, UserRow } from "../db/rows";
-import { concernView, isHeld, isRemoved, isSupporter } from "./concernView";
+import { isHeld, isRemoved, openInBox } from "../db/repos/concerns";
+import { isSupporter } from "../db/repos/supports";
+import { concernView } from "./concernView";
 import { haversineDistance, roundHalfUp, type GeoPoint } from "../../../common/geo/geometry";
 
 export const NEARBY_RADIUS_M = 50;
@@ -36,20 +38,16 @@ export function nearbyConcerns(db: Db, point: GeoPoint, viewer: UserRow) {
   // A box a little larger than the circle narrows the rows; the distance decides.
   const dLat = (NEARBY_RADIUS_M * 1.5) / 111000;
   const dLng = dLat / Math.max(0.01, Math.cos((point.lat * Math.PI) / 180));
-  const rows = db
-    .prepare(
-      `SELECT * FROM concerns c
-       WHERE c.latitude BETWEEN ? AND ? AND c.longitude BETWEEN ? AND ?
-         AND c.status <> 'Resolved' AND c.removed_at IS NULL AND c.archived_at IS NULL
-         AND (NOT (c.is_verified = 0 AND c.is_spam = 1) OR c.submitter_id = ?)`,
-    )
-    .all(
-      point.lat - dLat,
-      point.lat + dLat,
-      point.lng - dLng,
-      point.lng + dLng,
-      viewer.id,
-    ) as ConcernRow[];
+  const rows = openInBox(
+    db,
+    {
+      minLat: point.lat - dLat,
+      maxLat: point.lat + dLat,
+      minLng: point.lng - dLng,
+      maxLng: point.lng + dLng,
+    },
+    viewer.id,
+  );
   return rows
     .map((row) => ({
       row,

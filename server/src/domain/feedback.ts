@@ -1,5 +1,5 @@
 // The client-satisfaction survey answer: checks every field and keeps only known ones.
-import type { FieldErrors } from "../http/errors";
+import type { FieldErrors } from "./errors";
 import { lines } from "./text";
 
 export const FEEDBACK_TEXT_MAX = 2000;

@@ -1,61 +1,54 @@
 // Conversations in the database: one thread per (user, unit) and one per user with the
 // administrator; messages, read marks, and the records the app reads.
-import type { Db } from "../db/connection";
+import type { AppContext } from "../context";
+import { inTransaction, type Db } from "../db/connection";
 import type { ConcernRow, UserRow } from "../db/rows";
-import { dataVersion, statement } from "../db/statements";
-import { notFound } from "../http/errors";
+import { dataVersion } from "../db/statements";
+import { findConcern } from "../db/repos/concerns";
 import {
-  agingChangesAt,
-  canView,
-  concernView,
-  findConcern,
-  iso,
-  photoUrls,
-  prefetchCards,
-} from "./concernView";
+  countAfter,
+  findMessage,
+  insertMessage,
+  lastMessage,
+  lastMessageId,
+  lastReadId,
+  markReadUpTo,
+  messagesWithPhotos,
+  type MessageRow,
+  type StoredMessage,
+} from "../db/repos/messages";
+import { insertPhoto, storageKeyOf } from "../db/repos/photos";
+import {
+  adminThreads,
+  allThreads,
+  findThread,
+  insertThread,
+  threadOf,
+  threadsOfUnit,
+  threadsOfUser,
+  touchThread,
+  type ThreadRow,
+} from "../db/repos/threads";
+import { contactOf, findUserById } from "../db/repos/users";
+import { deletePhotoFiles, storePhoto } from "../media/photos";
+import { PageFacts } from "../db/repos/cards";
+import { canView } from "./access";
+import { agingChangesAt, concernView } from "./concernView";
+import { iso, photoUrls } from "./formats";
+import { invalid, notFound } from "./errors";
 import { notify } from "./notify";
-import { ADMIN_OFFICE_NAME, messagePreview } from "./threads";
+import { ADMIN_OFFICE_NAME, checkMessage, messagePreview } from "./threads";
 import { findUnit, unitView } from "./userView";
 import { seesReporter } from "./anonymity";
 
-export interface ThreadRow {
-  id: number;
-  user_id: number;
-  unit_id: number | null;
-  is_admin_thread: number;
-  created_at: number;
-  last_message_at: number | null;
-}
-
-export interface MessageRow {
-  id: number;
-  thread_id: number;
-  sender_id: number | null;
-  body: string;
-  photo_id: number | null;
-  concern_id: number | null;
-  requests_feedback: number;
-  sent_at: number;
-}
-
-export function findThread(db: Db, id: number): ThreadRow | undefined {
-  return statement(db, "SELECT * FROM threads WHERE id = ?").get(id) as ThreadRow | undefined;
-}
+export { findThread, type MessageRow, type ThreadRow };
 
 /** The user's thread with a unit (or, with `unitId` null, with the administrator), made on first use. */
 export function openThread(db: Db, userId: number, unitId: number | null, now: number): ThreadRow {
-  const find = () =>
-    (unitId === null
-      ? db.prepare("SELECT * FROM threads WHERE user_id = ? AND unit_id IS NULL").get(userId)
-      : db
-          .prepare("SELECT * FROM threads WHERE user_id = ? AND unit_id = ?")
-          .get(userId, unitId)) as ThreadRow | undefined;
-  const existing = find();
+  const existing = threadOf(db, userId, unitId);
   if (existing) return existing;
-  db.prepare(
-    "INSERT INTO threads (user_id, unit_id, is_admin_thread, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
-  ).run(userId, unitId, unitId === null ? 1 : 0, now);
-  return find()!;
+  insertThread(db, userId, unitId, now);
+  return threadOf(db, userId, unitId)!;
 }
 
 /** Whether `viewer` answers for the thread's other side: the unit's staff, or the administrator. */
@@ -87,26 +80,19 @@ export interface NewMessage {
 }
 
 export function postMessage(db: Db, thread: ThreadRow, m: NewMessage, now: number): MessageRow {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO messages (thread_id, sender_id, body, photo_id, concern_id, requests_feedback, sent_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        thread.id,
-        m.senderId,
-        m.body,
-        m.photoId ?? null,
-        m.concernId ?? null,
-        m.requestsFeedback ? 1 : 0,
-        now,
-      ).lastInsertRowid,
-  );
-  db.prepare("UPDATE threads SET last_message_at = ? WHERE id = ?").run(now, thread.id);
+  const id = insertMessage(db, {
+    thread_id: thread.id,
+    sender_id: m.senderId,
+    body: m.body,
+    photo_id: m.photoId ?? null,
+    concern_id: m.concernId ?? null,
+    requests_feedback: m.requestsFeedback ? 1 : 0,
+    sent_at: now,
+  });
+  touchThread(db, thread.id, now);
   // The sender has read everything up to what they wrote.
   if (m.senderId !== null) markRead(db, thread.id, m.senderId, now, id);
-  return db.prepare("SELECT * FROM messages WHERE id = ?").get(id) as MessageRow;
+  return findMessage(db, id)!;
 }
 
 /** The office's side writing to the user: the user hears of it. */
@@ -143,18 +129,7 @@ export function markRead(
   now: number,
   upTo?: number,
 ): void {
-  const last =
-    upTo ??
-    (
-      db
-        .prepare("SELECT COALESCE(MAX(id), 0) AS id FROM messages WHERE thread_id = ?")
-        .get(threadId) as { id: number }
-    ).id;
-  db.prepare(
-    `INSERT INTO thread_reads (thread_id, user_id, last_read_message_id, read_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (thread_id, user_id) DO UPDATE SET
-       last_read_message_id = MAX(last_read_message_id, excluded.last_read_message_id), read_at = excluded.read_at`,
-  ).run(threadId, userId, last, now);
+  markReadUpTo(db, threadId, userId, upTo ?? lastMessageId(db, threadId), now);
 }
 
 /**
@@ -162,32 +137,17 @@ export function markRead(
  * message but their own; for the staff or the administrator, the user's messages.
  */
 export function unreadCount(db: Db, thread: ThreadRow, viewer: UserRow): number {
-  const lastRead =
-    (
-      statement(
-        db,
-        "SELECT last_read_message_id AS id FROM thread_reads WHERE thread_id = ? AND user_id = ?",
-      ).get(thread.id, viewer.id) as { id: number } | undefined
-    )?.id ?? 0;
-  const fromOtherSide =
-    thread.user_id === viewer.id ? "(sender_id IS NULL OR sender_id <> ?)" : "sender_id = ?";
-  const other = thread.user_id === viewer.id ? viewer.id : thread.user_id;
-  return (
-    statement(
-      db,
-      `SELECT COUNT(*) AS n FROM messages WHERE thread_id = ? AND id > ? AND ${fromOtherSide}`,
-    ).get(thread.id, lastRead, other) as { n: number }
-  ).n;
+  return countAfter(
+    db,
+    thread.id,
+    lastReadId(db, thread.id, viewer.id),
+    thread.user_id === viewer.id ? { notFrom: viewer.id } : { fromUser: thread.user_id },
+  );
 }
 
 function photoKey(db: Db, photoId: number | null): string | null {
   if (photoId === null) return null;
-  return (
-    (
-      statement(db, "SELECT storage_key FROM photos WHERE id = ?").get(photoId) as
-        { storage_key: string } | undefined
-    )?.storage_key ?? null
-  );
+  return storageKeyOf(db, photoId);
 }
 
 function previewOf(db: Db, m: MessageRow): string {
@@ -200,10 +160,7 @@ function previewOf(db: Db, m: MessageRow): string {
 
 export function threadView(db: Db, thread: ThreadRow, viewer: UserRow) {
   const unit = findUnit(db, thread.unit_id);
-  const last = statement(
-    db,
-    "SELECT * FROM messages WHERE thread_id = ? ORDER BY id DESC LIMIT 1",
-  ).get(thread.id) as MessageRow | undefined;
+  const last = lastMessage(db, thread.id);
   return {
     id: thread.id,
     unit: unit ? unitView(unit) : null,
@@ -218,10 +175,7 @@ export function threadView(db: Db, thread: ThreadRow, viewer: UserRow) {
 
 /** The thread as the unit's staff or the administrator see it: with the person they talk to. */
 export function staffThreadView(db: Db, thread: ThreadRow, viewer: UserRow) {
-  const user = db
-    .prepare("SELECT id, name, email, role FROM users WHERE id = ?")
-    .get(thread.user_id) as Pick<UserRow, "id" | "name" | "email" | "role">;
-  return { ...threadView(db, thread, viewer), user };
+  return { ...threadView(db, thread, viewer), user: contactOf(db, thread.user_id)! };
 }
 
 function senderView(
@@ -234,9 +188,8 @@ function senderView(
     if (thread.is_admin_thread === 1) return { name: ADMIN_OFFICE_NAME, role: "admin" };
     return { name: findUnit(db, thread.unit_id)?.name ?? "Unit", role: "staff" };
   }
-  const user = statement(db, "SELECT name, role FROM users WHERE id = ?").get(senderId) as
-    { name: string; role: string } | undefined;
-  return user ?? { name: "Former member", role: "student" };
+  const user = findUserById(db, senderId);
+  return user ? { name: user.name, role: user.role } : { name: "Former member", role: "student" };
 }
 
 /** Lookups shared by the messages of one answer: a thread has few senders and few shared reports. */
@@ -245,6 +198,8 @@ interface MessageMemo {
   /** The shared reports' rows, read once for the thread. */
   concernRows: Map<number, ConcernRow | undefined>;
   views: Map<number, ReturnType<typeof concernView> | null>;
+  /** The shared reports' facts, read ahead for the thread. */
+  page?: PageFacts;
 }
 
 export function messageView(
@@ -271,7 +226,7 @@ export function messageView(
       concern && thread.user_id === concern.submitter_id && !seesReporter(concern, viewer);
     shared =
       concern && !unnamed && canView(db, concern, viewer)
-        ? concernView(db, concern, viewer, { now })
+        ? concernView(db, concern, viewer, { now, page: memo?.page })
         : null;
     memo?.views.set(m.concern_id, shared);
   }
@@ -287,12 +242,11 @@ export function messageView(
   };
 }
 
-type StoredMessage = MessageRow & { photo_key: string | null };
-
 interface ThreadRead {
   rows: StoredMessage[];
   senders: Map<number | null, { name: string; role: string }>;
   concernRows: Map<number, ConcernRow | undefined>;
+  page: PageFacts;
 }
 
 // A conversation is polled every ten seconds by its phone but changes rarely, so its rows are
@@ -309,11 +263,7 @@ function readThread(db: Db, thread: ThreadRow): ThreadRead {
   }
   let read = entry.threads.get(thread.id);
   if (!read) {
-    const rows = statement(
-      db,
-      `SELECT m.*, p.storage_key AS photo_key FROM messages m LEFT JOIN photos p ON p.id = m.photo_id
-       WHERE m.thread_id = ? ORDER BY m.id`,
-    ).all(thread.id) as StoredMessage[];
+    const rows = messagesWithPhotos(db, thread.id);
     const senders = new Map<number | null, { name: string; role: string }>();
     const concernRows = new Map<number, ConcernRow | undefined>();
     for (const m of rows) {
@@ -322,11 +272,11 @@ function readThread(db: Db, thread: ThreadRow): ThreadRead {
         concernRows.set(m.concern_id, findConcern(db, m.concern_id));
       }
     }
-    prefetchCards(
+    const page = PageFacts.read(
       db,
       [...concernRows.values()].filter((row): row is ConcernRow => row !== undefined),
     );
-    read = { rows, senders, concernRows };
+    read = { rows, senders, concernRows, page };
     entry.threads.set(thread.id, read);
   }
   return read;
@@ -338,12 +288,10 @@ export function messagesOf(db: Db, thread: ThreadRow, viewer: UserRow, now: numb
     senders: read.senders,
     concernRows: read.concernRows,
     views: new Map(),
+    page: read.page,
   };
   return read.rows.map((m) => messageView(db, thread, m, viewer, now, memo));
 }
-
-/** Threads newest first; those without messages after, newest made first. */
-export const THREAD_ORDER = "ORDER BY last_message_at IS NULL, last_message_at DESC, id DESC";
 
 /** The first moment after `now` at which a shared report in the thread reads differently. */
 export function messagesChangeAt(db: Db, thread: ThreadRow, now: number): number {
@@ -352,4 +300,128 @@ export function messagesChangeAt(db: Db, thread: ThreadRow, now: number): number
     if (row) at = Math.min(at, agingChangesAt(row, now));
   }
   return at;
+}
+
+/** The viewer's own conversations, and their unread total. */
+export function threadsOf(db: Db, viewer: UserRow) {
+  const data = threadsOfUser(db, viewer.id).map((t) => threadView(db, t, viewer));
+  return { data, unread_total: data.reduce((sum, t) => sum + t.unread_count, 0) };
+}
+
+/** The conversations the staff member's unit (or the administrator's office) answers. */
+export function staffThreadsOf(db: Db, viewer: UserRow) {
+  const threads = viewer.role === "admin" ? adminThreads(db) : threadsOfUnit(db, viewer.unit_id);
+  const data = threads.map((t) => staffThreadView(db, t, viewer));
+  return { data, unread_total: data.reduce((sum, t) => sum + t.unread_count, 0) };
+}
+
+/** The user's thread with a unit, made on first use; an unknown unit is not found. */
+export function openUnitThread(db: Db, viewer: UserRow, unitId: number, now: number) {
+  if (!findUnit(db, unitId)) throw notFound();
+  return threadView(db, openThread(db, viewer.id, unitId, now), viewer);
+}
+
+export function threadWithMessages(
+  db: Db,
+  thread: ThreadRow,
+  viewer: UserRow,
+  now: number,
+  view = threadView,
+) {
+  return {
+    data: { thread: view(db, thread, viewer), messages: messagesOf(db, thread, viewer, now) },
+  };
+}
+
+export interface MessageForm {
+  body?: string;
+  concernId: number | null;
+  photo: Buffer | null;
+}
+
+export const CONCERN_FIELD_TEXT = "That report cannot be shared here.";
+
+/**
+ * Checks and stores a message from `sender` in `thread`: text limits, a report the sender may see,
+ * the photo re-encoded. Shared by the user's and the staff's routes. `alongside` runs in the
+ * transaction that stores the message (to remember the answer with it).
+ */
+export async function storeMessage(
+  ctx: Pick<AppContext, "db" | "mediaDir" | "now">,
+  form: MessageForm,
+  thread: ThreadRow,
+  sender: UserRow,
+  alongside?: (message: MessageRow) => void,
+): Promise<MessageRow> {
+  const { db } = ctx;
+  const check = checkMessage(form.body, form.photo !== null, form.concernId !== null);
+  if (!check.ok) throw invalid({ [check.field]: [check.message] });
+  if (form.concernId !== null) {
+    const concern = findConcern(db, form.concernId);
+    // Unknown and invisible reports get the same answer, so ids cannot be probed.
+    if (!concern || !canView(db, concern, sender))
+      throw invalid({ concern_id: [CONCERN_FIELD_TEXT] });
+  }
+  const stored = form.photo ? await storePhoto(ctx.mediaDir, form.photo) : null;
+  const now = ctx.now();
+  try {
+    return inTransaction(db, () => {
+      const photoId = stored
+        ? insertPhoto(db, {
+            storage_key: stored.storage_key,
+            concern_id: null,
+            support_id: null,
+            uploaded_by: sender.id,
+            width: stored.width,
+            height: stored.height,
+            bytes: stored.bytes,
+            created_at: now,
+          })
+        : null;
+      const message = postMessage(
+        db,
+        thread,
+        { senderId: sender.id, body: check.body, photoId, concernId: form.concernId },
+        now,
+      );
+      alongside?.(message);
+      return message;
+    });
+  } catch (error) {
+    if (stored) deletePhotoFiles(ctx.mediaDir, stored.storage_key);
+    throw error;
+  }
+}
+
+/** A reply from the office's side (the command line): stored with its notice to the user. */
+export function replyAsOffice(
+  db: Db,
+  thread: ThreadRow,
+  senderId: number | null,
+  body: string,
+  now: number,
+): MessageRow {
+  return inTransaction(db, () => {
+    const m = postMessage(db, thread, { senderId, body }, now);
+    notifyOfReply(db, thread, m, senderId, now);
+    return m;
+  });
+}
+
+/** Every conversation with its user's address and last message's preview (the command line). */
+export function allThreadSummaries(db: Db) {
+  return allThreads(db).map((thread) => {
+    const last = lastMessage(db, thread.id);
+    return {
+      thread,
+      email: contactOf(db, thread.user_id)?.email ?? "",
+      preview: last
+        ? messagePreview({
+            body: last.body,
+            has_photo: last.photo_id !== null,
+            has_concern: last.concern_id !== null,
+          })
+        : null,
+    };
+  });
 }

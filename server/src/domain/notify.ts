@@ -1,6 +1,11 @@
 // Who hears about what: notification rows for the people a change concerns.
 import type { Db } from "../db/connection";
 import type { ConcernRow, PriorityLevel } from "../db/rows";
+import { insertNotifications } from "../db/repos/notifications";
+import { supporterIds } from "../db/repos/supports";
+import { adminIds, unitStaffIds } from "../db/repos/users";
+
+export { adminIds, unitStaffIds };
 
 export type NotificationType = "escalation" | "status_update" | "message" | "assignment" | "report";
 
@@ -20,29 +25,15 @@ export function notify(
   now: number,
   actorId?: number | null,
 ) {
-  const insert = db.prepare(
-    `INSERT INTO notifications (user_id, type, title, body, concern_id, message_thread_id, sent_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const userId of new Set(recipients)) {
-    if (userId === actorId) continue;
-    insert.run(userId, n.type, n.title, n.body, n.concernId ?? null, n.threadId ?? null, now);
-  }
-}
-
-export function unitStaffIds(db: Db, unitId: number | null): number[] {
-  if (unitId === null) return [];
-  return (
-    db.prepare("SELECT id FROM users WHERE role = 'staff' AND unit_id = ?").all(unitId) as {
-      id: number;
-    }[]
-  ).map((r) => r.id);
-}
-
-export function adminIds(db: Db): number[] {
-  return (db.prepare("SELECT id FROM users WHERE role = 'admin'").all() as { id: number }[]).map(
-    (r) => r.id,
-  );
+  const to = [...new Set(recipients)].filter((userId) => userId !== actorId);
+  insertNotifications(db, to, {
+    type: n.type,
+    title: n.title,
+    body: n.body,
+    concern_id: n.concernId ?? null,
+    message_thread_id: n.threadId ?? null,
+    sent_at: now,
+  });
 }
 
 /** The reporter and everyone who backed the concern with a report of their own. */
@@ -50,12 +41,7 @@ export function reporterAndBackers(
   db: Db,
   concern: Pick<ConcernRow, "id" | "submitter_id">,
 ): number[] {
-  const backers = db
-    .prepare("SELECT supporter_id FROM supports WHERE concern_id = ?")
-    .all(concern.id) as {
-    supporter_id: number;
-  }[];
-  return [concern.submitter_id, ...backers.map((b) => b.supporter_id)];
+  return [concern.submitter_id, ...supporterIds(db, concern.id)];
 }
 
 const LEVEL_LABELS: Record<PriorityLevel, string> = {

@@ -1,7 +1,13 @@
 // Limits per address or user, counted in the database so they hold across restarts.
 // The numbers are settings (see loadRateLimits); the buckets name what is counted.
 import type { Db } from "../db/connection";
-import { HttpError } from "../http/errors";
+import {
+  deleteEvents,
+  deleteEventsStartingWith,
+  insertEvent,
+  recentEventTimes,
+} from "../db/repos/rateEvents";
+import { tooMany } from "./errors";
 
 export interface RateWindow {
   max: number;
@@ -118,13 +124,9 @@ export const UPLOADS = "upload";
 export function retryAfterSeconds(db: Db, limit: Limit, subject: string, now: number): number {
   let wait = 0;
   for (const { max, windowMs } of limit.windows) {
-    const rows = db
-      .prepare(
-        "SELECT at FROM rate_events WHERE bucket = ? AND subject = ? AND at > ? ORDER BY at DESC LIMIT ?",
-      )
-      .all(limit.bucket, subject, now - windowMs, max) as { at: number }[];
-    if (rows.length < max) continue;
-    const oldest = rows[rows.length - 1]!.at;
+    const times = recentEventTimes(db, limit.bucket, subject, now - windowMs, max);
+    if (times.length < max) continue;
+    const oldest = times[times.length - 1]!;
     wait = Math.max(wait, Math.ceil((oldest + windowMs - now) / 1000), 1);
   }
   return wait;
@@ -132,19 +134,11 @@ export function retryAfterSeconds(db: Db, limit: Limit, subject: string, now: nu
 
 export function recordEvent(db: Db, limit: Limit, subject: string, now: number): void {
   const longest = Math.max(...limit.windows.map((w) => w.windowMs));
-  db.prepare("INSERT INTO rate_events (bucket, subject, at) VALUES (?, ?, ?)").run(
-    limit.bucket,
-    subject,
-    now,
-  );
-  db.prepare("DELETE FROM rate_events WHERE bucket = ? AND at <= ?").run(
-    limit.bucket,
-    now - longest,
-  );
+  insertEvent(db, limit.bucket, subject, now, now - longest);
 }
 
 export function clearEvents(db: Db, limit: Pick<Limit, "bucket">, subject: string): void {
-  db.prepare("DELETE FROM rate_events WHERE bucket = ? AND subject = ?").run(limit.bucket, subject);
+  deleteEvents(db, limit.bucket, subject);
 }
 
 /** Clears every subject that starts with `prefix` (all the client addresses of one account). */
@@ -153,11 +147,7 @@ export function clearEventsStartingWith(
   limit: Pick<Limit, "bucket">,
   prefix: string,
 ): void {
-  db.prepare("DELETE FROM rate_events WHERE bucket = ? AND substr(subject, 1, ?) = ?").run(
-    limit.bucket,
-    prefix.length,
-    prefix,
-  );
+  deleteEventsStartingWith(db, limit.bucket, prefix);
 }
 
 export const TOO_MANY_GUESSES_TEXT = "Too many failed sign-ins. Try again in a few minutes.";
@@ -216,7 +206,7 @@ export function checkLimit(
   message: string,
 ): void {
   const wait = retryAfterSeconds(db, limit, subject, now);
-  if (wait > 0) throw new HttpError(429, message, undefined, { "Retry-After": String(wait) });
+  if (wait > 0) throw tooMany(message, wait);
 }
 
 export const UPLOADS_TEXT = "You have sent many photos in a short time. Try again later.";

@@ -1,5 +1,5 @@
 // Checks the fields of the report form.
-import { FieldErrorList } from "../http/errors";
+import { FieldErrorList } from "./errors";
 import { lines, oneLine } from "./text";
 
 export const REPORT_FIELDS = [

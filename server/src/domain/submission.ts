@@ -1,7 +1,11 @@
 // Filing a report: a new concern with its verification, or a supporting report of an existing one.
 import type { AppContext } from "../context";
+import { inTransaction } from "../db/connection";
 import type { ConcernRow, UserRow } from "../db/rows";
-import { HttpError, validationError } from "../http/errors";
+import { addHistory, findConcern, insertConcern, setPriority } from "../db/repos/concerns";
+import { insertPhoto as insertPhotoRow } from "../db/repos/photos";
+import { insertSupport, supportCount } from "../db/repos/supports";
+import { invalid, unsupported } from "./errors";
 import {
   detectImageType,
   storePhoto,
@@ -10,7 +14,8 @@ import {
   type StoredPhoto,
 } from "../media/photos";
 import { alreadySupported, canSupport, ESCALATION_COUNTS, raisedLevel } from "./backing";
-import { canView, concernView, findConcern } from "./concernView";
+import { canView } from "./access";
+import { concernView } from "./concernView";
 import { readPhotoFacts } from "./exif";
 import type { ReportInput } from "./reportForm";
 import { nextTrackingNumber } from "./tracking";
@@ -19,6 +24,8 @@ import { verifyReport } from "./verification";
 export const CANNOT_BACK_TEXT =
   "That report cannot be backed right now. Send yours as a separate report instead.";
 
+const cannotBack = () => invalid({ support_concern_id: [CANNOT_BACK_TEXT] }, CANNOT_BACK_TEXT);
+
 function insertPhoto(
   ctx: AppContext,
   photo: StoredPhoto,
@@ -26,21 +33,16 @@ function insertPhoto(
   userId: number,
   now: number,
 ): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO photos (storage_key, concern_id, support_id, uploaded_by, width, height, bytes, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      photo.storage_key,
-      owner.concernId,
-      owner.supportId,
-      userId,
-      photo.width,
-      photo.height,
-      photo.bytes,
-      now,
-    );
+  insertPhotoRow(ctx.db, {
+    storage_key: photo.storage_key,
+    concern_id: owner.concernId,
+    support_id: owner.supportId,
+    uploaded_by: userId,
+    width: photo.width,
+    height: photo.height,
+    bytes: photo.bytes,
+    created_at: now,
+  });
 }
 
 /** Stores the photo files, runs `store`, and removes the files again when `store` fails. */
@@ -70,9 +72,8 @@ export async function submitReport(
   photo: Buffer | null,
   remember?: (answer: object) => void,
 ) {
-  if (!photo || photo.length === 0)
-    throw validationError({ photo: ["Attach a photo of the concern."] });
-  if (!detectImageType(photo)) throw new HttpError(415, UNSUPPORTED_TYPE_TEXT);
+  if (!photo || photo.length === 0) throw invalid({ photo: ["Attach a photo of the concern."] });
+  if (!detectImageType(photo)) throw unsupported(UNSUPPORTED_TYPE_TEXT);
   return input.supportConcernId !== null
     ? backConcern(ctx, user, input, input.supportConcernId, photo)
     : fileConcern(ctx, user, input, photo, remember);
@@ -98,46 +99,34 @@ async function fileConcern(
     receivedAt,
   });
   const filed = await withStoredPhoto(ctx, photo, (stored) =>
-    db.transaction(() => {
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO concerns (tracking_number, title, description, status, submitter_id, requested_unit_id,
-               latitude, longitude, building_name, floor_room, capture_source, device_latitude, device_longitude,
-               device_accuracy_m, photo_latitude, photo_longitude, photo_taken_at, is_verified, is_spam, spam_reason,
-               pin_warning_distance_m, pin_warning_allowed_m, created_at, updated_at)
-             VALUES (?, ?, ?, 'Under_Review', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            nextTrackingNumber(db, receivedAt),
-            input.title,
-            input.description,
-            user.id,
-            input.unitId,
-            input.latitude,
-            input.longitude,
-            input.buildingName,
-            input.floorRoom,
-            input.captureSource,
-            input.device?.lat ?? null,
-            input.device?.lng ?? null,
-            input.device?.accuracy ?? null,
-            facts.position?.lat ?? null,
-            facts.position?.lng ?? null,
-            outcome.takenAt,
-            outcome.is_verified ? 1 : 0,
-            outcome.is_verified ? 0 : 1,
-            outcome.spam_reason,
-            outcome.pin_warning?.distance_m ?? null,
-            outcome.pin_warning?.allowed_m ?? null,
-            receivedAt,
-            receivedAt,
-          ).lastInsertRowid,
-      );
+    inTransaction(db, () => {
+      const id = insertConcern(db, {
+        tracking_number: nextTrackingNumber(db, receivedAt),
+        title: input.title,
+        description: input.description,
+        submitter_id: user.id,
+        is_anonymous: 0,
+        requested_unit_id: input.unitId,
+        latitude: input.latitude,
+        longitude: input.longitude,
+        building_name: input.buildingName,
+        floor_room: input.floorRoom,
+        capture_source: input.captureSource,
+        device_latitude: input.device?.lat ?? null,
+        device_longitude: input.device?.lng ?? null,
+        device_accuracy_m: input.device?.accuracy ?? null,
+        photo_latitude: facts.position?.lat ?? null,
+        photo_longitude: facts.position?.lng ?? null,
+        photo_taken_at: outcome.takenAt,
+        is_verified: outcome.is_verified ? 1 : 0,
+        is_spam: outcome.is_verified ? 0 : 1,
+        spam_reason: outcome.spam_reason,
+        pin_warning_distance_m: outcome.pin_warning?.distance_m ?? null,
+        pin_warning_allowed_m: outcome.pin_warning?.allowed_m ?? null,
+        created_at: receivedAt,
+      });
       insertPhoto(ctx, stored, { concernId: id, supportId: null }, user.id, receivedAt);
-      db.prepare(
-        "INSERT INTO status_history (concern_id, to_status, changed_by_id, changed_by_name, changed_at) VALUES (?, 'Under_Review', ?, ?, ?)",
-      ).run(id, user.id, user.name, receivedAt);
+      addHistory(db, id, ["Under_Review"], user, receivedAt);
       const answer = {
         data: concernView(db, findConcern(db, id)!, user, { detail: true }),
         is_support: false,
@@ -145,7 +134,7 @@ async function fileConcern(
       };
       remember?.(answer);
       return { id, answer };
-    })(),
+    }),
   );
   ctx.events.emit("concern.created", { concernId: filed.id, actorId: user.id });
   return filed.answer;
@@ -160,8 +149,7 @@ async function backConcern(
 ) {
   const { db } = ctx;
   const target = findConcern(db, concernId);
-  if (!target || !canView(db, target, user))
-    throw new HttpError(422, CANNOT_BACK_TEXT, { support_concern_id: [CANNOT_BACK_TEXT] });
+  if (!target || !canView(db, target, user)) throw cannotBack();
   const answer = (row: ConcernRow, already: boolean, changed: boolean) => {
     const view = concernView(db, row, user, { detail: true });
     return {
@@ -173,52 +161,35 @@ async function backConcern(
     };
   };
   if (alreadySupported(db, target, user)) return answer(target, true, false);
-  if (!canSupport(target, user))
-    throw new HttpError(422, CANNOT_BACK_TEXT, { support_concern_id: [CANNOT_BACK_TEXT] });
+  if (!canSupport(target, user)) throw cannotBack();
 
   const now = ctx.now();
   const result = await withStoredPhoto(ctx, photo, (stored) =>
-    db.transaction(() => {
+    inTransaction(db, () => {
       // Checked again inside the transaction: the concern may have changed while the photo was encoded.
       const current = findConcern(db, concernId)!;
       if (alreadySupported(db, current, user)) {
         return { supportId: null, count: 0, from: null, to: null, unusedPhoto: stored.storage_key };
       }
-      if (!canSupport(current, user))
-        throw new HttpError(422, CANNOT_BACK_TEXT, { support_concern_id: [CANNOT_BACK_TEXT] });
-      const supportId = Number(
-        db
-          .prepare(
-            `INSERT INTO supports (concern_id, supporter_id, note, title, building_name, floor_room, latitude, longitude, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            concernId,
-            user.id,
-            input.description,
-            input.title,
-            input.buildingName,
-            input.floorRoom,
-            input.latitude,
-            input.longitude,
-            now,
-          ).lastInsertRowid,
-      );
+      if (!canSupport(current, user)) throw cannotBack();
+      const supportId = insertSupport(db, {
+        concern_id: concernId,
+        supporter_id: user.id,
+        note: input.description,
+        title: input.title,
+        building_name: input.buildingName,
+        floor_room: input.floorRoom,
+        latitude: input.latitude,
+        longitude: input.longitude,
+        created_at: now,
+      });
       insertPhoto(ctx, stored, { concernId, supportId }, user.id, now);
-      const count = (
-        db.prepare("SELECT COUNT(*) AS n FROM supports WHERE concern_id = ?").get(concernId) as {
-          n: number;
-        }
-      ).n;
+      const count = supportCount(db, concernId);
       const from = current.priority_level!;
       const to = ESCALATION_COUNTS.includes(count) ? raisedLevel(from) : from;
-      db.prepare("UPDATE concerns SET priority_level = ?, updated_at = ? WHERE id = ?").run(
-        to,
-        now,
-        concernId,
-      );
+      setPriority(db, concernId, to, now);
       return { supportId, count, from, to, unusedPhoto: null };
-    })(),
+    }),
   );
   const row = findConcern(db, concernId)!;
   if (result.supportId === null) {

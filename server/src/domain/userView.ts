@@ -1,7 +1,9 @@
 // The User record as the app reads it.
 import type { Db } from "../db/connection";
 import type { UnitRow, UserRow } from "../db/rows";
-import { statement } from "../db/statements";
+import { allUnits, findUnit, findUnitByCode } from "../db/repos/units";
+
+export { allUnits, findUnit, findUnitByCode };
 
 export interface UnitView {
   id: number;
@@ -12,11 +14,6 @@ export interface UnitView {
 
 export function unitView(row: UnitRow): UnitView {
   return { id: row.id, name: row.name, code: row.code, icon: row.icon };
-}
-
-export function findUnit(db: Db, id: number | null): UnitRow | undefined {
-  if (id === null) return undefined;
-  return statement(db, "SELECT * FROM units WHERE id = ?").get(id) as UnitRow | undefined;
 }
 
 export function userView(db: Db, user: UserRow) {

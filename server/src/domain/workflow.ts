@@ -1,6 +1,7 @@
 // The road of a repair as a table: which actor may take which action in which stage,
 // and what the concern becomes. Pure: the callers load the concern and store the outcome.
 import type { ConcernStatus, PriorityLevel, UserRole } from "../db/rows";
+import { isHeld } from "../db/repos/concerns";
 
 export const PRIORITIES: readonly PriorityLevel[] = ["low", "medium", "high", "urgent"];
 
@@ -59,7 +60,7 @@ export type WorkflowAction =
 
 export function stageOf(c: WorkflowConcern): Stage {
   if (c.removed_at !== null) return "removed";
-  if (c.is_verified === 0 && c.is_spam === 1) return "held";
+  if (isHeld(c)) return "held";
   switch (c.status) {
     case "Under_Review":
       return "under_review";

@@ -3,8 +3,18 @@
 import type { Db } from "../db/connection";
 import { inTransaction } from "../db/connection";
 import type { ConcernRow, PriorityLevel, UserRow } from "../db/rows";
-import { HttpError, notFound, validationError } from "../http/errors";
-import { canView, findConcern } from "./concernView";
+import {
+  addHistory,
+  findConcern,
+  markConfirmed,
+  markReleased,
+  markRemoved,
+  markReopened,
+  markRouted,
+  setStatus,
+} from "../db/repos/concerns";
+import { canView } from "./access";
+import { DomainError, invalid, notFound } from "./errors";
 import { campusDate, notify, priorityLabel, reporterAndBackers, unitStaffIds } from "./notify";
 import { openThread, postMessage } from "./messaging";
 import { findUnit } from "./userView";
@@ -32,23 +42,9 @@ function checked(ctx: ActionContext, concernId: number, actor: UserRow, action: 
   const row = findConcern(ctx.db, concernId);
   if (!row || !canView(ctx.db, row, actor)) throw notFound();
   const outcome = decide(row, action, actor);
-  if (!outcome.ok) throw new HttpError(outcome.code, outcome.message);
+  if (!outcome.ok)
+    throw new DomainError(outcome.code === 403 ? "forbidden" : "conflict", outcome.message);
   return { row, outcome };
-}
-
-function addHistory(
-  db: Db,
-  concernId: number,
-  keys: string[],
-  actor: UserRow,
-  at: number,
-  note: string | null = null,
-) {
-  const insert = db.prepare(
-    `INSERT INTO status_history (concern_id, to_status, note, changed_by_id, changed_by_name, changed_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  for (const key of keys) insert.run(concernId, key, note, actor.id, actor.name, at);
 }
 
 function reload(db: Db, id: number): ConcernRow {
@@ -59,9 +55,7 @@ export function releaseConcern(ctx: ActionContext, concernId: number, actor: Use
   const now = ctx.now();
   return inTransaction(ctx.db, () => {
     const { row, outcome } = checked(ctx, concernId, actor, { type: "release" });
-    ctx.db
-      .prepare("UPDATE concerns SET is_spam = 0, status = ?, updated_at = ? WHERE id = ?")
-      .run(outcome.status, now, row.id);
+    markReleased(ctx.db, row.id, outcome.status, now);
     addHistory(ctx.db, row.id, outcome.history, actor, now);
     notify(
       ctx.db,
@@ -90,16 +84,16 @@ export function routeConcern(
   return inTransaction(ctx.db, () => {
     const { row, outcome } = checked(ctx, concernId, actor, { type: "route" });
     const unit = findUnit(ctx.db, unitId);
-    if (!unit) throw validationError({ unit_id: ["Choose one of the units."] });
+    if (!unit) throw invalid({ unit_id: ["Choose one of the units."] });
     if (!PRIORITIES.includes(priority))
-      throw validationError({ priority: ["Choose low, medium, high or urgent."] });
+      throw invalid({ priority: ["Choose low, medium, high or urgent."] });
     const due = dueAt(priority, now);
-    ctx.db
-      .prepare(
-        `UPDATE concerns SET unit_id = ?, priority_level = ?, routed_at = ?, due_at = ?, status = ?, updated_at = ?
-         WHERE id = ?`,
-      )
-      .run(unit.id, priority, now, due, outcome.status, now, row.id);
+    markRouted(
+      ctx.db,
+      row.id,
+      { unitId: unit.id, priority, dueAt: due, status: outcome.status },
+      now,
+    );
     addHistory(ctx.db, row.id, outcome.history, actor, now);
     notify(
       ctx.db,
@@ -139,16 +133,12 @@ export function setConcernStatus(
   const now = ctx.now();
   const text = lines(note ?? "");
   if (text.length > STATUS_NOTE_MAX) {
-    throw validationError({ note: [`A note can be at most ${STATUS_NOTE_MAX} characters long.`] });
+    throw invalid({ note: [`A note can be at most ${STATUS_NOTE_MAX} characters long.`] });
   }
   return inTransaction(ctx.db, () => {
     const { row, outcome } = checked(ctx, concernId, actor, { type: "status", status });
     const resolved = outcome.status === "Resolved";
-    ctx.db
-      .prepare(
-        `UPDATE concerns SET status = ?, resolved_at = ?, confirmed_at = NULL, updated_at = ? WHERE id = ?`,
-      )
-      .run(outcome.status, resolved ? now : null, now, row.id);
+    setStatus(ctx.db, row.id, outcome.status, resolved ? now : null, now);
     addHistory(ctx.db, row.id, outcome.history, actor, now, text || null);
     const body = resolved
       ? `${row.title}\nThe unit marked it fixed. Open the report to confirm or reopen it.`
@@ -178,9 +168,7 @@ export function confirmConcern(ctx: ActionContext, concernId: number, actor: Use
   const now = ctx.now();
   return inTransaction(ctx.db, () => {
     const { row } = checked(ctx, concernId, actor, { type: "confirm" });
-    ctx.db
-      .prepare("UPDATE concerns SET confirmed_at = ?, updated_at = ? WHERE id = ?")
-      .run(now, now, row.id);
+    markConfirmed(ctx.db, row.id, now);
     // The unit asks for the rating in its conversation with the reporter.
     const thread = openThread(ctx.db, row.submitter_id, row.unit_id, now);
     postMessage(
@@ -214,17 +202,13 @@ export function reopenConcern(
   const now = ctx.now();
   const text = lines(note ?? "");
   if (text.length > REOPEN_NOTE_MAX) {
-    throw validationError({
+    throw invalid({
       note: [`A reason can be at most ${REOPEN_NOTE_MAX} characters long.`],
     });
   }
   return inTransaction(ctx.db, () => {
     const { row, outcome } = checked(ctx, concernId, actor, { type: "reopen" });
-    ctx.db
-      .prepare(
-        "UPDATE concerns SET status = ?, resolved_at = NULL, confirmed_at = NULL, updated_at = ? WHERE id = ?",
-      )
-      .run(outcome.status, now, row.id);
+    markReopened(ctx.db, row.id, outcome.status, now);
     addHistory(ctx.db, row.id, outcome.history, actor, now, text || null);
     // The reporter's conversation carries their name: an anonymous report's note stays out of it.
     if (text && row.is_anonymous !== 1) {
@@ -256,18 +240,13 @@ export function removeConcern(
   const now = ctx.now();
   const text = lines(reason ?? "");
   if (text.length > REMOVAL_REASON_MAX) {
-    throw validationError({
+    throw invalid({
       reason: [`A reason can be at most ${REMOVAL_REASON_MAX} characters long.`],
     });
   }
   return inTransaction(ctx.db, () => {
     const { row } = checked(ctx, concernId, actor, { type: "remove" });
-    ctx.db
-      .prepare(
-        `UPDATE concerns SET removed_at = ?, removed_by_id = ?, removed_by_name = ?, removal_reason = ?, updated_at = ?
-         WHERE id = ?`,
-      )
-      .run(now, actor.id, actor.name, text, now, row.id);
+    markRemoved(ctx.db, row.id, actor, text, now);
     notify(
       ctx.db,
       [row.submitter_id],

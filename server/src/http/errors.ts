@@ -2,55 +2,42 @@
 // and 5xx answers that carry a generic text and the request id only.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
-export type FieldErrors = Record<string, string[]>;
+import {
+  DomainError,
+  INVALID_TEXT,
+  NOT_FOUND_TEXT,
+  type DomainErrorKind,
+  type FieldErrors,
+} from "../domain/errors";
 
+export { INVALID_TEXT, NOT_FOUND_TEXT, type FieldErrors };
+export const BODY_TOO_LARGE_TEXT = "The request is too large. The limit is 64 KB.";
+
+/** What the rules' refusals answer over HTTP. */
+export const STATUS_OF_KIND: Record<DomainErrorKind, number> = {
+  invalid: 422,
+  not_found: 404,
+  forbidden: 403,
+  conflict: 409,
+  too_many: 429,
+  unauthenticated: 401,
+  unsupported: 415,
+};
+
+/** A refusal that belongs to the transport itself: an unreadable or oversized request body. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
-    readonly errors?: FieldErrors,
     readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 }
 
-export const INVALID_TEXT = "Some of the details are missing or not valid.";
-export const NOT_FOUND_TEXT = "That could not be found.";
-export const BODY_TOO_LARGE_TEXT = "The request is too large. The limit is 64 KB.";
-
-export function validationError(
-  errors: FieldErrors,
-  message = firstText(errors) ?? INVALID_TEXT,
-): HttpError {
-  return new HttpError(422, message, errors);
-}
-
-export function notFound(message = NOT_FOUND_TEXT): HttpError {
-  return new HttpError(404, message);
-}
-
-export function forbidden(message = "You are not allowed to do that."): HttpError {
-  return new HttpError(403, message);
-}
-
 function firstText(errors: FieldErrors): string | undefined {
   for (const texts of Object.values(errors)) if (texts[0]) return texts[0];
   return undefined;
-}
-
-/** Collects field errors; `fail()` throws a 422 when any were added. */
-export class FieldErrorList {
-  readonly errors: FieldErrors = {};
-  add(field: string, text: string): void {
-    (this.errors[field] ??= []).push(text);
-  }
-  has(field?: string): boolean {
-    return field === undefined ? Object.keys(this.errors).length > 0 : field in this.errors;
-  }
-  throwIfAny(): void {
-    if (this.has()) throw validationError(this.errors);
-  }
 }
 
 interface AjvIssue {
@@ -146,12 +133,21 @@ export function frameworkError(
 
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler(
-    (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    (
+      error: FastifyError | DomainError | HttpError,
+      request: FastifyRequest,
+      reply: FastifyReply,
+    ) => {
+      if (error instanceof DomainError) {
+        if (error.retryAfterSeconds !== undefined)
+          void reply.header("Retry-After", String(error.retryAfterSeconds));
+        const body: { message: string; errors?: FieldErrors } = { message: error.message };
+        if (error.kind === "invalid") body.errors = error.errors ?? {};
+        return reply.code(STATUS_OF_KIND[error.kind]).send(body);
+      }
       if (error instanceof HttpError) {
         for (const [name, value] of Object.entries(error.headers)) void reply.header(name, value);
-        const body: { message: string; errors?: FieldErrors } = { message: error.message };
-        if (error.statusCode === 422) body.errors = error.errors ?? {};
-        return reply.code(error.statusCode).send(body);
+        return reply.code(error.statusCode).send({ message: error.message });
       }
       const fastifyError = error as FastifyError & { validation?: AjvIssue[] };
       if (fastifyError.validation) {

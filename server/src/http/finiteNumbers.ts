@@ -1,7 +1,7 @@
 // The schema validator turns "Infinity" and "1e400" into numbers and then skips its range checks
 // for them, so they would reach SQLite. Refuse any non-finite number after validation.
 import type { FastifyInstance } from "fastify";
-import { validationError, type FieldErrors } from "./errors";
+import { invalid, type FieldErrors } from "../domain/errors";
 
 /** Field errors for every top-level value that is a number but not a finite one. */
 export function nonFiniteFields(values: unknown): FieldErrors {
@@ -18,6 +18,6 @@ export function nonFiniteFields(values: unknown): FieldErrors {
 export function registerFiniteNumbers(app: FastifyInstance): void {
   app.addHook("preHandler", async (request) => {
     const errors = { ...nonFiniteFields(request.params), ...nonFiniteFields(request.query) };
-    if (Object.keys(errors).length > 0) throw validationError(errors);
+    if (Object.keys(errors).length > 0) throw invalid(errors);
   });
 }

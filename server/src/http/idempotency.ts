@@ -3,7 +3,8 @@
 import { createHash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../db/connection";
-import { HttpError } from "./errors";
+import { forgetAnswersBefore, rememberAnswer, rememberedAnswer } from "../db/repos/idempotency";
+import { conflict, invalid } from "../domain/errors";
 
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const KEY_FORM = /^[\x21-\x7e]{1,200}$/;
@@ -48,7 +49,7 @@ function keyOf(request: FastifyRequest): string | null {
   if (header === undefined) return null;
   const key = Array.isArray(header) ? header[0] : header;
   if (!key || !KEY_FORM.test(key)) {
-    throw new HttpError(422, "The Idempotency-Key header must be 1 to 200 visible characters.", {
+    throw invalid({
       "Idempotency-Key": ["The Idempotency-Key header must be 1 to 200 visible characters."],
     });
   }
@@ -56,7 +57,7 @@ function keyOf(request: FastifyRequest): string | null {
 }
 
 const reusedKey = () =>
-  new HttpError(422, "This Idempotency-Key was already used for a different request.", {
+  invalid({
     "Idempotency-Key": ["This Idempotency-Key was already used for a different request."],
   });
 
@@ -86,22 +87,8 @@ export async function idempotent(
   const underWay = runningIn(db);
 
   // Rows without an answer were left by an older server that marked requests as running.
-  db.prepare("DELETE FROM idempotency_keys WHERE created_at < ? OR status_code IS NULL").run(
-    now - KEY_LIFETIME_MS,
-  );
-  const existing = db
-    .prepare(
-      "SELECT method, path, request_hash, status_code, response_json FROM idempotency_keys WHERE user_id = ? AND key = ?",
-    )
-    .get(userId, key) as
-    | {
-        method: string;
-        path: string;
-        request_hash: string;
-        status_code: number;
-        response_json: string | null;
-      }
-    | undefined;
+  forgetAnswersBefore(db, now - KEY_LIFETIME_MS);
+  const existing = rememberedAnswer(db, userId, key);
   if (existing) {
     if (`${existing.method} ${existing.path} ${existing.request_hash}` !== identity)
       throw reusedKey();
@@ -113,24 +100,24 @@ export async function idempotent(
   const other = underWay.get(runningKey);
   if (other !== undefined) {
     if (other !== identity) throw reusedKey();
-    throw new HttpError(409, "The same request is still being processed. Try again shortly.");
+    throw conflict("The same request is still being processed. Try again shortly.");
   }
 
   underWay.set(runningKey, identity);
   let sealed = false;
   const seal: Seal = (answer) => {
     if (sealed) return answer;
-    db.prepare(
-      `INSERT INTO idempotency_keys (user_id, key, method, path, request_hash, status_code, response_json, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+    rememberAnswer(
+      db,
       userId,
       key,
-      request.method,
-      path,
-      requestHash,
-      answer.status,
-      answer.body === undefined ? null : JSON.stringify(answer.body),
+      {
+        method: request.method,
+        path,
+        request_hash: requestHash,
+        status_code: answer.status,
+        response_json: answer.body === undefined ? null : JSON.stringify(answer.body),
+      },
       now,
     );
     sealed = true;

@@ -1,6 +1,7 @@
 // Reads a multipart form with at most one file, refusing unknown fields.
 import type { FastifyRequest } from "fastify";
-import { HttpError, validationError, type FieldErrors } from "./errors";
+import { invalid, type FieldErrors } from "../domain/errors";
+import { HttpError } from "./errors";
 
 export const TOO_LARGE_TEXT = "That file is too large. The limit is 8 MB.";
 
@@ -9,7 +10,7 @@ export const TOO_LARGE_TEXT = "That file is too large. The limit is 8 MB.";
  * answer 413 at once and close the connection rather than read it all.
  */
 async function readFile(file: NodeJS.ReadableStream & { truncated?: boolean }): Promise<Buffer> {
-  const tooLarge = () => new HttpError(413, TOO_LARGE_TEXT, undefined, { Connection: "close" });
+  const tooLarge = () => new HttpError(413, TOO_LARGE_TEXT, { Connection: "close" });
   const chunks: Buffer[] = [];
   const read = (async () => {
     for await (const chunk of file) chunks.push(chunk as Buffer);
@@ -54,7 +55,7 @@ export async function readForm(
       throw error;
     throw new HttpError(400, "The form could not be read. Send it again.");
   }
-  if (Object.keys(errors).length > 0) throw validationError(errors);
+  if (Object.keys(errors).length > 0) throw invalid(errors);
   return { fields, file };
 
   async function readParts(): Promise<void> {

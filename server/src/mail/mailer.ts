@@ -2,6 +2,7 @@
 // in the data folder's outbox instead; with mail switched off nothing usable is kept.
 import nodemailer from "nodemailer";
 import type { Db } from "../db/connection";
+import { forgetKeptMail, insertMail, markMailFailed, markMailSent } from "../db/repos/outbox";
 
 export interface Recipient {
   name: string;
@@ -44,16 +45,8 @@ export interface MailerOptions {
 }
 
 export function createMailer(db: Db, options: MailerOptions): Mailer {
-  const insert = db.prepare(
-    "INSERT INTO mail_outbox (to_address, subject, text_body, html_body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-  );
-  const markSent = db.prepare("UPDATE mail_outbox SET sent_at = ?, error = NULL WHERE id = ?");
-  const markFailed = db.prepare("UPDATE mail_outbox SET error = ? WHERE id = ?");
   // Links a demo run kept must not outlive it.
-  if (!options.keepInOutbox)
-    db.prepare(
-      "UPDATE mail_outbox SET text_body = '', html_body = '', link = NULL WHERE link IS NOT NULL OR text_body != ''",
-    ).run();
+  if (!options.keepInOutbox) forgetKeptMail(db);
   const transport: MailTransport | null =
     options.transport ?? (options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : null);
   return {
@@ -61,15 +54,16 @@ export function createMailer(db: Db, options: MailerOptions): Mailer {
       const to = mail.to.address;
       // Mail that goes out, or is dropped, is recorded without its body: the links in it are secrets.
       const keep = !transport && options.keepInOutbox;
-      const id = Number(
-        (keep
-          ? insert.run(to, mail.subject, mail.text, mail.html, mail.link ?? null, Date.now())
-          : insert.run(to, mail.subject, "", "", null, Date.now())
-        ).lastInsertRowid,
+      const id = insertMail(
+        db,
+        keep
+          ? { to, subject: mail.subject, text: mail.text, html: mail.html, link: mail.link ?? null }
+          : { to, subject: mail.subject, text: "", html: "", link: null },
+        Date.now(),
       );
       if (!transport) {
         if (!keep) {
-          markFailed.run("mail is switched off", id);
+          markMailFailed(db, id, "mail is switched off");
           options.log(`mail ${id} not sent: mail is switched off`);
         }
         return;
@@ -82,10 +76,10 @@ export function createMailer(db: Db, options: MailerOptions): Mailer {
           text: mail.text,
           html: mail.html,
         });
-        markSent.run(Date.now(), id);
+        markMailSent(db, id, Date.now());
       } catch (error) {
         // The address and the failure go to the log; the mail's link does not.
-        markFailed.run(error instanceof Error ? error.message : "send failed", id);
+        markMailFailed(db, id, error instanceof Error ? error.message : "send failed");
         options.log(`mail ${id} could not be sent`, error);
       }
     },

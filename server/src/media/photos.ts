@@ -3,7 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
-import { HttpError, validationError } from "../http/errors";
+import { DomainError, invalid, unsupported } from "../domain/errors";
 import { newStorageKey } from "../domain/tokens";
 import { PRIVATE_FILE_MODE } from "../db/connection";
 
@@ -76,7 +76,7 @@ export async function storePhoto(
   field = "photo",
 ): Promise<StoredPhoto> {
   const type = detectImageType(data);
-  if (!type) throw new HttpError(415, UNSUPPORTED_TYPE_TEXT);
+  if (!type) throw unsupported(UNSUPPORTED_TYPE_TEXT);
   const input = () =>
     sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "truncated", sequentialRead: true });
   let meta: sharp.Metadata;
@@ -126,23 +126,20 @@ export async function storePhoto(
   };
 }
 
-function tooManyPixels(field: string): HttpError {
-  return validationError({
+function tooManyPixels(field: string): DomainError {
+  return invalid({
     [field]: ["The photo has too many pixels. Choose one under 40 megapixels."],
   });
 }
 
-function unreadable(type: ImageType, field: string, error: unknown): HttpError {
+function unreadable(type: ImageType, field: string, error: unknown): DomainError {
   // sharp refuses an oversized image from its header, before decoding any pixels.
   if (error instanceof Error && /pixel limit/i.test(error.message)) return tooManyPixels(field);
   // The bundled image library decodes AVIF-family files but not HEVC-coded HEIC.
   if (type === "heic") {
-    return new HttpError(
-      415,
-      "HEIC photos cannot be read here. Choose a JPEG or PNG copy of the photo.",
-    );
+    return unsupported("HEIC photos cannot be read here. Choose a JPEG or PNG copy of the photo.");
   }
-  return validationError({
+  return invalid({
     [field]: ["The photo could not be read. It may be damaged or incomplete."],
   });
 }

@@ -1,10 +1,8 @@
 // The page a mailed reset link opens: its form, and the page that answers the form's post.
 import type { FastifyReply } from "fastify";
-import { HttpError } from "../http/errors";
+import { RESET_LINK_DEAD_TEXT } from "../domain/accounts";
+import { DomainError } from "../domain/errors";
 import { escapeHtml, page } from "./html";
-
-export const RESET_DONE_TEXT = "Your password has been changed. Sign in with the new one.";
-export const RESET_LINK_DEAD_TEXT = "This link has expired or was already used. Ask for a new one.";
 
 /** Where the form posts: the API route, which answers a form post with a page. */
 export const RESET_FORM_ACTION = "/api/auth/password/reset";
@@ -57,7 +55,7 @@ export async function answerResetForm(
       page("Password changed", `<h1>Password changed</h1><p>${escapeHtml(message)}</p>`),
     );
   } catch (error) {
-    if (!(error instanceof HttpError) || error.statusCode !== 422) throw error;
+    if (!(error instanceof DomainError) || error.kind !== "invalid") throw error;
     if (error.errors?.token) return htmlAnswer(reply, 410, deadLinkPage);
     return htmlAnswer(reply, 422, resetForm(token, error.message));
   }

@@ -1,34 +1,35 @@
 // Sign-in, sign-out, registration, confirmation mails and password reset.
 import type { FastifyPluginAsync } from "fastify";
-import { issueToken, requireUser, revokeTokens } from "../http/auth";
-import { FieldErrorList, HttpError, validationError } from "../http/errors";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import * as ops from "../http/contract/accounts";
+import { issueToken, requireUser } from "../http/auth";
+import { FieldErrorList, forbidden, unauthenticated } from "../domain/errors";
 import {
   checkEmail,
   checkName,
   checkNewPassword,
-  consumeEmailToken,
+  EMAIL_TAKEN_TEXT,
   findUserByEmail,
-  insertUser,
   issueEmailToken,
   normaliseEmail,
   profileForRole,
+  registerUser,
+  resetPassword,
+  signOut,
 } from "../domain/accounts";
 import {
   REGISTRATIONS,
   RESET_MAILS,
   VERIFY_MAILS,
   checkLimit,
-  clearPasswordGuesses,
   passwordGuesses,
   recordEvent,
   type RateWindow,
 } from "../domain/rateEvents";
+import { oneLine } from "../domain/text";
 import { userView } from "../domain/userView";
 import { confirmationMail, resetMail } from "../mail/messages";
-import { answerResetForm, RESET_DONE_TEXT, RESET_LINK_DEAD_TEXT } from "../pages/resetPage";
-import { oneLine } from "../domain/text";
-
-export { RESET_DONE_TEXT, RESET_LINK_DEAD_TEXT };
+import { answerResetForm } from "../pages/resetPage";
 
 const recipient = (user: { name: string; email: string }) => ({
   name: user.name,
@@ -42,36 +43,18 @@ export const RESEND_TEXT =
 export const FORGOT_TEXT =
   "If that address has an account, a link to set a new password is on its way.";
 
-const text = (max: number) => ({ type: "string", maxLength: max }) as const;
-const optionalText = (max: number) => ({ type: ["string", "null"], maxLength: max }) as const;
-
-const emailOnly = {
-  body: {
-    type: "object",
-    required: ["email"],
-    additionalProperties: false,
-    properties: { email: text(320) },
-  },
-} as const;
-
 export const authRoutes: FastifyPluginAsync = async (app) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, hasher, mailer, settings } = app.ctx;
   const now = () => app.ctx.now();
   const limits = settings.rateLimits;
   const publicLimit = { rateLimit: { max: limits.publicPerMinute, timeWindow: "1 minute" } };
 
-  app.post<{ Body: { email: string; password: string } }>(
+  api.post(
     "/auth/login",
     {
       config: publicLimit,
-      schema: {
-        body: {
-          type: "object",
-          required: ["email", "password"],
-          additionalProperties: false,
-          properties: { email: text(320), password: text(1024) },
-        },
-      },
+      schema: ops.postAuthLogin,
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
@@ -84,45 +67,29 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         : (await hasher.verifyDummy(password), false);
       if (!user || !ok) {
         guesses.failed(db, now());
-        throw new HttpError(401, WRONG_LOGIN_TEXT);
+        throw unauthenticated(WRONG_LOGIN_TEXT);
       }
-      if (user.email_confirmed_at === null) throw new HttpError(403, UNCONFIRMED_TEXT);
+      if (user.email_confirmed_at === null) throw forbidden(UNCONFIRMED_TEXT);
       guesses.succeeded(db);
       return { token: issueToken(db, user.id, now()), user: userView(db, user) };
     },
   );
 
-  app.post("/auth/logout", async (request, reply) => {
+  api.post("/auth/logout", { schema: ops.postAuthLogout }, async (request, reply) => {
     requireUser(request);
-    db.prepare("UPDATE auth_tokens SET revoked_at = ? WHERE id = ?").run(now(), request.tokenId);
+    signOut(db, request.tokenId, now());
     return reply.code(204).send();
   });
 
-  app.get("/auth/me", async (request) => ({ user: userView(db, requireUser(request)) }));
+  api.get("/auth/me", { schema: ops.getAuthMe }, async (request) => ({
+    user: userView(db, requireUser(request)),
+  }));
 
-  app.post<{ Body: Record<string, string | null | undefined> }>(
+  api.post(
     "/auth/register",
     {
       config: publicLimit,
-      schema: {
-        body: {
-          type: "object",
-          required: ["email", "password", "password_confirmation", "name", "role"],
-          additionalProperties: false,
-          properties: {
-            email: text(320),
-            password: text(1024),
-            password_confirmation: text(1024),
-            name: text(200),
-            role: text(20),
-            college: optionalText(200),
-            year_level: optionalText(200),
-            department: optionalText(200),
-            position: optionalText(200),
-            office: optionalText(200),
-          },
-        },
-      },
+      schema: ops.postAuthRegister,
     },
     async (request, reply) => {
       // Every attempt counts, so the "address already exists" answer cannot be mined in bulk.
@@ -144,31 +111,22 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         errors.add("role", "Choose student or employee.");
       const profile = profileForRole(errors, role, body);
       if (!errors.has("email") && findUserByEmail(db, email)) {
-        errors.add("email", "An account with this e-mail address already exists.");
+        errors.add("email", EMAIL_TAKEN_TEXT);
       }
       errors.throwIfAny();
       const passwordHash = await hasher.hash(body.password ?? "");
-      let user;
-      try {
-        user = insertUser(
-          db,
-          {
-            email,
-            name,
-            role: role as "student" | "employee",
-            password_hash: passwordHash,
-            confirmed: false,
-            ...profile,
-          },
-          now(),
-        );
-      } catch (error) {
-        // Two sign-ups with one address at the same moment: the second loses.
-        if (error instanceof Error && /UNIQUE/.test(error.message)) {
-          throw validationError({ email: ["An account with this e-mail address already exists."] });
-        }
-        throw error;
-      }
+      const user = registerUser(
+        db,
+        {
+          email,
+          name,
+          role: role as "student" | "employee",
+          password_hash: passwordHash,
+          confirmed: false,
+          ...profile,
+        },
+        now(),
+      );
       const token = issueEmailToken(db, user.id, "verify", now());
       void mailer.send(confirmationMail(settings.publicUrl, recipient(user), token));
       return reply.code(201).send({
@@ -190,9 +148,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     recordEvent(db, limit, subject, now());
   }
 
-  app.post<{ Body: { email: string } }>(
+  api.post(
     "/auth/email/resend",
-    { config: publicLimit, schema: emailOnly },
+    { config: publicLimit, schema: ops.postAuthEmailResend },
     async (request) => {
       const email = normaliseEmail(request.body.email);
       limited(VERIFY_MAILS, limits.verifyMails, email);
@@ -205,9 +163,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  api.post(
     "/auth/password/forgot",
-    { config: publicLimit, schema: emailOnly },
+    { config: publicLimit, schema: ops.postAuthPasswordForgot },
     async (request) => {
       const email = normaliseEmail(request.body.email);
       limited(RESET_MAILS, limits.resetMails, email);
@@ -220,18 +178,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { token: string; password: string; password_confirmation: string } }>(
+  api.post(
     "/auth/password/reset",
     {
       config: publicLimit,
-      schema: {
-        body: {
-          type: "object",
-          required: ["token", "password", "password_confirmation"],
-          additionalProperties: false,
-          properties: { token: text(200), password: text(1024), password_confirmation: text(1024) },
-        },
-      },
+      schema: ops.postAuthPasswordReset,
     },
     async (request, reply) => {
       // The mailed link's page posts its form here: a browser gets a page back, the app JSON.
@@ -245,30 +196,3 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 };
-
-/** Sets a new password from a reset link; every sign-in of the user ends. */
-export async function resetPassword(
-  ctx: import("../context").AppContext,
-  input: { token: string; password: string; password_confirmation: string },
-): Promise<{ message: string }> {
-  const errors = new FieldErrorList();
-  checkNewPassword(errors, input.password, input.password_confirmation);
-  errors.throwIfAny();
-  const passwordHash = await ctx.hasher.hash(input.password);
-  const now = ctx.now();
-  const done = ctx.db.transaction(() => {
-    const user = consumeEmailToken(ctx.db, input.token, "reset", now);
-    if (!user) return false;
-    ctx.db
-      .prepare(
-        "UPDATE users SET password_hash = ?, email_confirmed_at = COALESCE(email_confirmed_at, ?), updated_at = ? WHERE id = ?",
-      )
-      .run(passwordHash, now, now, user.id);
-    revokeTokens(ctx.db, user.id, null, now);
-    // The owner has proven control of the address: lift the lock that guessing put on it.
-    clearPasswordGuesses(ctx.db, normaliseEmail(user.email));
-    return true;
-  })();
-  if (!done) throw validationError({ token: [RESET_LINK_DEAD_TEXT] }, RESET_LINK_DEAD_TEXT);
-  return { message: RESET_DONE_TEXT };
-}

@@ -1,73 +1,32 @@
 // The campus feed, the user's own reports, one concern, the similar-reports check and submission.
 import type { FastifyPluginAsync } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import * as ops from "../http/contract/concerns";
 import { requireUser } from "../http/auth";
-import { notFound } from "../http/errors";
-import type { ConcernRow, UserRow } from "../db/rows";
-import { agingChangesAt, canView, concernView, findConcern } from "../domain/concernView";
-import { feed, mine, type FeedSort, type PageOf } from "../domain/concernQueries";
-import { cachedAnswer, sendJson, type Fresh } from "../http/answerCache";
+import { concernDetail } from "../domain/concernView";
+import { feed, mine } from "../domain/concernQueries";
+import type { WithDefaults } from "../http/schemas";
+import { cachedAnswer, sendJson } from "../http/answerCache";
 import { nearbyConcerns } from "../domain/backing";
+import { findUnit } from "../domain/userView";
 import { parseReportFields, REPORT_FIELDS } from "../domain/reportForm";
 import { submitReport } from "../domain/submission";
 import { readForm } from "../http/multipart";
 import { fingerprint, idempotent } from "../http/idempotency";
 import { UPLOADS, UPLOADS_TEXT, checkLimit, countUpload } from "../domain/rateEvents";
 
-const paging = {
-  per_page: { type: "integer", minimum: 1, maximum: 100, default: 50 },
-  page: { type: "integer", minimum: 1, maximum: 1_000_000, default: 1 },
-} as const;
-
-const idParams = {
-  type: "object",
-  required: ["id"],
-  properties: { id: { type: "integer", minimum: 1 } },
-} as const;
-
 export const concernRoutes: FastifyPluginAsync = async (app) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
 
-  /** A page of cards as the viewer sees it, and how long it reads the same. */
-  const pageAnswer = (result: PageOf<ConcernRow>, viewer: UserRow, now: number): Fresh => ({
-    body: {
-      data: result.rows.map((row) => concernView(db, row, viewer, { now })),
-      meta: result.meta,
-    },
-    validUntil: Math.min(Infinity, ...result.rows.map((row) => agingChangesAt(row, now))),
-  });
-
-  app.get<{
-    Querystring: {
-      unit_id?: number | "";
-      search?: string;
-      sort: FeedSort;
-      per_page: number;
-      page: number;
-    };
-  }>(
+  api.get(
     "/concerns",
     {
-      schema: {
-        querystring: {
-          type: "object",
-          additionalProperties: false,
-          properties: {
-            unit_id: {
-              anyOf: [
-                { type: "integer", minimum: 1 },
-                { type: "string", maxLength: 0 },
-              ],
-            },
-            search: { type: "string", maxLength: 200 },
-            sort: { type: "string", enum: ["recent", "priority", "oldest"], default: "recent" },
-            ...paging,
-          },
-        },
-      },
+      schema: ops.getConcerns,
     },
     async (request, reply) => {
       const viewer = requireUser(request);
-      const q = request.query;
+      const q = request.query as WithDefaults<typeof request.query, "sort" | "page" | "per_page">;
       const unitId = typeof q.unit_id === "number" ? q.unit_id : null;
       const filter = { unitId, search: q.search ?? "", sort: q.sort };
       const page = { page: q.page, perPage: q.per_page };
@@ -75,69 +34,39 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
       const now = app.ctx.now();
       return sendJson(
         reply,
-        cachedAnswer(db, key, now, () => pageAnswer(feed(db, filter, page), viewer, now)),
+        cachedAnswer(db, key, now, () => feed(db, filter, page, viewer, now)),
       );
     },
   );
 
-  app.get<{ Querystring: { status?: string; per_page: number; page: number } }>(
+  api.get(
     "/my/concerns",
     {
-      schema: {
-        querystring: {
-          type: "object",
-          additionalProperties: false,
-          properties: {
-            status: {
-              type: "string",
-              enum: ["", "Under_Review", "In_Progress", "Waiting_for_Parts", "Resolved"],
-            },
-            ...paging,
-          },
-        },
-      },
+      schema: ops.getMyConcerns,
     },
     async (request, reply) => {
       const viewer = requireUser(request);
-      const q = request.query;
+      const q = request.query as WithDefaults<typeof request.query, "page" | "per_page">;
       const status = q.status || null;
       const page = { page: q.page, perPage: q.per_page };
       const key = JSON.stringify(["mine", viewer.id, status, page]);
       const now = app.ctx.now();
       return sendJson(
         reply,
-        cachedAnswer(db, key, now, () =>
-          pageAnswer(mine(db, viewer.id, status, page), viewer, now),
-        ),
+        cachedAnswer(db, key, now, () => mine(db, status, page, viewer, now)),
       );
     },
   );
 
-  app.get<{ Params: { id: number } }>(
-    "/concerns/:id",
-    { schema: { params: idParams } },
-    async (request) => {
-      const viewer = requireUser(request);
-      const row = findConcern(db, request.params.id);
-      if (!row || !canView(db, row, viewer)) throw notFound();
-      return { data: concernView(db, row, viewer, { detail: true, now: app.ctx.now() }) };
-    },
-  );
+  api.get("/concerns/:id", { schema: ops.getConcernsById }, async (request) => {
+    const viewer = requireUser(request);
+    return { data: concernDetail(db, request.params.id, viewer, app.ctx.now()) };
+  });
 
-  app.post<{ Body: { latitude: number; longitude: number } }>(
+  api.post(
     "/concerns/check-duplicate",
     {
-      schema: {
-        body: {
-          type: "object",
-          required: ["latitude", "longitude"],
-          additionalProperties: false,
-          properties: {
-            latitude: { type: "number", minimum: -90, maximum: 90 },
-            longitude: { type: "number", minimum: -180, maximum: 180 },
-          },
-        },
-      },
+      schema: ops.postConcernsCheckDuplicate,
     },
     async (request) => {
       const viewer = requireUser(request);
@@ -150,7 +79,7 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post("/concerns", async (request, reply) => {
+  api.post("/concerns", { schema: ops.postConcerns }, async (request, reply) => {
     const user = requireUser(request);
     // Refused before the upload is read once the user has sent too many photos.
     checkLimit(
@@ -161,9 +90,7 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
       UPLOADS_TEXT,
     );
     const form = await readForm(request, REPORT_FIELDS, "photo");
-    const unitExists = (id: number) =>
-      db.prepare("SELECT 1 FROM units WHERE id = ?").get(id) !== undefined;
-    const input = parseReportFields(form.fields, unitExists);
+    const input = parseReportFields(form.fields, (id) => findUnit(db, id) !== undefined);
     const requestHash = fingerprint(JSON.stringify(form.fields), form.file);
     return idempotent(db, request, reply, user.id, requestHash, app.ctx.now(), async (seal) => {
       // Counted only when the photo is stored: a replayed retry uploads nothing new.

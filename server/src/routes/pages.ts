@@ -1,12 +1,21 @@
 // Server-rendered pages opened from mails, and the dev outbox.
 import type { FastifyPluginAsync } from "fastify";
-import { consumeEmailToken, emailTokenIsLive } from "../domain/accounts";
-import { HttpError } from "../http/errors";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import * as ops from "../http/contract/pages";
+import { confirmAddress, emailTokenIsLive, resetPassword } from "../domain/accounts";
+import { notFound } from "../domain/errors";
+import { recentMail } from "../domain/outbox";
 import { escapeHtml, page } from "../pages/html";
 import { answerResetForm, deadLinkPage, htmlAnswer as html, resetForm } from "../pages/resetPage";
-import { resetPassword } from "./auth";
+
+/** The link's token; the pages answer a missing one like a dead link, so it is read here. */
+const tokenOf = (query: unknown): string => {
+  const token = (query as { token?: unknown } | undefined)?.token;
+  return typeof token === "string" ? token : "";
+};
 
 export const pageRoutes: FastifyPluginAsync = async (app) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app.ctx;
 
   const confirmLinkDead = () =>
@@ -16,8 +25,8 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
     );
 
   // Opening the link only shows a button: mail scanners open links, people press buttons.
-  app.get<{ Querystring: { token?: string } }>("/verify-email", async (request, reply) => {
-    const token = typeof request.query.token === "string" ? request.query.token : "";
+  api.get("/verify-email", { schema: ops.getVerifyEmail }, async (request, reply) => {
+    const token = tokenOf(request.query);
     void reply.header("Referrer-Policy", "no-referrer");
     if (!token || !emailTokenIsLive(db, token, "verify", app.ctx.now()))
       return html(reply, 410, confirmLinkDead());
@@ -35,15 +44,11 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.post<{ Body: Record<string, unknown> }>("/verify-email", async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const token = typeof body.token === "string" ? body.token : "";
+  api.post("/verify-email", { schema: ops.postVerifyEmail }, async (request, reply) => {
+    const token = tokenOf(request.body);
     void reply.header("Referrer-Policy", "no-referrer");
-    const user = token ? consumeEmailToken(db, token, "verify", app.ctx.now()) : null;
+    const user = token ? confirmAddress(db, token, app.ctx.now()) : null;
     if (!user) return html(reply, 410, confirmLinkDead());
-    db.prepare(
-      "UPDATE users SET email_confirmed_at = COALESCE(email_confirmed_at, ?) WHERE id = ?",
-    ).run(app.ctx.now(), user.id);
     return html(
       reply,
       200,
@@ -54,8 +59,8 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get<{ Querystring: { token?: string } }>("/reset-password", async (request, reply) => {
-    const token = typeof request.query.token === "string" ? request.query.token : "";
+  api.get("/reset-password", { schema: ops.getResetPassword }, async (request, reply) => {
+    const token = tokenOf(request.query);
     void reply.header("Referrer-Policy", "no-referrer");
     if (!token || !emailTokenIsLive(db, token, "reset", app.ctx.now()))
       return html(reply, 410, deadLinkPage);
@@ -63,7 +68,7 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Forms opened before the form posted to the API route still post here.
-  app.post<{ Body: Record<string, unknown> }>("/reset-password", async (request, reply) => {
+  api.post("/reset-password", { schema: ops.postResetPassword }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const field = (name: string) => (typeof body[name] === "string" ? (body[name] as string) : "");
     const input = {
@@ -75,18 +80,8 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get("/dev/outbox", async (_request, reply) => {
-    if (!settings.demo || settings.smtpUrl) throw new HttpError(404, "That could not be found.");
-    const rows = db
-      .prepare(
-        "SELECT id, to_address, subject, link, created_at FROM mail_outbox ORDER BY id DESC LIMIT 100",
-      )
-      .all() as {
-      id: number;
-      to_address: string;
-      subject: string;
-      link: string | null;
-      created_at: number;
-    }[];
+    if (!settings.demo || settings.smtpUrl) throw notFound();
+    const rows = recentMail(db, 100);
     const list = rows
       .map(
         (

@@ -1,19 +1,20 @@
 // Units, campus buildings and the verification rules.
 import type { FastifyPluginAsync } from "fastify";
-import type { UnitRow } from "../db/rows";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import * as ops from "../http/contract/reference";
 import { requireUser } from "../http/auth";
-import { unitView } from "../domain/userView";
+import { allUnits, unitView } from "../domain/userView";
 
 export const referenceRoutes: FastifyPluginAsync = async (app) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, campus } = app.ctx;
 
-  app.get("/units", async (request) => {
+  api.get("/units", { schema: ops.getUnits }, async (request) => {
     requireUser(request);
-    const rows = db.prepare("SELECT * FROM units ORDER BY sort_order, id").all() as UnitRow[];
-    return { data: rows.map(unitView) };
+    return { data: allUnits(db).map(unitView) };
   });
 
-  app.get("/buildings", async (request) => {
+  api.get("/buildings", { schema: ops.getBuildings }, async (request) => {
     requireUser(request);
     return {
       buildings: campus.buildings,
@@ -22,7 +23,7 @@ export const referenceRoutes: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.get("/verification-rules", async (request) => {
+  api.get("/verification-rules", { schema: ops.getVerificationRules }, async (request) => {
     requireUser(request);
     return { campus: campus.campus, photo: campus.photo };
   });

@@ -1,6 +1,8 @@
 // What the unit's staff (and the administrator) do: move their concerns along and answer
 // the conversations of their unit (the administrator: the conversations with the office).
 import type { FastifyPluginAsync } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import * as ops from "../http/contract/staff";
 import type { UserRow } from "../db/rows";
 import { requireRole } from "../http/auth";
 import { concernView } from "../domain/concernView";
@@ -8,21 +10,15 @@ import {
   markRead,
   notifyOfReply,
   staffThread,
+  staffThreadsOf,
   staffThreadView,
-  THREAD_ORDER,
-  type ThreadRow,
+  threadWithMessages,
 } from "../domain/messaging";
-import { STAFF_STATUSES, type StaffStatus } from "../domain/workflow";
 import { setConcernStatus } from "../domain/workflowActions";
-import { sendMessageAnswer, threadWithMessages } from "./threads";
-
-const idParams = {
-  type: "object",
-  required: ["id"],
-  properties: { id: { type: "integer", minimum: 1 } },
-} as const;
+import { sendMessageAnswer } from "../http/messageAnswer";
 
 export const staffRoutes: FastifyPluginAsync = async (app) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
   const { db } = ctx;
   const staffOrAdmin = (request: Parameters<typeof requireRole>[0]): UserRow =>
@@ -32,21 +28,10 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     staffOrAdmin(request);
   });
 
-  app.post<{ Params: { id: number }; Body: { status: StaffStatus; note?: string | null } }>(
+  api.post(
     "/staff/concerns/:id/status",
     {
-      schema: {
-        params: idParams,
-        body: {
-          type: "object",
-          additionalProperties: false,
-          required: ["status"],
-          properties: {
-            status: { type: "string", enum: [...STAFF_STATUSES] },
-            note: { anyOf: [{ type: "string", maxLength: 2000 }, { type: "null" }] },
-          },
-        },
-      },
+      schema: ops.postStaffConcernsByIdStatus,
     },
     async (request) => {
       const actor = staffOrAdmin(request);
@@ -61,35 +46,24 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get("/staff/threads", async (request) => {
-    const viewer = staffOrAdmin(request);
-    const threads = (
-      viewer.role === "admin"
-        ? db.prepare(`SELECT * FROM threads WHERE is_admin_thread = 1 ${THREAD_ORDER}`).all()
-        : db.prepare(`SELECT * FROM threads WHERE unit_id = ? ${THREAD_ORDER}`).all(viewer.unit_id)
-    ) as ThreadRow[];
-    const data = threads.map((t) => staffThreadView(db, t, viewer));
-    return { data, unread_total: data.reduce((sum, t) => sum + t.unread_count, 0) };
+  api.get("/staff/threads", { schema: ops.getStaffThreads }, async (request) => {
+    return staffThreadsOf(db, staffOrAdmin(request));
   });
 
-  app.get<{ Params: { id: number } }>(
-    "/staff/threads/:id",
-    { schema: { params: idParams } },
-    async (request) => {
-      const viewer = staffOrAdmin(request);
-      return threadWithMessages(
-        db,
-        staffThread(db, request.params.id, viewer),
-        viewer,
-        ctx.now(),
-        staffThreadView,
-      );
-    },
-  );
+  api.get("/staff/threads/:id", { schema: ops.getStaffThreadsById }, async (request) => {
+    const viewer = staffOrAdmin(request);
+    return threadWithMessages(
+      db,
+      staffThread(db, request.params.id, viewer),
+      viewer,
+      ctx.now(),
+      staffThreadView,
+    );
+  });
 
-  app.post<{ Params: { id: number } }>(
+  api.post(
     "/staff/threads/:id/read",
-    { schema: { params: idParams } },
+    { schema: ops.postStaffThreadsByIdRead },
     async (request, reply) => {
       const viewer = staffOrAdmin(request);
       markRead(db, staffThread(db, request.params.id, viewer).id, viewer.id, ctx.now());
@@ -97,9 +71,9 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  api.post(
     "/staff/threads/:id/messages",
-    { schema: { params: idParams } },
+    { schema: ops.postStaffThreadsByIdMessages },
     async (request, reply) => {
       const viewer = staffOrAdmin(request);
       const thread = staffThread(db, request.params.id, viewer);

@@ -3,7 +3,9 @@
 // the addresses simply open the web app.
 import type { FastifyPluginAsync } from "fastify";
 import type { AppLinkSettings } from "../config";
-import { notFound } from "../http/errors";
+import { notFound } from "../domain/errors";
+import type { OperationSchema } from "../http/contract/document";
+import * as ops from "../http/contract/pages";
 
 /**
  * The app's own screen addresses, which the phone app opens when it is installed. Everything
@@ -39,13 +41,17 @@ export function appSiteAssociation(settings: AppLinkSettings): object | null {
 
 export const wellKnownRoutes: FastifyPluginAsync = async (app) => {
   const { appLinks } = app.ctx.settings;
-  const files: Record<string, object | null> = {
-    "/.well-known/assetlinks.json": assetLinks(appLinks),
-    "/.well-known/apple-app-site-association": appSiteAssociation(appLinks),
-  };
-  for (const [url, content] of Object.entries(files)) {
+  const files: [string, object | null, OperationSchema][] = [
+    ["/.well-known/assetlinks.json", assetLinks(appLinks), ops.getWellKnownAssetlinksJson],
+    [
+      "/.well-known/apple-app-site-association",
+      appSiteAssociation(appLinks),
+      ops.getWellKnownAppleAppSiteAssociation,
+    ],
+  ];
+  for (const [url, content, schema] of files) {
     const body = content === null ? null : JSON.stringify(content);
-    app.get(url, async (_request, reply) => {
+    app.get(url, { schema }, async (_request, reply) => {
       if (body === null) throw notFound();
       // Both platforms fetch these without redirects and want JSON whatever the name says.
       return reply

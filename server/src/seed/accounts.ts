@@ -1,6 +1,7 @@
 // The demo accounts, all with the demo password.
 import type { AppContext } from "../context";
 import { insertUser, findUserByEmail } from "../domain/accounts";
+import { inTransaction } from "../db/connection";
 import type { UserRow } from "../db/rows";
 import { unitIdByCode, type UnitCode } from "./units";
 
@@ -77,7 +78,7 @@ export async function seedAccounts(ctx: AppContext): Promise<Map<string, UserRow
     hashes.set(account.email, await ctx.hasher.hash(ctx.settings.demoPassword));
   const out = new Map<string, UserRow>();
   const now = ctx.now();
-  ctx.db.transaction(() => {
+  inTransaction(ctx.db, () => {
     for (const account of DEMO_ACCOUNTS) {
       const existing = findUserByEmail(ctx.db, account.email);
       const user =
@@ -101,6 +102,6 @@ export async function seedAccounts(ctx: AppContext): Promise<Map<string, UserRow
         );
       out.set(account.email, user);
     }
-  })();
+  });
   return out;
 }

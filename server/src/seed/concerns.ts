@@ -2,6 +2,9 @@
 // the similar-reports check has something to show. All start as filed; the workflow seed
 // moves some of them along.
 import type { AppContext } from "../context";
+import { inTransaction } from "../db/connection";
+import { addHistory, insertConcern } from "../db/repos/concerns";
+import { insertPhoto } from "../db/repos/photos";
 import type { UserRow } from "../db/rows";
 import { storePhoto } from "../media/photos";
 import { haversineDistance, roundHalfUp } from "../../../common/geo/geometry";
@@ -422,24 +425,11 @@ export async function seedConcerns(
   const photos = await Promise.all(
     DEMO_CONCERNS.map(async (c, i) => storePhoto(ctx.mediaDir, await drawPhoto(c.scene, i))),
   );
-  const insert = db.prepare(
-    `INSERT INTO concerns (tracking_number, title, description, status, submitter_id, is_anonymous, requested_unit_id,
-       latitude, longitude, building_name, floor_room, capture_source, device_latitude, device_longitude,
-       device_accuracy_m, photo_taken_at, is_verified, is_spam, spam_reason, pin_warning_distance_m,
-       pin_warning_allowed_m, created_at, updated_at)
-     VALUES (?, ?, ?, 'Under_Review', ?, ?, ?, ?, ?, ?, ?, 'camera', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertPhoto = db.prepare(
-    `INSERT INTO photos (storage_key, concern_id, uploaded_by, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const history = db.prepare(
-    `INSERT INTO status_history (concern_id, to_status, changed_by_id, changed_by_name, changed_at) VALUES (?, 'Under_Review', ?, ?, ?)`,
-  );
   // Oldest first, so that tracking numbers follow the filing order.
   const ordered = DEMO_CONCERNS.map((c, i) => ({ c, photo: photos[i]! })).sort(
     (a, b) => b.c.hoursAgo - a.c.hoursAgo,
   );
-  db.transaction(() => {
+  inTransaction(db, () => {
     for (const { c, photo } of ordered) {
       const reporter = users.get(c.reporter);
       const building = buildings.get(c.building);
@@ -460,43 +450,44 @@ export async function seedConcerns(
       const pinDistance = haversineDistance(device, { lat, lng });
       const pinWarning = pinDistance > allowed;
       const at = now - c.hoursAgo * HOUR;
-      const id = Number(
-        insert.run(
-          nextTrackingNumber(db, at),
-          c.title,
-          c.description,
-          reporter.id,
-          c.anonymous ? 1 : 0,
-          unitIdByCode(db, c.unit),
-          lat,
-          lng,
-          c.building,
-          c.floor_room,
-          device.lat,
-          device.lng,
-          DEVICE_ACCURACY_M,
-          at - 10 * 60000,
-          c.held ? 0 : 1,
-          c.held ? 1 : 0,
-          c.held ?? null,
-          pinWarning ? roundHalfUp(pinDistance) : null,
-          pinWarning ? allowed : null,
-          at,
-          at,
-        ).lastInsertRowid,
-      );
-      insertPhoto.run(
-        photo.storage_key,
-        id,
-        reporter.id,
-        photo.width,
-        photo.height,
-        photo.bytes,
-        at,
-      );
-      history.run(id, reporter.id, reporter.name, at);
+      const id = insertConcern(db, {
+        tracking_number: nextTrackingNumber(db, at),
+        title: c.title,
+        description: c.description,
+        submitter_id: reporter.id,
+        is_anonymous: c.anonymous ? 1 : 0,
+        requested_unit_id: unitIdByCode(db, c.unit),
+        latitude: lat,
+        longitude: lng,
+        building_name: c.building,
+        floor_room: c.floor_room,
+        capture_source: "camera",
+        device_latitude: device.lat,
+        device_longitude: device.lng,
+        device_accuracy_m: DEVICE_ACCURACY_M,
+        photo_latitude: null,
+        photo_longitude: null,
+        photo_taken_at: at - 10 * 60000,
+        is_verified: c.held ? 0 : 1,
+        is_spam: c.held ? 1 : 0,
+        spam_reason: c.held ?? null,
+        pin_warning_distance_m: pinWarning ? roundHalfUp(pinDistance) : null,
+        pin_warning_allowed_m: pinWarning ? allowed : null,
+        created_at: at,
+      });
+      insertPhoto(db, {
+        storage_key: photo.storage_key,
+        concern_id: id,
+        support_id: null,
+        uploaded_by: reporter.id,
+        width: photo.width,
+        height: photo.height,
+        bytes: photo.bytes,
+        created_at: at,
+      });
+      addHistory(db, id, ["Under_Review"], reporter, at);
       ids.set(c.key, id);
     }
-  })();
+  });
   return ids;
 }

@@ -1,6 +1,7 @@
 // Demo data for an empty database (OSTARO_DEMO): accounts, then reports.
 import type { AppContext } from "../context";
 import type { UserRow } from "../db/rows";
+import { hasAnyUser } from "../db/repos/users";
 import { seedAccounts } from "./accounts";
 import { seedConcerns } from "./concerns";
 import { seedWorkflow } from "./workflowSeed";
@@ -13,8 +14,7 @@ export interface BaseSeed {
 }
 
 export async function seedDemo(ctx: AppContext): Promise<BaseSeed | null> {
-  const hasUsers = ctx.db.prepare("SELECT 1 FROM users LIMIT 1").get() !== undefined;
-  if (hasUsers) return null;
+  if (hasAnyUser(ctx.db)) return null;
   const users = await seedAccounts(ctx);
   const concerns = await seedConcerns(ctx, users);
   await seedWorkflow(ctx, { users, concerns });

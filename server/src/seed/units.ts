@@ -1,5 +1,6 @@
 // The five maintenance units. Reference data: present in every database, demo or not.
 import type { Db } from "../db/connection";
+import { ensureUnitRows, findUnitByCode } from "../db/repos/units";
 
 export const UNITS = [
   { code: "BGMU", name: "Buildings and Grounds Maintenance Unit", icon: "building-2" },
@@ -12,15 +13,11 @@ export const UNITS = [
 export type UnitCode = (typeof UNITS)[number]["code"];
 
 export function ensureUnits(db: Db): void {
-  const insert = db.prepare(
-    "INSERT INTO units (code, name, icon, sort_order) VALUES (?, ?, ?, ?) ON CONFLICT(code) DO NOTHING",
-  );
-  db.transaction(() => UNITS.forEach((u, i) => insert.run(u.code, u.name, u.icon, i)))();
+  ensureUnitRows(db, UNITS);
 }
 
 export function unitIdByCode(db: Db, code: UnitCode): number {
-  const row = db.prepare("SELECT id FROM units WHERE code = ?").get(code) as
-    { id: number } | undefined;
+  const row = findUnitByCode(db, code);
   if (!row) throw new Error(`unit ${code} is missing`);
   return row.id;
 }

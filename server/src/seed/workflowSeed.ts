@@ -2,7 +2,16 @@
 // on a clock set to each step's time: so that the demo student sees every state, with the
 // history, comments, conversations and notifications those steps make.
 import type { AppContext } from "../context";
-import type { Db } from "../db/connection";
+import { inTransaction, type Db } from "../db/connection";
+import { deleteCommentText, editComment, insertComment } from "../db/repos/comments";
+import { addHistory, findConcern, insertConcern, setPriority } from "../db/repos/concerns";
+import { countDeferral, insertFeedback } from "../db/repos/feedback";
+import { lastMessageIdBefore } from "../db/repos/messages";
+import { markReadBefore } from "../db/repos/notifications";
+import { insertPhoto as insertPhotoRow } from "../db/repos/photos";
+import { insertSupport } from "../db/repos/supports";
+import { allThreads } from "../db/repos/threads";
+import { findUnitByCode } from "../db/repos/units";
 import type { PriorityLevel, UserRow } from "../db/rows";
 import { nextTrackingNumber } from "../domain/tracking";
 import { checkFeedback } from "../domain/feedback";
@@ -166,37 +175,22 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
     at(hoursAgo, () => {
       const check = checkFeedback({ ...SAMPLE_FEEDBACK, service_availed: service });
       if (!check.ok) throw new Error("demo feedback does not pass its own checks");
-      db.prepare(
-        "INSERT INTO feedback (concern_id, user_id, answers_json, created_at) VALUES (?, ?, ?, ?)",
-      ).run(id(key), user(reporter).id, JSON.stringify(check.answer), clock.now);
+      insertFeedback(db, id(key), user(reporter).id, check.answer, clock.now);
     });
   const back = (key: string, hoursAgo: number, supporter: string, note: string) =>
     at(hoursAgo, () => {
-      const row = db
-        .prepare(
-          "SELECT building_name, floor_room, latitude, longitude, title FROM concerns WHERE id = ?",
-        )
-        .get(id(key)) as {
-        building_name: string;
-        floor_room: string;
-        latitude: number;
-        longitude: number;
-        title: string;
-      };
-      db.prepare(
-        `INSERT INTO supports (concern_id, supporter_id, note, title, building_name, floor_room, latitude, longitude, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id(key),
-        user(supporter).id,
+      const row = findConcern(db, id(key))!;
+      insertSupport(db, {
+        concern_id: id(key),
+        supporter_id: user(supporter).id,
         note,
-        row.title,
-        row.building_name,
-        row.floor_room,
-        row.latitude,
-        row.longitude,
-        clock.now,
-      );
+        title: row.title,
+        building_name: row.building_name,
+        floor_room: row.floor_room,
+        latitude: row.latitude,
+        longitude: row.longitude,
+        created_at: clock.now,
+      });
     });
 
   // The student's own reports, one per state.
@@ -225,9 +219,7 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
   status("gym-roof", 120, "BGMU", "Resolved");
   confirm("gym-roof", 100, STUDENT);
   at(99, () => {
-    db.prepare(
-      "INSERT INTO feedback_deferrals (concern_id, user_id, count, last_deferred_at) VALUES (?, ?, 1, ?)",
-    ).run(id("gym-roof"), user(STUDENT).id, clock.now);
+    countDeferral(db, id("gym-roof"), user(STUDENT).id, clock.now, 1);
   });
   // Rated.
   route("x-railing", 340, "CU", "medium");
@@ -319,10 +311,11 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
       null,
       clock.now + 4 * HOUR,
     );
-    db.prepare("UPDATE comments SET body = ?, edited_at = ? WHERE id = ?").run(
+    editComment(
+      db,
+      c2,
       "Is the water from the other taps safe to use in the meantime?",
       clock.now + 5 * HOUR,
-      c2,
     );
     const c3 = comment(
       db,
@@ -332,9 +325,7 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
       null,
       clock.now + 6 * HOUR,
     );
-    db.prepare(
-      "UPDATE comments SET body = '', deleted_at = ?, deleted_by_role = 'admin' WHERE id = ?",
-    ).run(clock.now + 7 * HOUR, c3);
+    deleteCommentText(db, c3, "admin", clock.now + 7 * HOUR);
   });
   at(190, () => {
     const aircon = id("library-aircon");
@@ -450,14 +441,8 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
 
   // The student's own notices of the two kinds the office and the units usually get, so that
   // the demo's notification list shows every kind.
-  const trackingOf = (key: string) =>
-    (
-      db.prepare("SELECT tracking_number FROM concerns WHERE id = ?").get(id(key)) as {
-        tracking_number: string;
-      }
-    ).tracking_number;
-  const unitName = (code: UnitCode) =>
-    (db.prepare("SELECT name FROM units WHERE code = ?").get(code) as { name: string }).name;
+  const trackingOf = (key: string) => findConcern(db, id(key))!.tracking_number;
+  const unitName = (code: UnitCode) => findUnitByCode(db, code)!.name;
   at(5, () =>
     notify(
       db,
@@ -493,21 +478,10 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
 
   // What a person would have read by now: notices and messages older than two days.
   const readBefore = seedNow - 48 * HOUR;
-  db.prepare("UPDATE notifications SET read_at = sent_at + ? WHERE sent_at < ?").run(
-    HOUR,
-    readBefore,
-  );
-  const threads = db.prepare("SELECT id, user_id FROM threads").all() as {
-    id: number;
-    user_id: number;
-  }[];
-  for (const t of threads) {
-    const last = db
-      .prepare("SELECT MAX(id) AS id FROM messages WHERE thread_id = ? AND sent_at < ?")
-      .get(t.id, readBefore) as {
-      id: number | null;
-    };
-    if (last.id !== null) markRead(db, t.id, t.user_id, readBefore, last.id);
+  markReadBefore(db, readBefore, HOUR);
+  for (const t of allThreads(db)) {
+    const last = lastMessageIdBefore(db, t.id, readBefore);
+    if (last !== null) markRead(db, t.id, t.user_id, readBefore, last);
   }
   archiveConfirmed(db, seedNow);
 }
@@ -519,14 +493,8 @@ function escalate(
   backers: number,
   now: number,
 ): void {
-  const row = db.prepare("SELECT * FROM concerns WHERE id = ?").get(concernId) as {
-    id: number;
-    submitter_id: number;
-    unit_id: number | null;
-    tracking_number: string;
-    title: string;
-  };
-  db.prepare("UPDATE concerns SET priority_level = ? WHERE id = ?").run(to, concernId);
+  const row = findConcern(db, concernId)!;
+  setPriority(db, concernId, to, now);
   notify(
     db,
     [...reporterAndBackers(db, row), ...unitStaffIds(db, row.unit_id)],
@@ -548,13 +516,7 @@ function comment(
   parentId: number | null,
   at: number,
 ): number {
-  return Number(
-    db
-      .prepare(
-        "INSERT INTO comments (concern_id, user_id, parent_id, body, created_at) VALUES (?, ?, ?, ?, ?)",
-      )
-      .run(concernId, author.id, parentId, body, at).lastInsertRowid,
-  );
+  return insertComment(db, { concernId, userId: author.id, parentId, body, at });
 }
 
 function staffReply(
@@ -579,13 +541,13 @@ interface DrawnPhoto {
 }
 
 function insertPhoto(db: Db, photo: DrawnPhoto, ownerId: number, now: number): number {
-  return Number(
-    db
-      .prepare(
-        "INSERT INTO photos (storage_key, uploaded_by, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-      )
-      .run(photo.storage_key, ownerId, photo.width, photo.height, photo.bytes, now).lastInsertRowid,
-  );
+  return insertPhotoRow(db, {
+    ...photo,
+    concern_id: null,
+    support_id: null,
+    uploaded_by: ownerId,
+    created_at: now,
+  });
 }
 
 async function conversationPhotos(
@@ -613,56 +575,49 @@ function fileExtraReports(
   const { db, campus } = ctx;
   const ids = new Map<string, number>();
   const buildings = new Map(campus.buildings.map((b) => [b.name, b]));
-  db.transaction(() => {
+  inTransaction(db, () => {
     EXTRA_REPORTS.forEach((r, i) => {
       const building = buildings.get(r.building);
       if (!building) throw new Error(`demo report ${r.key}: unknown building`);
       const filedAt = now - r.hoursAgo * HOUR;
       const lat = building.lat + (8 + i * 3) / 111195;
       const lng = building.lng - (6 + i * 2) / 111195;
-      const concernId = Number(
-        db
-          .prepare(
-            `INSERT INTO concerns (tracking_number, title, description, status, submitter_id, requested_unit_id,
-               latitude, longitude, building_name, floor_room, capture_source, device_latitude, device_longitude,
-               device_accuracy_m, photo_taken_at, is_verified, is_spam, created_at, updated_at)
-             VALUES (?, ?, ?, 'Under_Review', ?, ?, ?, ?, ?, ?, 'camera', ?, ?, 8, ?, 1, 0, ?, ?)`,
-          )
-          .run(
-            nextTrackingNumber(db, filedAt),
-            r.title,
-            r.description,
-            student.id,
-            unitIdByCode(db, r.unit),
-            lat,
-            lng,
-            r.building,
-            r.floor_room,
-            lat,
-            lng,
-            filedAt - 10 * 60000,
-            filedAt,
-            filedAt,
-          ).lastInsertRowid,
-      );
+      const concernId = insertConcern(db, {
+        tracking_number: nextTrackingNumber(db, filedAt),
+        title: r.title,
+        description: r.description,
+        submitter_id: student.id,
+        is_anonymous: 0,
+        requested_unit_id: unitIdByCode(db, r.unit),
+        latitude: lat,
+        longitude: lng,
+        building_name: r.building,
+        floor_room: r.floor_room,
+        capture_source: "camera",
+        device_latitude: lat,
+        device_longitude: lng,
+        device_accuracy_m: 8,
+        photo_latitude: null,
+        photo_longitude: null,
+        photo_taken_at: filedAt - 10 * 60000,
+        is_verified: 1,
+        is_spam: 0,
+        spam_reason: null,
+        pin_warning_distance_m: null,
+        pin_warning_allowed_m: null,
+        created_at: filedAt,
+      });
       const photo = photos[i]!;
-      db.prepare(
-        `INSERT INTO photos (storage_key, concern_id, uploaded_by, width, height, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        photo.storage_key,
-        concernId,
-        student.id,
-        photo.width,
-        photo.height,
-        photo.bytes,
-        filedAt,
-      );
-      db.prepare(
-        `INSERT INTO status_history (concern_id, to_status, changed_by_id, changed_by_name, changed_at)
-         VALUES (?, 'Under_Review', ?, ?, ?)`,
-      ).run(concernId, student.id, student.name, filedAt);
+      insertPhotoRow(db, {
+        ...photo,
+        concern_id: concernId,
+        support_id: null,
+        uploaded_by: student.id,
+        created_at: filedAt,
+      });
+      addHistory(db, concernId, ["Under_Review"], student, filedAt);
       ids.set(r.key, concernId);
     });
-  })();
+  });
   return ids;
 }

@@ -1,0 +1,116 @@
+// What a concern's record shows besides its own row: names, counts, photos, the viewer's own
+// facts. Read one row at a time, or for a whole page in a few queries.
+import type { Db } from "../connection";
+import type { ConcernRow, PhotoRow, SupportRow, UnitRow } from "../rows";
+import { statement } from "../statements";
+import { allUnits } from "./units";
+
+/** What a card shows besides the row, the same for every viewer. */
+export interface CardFacts {
+  submitter_name: string | null;
+  support_count: number;
+  comments_count: number;
+  superseded_tracking: string | null;
+  first_photo: string | null;
+}
+
+/** What the viewer has done with a concern: backed it, rated it, put off rating it. */
+export interface ViewerFacts {
+  supporter: number;
+  rated: number;
+  deferrals: number;
+}
+
+const CARD_FACT_COLUMNS = `
+  (SELECT name FROM users WHERE id = c.submitter_id) AS submitter_name,
+  (SELECT COUNT(*) FROM supports WHERE concern_id = c.id) AS support_count,
+  (SELECT COUNT(*) FROM comments WHERE concern_id = c.id AND deleted_at IS NULL) AS comments_count,
+  (SELECT tracking_number FROM concerns s WHERE s.id = c.superseded_by_id) AS superseded_tracking,
+  (SELECT storage_key FROM photos WHERE concern_id = c.id ORDER BY support_id IS NOT NULL, id LIMIT 1)
+    AS first_photo`;
+
+const CARD_FACTS = `SELECT ${CARD_FACT_COLUMNS} FROM concerns c WHERE c.id = ?`;
+const PAGE_CARD_FACTS = `SELECT c.id, ${CARD_FACT_COLUMNS} FROM concerns c
+  WHERE c.id IN (SELECT value FROM json_each(?))`;
+const VIEWER_FACTS = `SELECT
+  EXISTS (SELECT 1 FROM supports WHERE concern_id = @id AND supporter_id = @viewer) AS supporter,
+  EXISTS (SELECT 1 FROM feedback WHERE concern_id = @id AND user_id = @viewer) AS rated,
+  COALESCE((SELECT count FROM feedback_deferrals WHERE concern_id = @id AND user_id = @viewer), 0) AS deferrals`;
+const PAGE_VIEWER_FACTS = `SELECT j.value AS id,
+  EXISTS (SELECT 1 FROM supports WHERE concern_id = j.value AND supporter_id = @viewer) AS supporter,
+  EXISTS (SELECT 1 FROM feedback WHERE concern_id = j.value AND user_id = @viewer) AS rated,
+  COALESCE((SELECT count FROM feedback_deferrals WHERE concern_id = j.value AND user_id = @viewer), 0)
+    AS deferrals
+  FROM json_each(@ids) j`;
+
+export function cardFacts(db: Db, concernId: number): CardFacts {
+  return statement(db, CARD_FACTS).get(concernId) as CardFacts;
+}
+
+export function viewerFacts(db: Db, concernId: number, viewerId: number): ViewerFacts {
+  return statement(db, VIEWER_FACTS).get({ id: concernId, viewer: viewerId }) as ViewerFacts;
+}
+
+/**
+ * The facts of a page of rows, read ahead in two queries instead of several per row; the
+ * viewer's facts are read on first use for each viewer. As valid as the rows it was read for.
+ */
+export class PageFacts {
+  private readonly viewers = new Map<number, Map<number, ViewerFacts>>();
+
+  private constructor(
+    private readonly db: Db,
+    private readonly ids: string,
+    readonly cards: Map<number, CardFacts>,
+    readonly units: Map<number, UnitRow>,
+  ) {}
+
+  static read(db: Db, rows: readonly ConcernRow[]): PageFacts {
+    const ids = JSON.stringify(rows.map((r) => r.id));
+    const cards = new Map<number, CardFacts>();
+    const units = new Map<number, UnitRow>();
+    if (rows.length > 0) {
+      for (const f of statement(db, PAGE_CARD_FACTS).all(ids) as (CardFacts & { id: number })[])
+        cards.set(f.id, f);
+      for (const u of allUnits(db)) units.set(u.id, u);
+    }
+    return new PageFacts(db, ids, cards, units);
+  }
+
+  has(concernId: number): boolean {
+    return this.cards.has(concernId);
+  }
+
+  viewerFacts(concernId: number, viewerId: number): ViewerFacts | undefined {
+    let known = this.viewers.get(viewerId);
+    if (!known) {
+      known = new Map();
+      const rows = statement(this.db, PAGE_VIEWER_FACTS).all({
+        ids: this.ids,
+        viewer: viewerId,
+      }) as (ViewerFacts & { id: number })[];
+      for (const f of rows) known.set(f.id, f);
+      this.viewers.set(viewerId, known);
+    }
+    return known.get(concernId);
+  }
+}
+
+/** The concern's photos, its own first, then its supporting reports'. */
+export function photosOfConcern(db: Db, concernId: number): PhotoRow[] {
+  return statement(
+    db,
+    "SELECT * FROM photos WHERE concern_id = ? ORDER BY support_id IS NOT NULL, id",
+  ).all(concernId) as PhotoRow[];
+}
+
+export function supportsWithNames(
+  db: Db,
+  concernId: number,
+): (SupportRow & { supporter_name: string })[] {
+  return statement(
+    db,
+    `SELECT s.*, u.name AS supporter_name FROM supports s JOIN users u ON u.id = s.supporter_id
+     WHERE s.concern_id = ? ORDER BY s.created_at, s.id`,
+  ).all(concernId) as (SupportRow & { supporter_name: string })[];
+}

@@ -1,0 +1,388 @@
+// The concerns table with its history and tracking counters: finding, filing, the workflow's
+// updates, the lists, and the retention sweeps. The held rule and what everyone may see are
+// written here once, for rows and for queries.
+import type { Db } from "../connection";
+import type { ConcernRow, ConcernStatus, PriorityLevel, StatusHistoryRow } from "../rows";
+import { dataVersion, statement } from "../statements";
+
+/** Held: failed automatic verification and waiting for the administrator's check. */
+export function isHeld(row: Pick<ConcernRow, "is_verified" | "is_spam">): boolean {
+  return row.is_verified === 0 && row.is_spam === 1;
+}
+const HELD = "(c.is_verified = 0 AND c.is_spam = 1)";
+
+export function isRemoved(row: Pick<ConcernRow, "removed_at">): boolean {
+  return row.removed_at !== null;
+}
+
+/** Shown to everyone: neither removed nor held. */
+const VISIBLE_TO_ALL = `c.removed_at IS NULL AND NOT ${HELD}`;
+
+export function findConcern(db: Db, id: number): ConcernRow | undefined {
+  return statement(db, "SELECT * FROM concerns WHERE id = ?").get(id) as ConcernRow | undefined;
+}
+
+/** The next value of the year's tracking counter; call inside the transaction that files. */
+export function nextTrackingValue(db: Db, year: number): number {
+  const row = statement(
+    db,
+    `INSERT INTO tracking_counters (year, last_value) VALUES (?, 1)
+     ON CONFLICT(year) DO UPDATE SET last_value = last_value + 1 RETURNING last_value`,
+  ).get(year) as { last_value: number };
+  return row.last_value;
+}
+
+export type NewConcern = Pick<
+  ConcernRow,
+  | "tracking_number"
+  | "title"
+  | "description"
+  | "submitter_id"
+  | "is_anonymous"
+  | "requested_unit_id"
+  | "latitude"
+  | "longitude"
+  | "building_name"
+  | "floor_room"
+  | "capture_source"
+  | "device_latitude"
+  | "device_longitude"
+  | "device_accuracy_m"
+  | "photo_latitude"
+  | "photo_longitude"
+  | "photo_taken_at"
+  | "is_verified"
+  | "is_spam"
+  | "spam_reason"
+  | "pin_warning_distance_m"
+  | "pin_warning_allowed_m"
+  | "created_at"
+>;
+
+/** Stores a new concern, under review; returns its id. */
+export function insertConcern(db: Db, c: NewConcern): number {
+  return Number(
+    statement(
+      db,
+      `INSERT INTO concerns (tracking_number, title, description, status, submitter_id, is_anonymous, requested_unit_id,
+         latitude, longitude, building_name, floor_room, capture_source, device_latitude, device_longitude,
+         device_accuracy_m, photo_latitude, photo_longitude, photo_taken_at, is_verified, is_spam, spam_reason,
+         pin_warning_distance_m, pin_warning_allowed_m, created_at, updated_at)
+       VALUES (@tracking_number, @title, @description, 'Under_Review', @submitter_id, @is_anonymous, @requested_unit_id,
+         @latitude, @longitude, @building_name, @floor_room, @capture_source, @device_latitude, @device_longitude,
+         @device_accuracy_m, @photo_latitude, @photo_longitude, @photo_taken_at, @is_verified, @is_spam, @spam_reason,
+         @pin_warning_distance_m, @pin_warning_allowed_m, @created_at, @created_at)`,
+    ).run(c).lastInsertRowid,
+  );
+}
+
+export function markReleased(db: Db, id: number, status: ConcernStatus, now: number): void {
+  statement(db, "UPDATE concerns SET is_spam = 0, status = ?, updated_at = ? WHERE id = ?").run(
+    status,
+    now,
+    id,
+  );
+}
+
+export function markRouted(
+  db: Db,
+  id: number,
+  route: { unitId: number; priority: PriorityLevel; dueAt: number; status: ConcernStatus },
+  now: number,
+): void {
+  statement(
+    db,
+    `UPDATE concerns SET unit_id = ?, priority_level = ?, routed_at = ?, due_at = ?, status = ?, updated_at = ?
+     WHERE id = ?`,
+  ).run(route.unitId, route.priority, now, route.dueAt, route.status, now, id);
+}
+
+/** A staff status change; a repair marked done awaits the reporter's confirmation again. */
+export function setStatus(
+  db: Db,
+  id: number,
+  status: ConcernStatus,
+  resolvedAt: number | null,
+  now: number,
+): void {
+  statement(
+    db,
+    "UPDATE concerns SET status = ?, resolved_at = ?, confirmed_at = NULL, updated_at = ? WHERE id = ?",
+  ).run(status, resolvedAt, now, id);
+}
+
+export function markConfirmed(db: Db, id: number, now: number): void {
+  statement(db, "UPDATE concerns SET confirmed_at = ?, updated_at = ? WHERE id = ?").run(
+    now,
+    now,
+    id,
+  );
+}
+
+export function markReopened(db: Db, id: number, status: ConcernStatus, now: number): void {
+  statement(
+    db,
+    "UPDATE concerns SET status = ?, resolved_at = NULL, confirmed_at = NULL, updated_at = ? WHERE id = ?",
+  ).run(status, now, id);
+}
+
+export function markRemoved(
+  db: Db,
+  id: number,
+  by: { id: number; name: string },
+  reason: string,
+  now: number,
+): void {
+  statement(
+    db,
+    `UPDATE concerns SET removed_at = ?, removed_by_id = ?, removed_by_name = ?, removal_reason = ?, updated_at = ?
+     WHERE id = ?`,
+  ).run(now, by.id, by.name, reason, now, id);
+}
+
+export function setPriority(db: Db, id: number, level: PriorityLevel, now: number): void {
+  statement(db, "UPDATE concerns SET priority_level = ?, updated_at = ? WHERE id = ?").run(
+    level,
+    now,
+    id,
+  );
+}
+
+export function addHistory(
+  db: Db,
+  concernId: number,
+  keys: readonly string[],
+  actor: { id: number; name: string },
+  at: number,
+  note: string | null = null,
+): void {
+  const insert = statement(
+    db,
+    `INSERT INTO status_history (concern_id, to_status, note, changed_by_id, changed_by_name, changed_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  for (const key of keys) insert.run(concernId, key, note, actor.id, actor.name, at);
+}
+
+export function historyOf(db: Db, concernId: number): StatusHistoryRow[] {
+  return statement(
+    db,
+    "SELECT * FROM status_history WHERE concern_id = ? ORDER BY changed_at, id",
+  ).all(concernId) as StatusHistoryRow[];
+}
+
+// Lists ---------------------------------------------------------------------------------------
+
+export interface Page {
+  page: number;
+  perPage: number;
+}
+
+export interface PageOf<T> {
+  rows: T[];
+  meta: { current_page: number; last_page: number; per_page: number; total: number };
+}
+
+export function pageMeta(page: Page, total: number): PageOf<never>["meta"] {
+  return {
+    current_page: page.page,
+    last_page: Math.max(1, Math.ceil(total / page.perPage)),
+    per_page: page.perPage,
+    total,
+  };
+}
+
+/** Makes user text match literally inside LIKE: % _ and the escape character itself. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+// Pages of the lists, kept until the database changes: every phone on campus asks for the
+// same first page of the feed, and reading its rows is most of the answer's cost.
+const PAGE_CACHE_LIMIT = 200;
+const pageCache = new WeakMap<Db, { version: string; pages: Map<string, unknown> }>();
+
+/**
+ * What `build` makes of the rows of a page, kept with them until the database changes (the
+ * caller's view facts of those rows stay as valid as the rows).
+ */
+function paged<T>(
+  db: Db,
+  where: string,
+  params: unknown[],
+  order: string,
+  page: Page,
+  build: (rows: ConcernRow[]) => T,
+): PageOf<ConcernRow> & { built: T } {
+  const version = dataVersion(db);
+  let entry = pageCache.get(db);
+  if (!entry || entry.version !== version || entry.pages.size >= PAGE_CACHE_LIMIT) {
+    entry = { version, pages: new Map() };
+    pageCache.set(db, entry);
+  }
+  const key = JSON.stringify([where, params, order, page.page, page.perPage]);
+  const cached = entry.pages.get(key) as (PageOf<ConcernRow> & { built: T }) | undefined;
+  if (cached) return cached;
+  const total = (
+    statement(db, `SELECT COUNT(*) AS n FROM concerns c WHERE ${where}`).get(...params) as {
+      n: number;
+    }
+  ).n;
+  const rows = statement(
+    db,
+    `SELECT c.* FROM concerns c WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+  ).all(...params, page.perPage, (page.page - 1) * page.perPage) as ConcernRow[];
+  const result = { rows, meta: pageMeta(page, total), built: build(rows) };
+  entry.pages.set(key, result);
+  return result;
+}
+
+export type FeedSort = "recent" | "priority" | "oldest";
+
+const PRIORITY_RANK = `CASE c.priority_level WHEN 'urgent' THEN 4 WHEN 'high' THEN 3 WHEN 'medium' THEN 2
+  WHEN 'low' THEN 1 ELSE 0 END`;
+
+const ORDERS: Record<FeedSort, string> = {
+  recent: "c.created_at DESC, c.id DESC",
+  priority: `${PRIORITY_RANK} DESC, c.created_at DESC, c.id DESC`,
+  oldest: "c.created_at ASC, c.id ASC",
+};
+
+/** The campus feed: what everyone may see, by unit and words, in the chosen order. */
+export function feedPage<T>(
+  db: Db,
+  filter: { unitId: number | null; search: string; sort: FeedSort },
+  page: Page,
+  build: (rows: ConcernRow[]) => T,
+) {
+  const where = [VISIBLE_TO_ALL];
+  const params: unknown[] = [];
+  if (filter.unitId !== null) {
+    // Before routing a report counts under the unit its reporter picked.
+    where.push("COALESCE(c.unit_id, c.requested_unit_id) = ?");
+    params.push(filter.unitId);
+  }
+  const search = filter.search.trim();
+  if (search !== "") {
+    const pattern = likePattern(search);
+    where.push(
+      `(c.title LIKE ? ESCAPE '\\' OR c.description LIKE ? ESCAPE '\\' OR c.tracking_number LIKE ? ESCAPE '\\'
+        OR c.building_name LIKE ? ESCAPE '\\')`,
+    );
+    params.push(pattern, pattern, pattern, pattern);
+  }
+  return paged(db, where.join(" AND "), params, ORDERS[filter.sort], page, build);
+}
+
+/** The user's own reports and those they backed, newest first. */
+export function minePage<T>(
+  db: Db,
+  userId: number,
+  status: string | null,
+  page: Page,
+  build: (rows: ConcernRow[]) => T,
+) {
+  const where = [
+    "(c.submitter_id = ? OR c.id IN (SELECT concern_id FROM supports WHERE supporter_id = ?))",
+  ];
+  const params: unknown[] = [userId, userId];
+  if (status) {
+    where.push("c.status = ?");
+    params.push(status);
+  }
+  return paged(db, where.join(" AND "), params, ORDERS.recent, page, build);
+}
+
+export const ADMIN_STATES = ["held", "under_review", "open", "resolved", "removed", "all"] as const;
+export type AdminState = (typeof ADMIN_STATES)[number];
+
+const STATE_FILTERS: Record<AdminState, string> = {
+  held: `${HELD} AND c.removed_at IS NULL`,
+  under_review: `NOT ${HELD} AND c.removed_at IS NULL AND c.status = 'Under_Review'`,
+  open: `NOT ${HELD} AND c.removed_at IS NULL AND c.status IN ('In_Progress', 'Waiting_for_Parts')`,
+  resolved: "c.removed_at IS NULL AND c.status = 'Resolved'",
+  removed: "c.removed_at IS NOT NULL",
+  all: "1 = 1",
+};
+
+/** Concerns in one state of the workflow, newest first (the administrator's queue). */
+export function statePage(db: Db, state: AdminState, page: Page): PageOf<ConcernRow> {
+  const where = STATE_FILTERS[state];
+  const total = (
+    statement(db, `SELECT COUNT(*) AS n FROM concerns c WHERE ${where}`).get() as { n: number }
+  ).n;
+  const rows = statement(
+    db,
+    `SELECT c.* FROM concerns c WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+  ).all(page.perPage, (page.page - 1) * page.perPage) as ConcernRow[];
+  return { rows, meta: pageMeta(page, total) };
+}
+
+/**
+ * Open concerns with a pin inside the box that the viewer may back or already reported:
+ * held ones only when they are the viewer's own.
+ */
+export function openInBox(
+  db: Db,
+  box: { minLat: number; maxLat: number; minLng: number; maxLng: number },
+  viewerId: number,
+): ConcernRow[] {
+  return statement(
+    db,
+    `SELECT * FROM concerns c
+     WHERE c.latitude BETWEEN ? AND ? AND c.longitude BETWEEN ? AND ?
+       AND c.status <> 'Resolved' AND c.removed_at IS NULL AND c.archived_at IS NULL
+       AND (NOT ${HELD} OR c.submitter_id = ?)`,
+  ).all(box.minLat, box.maxLat, box.minLng, box.maxLng, viewerId) as ConcernRow[];
+}
+
+/** A concern with its unit's code, for one line of the command line's lists. */
+export function concernWithUnitCode(
+  db: Db,
+  id: number,
+): (ConcernRow & { unit_code: string | null }) | undefined {
+  return statement(
+    db,
+    "SELECT c.*, u.code AS unit_code FROM concerns c LEFT JOIN units u ON u.id = c.unit_id WHERE c.id = ?",
+  ).get(id) as (ConcernRow & { unit_code: string | null }) | undefined;
+}
+
+// Retention -----------------------------------------------------------------------------------
+
+export function removedUpTo(db: Db, cutoff: number): number[] {
+  return (
+    statement(db, "SELECT id FROM concerns WHERE removed_at IS NOT NULL AND removed_at <= ?").all(
+      cutoff,
+    ) as { id: number }[]
+  ).map((r) => r.id);
+}
+
+/** The storage keys of every photo of the concern, its supporting reports' included. */
+export function photoKeysOfConcern(db: Db, id: number): string[] {
+  return (
+    statement(
+      db,
+      `SELECT storage_key FROM photos WHERE concern_id = ?
+         OR support_id IN (SELECT id FROM supports WHERE concern_id = ?)`,
+    ).all(id, id) as { storage_key: string }[]
+  ).map((p) => p.storage_key);
+}
+
+/** Deletes the concern and its photo rows (the rest goes with it by foreign key). */
+export function deleteConcern(db: Db, id: number): void {
+  statement(
+    db,
+    "DELETE FROM photos WHERE concern_id = ? OR support_id IN (SELECT id FROM supports WHERE concern_id = ?)",
+  ).run(id, id);
+  statement(db, "DELETE FROM concerns WHERE id = ?").run(id);
+}
+
+/** Archives repairs confirmed at or before `cutoff`, dated `afterMs` past their confirmation. */
+export function archiveConfirmedUpTo(db: Db, cutoff: number, afterMs: number, now: number): number {
+  return statement(
+    db,
+    `UPDATE concerns SET archived_at = confirmed_at + ?, updated_at = ?
+     WHERE status = 'Resolved' AND confirmed_at IS NOT NULL AND confirmed_at <= ?
+       AND archived_at IS NULL AND removed_at IS NULL`,
+  ).run(afterMs, now, cutoff).changes;
+}

@@ -1,0 +1,115 @@
+// Messages in conversations and how far each person has read them.
+import type { Db } from "../connection";
+import { statement } from "../statements";
+
+export interface MessageRow {
+  id: number;
+  thread_id: number;
+  sender_id: number | null;
+  body: string;
+  photo_id: number | null;
+  concern_id: number | null;
+  requests_feedback: number;
+  sent_at: number;
+}
+
+export type StoredMessage = MessageRow & { photo_key: string | null };
+
+export type NewMessageRow = Omit<MessageRow, "id">;
+
+export function insertMessage(db: Db, m: NewMessageRow): number {
+  return Number(
+    statement(
+      db,
+      `INSERT INTO messages (thread_id, sender_id, body, photo_id, concern_id, requests_feedback, sent_at)
+       VALUES (@thread_id, @sender_id, @body, @photo_id, @concern_id, @requests_feedback, @sent_at)`,
+    ).run(m).lastInsertRowid,
+  );
+}
+
+export function findMessage(db: Db, id: number): MessageRow | undefined {
+  return statement(db, "SELECT * FROM messages WHERE id = ?").get(id) as MessageRow | undefined;
+}
+
+export function lastMessage(db: Db, threadId: number): MessageRow | undefined {
+  return statement(db, "SELECT * FROM messages WHERE thread_id = ? ORDER BY id DESC LIMIT 1").get(
+    threadId,
+  ) as MessageRow | undefined;
+}
+
+/** The newest message id of the thread, 0 when it has none. */
+export function lastMessageId(db: Db, threadId: number): number {
+  return (
+    statement(db, "SELECT COALESCE(MAX(id), 0) AS id FROM messages WHERE thread_id = ?").get(
+      threadId,
+    ) as { id: number }
+  ).id;
+}
+
+/** The newest message id of the thread sent before `before`, or null. */
+export function lastMessageIdBefore(db: Db, threadId: number, before: number): number | null {
+  return (
+    statement(db, "SELECT MAX(id) AS id FROM messages WHERE thread_id = ? AND sent_at < ?").get(
+      threadId,
+      before,
+    ) as { id: number | null }
+  ).id;
+}
+
+/** The thread's messages in order, each with its photo's storage key. */
+export function messagesWithPhotos(db: Db, threadId: number): StoredMessage[] {
+  return statement(
+    db,
+    `SELECT m.*, p.storage_key AS photo_key FROM messages m LEFT JOIN photos p ON p.id = m.photo_id
+     WHERE m.thread_id = ? ORDER BY m.id`,
+  ).all(threadId) as StoredMessage[];
+}
+
+/** Moves the user's read mark forward to `upTo`; never back. */
+export function markReadUpTo(
+  db: Db,
+  threadId: number,
+  userId: number,
+  upTo: number,
+  now: number,
+): void {
+  statement(
+    db,
+    `INSERT INTO thread_reads (thread_id, user_id, last_read_message_id, read_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (thread_id, user_id) DO UPDATE SET
+       last_read_message_id = MAX(last_read_message_id, excluded.last_read_message_id), read_at = excluded.read_at`,
+  ).run(threadId, userId, upTo, now);
+}
+
+export function lastReadId(db: Db, threadId: number, userId: number): number {
+  return (
+    (
+      statement(
+        db,
+        "SELECT last_read_message_id AS id FROM thread_reads WHERE thread_id = ? AND user_id = ?",
+      ).get(threadId, userId) as { id: number } | undefined
+    )?.id ?? 0
+  );
+}
+
+/**
+ * Messages after `afterId` from the other side: with `fromUser` set, those the user sent;
+ * otherwise those anyone but `notFrom` (or the office itself) sent.
+ */
+export function countAfter(
+  db: Db,
+  threadId: number,
+  afterId: number,
+  side: { fromUser: number } | { notFrom: number },
+): number {
+  const [condition, who] =
+    "fromUser" in side
+      ? ["sender_id = ?", side.fromUser]
+      : ["(sender_id IS NULL OR sender_id <> ?)", side.notFrom];
+  return (
+    statement(
+      db,
+      `SELECT COUNT(*) AS n FROM messages WHERE thread_id = ? AND id > ? AND ${condition}`,
+    ).get(threadId, afterId, who) as { n: number }
+  ).n;
+}

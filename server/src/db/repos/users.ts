@@ -1,0 +1,125 @@
+// Accounts: finding, creating, changing profiles and passwords, and who holds which role.
+import type { Db } from "../connection";
+import type { UserRow } from "../rows";
+import { statement } from "../statements";
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return statement(db, "SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
+}
+
+/** By the stored (normalised) address. */
+export function findUserByEmail(db: Db, email: string): UserRow | undefined {
+  return statement(db, "SELECT * FROM users WHERE email = ?").get(email) as UserRow | undefined;
+}
+
+export type NewUserRow = Pick<
+  UserRow,
+  | "email"
+  | "password_hash"
+  | "name"
+  | "role"
+  | "unit_id"
+  | "college"
+  | "year_level"
+  | "department"
+  | "position"
+  | "office"
+  | "email_confirmed_at"
+  | "created_at"
+>;
+
+/** Stores the account; a second one with the same address fails on the unique key. */
+export function insertUser(db: Db, u: NewUserRow): number {
+  return Number(
+    statement(
+      db,
+      `INSERT INTO users (email, password_hash, name, role, unit_id, college, year_level, department, position, office,
+         email_confirmed_at, created_at, updated_at)
+       VALUES (@email, @password_hash, @name, @role, @unit_id, @college, @year_level, @department, @position, @office,
+         @email_confirmed_at, @created_at, @created_at)`,
+    ).run(u).lastInsertRowid,
+  );
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && /UNIQUE/.test(error.message);
+}
+
+export function updateProfile(
+  db: Db,
+  id: number,
+  p: Pick<UserRow, "name" | "college" | "year_level" | "department" | "position" | "office">,
+  now: number,
+): void {
+  statement(
+    db,
+    `UPDATE users SET name = ?, college = ?, year_level = ?, department = ?, position = ?, office = ?, updated_at = ?
+     WHERE id = ?`,
+  ).run(p.name, p.college, p.year_level, p.department, p.position, p.office, now, id);
+}
+
+export function updateName(db: Db, id: number, name: string, now: number): void {
+  statement(db, "UPDATE users SET name = ?, updated_at = ? WHERE id = ?").run(name, now, id);
+}
+
+export function updatePassword(db: Db, id: number, passwordHash: string, now: number): void {
+  statement(db, "UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?").run(
+    passwordHash,
+    now,
+    id,
+  );
+}
+
+/** Marks the address confirmed, keeping the first moment it was. */
+export function confirmEmail(db: Db, id: number, now: number): void {
+  statement(
+    db,
+    "UPDATE users SET email_confirmed_at = COALESCE(email_confirmed_at, ?) WHERE id = ?",
+  ).run(now, id);
+}
+
+/** A new password from a mailed link: following the link proves the address too. */
+export function resetPasswordOf(db: Db, id: number, passwordHash: string, now: number): void {
+  statement(
+    db,
+    "UPDATE users SET password_hash = ?, email_confirmed_at = COALESCE(email_confirmed_at, ?), updated_at = ? WHERE id = ?",
+  ).run(passwordHash, now, now, id);
+}
+
+export function unitStaffIds(db: Db, unitId: number | null): number[] {
+  if (unitId === null) return [];
+  return (
+    statement(db, "SELECT id FROM users WHERE role = 'staff' AND unit_id = ?").all(unitId) as {
+      id: number;
+    }[]
+  ).map((r) => r.id);
+}
+
+export function adminIds(db: Db): number[] {
+  return (statement(db, "SELECT id FROM users WHERE role = 'admin'").all() as { id: number }[]).map(
+    (r) => r.id,
+  );
+}
+
+export function firstAdmin(db: Db): UserRow | undefined {
+  return statement(db, "SELECT * FROM users WHERE role = 'admin' ORDER BY id LIMIT 1").get() as
+    UserRow | undefined;
+}
+
+export function hasAnyUser(db: Db): boolean {
+  return statement(db, "SELECT 1 FROM users LIMIT 1").get() !== undefined;
+}
+
+export type UserContact = Pick<UserRow, "id" | "name" | "email" | "role">;
+
+export function contactOf(db: Db, id: number): UserContact | undefined {
+  return statement(db, "SELECT id, name, email, role FROM users WHERE id = ?").get(id) as
+    UserContact | undefined;
+}
+
+export function allContacts(db: Db): UserContact[] {
+  return statement(
+    db,
+    "SELECT id, name, email, role FROM users ORDER BY id",
+  ).all() as UserContact[];
+}

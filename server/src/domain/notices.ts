@@ -1,0 +1,76 @@
+// Who hears about what after a report event, and the user's notification feed.
+import type { AppContext } from "../context";
+import type { Db } from "../db/connection";
+import type { PriorityLevel, UserRow } from "../db/rows";
+import { findConcern, isHeld } from "../db/repos/concerns";
+import { markAllRead, notificationPage } from "../db/repos/notifications";
+import type { Page } from "../db/repos/concerns";
+import { iso } from "./formats";
+import { adminIds, notify, priorityLabel, reporterAndBackers, unitStaffIds } from "./notify";
+
+/** New reports reach the administrators; a priority raised by backing reaches the reporter and the unit. */
+export function listenForReportEvents(ctx: AppContext): void {
+  ctx.events.on("concern.created", ({ concernId, actorId }) => {
+    const row = findConcern(ctx.db, concernId);
+    if (!row) return;
+    const held = isHeld(row);
+    notify(
+      ctx.db,
+      adminIds(ctx.db),
+      {
+        type: "report",
+        title: held
+          ? `New report held for a check: ${row.tracking_number}`
+          : `New report: ${row.tracking_number}`,
+        body: held && row.spam_reason ? `${row.title}\n${row.spam_reason}` : row.title,
+        concernId,
+      },
+      ctx.now(),
+      actorId,
+    );
+  });
+  ctx.events.on("concern.escalated", ({ concernId, actorId, to, supportCount }) => {
+    const row = findConcern(ctx.db, concernId);
+    if (!row) return;
+    notify(
+      ctx.db,
+      [...reporterAndBackers(ctx.db, row), ...unitStaffIds(ctx.db, row.unit_id)],
+      {
+        type: "escalation",
+        title: `${row.tracking_number} priority raised to ${priorityLabel(to as PriorityLevel)}`,
+        body: `${row.title}\n${supportCount + 1} people have now reported this problem.`,
+        concernId,
+      },
+      ctx.now(),
+      actorId,
+    );
+  });
+}
+
+/** A page of the user's notifications, newest first, with the unread count. */
+export function notificationsOf(db: Db, viewer: UserRow, page: Page) {
+  const { rows, total, unread } = notificationPage(db, viewer.id, page);
+  return {
+    data: {
+      data: rows.map((n) => ({
+        id: n.id,
+        type: n.type,
+        title: n.title,
+        body: n.body,
+        sent_at: iso(n.sent_at),
+        is_read: n.read_at !== null,
+        message_thread_id: n.message_thread_id,
+        concern: n.concern_id === null ? null : { id: n.concern_id },
+      })),
+      current_page: page.page,
+      last_page: Math.max(1, Math.ceil(total / page.perPage)),
+      per_page: page.perPage,
+      total,
+    },
+    unread_count: unread,
+  };
+}
+
+export function readAllNotifications(db: Db, viewer: UserRow, now: number): void {
+  markAllRead(db, viewer.id, now);
+}

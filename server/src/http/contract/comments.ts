@@ -1,0 +1,89 @@
+// The comments operations of the HTTP contract: validation and types for the routes, and their
+// part of the OpenAPI document.
+import Type from "typebox";
+import * as S from "./schemas";
+import { IdParams } from "./components";
+import { answer, json, param, ref } from "./helpers";
+/** GET /api/concerns/{id}/comments */
+export const getConcernsByIdComments = {
+  tags: ["comments"],
+  summary: "Each top-level comment followed by its replies, oldest first",
+  params: IdParams,
+  responses: {
+    "200": json(
+      "The comments in showing order",
+      Type.Object(
+        {
+          data: Type.Array(ref("Comment", S.Comment)),
+        },
+        { additionalProperties: false },
+      ),
+    ),
+    "401": answer("Error"),
+    "404": answer("Error"),
+    "422": answer("ValidationError"),
+  },
+};
+
+const postConcernsByIdCommentsBody = Type.Object(
+  {
+    body: Type.String({ maxLength: 10000, description: "1 to 2000 characters once trimmed" }),
+    parent_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
+  },
+  { additionalProperties: false },
+);
+/** POST /api/concerns/{id}/comments */
+export const postConcernsByIdComments = {
+  tags: ["comments"],
+  summary: "Post a comment or a reply (a reply to a reply joins the same top-level comment)",
+  params: IdParams,
+  parameters: [param("IdempotencyKey")],
+  body: postConcernsByIdCommentsBody,
+  responses: {
+    "201": answer("CommentAnswer"),
+    "400": answer("Error"),
+    "401": answer("Error"),
+    "403": answer("Error"),
+    "404": answer("Error"),
+    "409": answer("Error"),
+    "422": answer("ValidationError"),
+  },
+};
+
+const patchCommentsByIdBody = Type.Object(
+  {
+    body: Type.String({ maxLength: 10000 }),
+  },
+  { additionalProperties: false },
+);
+/** PATCH /api/comments/{id} */
+export const patchCommentsById = {
+  tags: ["comments"],
+  summary: "The author edits a comment",
+  params: IdParams,
+  body: patchCommentsByIdBody,
+  responses: {
+    "200": answer("CommentAnswer"),
+    "400": answer("Error"),
+    "401": answer("Error"),
+    "403": answer("Error"),
+    "404": answer("Error"),
+    "409": answer("Error"),
+    "422": answer("ValidationError"),
+  },
+};
+
+/** DELETE /api/comments/{id} */
+export const deleteCommentsById = {
+  tags: ["comments"],
+  summary: "The author or the administrator deletes a comment; the entry stays, its text goes",
+  params: IdParams,
+  responses: {
+    "200": answer("CommentAnswer"),
+    "401": answer("Error"),
+    "403": answer("Error"),
+    "404": answer("Error"),
+    "409": answer("Error"),
+    "422": answer("ValidationError"),
+  },
+};

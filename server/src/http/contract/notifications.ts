@@ -1,0 +1,53 @@
+// The notifications operations of the HTTP contract: validation and types for the routes, and their
+// part of the OpenAPI document.
+import Type from "typebox";
+import * as S from "./schemas";
+import { Page, PerPage } from "./components";
+import { answer, json, ref } from "./helpers";
+/** GET /api/notifications */
+export const getNotifications = {
+  tags: ["notifications"],
+  summary: "The user's notifications, newest first, a page at a time",
+  querystring: Type.Object(
+    {
+      per_page: PerPage,
+      page: Page,
+    },
+    { additionalProperties: false },
+  ),
+  responses: {
+    "200": json(
+      "A page of notifications and the unread count",
+      Type.Object(
+        {
+          data: Type.Object(
+            {
+              data: Type.Array(ref("Notification", S.Notification)),
+              current_page: Type.Integer({ minimum: 1 }),
+              last_page: Type.Integer({ minimum: 1 }),
+              per_page: Type.Integer({ minimum: 1, maximum: 100 }),
+              total: Type.Integer({ minimum: 0 }),
+            },
+            { additionalProperties: false },
+          ),
+          unread_count: Type.Integer({ minimum: 0 }),
+        },
+        { additionalProperties: false },
+      ),
+    ),
+    "401": answer("Error"),
+    "422": answer("ValidationError"),
+  },
+};
+
+/** POST /api/notifications/read-all */
+export const postNotificationsReadAll = {
+  tags: ["notifications"],
+  summary: "Mark every notification read",
+  responses: {
+    "204": {
+      description: "Marked",
+    },
+    "401": answer("Error"),
+  },
+};

@@ -1,0 +1,95 @@
+// The workflow operations of the HTTP contract: validation and types for the routes, and their
+// part of the OpenAPI document.
+import Type from "typebox";
+import * as S from "./schemas";
+import { IdParams } from "./components";
+import { answer, ref } from "./helpers";
+/** POST /api/concerns/{id}/confirm */
+export const postConcernsByIdConfirm = {
+  tags: ["workflow"],
+  summary: "The reporter confirms the repair; the unit then asks for a rating in its conversation",
+  params: IdParams,
+  responses: {
+    "200": answer("ConcernAnswer"),
+    "401": answer("Error"),
+    "403": answer("Error"),
+    "404": answer("Error"),
+    "409": answer("Error"),
+    "422": answer("ValidationError"),
+  },
+};
+
+const postConcernsByIdReopenBody = Type.Object(
+  {
+    note: Type.Optional(
+      Type.Union([Type.String({ maxLength: 2000 }), Type.Null()], {
+        description: "At most 500 characters once trimmed",
+      }),
+    ),
+  },
+  { additionalProperties: false },
+);
+/** POST /api/concerns/{id}/reopen */
+export const postConcernsByIdReopen = {
+  tags: ["workflow"],
+  summary:
+    "The reporter disputes the repair; back to In_Progress, the note kept and sent to the unit",
+  params: IdParams,
+  body: postConcernsByIdReopenBody,
+  requestBody: {
+    content: {
+      "application/json": {
+        schema: postConcernsByIdReopenBody,
+      },
+    },
+  },
+  responses: {
+    "200": answer("ConcernAnswer"),
+    "400": answer("Error"),
+    "401": answer("Error"),
+    "403": answer("Error"),
+    "404": answer("Error"),
+    "409": answer("Error"),
+    "422": answer("ValidationError"),
+  },
+};
+
+/** POST /api/concerns/{id}/feedback/defer */
+export const postConcernsByIdFeedbackDefer = {
+  tags: ["workflow"],
+  summary: "The reporter puts the rating off; after the third time it is no longer asked for",
+  params: IdParams,
+  responses: {
+    "204": {
+      description: "Counted",
+    },
+    "401": answer("Error"),
+    "404": answer("Error"),
+    "409": answer("Error"),
+    "422": answer("ValidationError"),
+  },
+};
+
+/** POST /api/concerns/{id}/feedback */
+export const postConcernsByIdFeedback = {
+  tags: ["workflow"],
+  summary: "The client-satisfaction survey, once per person and resolved concern",
+  params: IdParams,
+  requestBody: {
+    required: true,
+    content: {
+      "application/json": {
+        schema: ref("FeedbackPayload", S.FeedbackPayload),
+      },
+    },
+  },
+  responses: {
+    "201": answer("MessageOnly"),
+    "400": answer("Error"),
+    "401": answer("Error"),
+    "403": answer("Error"),
+    "404": answer("Error"),
+    "409": answer("Error"),
+    "422": answer("ValidationError"),
+  },
+};
