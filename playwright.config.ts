@@ -88,6 +88,9 @@ export default defineConfig<Options>({
       OSTARO_DATA_DIR: process.env.E2E_DATA_DIR,
       OSTARO_DEMO: "1",
       OSTARO_PUBLIC_URL: baseURL,
+      // Reporter updates go out at the worker's next look, and it looks often.
+      OSTARO_MAIL_GROUP_MINUTES: "0",
+      OSTARO_MAIL_POLL_MS: "300",
     },
   },
 });

@@ -23,10 +23,13 @@ import { redactUrl } from "./http/redact";
 import { registerRequestLog } from "./http/requestLog";
 import { MAX_UPLOAD_BYTES } from "./media/photos";
 import { createMailer, type MailTransport } from "./mail/mailer";
+import { createUnsubscribeSigner, loadMailKey } from "./mail/unsubscribe";
+import { createMailWorker } from "./mail/worker";
 import { ensureUnits } from "./seed/units";
 import { seedDemo } from "./seed/demo";
 import { authRoutes } from "./routes/auth";
 import { profileRoutes } from "./routes/profile";
+import { mailPreferenceRoutes } from "./routes/mailPreferences";
 import { referenceRoutes } from "./routes/reference";
 import { concernRoutes } from "./routes/concerns";
 import { pageRoutes } from "./routes/pages";
@@ -109,6 +112,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const db = openDatabase(settings.dataDir, (line) => app.log.warn(line));
   ensureUnits(db);
+  const now = options.now ?? Date.now;
+  const mailer = createMailer(db, {
+    smtpUrl: settings.smtpUrl,
+    ...(options.mailTransport ? { transport: options.mailTransport } : {}),
+    keepInOutbox: settings.demo,
+    from: settings.mailFrom,
+    now,
+  });
+  const unsubscribe = createUnsubscribeSigner(loadMailKey(settings.dataDir));
   const mediaDir = path.join(settings.dataDir, "media");
   ensurePrivateFolder(mediaDir);
   const ctx: AppContext = {
@@ -116,19 +128,25 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     db,
     campus: loadCampusSettings(settings.campusFile),
     hasher: createPasswordHasher(settings.hashCost),
-    mailer: createMailer(db, {
-      smtpUrl: settings.smtpUrl,
-      ...(options.mailTransport ? { transport: options.mailTransport } : {}),
-      keepInOutbox: settings.demo,
-      from: settings.mailFrom,
-      log: (msg, err) => app.log.error({ err }, msg),
+    mailer,
+    mail: createMailWorker({
+      db,
+      mailer,
+      signer: unsubscribe,
+      settings,
+      now,
+      log: { warn: (f, m) => app.log.warn(f, m), error: (f, m) => app.log.error(f, m) },
     }),
+    unsubscribe,
     events: new DomainEventBus((err, name) => app.log.error({ err }, `listener of ${name} failed`)),
     mediaDir,
-    now: options.now ?? Date.now,
+    now,
   };
   app.decorate("ctx", ctx);
-  app.addHook("onClose", async () => db.close());
+  app.addHook("onClose", async () => {
+    await ctx.mail.stop();
+    db.close();
+  });
 
   registerErrorHandler(app);
   registerRequestLog(app);
@@ -166,6 +184,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(staffRoutes, { prefix: "/api" });
   await app.register(adminRoutes, { prefix: "/api" });
   await app.register(pageRoutes);
+  await app.register(mailPreferenceRoutes);
   await app.register(wellKnownRoutes);
 
   await app.register(fastifyStatic, {

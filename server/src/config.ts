@@ -32,6 +32,18 @@ export interface Settings {
   corsOrigins: string[];
   logLevel: string;
   rateLimits: RateLimits;
+  /** How often the running server looks for due mail; 0 looks only after a request queued some. */
+  mailPollMs: number;
+  /** Notices of one person that fall this close together go out as one mail. */
+  mailGroupMs: number;
+  /** The first retry's wait after an SMTP failure; it doubles with each further failure. */
+  mailRetryMs: number;
+  /** Attempts after which a mail, and further notices to its address, are given up. */
+  mailMaxAttempts: number;
+  /** Campus hour (Asia/Manila, 0–23) from which the day's unit digests go out. */
+  digestHour: number;
+  /** How long a report may wait for routing before the administrators' digest lists it. */
+  routingWaitMs: number;
   /** The phone apps that may open this server's addresses (empty: the well-known files are 404). */
   appLinks: AppLinkSettings;
 }
@@ -138,6 +150,13 @@ function originOf(url: string): string {
   }
 }
 
+function whole(value: string | undefined, fallback: number, min: number, max: number): number {
+  const n = Number(value);
+  return value !== undefined && value.trim() !== "" && Number.isInteger(n) && n >= min && n <= max
+    ? n
+    : fallback;
+}
+
 function list(value: string | undefined): string[] {
   return (value ?? "")
     .split(",")
@@ -218,6 +237,12 @@ export function loadSettings(
       .filter((o) => o !== "" && o !== "*"),
     logLevel: text(env.LOG_LEVEL, "info"),
     rateLimits: loadRateLimits(env),
+    mailPollMs: whole(env.OSTARO_MAIL_POLL_MS, 5000, 0, 3_600_000),
+    mailGroupMs: whole(env.OSTARO_MAIL_GROUP_MINUTES, 5, 0, 120) * 60_000,
+    mailRetryMs: whole(env.OSTARO_MAIL_RETRY_SECONDS, 60, 1, 86_400) * 1000,
+    mailMaxAttempts: whole(env.OSTARO_MAIL_MAX_ATTEMPTS, 6, 1, 50),
+    digestHour: whole(env.OSTARO_DIGEST_HOUR, 7, 0, 23),
+    routingWaitMs: whole(env.OSTARO_DIGEST_ROUTING_HOURS, 24, 1, 24 * 30) * 3_600_000,
     appLinks: loadAppLinks(env),
   };
   return { ...settings, ...overrides };

@@ -5,6 +5,8 @@ import type { CampusSettings } from "./domain/campus";
 import type { DomainEventBus } from "./domain/events";
 import type { PasswordHasher } from "./domain/passwords";
 import type { Mailer } from "./mail/mailer";
+import type { UnsubscribeSigner } from "./mail/unsubscribe";
+import type { MailWorker } from "./mail/worker";
 
 export interface AppContext {
   settings: Settings;
@@ -12,6 +14,9 @@ export interface AppContext {
   campus: CampusSettings;
   hasher: PasswordHasher;
   mailer: Mailer;
+  /** Sends the mail queue; `kick()` after queueing mail that should go out at once. */
+  mail: MailWorker;
+  unsubscribe: UnsubscribeSigner;
   events: DomainEventBus;
   /** Folder of the re-encoded photos served at /media/. */
   mediaDir: string;

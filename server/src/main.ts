@@ -45,6 +45,8 @@ try {
   app.log.error({ err: error }, "could not start");
   process.exit(1);
 }
+// Only the listening server sends mail; tools that build the app for a look at its data do not.
+app.ctx.mail.start(app.ctx.settings.mailPollMs);
 const address = app.server.address();
 const shownPort = typeof address === "object" && address ? address.port : port;
 console.log(`Ostaro listening on http://${host}:${shownPort}`);

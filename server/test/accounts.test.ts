@@ -63,7 +63,7 @@ describe("accounts", () => {
         401,
       );
 
-      const token = mailedToken("new.student@students.tarsel.edu")!;
+      const token = (await mailedToken("new.student@students.tarsel.edu"))!;
       // Opening the link, as a mail scanner does, confirms nothing.
       for (let i = 0; i < 3; i++) {
         const opened = await t.app.inject({ url: `/verify-email?token=${token}` });
@@ -139,6 +139,7 @@ describe("accounts", () => {
         );
         expect([email, res.statusCode]).toEqual([email, 201]);
       }
+      await t.app.ctx.mail.tick();
       expect(t.mails.map((m) => m.to.address)).toEqual([
         "ana.m_reyes-2@students.tarsel.edu",
         "j.cruz@tarsel.edu",
@@ -226,8 +227,8 @@ describe("accounts", () => {
         const unknown = await post(url, { email: "ghost@students.tarsel.edu" });
         expect(known.statusCode).toBe(200);
         expect(known.body).toBe(unknown.body);
-        expect(mailedToken("unconfirmed@students.tarsel.edu")).not.toBeNull();
-        expect(mailedToken("ghost@students.tarsel.edu")).toBeNull();
+        expect(await mailedToken("unconfirmed@students.tarsel.edu")).not.toBeNull();
+        expect(await mailedToken("ghost@students.tarsel.edu")).toBeNull();
       },
     );
 
@@ -248,7 +249,7 @@ describe("accounts", () => {
     it("resets the password once, ending every sign-in", async () => {
       const { headers } = await loginAs(t.app, "forgetful@tarsel.edu");
       await post("/api/auth/password/forgot", { email: "forgetful@tarsel.edu" });
-      const token = mailedToken("forgetful@tarsel.edu")!;
+      const token = (await mailedToken("forgetful@tarsel.edu"))!;
       // Opening the link, however often, only shows the form.
       for (let i = 0; i < 2; i++) {
         const form = await t.app.inject({ url: `/reset-password?token=${token}` });
@@ -268,7 +269,7 @@ describe("accounts", () => {
     it("answers the reset page's form, posted to the API route, with a page", async () => {
       await loginAs(t.app, "formfiller@tarsel.edu");
       await post("/api/auth/password/forgot", { email: "formfiller@tarsel.edu" });
-      const token = mailedToken("formfiller@tarsel.edu")!;
+      const token = (await mailedToken("formfiller@tarsel.edu"))!;
       const form = (await t.app.inject({ url: `/reset-password?token=${token}` })).body;
       const action = /<form method="post" action="([^"]+)"/.exec(form)?.[1];
       expect(action).toBe("/api/auth/password/reset");
@@ -300,7 +301,7 @@ describe("accounts", () => {
     it("lets a link expire after 60 minutes", async () => {
       await createUser(t.app, "slow@tarsel.edu");
       await post("/api/auth/password/forgot", { email: "slow@tarsel.edu" });
-      const token = mailedToken("slow@tarsel.edu")!;
+      const token = (await mailedToken("slow@tarsel.edu"))!;
       t.clock.now += 61 * MINUTE;
       expect((await t.app.inject({ url: `/reset-password?token=${token}` })).statusCode).toBe(410);
       const res = await post("/api/auth/password/reset", {
@@ -314,7 +315,7 @@ describe("accounts", () => {
     it("stores only hashes of tokens", async () => {
       const { token } = await loginAs(t.app, "hashed@tarsel.edu");
       await post("/api/auth/password/forgot", { email: "hashed@tarsel.edu" });
-      const mailed = mailedToken("hashed@tarsel.edu")!;
+      const mailed = (await mailedToken("hashed@tarsel.edu"))!;
       const dump = JSON.stringify([
         t.app.ctx.db.prepare("SELECT * FROM auth_tokens").all(),
         t.app.ctx.db.prepare("SELECT * FROM email_tokens").all(),

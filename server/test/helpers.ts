@@ -15,6 +15,8 @@ export interface SentMail {
   to: { name: string; address: string };
   subject: string;
   text: string;
+  html: string;
+  headers?: Record<string, string>;
 }
 
 export interface TestApp {
@@ -22,8 +24,8 @@ export interface TestApp {
   dataDir: string;
   /** Mail handed to the transport, oldest first. */
   mails: SentMail[];
-  /** The token of the newest link mailed (to `address`, when given), or null. */
-  mailedToken(address?: string): string | null;
+  /** After the mail worker's round: the token of the newest link mailed (to `address`, when given), or null. */
+  mailedToken(address?: string): Promise<string | null>;
   /** The app's clock; set `clock.now` to move time. */
   clock: { now: number };
   close(): Promise<void>;
@@ -70,7 +72,8 @@ export async function build(
     dataDir,
     clock,
     mails,
-    mailedToken(address) {
+    async mailedToken(address) {
+      await app.ctx.mail.tick();
       const mail = mails.filter((m) => address === undefined || m.to.address === address).at(-1);
       const link = mail && /https?:\/\/\S+/.exec(mail.text)?.[0];
       return link ? new URL(link).searchParams.get("token") : null;

@@ -23,7 +23,7 @@ export async function fileReport(
   return res.json().data.id as number;
 }
 
-type Method = "GET" | "POST" | "PATCH" | "DELETE";
+type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
 /** One JSON request as `who`; answers the status and the parsed body. */
 export async function call(

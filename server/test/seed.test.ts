@@ -83,6 +83,7 @@ describe("demo data", () => {
       url: "/api/auth/email/resend",
       payload: { email: "unconfirmed@students.tarsel.edu" },
     });
+    await t.app.ctx.mail.tick();
     const page = await t.app.inject({ url: "/dev/outbox" });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain("unconfirmed@students.tarsel.edu");

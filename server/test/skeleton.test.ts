@@ -101,7 +101,7 @@ describe("the log", () => {
         url: "/api/auth/password/forgot",
         payload: { email: "logged@tarsel.edu" },
       });
-      const mailed = t.mailedToken()!;
+      const mailed = (await t.mailedToken())!;
       await t.app.inject({ url: `/reset-password?token=${mailed}` });
       await t.app.inject({ url: `/verify-email?token=${mailed}&x=1` });
       await t.app.inject({

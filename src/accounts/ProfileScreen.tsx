@@ -17,6 +17,7 @@ import {
   type RowIcon,
 } from "./profile";
 import { ProfileRow, SaveButton, SelectField, TextField } from "./ProfileFields";
+import { MailPreferencesSection } from "./MailPreferencesSection";
 import styles from "./ProfileScreen.module.css";
 
 const ROW_ICONS: Record<RowIcon, LucideIcon> = { mail: Mail, building: Building2, second: IdCard };
@@ -90,6 +91,8 @@ function Profile({ user }: { user: User }) {
             Sign out
           </button>
         </div>
+
+        <MailPreferencesSection userRole={user.role} />
 
         <p className={styles.foot}>Ostaro · Tarsel General Services Division</p>
       </div>

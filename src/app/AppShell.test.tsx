@@ -132,6 +132,46 @@ describe("AppShell", () => {
     expect(service.messageThreads).toHaveBeenCalledTimes(3);
   });
 
+  it("refreshes the counters when the app comes back on screen and once a minute while shown, never while hidden", async () => {
+    let visibility: DocumentVisibilityState = "visible";
+    const spy = vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
+    const show = async (state: DocumentVisibilityState) => {
+      visibility = state;
+      await act(async () => {
+        document.dispatchEvent(new Event("visibilitychange"));
+      });
+    };
+    const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+    const calls = () => [
+      service.notifications.mock.calls.length,
+      service.messageThreads.mock.calls.length,
+    ];
+    try {
+      vi.useFakeTimers();
+      renderShell(service);
+      await wait(0);
+      expect(calls()).toEqual([1, 1]);
+      await wait(59_999);
+      expect(calls()).toEqual([1, 1]);
+      await wait(1);
+      expect(calls()).toEqual([2, 2]);
+
+      await show("hidden");
+      await wait(5 * 60_000);
+      expect(calls()).toEqual([2, 2]);
+      await show("visible");
+      expect(calls()).toEqual([3, 3]);
+      // The minute counts from the return, not from the last tick before hiding.
+      await wait(59_999);
+      expect(calls()).toEqual([3, 3]);
+      await wait(1);
+      expect(calls()).toEqual([4, 4]);
+      expect(screen.getByText("unread 3")).toBeInTheDocument();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it("keeps a counter when its refresh fails, and zeroes notifications on read", async () => {
     const user = userEvent.setup();
     renderShell(service);

@@ -2,18 +2,24 @@ import { useEffect, useRef, useState } from "react";
 import type { User } from "../model/records";
 import type { ServiceClient } from "../service/ServiceClient";
 
+/** The slow refresh while the app is on screen; none while it is hidden. */
+export const COUNTER_REFRESH_MS = 60_000;
+
+function isVisible(): boolean {
+  return typeof document === "undefined" || document.visibilityState !== "hidden";
+}
+
 /**
  * The two unread counters. Both are fetched together whenever a user is present and either
- * the user record or the Route's name changes, and on `refresh` (the app coming back to the
- * foreground); a failure keeps the counter as it was. They start again from 0 on sign-out
- * and when another account signs in, so no one sees the last user's counts; a new record of
- * the same user keeps them.
+ * the user record or the Route's name changes, when the app comes back on screen, and once a
+ * minute while it stays on screen; a failure keeps the counter as it was. They start again
+ * from 0 on sign-out and when another account signs in, so no one sees the last user's
+ * counts; a new record of the same user keeps them.
  */
 export function useUnreadCounters(client: ServiceClient, user: User | null, routeName: string) {
   const [notificationsUnread, setNotificationsUnread] = useState(0);
   const [messagesUnread, setMessagesUnread] = useState(0);
   const latest = useRef({ notifications: 0, messages: 0 });
-  const [refreshes, setRefreshes] = useState(0);
   const account = user?.id ?? null;
   const [countedFor, setCountedFor] = useState(account);
   if (countedFor !== account) {
@@ -21,33 +27,65 @@ export function useUnreadCounters(client: ServiceClient, user: User | null, rout
     setNotificationsUnread(0);
     setMessagesUnread(0);
   }
+  const refreshRef = useRef<() => void>(() => {});
 
   useEffect(() => {
     if (!user) return;
     let live = true;
-    const n = ++latest.current.notifications;
-    const m = ++latest.current.messages;
-    client.notifications().then(
-      (answer) => {
-        if (live && n === latest.current.notifications) setNotificationsUnread(answer.unreadCount);
-      },
-      () => {},
-    );
-    client.messageThreads().then(
-      (answer) => {
-        if (live && m === latest.current.messages) setMessagesUnread(answer.unreadTotal);
-      },
-      () => {},
-    );
+    const load = () => {
+      const n = ++latest.current.notifications;
+      const m = ++latest.current.messages;
+      client.notifications().then(
+        (answer) => {
+          if (live && n === latest.current.notifications)
+            setNotificationsUnread(answer.unreadCount);
+        },
+        () => {},
+      );
+      client.messageThreads().then(
+        (answer) => {
+          if (live && m === latest.current.messages) setMessagesUnread(answer.unreadTotal);
+        },
+        () => {},
+      );
+    };
+    load();
+    refreshRef.current = load;
+
+    // The interval starts over after every refresh of another cause, so it never adds a second
+    // request within the minute.
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const stopTimer = () => {
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+    };
+    const startTimer = () => {
+      stopTimer();
+      timer = setInterval(load, COUNTER_REFRESH_MS);
+    };
+    if (isVisible()) startTimer();
+    const onVisibility = () => {
+      if (isVisible()) {
+        load();
+        startTimer();
+      } else {
+        stopTimer();
+      }
+    };
+    document.addEventListener("visibilitychange", onVisibility);
     return () => {
       live = false;
+      refreshRef.current = () => {};
+      stopTimer();
+      document.removeEventListener("visibilitychange", onVisibility);
     };
-  }, [client, user, routeName, refreshes]);
+  }, [client, user, routeName]);
 
   return {
     notificationsUnread,
     messagesUnread,
     clearNotifications: () => setNotificationsUnread(0),
-    refresh: () => setRefreshes((n) => n + 1),
+    /** Fetches both counters now (the native app's resume event). */
+    refresh: () => refreshRef.current(),
   };
 }

@@ -1,4 +1,4 @@
-import { act, screen } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Notification } from "../model/records";
@@ -122,14 +122,17 @@ describe("NotificationsScreen paging", () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  const reachEnd = () =>
-    act(async () => {
+  const reachEnd = async () => {
+    // The end of the list is watched once the first page is drawn, which a busy machine delays.
+    await waitFor(() => expect(observed.length).toBeGreaterThan(0));
+    await act(async () => {
       for (const callback of [...observed])
         callback(
           [{ isIntersecting: true } as IntersectionObserverEntry],
           {} as IntersectionObserver,
         );
     });
+  };
 
   it("loads the next page at the end of the list, without repeating a row, until the last", async () => {
     const [a, b, c] = [makeNotification(), makeNotification(), makeNotification()];

@@ -2,6 +2,7 @@
 // never see raw answers: optional lists become empty, absent counts 0. A reader throws on
 // an answer without its required part; the client reports that as an unreadable answer.
 import type {
+  MailPreferences,
   Building,
   BuildingsAnswer,
   CampusArea,
@@ -53,6 +54,18 @@ export function readUser(answer: unknown): User {
   const user = field(answer, "user");
   if (!isRecord(user)) throw new TypeError("answer has no user");
   return user as unknown as User;
+}
+
+/** The answer's preferences; a kind the answer leaves out reads as on. */
+export function readMailPreferences(answer: unknown): MailPreferences {
+  const p = field(answer, "preferences");
+  if (!isRecord(p)) throw new TypeError("answer has no preferences");
+  const on = (name: keyof MailPreferences) => p[name] !== false;
+  return {
+    reporter_updates: on("reporter_updates"),
+    message_replies: on("message_replies"),
+    unit_digest: on("unit_digest"),
+  };
 }
 
 /** The answer's user, or null when it carries none (a sign-up answer may leave it out). */

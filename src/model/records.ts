@@ -29,6 +29,13 @@ export interface User {
   unit?: Unit | null;
 }
 
+/** Which mails the user gets; each kind is on until the user turns it off. */
+export interface MailPreferences {
+  reporter_updates: boolean;
+  message_replies: boolean;
+  unit_digest: boolean;
+}
+
 export interface ConcernLocation {
   latitude?: number | null;
   longitude?: number | null;

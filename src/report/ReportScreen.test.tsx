@@ -176,8 +176,10 @@ describe("sending", () => {
           },
         }),
     });
+    // The list is there before the units have loaded into it.
+    await screen.findByRole("option", { name: "Water Supply and Sewerage" });
     await user.selectOptions(
-      await screen.findByLabelText("Which unit handles this?"),
+      screen.getByLabelText("Which unit handles this?"),
       "Water Supply and Sewerage",
     );
     await user.type(screen.getByPlaceholderText("Building or area"), "Science Hall");

@@ -6,6 +6,7 @@ import type {
   DuplicateCheck,
   FeedbackPayload,
   Id,
+  MailPreferences,
   Message,
   MessageThread,
   MyConcernsQuery,
@@ -39,6 +40,9 @@ export interface ServiceClient {
   forgotPassword(email: string): Promise<string>;
   updateProfile(record: ProfileRecord): Promise<User>;
   changePassword(record: PasswordChange): Promise<void>;
+  mailPreferences(): Promise<MailPreferences>;
+  /** Changes the kinds given; the others stay. Answers all of them as stored. */
+  updateMailPreferences(changes: Partial<MailPreferences>): Promise<MailPreferences>;
 
   units(): Promise<Unit[]>;
   concerns(query?: ConcernQuery): Promise<Concern[]>;

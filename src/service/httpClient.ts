@@ -3,6 +3,7 @@ import {
   readBuildings,
   readDuplicateCheck,
   readList,
+  readMailPreferences,
   readMessageText,
   readNotifications,
   readOptionalUser,
@@ -209,6 +210,12 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
       read({ method: "PATCH", path: "/api/profile", json: record }, readUser),
     changePassword: (record) =>
       nothing({ method: "PUT", path: "/api/profile/password", json: record }),
+    mailPreferences: () => read({ path: "/api/profile/mail-preferences" }, readMailPreferences),
+    updateMailPreferences: (changes) =>
+      read(
+        { method: "PUT", path: "/api/profile/mail-preferences", json: changes },
+        readMailPreferences,
+      ),
 
     units: () => read({ path: "/api/units" }, readList<Unit>),
     concerns: (query = {}) =>

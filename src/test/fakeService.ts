@@ -25,6 +25,15 @@ export function makeFakeService(overrides: Partial<ServiceClient> = {}): FakeSer
     forgotPassword: () => Promise.resolve(""),
     updateProfile: () => Promise.resolve(testUser),
     changePassword: () => Promise.resolve(),
+    mailPreferences: () =>
+      Promise.resolve({ reporter_updates: true, message_replies: true, unit_digest: true }),
+    updateMailPreferences: (changes) =>
+      Promise.resolve({
+        reporter_updates: true,
+        message_replies: true,
+        unit_digest: true,
+        ...changes,
+      }),
     units: () => Promise.resolve([]),
     concerns: () => Promise.resolve([]),
     myConcerns: () => Promise.resolve([]),

@@ -2,6 +2,7 @@
 import type Database from "better-sqlite3";
 import { schema001 } from "./schema001";
 import { plainAddresses } from "./migration002";
+import { schema003 } from "./schema003";
 
 export interface Migration {
   id: number;
@@ -15,6 +16,7 @@ export interface Migration {
 export const migrations: Migration[] = [
   { id: 1, name: "initial schema", sql: schema001 },
   { id: 2, name: "plain e-mail addresses", sql: "", run: plainAddresses },
+  { id: 3, name: "mail notices, queue and preferences", sql: schema003 },
 ];
 
 export function migrate(

@@ -62,6 +62,7 @@ export interface ConcernRow {
   confirmed_at: number | null;
   archived_at: number | null;
   removed_at: number | null;
+  reopened_at: number | null;
   removed_by_id: number | null;
   removed_by_name: string | null;
   removal_reason: string | null;

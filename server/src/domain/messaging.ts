@@ -37,6 +37,7 @@ import { agingChangesAt, concernView } from "./concernView";
 import { iso, photoUrls } from "./formats";
 import { invalid, notFound } from "./errors";
 import { notify } from "./notify";
+import { queueReplyMail } from "./mailNotices";
 import { ADMIN_OFFICE_NAME, checkMessage, messagePreview } from "./threads";
 import { findUnit, unitView } from "./userView";
 import { seesReporter } from "./anonymity";
@@ -120,6 +121,7 @@ export function notifyOfReply(
     now,
     senderId,
   );
+  queueReplyMail(db, thread, message, senderId, now);
 }
 
 export function markRead(
@@ -130,6 +132,10 @@ export function markRead(
   upTo?: number,
 ): void {
   markReadUpTo(db, threadId, userId, upTo ?? lastMessageId(db, threadId), now);
+}
+
+export function hasRead(db: Db, threadId: number, userId: number, messageId: number): boolean {
+  return lastReadId(db, threadId, userId) >= messageId;
 }
 
 /**

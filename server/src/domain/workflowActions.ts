@@ -17,6 +17,7 @@ import { canView } from "./access";
 import { DomainError, invalid, notFound } from "./errors";
 import { campusDate, notify, priorityLabel, reporterAndBackers, unitStaffIds } from "./notify";
 import { openThread, postMessage } from "./messaging";
+import { queueReporterMail } from "./mailNotices";
 import { findUnit } from "./userView";
 import {
   decide,
@@ -119,6 +120,15 @@ export function routeConcern(
       now,
       actor.id,
     );
+    queueReporterMail(
+      ctx.db,
+      reporterAndBackers(ctx.db, row),
+      row,
+      "routed",
+      { unit: unit.name, due_at: due },
+      now,
+      actor.id,
+    );
     return reload(ctx.db, row.id);
   });
 }
@@ -157,6 +167,17 @@ export function setConcernStatus(
       now,
       actor.id,
     );
+    if (resolved || outcome.status === "Waiting_for_Parts") {
+      queueReporterMail(
+        ctx.db,
+        reporterAndBackers(ctx.db, row),
+        row,
+        resolved ? "resolved" : "waiting_for_parts",
+        { note: text || null },
+        now,
+        actor.id,
+      );
+    }
     return reload(ctx.db, row.id);
   });
 }
@@ -256,6 +277,15 @@ export function removeConcern(
         body: `${row.title}\n${text || "An administrator reviewed this report and removed it."}`,
         concernId: row.id,
       },
+      now,
+      actor.id,
+    );
+    queueReporterMail(
+      ctx.db,
+      [row.submitter_id],
+      row,
+      "removed",
+      { reason: text || null },
       now,
       actor.id,
     );

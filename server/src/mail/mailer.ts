@@ -1,8 +1,9 @@
-// Sends mail by SMTP when SMTP_URL is set. Only demo mode keeps whole mails, links included,
-// in the data folder's outbox instead; with mail switched off nothing usable is kept.
+// Hands a written mail on: by SMTP when SMTP_URL is set. Without SMTP only demo mode keeps whole
+// mails, links included, in the data folder's outbox; with mail switched off nothing usable is
+// kept. SMTP failures are thrown for the mail worker to retry.
 import nodemailer from "nodemailer";
 import type { Db } from "../db/connection";
-import { forgetKeptMail, insertMail, markMailFailed, markMailSent } from "../db/repos/outbox";
+import { forgetKeptMail, keepInOutbox } from "../db/repos/outbox";
 
 export interface Recipient {
   name: string;
@@ -17,6 +18,9 @@ export interface Mail {
   html: string;
   /** The link the mail carries; kept for the dev outbox, never logged. */
   link?: string;
+  /** Stays the same across retries of one mail. */
+  messageId?: string;
+  headers?: Record<string, string>;
 }
 
 /** What hands a mail on: nodemailer's SMTP transport, or a stand-in in tests. */
@@ -27,11 +31,16 @@ export interface MailTransport {
     subject: string;
     text: string;
     html: string;
+    messageId?: string;
+    headers?: Record<string, string>;
   }): Promise<unknown>;
 }
 
+/** Sent: the SMTP server took it; kept: in the demo outbox; off: mail is switched off. */
+export type Handed = "sent" | "kept" | "off";
+
 export interface Mailer {
-  send(mail: Mail): Promise<void>;
+  send(mail: Mail): Promise<Handed>;
 }
 
 export interface MailerOptions {
@@ -41,47 +50,61 @@ export interface MailerOptions {
   /** Keep whole mails in the outbox for /dev/outbox: demo mode only. */
   keepInOutbox: boolean;
   from: string;
-  log: (msg: string, err?: unknown) => void;
+  now?: () => number;
+}
+
+/** A refusal the SMTP server says is final (5xx): retrying the same mail will not help. */
+export function isPermanentFailure(error: unknown): boolean {
+  const code = (error as { responseCode?: unknown } | null)?.responseCode;
+  return typeof code === "number" && code >= 500 && code < 600;
 }
 
 export function createMailer(db: Db, options: MailerOptions): Mailer {
+  const now = options.now ?? Date.now;
   // Links a demo run kept must not outlive it.
   if (!options.keepInOutbox) forgetKeptMail(db);
   const transport: MailTransport | null =
     options.transport ?? (options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : null);
   return {
+    // Without SMTP the row is written before the first await, so the outbox has it at once.
     async send(mail) {
       const to = mail.to.address;
-      // Mail that goes out, or is dropped, is recorded without its body: the links in it are secrets.
-      const keep = !transport && options.keepInOutbox;
-      const id = insertMail(
-        db,
-        keep
-          ? { to, subject: mail.subject, text: mail.text, html: mail.html, link: mail.link ?? null }
-          : { to, subject: mail.subject, text: "", html: "", link: null },
-        Date.now(),
-      );
       if (!transport) {
-        if (!keep) {
-          markMailFailed(db, id, "mail is switched off");
-          options.log(`mail ${id} not sent: mail is switched off`);
-        }
-        return;
+        const keep = options.keepInOutbox;
+        keepInOutbox(
+          db,
+          keep
+            ? {
+                to,
+                subject: mail.subject,
+                text: mail.text,
+                html: mail.html,
+                link: mail.link ?? null,
+              }
+            : { to, subject: mail.subject, text: "", html: "", link: null },
+          now(),
+          keep ? null : "mail is switched off",
+        );
+        return keep ? "kept" : "off";
       }
-      try {
-        await transport.sendMail({
-          from: options.from,
-          to: { name: mail.to.name, address: to },
-          subject: mail.subject,
-          text: mail.text,
-          html: mail.html,
-        });
-        markMailSent(db, id, Date.now());
-      } catch (error) {
-        // The address and the failure go to the log; the mail's link does not.
-        markMailFailed(db, id, error instanceof Error ? error.message : "send failed");
-        options.log(`mail ${id} could not be sent`, error);
-      }
+      await transport.sendMail({
+        from: options.from,
+        to: { name: mail.to.name, address: to },
+        subject: mail.subject,
+        text: mail.text,
+        html: mail.html,
+        ...(mail.messageId ? { messageId: mail.messageId } : {}),
+        ...(mail.headers ? { headers: mail.headers } : {}),
+      });
+      // What went out is recorded without its body: the links in it are secrets.
+      keepInOutbox(
+        db,
+        { to, subject: mail.subject, text: "", html: "", link: null },
+        now(),
+        null,
+        now(),
+      );
+      return "sent";
     },
   };
 }

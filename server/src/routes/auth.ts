@@ -10,7 +10,6 @@ import {
   checkNewPassword,
   EMAIL_TAKEN_TEXT,
   findUserByEmail,
-  issueEmailToken,
   normaliseEmail,
   profileForRole,
   registerUser,
@@ -28,13 +27,8 @@ import {
 } from "../domain/rateEvents";
 import { oneLine } from "../domain/text";
 import { userView } from "../domain/userView";
-import { confirmationMail, resetMail } from "../mail/messages";
+import { queueAccountMail } from "../domain/mailNotices";
 import { answerResetForm } from "../pages/resetPage";
-
-const recipient = (user: { name: string; email: string }) => ({
-  name: user.name,
-  address: user.email,
-});
 
 export const WRONG_LOGIN_TEXT = "The e-mail address or password is not correct.";
 export const UNCONFIRMED_TEXT = "Confirm your e-mail address first: open the link we sent you.";
@@ -45,7 +39,7 @@ export const FORGOT_TEXT =
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, hasher, mailer, settings } = app.ctx;
+  const { db, hasher, mail, settings } = app.ctx;
   const now = () => app.ctx.now();
   const limits = settings.rateLimits;
   const publicLimit = { rateLimit: { max: limits.publicPerMinute, timeWindow: "1 minute" } };
@@ -127,8 +121,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         },
         now(),
       );
-      const token = issueEmailToken(db, user.id, "verify", now());
-      void mailer.send(confirmationMail(settings.publicUrl, recipient(user), token));
+      queueAccountMail(db, user.id, "verify", now());
+      mail.kick();
       return reply.code(201).send({
         user: userView(db, user),
         message: `Account created. We sent a confirmation link to ${user.email}.`,
@@ -156,8 +150,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       limited(VERIFY_MAILS, limits.verifyMails, email);
       const user = findUserByEmail(db, email);
       if (user && user.email_confirmed_at === null) {
-        const token = issueEmailToken(db, user.id, "verify", now());
-        void mailer.send(confirmationMail(settings.publicUrl, recipient(user), token));
+        queueAccountMail(db, user.id, "verify", now());
+        mail.kick();
       }
       return { message: RESEND_TEXT };
     },
@@ -171,8 +165,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       limited(RESET_MAILS, limits.resetMails, email);
       const user = findUserByEmail(db, email);
       if (user) {
-        const token = issueEmailToken(db, user.id, "reset", now());
-        void mailer.send(resetMail(settings.publicUrl, recipient(user), token));
+        queueAccountMail(db, user.id, "reset", now());
+        mail.kick();
       }
       return { message: FORGOT_TEXT };
     },

@@ -1,4 +1,5 @@
 // Demo data for an empty database (OSTARO_DEMO): accounts, then reports.
+import { dropOpenNotices } from "../db/repos/mailNotices";
 import type { AppContext } from "../context";
 import type { UserRow } from "../db/rows";
 import { hasAnyUser } from "../db/repos/users";
@@ -18,5 +19,6 @@ export async function seedDemo(ctx: AppContext): Promise<BaseSeed | null> {
   const users = await seedAccounts(ctx);
   const concerns = await seedConcerns(ctx, users);
   await seedWorkflow(ctx, { users, concerns });
+  dropOpenNotices(ctx.db, ctx.now());
   return { users, concerns };
 }

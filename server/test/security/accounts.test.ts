@@ -230,7 +230,7 @@ describe("new passwords", () => {
         url: "/api/auth/password/forgot",
         payload: { email: "changer@tarsel.edu" },
       });
-      const token = t.mailedToken();
+      const token = await t.mailedToken();
       const reset = await t.app.inject({
         method: "POST",
         url: "/api/auth/password/reset",
@@ -399,7 +399,7 @@ describe("sign-in tokens", () => {
       url: "/api/auth/password/forgot",
       payload: { email: "holder@tarsel.edu" },
     });
-    const token = t.mailedToken();
+    const token = await t.mailedToken();
     const reset = await t.app.inject({
       method: "POST",
       url: "/api/auth/password/reset",

@@ -8,7 +8,7 @@ import { UNIT_EEMU } from "../road";
 
 type Actor =
   "owner" | "student" | "unitStaff" | "otherStaff" | "admin" | "anonymous" | "expired" | "revoked";
-type Method = "GET" | "POST" | "PATCH" | "DELETE";
+type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 const SIGNED_IN = ["owner", "student", "unitStaff", "otherStaff", "admin"] as const;
 type SignedInActor = (typeof SIGNED_IN)[number];
 const SIGNED_OUT: Actor[] = ["anonymous", "expired", "revoked"];
@@ -186,6 +186,21 @@ describe("the authorization matrix", () => {
     multipart({ body: "photo" }, [photoPart(png, "p.png", "image/png")]);
 
   const rows: Row[] = [
+    {
+      name: "one's own mail preferences",
+      method: "GET",
+      path: () => Promise.resolve("/api/profile/mail-preferences"),
+      unknown: "/api/profile/mail-preferences",
+      expect: all(200),
+    },
+    {
+      name: "changing one's own mail preferences",
+      method: "PUT",
+      path: () => Promise.resolve("/api/profile/mail-preferences"),
+      unknown: "/api/profile/mail-preferences",
+      payload: { message_replies: true },
+      expect: all(200),
+    },
     {
       name: "a routed concern",
       method: "GET",

@@ -26,8 +26,7 @@ describe("the document of the API", () => {
           method !== "HEAD" &&
           (path.startsWith("/api/") ||
             path.startsWith("/.well-known/") ||
-            path === "/verify-email" ||
-            path === "/reset-password")
+            ["/verify-email", "/reset-password", "/unsubscribe"].includes(path))
         ) {
           served.add(`${method} ${path}`);
         }

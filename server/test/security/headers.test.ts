@@ -163,24 +163,28 @@ describe("cross-origin requests", () => {
       },
     });
 
-  it.each([
-    "https://ostaro.tarsel.edu",
-    "capacitor://localhost",
-    "https://localhost",
-  ])("are answered for %s", async (origin) => {
-    const pre = await preflight(origin);
-    expect(pre.statusCode).toBe(204);
-    expect(pre.headers["access-control-allow-origin"]).toBe(origin);
-    expect(pre.headers.vary).toMatch(/Origin/);
-    const allowed = String(pre.headers["access-control-allow-headers"])
-      .split(",")
-      .map((h) => h.trim().toLowerCase());
-    expect(new Set(allowed)).toEqual(new Set(["authorization", "content-type", "idempotency-key"]));
-    expect(pre.headers["access-control-allow-credentials"]).toBeUndefined();
-    const real = await t.app.inject({ url: "/api/units", headers: { ...student.headers, origin } });
-    expect(real.statusCode).toBe(200);
-    expect(real.headers["access-control-allow-origin"]).toBe(origin);
-  });
+  it.each(["https://ostaro.tarsel.edu", "capacitor://localhost", "https://localhost"])(
+    "are answered for %s",
+    async (origin) => {
+      const pre = await preflight(origin);
+      expect(pre.statusCode).toBe(204);
+      expect(pre.headers["access-control-allow-origin"]).toBe(origin);
+      expect(pre.headers.vary).toMatch(/Origin/);
+      const allowed = String(pre.headers["access-control-allow-headers"])
+        .split(",")
+        .map((h) => h.trim().toLowerCase());
+      expect(new Set(allowed)).toEqual(
+        new Set(["authorization", "content-type", "idempotency-key"]),
+      );
+      expect(pre.headers["access-control-allow-credentials"]).toBeUndefined();
+      const real = await t.app.inject({
+        url: "/api/units",
+        headers: { ...student.headers, origin },
+      });
+      expect(real.statusCode).toBe(200);
+      expect(real.headers["access-control-allow-origin"]).toBe(origin);
+    },
+  );
 
   it.each([
     "https://evil.example",

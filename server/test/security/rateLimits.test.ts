@@ -160,7 +160,7 @@ describe("rate limits", () => {
     for (let i = 0; i < 10; i++) await login("owner@tarsel.edu", `attacker ${i}`);
     expect((await login("owner@tarsel.edu", TEST_PASSWORD)).statusCode).toBe(429);
     await post("/api/auth/password/forgot", { email: "owner@tarsel.edu" });
-    const token = t.mailedToken()!;
+    const token = (await t.mailedToken())!;
     const reset = await post("/api/auth/password/reset", {
       token,
       password: "a brand new one",

@@ -119,11 +119,13 @@ export function markConfirmed(db: Db, id: number, now: number): void {
   );
 }
 
+/** Reopened by the reporter; `reopened_at` feeds the unit's morning digest. */
 export function markReopened(db: Db, id: number, status: ConcernStatus, now: number): void {
   statement(
     db,
-    "UPDATE concerns SET status = ?, resolved_at = NULL, confirmed_at = NULL, updated_at = ? WHERE id = ?",
-  ).run(status, now, id);
+    `UPDATE concerns SET status = ?, resolved_at = NULL, confirmed_at = NULL, reopened_at = ?, updated_at = ?
+     WHERE id = ?`,
+  ).run(status, now, now, id);
 }
 
 export function markRemoved(
@@ -385,4 +387,37 @@ export function archiveConfirmedUpTo(db: Db, cutoff: number, afterMs: number, no
      WHERE status = 'Resolved' AND confirmed_at IS NOT NULL AND confirmed_at <= ?
        AND archived_at IS NULL AND removed_at IS NULL`,
   ).run(afterMs, now, cutoff).changes;
+}
+
+// The unit digests -----------------------------------------------------------------------------
+
+/** Still to be worked on: not removed, archived, held or resolved. */
+const OPEN = `c.removed_at IS NULL AND c.archived_at IS NULL AND NOT ${HELD} AND c.status <> 'Resolved'`;
+
+/** The unit's open concerns due before `before` (overdue and due today alike), soonest first. */
+export function unitConcernsDueBefore(db: Db, unitId: number, before: number): ConcernRow[] {
+  return statement(
+    db,
+    `SELECT c.* FROM concerns c WHERE c.unit_id = ? AND ${OPEN} AND c.due_at IS NOT NULL AND c.due_at < ?
+     ORDER BY c.due_at, c.id`,
+  ).all(unitId, before) as ConcernRow[];
+}
+
+/** The unit's open concerns that their reporter reopened since `since`. */
+export function unitConcernsReopenedSince(db: Db, unitId: number, since: number): ConcernRow[] {
+  return statement(
+    db,
+    `SELECT c.* FROM concerns c WHERE c.unit_id = ? AND ${OPEN} AND c.reopened_at IS NOT NULL
+       AND c.reopened_at >= ?
+     ORDER BY c.reopened_at, c.id`,
+  ).all(unitId, since) as ConcernRow[];
+}
+
+/** Concerns still waiting to be routed that were filed before `filedBefore`, oldest first. */
+export function concernsWaitingForRouting(db: Db, filedBefore: number): ConcernRow[] {
+  return statement(
+    db,
+    `SELECT c.* FROM concerns c WHERE c.unit_id IS NULL AND ${OPEN} AND c.created_at < ?
+     ORDER BY c.created_at, c.id`,
+  ).all(filedBefore) as ConcernRow[];
 }

@@ -1,4 +1,5 @@
-// Mail kept in the data folder: every mail is recorded, and kept whole when there is no SMTP.
+// The mail_outbox table: a record of the mail handed on, kept whole only where a demo server keeps
+// it instead of sending (the dev outbox).
 import type { Db } from "../connection";
 import { statement } from "../statements";
 
@@ -10,17 +11,26 @@ export interface OutboxMail {
   created_at: number;
 }
 
-export function insertMail(
+export interface KeptMail {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  link: string | null;
+}
+
+export function keepInOutbox(
   db: Db,
-  m: { to: string; subject: string; text: string; html: string; link: string | null },
+  mail: KeptMail,
   now: number,
-): number {
-  return Number(
-    statement(
-      db,
-      "INSERT INTO mail_outbox (to_address, subject, text_body, html_body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-    ).run(m.to, m.subject, m.text, m.html, m.link, now).lastInsertRowid,
-  );
+  error: string | null = null,
+  sentAt: number | null = null,
+): void {
+  statement(
+    db,
+    `INSERT INTO mail_outbox (to_address, subject, text_body, html_body, link, created_at, sent_at, error)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(mail.to, mail.subject, mail.text, mail.html, mail.link, now, sentAt, error);
 }
 
 /** Empties the bodies and links of every kept mail. */
@@ -29,14 +39,6 @@ export function forgetKeptMail(db: Db): void {
     db,
     "UPDATE mail_outbox SET text_body = '', html_body = '', link = NULL WHERE link IS NOT NULL OR text_body != ''",
   ).run();
-}
-
-export function markMailSent(db: Db, id: number, now: number): void {
-  statement(db, "UPDATE mail_outbox SET sent_at = ?, error = NULL WHERE id = ?").run(now, id);
-}
-
-export function markMailFailed(db: Db, id: number, error: string): void {
-  statement(db, "UPDATE mail_outbox SET error = ? WHERE id = ?").run(error, id);
 }
 
 export function latestMail(db: Db, limit: number): OutboxMail[] {

@@ -262,3 +262,37 @@ export const putProfilePassword = {
     "422": answer("ValidationError"),
   },
 };
+
+/** GET /api/profile/mail-preferences */
+export const getProfileMailPreferences = {
+  tags: ["accounts"],
+  summary: "Which mails the user gets; every kind is on until turned off",
+  responses: {
+    "200": json("The preferences", ref("MailPreferencesAnswer", S.MailPreferencesAnswer)),
+    "401": answer("Error"),
+  },
+};
+
+const putProfileMailPreferencesBody = Type.Object(
+  {
+    reporter_updates: Type.Optional(Type.Boolean()),
+    message_replies: Type.Optional(Type.Boolean()),
+    unit_digest: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false, minProperties: 1 },
+);
+/** PUT /api/profile/mail-preferences */
+export const putProfileMailPreferences = {
+  tags: ["accounts"],
+  summary: "Turn mail kinds on or off; kinds left out stay as they are",
+  body: putProfileMailPreferencesBody,
+  responses: {
+    "200": json(
+      "The preferences after the change",
+      ref("MailPreferencesAnswer", S.MailPreferencesAnswer),
+    ),
+    "400": answer("Error"),
+    "401": answer("Error"),
+    "422": answer("ValidationError"),
+  },
+};

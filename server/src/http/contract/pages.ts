@@ -39,6 +39,43 @@ export const postVerifyEmail = {
   },
 };
 
+/** GET /unsubscribe */
+export const getUnsubscribe = {
+  tags: ["pages"],
+  summary: "Asks to confirm stopping one kind of mail, from a mail's link (HTML page)",
+  security: [],
+  parameters: [{ name: "token", in: "query", required: true, schema: Type.String() }],
+  responses: {
+    "200": htmlPage("The confirmation form"),
+    "400": htmlPage("Token not made by this server"),
+  },
+};
+
+/** POST /unsubscribe */
+export const postUnsubscribe = {
+  tags: ["pages"],
+  summary:
+    "Stops one kind of mail; the confirmation form, or a mail program's one-click unsubscribe (token in the query)",
+  security: [],
+  parameters: [{ name: "token", in: "query", required: false, schema: Type.String() }],
+  requestBody: {
+    content: {
+      "application/x-www-form-urlencoded": {
+        schema: Type.Object({
+          token: Type.Optional(Type.String()),
+          "List-Unsubscribe": Type.Optional(
+            Type.Unsafe<"One-Click">({ type: "string", enum: ["One-Click"] }),
+          ),
+        }),
+      },
+    },
+  },
+  responses: {
+    "200": htmlPage("Stopped"),
+    "400": htmlPage("Token not made by this server"),
+  },
+};
+
 /** GET /reset-password */
 export const getResetPassword = {
   tags: ["pages"],

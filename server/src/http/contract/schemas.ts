@@ -498,6 +498,20 @@ export const FeedbackPayload = Type.Object(
   },
 );
 
+const MailPreferences = Type.Object(
+  {
+    reporter_updates: Type.Boolean(),
+    message_replies: Type.Boolean(),
+    unit_digest: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+
+export const MailPreferencesAnswer = Type.Object(
+  { preferences: MailPreferences },
+  { additionalProperties: false },
+);
+
 /** Every record by its name in the document's components. */
 export const SCHEMAS = {
   Timestamp,
@@ -505,6 +519,7 @@ export const SCHEMAS = {
   Error: ErrorAnswer,
   ValidationError,
   PageMeta,
+  MailPreferencesAnswer,
   Unit,
   User,
   UserAnswer,
