@@ -3,6 +3,7 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import jsxA11y from "eslint-plugin-jsx-a11y";
 import globals from "globals";
+import { boundaries } from "./eslint.boundaries.js";
 
 export default tseslint.config(
   {
@@ -33,6 +34,8 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       ...jsxA11y.configs.recommended.rules,
       "@typescript-eslint/no-floating-promises": "error",
+      // useLoad's deps are checked like an effect's.
+      "react-hooks/exhaustive-deps": ["warn", { additionalHooks: "^useLoad$" }],
       // Users' words are shown as text, never as markup.
       "no-restricted-syntax": [
         "error",
@@ -46,6 +49,14 @@ export default tseslint.config(
       "no-new-func": "error",
     },
   },
+  {
+    files: ["common/**/*.ts"],
+    languageOptions: {
+      parserOptions: { project: "./tsconfig.json", tsconfigRootDir: import.meta.dirname },
+    },
+    rules: { "@typescript-eslint/no-floating-promises": "error" },
+  },
+  ...boundaries,
   {
     files: ["server/**/*.ts"],
     languageOptions: {

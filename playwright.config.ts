@@ -4,6 +4,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findChromium } from "./scripts/ensure-chromium.mjs";
+import type { Options } from "./e2e/fixtures";
 
 // Chosen once in the main process; the workers inherit them through the environment.
 // Ports the system says are free (a random pick can land on one in use): the suite's server,
@@ -24,7 +25,7 @@ if (!executablePath) throw new Error("No Chromium: run `node scripts/ensure-chro
 
 export const DEMO_POSITION = { latitude: 15.7352, longitude: 120.9318, accuracy: 8 };
 
-export default defineConfig({
+export default defineConfig<Options>({
   testDir: "e2e",
   timeout: 60_000,
   expect: { timeout: 10_000 },
@@ -57,7 +58,22 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: "phone", use: { browserName: "chromium" } }],
+  projects: [
+    {
+      // Every screen again in the dark theme, with text at twice the size on a narrow phone.
+      // It runs first, while the demo data is as the accessibility suite expects it (later
+      // suites rate and change the demo reports).
+      name: "phone-dark-large-text",
+      testMatch: /accessibility\.spec\.ts/,
+      use: {
+        browserName: "chromium",
+        colorScheme: "dark",
+        viewport: { width: 360, height: 780 },
+        textScale: 2,
+      },
+    },
+    { name: "phone", use: { browserName: "chromium" } },
+  ],
   webServer: {
     command: "node scripts/e2e-server.mjs",
     url: `${baseURL}/`,

@@ -77,6 +77,15 @@ export default defineConfig({
         },
       },
       {
+        // Pure code both tiers import; run without a DOM, as the backend runs it.
+        test: {
+          name: "common",
+          environment: "node",
+          globals: true,
+          include: ["common/**/*.test.ts"],
+        },
+      },
+      {
         test: {
           name: "server",
           environment: "node",

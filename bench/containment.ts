@@ -1,6 +1,6 @@
 // campusContainment against a 1,000-vertex boundary: the picker and the forecast run it on
 // every redraw. Budget: 0.2 ms per call. Prints the median of several timed rounds.
-import { campusContainment } from "../src/location/geometry";
+import { campusContainment } from "../common/geo/geometry";
 import type { CampusArea } from "../src/model/records";
 
 const BUDGET_MS = 0.2;

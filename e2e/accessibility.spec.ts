@@ -1,16 +1,8 @@
 // Every screen and sheet once under axe (no serious or critical findings), and the keyboard
 // paths through the sign-in form, the composer and the bottom sheets.
 import type { Page } from "@playwright/test";
-import { DEMO, actAs, expect, signInAs, test } from "./fixtures";
-import {
-  expectAccessible,
-  fileReport,
-  pickPhoto,
-  pinOnSchematic,
-  routeAsAdmin,
-  tabBar,
-  units,
-} from "./support";
+import { DEMO, expect, signInAs, test } from "./fixtures";
+import { expectAccessible, pickPhoto, pinOnSchematic, resolvedReport, tabBar } from "./support";
 
 /** Accessible names of the elements Tab reaches, in order, starting from the focused one. */
 async function tabPath(page: Page, presses: number, key = "Tab"): Promise<string[]> {
@@ -199,18 +191,11 @@ test("the concern screen in each state, its sheets, the alert, the survey, a con
 }) => {
   test.slow();
   // A report of the student's own, routed and resolved, to confirm here.
-  const eemu = (await units(request)).find((u) => u.code === "EEMU")!;
   const title = `Humming fluorescent tube ${Date.now().toString(36)}`;
-  const filed = await fileReport(request, DEMO.student, {
+  const filed = await resolvedReport(request, {
     title,
     description: "The tube over the second row hums loudly.",
-    unit: eemu,
   });
-  await routeAsAdmin(request, filed, eemu);
-  const staff = await actAs(request, DEMO.staff.EEMU);
-  expect(
-    (await staff.post(`/api/staff/concerns/${filed.id}/status`, { status: "Resolved" })).ok(),
-  ).toBe(true);
 
   await signInAs(page, DEMO.student);
   await page.goto("/");

@@ -187,6 +187,8 @@ test.describe("the backend stops while the app is open", () => {
     await backend.start();
     await page.reload();
     await expect(tabBar(page)).toBeVisible();
+    // The reload reopens the tab it was on, the profile.
+    await tabBar(page).getByRole("button", { name: "Home" }).click();
     await page.getByRole("button", { name: "Report Now" }).click();
     await expect(
       page.getByText(

@@ -58,9 +58,27 @@ export async function signInAs(page: Page, email: string) {
   return token;
 }
 
-type Fixtures = { pageErrors: string[] };
+type Fixtures = { pageErrors: string[]; largeText: void };
+export type Options = {
+  /** The browser's text size as a multiple of the default, as a phone's text-size setting sets it. */
+  textScale: number;
+};
 
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Fixtures & Options>({
+  textScale: [1, { option: true }],
+  largeText: [
+    async ({ page, textScale }, use) => {
+      if (textScale !== 1) {
+        await page.addInitScript((scale) => {
+          const style = document.createElement("style");
+          style.textContent = `html { font-size: ${scale * 100}% !important; }`;
+          document.addEventListener("DOMContentLoaded", () => document.head.append(style));
+        }, textScale);
+      }
+      await use();
+    },
+    { auto: true },
+  ],
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];

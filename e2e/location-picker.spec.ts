@@ -17,7 +17,7 @@ const PAGE_SOURCE = `
 import { createElement as h, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "/src/app/global.css";
-import { LocationPicker } from "/src/location/LocationPicker.tsx";
+import { LocationPicker } from "/src/geo/LocationPicker.tsx";
 import { ServiceProvider } from "/src/service/context.tsx";
 import { createHttpClient } from "/src/service/httpClient.ts";
 

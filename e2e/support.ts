@@ -32,6 +32,12 @@ export async function seriousViolations(page: Page): Promise<string[]> {
 
 export async function expectAccessible(page: Page, where: string) {
   expect(await seriousViolations(page), `axe on ${where}`).toEqual([]);
+  // Whatever the text size, nothing pushes a page sideways (the developer's outbox aside).
+  if (new URL(page.url()).pathname.startsWith("/dev/")) return;
+  const overflow = await page.evaluate(
+    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+  );
+  expect(overflow, `sideways scroll on ${where}`).toBeLessThanOrEqual(0);
 }
 
 export function tabBar(page: Page): Locator {
@@ -126,6 +132,21 @@ export async function routeAsAdmin(
     priority: "medium",
   });
   expect(routed.ok(), await routed.text()).toBe(true);
+}
+
+/** A student's report of its own, filed, routed to the EEMU and marked Resolved by its staff. */
+export async function resolvedReport(
+  request: APIRequestContext,
+  fields: { title: string; description: string },
+): Promise<FiledConcern> {
+  const eemu = (await units(request)).find((u) => u.code === "EEMU")!;
+  const filed = await fileReport(request, DEMO.student, { ...fields, unit: eemu });
+  await routeAsAdmin(request, filed, eemu);
+  const staff = await actAs(request, DEMO.staff.EEMU);
+  expect(
+    (await staff.post(`/api/staff/concerns/${filed.id}/status`, { status: "Resolved" })).ok(),
+  ).toBe(true);
+  return filed;
 }
 
 /** "Mar 8, 2025 at 12:30 AM" for the instant, in the given zone, as the app writes it. */

@@ -85,6 +85,7 @@ function playwright(label, files = [], env = {}) {
 check("Type check", "npm", ["run", "--silent", "typecheck"]);
 check("Lint", "npm", ["run", "--silent", "lint"]);
 check("Bundle budgets", "node", ["scripts/check-bundle.mjs", "--build"]);
+vitest("Shared code tests", "common");
 vitest("Unit and component tests", "app");
 vitest("Backend tests", "server");
 vitest("Native shell", "native");

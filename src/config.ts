@@ -1,5 +1,5 @@
 // App settings. Each comes from a Vite env variable, with the demo campus as default.
-import type { GeoPoint } from "./location/geometry";
+import type { GeoPoint } from "../common/geo/geometry";
 
 const env = import.meta.env;
 

@@ -1,8 +1,9 @@
 // The profile's mail settings: one switch per kind of mail, saved on each change.
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import type { MailPreferences, Role } from "../model/records";
 import { useService } from "../service/context";
-import { useLatestRequest, useMounted } from "../ui/useLatest";
+import { useAction } from "../ui/useAction";
+import { useLoad } from "../ui/useLoad";
 import styles from "./MailPreferencesSection.module.css";
 
 type Kind = keyof MailPreferences;
@@ -42,41 +43,32 @@ export function mailChoices(role: Role): Choice[] {
 
 export function MailPreferencesSection({ userRole }: { userRole: Role }) {
   const client = useService();
-  const begin = useLatestRequest();
-  const mounted = useMounted();
-  const [prefs, setPrefs] = useState<MailPreferences | null>(null);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
+  const load = useLoad(() => client.mailPreferences(), [client]);
+  const { set } = load;
   const [saving, setSaving] = useState<Kind | null>(null);
   const [error, setError] = useState<string | null>(null);
-
-  useEffect(() => {
-    const current = begin();
-    client.mailPreferences().then(
-      (answer) => {
-        if (!current()) return;
-        setPrefs(answer);
-        setLoadFailed(false);
-      },
-      () => {
-        if (current()) setLoadFailed(true);
-      },
-    );
-  }, [client, begin, attempt]);
+  // What the server stored shows as soon as it answers.
+  const save = useAction(
+    async (kind: Kind, on: boolean) => {
+      const answer = await client.updateMailPreferences({ [kind]: on });
+      set(() => answer);
+      setSaving(null);
+      return answer;
+    },
+    { overlap: true },
+  );
+  const prefs = load.status === "loaded" ? load.data : null;
+  const loadFailed = load.status === "failed";
 
   async function change(kind: Kind, on: boolean) {
     setSaving(kind);
     setError(null);
-    try {
-      const answer = await client.updateMailPreferences({ [kind]: on });
-      if (mounted()) setPrefs(answer);
-    } catch (e) {
-      const message = (e as { message?: unknown }).message;
-      if (mounted())
-        setError(typeof message === "string" && message !== "" ? message : "Could not save that.");
-    } finally {
-      if (mounted()) setSaving(null);
-    }
+    const outcome = await save.run(kind, on);
+    if (!outcome) return;
+    if (outcome.ok) return;
+    const message = (outcome.error as { message?: unknown } | null)?.message;
+    setError(typeof message === "string" && message !== "" ? message : "Could not save that.");
+    setSaving(null);
   }
 
   return (
@@ -94,7 +86,7 @@ export function MailPreferencesSection({ userRole }: { userRole: Role }) {
         loadFailed ? (
           <div className={styles.failed}>
             <p role="alert">Could not load your mail settings.</p>
-            <button type="button" className={styles.retry} onClick={() => setAttempt((n) => n + 1)}>
+            <button type="button" className={styles.retry} onClick={() => void load.refresh()}>
               Try again
             </button>
           </div>

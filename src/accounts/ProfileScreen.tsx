@@ -6,7 +6,7 @@ import { useService } from "../service/context";
 import { errorText } from "../service/ServiceError";
 import { useSession } from "../service/session";
 import { BottomSheet } from "../ui/BottomSheet";
-import { useMounted } from "../ui/useLatest";
+import { useAction } from "../ui/useAction";
 import { YearLevels } from "./lists";
 import {
   detailRows,
@@ -34,19 +34,10 @@ export function ProfileScreen() {
 
 function Profile({ user }: { user: User }) {
   const { setUser, logout } = useSession();
-  const client = useService();
-  const mounted = useMounted();
 
   const [sheet, setSheet] = useState<Sheet>(null);
   const [signOutOpen, setSignOutOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [sheetError, setSheetError] = useState<string | null>(null);
   const [confirmation, setConfirmation] = useState<{ text: string; serial: number } | null>(null);
-  const [name, setName] = useState(user.name ?? "");
-  const [profile, setProfile] = useState<UserProfile>({ ...user.profile });
-  const [currentPassword, setCurrentPassword] = useState("");
-  const [newPassword, setNewPassword] = useState("");
-  const [confirmPassword, setConfirmPassword] = useState("");
 
   useEffect(() => {
     if (!confirmation) return;
@@ -56,67 +47,6 @@ function Profile({ user }: { user: User }) {
 
   const confirm = (text: string) =>
     setConfirmation((now) => ({ text, serial: (now?.serial ?? 0) + 1 }));
-  const group = profileGroup(user.role);
-
-  function open(next: Sheet) {
-    setSheetError(null);
-    setSheet(next);
-  }
-
-  /** Closes the sheet and drops what was typed, starting again from the stored user. */
-  function reset() {
-    setSheet(null);
-    setSheetError(null);
-    setName(user.name ?? "");
-    setProfile({ ...user.profile });
-    setCurrentPassword("");
-    setNewPassword("");
-    setConfirmPassword("");
-  }
-
-  async function saveProfile(event: FormEvent) {
-    event.preventDefault();
-    setBusy(true);
-    setSheetError(null);
-    try {
-      const saved = await client.updateProfile(profilePayload(user.role, name, profile));
-      if (!mounted()) return;
-      setUser(saved);
-      confirm("Profile updated.");
-      setSheet(null);
-    } catch (failure) {
-      if (mounted()) setSheetError(errorText(failure, "Could not save that."));
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  }
-
-  async function savePassword(event: FormEvent) {
-    event.preventDefault();
-    if (newPassword !== confirmPassword) {
-      setSheetError("The new passwords do not match.");
-      return;
-    }
-    setBusy(true);
-    setSheetError(null);
-    try {
-      await client.changePassword({
-        current_password: currentPassword,
-        password: newPassword,
-        password_confirmation: confirmPassword,
-      });
-      if (!mounted()) return;
-      confirm("Password changed.");
-      reset();
-    } catch (failure) {
-      if (mounted()) setSheetError(errorText(failure, "Could not change your password."));
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  }
-
-  const setProfileField = (field: keyof UserProfile) => (value: string) =>
-    setProfile((now) => ({ ...now, [field]: value }));
 
   return (
     <main className={styles.screen}>
@@ -150,11 +80,11 @@ function Profile({ user }: { user: User }) {
         </ul>
 
         <div className={styles.actions}>
-          <button type="button" className={styles.action} onClick={() => open("edit")}>
+          <button type="button" className={styles.action} onClick={() => setSheet("edit")}>
             <Pencil size={18} aria-hidden="true" />
             Edit profile
           </button>
-          <button type="button" className={styles.action} onClick={() => open("password")}>
+          <button type="button" className={styles.action} onClick={() => setSheet("password")}>
             Change password
           </button>
           <button type="button" className={styles.danger} onClick={() => setSignOutOpen(true)}>
@@ -171,90 +101,32 @@ function Profile({ user }: { user: User }) {
         open={sheet !== null}
         title={sheet === "password" ? "Change password" : "Edit profile"}
       >
-        <button type="button" className={styles.close} aria-label="Close" onClick={() => reset()}>
+        {/* Closing drops what was typed: each form starts again from the stored user. */}
+        <button
+          type="button"
+          className={styles.close}
+          aria-label="Close"
+          onClick={() => setSheet(null)}
+        >
           <X size={20} aria-hidden="true" />
         </button>
-        {sheetError !== null && (
-          <p className={styles.sheetError} role="alert">
-            {sheetError}
-          </p>
-        )}
         {sheet === "edit" && (
-          <form className={styles.sheetForm} onSubmit={(event) => void saveProfile(event)}>
-            <TextField label="Full name" value={name} onChange={setName} autoComplete="name" />
-            {group === "student" && (
-              <>
-                <SelectField
-                  label="College"
-                  value={profile.college ?? ""}
-                  options={CollegeList}
-                  onChange={setProfileField("college")}
-                />
-                <SelectField
-                  label="Year level"
-                  value={profile.year_level ?? ""}
-                  options={YearLevels}
-                  onChange={setProfileField("year_level")}
-                />
-              </>
-            )}
-            {group === "employee" && (
-              <>
-                <TextField
-                  label="Department"
-                  value={profile.department ?? ""}
-                  onChange={setProfileField("department")}
-                />
-                <TextField
-                  label="Position"
-                  value={profile.position ?? ""}
-                  onChange={setProfileField("position")}
-                />
-                <TextField
-                  label="Office"
-                  value={profile.office ?? ""}
-                  onChange={setProfileField("office")}
-                />
-              </>
-            )}
-            <div>
-              <p className={styles.fieldLabel}>Email</p>
-              <p className={styles.readOnly}>{user.email}</p>
-              <p className={styles.hint}>
-                Must be a Tarsel address ({EmailDomains[0]} or {EmailDomains[1]}).
-              </p>
-            </div>
-            <SaveButton label="Save changes" busy={busy} />
-          </form>
+          <EditProfileForm
+            user={user}
+            onSaved={(saved) => {
+              setUser(saved);
+              confirm("Profile updated.");
+              setSheet(null);
+            }}
+          />
         )}
         {sheet === "password" && (
-          <form className={styles.sheetForm} onSubmit={(event) => void savePassword(event)}>
-            <TextField
-              label="Current password"
-              password
-              autoComplete="current-password"
-              value={currentPassword}
-              onChange={setCurrentPassword}
-            />
-            <TextField
-              label="New password"
-              password
-              autoComplete="new-password"
-              value={newPassword}
-              onChange={setNewPassword}
-            />
-            <TextField
-              label="Confirm new password"
-              password
-              autoComplete="new-password"
-              value={confirmPassword}
-              onChange={setConfirmPassword}
-            />
-            <p className={styles.hint}>
-              At least 8 characters. Your other devices will be signed out.
-            </p>
-            <SaveButton label="Change password" busy={busy} />
-          </form>
+          <PasswordForm
+            onChanged={() => {
+              confirm("Password changed.");
+              setSheet(null);
+            }}
+          />
         )}
       </BottomSheet>
 
@@ -278,5 +150,148 @@ function Profile({ user }: { user: User }) {
         </div>
       </BottomSheet>
     </main>
+  );
+}
+
+function SheetError({ text }: { text: string | null }) {
+  if (text === null) return null;
+  return (
+    <p className={styles.sheetError} role="alert">
+      {text}
+    </p>
+  );
+}
+
+function EditProfileForm({ user, onSaved }: { user: User; onSaved: (saved: User) => void }) {
+  const client = useService();
+  const [name, setName] = useState(user.name ?? "");
+  const [profile, setProfile] = useState<UserProfile>({ ...user.profile });
+  const saving = useAction(() => client.updateProfile(profilePayload(user.role, name, profile)));
+  const group = profileGroup(user.role);
+
+  const setProfileField = (field: keyof UserProfile) => (value: string) =>
+    setProfile((now) => ({ ...now, [field]: value }));
+
+  async function save(event: FormEvent) {
+    event.preventDefault();
+    const outcome = await saving.run();
+    if (outcome?.ok) onSaved(outcome.value);
+  }
+
+  return (
+    <>
+      <SheetError
+        text={saving.error === null ? null : errorText(saving.error, "Could not save that.")}
+      />
+      <form className={styles.sheetForm} onSubmit={(event) => void save(event)}>
+        <TextField label="Full name" value={name} onChange={setName} autoComplete="name" />
+        {group === "student" && (
+          <>
+            <SelectField
+              label="College"
+              value={profile.college ?? ""}
+              options={CollegeList}
+              onChange={setProfileField("college")}
+            />
+            <SelectField
+              label="Year level"
+              value={profile.year_level ?? ""}
+              options={YearLevels}
+              onChange={setProfileField("year_level")}
+            />
+          </>
+        )}
+        {group === "employee" && (
+          <>
+            <TextField
+              label="Department"
+              value={profile.department ?? ""}
+              onChange={setProfileField("department")}
+            />
+            <TextField
+              label="Position"
+              value={profile.position ?? ""}
+              onChange={setProfileField("position")}
+            />
+            <TextField
+              label="Office"
+              value={profile.office ?? ""}
+              onChange={setProfileField("office")}
+            />
+          </>
+        )}
+        <div>
+          <p className={styles.fieldLabel}>Email</p>
+          <p className={styles.readOnly}>{user.email}</p>
+          <p className={styles.hint}>
+            Must be a Tarsel address ({EmailDomains[0]} or {EmailDomains[1]}).
+          </p>
+        </div>
+        <SaveButton label="Save changes" busy={saving.busy} />
+      </form>
+    </>
+  );
+}
+
+function PasswordForm({ onChanged }: { onChanged: () => void }) {
+  const client = useService();
+  const [currentPassword, setCurrentPassword] = useState("");
+  const [newPassword, setNewPassword] = useState("");
+  const [confirmPassword, setConfirmPassword] = useState("");
+  const [mismatch, setMismatch] = useState(false);
+  const saving = useAction(() =>
+    client.changePassword({
+      current_password: currentPassword,
+      password: newPassword,
+      password_confirmation: confirmPassword,
+    }),
+  );
+
+  async function save(event: FormEvent) {
+    event.preventDefault();
+    if (newPassword !== confirmPassword) {
+      saving.clearError();
+      setMismatch(true);
+      return;
+    }
+    setMismatch(false);
+    const outcome = await saving.run();
+    if (outcome?.ok) onChanged();
+  }
+
+  const error = mismatch
+    ? "The new passwords do not match."
+    : saving.error === null
+      ? null
+      : errorText(saving.error, "Could not change your password.");
+  return (
+    <>
+      <SheetError text={error} />
+      <form className={styles.sheetForm} onSubmit={(event) => void save(event)}>
+        <TextField
+          label="Current password"
+          password
+          autoComplete="current-password"
+          value={currentPassword}
+          onChange={setCurrentPassword}
+        />
+        <TextField
+          label="New password"
+          password
+          autoComplete="new-password"
+          value={newPassword}
+          onChange={setNewPassword}
+        />
+        <TextField
+          label="Confirm new password"
+          password
+          autoComplete="new-password"
+          value={confirmPassword}
+          onChange={setConfirmPassword}
+        />
+        <p className={styles.hint}>At least 8 characters. Your other devices will be signed out.</p>
+        <SaveButton label="Change password" busy={saving.busy} />
+      </form>
+    </>
   );
 }

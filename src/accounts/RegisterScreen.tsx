@@ -2,7 +2,7 @@ import { useState } from "react";
 import type { FieldErrors } from "../service/ServiceError";
 import { errorText, isServiceError } from "../service/ServiceError";
 import { useService } from "../service/context";
-import { useLatestRequest, useMounted } from "../ui/useLatest";
+import { useAction } from "../ui/useAction";
 import { CheckEmailView } from "./CheckEmailView";
 import { PrivacyNotice } from "./PrivacyNotice";
 import { emptySignUpFields, signUpPayload, type SignUpFields, type SignUpRole } from "./signUp";
@@ -12,46 +12,41 @@ import { useHeadingFocus } from "./useHeadingFocus";
 /** Privacy notice, then the sign-up form, then the check-your-email view. */
 export function RegisterScreen({ onBack }: { onBack: () => void }) {
   const client = useService();
-  const mounted = useMounted();
-  const beginResend = useLatestRequest();
 
   const [continued, setContinued] = useState(false);
   const [agreed, setAgreed] = useState(false);
   const [role, setRole] = useState<SignUpRole>("student");
   const [fields, setFields] = useState<SignUpFields>(emptySignUpFields);
-  const [creating, setCreating] = useState(false);
   const [generalError, setGeneralError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [confirmedAddress, setConfirmedAddress] = useState<string | null>(null);
   const [resendText, setResendText] = useState<string | null>(null);
 
+  const creating = useAction(() => client.register(signUpPayload(fields, role)));
+  const resending = useAction((address: string) => client.resendVerification(address), {
+    latestOnly: true,
+  });
+
   async function create() {
-    setCreating(true);
     setGeneralError(null);
     setFieldErrors({});
     const typedEmail = fields.email;
-    try {
-      const user = await client.register(signUpPayload(fields, role));
-      if (mounted()) setConfirmedAddress(user?.email ? user.email : typedEmail);
-    } catch (failure) {
-      if (!mounted()) return;
-      const text = errorText(failure, "");
-      setGeneralError(text === "" ? null : text);
-      setFieldErrors(isServiceError(failure) ? failure.errors : {});
-    } finally {
-      if (mounted()) setCreating(false);
+    const outcome = await creating.run();
+    if (!outcome) return;
+    if (outcome.ok) {
+      setConfirmedAddress(outcome.value?.email ? outcome.value.email : typedEmail);
+      return;
     }
+    const text = errorText(outcome.error, "");
+    setGeneralError(text === "" ? null : text);
+    setFieldErrors(isServiceError(outcome.error) ? outcome.error.errors : {});
   }
 
   async function resend(address: string) {
-    const isLatest = beginResend();
     setResendText(null);
-    try {
-      const text = await client.resendVerification(address);
-      if (isLatest()) setResendText(text);
-    } catch (failure) {
-      if (isLatest()) setResendText(errorText(failure, "Could not send that."));
-    }
+    const outcome = await resending.run(address);
+    if (!outcome) return;
+    setResendText(outcome.ok ? outcome.value : errorText(outcome.error, "Could not send that."));
   }
 
   const phase = confirmedAddress !== null ? "check" : continued ? "form" : "notice";
@@ -74,7 +69,7 @@ export function RegisterScreen({ onBack }: { onBack: () => void }) {
         onRole={setRole}
         fields={fields}
         onField={(name, value) => setFields((current) => ({ ...current, [name]: value }))}
-        creating={creating}
+        creating={creating.busy}
         generalError={generalError}
         fieldErrors={fieldErrors}
         onSubmit={() => void create()}

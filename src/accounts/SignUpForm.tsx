@@ -52,11 +52,6 @@ export function SignUpForm(props: SignUpFormProps) {
     value: fields[name],
     onValue: (value: string) => onField(name, value),
   });
-  const select = (name: keyof SignUpFields) => ({
-    value: fields[name],
-    onChange: (event: ChangeEvent<HTMLSelectElement>) => onField(name, event.target.value),
-  });
-
   return (
     <div className={shared.page}>
       <SignedOutHeader
@@ -129,67 +124,7 @@ export function SignUpForm(props: SignUpFormProps) {
             {...bind("email")}
           />
           <FirstError id={emailErrorId} errors={fieldErrors.email} />
-          {role === "student" ? (
-            <>
-              <select
-                className={shared.select}
-                required
-                aria-label="College"
-                {...select("college")}
-              >
-                <option value="">Select your college</option>
-                {CollegeList.map((college) => (
-                  <option key={college} value={college}>
-                    {college}
-                  </option>
-                ))}
-              </select>
-              <select
-                className={shared.select}
-                required
-                aria-label="Year level"
-                {...select("year_level")}
-              >
-                <option value="">Select your year level</option>
-                {YearLevels.map((level) => (
-                  <option key={level} value={level}>
-                    {level}
-                  </option>
-                ))}
-              </select>
-            </>
-          ) : (
-            <>
-              <select
-                className={shared.select}
-                required
-                aria-label="College or office"
-                {...select("department")}
-              >
-                <option value="">Select your college or office</option>
-                {CollegeList.map((college) => (
-                  <option key={college} value={college}>
-                    {college}
-                  </option>
-                ))}
-                <option value={OTHER_OFFICE}>Another office…</option>
-              </select>
-              {fields.department === OTHER_OFFICE && (
-                <AuthField
-                  required
-                  aria-label="Name of your office"
-                  placeholder="Name of your office"
-                  {...bind("office")}
-                />
-              )}
-              <AuthField
-                required
-                aria-label="Position"
-                placeholder="Position"
-                {...bind("position")}
-              />
-            </>
-          )}
+          <AffiliationFields role={role} fields={fields} onField={onField} />
           <AuthField
             icon={Lock}
             required
@@ -229,5 +164,75 @@ export function SignUpForm(props: SignUpFormProps) {
         </p>
       </main>
     </div>
+  );
+}
+
+/** The college and year of a student, or the office and position of an employee. */
+function AffiliationFields({
+  role,
+  fields,
+  onField,
+}: Pick<SignUpFormProps, "role" | "fields" | "onField">) {
+  const bind = (name: keyof SignUpFields) => ({
+    value: fields[name],
+    onValue: (value: string) => onField(name, value),
+  });
+  const select = (name: keyof SignUpFields) => ({
+    value: fields[name],
+    onChange: (event: ChangeEvent<HTMLSelectElement>) => onField(name, event.target.value),
+  });
+  if (role === "student") {
+    return (
+      <>
+        <select className={shared.select} required aria-label="College" {...select("college")}>
+          <option value="">Select your college</option>
+          {CollegeList.map((college) => (
+            <option key={college} value={college}>
+              {college}
+            </option>
+          ))}
+        </select>
+        <select
+          className={shared.select}
+          required
+          aria-label="Year level"
+          {...select("year_level")}
+        >
+          <option value="">Select your year level</option>
+          {YearLevels.map((level) => (
+            <option key={level} value={level}>
+              {level}
+            </option>
+          ))}
+        </select>
+      </>
+    );
+  }
+  return (
+    <>
+      <select
+        className={shared.select}
+        required
+        aria-label="College or office"
+        {...select("department")}
+      >
+        <option value="">Select your college or office</option>
+        {CollegeList.map((college) => (
+          <option key={college} value={college}>
+            {college}
+          </option>
+        ))}
+        <option value={OTHER_OFFICE}>Another office…</option>
+      </select>
+      {fields.department === OTHER_OFFICE && (
+        <AuthField
+          required
+          aria-label="Name of your office"
+          placeholder="Name of your office"
+          {...bind("office")}
+        />
+      )}
+      <AuthField required aria-label="Position" placeholder="Position" {...bind("position")} />
+    </>
   );
 }

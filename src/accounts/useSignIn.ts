@@ -2,7 +2,7 @@ import { useState } from "react";
 import { useService } from "../service/context";
 import { errorText, isServiceError } from "../service/ServiceError";
 import { useSession } from "../service/session";
-import { useLatestRequest, useMounted } from "../ui/useLatest";
+import { useAction } from "../ui/useAction";
 
 const SEND_FAILED = "Could not send that.";
 
@@ -18,13 +18,9 @@ export interface ResetResult {
 export function useSignIn() {
   const { login } = useSession();
   const client = useService();
-  const mounted = useMounted();
-  const beginResend = useLatestRequest();
-
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [passwordShown, setPasswordShown] = useState(false);
-  const [signingIn, setSigningIn] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [unconfirmed, setUnconfirmed] = useState<string | null>(null);
   const [resendResult, setResendResult] = useState<string | null>(null);
@@ -32,54 +28,50 @@ export function useSignIn() {
   const [resetOpen, setResetOpen] = useState(false);
   const [resetEmail, setResetEmail] = useState("");
   const [resetResult, setResetResult] = useState<ResetResult | null>(null);
-  const [resetSending, setResetSending] = useState(false);
+
+  const signingIn = useAction((typed: string, typedPassword: string) =>
+    login(typed, typedPassword),
+  );
+  const resending = useAction((address: string) => client.resendVerification(address), {
+    latestOnly: true,
+  });
+  const resetting = useAction((address: string) => client.forgotPassword(address));
 
   async function signIn() {
-    setSigningIn(true);
     setError(null);
     setUnconfirmed(null);
     setResendResult(null);
     // A resend still running belongs to the notice being hidden.
-    beginResend();
+    resending.drop();
     const typed = email;
-    try {
-      await login(typed, password);
-    } catch (failure) {
-      if (!mounted()) return;
-      if (isServiceError(failure) && failure.status === 403) {
-        setUnconfirmed(typed);
-      } else {
-        const text = errorText(failure, "");
-        setError(text === "" ? null : text);
-      }
-    } finally {
-      if (mounted()) setSigningIn(false);
+    const outcome = await signingIn.run(typed, password);
+    if (!outcome || outcome.ok) return;
+    const failure = outcome.error;
+    if (isServiceError(failure) && failure.status === 403) {
+      setUnconfirmed(typed);
+    } else {
+      const text = errorText(failure, "");
+      setError(text === "" ? null : text);
     }
   }
 
   async function resend() {
     if (unconfirmed === null) return;
-    const isLatest = beginResend();
     setResendResult(null);
-    try {
-      const text = await client.resendVerification(unconfirmed);
-      if (isLatest()) setResendResult(text);
-    } catch (failure) {
-      if (isLatest()) setResendResult(errorText(failure, SEND_FAILED));
-    }
+    const outcome = await resending.run(unconfirmed);
+    if (!outcome) return;
+    setResendResult(outcome.ok ? outcome.value : errorText(outcome.error, SEND_FAILED));
   }
 
   async function sendReset() {
-    setResetSending(true);
     setResetResult(null);
-    try {
-      const text = await client.forgotPassword(resetEmail);
-      if (mounted()) setResetResult({ ok: true, text });
-    } catch (failure) {
-      if (mounted()) setResetResult({ ok: false, text: errorText(failure, SEND_FAILED) });
-    } finally {
-      if (mounted()) setResetSending(false);
-    }
+    const outcome = await resetting.run(resetEmail);
+    if (!outcome) return;
+    setResetResult(
+      outcome.ok
+        ? { ok: true, text: outcome.value }
+        : { ok: false, text: errorText(outcome.error, SEND_FAILED) },
+    );
   }
 
   return {
@@ -89,7 +81,7 @@ export function useSignIn() {
     setPassword,
     passwordShown,
     togglePassword: () => setPasswordShown((shown) => !shown),
-    signingIn,
+    signingIn: signingIn.busy,
     error,
     unconfirmed,
     resendResult,
@@ -100,7 +92,7 @@ export function useSignIn() {
       email: resetEmail,
       setEmail: setResetEmail,
       result: resetResult,
-      sending: resetSending,
+      sending: resetting.busy,
       send: sendReset,
       show: () => setResetOpen(true),
       close: () => {

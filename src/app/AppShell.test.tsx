@@ -233,3 +233,126 @@ describe("AppShell", () => {
     expect(await screen.findByRole("heading", { name: "Home" })).toBeInTheDocument();
   });
 });
+
+describe("AppShell and the browser's history", () => {
+  let service: FakeService;
+  beforeEach(() => {
+    service = makeFakeService();
+  });
+
+  const heading = (name: string) => screen.findByRole("heading", { level: 1, name });
+  async function browserBack() {
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+  async function browserForward() {
+    await act(async () => {
+      window.history.forward();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+
+  it("walks concern, conversation and shared concern with Back, and again with Forward", async () => {
+    const user = userEvent.setup();
+    renderShell(service);
+    await user.click(await screen.findByRole("button", { name: "onOpenConcern" }));
+    expect(await heading("Concern")).toBeInTheDocument();
+    expect(window.location.pathname).toBe("/concerns/41");
+    await user.click(screen.getByRole("button", { name: "onMessageUnit" }));
+    expect(await heading("Conversation")).toBeInTheDocument();
+    expect(window.location.pathname).toBe("/units/2/thread");
+    await user.click(screen.getByRole("button", { name: "onOpenConcern" }));
+    expect(await heading("Concern")).toBeInTheDocument();
+
+    await browserBack();
+    expect(await heading("Conversation")).toBeInTheDocument();
+    await browserBack();
+    expect(await heading("Concern")).toBeInTheDocument();
+    await browserBack();
+    expect(await heading("Home")).toBeInTheDocument();
+    expect(window.location.pathname).toBe("/");
+    await browserForward();
+    expect(await heading("Concern")).toBeInTheDocument();
+    await browserForward();
+    expect(await heading("Conversation")).toBeInTheDocument();
+    // The shell's own back takes the same step as the browser's.
+    await user.click(screen.getByRole("button", { name: "onBack" }));
+    expect(await heading("Concern")).toBeInTheDocument();
+    await browserBack();
+    expect(await heading("Home")).toBeInTheDocument();
+  });
+
+  it("goes back from a survey opened in a conversation to the rated concern, then to the tabs", async () => {
+    const user = userEvent.setup();
+    renderShell(service);
+    await user.click(await screen.findByRole("button", { name: "Messages" }));
+    await user.click(await screen.findByRole("button", { name: "onOpenThread" }));
+    await user.click(await screen.findByRole("button", { name: "onGiveFeedback" }));
+    expect(await heading("Feedback")).toBeInTheDocument();
+    expect(window.location.pathname).toBe("/concerns/41/feedback");
+
+    await browserBack();
+    expect(await heading("Concern")).toBeInTheDocument();
+    expect(window.location.pathname).toBe("/concerns/41");
+    await browserBack();
+    expect(await heading("Messages")).toBeInTheDocument();
+    expect(window.location.pathname).toBe("/messages");
+  });
+
+  it("reopens the same screen after a reload, with the same way back", async () => {
+    const user = userEvent.setup();
+    const first = renderShell(service);
+    await user.click(await screen.findByRole("button", { name: "onOpenNotifications" }));
+    await user.click(await screen.findByRole("button", { name: "onOpenConcern" }));
+    expect(await heading("Concern")).toBeInTheDocument();
+    first.unmount();
+
+    renderShell(service);
+    expect(await heading("Concern")).toBeInTheDocument();
+    await browserBack();
+    expect(await heading("Notifications")).toBeInTheDocument();
+  });
+
+  it("leaves the composer for the tab under it on a reload, its work kept in the draft", async () => {
+    const user = userEvent.setup();
+    const first = renderShell(service);
+    await user.click(await screen.findByRole("button", { name: "onReportNow" }));
+    expect(await heading("Report")).toBeInTheDocument();
+    first.unmount();
+
+    renderShell(service);
+    expect(await heading("Home")).toBeInTheDocument();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(window.location.pathname).toBe("/");
+    await browserForward();
+    expect(await heading("Report")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["/concerns/41", "Concern"],
+    ["/threads/5", "Conversation"],
+    ["/reports", "My Reports"],
+    ["/concerns/41/feedback", "Feedback"],
+    ["/somewhere/else", "Home"],
+  ])("opens a typed %s on its screen, with Home behind it", async (address, screenName) => {
+    window.history.replaceState(null, "", address);
+    renderShell(service);
+    expect(await heading(screenName)).toBeInTheDocument();
+    if (screenName === "Home" || screenName === "My Reports") return;
+    await browserBack();
+    expect(await heading(screenName === "Feedback" ? "Concern" : "Home")).toBeInTheDocument();
+  });
+
+  it("keeps a typed address through the sign-in and opens it once signed in", async () => {
+    window.history.replaceState(null, "", "/concerns/41");
+    service.me.mockRejectedValueOnce(Object.assign(new Error("gone"), { status: 401 }));
+    const { unmount } = renderShell(service);
+    expect(await heading("Sign in")).toBeInTheDocument();
+    expect(window.location.pathname).toBe("/concerns/41");
+    unmount();
+    renderShell(service);
+    expect(await heading("Concern")).toBeInTheDocument();
+  });
+});

@@ -1,10 +1,8 @@
-import { Suspense, useState } from "react";
+import { Suspense } from "react";
 import { useService } from "../service/context";
 import { useSession } from "../service/session";
 import { BottomTabBar } from "./BottomTabBar";
 import {
-  back,
-  feedbackBack,
   giveFeedback,
   messageUnit,
   openConcern,
@@ -13,7 +11,6 @@ import {
   threadById,
   TABS_ROUTE,
   type Route,
-  type Tab,
 } from "./routes";
 import {
   ConcernScreen,
@@ -31,16 +28,24 @@ import { SplashScreen } from "./SplashScreen";
 import { ScreenBoundary } from "./ScreenBoundary";
 import { Toast } from "./Toast";
 import { useToast } from "./useToast";
+import { useHistoryRoute } from "./useHistoryRoute";
+import { useNativeShell } from "./useNativeShell";
 import { useUnreadCounters } from "./useUnreadCounters";
 import styles from "./AppShell.module.css";
 
 export function AppShell() {
   const { user, loading } = useSession();
   const client = useService();
-  const [tab, setTab] = useState<Tab>("home");
-  const [route, setRoute] = useState<Route>(TABS_ROUTE);
+  // The place lives in the browser's history, so Back, Forward and a reload agree with it.
+  const place = useHistoryRoute(!loading && user !== null);
+  const { route, tab } = place;
   const [toast, showToast] = useToast();
   const counters = useUnreadCounters(client, loading ? null : user, route.name);
+  useNativeShell({
+    onBack: place.pressBack,
+    onResume: counters.refresh,
+    onOpenAddress: place.openAddress,
+  });
 
   if (loading) return <SplashScreen />;
   if (!user) {
@@ -51,7 +56,9 @@ export function AppShell() {
     );
   }
 
-  const go = (next: (current: Route) => Route) => setRoute((current) => next(current));
+  const go = (next: (current: Route) => Route) =>
+    place.go((current) => ({ ...current, route: next(current.route) }));
+  const setTab = (next: typeof tab) => place.go(() => ({ route: TABS_ROUTE, tab: next }));
 
   function view() {
     switch (route.name) {
@@ -90,8 +97,7 @@ export function AppShell() {
             onSubmitted={(outcome) => {
               const result = submissionOutcome(outcome);
               showToast(result.toast);
-              setRoute(result.route);
-              setTab(result.tab);
+              place.go(() => ({ route: result.route, tab: result.tab }));
             }}
           />
         );
@@ -100,7 +106,7 @@ export function AppShell() {
           <ConcernScreen
             key={String(route.id)}
             concernId={route.id}
-            onBack={() => go(back)}
+            onBack={place.goBack}
             onGiveFeedback={(concern) => go(() => giveFeedback(concern))}
             onMessageUnit={(unit, attachment) =>
               go((current) => messageUnit(current, unit, attachment))
@@ -116,25 +122,23 @@ export function AppShell() {
             unit={route.unit}
             isAdminThread={route.isAdminThread === true}
             attachment={route.attachment}
-            onBack={() => go(back)}
+            onBack={place.goBack}
             onOpenConcern={(concern) => go((current) => openConcern(current, concern))}
             onGiveFeedback={(concern) => go(() => giveFeedback(concern))}
           />
         );
-      case "feedback": {
-        const current = route;
+      case "feedback":
         return (
           <FeedbackScreen
-            concern={current.concern}
+            concern={route.concern}
             user={user}
-            onBack={() => setRoute(feedbackBack(current))}
+            onBack={place.goBack}
             onDone={() => {
               showToast("Thanks for the feedback.");
-              setRoute(TABS_ROUTE);
+              go(() => TABS_ROUTE);
             }}
           />
         );
-      }
       case "notifications":
         return (
           <NotificationsScreen
@@ -153,7 +157,7 @@ export function AppShell() {
       {/* Keyed by what shows, so leaving a screen whose code failed to load clears the failure. */}
       <ScreenBoundary
         key={onTabs ? `tabs:${tab}` : route.name}
-        onBack={onTabs ? undefined : () => go(back)}
+        onBack={onTabs ? undefined : place.goBack}
       >
         <Suspense fallback={<div className={styles.loading} aria-hidden="true" />}>
           {view()}

@@ -1,5 +1,5 @@
 import { FileText, House, MessageSquare, UserRound, type LucideIcon } from "lucide-react";
-import { capCount } from "./capCount";
+import { capCount } from "../ui/capCount";
 import type { Tab } from "./routes";
 import styles from "./BottomTabBar.module.css";
 

@@ -1,5 +1,6 @@
-import { ArrowLeft } from "lucide-react";
 import { Component, type ReactNode } from "react";
+import { LoadFailed } from "../ui/LoadFailed";
+import { ScreenHeader } from "../ui/ScreenHeader";
 import styles from "./ScreenBoundary.module.css";
 
 export const SCREEN_LOAD_FAILED_TEXT =
@@ -28,22 +29,10 @@ export class ScreenBoundary extends Component<Props, { failed: boolean }> {
     if (!this.state.failed) return this.props.children;
     const retry = this.props.onRetry ?? (() => window.location.reload());
     return (
-      <main className={styles.failed}>
-        {this.props.onBack && (
-          <button
-            type="button"
-            className={styles.back}
-            aria-label="Go back"
-            onClick={this.props.onBack}
-          >
-            <ArrowLeft size={22} aria-hidden="true" />
-          </button>
-        )}
-        <div className={styles.box} role="alert">
-          <p>{SCREEN_LOAD_FAILED_TEXT}</p>
-          <button type="button" className={styles.retry} onClick={retry}>
-            Try again
-          </button>
+      <main>
+        {this.props.onBack && <ScreenHeader onBack={this.props.onBack} />}
+        <div className={styles.failed}>
+          <LoadFailed message={SCREEN_LOAD_FAILED_TEXT} onRetry={retry} />
         </div>
       </main>
     );

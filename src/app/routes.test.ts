@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Concern, MessageThread, SubmissionOutcome, Unit } from "../model/records";
-import { capCount } from "./capCount";
+import { capCount } from "../ui/capCount";
 import {
   back,
   feedbackBack,

@@ -1,11 +1,14 @@
-import { ChevronLeft } from "lucide-react";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Concern, ConcernRef, Id, Unit } from "../model/records";
 import { useService } from "../service/context";
 import { useSendKey } from "../service/idempotency";
 import { errorText } from "../service/ServiceError";
 import { AlertDialog } from "../ui/AlertDialog";
-import { useMounted } from "../ui/useLatest";
+import { EmptyState } from "../ui/EmptyState";
+import { LoadFailed } from "../ui/LoadFailed";
+import { Placeholders } from "../ui/Placeholders";
+import { ScreenHeader } from "../ui/ScreenHeader";
+import { useAction } from "../ui/useAction";
 import { MessageComposer } from "./MessageComposer";
 import { MessageList } from "./MessageList";
 import { textAfterFailedSend } from "./failedSend";
@@ -28,16 +31,23 @@ export interface ConversationScreenProps {
   onGiveFeedback: (concern: Concern | ConcernRef) => void;
 }
 
+/** A message on its way, with what the composer held, to put back if it fails. */
+interface Outgoing {
+  threadId: Id;
+  trimmed: string;
+  text: string;
+  attachment: ConcernRef | null;
+  photo: File | null;
+}
+
 export function ConversationScreen(props: ConversationScreenProps) {
   const { onBack, onOpenConcern, onGiveFeedback } = props;
   const client = useService();
-  const mounted = useMounted();
   const sendKey = useSendKey();
   const conversation = useConversation(props);
   const { threadId, thread, messages, loading, failed } = conversation;
 
   const [text, setText] = useState("");
-  const [sending, setSending] = useState(false);
   const [attachment, setAttachment] = useState<ConcernRef | null>(props.attachment);
   const [photo, setPhoto] = usePhoto();
   const [alert, setAlert] = useState<string | null>(null);
@@ -78,34 +88,40 @@ export function ConversationScreen(props: ConversationScreenProps) {
     setPhoto(file);
   }
 
-  async function send() {
-    const trimmed = text.trim();
-    if (sending || threadId === null || (trimmed === "" && attachment === null && photo === null))
-      return;
-    const saved = { text, attachment, photo: photo?.file ?? null };
-    setSending(true);
+  const sending = useAction(async (saved: Outgoing) => {
+    // The composer empties as the message leaves; a failure puts it all back.
     setText("");
     setAttachment(null);
     setPhoto(null);
-    try {
-      const concernId = saved.attachment?.id ?? null;
-      // A retry after a lost answer carries the same key, so the message is not stored twice.
-      const idempotencyKey = sendKey.keyFor([threadId, trimmed, concernId, saved.photo]);
-      const message = await client.sendMessage(threadId, trimmed || null, concernId, saved.photo, {
-        idempotencyKey,
-      });
-      sendKey.succeeded();
-      if (mounted()) conversation.append(message);
-    } catch (error) {
-      if (!mounted()) return;
-      setText((typedSince) => textAfterFailedSend(saved.text, typedSince));
-      // An attachment or photo picked while sending is the newer choice and stays.
-      setAttachment((current) => current ?? saved.attachment);
-      setPhoto((current) => current ?? saved.photo);
-      setAlert(errorText(error, "Message not sent. Please try again."));
-    } finally {
-      if (mounted()) setSending(false);
+    const concernId = saved.attachment?.id ?? null;
+    // A retry after a lost answer carries the same key, so the message is not stored twice.
+    const idempotencyKey = sendKey.keyFor([saved.threadId, saved.trimmed, concernId, saved.photo]);
+    const message = await client.sendMessage(
+      saved.threadId,
+      saved.trimmed || null,
+      concernId,
+      saved.photo,
+      { idempotencyKey },
+    );
+    sendKey.succeeded();
+    return message;
+  });
+
+  async function send() {
+    const trimmed = text.trim();
+    if (threadId === null || (trimmed === "" && attachment === null && photo === null)) return;
+    const saved = { threadId, trimmed, text, attachment, photo: photo?.file ?? null };
+    const outcome = await sending.run(saved);
+    if (!outcome) return;
+    if (outcome.ok) {
+      conversation.append(outcome.value);
+      return;
     }
+    setText((typedSince) => textAfterFailedSend(saved.text, typedSince));
+    // An attachment or photo picked while sending is the newer choice and stays.
+    setAttachment((current) => current ?? saved.attachment);
+    setPhoto((current) => current ?? saved.photo);
+    setAlert(errorText(outcome.error, "Message not sent. Please try again."));
   }
 
   // Stable, so the memoised list does not redraw while the user types.
@@ -114,18 +130,12 @@ export function ConversationScreen(props: ConversationScreenProps) {
   const closeViewer = useCallback(() => setViewerPhoto(null), []);
   const closeShare = useCallback(() => setShareOpen(false), []);
 
-  const back = (
-    <button type="button" className={styles.back} aria-label="Go back" onClick={onBack}>
-      <ChevronLeft size={24} aria-hidden="true" />
-    </button>
-  );
-
   if (loading) {
     return (
       <main className={styles.screen} aria-busy="true">
-        <header className={styles.header}>{back}</header>
+        <ScreenHeader onBack={onBack} />
         <div className={styles.area}>
-          <div className={styles.placeholder} aria-hidden="true" />
+          <Placeholders count={1} height={7.5} />
         </div>
       </main>
     );
@@ -133,28 +143,24 @@ export function ConversationScreen(props: ConversationScreenProps) {
 
   return (
     <main className={styles.screen}>
-      <header className={styles.header}>
-        {back}
-        <div className={styles.heading}>
-          <h1 className={styles.title}>{title}</h1>
-          {code && <p className={styles.code}>{code}</p>}
-        </div>
-      </header>
+      <ScreenHeader onBack={onBack} title={title} subtitle={code} />
       <div ref={area} className={styles.area} onScroll={noteScroll}>
         {failed && (
-          <div className={styles.failed} role="alert">
-            <p>Couldn't load this conversation</p>
-            <button type="button" className={styles.retry} onClick={conversation.reload}>
-              Retry
-            </button>
-          </div>
+          <LoadFailed
+            className={styles.failed}
+            message="Couldn't load this conversation"
+            retryLabel="Retry"
+            onRetry={conversation.reload}
+          />
         )}
         {!failed && messages.length === 0 && (
-          <p className={styles.empty}>
-            {isAdmin
-              ? `No messages yet. Say hello to ${ADMIN_NAME} if you need one.`
-              : `No messages yet. Ask ${code || "the unit"} for an update if you need one.`}
-          </p>
+          <EmptyState
+            text={
+              isAdmin
+                ? `No messages yet. Say hello to ${ADMIN_NAME} if you need one.`
+                : `No messages yet. Ask ${code || "the unit"} for an update if you need one.`
+            }
+          />
         )}
         <div role="log" aria-label="Messages">
           <MessageList
@@ -175,7 +181,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
         onRemovePhoto={() => setPhoto(null)}
         onPickPhoto={pickPhoto}
         onShareReport={() => setShareOpen(true)}
-        sending={sending}
+        sending={sending.busy}
         onSend={() => void send()}
       />
       <ShareReportSheet

@@ -1,11 +1,14 @@
 import { MessageSquare } from "lucide-react";
-import { useCallback, useEffect, useState } from "react";
-import { capCount } from "../app/capCount";
+import { capCount } from "../ui/capCount";
 import { formatRelativeTime } from "../model/format";
 import type { MessageThread } from "../model/records";
 import { useService } from "../service/context";
-import { UnitBadge } from "../tracking/UnitBadge";
-import { useLatestRequest } from "../ui/useLatest";
+import { UnitBadge } from "../ui/UnitBadge";
+import { EmptyState } from "../ui/EmptyState";
+import { LoadFailed } from "../ui/LoadFailed";
+import { Placeholders } from "../ui/Placeholders";
+import { ScreenHeader } from "../ui/ScreenHeader";
+import { useLoad } from "../ui/useLoad";
 import { threadKey, threadName, threadPreview } from "./threadEntry";
 import styles from "./MessagesScreen.module.css";
 
@@ -15,70 +18,30 @@ export interface MessagesScreenProps {
 
 export function MessagesScreen({ onOpenThread }: MessagesScreenProps) {
   const client = useService();
-  const begin = useLatestRequest();
-  const [threads, setThreads] = useState<MessageThread[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
-
-  const fetchThreads = useCallback(() => {
-    const isLatest = begin();
-    client.messageThreads().then(
-      (answer) => {
-        if (!isLatest()) return;
-        setThreads(answer.threads);
-        setLoading(false);
-      },
-      () => {
-        if (!isLatest()) return;
-        setFailed(true);
-        setLoading(false);
-      },
-    );
-  }, [begin, client]);
-
-  useEffect(() => {
-    fetchThreads();
-  }, [fetchThreads]);
-
-  function retry() {
-    setLoading(true);
-    setFailed(false);
-    fetchThreads();
-  }
+  const load = useLoad(() => client.messageThreads(), [client]);
 
   return (
     <main className={styles.screen}>
-      <header className={styles.header}>
-        <h1 className={styles.title}>Messages</h1>
-        <p className={styles.subtitle}>Your conversation with each maintenance unit</p>
-      </header>
-      <div className={styles.body} aria-busy={loading}>
-        {loading ? (
-          [0, 1, 2].map((n) => <div key={n} className={styles.placeholder} aria-hidden="true" />)
-        ) : failed ? (
-          <div className={styles.failed}>
-            <p className={styles.failedTitle}>Couldn't load your conversations</p>
-            <p className={styles.failedText}>Check your connection and try again.</p>
-            <button type="button" className={styles.retry} onClick={retry}>
-              Retry
-            </button>
-          </div>
-        ) : threads.length === 0 ? (
-          <div className={styles.empty}>
-            <MessageSquare
-              size={40}
-              strokeWidth={1.5}
-              aria-hidden="true"
-              className={styles.emptyIcon}
-            />
-            <p className={styles.emptyTitle}>No conversations yet</p>
-            <p className={styles.emptyText}>
-              Open one of your reports and tap “Message the unit” to start.
-            </p>
-          </div>
+      <ScreenHeader title="Messages" subtitle="Your conversation with each maintenance unit" />
+      <div className={styles.body} aria-busy={load.status === "loading"}>
+        {load.status === "loading" ? (
+          <Placeholders count={3} height={4.25} />
+        ) : load.status === "failed" ? (
+          <LoadFailed
+            title="Couldn't load your conversations"
+            message="Check your connection and try again."
+            retryLabel="Retry"
+            onRetry={load.retry}
+          />
+        ) : load.data.threads.length === 0 ? (
+          <EmptyState
+            icon={(props) => <MessageSquare {...props} aria-hidden="true" />}
+            title="No conversations yet"
+            text="Open one of your reports and tap “Message the unit” to start."
+          />
         ) : (
           <ul className={styles.list}>
-            {threads.map((thread) => (
+            {load.data.threads.map((thread) => (
               <li key={threadKey(thread)}>
                 <ThreadRow thread={thread} onOpen={onOpenThread} />
               </li>

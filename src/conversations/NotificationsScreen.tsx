@@ -1,9 +1,13 @@
-import { Bell, ChevronLeft, MessageSquare, RefreshCw, TrendingUp } from "lucide-react";
+import { Bell, MessageSquare, RefreshCw, TrendingUp } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { formatRelativeTime } from "../model/format";
 import type { Id, Notification } from "../model/records";
 import { useService } from "../service/context";
-import { useLatestRequest } from "../ui/useLatest";
+import { EmptyState } from "../ui/EmptyState";
+import { Placeholders } from "../ui/Placeholders";
+import { ScreenHeader } from "../ui/ScreenHeader";
+import { useAction } from "../ui/useAction";
+import { useLoad } from "../ui/useLoad";
 import styles from "./NotificationsScreen.module.css";
 
 export interface NotificationsScreenProps {
@@ -34,13 +38,11 @@ export function NotificationsScreen({
   onRead,
 }: NotificationsScreenProps) {
   const client = useService();
-  const begin = useLatestRequest();
-  const [notifications, setNotifications] = useState<Notification[]>([]);
-  const [loading, setLoading] = useState(true);
+  const load = useLoad(() => client.notifications(), [client]);
+  const markAllRead = useAction(() => client.markAllRead(), { overlap: true, silent: true });
   // The feed comes a page at a time; the next one is asked for when the end of the list shows.
-  const [pages, setPages] = useState({ loaded: 0, last: 0 });
-  const [more, setMore] = useState<"idle" | "loading" | "failed">("idle");
-  const loadIsLatest = useRef<() => boolean>(() => false);
+  const nextPage = useAction((page: number) => client.notifications(page));
+  const [moreFailed, setMoreFailed] = useState(false);
 
   // The shell's newest onRead is called, not the one it passed when the marking began.
   const readHandler = useRef(onRead);
@@ -48,51 +50,44 @@ export function NotificationsScreen({
     readHandler.current = onRead;
   });
 
+  const mark = markAllRead.run;
   useEffect(() => {
-    const isLatest = begin();
-    loadIsLatest.current = isLatest;
-    client.notifications().then(
-      (answer) => {
-        if (!isLatest()) return;
-        setNotifications(answer.notifications);
-        setPages({ loaded: answer.page, last: answer.lastPage });
-        setLoading(false);
-      },
-      () => {
-        if (!isLatest()) return;
-        setNotifications([]);
-        setLoading(false);
-      },
-    );
-    client.markAllRead().then(
-      () => {
-        if (isLatest()) readHandler.current();
-      },
-      () => {},
-    );
-  }, [begin, client]);
+    void mark().then((outcome) => {
+      if (outcome?.ok) readHandler.current();
+    });
+  }, [client, mark]);
+
+  // A list that could not be loaded reads as an empty one.
+  const loaded = load.status === "loaded" ? load.data : null;
+  const notifications = loaded?.notifications ?? [];
+  const loading = load.status === "loading";
+  const pages = { loaded: loaded?.page ?? 0, last: loaded?.lastPage ?? 0 };
 
   const hasMore = !loading && pages.loaded < pages.last;
-  const loadMore = useCallback(() => {
-    if (more === "loading") return;
-    const isLatest = loadIsLatest.current;
-    setMore("loading");
-    client.notifications(pages.loaded + 1).then(
-      (answer) => {
-        if (!isLatest()) return;
-        // New notifications push older ones down a page; a row already shown is not repeated.
-        setNotifications((shown) => {
-          const ids = new Set(shown.map((n) => n.id));
-          return [...shown, ...answer.notifications.filter((n) => !ids.has(n.id))];
-        });
-        setPages({ loaded: answer.page, last: answer.lastPage });
-        setMore("idle");
-      },
-      () => {
-        if (isLatest()) setMore("failed");
-      },
-    );
-  }, [client, more, pages.loaded]);
+  const { set } = load;
+  const runNextPage = nextPage.run;
+  const loadMore = useCallback(async () => {
+    setMoreFailed(false);
+    const outcome = await runNextPage(pages.loaded + 1);
+    if (!outcome) return;
+    if (!outcome.ok) {
+      setMoreFailed(true);
+      return;
+    }
+    const answer = outcome.value;
+    // New notifications push older ones down a page; a row already shown is not repeated.
+    set((shown) => {
+      const ids = new Set(shown.notifications.map((n) => n.id));
+      return {
+        ...answer,
+        notifications: [
+          ...shown.notifications,
+          ...answer.notifications.filter((n) => !ids.has(n.id)),
+        ],
+      };
+    });
+  }, [runNextPage, set, pages.loaded]);
+  const more = nextPage.busy ? "loading" : moreFailed ? "failed" : "idle";
 
   function open(notification: Notification) {
     if (notification.message_thread_id != null) onOpenThread(notification.message_thread_id);
@@ -101,17 +96,12 @@ export function NotificationsScreen({
 
   return (
     <main className={styles.screen}>
-      <header className={styles.header}>
-        <button type="button" className={styles.back} aria-label="Go back" onClick={onBack}>
-          <ChevronLeft size={24} aria-hidden="true" />
-        </button>
-        <h1 className={styles.title}>Notifications</h1>
-      </header>
+      <ScreenHeader title="Notifications" onBack={onBack} sticky />
       <div className={styles.body} aria-busy={loading || more === "loading"}>
         {loading ? (
-          [0, 1, 2].map((n) => <div key={n} className={styles.placeholder} aria-hidden="true" />)
+          <Placeholders count={3} height={4.75} />
         ) : notifications.length === 0 ? (
-          <p className={styles.empty}>Nothing to catch up on</p>
+          <EmptyState text="Nothing to catch up on" />
         ) : (
           <>
             <ul className={styles.list}>
@@ -124,12 +114,14 @@ export function NotificationsScreen({
             {hasMore && more === "failed" && (
               <div className={styles.moreFailed} role="alert">
                 <p>Could not load older notifications.</p>
-                <button type="button" className={styles.retry} onClick={loadMore}>
+                <button type="button" className={styles.retry} onClick={() => void loadMore()}>
                   Try again
                 </button>
               </div>
             )}
-            {hasMore && more !== "failed" && <ListEnd key={pages.loaded} onReached={loadMore} />}
+            {hasMore && more !== "failed" && (
+              <ListEnd key={pages.loaded} onReached={() => void loadMore()} />
+            )}
           </>
         )}
       </div>

@@ -1,8 +1,7 @@
-import { useEffect, useState } from "react";
 import type { Concern, Unit } from "../model/records";
 import { useService } from "../service/context";
 import { BottomSheet } from "../ui/BottomSheet";
-import { useLatestRequest } from "../ui/useLatest";
+import { useLoad } from "../ui/useLoad";
 import { shareCandidates } from "./shareCandidates";
 import { ConcernSummary } from "./SharedConcernCard";
 import styles from "./ShareReportSheet.module.css";
@@ -28,29 +27,21 @@ export function ShareReportSheet({
   onChoose,
 }: ShareReportSheetProps) {
   const client = useService();
-  const begin = useLatestRequest();
-  const [candidates, setCandidates] = useState<Concern[]>([]);
   const unitId = unit?.id ?? null;
-
-  useEffect(() => {
-    if (!open) return;
-    const isLatest = begin();
-    const request = isAdmin
-      ? client.myConcerns({ per_page: PER_PAGE }).then((list) => shareCandidates(list, null))
-      : unitId === null
-        ? Promise.resolve([])
-        : client
-            .concerns({ unit_id: unitId, per_page: PER_PAGE })
-            .then((list) => shareCandidates(list, unitId));
-    request.then(
-      (list) => {
-        if (isLatest()) setCandidates(list);
-      },
-      () => {
-        if (isLatest()) setCandidates([]);
-      },
-    );
-  }, [open, isAdmin, unitId, client, begin]);
+  const load = useLoad(
+    () =>
+      isAdmin
+        ? client.myConcerns({ per_page: PER_PAGE }).then((list) => shareCandidates(list, null))
+        : unitId === null
+          ? Promise.resolve([])
+          : client
+              .concerns({ unit_id: unitId, per_page: PER_PAGE })
+              .then((list) => shareCandidates(list, unitId)),
+    [isAdmin, unitId, client],
+    { when: open, keep: true },
+  );
+  // No loading state here: the last list shows until the new one comes, a failure as none.
+  const candidates = load.status === "loaded" ? load.data : [];
 
   const empty = isAdmin
     ? "No reports of yours are ready to share yet. A report can be shared once it has been reviewed and routed."

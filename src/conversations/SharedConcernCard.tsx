@@ -1,6 +1,6 @@
 import type { Concern } from "../model/records";
-import { StatusGlyph } from "../model/StatusChip";
-import { UnitBadge } from "../tracking/UnitBadge";
+import { StatusGlyph } from "../ui/StatusChip";
+import { UnitBadge } from "../ui/UnitBadge";
 import styles from "./SharedConcernCard.module.css";
 
 export function trackingLine(concern: Concern): string {

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import type { Id, Message, MessageThread, Unit } from "../model/records";
 import { useService } from "../service/context";
-import { useLatestRequest, useMounted } from "../ui/useLatest";
+import { useAction } from "../ui/useAction";
+import { useLoad } from "../ui/useLoad";
 import { appendMessage, keepUnchanged, listChanged } from "./messageList";
 import { usePoll } from "./usePoll";
 
@@ -33,24 +34,16 @@ export function useConversation({
   isAdminThread,
 }: ConversationInput): Conversation {
   const client = useService();
-  const begin = useLatestRequest();
-  const mounted = useMounted();
   const [threadId, setThreadId] = useState<Id | null>(givenId);
-  const [thread, setThread] = useState<ThreadHead | null>(unit ? { unit } : null);
-  const [messages, setMessages] = useState<Message[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
+  const [opened, setOpened] = useState<MessageThread | null>(null);
+  // Messages changed here after the load (polls, sends); null while the loaded list stands.
+  const [local, setLocal] = useState<Message[] | null>(null);
 
   // Answers are judged against what is shown when they arrive, not against the last render.
   const idRef = useRef<Id | null>(givenId);
   const shown = useRef<Message[]>([]);
   // Ids of the messages appended after sending, in order.
   const appended = useRef<Id[]>([]);
-
-  const show = useCallback((list: Message[]) => {
-    shown.current = list;
-    setMessages(list);
-  }, []);
 
   const markRead = useCallback(
     (id: Id) => {
@@ -59,66 +52,51 @@ export function useConversation({
     [client],
   );
 
-  const openThread = useCallback((): Promise<MessageThread> => {
-    if (isAdminThread) return client.openAdminThread();
-    if (unitId === null) return Promise.reject(new Error("no unit to open a conversation with"));
-    return client.openUnitThread(unitId);
-  }, [client, isAdminThread, unitId]);
+  const load = useLoad(async () => {
+    let id = idRef.current;
+    if (id === null) {
+      const thread = await (isAdminThread
+        ? client.openAdminThread()
+        : unitId === null
+          ? Promise.reject(new Error("no unit to open a conversation with"))
+          : client.openUnitThread(unitId));
+      // Kept even when the messages then fail, so "Retry" skips the opening.
+      id = thread.id;
+      idRef.current = id;
+      setThreadId(id);
+      setOpened(thread);
+    }
+    const answer = await client.messageThread(id);
+    markRead(id);
+    return answer;
+  }, [client, isAdminThread, unitId, markRead]);
 
-  // State changes only in answers' callbacks, so the first run can start from an effect.
-  const fetchThread = useCallback(() => {
-    const isLatest = begin();
-    const known = idRef.current;
-    const opening =
-      known !== null
-        ? Promise.resolve(known)
-        : openThread().then((opened) => {
-            if (!isLatest()) throw new Error("superseded");
-            // Kept even when the messages then fail, so "Retry" skips the opening.
-            idRef.current = opened.id;
-            setThreadId(opened.id);
-            setThread(opened);
-            return opened.id;
-          });
-    opening
-      .then((id) => client.messageThread(id).then((answer) => ({ id, answer })))
-      .then(
-        ({ id, answer }) => {
-          if (!isLatest()) return;
-          setThread(answer.thread);
-          show(answer.messages);
-          setLoading(false);
-          markRead(id);
-        },
-        () => {
-          if (!isLatest()) return;
-          setFailed(true);
-          setLoading(false);
-        },
-      );
-  }, [begin, client, openThread, show, markRead]);
+  const loaded = load.status === "loaded" ? load.data : null;
+  const messages = local ?? loaded?.messages ?? NO_MESSAGES;
+  const thread: ThreadHead | null = loaded?.thread ?? opened ?? (unit ? { unit } : null);
+  useLayoutEffect(() => {
+    shown.current = messages;
+  });
 
-  useEffect(() => {
-    fetchThread();
-  }, [fetchThread]);
+  const show = useCallback((list: Message[]) => {
+    shown.current = list;
+    setLocal(list);
+  }, []);
 
+  const { retry } = load;
   const reload = useCallback(() => {
-    setLoading(true);
-    setFailed(false);
-    fetchThread();
-  }, [fetchThread]);
+    setLocal(null);
+    retry();
+  }, [retry]);
 
+  const polling = useAction((id: Id) => client.messageThread(id), { overlap: true, silent: true });
   const poll = useCallback(async () => {
     const id = idRef.current;
     if (id === null) return;
     const appendsAtStart = appended.current.length;
-    let answer: Message[];
-    try {
-      answer = (await client.messageThread(id)).messages;
-    } catch {
-      return;
-    }
-    if (!mounted()) return;
+    const outcome = await polling.run(id);
+    if (!outcome?.ok) return;
+    const answer = outcome.value.messages;
     // An answer asked for before the user's own message was appended may lack it; showing it
     // would take the sent message away again until the next poll.
     const sentSince = appended.current.slice(appendsAtStart);
@@ -126,7 +104,7 @@ export function useConversation({
     if (!listChanged(shown.current, answer)) return;
     show(keepUnchanged(shown.current, answer));
     if (answer.at(-1)?.is_mine !== true) markRead(id);
-  }, [client, mounted, show, markRead]);
+  }, [polling, show, markRead]);
 
   usePoll(() => void poll(), threadId !== null);
 
@@ -140,5 +118,15 @@ export function useConversation({
     [show],
   );
 
-  return { threadId, thread, messages, loading, failed, reload, append };
+  return {
+    threadId,
+    thread,
+    messages,
+    loading: load.status === "loading",
+    failed: load.status === "failed",
+    reload,
+    append,
+  };
 }
+
+const NO_MESSAGES: Message[] = [];

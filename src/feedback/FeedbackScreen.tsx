@@ -1,9 +1,9 @@
 import { useEffect, useId, useRef, useState } from "react";
-import { ArrowLeft } from "lucide-react";
 import type { ConcernRef, User } from "../model/records";
 import { useService } from "../service/context";
 import { errorText } from "../service/ServiceError";
-import { useMounted } from "../ui/useLatest";
+import { ScreenHeader } from "../ui/ScreenHeader";
+import { useAction } from "../ui/useAction";
 import {
   AGREEMENT_LABELS,
   CLIENT_CLASSIFICATIONS,
@@ -39,12 +39,11 @@ const HARASSMENT = [
 /** The client-satisfaction survey for one concern. */
 export function FeedbackScreen({ concern, user, onBack, onDone }: FeedbackScreenProps) {
   const client = useService();
-  const isMounted = useMounted();
   const [payload, setPayload] = useState<FeedbackPayload>(() => initialPayload(concern, user));
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState("");
-  // Guards against a second tap landing before the disabled button is drawn.
-  const inFlight = useRef(false);
+  // One send at a time also stops a second tap landing before the disabled button is drawn.
+  const send = useAction(() => client.submitFeedback(concern.id, payload));
+  const sending = send.busy;
+  const error = send.error === null ? "" : errorText(send.error, "");
   const ids = useId();
   const errorRef = useRef<HTMLParagraphElement>(null);
 
@@ -57,29 +56,14 @@ export function FeedbackScreen({ concern, user, onBack, onDone }: FeedbackScreen
     setPayload((current) => ({ ...current, [field]: value }));
 
   async function submit() {
-    if (inFlight.current || payload.sex === "") return;
-    inFlight.current = true;
-    setSending(true);
-    setError("");
-    try {
-      await client.submitFeedback(concern.id, payload);
-      if (isMounted()) onDone();
-    } catch (failure) {
-      if (isMounted()) setError(errorText(failure, ""));
-    } finally {
-      inFlight.current = false;
-      if (isMounted()) setSending(false);
-    }
+    if (payload.sex === "") return;
+    const outcome = await send.run();
+    if (outcome?.ok) onDone();
   }
 
   return (
     <main className={styles.screen}>
-      <header className={styles.header}>
-        <button type="button" className={styles.back} aria-label="Go back" onClick={onBack}>
-          <ArrowLeft size={22} aria-hidden="true" />
-        </button>
-        <h1 className={styles.title}>Rate the service</h1>
-      </header>
+      <ScreenHeader title="Rate the service" onBack={onBack} sticky />
 
       <div className={styles.body}>
         <div className={styles.concern}>
@@ -87,108 +71,9 @@ export function FeedbackScreen({ concern, user, onBack, onDone }: FeedbackScreen
           {concern.title && <p className={styles.concernTitle}>{concern.title}</p>}
         </div>
 
-        <section className={styles.section} aria-labelledby={`${ids}-about`}>
-          <h2 id={`${ids}-about`} className={styles.sectionTitle}>
-            About you
-          </h2>
-          <Choices
-            label="Client type"
-            options={CLIENT_TYPES}
-            value={payload.client_type}
-            onChange={(key) => set("client_type", key)}
-          />
-          <Choices
-            label="Client classification"
-            options={CLIENT_CLASSIFICATIONS}
-            value={payload.client_classification}
-            onChange={(key) => set("client_classification", key)}
-          />
-          <Choices
-            label="Sex"
-            options={SEXES}
-            value={payload.sex}
-            onChange={(key) => set("sex", key)}
-          />
-          <div className={styles.pair}>
-            <label className={styles.field}>
-              {/* Named "Age"; "(optional)" is said as its description. */}
-              <span className={styles.fieldLabel}>
-                <span id={`${ids}-age`}>Age</span>{" "}
-                <span id={`${ids}-age-hint`} className={styles.optional}>
-                  (optional)
-                </span>
-              </span>
-              <input
-                aria-labelledby={`${ids}-age`}
-                aria-describedby={`${ids}-age-hint`}
-                className={styles.input}
-                type="text"
-                inputMode="numeric"
-                pattern="[0-9]*"
-                autoComplete="off"
-                value={payload.age}
-                onChange={(event) => set("age", event.target.value.replace(/\D/g, ""))}
-              />
-            </label>
-            <label className={styles.field}>
-              <span className={styles.fieldLabel}>
-                <span id={`${ids}-region`}>Region</span>{" "}
-                <span id={`${ids}-region-hint`} className={styles.optional}>
-                  (optional)
-                </span>
-              </span>
-              <input
-                aria-labelledby={`${ids}-region`}
-                aria-describedby={`${ids}-region-hint`}
-                className={styles.input}
-                type="text"
-                value={payload.region_of_residence}
-                onChange={(event) => set("region_of_residence", event.target.value)}
-              />
-            </label>
-          </div>
-          <label className={styles.field}>
-            <span className={styles.fieldLabel}>Service availed</span>
-            <input
-              className={styles.input}
-              type="text"
-              value={payload.service_availed}
-              onChange={(event) => set("service_availed", event.target.value)}
-            />
-          </label>
-        </section>
+        <AboutYou payload={payload} set={set} />
 
-        <section className={styles.section} aria-labelledby={`${ids}-quality`}>
-          <h2 id={`${ids}-quality`} className={styles.sectionTitle}>
-            Service quality
-          </h2>
-          <p className={styles.note}>Strongly disagree to strongly agree</p>
-          {STATEMENTS.map(({ field, text }) => (
-            <div key={field} className={styles.statement}>
-              <p className={styles.statementText}>{text}</p>
-              <div className={styles.statementRating}>
-                <StarRating
-                  value={payload[field]}
-                  onChange={(value) =>
-                    setPayload((current) => withStatement(current, field, value))
-                  }
-                  labels={AGREEMENT_LABELS}
-                  label={text}
-                />
-                {field === "sqd5" && (
-                  <button
-                    type="button"
-                    className={`${styles.option} ${styles.notApplicable}`}
-                    aria-pressed={payload.sqd5 === null}
-                    onClick={() => set("sqd5", null)}
-                  >
-                    N/A
-                  </button>
-                )}
-              </div>
-            </div>
-          ))}
-        </section>
+        <QualitySection payload={payload} set={set} update={setPayload} />
 
         <section className={styles.section} aria-labelledby={`${ids}-overall`}>
           <h2 id={`${ids}-overall`} className={styles.sectionTitle}>
@@ -316,5 +201,126 @@ function Choices<K extends string | boolean>({
         })}
       </div>
     </div>
+  );
+}
+
+type SetField = <K extends keyof FeedbackPayload>(field: K, value: FeedbackPayload[K]) => void;
+
+function AboutYou({ payload, set }: { payload: FeedbackPayload; set: SetField }) {
+  const ids = useId();
+  return (
+    <section className={styles.section} aria-labelledby={`${ids}-about`}>
+      <h2 id={`${ids}-about`} className={styles.sectionTitle}>
+        About you
+      </h2>
+      <Choices
+        label="Client type"
+        options={CLIENT_TYPES}
+        value={payload.client_type}
+        onChange={(key) => set("client_type", key)}
+      />
+      <Choices
+        label="Client classification"
+        options={CLIENT_CLASSIFICATIONS}
+        value={payload.client_classification}
+        onChange={(key) => set("client_classification", key)}
+      />
+      <Choices
+        label="Sex"
+        options={SEXES}
+        value={payload.sex}
+        onChange={(key) => set("sex", key)}
+      />
+      <div className={styles.pair}>
+        <label className={styles.field}>
+          {/* Named "Age"; "(optional)" is said as its description. */}
+          <span className={styles.fieldLabel}>
+            <span id={`${ids}-age`}>Age</span>{" "}
+            <span id={`${ids}-age-hint`} className={styles.optional}>
+              (optional)
+            </span>
+          </span>
+          <input
+            aria-labelledby={`${ids}-age`}
+            aria-describedby={`${ids}-age-hint`}
+            className={styles.input}
+            type="text"
+            inputMode="numeric"
+            pattern="[0-9]*"
+            autoComplete="off"
+            value={payload.age}
+            onChange={(event) => set("age", event.target.value.replace(/\D/g, ""))}
+          />
+        </label>
+        <label className={styles.field}>
+          <span className={styles.fieldLabel}>
+            <span id={`${ids}-region`}>Region</span>{" "}
+            <span id={`${ids}-region-hint`} className={styles.optional}>
+              (optional)
+            </span>
+          </span>
+          <input
+            aria-labelledby={`${ids}-region`}
+            aria-describedby={`${ids}-region-hint`}
+            className={styles.input}
+            type="text"
+            value={payload.region_of_residence}
+            onChange={(event) => set("region_of_residence", event.target.value)}
+          />
+        </label>
+      </div>
+      <label className={styles.field}>
+        <span className={styles.fieldLabel}>Service availed</span>
+        <input
+          className={styles.input}
+          type="text"
+          value={payload.service_availed}
+          onChange={(event) => set("service_availed", event.target.value)}
+        />
+      </label>
+    </section>
+  );
+}
+
+function QualitySection({
+  payload,
+  set,
+  update,
+}: {
+  payload: FeedbackPayload;
+  set: SetField;
+  update: (change: (current: FeedbackPayload) => FeedbackPayload) => void;
+}) {
+  const ids = useId();
+  return (
+    <section className={styles.section} aria-labelledby={`${ids}-quality`}>
+      <h2 id={`${ids}-quality`} className={styles.sectionTitle}>
+        Service quality
+      </h2>
+      <p className={styles.note}>Strongly disagree to strongly agree</p>
+      {STATEMENTS.map(({ field, text }) => (
+        <div key={field} className={styles.statement}>
+          <p className={styles.statementText}>{text}</p>
+          <div className={styles.statementRating}>
+            <StarRating
+              value={payload[field]}
+              onChange={(value) => update((current) => withStatement(current, field, value))}
+              labels={AGREEMENT_LABELS}
+              label={text}
+            />
+            {field === "sqd5" && (
+              <button
+                type="button"
+                className={`${styles.option} ${styles.notApplicable}`}
+                aria-pressed={payload.sqd5 === null}
+                onClick={() => set("sqd5", null)}
+              >
+                N/A
+              </button>
+            )}
+          </div>
+        </div>
+      ))}
+    </section>
   );
 }

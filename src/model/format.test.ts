@@ -5,8 +5,6 @@ import {
   formatDayLabel,
   formatRelativeTime,
   formatShortDate,
-  roundHalfUp,
-  toFixedHalfUp,
 } from "./format";
 
 // 16:30 UTC on 7 March 2025 is already 8 March in Manila (UTC+8), still 7 March in New York.
@@ -112,32 +110,5 @@ describe("with the clock fixed", () => {
   ])("formatDayLabel at %s of %s is %s", (now, sent, expected) => {
     vi.setSystemTime(Date.parse(now));
     expect(formatDayLabel(sent)).toBe(expected);
-  });
-});
-
-describe("roundHalfUp", () => {
-  it.each([
-    [2.5, 0, 3],
-    [0.5, 0, 1],
-    [2.4999, 0, 2],
-    [-2.5, 0, -2],
-    [999.5, 0, 1000],
-    [1.15, 1, 1.2],
-    [1.25, 1, 1.3],
-    [1.005, 2, 1.01],
-    [1.249, 1, 1.2],
-    [1e-7, 2, 0],
-    [-0.04, 1, 0],
-  ])("%s to %s places is %s", (value, decimals, expected) => {
-    expect(roundHalfUp(value, decimals)).toBe(expected);
-  });
-
-  it.each([
-    [1.15, 1, "1.2"],
-    [1250 / 1000, 1, "1.3"],
-    [1, 2, "1.00"],
-    [-0.04, 1, "0.0"],
-  ])("toFixedHalfUp(%s, %s) is %s", (value, decimals, expected) => {
-    expect(toFixedHalfUp(value, decimals)).toBe(expected);
   });
 });

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DefaultCampusCentre } from "../config";
-import type { DevicePosition } from "../location/geometry";
+import type { DevicePosition } from "../../common/geo/geometry";
 import type { DuplicateCheck, SubmissionOutcome, VerificationRules } from "../model/records";
 import type { ServiceClient } from "../service/ServiceClient";
 import { ServiceError } from "../service/ServiceError";
@@ -21,8 +21,8 @@ const device = vi.hoisted(() => ({
   takePhoto: null as null | (() => Promise<File>),
 }));
 
-vi.mock("../location/device", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../location/device")>()),
+vi.mock("../geo/device", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../geo/device")>()),
   isNativeApp: () => device.native,
   readDevicePosition: () => Promise.resolve(device.position),
   takePhoto: () => device.takePhoto!(),

@@ -1,6 +1,6 @@
 // The composer's form and the multipart report it becomes.
 import { DefaultCampusCentre } from "../config";
-import type { DevicePosition, GeoPoint } from "../location/geometry";
+import type { DevicePosition, GeoPoint } from "../../common/geo/geometry";
 import type { Id, VerificationRules } from "../model/records";
 import type { PhotoSource } from "./forecast";
 

@@ -8,8 +8,8 @@ import {
   set as idbSet,
   type UseStore,
 } from "idb-keyval";
-import { isNativeApp } from "../location/device";
-import type { DevicePosition, GeoPoint } from "../location/geometry";
+import { isNativeApp } from "../geo/device";
+import type { DevicePosition, GeoPoint } from "../../common/geo/geometry";
 import { onSignOut } from "../service/session";
 import { FORM_FIELDS, type ReportForm } from "./composer";
 import type { PhotoSource } from "./forecast";

@@ -4,9 +4,9 @@ import {
   haversineDistance,
   type DevicePosition,
   type GeoPoint,
-} from "../location/geometry";
+} from "../../common/geo/geometry";
 import type { VerificationRules } from "../model/records";
-import { buildForecast, formatAgo, formatMetres, type PhotoSource } from "./forecast";
+import { buildForecast, type PhotoSource } from "./forecast";
 
 const NOW = Date.UTC(2026, 2, 7, 8, 0, 0);
 const MINUTE = 60_000;
@@ -42,35 +42,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe("formatAgo", () => {
-  it.each([
-    [29 * 1000, "just now"],
-    [30 * 1000, "1 minute ago"],
-    [-5 * MINUTE, "just now"],
-    [59 * MINUTE + 29_000, "59 minutes ago"],
-    [59 * MINUTE + 30_000, "1 hour ago"],
-    [90 * MINUTE, "2 hours ago"],
-    [47 * HOUR + 29 * MINUTE, "47 hours ago"],
-    [47 * HOUR + 30 * MINUTE, "2 days ago"],
-    [60 * HOUR, "3 days ago"],
-  ])("%i ms ago reads %s", (ago, text) => {
-    expect(formatAgo(NOW - ago)).toBe(text);
-  });
-});
-
-describe("formatMetres", () => {
-  it.each([
-    [0, "0 m"],
-    [999.4, "999 m"],
-    [999.5, "1000 m"],
-    [1000, "1.00 km"],
-    [1005, "1.01 km"],
-    [1500, "1.50 km"],
-  ])("%f m reads %s", (metres, text) => {
-    expect(formatMetres(metres)).toBe(text);
-  });
 });
 
 describe("buildForecast", () => {

@@ -3,12 +3,12 @@
 import type { VerificationRules } from "../model/records";
 import {
   campusContainment,
-  formatDecimal,
   haversineDistance,
   roundHalfUp,
   type DevicePosition,
   type GeoPoint,
-} from "../location/geometry";
+} from "../../common/geo/geometry";
+import { formatAgo, formatMetres } from "../../common/geo/forecastText";
 
 export type PhotoSource = "camera" | "gallery";
 
@@ -27,23 +27,7 @@ export interface VerificationForecast {
   detail: string | null;
 }
 
-const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
-
-/** How long ago a moment was, in the coarsest unit that still reads naturally. */
-export function formatAgo(time: number): string {
-  const minutes = roundHalfUp((Date.now() - time) / MINUTE_MS);
-  if (minutes < 1) return "just now";
-  if (minutes < 60) return minutes === 1 ? "1 minute ago" : `${minutes} minutes ago`;
-  const hours = roundHalfUp(minutes / 60);
-  if (hours < 48) return hours === 1 ? "1 hour ago" : `${hours} hours ago`;
-  return `${roundHalfUp(hours / 24)} days ago`;
-}
-
-export function formatMetres(metres: number): string {
-  if (metres >= 1000) return `${formatDecimal(metres / 1000, 2)} km`;
-  return `${roundHalfUp(metres)} m`;
-}
 
 export function buildForecast(
   rules: VerificationRules,

@@ -1,5 +1,5 @@
 // The check for open concerns near the pin, made before a report is sent.
-import type { GeoPoint } from "../location/geometry";
+import type { GeoPoint } from "../../common/geo/geometry";
 import type { Concern, DuplicateCheck, DuplicateEntry } from "../model/records";
 import type { ServiceClient } from "../service/ServiceClient";
 

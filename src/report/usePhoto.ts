@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useMounted } from "../ui/useLatest";
 import { MAX_PHOTO_DATA_LENGTH, dataUrlFromFile, fileFromDataUrl } from "./draftStore";
 
 export interface PhotoAttachment {
@@ -27,57 +26,57 @@ export function usePhoto(): PhotoAttachment {
   const [dataUrl, setDataUrl] = useState<string | null>(null);
   const [rebuilding, setRebuilding] = useState(false);
   const generation = useRef(0);
-  const mounted = useMounted();
+  // Leaving the screen is one more change: a late encoding or rebuild is dropped too.
+  useEffect(
+    () => () => {
+      generation.current += 1;
+    },
+    [],
+  );
 
   useEffect(() => {
     if (!preview?.startsWith("blob:")) return;
     return () => URL.revokeObjectURL(preview);
   }, [preview]);
 
-  const attach = useCallback(
-    (file: File) => {
-      const current = ++generation.current;
-      const live = () => mounted() && generation.current === current;
-      setPhoto(file);
-      setPreview(URL.createObjectURL(file));
-      setDataUrl(null);
-      setRebuilding(false);
-      dataUrlFromFile(file).then(
-        (url) => {
-          if (live()) setDataUrl(url.length <= MAX_PHOTO_DATA_LENGTH ? url : null);
-        },
-        () => {
-          if (live()) setDataUrl(null);
-        },
-      );
-    },
-    [mounted],
-  );
+  const attach = useCallback((file: File) => {
+    const current = ++generation.current;
+    const live = () => generation.current === current;
+    setPhoto(file);
+    setPreview(URL.createObjectURL(file));
+    setDataUrl(null);
+    setRebuilding(false);
+    dataUrlFromFile(file).then(
+      (url) => {
+        if (live()) setDataUrl(url.length <= MAX_PHOTO_DATA_LENGTH ? url : null);
+      },
+      () => {
+        if (live()) setDataUrl(null);
+      },
+    );
+  }, []);
 
-  const restore = useCallback(
-    (url: string, name: string | null, type: string | null) => {
-      const current = ++generation.current;
-      const live = () => mounted() && generation.current === current;
-      setPhoto(null);
-      setPreview(url);
-      setDataUrl(url);
-      setRebuilding(true);
-      fileFromDataUrl(url, name, type).then(
-        (file) => {
-          if (!live()) return;
-          setPhoto(file);
-          setRebuilding(false);
-        },
-        () => {
-          if (!live()) return;
-          setPreview(null);
-          setDataUrl(null);
-          setRebuilding(false);
-        },
-      );
-    },
-    [mounted],
-  );
+  const restore = useCallback((url: string, name: string | null, type: string | null) => {
+    const current = ++generation.current;
+    const live = () => generation.current === current;
+    setPhoto(null);
+    setPreview(url);
+    setDataUrl(url);
+    setRebuilding(true);
+    fileFromDataUrl(url, name, type).then(
+      (file) => {
+        if (!live()) return;
+        setPhoto(file);
+        setRebuilding(false);
+      },
+      () => {
+        if (!live()) return;
+        setPreview(null);
+        setDataUrl(null);
+        setRebuilding(false);
+      },
+    );
+  }, []);
 
   const remove = useCallback(() => {
     generation.current++;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from "react";
-import type { DevicePosition, GeoPoint } from "../location/geometry";
+import type { DevicePosition, GeoPoint } from "../../common/geo/geometry";
 import { isFormEmpty, type ReportForm } from "./composer";
 import { clearDraft, loadDraft, saveDraft, type StoredDraft } from "./draftStore";
 import type { PhotoSource } from "./forecast";

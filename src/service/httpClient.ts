@@ -77,82 +77,95 @@ function readFieldErrors(value: unknown): FieldErrors {
   return out;
 }
 
-export function createHttpClient(options: HttpClientOptions = {}): ServiceClient {
-  const baseUrl = (options.baseUrl ?? "").replace(/\/+$/, "");
-  const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
-  const uploadTimeoutMs = options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
-  let token: string | null = null;
+/** Where and how requests go; the token changes on sign-in and sign-out. */
+interface Connection {
+  baseUrl: string;
+  doFetch: (input: string, init: RequestInit) => Promise<Response>;
+  timeoutMs: number;
+  uploadTimeoutMs: number;
+  token: string | null;
+}
 
-  async function request(spec: RequestSpec): Promise<unknown> {
-    const headers: Record<string, string> = { Accept: "application/json" };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    if (spec.idempotencyKey) headers["Idempotency-Key"] = spec.idempotencyKey;
-    let body: BodyInit | undefined;
-    if (spec.form) {
-      body = spec.form;
-    } else if (spec.json !== undefined) {
-      headers["Content-Type"] = "application/json";
-      body = JSON.stringify(spec.json);
-    }
-
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(
-      () => {
-        timedOut = true;
-        controller.abort();
-      },
-      spec.form ? uploadTimeoutMs : timeoutMs,
-    );
-
-    let response: Response;
-    let text: string;
-    try {
-      response = await doFetch(`${baseUrl}${spec.path}${queryString(spec.query)}`, {
-        method: spec.method ?? "GET",
-        headers,
-        body,
-        signal: controller.signal,
-        redirect: "error",
-      });
-      text = await response.text();
-    } catch {
-      throw new ServiceError(timedOut ? TIMEOUT_ERROR_TEXT : NETWORK_ERROR_TEXT, {
-        isNetworkError: true,
-      });
-    } finally {
-      clearTimeout(timer);
-    }
-
-    let parsed: unknown = undefined;
-    let readable = true;
-    if (text !== "") {
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        readable = false;
-      }
-    }
-
-    if (!response.ok) {
-      const record =
-        readable && typeof parsed === "object" && parsed !== null
-          ? (parsed as Record<string, unknown>)
-          : {};
-      const given = typeof record.message === "string" ? record.message : "";
-      const standIn = given.trim() === "";
-      throw new ServiceError(standIn ? statusErrorText(response.status) : given, {
-        isStandIn: standIn,
-        status: response.status,
-        errors: readFieldErrors(record.errors),
-      });
-    }
-    if (!readable) {
-      throw new ServiceError(NETWORK_ERROR_TEXT, { status: response.status, isNetworkError: true });
-    }
-    return parsed;
+async function sendRequest(connection: Connection, spec: RequestSpec): Promise<unknown> {
+  const { baseUrl, doFetch, timeoutMs, uploadTimeoutMs, token } = connection;
+  const headers: Record<string, string> = { Accept: "application/json" };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (spec.idempotencyKey) headers["Idempotency-Key"] = spec.idempotencyKey;
+  let body: BodyInit | undefined;
+  if (spec.form) {
+    body = spec.form;
+  } else if (spec.json !== undefined) {
+    headers["Content-Type"] = "application/json";
+    body = JSON.stringify(spec.json);
   }
+
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(
+    () => {
+      timedOut = true;
+      controller.abort();
+    },
+    spec.form ? uploadTimeoutMs : timeoutMs,
+  );
+
+  let response: Response;
+  let text: string;
+  try {
+    response = await doFetch(`${baseUrl}${spec.path}${queryString(spec.query)}`, {
+      method: spec.method ?? "GET",
+      headers,
+      body,
+      signal: controller.signal,
+      redirect: "error",
+    });
+    text = await response.text();
+  } catch {
+    throw new ServiceError(timedOut ? TIMEOUT_ERROR_TEXT : NETWORK_ERROR_TEXT, {
+      isNetworkError: true,
+    });
+  } finally {
+    clearTimeout(timer);
+  }
+
+  let parsed: unknown = undefined;
+  let readable = true;
+  if (text !== "") {
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      readable = false;
+    }
+  }
+
+  if (!response.ok) {
+    const record =
+      readable && typeof parsed === "object" && parsed !== null
+        ? (parsed as Record<string, unknown>)
+        : {};
+    const given = typeof record.message === "string" ? record.message : "";
+    const standIn = given.trim() === "";
+    throw new ServiceError(standIn ? statusErrorText(response.status) : given, {
+      isStandIn: standIn,
+      status: response.status,
+      errors: readFieldErrors(record.errors),
+    });
+  }
+  if (!readable) {
+    throw new ServiceError(NETWORK_ERROR_TEXT, { status: response.status, isNetworkError: true });
+  }
+  return parsed;
+}
+
+export function createHttpClient(options: HttpClientOptions = {}): ServiceClient {
+  const connection: Connection = {
+    baseUrl: (options.baseUrl ?? "").replace(/\/+$/, ""),
+    doFetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+    uploadTimeoutMs: options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS,
+    token: null,
+  };
+  const request = (spec: RequestSpec) => sendRequest(connection, spec);
 
   /** Runs a reader; an answer of the wrong shape is reported like an unreadable one. */
   async function read<T>(spec: RequestSpec, reader: (answer: unknown) => T): Promise<T> {
@@ -172,7 +185,7 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
 
   return {
     setToken(next) {
-      token = next;
+      connection.token = next;
     },
     async login(email, password) {
       return read(

@@ -7,7 +7,7 @@ import { useService } from "../service/context";
 import { useSendKey } from "../service/idempotency";
 import { AlertDialog } from "../ui/AlertDialog";
 import { BottomSheet } from "../ui/BottomSheet";
-import { useMounted } from "../ui/useLatest";
+import { useAction } from "../ui/useAction";
 import { isHeld } from "./held";
 import type { CommentsThread } from "./useComments";
 import styles from "./CommentsSection.module.css";
@@ -24,49 +24,52 @@ function firstName(name: string): string {
 
 export function CommentsSection({ concern, thread }: CommentsSectionProps) {
   const client = useService();
-  const isMounted = useMounted();
   const sendKey = useSendKey();
   const { comments, loaded, message, setMessage, reload, replace } = thread;
   const [text, setText] = useState("");
   const [replyTarget, setReplyTarget] = useState<Comment | null>(null);
-  const [posting, setPosting] = useState(false);
   const [editing, setEditing] = useState<Comment["id"] | null>(null);
   const [editText, setEditText] = useState("");
   const [options, setOptions] = useState<Comment | null>(null);
   const [deleteQuestion, setDeleteQuestion] = useState(false);
-  const [deleting, setDeleting] = useState(false);
   const [alert, setAlert] = useState<string | null>(null);
   const labelId = useId();
 
+  // Sending stays busy until the list with the new comment has come.
+  const posting = useAction(async (body: string, parentId: Comment["id"] | null) => {
+    // A retry after a lost answer carries the same key, so the comment is not posted twice.
+    await client.addComment(concern.id, body, parentId, {
+      idempotencyKey: sendKey.keyFor([concern.id, body, parentId]),
+    });
+    sendKey.succeeded();
+    setText("");
+    setReplyTarget(null);
+    await reload();
+  });
+  const saving = useAction(
+    (comment: Comment, body: string) => client.updateComment(comment.id, body),
+    { overlap: true },
+  );
+  const deleting = useAction((comment: Comment) => client.deleteComment(comment.id));
+
   const canDiscuss = concern.can_discuss === true;
-  const canSend = !posting && text.trim() !== "";
+  const canSend = !posting.busy && text.trim() !== "";
 
   async function post(event: FormEvent) {
     event.preventDefault();
     if (!canSend) return;
-    setPosting(true);
     setMessage("");
-    try {
-      const body = text.trim();
-      const parentId = replyTarget ? replyTarget.id : null;
-      // A retry after a lost answer carries the same key, so the comment is not posted twice.
-      await client.addComment(concern.id, body, parentId, {
-        idempotencyKey: sendKey.keyFor([concern.id, body, parentId]),
-      });
-      sendKey.succeeded();
-      if (!isMounted()) return;
-      setText("");
-      setReplyTarget(null);
-      await reload();
-    } catch (error) {
-      if (!isMounted()) return;
+    const outcome = await posting.run(text.trim(), replyTarget ? replyTarget.id : null);
+    if (outcome && !outcome.ok) {
       setMessage(
-        isServiceError(error) && error.status === 401
+        isServiceError(outcome.error) && outcome.error.status === 401
           ? "Your sign-in has expired. Sign in again to post this."
-          : errorText(error, "Could not post that comment. Check your connection and try again."),
+          : errorText(
+              outcome.error,
+              "Could not post that comment. Check your connection and try again.",
+            ),
       );
     }
-    if (isMounted()) setPosting(false);
   }
 
   function closeOptions() {
@@ -88,33 +91,19 @@ export function CommentsSection({ concern, thread }: CommentsSectionProps) {
   async function saveEdit(comment: Comment) {
     const body = editText.trim();
     if (body === "") return;
-    try {
-      await client.updateComment(comment.id, body);
-    } catch {
-      return; // the box stays open with its text
-    }
-    if (!isMounted()) return;
+    const outcome = await saving.run(comment, body);
+    if (!outcome?.ok) return; // the box stays open with its text
     cancelEdit();
     await reload();
   }
 
   async function remove(comment: Comment) {
-    setDeleting(true);
-    try {
-      const deleted = await client.deleteComment(comment.id);
-      if (!isMounted()) return;
-      replace(deleted);
-    } catch (error) {
-      if (!isMounted()) return;
-      setAlert(errorText(error, "Could not delete that comment."));
-    }
-    setDeleting(false);
+    const outcome = await deleting.run(comment);
+    if (!outcome) return;
+    if (outcome.ok) replace(outcome.value);
+    else setAlert(errorText(outcome.error, "Could not delete that comment."));
     closeOptions();
   }
-
-  const placeholder = replyTarget
-    ? `Reply to ${firstName(replyTarget.user.name)}`
-    : "Write a comment";
 
   return (
     <section className={styles.section} aria-labelledby={labelId} aria-busy={!loaded}>
@@ -159,42 +148,15 @@ export function CommentsSection({ concern, thread }: CommentsSectionProps) {
         </p>
       )}
 
-      {replyTarget && (
-        <div className={styles.replying}>
-          <span>
-            Replying to <strong>{replyTarget.user.name}</strong>
-          </span>
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label="Cancel reply"
-            onClick={() => setReplyTarget(null)}
-          >
-            <X size={16} aria-hidden="true" />
-          </button>
-        </div>
-      )}
-
       {canDiscuss ? (
-        <form className={styles.composer} onSubmit={(event) => void post(event)}>
-          <input
-            className={styles.input}
-            type="text"
-            enterKeyHint="send"
-            aria-label={placeholder}
-            placeholder={placeholder}
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-          />
-          <button
-            type="submit"
-            className={styles.send}
-            aria-label="Post comment"
-            disabled={!canSend}
-          >
-            <SendHorizontal size={18} aria-hidden="true" />
-          </button>
-        </form>
+        <CommentComposer
+          replyTarget={replyTarget}
+          onCancelReply={() => setReplyTarget(null)}
+          text={text}
+          onText={setText}
+          canSend={canSend}
+          onPost={(event) => void post(event)}
+        />
       ) : (
         <p className={styles.closed}>
           {isHeld(concern)
@@ -203,60 +165,15 @@ export function CommentsSection({ concern, thread }: CommentsSectionProps) {
         </p>
       )}
 
-      <BottomSheet
-        open={options !== null}
-        title={deleteQuestion ? "Delete this comment?" : "Comment options"}
-        hideTitle={!deleteQuestion}
+      <CommentOptionsSheet
+        comment={options}
+        deleteQuestion={deleteQuestion}
+        deleting={deleting.busy}
+        onEdit={startEdit}
+        onAskDelete={() => setDeleteQuestion(true)}
+        onDelete={(comment) => void remove(comment)}
         onClose={closeOptions}
-        raised
-      >
-        {options &&
-          (deleteQuestion ? (
-            <>
-              <p className={styles.sheetText}>
-                The text is removed for everyone. A note saying it was deleted stays in the thread.
-              </p>
-              <button
-                type="button"
-                className={styles.sheetDanger}
-                disabled={deleting}
-                onClick={() => void remove(options)}
-              >
-                Delete comment
-              </button>
-              <button type="button" className={styles.sheetButton} onClick={closeOptions}>
-                Cancel
-              </button>
-            </>
-          ) : (
-            <>
-              <p className={styles.sheetBody}>{options.body}</p>
-              {options.can_edit === true && (
-                <button
-                  type="button"
-                  className={styles.sheetButton}
-                  onClick={() => startEdit(options)}
-                >
-                  <Pencil size={18} aria-hidden="true" />
-                  Edit comment
-                </button>
-              )}
-              {options.can_delete === true && (
-                <button
-                  type="button"
-                  className={styles.sheetDanger}
-                  onClick={() => setDeleteQuestion(true)}
-                >
-                  <Trash2 size={18} aria-hidden="true" />
-                  Delete comment
-                </button>
-              )}
-              <button type="button" className={styles.sheetButton} onClick={closeOptions}>
-                Cancel
-              </button>
-            </>
-          ))}
-      </BottomSheet>
+      />
 
       <AlertDialog open={alert !== null} title={alert ?? ""} onDismiss={() => setAlert(null)} />
     </section>
@@ -363,5 +280,125 @@ function CommentEditor({
         </button>
       </div>
     </article>
+  );
+}
+
+function CommentComposer({
+  replyTarget,
+  onCancelReply,
+  text,
+  onText,
+  canSend,
+  onPost,
+}: {
+  replyTarget: Comment | null;
+  onCancelReply: () => void;
+  text: string;
+  onText: (text: string) => void;
+  canSend: boolean;
+  onPost: (event: FormEvent) => void;
+}) {
+  const placeholder = replyTarget
+    ? `Reply to ${firstName(replyTarget.user.name)}`
+    : "Write a comment";
+  return (
+    <>
+      {replyTarget && (
+        <div className={styles.replying}>
+          <span>
+            Replying to <strong>{replyTarget.user.name}</strong>
+          </span>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="Cancel reply"
+            onClick={onCancelReply}
+          >
+            <X size={16} aria-hidden="true" />
+          </button>
+        </div>
+      )}
+      <form className={styles.composer} onSubmit={onPost}>
+        <input
+          className={styles.input}
+          type="text"
+          enterKeyHint="send"
+          aria-label={placeholder}
+          placeholder={placeholder}
+          value={text}
+          onChange={(event) => onText(event.target.value)}
+        />
+        <button type="submit" className={styles.send} aria-label="Post comment" disabled={!canSend}>
+          <SendHorizontal size={18} aria-hidden="true" />
+        </button>
+      </form>
+    </>
+  );
+}
+
+function CommentOptionsSheet({
+  comment,
+  deleteQuestion,
+  deleting,
+  onEdit,
+  onAskDelete,
+  onDelete,
+  onClose,
+}: {
+  comment: Comment | null;
+  deleteQuestion: boolean;
+  deleting: boolean;
+  onEdit: (comment: Comment) => void;
+  onAskDelete: () => void;
+  onDelete: (comment: Comment) => void;
+  onClose: () => void;
+}) {
+  return (
+    <BottomSheet
+      open={comment !== null}
+      title={deleteQuestion ? "Delete this comment?" : "Comment options"}
+      hideTitle={!deleteQuestion}
+      onClose={onClose}
+      raised
+    >
+      {comment &&
+        (deleteQuestion ? (
+          <>
+            <p className={styles.sheetText}>
+              The text is removed for everyone. A note saying it was deleted stays in the thread.
+            </p>
+            <button
+              type="button"
+              className={styles.sheetDanger}
+              disabled={deleting}
+              onClick={() => onDelete(comment)}
+            >
+              Delete comment
+            </button>
+            <button type="button" className={styles.sheetButton} onClick={onClose}>
+              Cancel
+            </button>
+          </>
+        ) : (
+          <>
+            <p className={styles.sheetBody}>{comment.body}</p>
+            {comment.can_edit === true && (
+              <button type="button" className={styles.sheetButton} onClick={() => onEdit(comment)}>
+                <Pencil size={18} aria-hidden="true" />
+                Edit comment
+              </button>
+            )}
+            {comment.can_delete === true && (
+              <button type="button" className={styles.sheetDanger} onClick={() => onAskDelete()}>
+                <Trash2 size={18} aria-hidden="true" />
+                Delete comment
+              </button>
+            )}
+            <button type="button" className={styles.sheetButton} onClick={onClose}>
+              Cancel
+            </button>
+          </>
+        ))}
+    </BottomSheet>
   );
 }

@@ -4,10 +4,10 @@ import { readCount } from "../model/answers";
 import { formatDateTime } from "../model/format";
 import type { Concern } from "../model/records";
 import { shownStatus } from "../model/status";
-import { StatusChip } from "../model/StatusChip";
+import { StatusChip } from "../ui/StatusChip";
 import { CountBadge } from "./CountBadge";
 import { InfoChip } from "./InfoChip";
-import { UnitBadge } from "./UnitBadge";
+import { UnitBadge } from "../ui/UnitBadge";
 import styles from "./ConcernCard.module.css";
 
 export const HELD_NOTE = "Waiting for an administrator to check this. Tap to see why.";

@@ -1,14 +1,17 @@
-import { useEffect, useState } from "react";
-import { ArrowLeft, ChevronDown, ChevronUp, MapPin, MessageCircle, Users } from "lucide-react";
+import { useState } from "react";
+import { ChevronDown, ChevronUp, MapPin, MessageCircle, Users } from "lucide-react";
 import type { Concern, ConcernRef, Id, Unit } from "../model/records";
 import { formatShortDate } from "../model/format";
 import { shownStatus } from "../model/status";
-import { StatusChip } from "../model/StatusChip";
+import { StatusChip } from "../ui/StatusChip";
 import { errorText } from "../service/ServiceError";
 import { useService } from "../service/context";
 import { photoAddress } from "../service/photoAddress";
 import { AlertDialog } from "../ui/AlertDialog";
-import { useLatestRequest, useMounted } from "../ui/useLatest";
+import { LoadFailed } from "../ui/LoadFailed";
+import { Placeholders } from "../ui/Placeholders";
+import { ScreenHeader } from "../ui/ScreenHeader";
+import { useLoad } from "../ui/useLoad";
 import { CommentsSection } from "./CommentsSection";
 import { ConfirmBar, RateBar, ReopenSheet, ThanksSheet } from "./ConcernActions";
 import { ConcernNotices } from "./ConcernNotices";
@@ -23,6 +26,7 @@ import {
   unitCode,
 } from "./concernText";
 import { useComments } from "./useComments";
+import { useConcernActions } from "./useConcernActions";
 import styles from "./ConcernScreen.module.css";
 
 export interface ConcernScreenProps {
@@ -32,11 +36,6 @@ export interface ConcernScreenProps {
   onMessageUnit: (unit: Unit, attachment: ConcernRef | null) => void;
 }
 
-type Load =
-  | { state: "loading" }
-  | { state: "failed"; message: string }
-  | { state: "loaded"; concern: Concern };
-
 export function ConcernScreen({
   concernId,
   onBack,
@@ -44,183 +43,66 @@ export function ConcernScreen({
   onMessageUnit,
 }: ConcernScreenProps) {
   const client = useService();
-  const begin = useLatestRequest();
-  const isMounted = useMounted();
   const thread = useComments(concernId);
-  const [load, setLoad] = useState<Load>({ state: "loading" });
-  const [attempt, setAttempt] = useState(0);
+  const load = useLoad(() => client.concern(concernId), [client, concernId]);
+  const { set } = load;
+  const actions = useConcernActions(concernId, (updated) => set(() => updated));
   const [supportersOpen, setSupportersOpen] = useState(false);
-  const [reopenOpen, setReopenOpen] = useState(false);
-  const [reason, setReason] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [thanksOpen, setThanksOpen] = useState(false);
-  const [alert, setAlert] = useState<string | null>(null);
 
-  // A new concern starts from its loading view with the supporters list closed.
+  // A new concern starts with the supporters list closed.
   const [shownId, setShownId] = useState(concernId);
   if (shownId !== concernId) {
     setShownId(concernId);
     setSupportersOpen(false);
-    setLoad({ state: "loading" });
   }
 
-  useEffect(() => {
-    const isCurrent = begin();
-    client.concern(concernId).then(
-      (concern) => {
-        if (isCurrent()) setLoad({ state: "loaded", concern });
-      },
-      (error: unknown) => {
-        if (isCurrent())
-          setLoad({ state: "failed", message: errorText(error, "Could not load this report.") });
-      },
-    );
-  }, [client, begin, concernId, attempt]);
-
-  const backButton = (
-    <button type="button" className={styles.back} aria-label="Go back" onClick={onBack}>
-      <ArrowLeft size={22} aria-hidden="true" />
-    </button>
-  );
-
-  if (load.state === "loading") {
+  if (load.status === "loading") {
     return (
       <main className={styles.screen} aria-busy="true">
-        <header className={styles.header}>{backButton}</header>
-        <div className={styles.placeholder} aria-hidden="true" />
-      </main>
-    );
-  }
-
-  if (load.state === "failed") {
-    return (
-      <main className={styles.screen}>
-        <header className={styles.header}>{backButton}</header>
-        <div className={styles.loadError} role="alert">
-          <p className={styles.loadErrorText}>{load.message}</p>
-          <button
-            type="button"
-            className={styles.retry}
-            onClick={() => {
-              setLoad({ state: "loading" });
-              setAttempt((n) => n + 1);
-              void thread.reload();
-            }}
-          >
-            Try again
-          </button>
+        <ScreenHeader onBack={onBack} />
+        <div className={styles.loadingArea}>
+          <Placeholders count={1} height={13.75} />
         </div>
       </main>
     );
   }
 
-  const concern = load.concern;
-  const setConcern = (next: Concern) => setLoad({ state: "loaded", concern: next });
-
-  async function confirm() {
-    setBusy(true);
-    try {
-      const updated = await client.confirmResolved(concern.id);
-      if (!isMounted()) return;
-      setConcern(updated);
-      if (updated.feedback_pending === true) setThanksOpen(true);
-    } catch (error) {
-      if (isMounted()) setAlert(errorText(error, "Could not save that. Try again."));
-    }
-    if (isMounted()) setBusy(false);
+  if (load.status === "failed") {
+    return (
+      <main className={styles.screen}>
+        <ScreenHeader onBack={onBack} />
+        <LoadFailed
+          className={styles.loadError}
+          message={errorText(load.error, "Could not load this report.")}
+          onRetry={() => {
+            load.retry();
+            void thread.reload();
+          }}
+        />
+      </main>
+    );
   }
 
-  async function reopen() {
-    setBusy(true);
-    try {
-      const updated = await client.reopenConcern(concern.id, reason === "" ? null : reason);
-      if (!isMounted()) return;
-      setConcern(updated);
-      setReopenOpen(false);
-      setReason("");
-    } catch (error) {
-      if (isMounted()) setAlert(errorText(error, "Could not reopen that. Try again."));
-    }
-    if (isMounted()) setBusy(false);
-  }
-
-  async function defer() {
-    setBusy(true);
-    try {
-      await client.deferFeedback(concern.id);
-    } catch {
-      // Putting the rating off is a courtesy; a failure changes nothing the user needs to know.
-    }
-    if (!isMounted()) return;
-    setThanksOpen(false);
-    setBusy(false);
-  }
-
-  const due = dueValue(concern);
-  const supports = concern.supports ?? [];
+  const concern = load.data;
   const photo = concern.photos?.[0];
-  const location = concern.location;
   const unit = concern.unit;
   const confirmBar = concern.can_confirm === true;
   const rateBar = !confirmBar && concern.feedback_pending === true;
 
   return (
     <main className={confirmBar || rateBar ? `${styles.screen} ${styles.withBar}` : styles.screen}>
-      <header className={styles.header}>
-        {backButton}
-        <div className={styles.headerText}>
-          <p className={styles.tracking}>{concern.tracking_number}</p>
-          <h1 className={styles.title}>{concern.title}</h1>
-          <p className={styles.unitName}>{unit ? unit.name : "Not yet routed"}</p>
-        </div>
-      </header>
+      <ScreenHeader
+        className={styles.header}
+        onBack={onBack}
+        eyebrow={concern.tracking_number}
+        title={concern.title}
+        subtitle={unit ? unit.name : "Not yet routed"}
+      />
 
       <div className={styles.first}>
         <ConcernNotices concern={concern} />
 
-        <section className={styles.card}>
-          <h2 className={styles.label}>Report</h2>
-          <p className={styles.description}>{concern.description}</p>
-          <h2 className={styles.label}>Details</h2>
-          <dl className={styles.rows}>
-            <div className={styles.row}>
-              <dt>Status</dt>
-              <dd>
-                <StatusChip status={shownStatus(concern)} />
-              </dd>
-            </div>
-            <div className={styles.row}>
-              <dt>Supporting reports</dt>
-              <dd>{supports.length}</dd>
-            </div>
-            <div className={styles.row}>
-              <dt>Reported</dt>
-              <dd>{formatShortDate(concern.created_at)}</dd>
-            </div>
-            {due && (
-              <div className={styles.row}>
-                <dt>Due</dt>
-                <dd className={due.overdue ? styles.overdue : undefined}>{due.text}</dd>
-              </div>
-            )}
-            {present(concern.archived_at) && (
-              <div className={styles.row}>
-                <dt>Archived</dt>
-                <dd>{formatShortDate(concern.archived_at)}</dd>
-              </div>
-            )}
-          </dl>
-          {unit && concern.can_discuss === true && (
-            <button
-              type="button"
-              className={styles.message}
-              onClick={() => onMessageUnit(unit, shareAttachment(concern))}
-            >
-              <MessageCircle size={18} aria-hidden="true" />
-              Message {unitCode(concern)}
-            </button>
-          )}
-        </section>
+        <ReportCard concern={concern} onMessageUnit={onMessageUnit} />
       </div>
 
       {photo && (
@@ -236,6 +118,126 @@ export function ConcernScreen({
         </section>
       )}
 
+      <PlaceAndSupporters
+        concern={concern}
+        open={supportersOpen}
+        onToggle={() => setSupportersOpen((open) => !open)}
+      />
+
+      <section className={styles.section}>
+        <h2 className={styles.label}>Progress</h2>
+        <ProgressTimeline concern={concern} />
+      </section>
+
+      <CommentsSection concern={concern} thread={thread} />
+
+      {confirmBar && (
+        <ConfirmBar
+          busy={actions.busy}
+          onConfirm={actions.confirm}
+          onDispute={actions.openReopen}
+        />
+      )}
+      {rateBar && <RateBar onRate={() => onGiveFeedback(concern)} />}
+
+      <ThanksSheet
+        open={actions.thanksOpen}
+        busy={actions.busy}
+        onAnswer={() => {
+          actions.closeThanks();
+          onGiveFeedback(concern);
+        }}
+        onLater={actions.defer}
+      />
+      <ReopenSheet
+        open={actions.reopenOpen}
+        busy={actions.busy}
+        code={unitCode(concern)}
+        reason={actions.reason}
+        onReason={actions.setReason}
+        onReopen={actions.reopen}
+        onCancel={actions.closeReopen}
+      />
+      <AlertDialog
+        open={actions.alert !== null}
+        title={actions.alert ?? ""}
+        onDismiss={actions.dismissAlert}
+      />
+    </main>
+  );
+}
+
+function ReportCard({
+  concern,
+  onMessageUnit,
+}: {
+  concern: Concern;
+  onMessageUnit: ConcernScreenProps["onMessageUnit"];
+}) {
+  const due = dueValue(concern);
+  const supports = concern.supports ?? [];
+  const unit = concern.unit;
+  return (
+    <section className={styles.card}>
+      <h2 className={styles.label}>Report</h2>
+      <p className={styles.description}>{concern.description}</p>
+      <h2 className={styles.label}>Details</h2>
+      <dl className={styles.rows}>
+        <div className={styles.row}>
+          <dt>Status</dt>
+          <dd>
+            <StatusChip status={shownStatus(concern)} />
+          </dd>
+        </div>
+        <div className={styles.row}>
+          <dt>Supporting reports</dt>
+          <dd>{supports.length}</dd>
+        </div>
+        <div className={styles.row}>
+          <dt>Reported</dt>
+          <dd>{formatShortDate(concern.created_at)}</dd>
+        </div>
+        {due && (
+          <div className={styles.row}>
+            <dt>Due</dt>
+            <dd className={due.overdue ? styles.overdue : undefined}>{due.text}</dd>
+          </div>
+        )}
+        {present(concern.archived_at) && (
+          <div className={styles.row}>
+            <dt>Archived</dt>
+            <dd>{formatShortDate(concern.archived_at)}</dd>
+          </div>
+        )}
+      </dl>
+      {unit && concern.can_discuss === true && (
+        <button
+          type="button"
+          className={styles.message}
+          onClick={() => onMessageUnit(unit, shareAttachment(concern))}
+        >
+          <MessageCircle size={18} aria-hidden="true" />
+          Message {unitCode(concern)}
+        </button>
+      )}
+    </section>
+  );
+}
+
+function PlaceAndSupporters({
+  concern,
+  open,
+  onToggle,
+}: {
+  concern: Concern;
+  open: boolean;
+  onToggle: () => void;
+}) {
+  const supports = concern.supports ?? [];
+  const location = concern.location;
+  const supportersOpen = open;
+  return (
+    <>
       {(location || supports.length > 0) && (
         <section className={styles.section}>
           {location && (
@@ -253,7 +255,7 @@ export function ConcernScreen({
               type="button"
               className={styles.toggle}
               aria-expanded={supportersOpen}
-              onClick={() => setSupportersOpen((open) => !open)}
+              onClick={onToggle}
             >
               <Users size={18} aria-hidden="true" />
               <span className={styles.toggleText}>
@@ -287,42 +289,6 @@ export function ConcernScreen({
           ))}
         </ul>
       )}
-
-      <section className={styles.section}>
-        <h2 className={styles.label}>Progress</h2>
-        <ProgressTimeline concern={concern} />
-      </section>
-
-      <CommentsSection concern={concern} thread={thread} />
-
-      {confirmBar && (
-        <ConfirmBar
-          busy={busy}
-          onConfirm={() => void confirm()}
-          onDispute={() => setReopenOpen(true)}
-        />
-      )}
-      {rateBar && <RateBar onRate={() => onGiveFeedback(concern)} />}
-
-      <ThanksSheet
-        open={thanksOpen}
-        busy={busy}
-        onAnswer={() => {
-          setThanksOpen(false);
-          onGiveFeedback(concern);
-        }}
-        onLater={() => void defer()}
-      />
-      <ReopenSheet
-        open={reopenOpen}
-        busy={busy}
-        code={unitCode(concern)}
-        reason={reason}
-        onReason={setReason}
-        onReopen={() => void reopen()}
-        onCancel={() => setReopenOpen(false)}
-      />
-      <AlertDialog open={alert !== null} title={alert ?? ""} onDismiss={() => setAlert(null)} />
-    </main>
+    </>
   );
 }

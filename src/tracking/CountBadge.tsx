@@ -1,5 +1,5 @@
 import type { LucideIcon } from "lucide-react";
-import { spriteIcon } from "./SpriteIcon";
+import { spriteIcon } from "../ui/SpriteIcon";
 import styles from "./CountBadge.module.css";
 
 export interface CountBadgeProps {

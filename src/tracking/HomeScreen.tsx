@@ -1,18 +1,21 @@
-import { memo, useCallback, useDeferredValue, useEffect, useId, useState } from "react";
+import { memo, useCallback, useDeferredValue, useId, useState } from "react";
 import { Bell, MapPin, Search } from "lucide-react";
 import type { Concern, Unit } from "../model/records";
-import { capCount } from "../app/capCount";
-import { resolvePlaceLabel } from "../location/places";
+import { capCount } from "../ui/capCount";
+import { resolvePlaceLabel } from "../geo/places";
 import { useService } from "../service/context";
-import { useMounted } from "../ui/useLatest";
+import { EmptyState } from "../ui/EmptyState";
+import { LoadFailed } from "../ui/LoadFailed";
+import { Placeholders } from "../ui/Placeholders";
+import { useLoad } from "../ui/useLoad";
 import { ConcernCard } from "./ConcernCard";
 import { NearbyReports } from "./NearbyReports";
 import { SortMenu } from "./SortMenu";
 import { ToolboxArt } from "./ToolboxArt";
-import { UnitBadge } from "./UnitBadge";
+import { UnitBadge } from "../ui/UnitBadge";
 import type { SortKey } from "./feedLoad";
 import { useFeed } from "./useFeed";
-import { useStableCallback } from "./useStableCallback";
+import { useStableCallback } from "../ui/useStableCallback";
 import styles from "./HomeScreen.module.css";
 
 export interface HomeScreenProps {
@@ -39,33 +42,21 @@ export function HomeScreen({
   onOpenNotifications,
 }: HomeScreenProps) {
   const client = useService();
-  const isMounted = useMounted();
-  const [units, setUnits] = useState<Unit[]>([]);
-  const [noUnits, setNoUnits] = useState(false);
   const [unitFilter, setUnitFilter] = useState<UnitFilter>("all");
   const [search, setSearch] = useState("");
   const [sort, setSort] = useState<SortKey>("recent");
   const [sortOpen, setSortOpen] = useState(false);
-  const [place, setPlace] = useState("Locating…");
   const feed = useFeed({ unit_id: unitFilter === "all" ? "" : unitFilter, search, sort });
   const openConcern = useStableCallback(onOpenConcern);
   const headingId = useId();
 
-  useEffect(() => {
-    client.units().then(
-      (list) => {
-        if (!isMounted()) return;
-        setUnits(list);
-        setNoUnits(list.length === 0);
-      },
-      () => {
-        if (isMounted()) setNoUnits(true);
-      },
-    );
-    void resolvePlaceLabel(client).then((label) => {
-      if (isMounted()) setPlace(label);
-    });
-  }, [client, isMounted]);
+  const unitsLoad = useLoad(() => client.units(), [client]);
+  const units = unitsLoad.status === "loaded" ? unitsLoad.data : NO_UNITS;
+  // Without units (none, or none could be loaded) the row collapses.
+  const noUnits =
+    unitsLoad.status === "failed" || (unitsLoad.status === "loaded" && unitsLoad.data.length === 0);
+  const placeLoad = useLoad(() => resolvePlaceLabel(client), [client]);
+  const place = placeLoad.status === "loaded" ? placeLoad.data : "Locating…";
 
   const closeSort = useCallback(() => setSortOpen(false), []);
   const chooseSort = useCallback((key: SortKey) => {
@@ -201,37 +192,19 @@ function FeedBody({
   onReportNow,
   onOpenConcern,
 }: FeedBodyProps) {
-  if (loading) {
-    return (
-      <div aria-hidden="true">
-        <div className={styles.placeholder} />
-        <div className={styles.placeholder} />
-      </div>
-    );
-  }
-  if (error !== "") {
-    return (
-      <div className={styles.errorBox} role="alert">
-        <p className={styles.errorText}>{error}</p>
-        <button type="button" className={styles.retry} onClick={onRetry}>
-          Try again
-        </button>
-      </div>
-    );
-  }
+  if (loading) return <Placeholders count={2} height={10.5} />;
+  if (error !== "") return <LoadFailed message={error} onRetry={onRetry} />;
   if (concerns.length === 0) {
     return (
-      <div className={styles.empty}>
-        <p className={styles.emptyTitle}>No reports here yet</p>
-        <p className={styles.emptyText}>
-          {searching
+      <EmptyState
+        title="No reports here yet"
+        text={
+          searching
             ? "Try a different search term or clear the filter."
-            : "Be the first to report a concern in this category."}
-        </p>
-        <button type="button" className={styles.reportConcern} onClick={onReportNow}>
-          Report a concern
-        </button>
-      </div>
+            : "Be the first to report a concern in this category."
+        }
+        action={{ label: "Report a concern", onClick: onReportNow }}
+      />
     );
   }
   return <FeedList concerns={concerns} onOpenConcern={onOpenConcern} />;
@@ -239,6 +212,7 @@ function FeedBody({
 
 const FIRST_CARDS = 8;
 const NO_CONCERNS: Concern[] = [];
+const NO_UNITS: Unit[] = [];
 
 // Memoised so typing in the search box does not redraw a long list until its answer arrives.
 const FeedList = memo(function FeedList({

@@ -1,7 +1,10 @@
-import { memo, useEffect, useMemo, useState } from "react";
+import { memo, useMemo, useState } from "react";
 import type { Concern } from "../model/records";
 import { useService } from "../service/context";
-import { useLatestRequest } from "../ui/useLatest";
+import { EmptyState } from "../ui/EmptyState";
+import { Placeholders } from "../ui/Placeholders";
+import { ScreenHeader } from "../ui/ScreenHeader";
+import { useLoad } from "../ui/useLoad";
 import { ConcernCard } from "./ConcernCard";
 import {
   ReportsTabs,
@@ -12,8 +15,10 @@ import {
   type ReportsTab,
   type StatusFilter,
 } from "./myReports";
-import { useStableCallback } from "./useStableCallback";
+import { useStableCallback } from "../ui/useStableCallback";
 import styles from "./MyReportsScreen.module.css";
+
+const NO_REPORTS: Concern[] = [];
 
 export interface MyReportsScreenProps {
   onOpenConcern: (concern: Concern) => void;
@@ -22,42 +27,31 @@ export interface MyReportsScreenProps {
 
 export function MyReportsScreen({ onOpenConcern, onReportNow }: MyReportsScreenProps) {
   const client = useService();
-  const begin = useLatestRequest();
-  const [list, setList] = useState<Concern[]>([]);
   const [tab, setTab] = useState<ReportsTab>("mine");
   const [filter, setFilter] = useState<StatusFilter>("");
-  const [loading, setLoading] = useState(true);
+  const load = useLoad(
+    () => client.myConcerns(reportsQuery(filter)).then((list) => filterOnDevice(filter, list)),
+    [client, filter],
+  );
   const openConcern = useStableCallback(onOpenConcern);
-
-  useEffect(() => {
-    const isCurrent = begin();
-    client.myConcerns(reportsQuery(filter)).then(
-      (concerns) => {
-        if (!isCurrent()) return;
-        setList(filterOnDevice(filter, concerns));
-        setLoading(false);
-      },
-      () => {
-        if (!isCurrent()) return;
-        setList([]);
-        setLoading(false);
-      },
-    );
-  }, [client, begin, filter]);
+  const loading = load.status === "loading";
+  // A list that could not be loaded reads as an empty one.
+  const list = load.status === "loaded" ? load.data : NO_REPORTS;
 
   const shares = useMemo(() => splitReports(list), [list]);
   const shown = shares[tab];
 
   return (
     <main className={styles.screen}>
-      <header className={styles.header}>
-        <h1 className={styles.title}>My Reports</h1>
-        <p className={styles.subtitle}>
-          {tab === "supported"
+      <ScreenHeader
+        className={styles.header}
+        title="My Reports"
+        subtitle={
+          tab === "supported"
             ? "Issues someone else filed that you also reported"
-            : "Everything you have submitted, in one place"}
-        </p>
-      </header>
+            : "Everything you have submitted, in one place"
+        }
+      />
 
       <div className={styles.tabs}>
         {ReportsTabs.map((option) => (
@@ -83,7 +77,6 @@ export function MyReportsScreen({ onOpenConcern, onReportNow }: MyReportsScreenP
             onClick={() => {
               if (option.key === filter) return;
               setFilter(option.key);
-              setLoading(true);
             }}
           >
             {option.label}
@@ -93,12 +86,9 @@ export function MyReportsScreen({ onOpenConcern, onReportNow }: MyReportsScreenP
 
       <section className={styles.list} aria-busy={loading}>
         {loading ? (
-          <div aria-hidden="true">
-            <div className={styles.placeholder} />
-            <div className={styles.placeholder} />
-          </div>
+          <Placeholders count={2} height={10.5} />
         ) : shown.length === 0 ? (
-          <EmptyState tab={tab} onReportNow={onReportNow} />
+          <NoReports tab={tab} onReportNow={onReportNow} />
         ) : (
           <ReportList
             concerns={shown}
@@ -111,28 +101,21 @@ export function MyReportsScreen({ onOpenConcern, onReportNow }: MyReportsScreenP
   );
 }
 
-function EmptyState({ tab, onReportNow }: { tab: ReportsTab; onReportNow: () => void }) {
+function NoReports({ tab, onReportNow }: { tab: ReportsTab; onReportNow: () => void }) {
   if (tab === "supported") {
     return (
-      <div className={styles.empty}>
-        <p className={styles.emptyTitle}>No supported reports</p>
-        <p className={styles.emptyText}>
-          When you report something already reported by someone else, it lands here and raises that
-          concern’s priority.
-        </p>
-      </div>
+      <EmptyState
+        title="No supported reports"
+        text="When you report something already reported by someone else, it lands here and raises that concern’s priority."
+      />
     );
   }
   return (
-    <div className={styles.empty}>
-      <p className={styles.emptyTitle}>Nothing here yet</p>
-      <p className={styles.emptyText}>
-        Report a facility problem and track it from submission to repair.
-      </p>
-      <button type="button" className={styles.reportConcern} onClick={onReportNow}>
-        Report a concern
-      </button>
-    </div>
+    <EmptyState
+      title="Nothing here yet"
+      text="Report a facility problem and track it from submission to repair."
+      action={{ label: "Report a concern", onClick: onReportNow }}
+    />
   );
 }
 

@@ -1,16 +1,15 @@
-import { memo, useEffect, useId, useMemo, useState } from "react";
+import { memo, useId, useMemo } from "react";
 import { MapPin } from "lucide-react";
 import type { Concern } from "../model/records";
-import type { DevicePosition } from "../location/geometry";
-import { formatAway } from "../location/geometry";
-import { readDevicePosition } from "../location/device";
+import { formatAway } from "../../common/geo/geometry";
+import { readDevicePosition } from "../geo/device";
 import { formatShortDate } from "../model/format";
 import { shownStatus } from "../model/status";
-import { StatusChip } from "../model/StatusChip";
+import { StatusChip } from "../ui/StatusChip";
 import { useService } from "../service/context";
 import { photoAddress } from "../service/photoAddress";
-import { useMounted } from "../ui/useLatest";
-import { UnitBadge } from "./UnitBadge";
+import { useLoad } from "../ui/useLoad";
+import { UnitBadge } from "../ui/UnitBadge";
 import { NearbyRadius, selectNearby, type NearbyEntry } from "./nearby";
 import styles from "./NearbyReports.module.css";
 
@@ -19,24 +18,16 @@ export interface NearbyReportsProps {
 }
 
 /** Up to ten concerns near the device; loaded once per appearance, not by the feed's filters. */
+const NO_CONCERNS: Concern[] = [];
+
 export const NearbyReports = memo(function NearbyReports({ onOpenConcern }: NearbyReportsProps) {
   const client = useService();
-  const isMounted = useMounted();
-  const [position, setPosition] = useState<DevicePosition | null>(null);
-  const [concerns, setConcerns] = useState<Concern[]>([]);
+  const positionLoad = useLoad(() => readDevicePosition(), []);
+  const concernsLoad = useLoad(() => client.concerns({ sort: "recent" }), [client]);
   const headingId = useId();
-
-  useEffect(() => {
-    void readDevicePosition().then((found) => {
-      if (isMounted()) setPosition(found);
-    });
-    client.concerns({ sort: "recent" }).then(
-      (list) => {
-        if (isMounted()) setConcerns(list);
-      },
-      () => {},
-    );
-  }, [client, isMounted]);
+  const position = positionLoad.status === "loaded" ? positionLoad.data : null;
+  // Without an answer the strip is simply not shown.
+  const concerns = concernsLoad.status === "loaded" ? concernsLoad.data : NO_CONCERNS;
 
   const entries = useMemo(() => selectNearby(concerns, position), [concerns, position]);
   if (entries.length === 0) return null;

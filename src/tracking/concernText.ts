@@ -1,5 +1,6 @@
 import type { Concern, ConcernLocation, ConcernRef, Support } from "../model/records";
-import { formatShortDate, toFixedHalfUp } from "../model/format";
+import { toFixedHalfUp } from "../../common/geo/numbers";
+import { formatShortDate } from "../model/format";
 import { isHeld } from "./held";
 
 export function present(value: string | null | undefined): value is string {

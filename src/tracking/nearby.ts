@@ -1,5 +1,5 @@
 import type { Concern } from "../model/records";
-import { equirectDistance, type DevicePosition } from "../location/geometry";
+import { equirectDistance, type DevicePosition } from "../../common/geo/geometry";
 
 export const NearbyRadius = 1500;
 export const NearbyLimit = 10;

@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useState } from "react";
 import type { Comment, Id } from "../model/records";
 import { useService } from "../service/context";
-import { useLatestRequest } from "../ui/useLatest";
+import { useLoad } from "../ui/useLoad";
 
 export const LoadFailedText = "Could not load the comments. Pull down to try again.";
 
@@ -21,37 +21,26 @@ export interface CommentsThread {
 /** The comments of one concern, loaded when the concern screen is shown. */
 export function useComments(concernId: Id): CommentsThread {
   const client = useService();
-  const begin = useLatestRequest();
-  const [comments, setComments] = useState<Comment[]>([]);
-  const [message, setMessage] = useState("");
-  const [loaded, setLoaded] = useState(false);
+  const load = useLoad(() => client.comments(concernId), [client, concernId]);
+  // Null: no line of the section's own, so a failed first load shows its text.
+  const [ownMessage, setOwnMessage] = useState<string | null>(null);
 
-  const reload = useCallback(() => {
-    const isCurrent = begin();
-    return client.comments(concernId).then(
-      (list) => {
-        if (!isCurrent()) return;
-        setComments(list);
-        setMessage("");
-        setLoaded(true);
-      },
-      () => {
-        if (!isCurrent()) return;
-        setMessage(LoadFailedText);
-        setLoaded(true);
-      },
-    );
-  }, [client, begin, concernId]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
+  const { refresh, set } = load;
+  const reload = useCallback(async () => {
+    const outcome = await refresh();
+    if (outcome) setOwnMessage(outcome.ok ? null : LoadFailedText);
+  }, [refresh]);
 
   const replace = useCallback(
-    (changed: Comment) =>
-      setComments((list) => list.map((c) => (c.id === changed.id ? changed : c))),
-    [],
+    (changed: Comment) => set((list) => list.map((c) => (c.id === changed.id ? changed : c))),
+    [set],
   );
 
-  return { comments, loaded, message, setMessage, reload, replace };
+  const comments = load.status === "loaded" ? load.data : NO_COMMENTS;
+  const message = ownMessage ?? (load.status === "failed" ? LoadFailedText : "");
+  // Until the first answer, success or failure, the section shows placeholders.
+  const loaded = load.status !== "loading";
+  return { comments, loaded, message, setMessage: setOwnMessage, reload, replace };
 }
+
+const NO_COMMENTS: Comment[] = [];

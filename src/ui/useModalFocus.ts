@@ -10,6 +10,22 @@ function firstFocusable(node: HTMLElement): HTMLElement | null {
   );
 }
 
+// The open sheets and alerts, newest last, each with its way of being dismissed, if any.
+const openModals: { escape: { current: (() => void) | undefined } }[] = [];
+
+/**
+ * What a Back press (browser or hardware) does while a sheet or alert is open: the newest
+ * one is dismissed as by Escape, or, when it stays until one of its own buttons is used,
+ * nothing happens. Answers "none" when nothing is open, so Back may go back.
+ */
+export function backToModal(): "none" | "dismissed" | "kept" {
+  const top = openModals.at(-1);
+  if (!top) return "none";
+  if (!top.escape.current) return "kept";
+  top.escape.current();
+  return "dismissed";
+}
+
 /**
  * While `open`: moves focus into the container, keeps it there (Tab wraps; content that
  * replaces the focused control hands focus to the first control) and calls `onEscape` on
@@ -30,6 +46,8 @@ export function useModalFocus(
     if (!open) return;
     const node = container.current;
     if (!node) return;
+    const entry = { escape };
+    openModals.push(entry);
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     (firstFocusable(node) ?? node).focus();
 
@@ -49,7 +67,10 @@ export function useModalFocus(
       }
       const firstItem = items[0]!;
       const lastItem = items[items.length - 1]!;
-      if (event.shiftKey && (document.activeElement === firstItem || document.activeElement === node)) {
+      if (
+        event.shiftKey &&
+        (document.activeElement === firstItem || document.activeElement === node)
+      ) {
         event.preventDefault();
         lastItem.focus();
       } else if (!event.shiftKey && document.activeElement === lastItem) {
@@ -70,6 +91,7 @@ export function useModalFocus(
 
     node.addEventListener("keydown", onKeyDown);
     return () => {
+      openModals.splice(openModals.indexOf(entry), 1);
       observer.disconnect();
       node.removeEventListener("keydown", onKeyDown);
       if (previous && previous.isConnected) previous.focus();

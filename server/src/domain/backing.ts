@@ -4,7 +4,7 @@ import type { ConcernRow, PriorityLevel, UserRow } from "../db/rows";
 import { findConcern, isHeld, isRemoved, openInBox } from "../db/repos/concerns";
 import { isSupporter } from "../db/repos/supports";
 import { concernView } from "./concernView";
-import { haversineDistance, roundHalfUp, type GeoPoint } from "./geometry";
+import { haversineDistance, roundHalfUp, type GeoPoint } from "../../../common/geo/geometry";
 
 export const NEARBY_RADIUS_M = 50;
 const NEARBY_LIMIT = 10;

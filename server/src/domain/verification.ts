@@ -3,12 +3,11 @@
 import type { CampusArea, PhotoRules } from "./campus";
 import {
   campusContainment,
-  formatAgo,
-  formatMetres,
   haversineDistance,
   roundHalfUp,
   type GeoPoint,
-} from "./geometry";
+} from "../../../common/geo/geometry";
+import { formatAgo, formatMetres } from "../../../common/geo/forecastText";
 
 export interface PositionReading extends GeoPoint {
   /** Metres; 0 or null when none was given. */

@@ -7,7 +7,7 @@ import { addHistory, insertConcern } from "../db/repos/concerns";
 import { insertPhoto } from "../db/repos/photos";
 import type { UserRow } from "../db/rows";
 import { storePhoto } from "../media/photos";
-import { haversineDistance, roundHalfUp } from "../domain/geometry";
+import { haversineDistance, roundHalfUp } from "../../../common/geo/geometry";
 import { nextTrackingNumber } from "../domain/tracking";
 import { drawPhoto, type Scene } from "./drawings";
 import { unitIdByCode, type UnitCode } from "./units";

@@ -1,6 +1,6 @@
 // Loads the vendor's interactive maps script at most once at a time for the whole app.
 import { MapsKey } from "../config";
-import type { GeoPoint } from "./geometry";
+import type { GeoPoint } from "../../common/geo/geometry";
 
 export const MAPS_SCRIPT_URL = "https://maps.googleapis.com/maps/api/js";
 export const MAPS_CALLBACK = "__ostaroMapsReady";

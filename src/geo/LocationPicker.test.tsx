@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CampusArea } from "../model/records";
 import { makeFakeService } from "../test/fakeService";
 import { renderWithService } from "../test/render";
-import type { GeoPoint } from "./geometry";
+import type { GeoPoint } from "../../common/geo/geometry";
 import { LocationPicker, type LocationPickerProps } from "./LocationPicker";
 import { resetMapsLoader } from "./mapsLoader";
 import { resetBuildingCache } from "./places";

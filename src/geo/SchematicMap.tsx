@@ -1,7 +1,7 @@
 import { useId, useRef, type KeyboardEvent, type MouseEvent } from "react";
 import type { Building, CampusArea } from "../model/records";
-import type { GeoPoint } from "./geometry";
-import { hasBoundary } from "./geometry";
+import type { GeoPoint } from "../../common/geo/geometry";
+import { hasBoundary } from "../../common/geo/geometry";
 import {
   PIN_GREEN,
   PIN_GREY,

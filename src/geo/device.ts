@@ -2,7 +2,7 @@
 import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 import { Geolocation } from "@capacitor/geolocation";
-import { roundHalfUp, type DevicePosition } from "./geometry";
+import { roundHalfUp, type DevicePosition } from "../../common/geo/geometry";
 
 const POSITION_TIMEOUT_MS = 15000;
 const PHOTO_QUALITY = 88;

@@ -3,8 +3,9 @@ import { useEffect, useRef, useState } from "react";
 import type { Building, CampusArea } from "../model/records";
 import { useOptionalService } from "../service/context";
 import { AlertDialog } from "../ui/AlertDialog";
-import { useMounted } from "../ui/useLatest";
-import { campusContainment, type GeoPoint } from "./geometry";
+import { useAction } from "../ui/useAction";
+import { useLoad } from "../ui/useLoad";
+import { campusContainment, type GeoPoint } from "../../common/geo/geometry";
 import { loadMaps, type MapsListener, type MapsMap, type MapsMarker } from "./mapsLoader";
 import { loadBuildingCache } from "./places";
 import { MAP_LABEL, SchematicMap } from "./SchematicMap";
@@ -34,14 +35,15 @@ interface MadeMap {
   listeners: MapsListener[];
 }
 
+const NO_BUILDINGS_LIST: readonly Building[] = [];
+const NO_BUILDINGS = Promise.resolve(NO_BUILDINGS_LIST);
+
 /** Pins a spot on the campus map, or on a schematic grid when the map cannot load. */
 export function LocationPicker({ center, value, onChange, campus }: LocationPickerProps) {
   // Only the schematic's building marks need the backend; the picker works without it.
   const client = useOptionalService();
-  const isMounted = useMounted();
   const [mode, setMode] = useState<PickerMode>("loading");
   const [locateFailed, setLocateFailed] = useState(false);
-  const [buildings, setBuildings] = useState<readonly Building[]>([]);
   const mapArea = useRef<HTMLDivElement>(null);
   const made = useRef<MadeMap | null>(null);
   // Map events and a late load read these, so they see the newest pin and callback.
@@ -123,30 +125,36 @@ export function LocationPicker({ center, value, onChange, campus }: LocationPick
   }, [lat, lng, mode]);
 
   // The schematic marks the campus buildings; the list is shared for the run of the app.
-  useEffect(() => {
-    if (mode !== "fallback" || !client) return;
-    let gone = false;
-    void loadBuildingCache(client).then((cache) => {
-      if (!gone) setBuildings(cache.buildings);
-    });
-    return () => {
-      gone = true;
-    };
-  }, [mode, client]);
+  const buildingsLoad = useLoad(
+    () => (client ? loadBuildingCache(client).then((cache) => cache.buildings) : NO_BUILDINGS),
+    [client],
+    { when: mode === "fallback" && client !== null },
+  );
+  const buildings = buildingsLoad.status === "loaded" ? buildingsLoad.data : NO_BUILDINGS_LIST;
 
-  function locateMe() {
-    const service = typeof navigator !== "undefined" ? navigator.geolocation : undefined;
-    if (!service) return;
-    service.getCurrentPosition(
-      (position) => {
-        if (isMounted())
-          latestOnChange.current({ lat: position.coords.latitude, lng: position.coords.longitude });
-      },
-      () => {
-        if (isMounted()) setLocateFailed(true);
-      },
-      { enableHighAccuracy: true, timeout: LOCATE_TIMEOUT_MS },
-    );
+  // Taps may overlap: each answer moves the pin.
+  const locate = useAction(
+    (geolocation: Geolocation) =>
+      new Promise<GeolocationPosition>((resolve, reject) =>
+        geolocation.getCurrentPosition(resolve, reject, {
+          enableHighAccuracy: true,
+          timeout: LOCATE_TIMEOUT_MS,
+        }),
+      ),
+    { overlap: true },
+  );
+
+  async function locateMe() {
+    const geolocation = typeof navigator !== "undefined" ? navigator.geolocation : undefined;
+    if (!geolocation) return;
+    const outcome = await locate.run(geolocation);
+    if (!outcome) return;
+    if (!outcome.ok) {
+      setLocateFailed(true);
+      return;
+    }
+    const { coords } = outcome.value;
+    latestOnChange.current({ lat: coords.latitude, lng: coords.longitude });
   }
 
   const containment = campusContainment(warningArea(center, campus), value);
@@ -179,7 +187,7 @@ export function LocationPicker({ center, value, onChange, campus }: LocationPick
       <p className={styles.hint}>
         {mode === "ready" ? "Tap the map or drag the pin." : "Tap the map to move the pin."}
       </p>
-      <button type="button" className={styles.locate} onClick={locateMe}>
+      <button type="button" className={styles.locate} onClick={() => void locateMe()}>
         <LocateFixed size={18} strokeWidth={2} aria-hidden="true" />
         Use my location
       </button>

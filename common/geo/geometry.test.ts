@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { CampusArea } from "../model/records";
 import {
   campusContainment,
   degreeDistance,
@@ -12,6 +11,7 @@ import {
   insideBoundary,
   projectLocal,
   roundHalfUp,
+  type CampusArea,
 } from "./geometry";
 
 const CENTRE = { lat: 15.7352, lng: 120.9318 };
@@ -272,5 +272,83 @@ describe("campusContainment", () => {
     const start = performance.now();
     for (let i = 0; i < calls; i++) campusContainment(campus, point);
     expect((performance.now() - start) / calls).toBeLessThan(0.2);
+  });
+});
+
+// A circle and a square around (0, 0) about 222 m a side.
+const circle: CampusArea = { lat: 15.7352, lng: 120.9318, radius_m: 600 };
+const sq: [number, number][] = [
+  [-0.001, -0.001],
+  [-0.001, 0.001],
+  [0.001, 0.001],
+  [0.001, -0.001],
+];
+const squareArea: CampusArea = { lat: 0, lng: 0, radius_m: 10_000, boundary: sq };
+const metresPerDegree = (6371000 * Math.PI) / 180;
+
+describe("campus geometry, as the verification uses it", () => {
+  it.each([
+    [
+      "a point on the circle",
+      circle,
+      { lat: circle.lat + 600 / metresPerDegree, lng: circle.lng },
+      true,
+      0,
+    ],
+    ["the centre", circle, { lat: circle.lat, lng: circle.lng }, true, 600],
+    ["inside the square", squareArea, { lat: 0, lng: 0 }, true, 0.001 * metresPerDegree],
+    [
+      "outside the square, beside an edge",
+      squareArea,
+      { lat: 0, lng: 0.002 },
+      false,
+      0.001 * metresPerDegree,
+    ],
+    [
+      "a triangle replaces the circle even inside the circle",
+      { ...squareArea, boundary: sq.slice(0, 3) },
+      { lat: 0.0005, lng: -0.0005 },
+      false,
+      null,
+    ],
+    [
+      "a two-point boundary is ignored",
+      { ...circle, boundary: sq.slice(0, 2) },
+      { lat: circle.lat, lng: circle.lng },
+      true,
+      600,
+    ],
+    [
+      "a repeated corner changes nothing",
+      { ...squareArea, boundary: [sq[0]!, ...sq] },
+      { lat: 0, lng: 0.002 },
+      false,
+      0.001 * metresPerDegree,
+    ],
+  ] as const)("%s", (_name, area, point, inside, toEdge) => {
+    const result = campusContainment(area as CampusArea, point);
+    expect(result.inside).toBe(inside);
+    if (toEdge !== null) expect(result.toEdge).toBeCloseTo(toEdge, 3);
+  });
+
+  it("follows the even-odd rule where a self-intersecting outline overlaps itself", () => {
+    // Two squares drawn as one outline, overlapping around (0.0015, 0.0015).
+    const lobes: [number, number][] = [
+      [0, 0],
+      [0, 0.002],
+      [0.002, 0.002],
+      [0.002, 0.001],
+      [0.001, 0.001],
+      [0.001, 0.003],
+      [0.003, 0.003],
+      [0.003, 0],
+    ];
+    const area: CampusArea = { lat: 0, lng: 0, radius_m: 1, boundary: lobes };
+    expect(campusContainment(area, { lat: 0.0015, lng: 0.0015 }).inside).toBe(false);
+    expect(campusContainment(area, { lat: 0.0005, lng: 0.0005 }).inside).toBe(true);
+  });
+
+  it("measures haversine distances", () => {
+    expect(haversineDistance({ lat: 0, lng: 0 }, { lat: 0.001, lng: 0 })).toBeCloseTo(111.19, 2);
   });
 });

@@ -1,5 +1,10 @@
 // Placement on the schematic grid that stands in for the map when the maps script is missing.
-import { EARTH_RADIUS_M, formatDecimal, roundHalfUp, type GeoPoint } from "./geometry";
+import {
+  EARTH_RADIUS_M,
+  formatDecimal,
+  roundHalfUp,
+  type GeoPoint,
+} from "../../common/geo/geometry";
 import type { CampusArea } from "../model/records";
 
 /** Degrees of latitude and of longitude the grid covers, centred on the campus. */

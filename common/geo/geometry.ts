@@ -1,5 +1,13 @@
-// Short distances on one campus and the campus containment test. Pure functions only.
-import type { CampusArea } from "../model/records";
+// Short distances on one campus and the campus containment test, used by the app and the
+// backend's verification alike. Pure functions only: no DOM, no Node.
+
+/** The campus as a centre and radius, or a polygon of [latitude, longitude] pairs from 3 points on. */
+export interface CampusArea {
+  lat: number;
+  lng: number;
+  radius_m: number;
+  boundary?: readonly (readonly [number, number])[] | null;
+}
 
 export interface GeoPoint {
   lat: number;
@@ -29,8 +37,7 @@ export const MIN_BOUNDARY_VERTICES = 3;
 const KM_THRESHOLD_M = 1000;
 const RAD = Math.PI / 180;
 
-// Rounding shared with every other number the app shows: halves up, decimal ties up.
-import { roundHalfUp, toFixedHalfUp as formatDecimal } from "../model/format";
+import { roundHalfUp, toFixedHalfUp as formatDecimal } from "./numbers";
 export { roundHalfUp, formatDecimal };
 
 /** Flat distance scaled at the phone's latitude, in whole metres: the near-you strip. */

@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { chipStatus, statusLabel, type StatusKey } from "./status";
+import { chipStatus, statusLabel, type StatusKey } from "../model/status";
 import styles from "./StatusChip.module.css";
 
 const ringProps = { cx: 8, cy: 8, r: 5.25, fill: "none", stroke: "currentColor", strokeWidth: 1.6 };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BuildingsAnswer, CampusArea } from "../model/records";
 import { makeFakeService } from "../test/fakeService";
-import { degreeDistance } from "./geometry";
+import { degreeDistance } from "../../common/geo/geometry";
 import { loadBuildingCache, resetBuildingCache, resolvePlaceLabel } from "./places";
 
 vi.mock("@capacitor/core", () => ({ Capacitor: { isNativePlatform: () => false } }));

@@ -4,7 +4,7 @@ import { DEFAULT_NEAREST_BUILDING_M, readBuildings } from "../model/answers";
 import type { Building, CampusArea } from "../model/records";
 import type { ServiceClient } from "../service/ServiceClient";
 import { readDevicePosition } from "./device";
-import { campusContainment, degreeDistance } from "./geometry";
+import { campusContainment, degreeDistance } from "../../common/geo/geometry";
 
 export interface BuildingCache {
   buildings: Building[];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { haversineDistance, campusContainment } from "./geometry";
+import { haversineDistance, campusContainment } from "../../common/geo/geometry";
 import {
   outsideDistanceText,
   pinPlacement,

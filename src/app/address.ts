@@ -1,0 +1,102 @@
+// Addresses of Routes and the chain of Routes that Back walks: pure, so the history layer
+// over them stays thin.
+import type { Id } from "../model/records";
+import { back, feedbackBack, TABS_ROUTE, type Route, type Tab } from "./routes";
+
+const TAB_ADDRESSES: Record<Tab, string> = {
+  home: "/",
+  reports: "/reports",
+  messages: "/messages",
+  profile: "/profile",
+};
+
+export interface Place {
+  route: Route;
+  tab: Tab;
+}
+
+const HOME: Place = { route: TABS_ROUTE, tab: "home" };
+
+function idText(id: Id): string {
+  return encodeURIComponent(String(id));
+}
+
+export function addressOf(route: Route, tab: Tab): string {
+  switch (route.name) {
+    case "tabs":
+      return TAB_ADDRESSES[tab];
+    case "report":
+      return "/report";
+    case "concern":
+      return `/concerns/${idText(route.id)}`;
+    case "feedback":
+      return `/concerns/${idText(route.concern.id)}/feedback`;
+    case "notifications":
+      return "/notifications";
+    case "thread":
+      if (route.threadId !== null) return `/threads/${idText(route.threadId)}`;
+      if (route.isAdminThread === true) return "/threads/admin";
+      return `/units/${idText(route.unitId ?? "")}/thread`;
+  }
+}
+
+/** Ids are whole numbers on the wire; anything else in an address is not one. */
+function readId(text: string | undefined): number | null {
+  return text !== undefined && /^[1-9][0-9]{0,15}$/.test(text) ? Number(text) : null;
+}
+
+/**
+ * The Route an address opens, with nothing behind it but the tabs (as when it was typed or
+ * shared); an unknown address opens Home.
+ */
+export function placeAt(path: string): Place {
+  const parts = path.replace(/\/+$/, "").split("/").slice(1);
+  const [first = "", second, third] = parts;
+  const tab = (Object.keys(TAB_ADDRESSES) as Tab[]).find((t) => TAB_ADDRESSES[t] === `/${first}`);
+  if (parts.length <= 1 && tab) return { route: TABS_ROUTE, tab };
+  const id = readId(second);
+  const thread = (fields: Partial<Extract<Route, { name: "thread" }>>): Route => ({
+    name: "thread",
+    threadId: null,
+    unitId: null,
+    unit: null,
+    isAdminThread: false,
+    attachment: null,
+    from: TABS_ROUTE,
+    ...fields,
+  });
+  switch (parts.length === 1 ? first : `${first}/${parts.length}`) {
+    case "":
+      return HOME;
+    case "report":
+      return { ...HOME, route: { name: "report" } };
+    case "notifications":
+      return { ...HOME, route: { name: "notifications" } };
+    case "concerns/2":
+      return id === null ? HOME : { ...HOME, route: { name: "concern", id } };
+    case "concerns/3":
+      return id === null || third !== "feedback"
+        ? HOME
+        : { ...HOME, route: { name: "feedback", concern: { id } } };
+    case "threads/2":
+      if (second === "admin") return { ...HOME, route: thread({ isAdminThread: true }) };
+      return id === null ? HOME : { ...HOME, route: thread({ threadId: id }) };
+    case "units/3":
+      return id === null || third !== "thread" ? HOME : { ...HOME, route: thread({ unitId: id }) };
+    default:
+      return HOME;
+  }
+}
+
+/** Where Back goes from a Route; null on the tabs, where Back leaves the app. */
+export function backOf(route: Route): Route | null {
+  if (route.name === "tabs") return null;
+  return route.name === "feedback" ? feedbackBack(route) : back(route);
+}
+
+/** The Routes Back walks through to reach `route`, the tabs first and `route` last. */
+export function chainOf(route: Route): Route[] {
+  const chain = [route];
+  for (let r = backOf(route); r !== null; r = backOf(r)) chain.unshift(r);
+  return chain;
+}

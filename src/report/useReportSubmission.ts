@@ -1,0 +1,117 @@
+import { useState } from "react";
+import type { DevicePosition, GeoPoint } from "../../common/geo/geometry";
+import type { DuplicateCheck, Id, SubmissionOutcome } from "../model/records";
+import type { ServiceClient } from "../service/ServiceClient";
+import { createSendKey } from "../service/idempotency";
+import { useAction } from "../ui/useAction";
+import { buildSubmission, type ReportForm } from "./composer";
+import type { PhotoSource } from "./forecast";
+import { checkSimilar } from "./similar";
+
+/** What a send reads, at the moment it starts. */
+export interface ReportState {
+  form: ReportForm;
+  pin: GeoPoint;
+  photo: File | null;
+  photoSource: PhotoSource | null;
+  devicePos: DevicePosition | null;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : "";
+}
+
+// A retry of the same report after a lost answer must not file it twice, also when the user
+// left and came back to the restored draft; the photo is known by its name, size and type
+// because the draft brings it back as a new file.
+const reportSendKey = createSendKey();
+
+export interface SubmissionOptions {
+  service: ServiceClient;
+  /** The composer's state now; read again after the similar-reports check has waited. */
+  current: () => ReportState;
+  /** The report is in: its draft must not come back, even if the screen has gone. */
+  onFiled: () => void;
+  onSubmitted: (outcome: SubmissionOutcome) => void;
+  setError: (message: string | null) => void;
+}
+
+/** The way from "Submit report" to a filed report: the similar-reports check, then the send. */
+export function useReportSubmission({
+  service,
+  current,
+  onFiled,
+  onSubmitted,
+  setError,
+}: SubmissionOptions) {
+  const [similar, setSimilar] = useState<DuplicateCheck | null>(null);
+  const checking = useAction((pin: GeoPoint) => checkSimilar(service, pin));
+  const submitting = useAction(async (supportConcernId: Id | null) => {
+    const state = current();
+    const photo = state.photo!;
+    const idempotencyKey = reportSendKey.keyFor([
+      JSON.stringify(state.form),
+      state.pin.lat,
+      state.pin.lng,
+      `${photo.name}|${photo.size}|${photo.type}`,
+      state.photoSource,
+      JSON.stringify(state.devicePos),
+      supportConcernId,
+    ]);
+    const outcome = await service.submitConcern(
+      buildSubmission({
+        form: state.form,
+        pin: state.pin,
+        photo,
+        photoSource: state.photoSource,
+        devicePosition: state.devicePos,
+        supportConcernId,
+      }),
+      { idempotencyKey },
+    );
+    reportSendKey.succeeded();
+    onFiled();
+    return outcome;
+  });
+
+  async function send(supportConcernId: Id | null) {
+    if (!current().photo) return;
+    setError(null);
+    const outcome = await submitting.run(supportConcernId);
+    if (!outcome) return;
+    if (outcome.ok) {
+      onSubmitted(outcome.value);
+      return;
+    }
+    setError(errorMessage(outcome.error));
+    setSimilar(null);
+  }
+
+  async function start() {
+    if (checking.busy || submitting.busy) return;
+    const state = current();
+    if (!state.photo) {
+      setError("Attach a photo of the concern.");
+      return;
+    }
+    if (state.form.title !== "") {
+      const check = await checking.run(state.pin);
+      if (!check) return;
+      const found = check.ok ? check.value : null;
+      if (found) {
+        setSimilar(found);
+        return;
+      }
+    }
+    await send(null);
+  }
+
+  return {
+    checking: checking.busy,
+    submitting: submitting.busy,
+    similar,
+    closeSimilar: () => setSimilar(null),
+    start: () => void start(),
+    send: (supportConcernId: Id | null) => void send(supportConcernId),
+  };
+}
