@@ -25,21 +25,16 @@ function check(label, command, args, env) {
 
 function vitest(label, project, files = [], env = {}) {
   const file = join(out, `${label.replace(/\W+/g, "-")}.json`);
-  const ok = run(
-    label,
-    "npx",
-    [
-      "vitest",
-      "run",
-      "--project",
-      project,
-      ...files,
-      "--reporter=default",
-      "--reporter=json",
-      `--outputFile.json=${file}`,
-    ],
-    env,
-  );
+  const args = ["run", "--project", project, ...files, ...reporters(file)];
+  countVitest(label, file, run(label, "npx", ["vitest", ...args], env));
+}
+
+function reporters(file) {
+  return ["--reporter=default", "--reporter=json", `--outputFile.json=${file}`];
+}
+
+/** Reads a Vitest JSON report into the totals. */
+function countVitest(label, file, ok) {
   try {
     const report = JSON.parse(readFileSync(file, "utf8"));
     passed += report.numPassedTests;
@@ -95,6 +90,13 @@ if (process.env.OSTARO_WITH_FAULTS === "1") {
   const faults = { OSTARO_FAULTS: "1" };
   vitest("Backend fault tests", "server", ["server/test/reliability"], faults);
   playwright("Browser fault tests", ["e2e/reliability.spec.ts"], faults);
+}
+
+// The backend again on the current Node LTS (in a copy of the project, see the script), as CI does.
+if (process.env.OSTARO_WITH_LTS === "1") {
+  const label = "Backend tests on Node LTS";
+  const file = join(out, "lts.json");
+  countVitest(label, file, run(label, "bash", [".ci/backend-on-lts", ...reporters(file)]));
 }
 
 rmSync(out, { recursive: true, force: true });
