@@ -153,9 +153,12 @@ describe("sends whose answer is lost", () => {
   let photo: Buffer;
 
   beforeAll(async () => {
-    // Every try reads a photo; the hourly upload limit is not what is under test here.
-    const uploads = [{ max: 100_000, windowMs: 60 * 60 * 1000 }];
-    t = await build({ rateLimits: { ...DEFAULT_RATE_LIMITS, uploads } });
+    // Every try reads a photo, and one user sends some seventy comments and messages; the
+    // per-user limits are not what is under test here.
+    const many = [{ max: 100_000, windowMs: 60 * 60 * 1000 }];
+    t = await build({
+      rateLimits: { ...DEFAULT_RATE_LIMITS, uploads: many, comments: many, messages: many },
+    });
     me = await loginAs(t.app, "reporter@students.tarsel.edu");
     const admin = await loginAs(t.app, "admin@tarsel.edu", { role: "admin" });
     concernId = await fileReport(t, me);
