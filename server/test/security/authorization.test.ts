@@ -187,6 +187,13 @@ describe("the authorization matrix", () => {
 
   const rows: Row[] = [
     {
+      name: "one's own unread counts",
+      method: "GET",
+      path: () => Promise.resolve("/api/badges"),
+      unknown: "/api/badges",
+      expect: all(200),
+    },
+    {
       name: "one's own mail preferences",
       method: "GET",
       path: () => Promise.resolve("/api/profile/mail-preferences"),
@@ -457,8 +464,15 @@ describe("the authorization matrix", () => {
     }[];
     expect(feed.map((c) => c.id)).not.toContain(held);
     // Reading all marks only the reader's own.
+    const ownerBadges = (await ok("owner", "GET", "/api/badges")).data;
+    expect(ownerBadges.notifications_unread).toBeGreaterThan(0);
+    expect((await ok("student", "GET", "/api/badges")).data).toEqual({
+      notifications_unread: 0,
+      messages_unread: 0,
+    });
     await ok("student", "POST", "/api/notifications/read-all");
     expect((await ok("owner", "GET", "/api/notifications")).unread_count).toBeGreaterThan(0);
+    expect((await ok("owner", "GET", "/api/badges")).data).toEqual(ownerBadges);
   });
 
   it("issues a new token per sign-in that no other user's request can use", () => {
