@@ -96,6 +96,8 @@ function firstScreenHints(): Plugin {
           ]);
           attrs[attr] = [...own, ...css].map((file) => `${base}${file}`).join(" ");
         }
+        // A page without the app's screens (a benchmark's floor page) gets no boot script.
+        if (!attrs["data-home"] && !attrs["data-sign-in"]) return [];
         return [{ tag: "script", attrs, injectTo: "head" }];
       },
     },
