@@ -182,6 +182,7 @@ await build({
   build: { outDir: floorDist, emptyOutDir: true },
 });
 const floorData = path.join(tempDir("react-floor"), "data");
+fs.mkdirSync(floorData);
 const floor = await startServer({
   dataDir: floorData,
   demo: false,
