@@ -485,5 +485,14 @@ describe("the console", () => {
     await call(t, staff, "POST", `/api/staff/threads/${b}/read`);
     const threads = (await call(t, staff, "GET", "/api/staff/threads")).body.data;
     expect(threads.map((th: { id: number }) => th.id)).toEqual([a, b]);
+    // A reply may share one of the unit's concerns, as the reporter's composer can.
+    const id = await fileReport(t, reporter);
+    await route(id);
+    const shared = await call(t, staff, "POST", `/api/staff/threads/${a}/messages`, {
+      concern_id: String(id),
+    });
+    expect(shared.status).toBe(201);
+    expect(shared.body.data.shared_concern).toMatchObject({ id });
+    expect(JSON.stringify(shared.body)).not.toContain("assignee");
   });
 });
