@@ -603,13 +603,15 @@ describe("the authorization matrix", () => {
     // Reading all marks only the reader's own.
     const ownerBadges = (await ok("owner", "GET", "/api/badges")).data;
     expect(ownerBadges.notifications_unread).toBeGreaterThan(0);
+    // Each caller's badges count that caller's own lists.
     expect((await ok("student", "GET", "/api/badges")).data).toEqual({
-      notifications_unread: 0,
-      messages_unread: 0,
+      notifications_unread: (await ok("student", "GET", "/api/notifications")).unread_count,
+      messages_unread: (await ok("student", "GET", "/api/threads")).unread_total,
     });
     await ok("student", "POST", "/api/notifications/read-all");
     expect((await ok("owner", "GET", "/api/notifications")).unread_count).toBeGreaterThan(0);
     expect((await ok("owner", "GET", "/api/badges")).data).toEqual(ownerBadges);
+    expect((await ok("student", "GET", "/api/badges")).data.notifications_unread).toBe(0);
   });
 
   it("issues a new token per sign-in that no other user's request can use", () => {
