@@ -129,6 +129,8 @@ export interface MessageThread {
   last_message?: { preview?: string | null; body?: string | null; is_mine?: boolean } | null;
   last_message_at?: Timestamp | null;
   unread_count?: number | null;
+  /** The person talked to, in the answers staff and the administrator get. */
+  user?: { id: Id; name: string; email?: string; role?: string } | null;
 }
 
 export interface Message {
