@@ -1,4 +1,4 @@
-import { useState, type DependencyList } from "react";
+import { useState } from "react";
 import type { Paged, StaffConcern } from "../model/console";
 import type { Id } from "../model/records";
 import { errorText } from "../service/ServiceError";
@@ -7,13 +7,14 @@ import { LoadFailed } from "../ui/LoadFailed";
 import { Placeholders } from "../ui/Placeholders";
 import { useAction } from "../ui/useAction";
 import { useLoad } from "../ui/useLoad";
+import { useStableCallback } from "../ui/useStableCallback";
 import { ConcernRow } from "./ConcernRow";
 import styles from "./console.module.css";
 
-export interface ConcernListProps {
-  /** One page of the list; asked again from page 1 whenever `deps` change. */
-  fetchPage: (page: number) => Promise<Paged<StaffConcern>>;
-  deps: DependencyList;
+export interface ConcernListProps<Q> {
+  /** What the list shows; a new one asks again from page 1. */
+  query: Q;
+  fetchPage: (query: Q, page: number) => Promise<Paged<StaffConcern>>;
   label: string;
   emptyText: string;
   selectedId: Id | null;
@@ -21,17 +22,18 @@ export interface ConcernListProps {
 }
 
 /** A paged list of concerns, with "Show more" for the pages after the first. */
-export function ConcernList({
+export function ConcernList<Q>({
+  query,
   fetchPage,
-  deps,
   label,
   emptyText,
   selectedId,
   onOpen,
-}: ConcernListProps) {
-  const load = useLoad(() => fetchPage(1), deps);
+}: ConcernListProps<Q>) {
+  const fetchLatest = useStableCallback(fetchPage);
+  const load = useLoad(() => fetchLatest(query, 1), [fetchLatest, query]);
   const [moreError, setMoreError] = useState<string | null>(null);
-  const more = useAction((page: number) => fetchPage(page));
+  const more = useAction((page: number) => fetchLatest(query, page));
 
   if (load.status === "loading") return <Placeholders count={3} height={5} />;
   if (load.status === "failed")

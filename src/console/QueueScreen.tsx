@@ -58,8 +58,8 @@ export function QueueScreen({ headerActions, unitName, selectedId, onOpen }: Que
           })}
         </div>
         <ConcernList
-          fetchPage={(page) => client.staffConcerns({ tab, page })}
-          deps={[client, tab]}
+          query={tab}
+          fetchPage={(query, page) => client.staffConcerns({ tab: query, page })}
           label="Queue"
           emptyText="Nothing here. Well done."
           selectedId={selectedId}

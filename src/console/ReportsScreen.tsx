@@ -134,8 +134,8 @@ export function ReportsScreen({ headerActions, attention, selectedId, onOpen }: 
           </p>
         ) : (
           <ConcernList
-            fetchPage={(page) => client.adminConcerns(reportQuery(filters, page))}
-            deps={[client, filters]}
+            query={filters}
+            fetchPage={(query, page) => client.adminConcerns(reportQuery(query, page))}
             label="Reports"
             emptyText="No report matches these filters."
             selectedId={selectedId}

@@ -17,6 +17,7 @@ export function RoutePanel({ concernId, onRouted }: { concernId: Id; onRouted: (
   const units = useLoad(() => client.units(), [client]);
   const [unitId, setUnitId] = useState("");
   const [priority, setPriority] = useState<Priority | null>(null);
+  const [dueAt, setDueAt] = useState<number | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const route = useAction((unit: string, level: Priority) =>
     client.routeConcern(concernId, unit, level),
@@ -62,15 +63,18 @@ export function RoutePanel({ concernId, onRouted }: { concernId: Id; onRouted: (
               type="radio"
               name="priority"
               checked={priority === level}
-              onChange={() => setPriority(level)}
+              onChange={() => {
+                setPriority(level);
+                setDueAt(routedDueAt(level, Date.now()));
+              }}
             />
             {PRIORITY_LABELS[level]}
           </label>
         ))}
       </fieldset>
-      {priority !== null && (
+      {dueAt !== null && (
         <p className={`${styles.hint} ${styles.wide}`} aria-live="polite">
-          Due {formatShortDate(new Date(routedDueAt(priority, Date.now())).toISOString())}
+          Due {formatShortDate(new Date(dueAt).toISOString())}
           {unitName ? ` at ${unitName}` : ""}.
         </p>
       )}

@@ -52,10 +52,10 @@ export function StatusPanel({ concern, role, onChanged }: StatusPanelProps) {
   async function save() {
     const change = {
       status,
-      note: note.trim() || null,
-      reporter_note: reporterNote.trim() || null,
+      note: reporterNote.trim() || null,
+      internal_note: note.trim() || null,
     };
-    if (change.status === concern.status && !change.note && !change.reporter_note) {
+    if (change.status === concern.status && !change.note && !change.internal_note) {
       setProblem("Choose another status or write a note.");
       return;
     }

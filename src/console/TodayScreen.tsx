@@ -18,8 +18,11 @@ export interface TodayScreenProps {
 /** The administrator's first screen: what waits, and for how long. */
 export function TodayScreen({ headerActions, onOpenList }: TodayScreenProps) {
   const client = useService();
-  const load = useLoad(() => client.adminOverview(), [client]);
-  const now = Date.now();
+  // Waiting times are told as of the answer.
+  const load = useLoad(
+    async () => ({ overview: await client.adminOverview(), now: Date.now() }),
+    [client],
+  );
   return (
     <main className={styles.screen}>
       <ScreenHeader title="Today" subtitle="What is waiting on campus" actions={headerActions} />
@@ -34,8 +37,8 @@ export function TodayScreen({ headerActions, onOpenList }: TodayScreenProps) {
         {load.status === "loaded" && (
           <ul className={styles.counts} aria-label="Waiting work">
             {ADMIN_OVERVIEW.map(({ key, label }) => {
-              const item = load.data[key];
-              const oldest = oldestText(item, now);
+              const item = load.data.overview[key];
+              const oldest = oldestText(item, load.data.now);
               return (
                 <li key={key}>
                   <button type="button" className={styles.count} onClick={() => onOpenList(key)}>

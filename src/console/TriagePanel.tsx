@@ -97,11 +97,12 @@ export function TriagePanel({ triage, held, onChanged, onMerged }: TriagePanelPr
         <p className={styles.hint}>None.</p>
       ) : (
         <ul className={styles.list} aria-label="Similar open reports">
-          {similar.map((other) => (
+          {similar.map(({ concern: other, distance_m }) => (
             <li key={String(other.id)} className={styles.row}>
               <span className={styles.rowTitle}>{other.title}</span>
               <span className={styles.meta}>
                 <span>{other.tracking_number}</span>
+                <span>{distanceText(distance_m)} away</span>
                 {other.unit && <span>{other.unit.code}</span>}
               </span>
               <span className={styles.actions}>

@@ -1,9 +1,14 @@
 import type { ReactNode } from "react";
+import type { AdminConcernQuery } from "../model/console";
 import type { Id } from "../model/records";
 import { useService } from "../service/context";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { ConcernList } from "./ConcernList";
 import styles from "./console.module.css";
+
+// Oldest first: whoever has waited longest is seen first.
+const HELD: AdminConcernQuery = { state: "held", sort: "oldest" };
+const TO_ROUTE: AdminConcernQuery = { state: "under_review", sort: "oldest" };
 
 export interface TriageScreenProps {
   headerActions?: ReactNode;
@@ -23,8 +28,8 @@ export function TriageScreen({ headerActions, selectedId, onOpen }: TriageScreen
             Held for a check
           </h2>
           <ConcernList
-            fetchPage={(page) => client.adminConcerns({ state: "held", sort: "oldest", page })}
-            deps={[client]}
+            query={HELD}
+            fetchPage={(query, page) => client.adminConcerns({ ...query, page })}
             label="Held for a check"
             emptyText="No report is held."
             selectedId={selectedId}
@@ -36,10 +41,8 @@ export function TriageScreen({ headerActions, selectedId, onOpen }: TriageScreen
             Waiting to be routed
           </h2>
           <ConcernList
-            fetchPage={(page) =>
-              client.adminConcerns({ state: "under_review", sort: "oldest", page })
-            }
-            deps={[client]}
+            query={TO_ROUTE}
+            fetchPage={(query, page) => client.adminConcerns({ ...query, page })}
             label="Waiting to be routed"
             emptyText="Every report has a unit."
             selectedId={selectedId}

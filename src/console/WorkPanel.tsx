@@ -57,6 +57,11 @@ export function WorkPanel({ concernId, role, onChanged, onOpenConcern }: WorkPan
     load.set((current) => ({ ...current, concern: next }));
     onChanged();
   };
+  // Releasing or routing moves the report to another stage: the panel asks again as well.
+  const moved = () => {
+    void load.refresh();
+    onChanged();
+  };
 
   return (
     <section className={styles.panel} aria-labelledby="work-panel-title">
@@ -67,11 +72,11 @@ export function WorkPanel({ concernId, role, onChanged, onOpenConcern }: WorkPan
         <TriagePanel
           triage={triage}
           held={stage === "held"}
-          onChanged={onChanged}
+          onChanged={moved}
           onMerged={(target) => onOpenConcern(target)}
         />
       )}
-      {isAdmin && stage === "route" && <RoutePanel concernId={concernId} onRouted={onChanged} />}
+      {isAdmin && stage === "route" && <RoutePanel concernId={concernId} onRouted={moved} />}
       {stage === "work" && (
         <StatusPanel concern={concern} role={role} onChanged={changed} />
       )}

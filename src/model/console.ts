@@ -32,11 +32,12 @@ export type StaffOverview = Record<StaffOverviewKey, WaitingCount>;
 
 export interface StaffConcern extends Concern {
   assignee?: Person | null;
-  resolution_photos?: { url: string; thumbnail_url?: string | null }[] | null;
 }
 
+/** A step of the concern: a status key, or "routing", "assigned", "merged", "photo". */
 export interface WorkHistoryEntry extends StatusHistoryEntry {
-  reporter_note?: string | null;
+  /** `note` is the reporter's; this one the unit and the administrator alone read. */
+  internal_note?: string | null;
 }
 
 export interface StaffConcernDetail extends StaffConcern {
@@ -57,7 +58,7 @@ export interface Triage {
   concern: StaffConcernDetail;
   reporter: { id: Id; name: string; email: string; role: Role } | null;
   checks: TriageChecks;
-  similar: StaffConcern[];
+  similar: { concern: StaffConcern; distance_m: number }[];
 }
 
 export interface PageMeta {
@@ -103,8 +104,10 @@ export type WorkStatus = "In_Progress" | "Waiting_for_Parts" | "Resolved";
 
 export interface StatusChange {
   status: WorkStatus;
+  /** For the reporter and everyone who follows the concern. */
   note?: string | null;
-  reporter_note?: string | null;
+  /** For the unit and the administrator only. */
+  internal_note?: string | null;
 }
 
 export interface Account {

@@ -81,6 +81,8 @@ export interface Concern {
   unit?: Unit | null;
   location?: ConcernLocation | null;
   photos?: { url: string; thumbnail_url?: string | null }[] | null;
+  /** Photos of the finished repair, oldest first. */
+  resolution_photos?: { url: string; thumbnail_url?: string | null }[] | null;
   submitter?: { name?: string | null } | null;
   is_anonymous?: boolean;
   created_at?: Timestamp | null;

@@ -107,9 +107,9 @@ export interface ServiceClient {
   adminOverview(): Promise<AdminOverview>;
   adminConcerns(query: AdminConcernQuery): Promise<Paged<StaffConcern>>;
   triage(id: Id): Promise<Triage>;
-  releaseConcern(id: Id): Promise<Concern>;
-  routeConcern(id: Id, unitId: Id, priority: Priority): Promise<Concern>;
-  removeConcern(id: Id, reason: string | null): Promise<Concern>;
+  releaseConcern(id: Id): Promise<StaffConcernDetail>;
+  routeConcern(id: Id, unitId: Id, priority: Priority): Promise<StaffConcernDetail>;
+  removeConcern(id: Id, reason: string | null): Promise<StaffConcernDetail>;
   mergeConcern(id: Id, intoId: Id): Promise<StaffConcernDetail>;
   accounts(query: AccountQuery): Promise<Paged<Account>>;
   createAccount(record: NewAccount): Promise<CreatedAccount>;

@@ -372,7 +372,10 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
       ),
     triage: (id) => read({ path: `${adminConcern(id)}/triage` }, readRecord<Triage>),
     releaseConcern: (id) =>
-      read({ method: "POST", path: `${adminConcern(id)}/release` }, readRecord<Concern>),
+      read(
+        { method: "POST", path: `${adminConcern(id)}/release` },
+        readRecord<StaffConcernDetail>,
+      ),
     routeConcern: (id, unitId, priority) =>
       read(
         {
@@ -380,12 +383,12 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
           path: `${adminConcern(id)}/route`,
           json: { unit_id: Number(unitId), priority },
         },
-        readRecord<Concern>,
+        readRecord<StaffConcernDetail>,
       ),
     removeConcern: (id, reason) =>
       read(
         { method: "POST", path: `${adminConcern(id)}/remove`, json: { reason } },
-        readRecord<Concern>,
+        readRecord<StaffConcernDetail>,
       ),
     mergeConcern: (id, intoId) =>
       read(
