@@ -2,11 +2,9 @@ import { Suspense, useEffect, useState } from "react";
 import type { Attention } from "../model/console";
 import { useService } from "../service/context";
 import { useSession } from "../service/session";
-import { BottomTabBar, consoleItems, reporterItemsWithConsole } from "./BottomTabBar";
-import { ConsoleFrame } from "./ConsoleFrame";
+import { BottomTabBar, reporterItemsWithConsole } from "./BottomTabBar";
 import {
   consoleStart,
-  consoleTabs,
   giveFeedback,
   isConsoleTab,
   placeFor,
@@ -21,6 +19,7 @@ import {
 } from "./routes";
 import {
   ConcernScreen,
+  ConsoleFrame,
   ConversationScreen,
   FeedbackScreen,
   HomeScreen,
@@ -106,30 +105,35 @@ export function AppShell() {
     );
   }
 
-  if (start !== null && isConsoleTab(tab) && (route.name === "tabs" || route.name === "work" || route.name === "inboxThread")) {
+  if (
+    start !== null &&
+    isConsoleTab(tab) &&
+    (route.name === "tabs" || route.name === "work" || route.name === "inboxThread")
+  ) {
     return (
-      <ConsoleFrame
-        role={user.role}
-        unitName={user.unit?.name ?? null}
-        tab={tab}
-        route={route}
-        items={consoleItems(consoleTabs(user.role))}
-        attention={attention}
-        unreadNotifications={counters.notificationsUnread}
-        toast={toast}
-        go={go}
-        setTab={setTab}
-        goBack={place.goBack}
-        onOpenList={(key) => {
-          if (key === "held" || key === "to_route") {
-            setTab("triage");
-            return;
-          }
-          setAttention(key);
-          setTab("all");
-        }}
-        concernView={(id) => concernView(id, true)}
-      />
+      <Suspense fallback={<div className={styles.loading} aria-hidden="true" />}>
+        <ConsoleFrame
+          role={user.role}
+          unitName={user.unit?.name ?? null}
+          tab={tab}
+          route={route}
+          attention={attention}
+          unreadNotifications={counters.notificationsUnread}
+          toast={toast}
+          go={go}
+          setTab={setTab}
+          goBack={place.goBack}
+          onOpenList={(key) => {
+            if (key === "held" || key === "to_route") {
+              setTab("triage");
+              return;
+            }
+            setAttention(key);
+            setTab("all");
+          }}
+          concernView={(id) => concernView(id, true)}
+        />
+      </Suspense>
     );
   }
 

@@ -1,14 +1,9 @@
 import {
-  ClipboardList,
   FileText,
   House,
-  Inbox,
   LayoutDashboard,
-  ListChecks,
   MessageSquare,
-  ShieldCheck,
   UserRound,
-  Users,
   type LucideIcon,
 } from "lucide-react";
 import { capCount } from "../ui/capCount";
@@ -27,20 +22,6 @@ export const REPORTER_TABS: TabItem[] = [
   { key: "messages", label: "Messages", Icon: MessageSquare },
   { key: "profile", label: "Profile", Icon: UserRound },
 ];
-
-const CONSOLE_ITEMS: Record<ConsoleTab, Omit<TabItem, "key">> = {
-  today: { label: "Today", Icon: LayoutDashboard },
-  triage: { label: "Triage", Icon: ShieldCheck },
-  all: { label: "Reports", Icon: ClipboardList },
-  accounts: { label: "Accounts", Icon: Users },
-  inbox: { label: "Inbox", Icon: Inbox },
-  queue: { label: "Queue", Icon: ListChecks },
-};
-
-/** The console's sections as tab items. */
-export function consoleItems(tabs: readonly ConsoleTab[]): TabItem[] {
-  return tabs.map((key) => ({ key, ...CONSOLE_ITEMS[key] }));
-}
 
 /** The reporter's tabs for staff: the console where Home is. */
 export function reporterItemsWithConsole(start: ConsoleTab): TabItem[] {

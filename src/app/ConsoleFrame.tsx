@@ -1,10 +1,25 @@
 import { Suspense, type ReactNode } from "react";
+import {
+  ClipboardList,
+  Inbox,
+  LayoutDashboard,
+  ListChecks,
+  ShieldCheck,
+  Users,
+} from "lucide-react";
 import type { AdminOverviewKey, Attention } from "../model/console";
 import type { Id, Role } from "../model/records";
 import { EmptyState } from "../ui/EmptyState";
 import { BottomTabBar, type TabItem } from "./BottomTabBar";
 import { ConsoleShortcuts } from "./ConsoleShortcuts";
-import { openInboxThread, openWork, type ConsoleTab, type Route, type Tab } from "./routes";
+import {
+  consoleTabs,
+  openInboxThread,
+  openWork,
+  type ConsoleTab,
+  type Route,
+  type Tab,
+} from "./routes";
 import {
   AccountsScreen,
   ConversationScreen,
@@ -24,7 +39,6 @@ export interface ConsoleFrameProps {
   unitName: string | null;
   tab: ConsoleTab;
   route: Route;
-  items: TabItem[];
   attention: Attention | null;
   unreadNotifications: number;
   toast: string | null;
@@ -35,6 +49,15 @@ export interface ConsoleFrameProps {
   concernView: (id: Id) => ReactNode;
 }
 
+const CONSOLE_ITEMS: Record<ConsoleTab, Omit<TabItem, "key">> = {
+  today: { label: "Today", Icon: LayoutDashboard },
+  triage: { label: "Triage", Icon: ShieldCheck },
+  all: { label: "Reports", Icon: ClipboardList },
+  accounts: { label: "Accounts", Icon: Users },
+  inbox: { label: "Inbox", Icon: Inbox },
+  queue: { label: "Queue", Icon: ListChecks },
+};
+
 /** Sections with a list whose items open beside it on a wide screen. */
 const WITH_DETAIL: readonly ConsoleTab[] = ["triage", "all", "queue", "inbox"];
 
@@ -42,9 +65,10 @@ const WITH_DETAIL: readonly ConsoleTab[] = ["triage", "all", "queue", "inbox"];
  * The console: on a phone one screen at a time with its tab bar under the lists; from
  * 1024 px the sections in a rail, the list, and the open concern or conversation beside it.
  */
-export function ConsoleFrame(props: ConsoleFrameProps) {
+export default function ConsoleFrame(props: ConsoleFrameProps) {
   const { tab, route, go, setTab, goBack } = props;
   const wide = useWide();
+  const items = consoleTabs(props.role).map((key) => ({ key, ...CONSOLE_ITEMS[key] }));
   const selected =
     route.name === "work" ? route.id : route.name === "inboxThread" ? route.threadId : null;
   const open = (concern: { id: Id }) => go((current) => openWork(current, concern));
@@ -120,11 +144,13 @@ export function ConsoleFrame(props: ConsoleFrameProps) {
 
   const pane = (key: string, content: ReactNode, onBack?: () => void) => (
     <ScreenBoundary key={key} onBack={onBack}>
-      <Suspense fallback={<div className={styles.loading} aria-hidden="true" />}>{content}</Suspense>
+      <Suspense fallback={<div className={styles.loading} aria-hidden="true" />}>
+        {content}
+      </Suspense>
     </ScreenBoundary>
   );
   const bar = (rail: boolean) => (
-    <BottomTabBar active={tab} onChange={setTab} items={props.items} rail={rail} label="Console" />
+    <BottomTabBar active={tab} onChange={setTab} items={items} rail={rail} label="Console" />
   );
   const shown = detail();
 
@@ -159,7 +185,11 @@ export function ConsoleFrame(props: ConsoleFrameProps) {
           ) : (
             <EmptyState
               className={styles.nothingOpen}
-              text={tab === "inbox" ? "Choose a conversation to read it here." : "Choose a report to see it here."}
+              text={
+                tab === "inbox"
+                  ? "Choose a conversation to read it here."
+                  : "Choose a report to see it here."
+              }
             />
           )}
         </div>

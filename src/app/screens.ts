@@ -35,9 +35,7 @@ export const NotificationsScreen = lazy(() =>
 // The console: loaded only once a staff member or administrator is signed in.
 const consoleScreens = () => import("../console/screens");
 export const TodayScreen = lazy(() => consoleScreens().then((m) => ({ default: m.TodayScreen })));
-export const TriageScreen = lazy(() =>
-  consoleScreens().then((m) => ({ default: m.TriageScreen })),
-);
+export const TriageScreen = lazy(() => consoleScreens().then((m) => ({ default: m.TriageScreen })));
 export const ReportsScreen = lazy(() =>
   consoleScreens().then((m) => ({ default: m.ReportsScreen })),
 );
@@ -47,3 +45,4 @@ export const AccountsScreen = lazy(() =>
 export const InboxScreen = lazy(() => consoleScreens().then((m) => ({ default: m.InboxScreen })));
 export const QueueScreen = lazy(() => consoleScreens().then((m) => ({ default: m.QueueScreen })));
 export const WorkPanel = lazy(() => consoleScreens().then((m) => ({ default: m.WorkPanel })));
+export const ConsoleFrame = lazy(() => import("./ConsoleFrame"));

@@ -134,7 +134,9 @@ export function AccountsScreen({ headerActions }: { headerActions?: ReactNode })
                     className={account.active ? styles.danger : styles.secondary}
                     disabled={toggle.busy}
                     aria-label={`${account.active ? "Turn off" : "Turn on"} ${account.name}`}
-                    onClick={() => (account.active ? setConfirming(account) : void runToggle(account))}
+                    onClick={() =>
+                      account.active ? setConfirming(account) : void runToggle(account)
+                    }
                   >
                     {account.active ? "Turn off" : "Turn on"}
                   </button>
@@ -162,15 +164,15 @@ export function AccountsScreen({ headerActions }: { headerActions?: ReactNode })
         {created?.oneTimePassword ? (
           <>
             <p>
-              Give this password to {created.account.name}. It is shown only this once; they
-              choose their own after signing in.
+              Give this password to {created.account.name}. It is shown only this once; they choose
+              their own after signing in.
             </p>
             <p className={styles.secret}>{created.oneTimePassword}</p>
           </>
         ) : (
           <p>
-            {created?.account.name} gets an e-mail at {created?.account.email} with a link to set
-            a password.
+            {created?.account.name} gets an e-mail at {created?.account.email} with a link to set a
+            password.
           </p>
         )}
         <button type="button" className={styles.primary} onClick={() => setCreated(null)}>
@@ -182,7 +184,10 @@ export function AccountsScreen({ headerActions }: { headerActions?: ReactNode })
         title={`Turn off ${confirming?.name ?? ""}?`}
         onClose={() => setConfirming(null)}
       >
-        <p>They are signed out everywhere at once and cannot sign in until the account is turned on again.</p>
+        <p>
+          They are signed out everywhere at once and cannot sign in until the account is turned on
+          again.
+        </p>
         <div className={styles.actions}>
           <button
             type="button"

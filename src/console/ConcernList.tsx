@@ -38,7 +38,10 @@ export function ConcernList<Q>({
   if (load.status === "loading") return <Placeholders count={3} height={5} />;
   if (load.status === "failed")
     return (
-      <LoadFailed message={errorText(load.error, "Could not load these reports.")} onRetry={load.retry} />
+      <LoadFailed
+        message={errorText(load.error, "Could not load these reports.")}
+        onRetry={load.retry}
+      />
     );
 
   const { data, meta } = load.data;

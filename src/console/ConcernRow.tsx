@@ -43,7 +43,8 @@ export function ConcernRow({ concern, selected, onOpen }: ConcernRowProps) {
             <span>{priorityLabel(concern.priority.assigned_level)} priority</span>
           )}
           <span>
-            <Users size={14} aria-hidden="true" /> {backers === 1 ? "1 backer" : `${backers} backers`}
+            <Users size={14} aria-hidden="true" />{" "}
+            {backers === 1 ? "1 backer" : `${backers} backers`}
           </span>
           {concern.assignee && <span>With {concern.assignee.name}</span>}
         </span>

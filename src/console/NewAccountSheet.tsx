@@ -13,7 +13,13 @@ export interface NewAccountSheetProps {
   onCreated: (created: CreatedAccount) => void;
 }
 
-const EMPTY = { name: "", email: "", role: "staff" as NewAccount["role"], unitId: "", delivery: "invite" as NewAccount["delivery"] };
+const EMPTY = {
+  name: "",
+  email: "",
+  role: "staff" as NewAccount["role"],
+  unitId: "",
+  delivery: "invite" as NewAccount["delivery"],
+};
 
 /** Adds a unit staff member or another administrator. */
 export function NewAccountSheet({ open, onClose, onCreated }: NewAccountSheetProps) {
@@ -69,7 +75,11 @@ export function NewAccountSheet({ open, onClose, onCreated }: NewAccountSheetPro
       >
         <label className={`${styles.field} ${styles.wide}`}>
           Full name
-          <input value={form.name} autoComplete="off" onChange={(e) => set("name", e.target.value)} />
+          <input
+            value={form.name}
+            autoComplete="off"
+            onChange={(e) => set("name", e.target.value)}
+          />
           {fieldError("name")}
         </label>
         <label className={`${styles.field} ${styles.wide}`}>

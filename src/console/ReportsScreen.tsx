@@ -26,10 +26,18 @@ export interface ReportsScreenProps {
 }
 
 /** Every report on campus, filtered, searched and sorted. */
-export function ReportsScreen({ headerActions, attention, selectedId, onOpen }: ReportsScreenProps) {
+export function ReportsScreen({
+  headerActions,
+  attention,
+  selectedId,
+  onOpen,
+}: ReportsScreenProps) {
   const client = useService();
   const units = useLoad(() => client.units(), [client]);
-  const [filters, setFilters] = useState<ReportFilters>({ ...NO_FILTERS, attention: attention ?? "" });
+  const [filters, setFilters] = useState<ReportFilters>({
+    ...NO_FILTERS,
+    attention: attention ?? "",
+  });
   // The search applies when sent, not at each key, so typing asks the server nothing.
   const [typed, setTyped] = useState("");
   const problem = rangeProblem(filters);

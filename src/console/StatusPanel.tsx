@@ -27,7 +27,9 @@ export function StatusPanel({ concern, role, onChanged }: StatusPanelProps) {
   const unitId = role === "admin" ? (concern.unit?.id ?? null) : null;
   const technicians = useLoad(() => client.technicians(unitId), [client, unitId]);
   const [status, setStatus] = useState<WorkStatus>(
-    STATUSES.includes(concern.status as WorkStatus) ? (concern.status as WorkStatus) : "In_Progress",
+    STATUSES.includes(concern.status as WorkStatus)
+      ? (concern.status as WorkStatus)
+      : "In_Progress",
   );
   const [note, setNote] = useState("");
   const [reporterNote, setReporterNote] = useState("");

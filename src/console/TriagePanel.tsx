@@ -37,9 +37,7 @@ export function TriagePanel({ triage, held, onChanged, onMerged }: TriagePanelPr
   const [reason, setReason] = useState("");
   const [merging, setMerging] = useState<{ id: Id; tracking_number: string } | null>(null);
   const [alert, setAlert] = useState<string | null>(null);
-  const act = useAction(
-    (work: () => Promise<unknown>) => work(),
-  );
+  const act = useAction((work: () => Promise<unknown>) => work());
 
   async function run(work: () => Promise<unknown>, failure: string, then: () => void) {
     const outcome = await act.run(work);
@@ -79,7 +77,11 @@ export function TriagePanel({ triage, held, onChanged, onMerged }: TriagePanelPr
             : distanceText(checks.distance_from_campus_m)}
         </dd>
         <dt>Source</dt>
-        <dd>{(checks.photo_source && SOURCE_LABELS[checks.photo_source]) || checks.photo_source || "Unknown"}</dd>
+        <dd>
+          {(checks.photo_source && SOURCE_LABELS[checks.photo_source]) ||
+            checks.photo_source ||
+            "Unknown"}
+        </dd>
       </dl>
       <h3 className={styles.sectionTitle}>Filed by</h3>
       {reporter ? (
@@ -127,7 +129,11 @@ export function TriagePanel({ triage, held, onChanged, onMerged }: TriagePanelPr
             className={styles.primary}
             disabled={act.busy}
             onClick={() =>
-              void run(() => client.releaseConcern(concern.id), "Could not release this report.", onChanged)
+              void run(
+                () => client.releaseConcern(concern.id),
+                "Could not release this report.",
+                onChanged,
+              )
             }
           >
             Release

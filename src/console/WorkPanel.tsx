@@ -77,9 +77,7 @@ export function WorkPanel({ concernId, role, onChanged, onOpenConcern }: WorkPan
         />
       )}
       {isAdmin && stage === "route" && <RoutePanel concernId={concernId} onRouted={moved} />}
-      {stage === "work" && (
-        <StatusPanel concern={concern} role={role} onChanged={changed} />
-      )}
+      {stage === "work" && <StatusPanel concern={concern} role={role} onChanged={changed} />}
       <HistoryList history={concern.history ?? []} />
     </section>
   );

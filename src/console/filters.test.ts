@@ -14,11 +14,7 @@ describe("All reports query", () => {
     ],
     ["search is trimmed; blank is none", { search: "  lamp " }, { search: "lamp" }],
     ["blank search", { search: "   " }, { search: null }],
-    [
-      "whole dates only",
-      { from: "2026-03-01", to: "2026-3-9" },
-      { from: "2026-03-01", to: null },
-    ],
+    ["whole dates only", { from: "2026-03-01", to: "2026-3-9" }, { from: "2026-03-01", to: null }],
   ])("%s", (_label, filters, expected) => {
     expect(reportQuery({ ...NO_FILTERS, ...filters }, 1)).toMatchObject(expected);
   });

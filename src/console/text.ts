@@ -15,7 +15,8 @@ export function dueText(concern: {
 }): string {
   const left = concern.days_remaining;
   if (left === null || left === undefined) return "";
-  if (concern.aging_state === "overdue" || left < 0) return `${days(Math.max(1, Math.abs(left)))} overdue`;
+  if (concern.aging_state === "overdue" || left < 0)
+    return `${days(Math.max(1, Math.abs(left)))} overdue`;
   if (left === 0) return "due today";
   return `due in ${days(left)}`;
 }

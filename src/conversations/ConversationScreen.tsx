@@ -108,13 +108,9 @@ export function ConversationScreen(props: ConversationScreenProps) {
     // A retry after a lost answer carries the same key, so the message is not stored twice.
     const idempotencyKey = sendKey.keyFor([saved.threadId, saved.trimmed, concernId, saved.photo]);
     const send = props.inbox === true ? client.sendStaffMessage : client.sendMessage;
-    const message = await send(
-      saved.threadId,
-      saved.trimmed || null,
-      concernId,
-      saved.photo,
-      { idempotencyKey },
-    );
+    const message = await send(saved.threadId, saved.trimmed || null, concernId, saved.photo, {
+      idempotencyKey,
+    });
     sendKey.succeeded();
     return message;
   });
@@ -171,8 +167,8 @@ export function ConversationScreen(props: ConversationScreenProps) {
               inbox
                 ? "No messages yet."
                 : isAdmin
-                ? `No messages yet. Say hello to ${ADMIN_NAME} if you need one.`
-                : `No messages yet. Ask ${code || "the unit"} for an update if you need one.`
+                  ? `No messages yet. Say hello to ${ADMIN_NAME} if you need one.`
+                  : `No messages yet. Ask ${code || "the unit"} for an update if you need one.`
             }
           />
         )}

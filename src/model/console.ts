@@ -13,12 +13,7 @@ export interface WaitingCount {
 }
 
 export type AdminOverviewKey =
-  | "held"
-  | "to_route"
-  | "overdue"
-  | "due_today"
-  | "reopened"
-  | "awaiting_confirmation";
+  "held" | "to_route" | "overdue" | "due_today" | "reopened" | "awaiting_confirmation";
 export type AdminOverview = Record<AdminOverviewKey, WaitingCount>;
 
 export type StaffOverviewKey =
@@ -91,7 +86,8 @@ export interface AdminConcernQuery {
   per_page?: number;
 }
 
-export type QueueTab = "open" | "in_progress" | "waiting_for_parts" | "awaiting_confirmation" | "reopened";
+export type QueueTab =
+  "open" | "in_progress" | "waiting_for_parts" | "awaiting_confirmation" | "reopened";
 
 export interface QueueQuery {
   tab: QueueTab;

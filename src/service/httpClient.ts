@@ -372,10 +372,7 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
       ),
     triage: (id) => read({ path: `${adminConcern(id)}/triage` }, readRecord<Triage>),
     releaseConcern: (id) =>
-      read(
-        { method: "POST", path: `${adminConcern(id)}/release` },
-        readRecord<StaffConcernDetail>,
-      ),
+      read({ method: "POST", path: `${adminConcern(id)}/release` }, readRecord<StaffConcernDetail>),
     routeConcern: (id, unitId, priority) =>
       read(
         {
@@ -403,7 +400,8 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
             search: query.search,
             role: query.role,
             unit_id: query.unit_id,
-            active: query.active === null || query.active === undefined ? null : String(query.active),
+            active:
+              query.active === null || query.active === undefined ? null : String(query.active),
             page: query.page,
             per_page: query.per_page,
           },
@@ -423,10 +421,7 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
         readRecord<Account>,
       ),
     staffOverview: (unitId) =>
-      read(
-        { path: "/api/staff/overview", query: { unit_id: unitId } },
-        readRecord<StaffOverview>,
-      ),
+      read({ path: "/api/staff/overview", query: { unit_id: unitId } }, readRecord<StaffOverview>),
     staffConcerns: (query) =>
       read(
         {
