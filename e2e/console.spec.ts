@@ -10,8 +10,14 @@ const SIZES = [
   { name: "desktop", viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
 ] as const;
 
-async function pageAs(browser: Browser, size: (typeof SIZES)[number], email: string) {
+async function pageAs(
+  browser: Browser,
+  size: (typeof SIZES)[number],
+  email: string,
+  colorScheme: "light" | "dark" = "light",
+) {
   const context = await browser.newContext({
+    colorScheme,
     viewport: size.viewport,
     isMobile: size.isMobile,
     hasTouch: size.hasTouch,
@@ -250,6 +256,41 @@ for (const size of SIZES) {
       });
       expect(again.ok()).toBe(false);
       await admin.context().close();
+    });
+
+    test("every console screen passes axe in the dark theme", async ({ browser }) => {
+      const admin = await pageAs(browser, size, DEMO.admin, "dark");
+      // Each section with its loaded list, named as the screen names it.
+      for (const [section, heading, list] of [
+        ["/console", "Today", "Waiting work"],
+        ["/console/triage", "Triage", "Held for a check"],
+        ["/console/reports", "All reports", "Reports"],
+        ["/console/accounts", "Accounts", "Accounts"],
+      ] as const) {
+        await admin.goto(section);
+        await expect(admin.getByRole("heading", { name: heading })).toBeVisible();
+        await expect(admin.getByRole("list", { name: list })).toBeVisible();
+        await expectAccessible(admin, `${heading}, dark`);
+      }
+      await admin.goto("/console/triage");
+      await admin
+        .getByRole("list", { name: "Held for a check" })
+        .getByRole("button")
+        .first()
+        .click();
+      await expect(admin.getByRole("heading", { name: "Check this report" })).toBeVisible();
+      await expectAccessible(admin, "a held report, dark");
+
+      const staff = await pageAs(browser, size, DEMO.staff.EEMU, "dark");
+      await staff.goto("/console/queue");
+      await staff.getByRole("list", { name: "Queue" }).getByRole("button").first().click();
+      await expect(staff.getByRole("heading", { name: "Work" })).toBeVisible();
+      await expectAccessible(staff, "the work panel, dark");
+      await staff.goto("/console/inbox");
+      await staff.getByRole("list", { name: "Conversations" }).getByRole("button").first().click();
+      await expect(staff.getByRole("textbox", { name: "Write a message" })).toBeVisible();
+      await expectAccessible(staff, "an inbox conversation, dark");
+      for (const p of [admin, staff]) await p.context().close();
     });
   });
 }
