@@ -164,13 +164,15 @@ for (const size of SIZES) {
     test("staff reply to a user from the unit's inbox", async ({ browser, request }) => {
       const eemu = (await units(request)).find((u) => u.code === "EEMU")!;
       const run = `${size.name}-${Date.now().toString(36)}`;
-      const student = await actAs(request, DEMO.faculty);
+      // An account no other browser test writes with, so their conversations stay as they expect.
+      const writer = "pedro.cruz@tarsel.edu";
+      const student = await actAs(request, writer);
       const thread = (
         (await (await student.post(`/api/threads/unit/${eemu.id}`)).json()) as {
           data: { id: number };
         }
       ).data;
-      const token = await apiToken(request, DEMO.faculty);
+      const token = await apiToken(request, writer);
       const sent = await request.post(`/api/threads/${thread.id}/messages`, {
         headers: { Authorization: `Bearer ${token}` },
         multipart: { body: `Is anyone coming about the lights? ${run}` },
