@@ -103,6 +103,22 @@ for (const size of SIZES) {
       await expect(admin.getByRole("heading", { name: "Work" })).toBeVisible();
       await expect(admin.getByText("In Progress").first()).toBeVisible();
 
+      // A comment the administrator deletes from the concern's page, opened by its address.
+      // Written by an account no other browser test reads, as the deletion notifies it.
+      const commenter = await actAs(request, "pedro.cruz@tarsel.edu");
+      const commented = await commenter.post(`/api/concerns/${routed.id}/comments`, {
+        body: `Same in the east wing ${run}`,
+        parent_id: null,
+      });
+      expect(commented.ok(), await commented.text()).toBe(true);
+      await admin.goto(`/console/concerns/${routed.id}`);
+      await expect(admin.getByText(`Same in the east wing ${run}`)).toBeVisible();
+      await admin.getByRole("button", { name: "Comment options" }).click();
+      await admin.getByRole("button", { name: "Delete comment" }).click();
+      await admin.getByRole("button", { name: "Delete comment" }).click();
+      await expect(admin.getByText("This comment was deleted by an administrator")).toBeVisible();
+      await expect(admin.getByText(`Same in the east wing ${run}`)).toHaveCount(0);
+
       // All reports, with a filter.
       if (size.name === "phone")
         await admin.getByRole("button", { name: "Go back" }).first().click();
@@ -164,7 +180,7 @@ for (const size of SIZES) {
     test("staff reply to a user from the unit's inbox", async ({ browser, request }) => {
       const eemu = (await units(request)).find((u) => u.code === "EEMU")!;
       const run = `${size.name}-${Date.now().toString(36)}`;
-      // An account no other browser test writes with, so their conversations stay as they expect.
+      // An account no other browser test reads, so their notifications stay as they expect.
       const writer = "pedro.cruz@tarsel.edu";
       const student = await actAs(request, writer);
       const thread = (
