@@ -10,14 +10,14 @@ import { CONCERNS, DIRECTORY, versionStamp } from "./answerVersions";
 export function isHeld(row: Pick<ConcernRow, "is_verified" | "is_spam">): boolean {
   return row.is_verified === 0 && row.is_spam === 1;
 }
-const HELD = "(c.is_verified = 0 AND c.is_spam = 1)";
+export const HELD = "(c.is_verified = 0 AND c.is_spam = 1)";
 
 export function isRemoved(row: Pick<ConcernRow, "removed_at">): boolean {
   return row.removed_at !== null;
 }
 
 /** Shown to everyone: neither removed nor held. */
-const VISIBLE_TO_ALL = `c.removed_at IS NULL AND NOT ${HELD}`;
+export const VISIBLE_TO_ALL = `c.removed_at IS NULL AND NOT ${HELD}`;
 /** Exactly the rows VISIBLE_TO_ALL leaves out, as the partial index concerns_hidden has them. */
 const HIDDEN = "(c.removed_at IS NOT NULL OR (c.is_verified = 0 AND c.is_spam = 1))";
 
@@ -447,7 +447,7 @@ export function archiveConfirmedUpTo(db: Db, cutoff: number, afterMs: number, no
 // The unit digests -----------------------------------------------------------------------------
 
 /** Still to be worked on: not removed, archived, held or resolved. */
-const OPEN = `c.removed_at IS NULL AND c.archived_at IS NULL AND NOT ${HELD} AND c.status <> 'Resolved'`;
+export const OPEN = `c.removed_at IS NULL AND c.archived_at IS NULL AND NOT ${HELD} AND c.status <> 'Resolved'`;
 
 /** The unit's open concerns due before `before` (overdue and due today alike), soonest first. */
 export function unitConcernsDueBefore(db: Db, unitId: number, before: number): ConcernRow[] {
