@@ -15,6 +15,7 @@ import {
   type PageOf,
 } from "../db/repos/concerns";
 import { agingChangesAt, concernView } from "./concernView";
+import { staffConcernView } from "./staffView";
 
 export { ADMIN_STATES, type AdminState, type FeedSort, type Page } from "../db/repos/concerns";
 
@@ -85,10 +86,11 @@ export function queue(
   page: Page,
   viewer: UserRow,
   now: number,
-): CardPage["body"] {
+): { data: ReturnType<typeof staffConcernView>[]; meta: PageOf<never>["meta"] } {
   const result = statePage(db, state, page);
+  const facts = PageFacts.read(db, result.rows);
   return {
-    data: result.rows.map((row) => concernView(db, row, viewer, { now })),
+    data: result.rows.map((row) => staffConcernView(db, row, viewer, { now, page: facts })),
     meta: result.meta,
   };
 }

@@ -4,9 +4,14 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import * as ops from "../http/contract/administrator";
 import { requireRole } from "../http/auth";
 import { queue } from "../domain/concernQueries";
-import { concernView } from "../domain/concernView";
+import { staffConcernView } from "../domain/staffView";
 import { releaseConcern, removeConcern, routeConcern } from "../domain/workflowActions";
 import type { WithDefaults } from "../http/schemas";
+import { HttpError } from "../http/errors";
+
+const notYet = async () => {
+  throw new HttpError(501, "Not built yet.");
+};
 
 export const adminRoutes: FastifyPluginAsync = async (app) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -38,7 +43,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const admin = requireRole(request, "admin");
       const row = releaseConcern(ctx, request.params.id, admin);
-      return { data: concernView(db, row, admin, { detail: true, now: ctx.now() }) };
+      return { data: staffConcernView(db, row, admin, { detail: true, now: ctx.now() }) };
     },
   );
 
@@ -56,7 +61,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
         request.body.unit_id,
         request.body.priority,
       );
-      return { data: concernView(db, row, admin, { detail: true, now: ctx.now() }) };
+      return { data: staffConcernView(db, row, admin, { detail: true, now: ctx.now() }) };
     },
   );
 
@@ -68,7 +73,23 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const admin = requireRole(request, "admin");
       const row = removeConcern(ctx, request.params.id, admin, request.body?.reason ?? null);
-      return { data: concernView(db, row, admin, { detail: true, now: ctx.now() }) };
+      return { data: staffConcernView(db, row, admin, { detail: true, now: ctx.now() }) };
     },
+  );
+
+  api.get("/admin/overview", { schema: ops.getAdminOverview }, notYet);
+  api.get("/admin/concerns/:id/triage", { schema: ops.getAdminConcernsByIdTriage }, notYet);
+  api.post("/admin/concerns/:id/merge", { schema: ops.postAdminConcernsByIdMerge }, notYet);
+  api.get("/admin/accounts", { schema: ops.getAdminAccounts }, notYet);
+  api.post("/admin/accounts", { schema: ops.postAdminAccounts }, notYet);
+  api.post(
+    "/admin/accounts/:id/deactivate",
+    { schema: ops.postAdminAccountsByIdDeactivate },
+    notYet,
+  );
+  api.post(
+    "/admin/accounts/:id/reactivate",
+    { schema: ops.postAdminAccountsByIdReactivate },
+    notYet,
   );
 };

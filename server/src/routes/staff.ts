@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import * as ops from "../http/contract/staff";
 import type { UserRow } from "../db/rows";
 import { requireRole } from "../http/auth";
-import { concernView } from "../domain/concernView";
+import { staffConcernView } from "../domain/staffView";
 import {
   markRead,
   notifyOfReply,
@@ -16,6 +16,11 @@ import {
 } from "../domain/messaging";
 import { setConcernStatus } from "../domain/workflowActions";
 import { sendMessageAnswer } from "../http/messageAnswer";
+import { HttpError } from "../http/errors";
+
+const notYet = async () => {
+  throw new HttpError(501, "Not built yet.");
+};
 
 export const staffRoutes: FastifyPluginAsync = async (app) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -42,7 +47,7 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
         request.body.status,
         request.body.note ?? null,
       );
-      return { data: concernView(db, row, actor, { detail: true, now: ctx.now() }) };
+      return { data: staffConcernView(db, row, actor, { detail: true, now: ctx.now() }) };
     },
   );
 
@@ -83,4 +88,11 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
       );
     },
   );
+
+  api.get("/staff/overview", { schema: ops.getStaffOverview }, notYet);
+  api.get("/staff/concerns", { schema: ops.getStaffConcerns }, notYet);
+  api.get("/staff/concerns/:id", { schema: ops.getStaffConcernsById }, notYet);
+  api.post("/staff/concerns/:id/photos", { schema: ops.postStaffConcernsByIdPhotos }, notYet);
+  api.put("/staff/concerns/:id/assignee", { schema: ops.putStaffConcernsByIdAssignee }, notYet);
+  api.get("/staff/technicians", { schema: ops.getStaffTechnicians }, notYet);
 };
