@@ -322,6 +322,19 @@ describe("statistics, exports and the map", () => {
     t.app.ctx.db.prepare("DELETE FROM concerns WHERE id = ?").run(anonymous);
   });
 
+  it("takes the queue's states: held reports for the administrator only", async () => {
+    const held = await file("H", "2026-04-02T11:00", "Held faucet");
+    t.app.ctx.db.prepare("UPDATE concerns SET is_verified = 0, is_spam = 1 WHERE id = ?").run(held);
+    const titles = async (user: SignedIn, query: string) =>
+      csv((await get(user, `/api/staff/exports/concerns?${query}`)).body)
+        .slice(1)
+        .map((r) => r[1]);
+    expect(await titles(who.admin, "state=held")).toEqual(["Held faucet"]);
+    expect(await titles(who.eemu, "state=held")).toEqual([]);
+    expect(await titles(who.admin, "state=removed")).toEqual([]);
+    t.app.ctx.db.prepare("DELETE FROM concerns WHERE id = ?").run(held);
+  });
+
   it("exports every survey field, one row per answer, to the administrator", async () => {
     const res = await get(who.admin, `/api/admin/exports/feedback?${MARCH}`);
     expect(res.statusCode).toBe(200);

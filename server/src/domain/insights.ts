@@ -18,6 +18,7 @@ import {
   type FeedbackExportRow,
   type Span,
 } from "../db/repos/insights";
+import type { AdminState } from "../db/repos/concerns";
 import { allUnits, unitView, type UnitView } from "./userView";
 import { campusClock } from "./campusTime";
 import { forbidden, invalid } from "./errors";
@@ -272,6 +273,7 @@ export function statistics(db: Db, viewer: UserRow, period: Period, unitId?: num
 // The reports' filters ------------------------------------------------------------------------
 
 export interface ConcernQuery {
+  state?: AdminState;
   status?: ConcernStatus;
   unit_id?: number;
   priority?: PriorityLevel;
@@ -302,6 +304,7 @@ export function concernFilter(viewer: UserRow, query: ConcernQuery, now: number)
   return {
     scopeUnitId: viewer.role === "admin" ? null : scope,
     withHeld: viewer.role === "admin",
+    ...(query.state ? { state: query.state } : {}),
     ...(query.status ? { status: query.status } : {}),
     ...(viewer.role === "admin" && scope !== null ? { unitId: scope } : {}),
     ...(query.priority ? { priority: query.priority } : {}),

@@ -349,7 +349,7 @@ export function minePage<T>(
 export const ADMIN_STATES = ["held", "under_review", "open", "resolved", "removed", "all"] as const;
 export type AdminState = (typeof ADMIN_STATES)[number];
 
-const STATE_FILTERS: Record<AdminState, string> = {
+export const STATE_FILTERS: Record<AdminState, string> = {
   held: `${HELD} AND c.removed_at IS NULL`,
   under_review: `NOT ${HELD} AND c.removed_at IS NULL AND c.status = 'Under_Review'`,
   open: `NOT ${HELD} AND c.removed_at IS NULL AND c.status IN ('In_Progress', 'Waiting_for_Parts')`,

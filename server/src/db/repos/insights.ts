@@ -3,7 +3,7 @@
 import type { Db } from "../connection";
 import type { ConcernStatus, PriorityLevel } from "../rows";
 import { statement } from "../statements";
-import { HELD, likePattern, OPEN } from "./concerns";
+import { HELD, likePattern, OPEN, STATE_FILTERS, type AdminState } from "./concerns";
 
 /** Milliseconds, from `start` up to (not including) `end`. */
 export interface Span {
@@ -144,6 +144,8 @@ export interface ConcernFilter {
   scopeUnitId: number | null;
   /** Whether held reports are in scope (the administrator's). */
   withHeld: boolean;
+  /** A state of the administrator's queue; removed reports only when asked for. */
+  state?: AdminState;
   status?: ConcernStatus;
   unitId?: number;
   priority?: PriorityLevel;
@@ -159,8 +161,10 @@ export interface ConcernFilter {
 }
 
 function filterWhere(f: ConcernFilter): { where: string; params: unknown[] } {
-  const where = ["c.removed_at IS NULL"];
+  const where: string[] = [];
   const params: unknown[] = [];
+  if (!f.withHeld || f.state !== "removed") where.push("c.removed_at IS NULL");
+  if (f.state) where.push(STATE_FILTERS[f.state]);
   if (!f.withHeld) where.push(`NOT ${HELD}`);
   if (f.scopeUnitId !== null) {
     where.push("c.unit_id = ?");

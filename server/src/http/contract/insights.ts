@@ -115,6 +115,13 @@ export const getStaffStatistics = {
 
 const ReportFilters = Type.Object(
   {
+    state: Type.Optional(
+      Type.Unsafe<"held" | "under_review" | "open" | "resolved" | "removed" | "all">({
+        type: "string",
+        enum: ["held", "under_review", "open", "resolved", "removed", "all"],
+        description: "As the administrator's queue; held and removed reports are the administrator's",
+      }),
+    ),
     status: Type.Optional(
       Type.Unsafe<"Under_Review" | "In_Progress" | "Waiting_for_Parts" | "Resolved">({
         type: "string",
