@@ -34,6 +34,8 @@ describe("addresses", () => {
     ["/reports", "reports"],
     ["/messages/", "messages"],
     ["/profile", "profile"],
+    ["/console/statistics", "statistics"],
+    ["/console/map/", "map"],
   ])("%s opens the %s tab", (address, tab) => {
     expect(placeAt(address)).toEqual({ route: TABS_ROUTE, tab });
   });

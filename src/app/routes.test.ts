@@ -3,11 +3,13 @@ import type { Concern, MessageThread, SubmissionOutcome, Unit } from "../model/r
 import { capCount } from "../ui/capCount";
 import {
   back,
+  consoleTabs,
   feedbackBack,
   giveFeedback,
   messageUnit,
   openConcern,
   openThread,
+  placeFor,
   submissionOutcome,
   threadById,
   TABS_ROUTE,
@@ -150,5 +152,24 @@ describe("submission outcome", () => {
       route: { name: "concern", id: 12, from: TABS_ROUTE },
       tab: "reports",
     });
+  });
+});
+
+describe("the console's sections by role", () => {
+  it.each([
+    ["admin", "statistics", "statistics"],
+    ["staff", "statistics", "statistics"],
+    ["staff", "map", "map"],
+    // Sections the role lacks open its first; reporters have none.
+    ["staff", "accounts", "queue"],
+    ["student", "statistics", "home"],
+    ["employee", "map", "home"],
+  ] as const)("%s asking for %s gets %s", (role, tab, expected) => {
+    expect(placeFor(role, { route: TABS_ROUTE, tab }).tab).toBe(expected);
+  });
+
+  it("puts statistics and the map in both roles' sections", () => {
+    for (const role of ["admin", "staff"])
+      expect(consoleTabs(role)).toEqual(expect.arrayContaining(["statistics", "map"]));
   });
 });
