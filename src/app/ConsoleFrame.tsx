@@ -126,9 +126,9 @@ export default function ConsoleFrame(props: ConsoleFrameProps) {
           />
         );
       case "statistics":
-        return <StatisticsScreen headerActions={shortcuts} role={props.role} />;
+        return <StatisticsScreen headerActions={shortcuts} viewerRole={props.role} />;
       case "map":
-        return <MapScreen headerActions={shortcuts} role={props.role} onOpen={open} />;
+        return <MapScreen headerActions={shortcuts} viewerRole={props.role} onOpen={open} />;
     }
   }
 

@@ -36,7 +36,7 @@ describe("MapScreen", () => {
           total: 3,
         }),
     });
-    renderWithSession(<MapScreen role="staff" onOpen={onOpen} />, service);
+    renderWithSession(<MapScreen viewerRole="staff" onOpen={onOpen} />, service);
     expect(await screen.findByText("3 open reports with a place")).toBeInTheDocument();
     await user.click(
       await screen.findByRole("button", {
@@ -59,7 +59,7 @@ describe("MapScreen", () => {
       units: () =>
         Promise.resolve([{ id: 5, name: "Water and Sanitation", code: "WSS", icon: "droplets" }]),
     });
-    renderWithSession(<MapScreen role="admin" onOpen={() => {}} />, service);
+    renderWithSession(<MapScreen viewerRole="admin" onOpen={() => {}} />, service);
     await user.selectOptions(screen.getByLabelText("Needs attention"), "overdue");
     await user.selectOptions(await screen.findByLabelText("Unit"), "5");
     await user.type(screen.getByLabelText("Search"), " tap ");

@@ -15,7 +15,7 @@ import { PinMap } from "./PinMap";
 import styles from "./insights.module.css";
 
 export interface MapScreenProps {
-  role: Role;
+  viewerRole: Role;
   headerActions?: ReactNode;
   onOpen: (concern: { id: Id }) => void;
 }
@@ -62,9 +62,9 @@ function filtersOf(form: Form): ReportFilters {
 }
 
 /** The open reports on the campus map, by the list's filters; a pin opens its report. */
-export function MapScreen({ role, headerActions, onOpen }: MapScreenProps) {
+export function MapScreen({ viewerRole, headerActions, onOpen }: MapScreenProps) {
   const client = useService();
-  const admin = role === "admin";
+  const admin = viewerRole === "admin";
   const [form, setForm] = useState<Form>(NONE);
   const [asked, setAsked] = useState<Form>(NONE);
   const filters = filtersOf(asked);

@@ -67,7 +67,7 @@ describe("StatisticsScreen", () => {
 
   it("shows the last 30 days' figures, the per-unit chart's table and the survey", async () => {
     const service = makeFakeService({ statistics: () => Promise.resolve(stats) });
-    renderWithSession(<StatisticsScreen role="admin" />, service);
+    renderWithSession(<StatisticsScreen viewerRole="admin" />, service);
     expect(await screen.findByText("Every unit, 2026-03-02 to 2026-03-31")).toBeInTheDocument();
     expect(service.statistics).toHaveBeenCalledWith({ from: "2026-03-02", to: "2026-03-31" });
     expect(screen.getByRole("button", { name: "Last 30 days" })).toHaveAttribute(
@@ -93,7 +93,7 @@ describe("StatisticsScreen", () => {
   it("asks again for another period, and one unit's figures come from the same answer", async () => {
     const user = userEvent.setup();
     const service = makeFakeService({ statistics: () => Promise.resolve(stats) });
-    renderWithSession(<StatisticsScreen role="admin" />, service);
+    renderWithSession(<StatisticsScreen viewerRole="admin" />, service);
     await user.click(await screen.findByRole("button", { name: "Last 7 days" }));
     expect(service.statistics).toHaveBeenLastCalledWith({ from: "2026-03-25", to: "2026-03-31" });
     await user.selectOptions(await screen.findByLabelText("Unit"), "5");
@@ -107,7 +107,7 @@ describe("StatisticsScreen", () => {
   it("refuses a period that ends before it starts", async () => {
     const user = userEvent.setup();
     const service = makeFakeService({ statistics: () => Promise.resolve(stats) });
-    renderWithSession(<StatisticsScreen role="staff" />, service);
+    renderWithSession(<StatisticsScreen viewerRole="staff" />, service);
     await user.click(await screen.findByRole("button", { name: "Choose dates" }));
     const from = screen.getByLabelText("From");
     await user.clear(from);
@@ -125,12 +125,12 @@ describe("StatisticsScreen", () => {
     });
     URL.createObjectURL = vi.fn(() => "blob:x");
     URL.revokeObjectURL = vi.fn();
-    const { unmount } = renderWithSession(<StatisticsScreen role="staff" />, service);
+    const { unmount } = renderWithSession(<StatisticsScreen viewerRole="staff" />, service);
     await screen.findByText(/2026-03-02 to 2026-03-31/);
     expect(screen.getByRole("button", { name: "Reports (CSV)" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Survey answers (CSV)" })).not.toBeInTheDocument();
     unmount();
-    renderWithSession(<StatisticsScreen role="admin" />, service);
+    renderWithSession(<StatisticsScreen viewerRole="admin" />, service);
     await user.click(await screen.findByRole("button", { name: "Survey answers (CSV)" }));
     expect(service.exportSurvey).toHaveBeenCalledWith({
       from: "2026-03-02",

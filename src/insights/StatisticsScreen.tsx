@@ -23,7 +23,7 @@ import {
 import styles from "./insights.module.css";
 
 export interface StatisticsScreenProps {
-  role: Role;
+  viewerRole: Role;
   headerActions?: ReactNode;
 }
 
@@ -35,9 +35,9 @@ function lastDaysToday(days: number): Period {
 }
 
 /** How the units are doing over a period: the road's figures, the survey, the downloads. */
-export function StatisticsScreen({ role, headerActions }: StatisticsScreenProps) {
+export function StatisticsScreen({ viewerRole, headerActions }: StatisticsScreenProps) {
   const client = useService();
-  const admin = role === "admin";
+  const admin = viewerRole === "admin";
   const [preset, setPreset] = useState<PresetKey | "custom">("30");
   const [period, setPeriod] = useState<Period>(() => lastDays(Date.now(), 30));
   const [draft, setDraft] = useState<Period>(period);
