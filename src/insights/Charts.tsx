@@ -16,10 +16,7 @@ export interface BarRow {
   values: number[];
 }
 
-const ROW_HEIGHT = 14;
-const BAR = 5;
-
-/** Bars side by side for each row (a unit), one per series, on one scale. */
+/** Bars for each row (a unit), one per series, on one scale, each with its number. */
 export function GroupedBars({
   title,
   series,
@@ -31,7 +28,6 @@ export function GroupedBars({
 }) {
   const captionId = useId();
   const max = Math.max(1, ...rows.flatMap((r) => r.values));
-  const height = rows.length * ROW_HEIGHT;
   return (
     <figure className={styles.chart} aria-labelledby={captionId}>
       <figcaption id={captionId} className={styles.subTitle}>
@@ -45,33 +41,28 @@ export function GroupedBars({
           </li>
         ))}
       </ul>
-      <svg
-        className={styles.bars}
-        viewBox={`0 0 100 ${height}`}
-        preserveAspectRatio="none"
-        style={{ height: `${rows.length * 3}rem` }}
-        aria-hidden="true"
-      >
-        {rows.map((row, r) =>
-          row.values.map((value, s) => (
-            <rect
-              key={`${r}-${s}`}
-              className={series[s]?.className}
-              x={0}
-              y={r * ROW_HEIGHT + 2 + s * BAR}
-              width={(value / max) * 100}
-              height={BAR - 1}
-            />
-          )),
-        )}
-      </svg>
-      <div className={styles.barLabels} aria-hidden="true">
+      <ol className={styles.barRows} aria-hidden="true">
         {rows.map((row) => (
-          <span key={row.label}>
-            {row.label}: {row.values.join(" / ")}
-          </span>
+          <li key={row.label}>
+            <span className={styles.barLabel}>{row.label}</span>
+            {row.values.map((value, i) => (
+              <span key={i} className={styles.barLine}>
+                <svg className={styles.bar} viewBox="0 0 100 4" preserveAspectRatio="none">
+                  <rect className={styles.barTrack} x={0} y={0} width={100} height={4} />
+                  <rect
+                    className={series[i]?.className}
+                    x={0}
+                    y={0}
+                    width={(value / max) * 100}
+                    height={4}
+                  />
+                </svg>
+                <span className={styles.barValue}>{value}</span>
+              </span>
+            ))}
+          </li>
         ))}
-      </div>
+      </ol>
       <table className="visually-hidden">
         <caption>{title}</caption>
         <thead>

@@ -170,6 +170,9 @@ export function MapScreen({ viewerRole, headerActions, onOpen }: MapScreenProps)
               buildings={places.status === "loaded" ? places.data.buildings : []}
               onOpen={(id) => onOpen({ id })}
             />
+            <p className={styles.muted}>
+              Red pins are overdue. A pin with a number stands for reports close together.
+            </p>
           </>
         )}
         <Downloads
