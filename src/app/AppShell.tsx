@@ -94,7 +94,7 @@ export function AppShell() {
             <Suspense fallback={null}>
               <WorkPanel
                 concernId={id}
-                role={user!.role}
+                viewerRole={user!.role}
                 onChanged={() => setVersion((v) => v + 1)}
                 onOpenConcern={(concern) => go((current) => openWork(current, concern))}
               />

@@ -74,8 +74,7 @@ export function RoutePanel({ concernId, onRouted }: { concernId: Id; onRouted: (
       </fieldset>
       {dueAt !== null && (
         <p className={`${styles.hint} ${styles.wide}`} aria-live="polite">
-          Due {formatShortDate(new Date(dueAt).toISOString())}
-          {unitName ? ` at ${unitName}` : ""}.
+          {`Due ${formatShortDate(new Date(dueAt).toISOString())}${unitName ? ` at ${unitName}` : ""}.`}
         </p>
       )}
       {problem && (

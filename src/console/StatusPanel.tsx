@@ -15,16 +15,16 @@ const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 
 export interface StatusPanelProps {
   concern: StaffConcernDetail;
-  role: Role;
+  viewerRole: Role;
   onChanged: (concern: StaffConcernDetail) => void;
 }
 
 /** Moves the repair along with notes, adds the repair photo, and names who does the work. */
-export function StatusPanel({ concern, role, onChanged }: StatusPanelProps) {
+export function StatusPanel({ concern, viewerRole, onChanged }: StatusPanelProps) {
   const client = useService();
   const photoKey = useSendKey();
   const ids = useId();
-  const unitId = role === "admin" ? (concern.unit?.id ?? null) : null;
+  const unitId = viewerRole === "admin" ? (concern.unit?.id ?? null) : null;
   const technicians = useLoad(() => client.technicians(unitId), [client, unitId]);
   const [status, setStatus] = useState<WorkStatus>(
     STATUSES.includes(concern.status as WorkStatus)
@@ -122,10 +122,10 @@ export function StatusPanel({ concern, role, onChanged }: StatusPanelProps) {
             aria-describedby={`${ids}-reporter-hint`}
             onChange={(e) => setReporterNote(e.target.value)}
           />
-          <span id={`${ids}-reporter-hint`} className={styles.hint}>
-            The reporter sees this on the report and gets a notice.
-          </span>
         </label>
+        <p id={`${ids}-reporter-hint`} className={`${styles.hint} ${styles.wide}`}>
+          The reporter sees this on the report and gets a notice.
+        </p>
         <div className={`${styles.actions} ${styles.wide}`}>
           <button type="submit" className={styles.primary} disabled={act.busy}>
             {act.busy ? "Saving…" : "Save"}

@@ -13,7 +13,7 @@ import styles from "./console.module.css";
 
 export interface WorkPanelProps {
   concernId: Id;
-  role: Role;
+  viewerRole: Role;
   /** The concern changed: the screen around the panel shows it afresh. */
   onChanged: () => void;
   /** A merge made this report part of another: that one opens. */
@@ -31,9 +31,9 @@ export function stageOf(concern: StaffConcernDetail): "held" | "route" | "work" 
 }
 
 /** What staff and the administrator can do with a concern, beside the reporter's view of it. */
-export function WorkPanel({ concernId, role, onChanged, onOpenConcern }: WorkPanelProps) {
+export function WorkPanel({ concernId, viewerRole, onChanged, onOpenConcern }: WorkPanelProps) {
   const client = useService();
-  const isAdmin = role === "admin";
+  const isAdmin = viewerRole === "admin";
   const load = useLoad<WorkLoad>(async () => {
     if (isAdmin) {
       const triage = await client.triage(concernId);
@@ -77,7 +77,9 @@ export function WorkPanel({ concernId, role, onChanged, onOpenConcern }: WorkPan
         />
       )}
       {isAdmin && stage === "route" && <RoutePanel concernId={concernId} onRouted={moved} />}
-      {stage === "work" && <StatusPanel concern={concern} role={role} onChanged={changed} />}
+      {stage === "work" && (
+        <StatusPanel concern={concern} viewerRole={viewerRole} onChanged={changed} />
+      )}
       <HistoryList history={concern.history ?? []} />
     </section>
   );
