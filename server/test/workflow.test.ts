@@ -245,6 +245,9 @@ describe("the road of a repair through the API", () => {
         shared_concern: { id, already_rated: false },
       },
     ]);
+    // The unit sees the request in its inbox too.
+    const inbox = await call(t, staff, "GET", `/api/staff/threads/${threads.body.data[0].id}`);
+    expect(inbox.body.data.messages).toMatchObject([{ requests_feedback: true, is_mine: false }]);
   });
 
   it("releases a held report, which then shows the approval and can be routed", async () => {

@@ -15,7 +15,6 @@ import {
   type PageOf,
 } from "../db/repos/concerns";
 import { agingChangesAt, concernView } from "./concernView";
-import { staffConcernView } from "./staffView";
 
 export { ADMIN_STATES, type AdminState, type FeedSort, type Page } from "../db/repos/concerns";
 
@@ -78,19 +77,4 @@ export function concernSummary(db: Db, id: number) {
 /** The administrator's queue: concerns in one state of the workflow, newest first. */
 export function concernsInState(db: Db, state: AdminState, page: Page): PageOf<ConcernRow> {
   return statePage(db, state, page);
-}
-
-export function queue(
-  db: Db,
-  state: AdminState,
-  page: Page,
-  viewer: UserRow,
-  now: number,
-): { data: ReturnType<typeof staffConcernView>[]; meta: PageOf<never>["meta"] } {
-  const result = statePage(db, state, page);
-  const facts = PageFacts.read(db, result.rows);
-  return {
-    data: result.rows.map((row) => staffConcernView(db, row, viewer, { now, page: facts })),
-    meta: result.meta,
-  };
 }

@@ -11,7 +11,6 @@ import {
   openPins,
   ratingTallies,
   stageMedians,
-  type Attention,
   type ConcernFilter,
   type EventKind,
   type ExportRow,
@@ -20,7 +19,8 @@ import {
 } from "../db/repos/insights";
 import type { AdminState } from "../db/repos/concerns";
 import { allUnits, unitView, type UnitView } from "./userView";
-import { campusClock } from "./campusTime";
+import { campusClock, campusDayStart } from "./campusTime";
+import { createdRange, listClock } from "./console";
 import { forbidden, invalid } from "./errors";
 import { iso } from "./formats";
 import { csvChunks, type CsvValue } from "./csv";
@@ -36,18 +36,6 @@ export interface Period {
   from: string;
   to: string;
   span: Span;
-}
-
-/** The first millisecond of a campus day "YYYY-MM-DD", or null when it is no calendar day. */
-export function campusDayStart(day: string): number | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  if (!match) return null;
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const noonUtc = Date.UTC(y, m - 1, d, 12);
-  const date = new Date(noonUtc);
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d)
-    return null;
-  return campusClock(noonUtc).dayStart;
 }
 
 /**
@@ -272,6 +260,8 @@ export function statistics(db: Db, viewer: UserRow, period: Period, unitId?: num
 
 // The reports' filters ------------------------------------------------------------------------
 
+type Attention = "overdue" | "due_today" | "reopened" | "awaiting_confirmation";
+
 export interface ConcernQuery {
   state?: AdminState;
   status?: ConcernStatus;
@@ -285,34 +275,22 @@ export interface ConcernQuery {
 
 export function concernFilter(viewer: UserRow, query: ConcernQuery, now: number): ConcernFilter {
   const scope = scopeOf(viewer, query.unit_id);
-  const errors: Record<string, string[]> = {};
-  const created: Partial<Span> = {};
-  if (query.from !== undefined) {
-    const start = campusDayStart(query.from);
-    if (start === null) errors.from = ["Give a date as YYYY-MM-DD."];
-    else created.start = start;
-  }
-  if (query.to !== undefined) {
-    const start = campusDayStart(query.to);
-    if (start === null) errors.to = ["Give a date as YYYY-MM-DD."];
-    else created.end = start + DAY_MS;
-  }
-  if (created.start !== undefined && created.end !== undefined && created.start >= created.end)
-    errors.to = ["The period must end on or after its first day."];
-  if (Object.keys(errors).length > 0) throw invalid(errors);
-  const today = campusClock(now);
+  const admin = viewer.role === "admin";
+  const { from, before } = createdRange(query.from, query.to);
   return {
-    scopeUnitId: viewer.role === "admin" ? null : scope,
-    withHeld: viewer.role === "admin",
-    ...(query.state ? { state: query.state } : {}),
-    ...(query.status ? { status: query.status } : {}),
-    ...(viewer.role === "admin" && scope !== null ? { unitId: scope } : {}),
-    ...(query.priority ? { priority: query.priority } : {}),
-    ...(query.attention ? { attention: query.attention } : {}),
-    ...(query.search ? { search: query.search } : {}),
-    created,
-    now,
-    today: { start: today.dayStart, end: today.dayEnd },
+    console: {
+      state: query.state ?? "all",
+      attention: query.attention ?? null,
+      status: query.status ?? null,
+      unitId: admin ? scope : null,
+      priority: query.priority ?? null,
+      createdFrom: from,
+      createdBefore: before,
+      search: query.search ?? "",
+    },
+    clock: listClock(now),
+    scopeUnitId: admin ? null : scope,
+    withHeld: admin,
   };
 }
 
@@ -478,7 +456,7 @@ export function mapPins(db: Db, filter: ConcernFilter) {
       longitude: r.longitude,
       building_name: r.building_name,
       due_at: iso(r.due_at),
-      is_overdue: r.due_at !== null && r.due_at < filter.now,
+      is_overdue: r.due_at !== null && r.due_at < filter.clock.now,
     })),
     meta: { total, shown: rows.length },
   };

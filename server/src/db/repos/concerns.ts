@@ -17,7 +17,7 @@ export function isRemoved(row: Pick<ConcernRow, "removed_at">): boolean {
 }
 
 /** Shown to everyone: neither removed nor held. */
-export const VISIBLE_TO_ALL = `c.removed_at IS NULL AND NOT ${HELD}`;
+const VISIBLE_TO_ALL = `c.removed_at IS NULL AND NOT ${HELD}`;
 /** Exactly the rows VISIBLE_TO_ALL leaves out, as the partial index concerns_hidden has them. */
 const HIDDEN = "(c.removed_at IS NOT NULL OR (c.is_verified = 0 AND c.is_spam = 1))";
 
@@ -351,16 +351,10 @@ export function minePage<T>(
 export const ADMIN_STATES = ["held", "under_review", "open", "resolved", "removed", "all"] as const;
 export type AdminState = (typeof ADMIN_STATES)[number];
 
-<<<<<<< HEAD
-export const STATE_FILTERS: Record<AdminState, string> = {
-  held: `${HELD} AND c.removed_at IS NULL`,
-  under_review: `NOT ${HELD} AND c.removed_at IS NULL AND c.status = 'Under_Review'`,
-=======
 const STATE_FILTERS: Record<AdminState, string> = {
   held: `${HELD} AND c.removed_at IS NULL AND c.superseded_by_id IS NULL`,
   under_review: `NOT ${HELD} AND c.removed_at IS NULL AND c.superseded_by_id IS NULL
     AND c.status = 'Under_Review'`,
->>>>>>> s3-23c
   open: `NOT ${HELD} AND c.removed_at IS NULL AND c.status IN ('In_Progress', 'Waiting_for_Parts')`,
   resolved: "c.removed_at IS NULL AND c.status = 'Resolved'",
   removed: "c.removed_at IS NOT NULL",
@@ -473,13 +467,14 @@ export interface ConsoleFilter {
   sort: ConsoleSort;
 }
 
-/** The administrator's list: a state of the workflow narrowed by every filter given. */
-export function consolePage(
-  db: Db,
-  filter: ConsoleFilter,
-  page: Page,
+/**
+ * The conditions of the administrator's list, with their named parameters: a state of the
+ * workflow narrowed by every filter given. The exports and the map read the same.
+ */
+export function consoleWhere(
+  filter: Omit<ConsoleFilter, "sort">,
   clock: ListClock,
-): PageOf<ConcernRow> {
+): { where: string[]; params: Record<string, unknown> } {
   const where: string[] = [STATE_FILTERS[filter.state]];
   const params: Record<string, unknown> = { now: clock.now, day_end: clock.dayEnd };
   if (filter.attention) where.push(ATTENTION[filter.attention].where);
@@ -507,6 +502,17 @@ export function consolePage(
     where.push(TEXT_MATCH.replaceAll("?", "@text"));
     params.text = likePattern(search);
   }
+  return { where, params };
+}
+
+/** The administrator's list: a state of the workflow narrowed by every filter given. */
+export function consolePage(
+  db: Db,
+  filter: ConsoleFilter,
+  page: Page,
+  clock: ListClock,
+): PageOf<ConcernRow> {
+  const { where, params } = consoleWhere(filter, clock);
   return namedPage(db, where.join(" AND "), params, CONSOLE_ORDERS[filter.sort], page);
 }
 

@@ -3,7 +3,7 @@
 import type { Db } from "../connection";
 import type { ConcernStatus, PriorityLevel } from "../rows";
 import { statement } from "../statements";
-import { HELD, likePattern, OPEN, STATE_FILTERS, type AdminState } from "./concerns";
+import { consoleWhere, HELD, OPEN, type ConsoleFilter, type ListClock } from "./concerns";
 
 /** Milliseconds, from `start` up to (not including) `end`. */
 export interface Span {
@@ -135,94 +135,30 @@ export function answerTallies(db: Db, span: Span, unitId: number | null): Answer
   ).all({ ...span, unit: unitId }) as AnswerTallyRow[];
 }
 
-// The reports' filters, as the lists take them -----------------------------------------------
-
-export type Attention = "overdue" | "due_today" | "reopened" | "awaiting_confirmation";
+// The reports' filters: the administrator's list's, within the viewer's scope -------------------
 
 export interface ConcernFilter {
-  /** The viewer's scope: their unit, or null for every unit. */
+  /** The list's own filters. */
+  console: Omit<ConsoleFilter, "sort">;
+  clock: ListClock;
+  /** The viewer's unit, or null for every unit (the administrator). */
   scopeUnitId: number | null;
-  /** Whether held reports are in scope (the administrator's). */
+  /** Held reports are the administrator's; removed ones only when asked for by state. */
   withHeld: boolean;
-  /** A state of the administrator's queue; removed reports only when asked for. */
-  state?: AdminState;
-  status?: ConcernStatus;
-  unitId?: number;
-  priority?: PriorityLevel;
-  attention?: Attention;
-  /** On the filing time. */
-  created?: Partial<Span>;
-  search?: string;
-  /** For "overdue" and "due today". */
-  now: number;
-  today: Span;
   openOnly?: boolean;
   withPosition?: boolean;
 }
 
-function filterWhere(f: ConcernFilter): { where: string; params: unknown[] } {
-  const where: string[] = [];
-  const params: unknown[] = [];
-  if (!f.withHeld || f.state !== "removed") where.push("c.removed_at IS NULL");
-  if (f.state) where.push(STATE_FILTERS[f.state]);
+function filterWhere(f: ConcernFilter): { where: string; params: Record<string, unknown> } {
+  const { where, params } = consoleWhere(f.console, f.clock);
+  if (!f.withHeld || f.console.state !== "removed") where.push("c.removed_at IS NULL");
   if (!f.withHeld) where.push(`NOT ${HELD}`);
   if (f.scopeUnitId !== null) {
-    where.push("c.unit_id = ?");
-    params.push(f.scopeUnitId);
+    where.push("c.unit_id = @scope");
+    params.scope = f.scopeUnitId;
   }
   if (f.openOnly) where.push(OPEN);
   if (f.withPosition) where.push("c.latitude IS NOT NULL AND c.longitude IS NOT NULL");
-  if (f.status) {
-    where.push("c.status = ?");
-    params.push(f.status);
-  }
-  if (f.unitId !== undefined) {
-    // Before routing a report counts under the unit its reporter picked.
-    where.push("COALESCE(c.unit_id, c.requested_unit_id) = ?");
-    params.push(f.unitId);
-  }
-  if (f.priority) {
-    where.push("c.priority_level = ?");
-    params.push(f.priority);
-  }
-  if (f.created?.start !== undefined) {
-    where.push("c.created_at >= ?");
-    params.push(f.created.start);
-  }
-  if (f.created?.end !== undefined) {
-    where.push("c.created_at < ?");
-    params.push(f.created.end);
-  }
-  switch (f.attention) {
-    case "overdue":
-      where.push(`${OPEN} AND c.due_at < ?`);
-      params.push(f.now);
-      break;
-    case "due_today":
-      // Still due later today; what is already past its time counts as overdue.
-      where.push(`${OPEN} AND c.due_at >= ? AND c.due_at < ?`);
-      params.push(Math.max(f.now, f.today.start), f.today.end);
-      break;
-    case "reopened":
-      where.push(`${OPEN} AND c.reopened_at IS NOT NULL`);
-      break;
-    case "awaiting_confirmation":
-      where.push(
-        `c.status = 'Resolved' AND c.confirmed_at IS NULL AND c.archived_at IS NULL AND NOT ${HELD}`,
-      );
-      break;
-    case undefined:
-      break;
-  }
-  const search = f.search?.trim() ?? "";
-  if (search !== "") {
-    const pattern = likePattern(search);
-    where.push(
-      `(c.title LIKE ? ESCAPE '\\' OR c.description LIKE ? ESCAPE '\\' OR c.tracking_number LIKE ? ESCAPE '\\'
-        OR c.building_name LIKE ? ESCAPE '\\')`,
-    );
-    params.push(pattern, pattern, pattern, pattern);
-  }
   return { where: where.join(" AND "), params };
 }
 
@@ -268,11 +204,11 @@ export function* exportBatches(db: Db, filter: ConcernFilter): Generator<ExportR
             c.created_at, c.routed_at, c.due_at, c.resolved_at, c.confirmed_at, c.reopened_at
      FROM concerns c JOIN users s ON s.id = c.submitter_id
        LEFT JOIN units u ON u.id = c.unit_id LEFT JOIN units ru ON ru.id = c.requested_unit_id
-     WHERE c.id > ? AND ${where} ORDER BY c.id LIMIT ${EXPORT_BATCH}`,
+     WHERE c.id > @after AND ${where} ORDER BY c.id LIMIT ${EXPORT_BATCH}`,
   );
   let after = 0;
   for (;;) {
-    const rows = read.all(after, ...params) as ExportRow[];
+    const rows = read.all({ ...params, after }) as ExportRow[];
     if (rows.length === 0) return;
     yield rows;
     after = rows[rows.length - 1]!.id;
@@ -341,13 +277,13 @@ export function openPins(
     `SELECT c.id, c.tracking_number, c.title, c.status, c.priority_level,
             COALESCE(c.unit_id, c.requested_unit_id) AS unit_id, c.latitude, c.longitude,
             c.building_name, c.due_at
-     FROM concerns c WHERE ${where} ORDER BY c.due_at IS NULL, c.due_at, c.id LIMIT ?`,
-  ).all(...params, limit) as PinRow[];
+     FROM concerns c WHERE ${where} ORDER BY c.due_at IS NULL, c.due_at, c.id LIMIT @limit`,
+  ).all({ ...params, limit }) as PinRow[];
   const total =
     rows.length < limit
       ? rows.length
       : (
-          statement(db, `SELECT COUNT(*) AS n FROM concerns c WHERE ${where}`).get(...params) as {
+          statement(db, `SELECT COUNT(*) AS n FROM concerns c WHERE ${where}`).get(params) as {
             n: number;
           }
         ).n;

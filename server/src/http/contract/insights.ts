@@ -119,7 +119,8 @@ const ReportFilters = Type.Object(
       Type.Unsafe<"held" | "under_review" | "open" | "resolved" | "removed" | "all">({
         type: "string",
         enum: ["held", "under_review", "open", "resolved", "removed", "all"],
-        description: "As the administrator's queue; held and removed reports are the administrator's",
+        description:
+          "As the administrator's queue; held and removed reports are the administrator's",
       }),
     ),
     status: Type.Optional(

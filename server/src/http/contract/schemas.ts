@@ -350,7 +350,8 @@ export const AttentionCount = Type.Object(
     oldest_at: ref("NullableTimestamp", NullableTimestamp),
   },
   {
-    description: "How many, and since when the oldest of them has waited (null when none)",
+    description:
+      "How many, and since when the oldest has waited (null when none): filed (held, to_route), due (overdue), routed (due_today, in_progress, waiting_for_parts), reopened, resolved (awaiting_confirmation)",
     additionalProperties: false,
   },
 );
@@ -429,7 +430,10 @@ export const Triage = Type.Object(
           description: "Why the report is held, in plain words; empty when it is not held",
         }),
         photo_taken_at: ref("NullableTimestamp", NullableTimestamp),
-        photo_latitude: Nullable<number>("number"),
+        photo_latitude: Nullable<number>("number", {
+          description:
+            "Where the check placed the photo: the phone's position for a camera photo, the file's own for a chosen one",
+        }),
         photo_longitude: Nullable<number>("number"),
         photo_source: Type.Unsafe<"camera" | "gallery" | null>({
           type: ["string", "null"],
@@ -439,7 +443,7 @@ export const Triage = Type.Object(
           description: "From the photo's position to the pin",
         }),
         distance_from_campus_m: Nullable<number>("integer", {
-          description: "From the pin to the campus edge; 0 inside",
+          description: "From the photo's position to the campus edge; 0 inside",
         }),
       },
       { additionalProperties: false },
