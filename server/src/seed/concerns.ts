@@ -357,7 +357,7 @@ export const DEMO_CONCERNS: DemoConcern[] = [
     unit: "EEMU",
     building: "Science Research Building",
     floor_room: "Chem lab 1",
-    reporter: F,
+    reporter: P,
     hoursAgo: 3,
     scene: "wire",
   },
