@@ -182,6 +182,15 @@ export default function ConsoleFrame(props: ConsoleFrameProps) {
   }
 
   const twoPanes = WITH_DETAIL.includes(tab);
+  // A concern opened over a section without a list (a typed address over Today) takes its room.
+  if (!twoPanes && shown !== null)
+    return (
+      <div className={styles.consoleWide}>
+        {bar(true)}
+        <div className={styles.fullPane}>{pane(route.name, shown, goBack)}</div>
+        <Toast text={props.toast} aboveTabBar={false} />
+      </div>
+    );
   return (
     <div className={styles.consoleWide}>
       {bar(true)}

@@ -176,7 +176,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
           <MessageList
             messages={messages}
             onOpenConcern={openConcern}
-            onGiveFeedback={giveFeedback}
+            onGiveFeedback={inbox ? undefined : giveFeedback}
             onOpenPhoto={setViewerPhoto}
           />
         </div>
