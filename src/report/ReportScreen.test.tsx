@@ -408,17 +408,39 @@ describe("the draft", () => {
     await waitFor(() => expect(memoryStore.map.has(DRAFT_KEY)).toBe(false));
   });
 
-  it("keeps the photo's data URL, and a photo too large to store is left out", async () => {
+  it("keeps the photo's data URL, and marks a photo too large to store as left out", async () => {
     const { container, user } = open();
     await pickFile(container);
     await waitFor(() => expect(stored()?.photoData).toMatch(/^data:image\/jpeg;base64,/));
+    expect(stored()?.photoDropped).toBe(false);
     await user.click(screen.getByRole("button", { name: "Remove photo" }));
     await pickFile(container, jpeg("big.jpg", 2_300_000));
     await waitFor(() =>
-      expect(stored()).toMatchObject({ photoName: "big.jpg", photoType: "image/jpeg" }),
+      expect(stored()).toMatchObject({
+        photoName: "big.jpg",
+        photoType: "image/jpeg",
+        photoData: null,
+        photoDropped: true,
+      }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(stored()?.photoData).toBeNull();
+  });
+
+  it("says a photo that could not be kept must be attached again, until one is", async () => {
+    storeDraft({ form: { title: "Tap" }, photoData: null, photoDropped: true });
+    const { container } = open();
+    const banner = await screen.findByText(/^We brought back/);
+    expect(banner).toHaveTextContent(
+      "We brought back the report you started. Check it over before sending. Your photo was too large to keep. Attach it again.",
+    );
+    // Still said if the composer is left now and opened again.
+    await waitFor(() =>
+      expect(stored()).toMatchObject({ form: { title: "Tap" }, photoDropped: true }),
+    );
+    await pickFile(container);
+    expect(banner).toHaveTextContent(
+      /^We brought back the report you started, including your photo\. Check it over before sending\.$/,
+    );
+    await waitFor(() => expect(stored()?.photoDropped).toBe(false));
   });
 
   it("brings back a stored report with its photo, which is not encoded again", async () => {

@@ -38,6 +38,8 @@ export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
   const [photoSource, setPhotoSource] = useState<PhotoSource | null>(null);
   const [photoTime, setPhotoTime] = useState<number | null>(null);
   const [restoredPos, setRestoredPos] = useState<DevicePosition | null>(null);
+  // The restored draft had a photo it could not keep, and none has been attached since.
+  const [photoLost, setPhotoLost] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const photo = usePhoto();
   const errorLine = useRef<HTMLParagraphElement>(null);
@@ -62,6 +64,7 @@ export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
       if (draft.photoSource) setPhotoSource(draft.photoSource);
       if (draft.devicePos) setRestoredPos(draft.devicePos);
       if (draft.photoData) photo.restore(draft.photoData, draft.photoName, draft.photoType);
+      else setPhotoLost(draft.photoDropped);
     },
     [photo],
   );
@@ -71,6 +74,7 @@ export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
       pin,
       photo: photo.photo,
       photoData: photo.dataUrl,
+      photoDropped: photo.tooLarge || (photoLost && !photo.photo),
       rebuilding: photo.rebuilding,
       photoSource,
       devicePos,
@@ -99,6 +103,7 @@ export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
 
   function attachPhoto(file: File, source: PhotoSource, time: number | null) {
     photo.attach(file);
+    setPhotoLost(false);
     setPhotoSource(source);
     setPhotoTime(time ?? (Number.isFinite(file.lastModified) ? file.lastModified : null));
     void positionRead.refresh();
@@ -122,7 +127,11 @@ export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
 
       <div className={styles.body}>
         {draft.restored && (
-          <RestoredBanner withPhoto={photo.photo !== null} onDismiss={draft.dismissBanner} />
+          <RestoredBanner
+            withPhoto={photo.photo !== null}
+            photoLost={photoLost}
+            onDismiss={draft.dismissBanner}
+          />
         )}
 
         <DetailsSection form={form} units={units} setField={setField} />
@@ -177,12 +186,21 @@ export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
   );
 }
 
-function RestoredBanner({ withPhoto, onDismiss }: { withPhoto: boolean; onDismiss: () => void }) {
+function RestoredBanner({
+  withPhoto,
+  photoLost,
+  onDismiss,
+}: {
+  withPhoto: boolean;
+  photoLost: boolean;
+  onDismiss: () => void;
+}) {
   return (
     <div className={styles.banner} role="status">
       <ShieldCheck size={18} strokeWidth={2} aria-hidden="true" className={styles.bannerGlyph} />
       <p className={styles.bannerText}>
         {`We brought back the report you started${withPhoto ? ", including your photo" : ""}. Check it over before sending.`}
+        {photoLost && " Your photo was too large to keep. Attach it again."}
       </p>
       <button type="button" className={styles.dismiss} aria-label="Dismiss" onClick={onDismiss}>
         <X size={18} strokeWidth={2} aria-hidden="true" />

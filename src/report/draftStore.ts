@@ -27,6 +27,8 @@ export interface ReportDraft {
   photoData: string | null;
   photoName: string | null;
   photoType: string | null;
+  /** A photo was attached that the draft could not keep. */
+  photoDropped: boolean;
   savedAt: number;
 }
 
@@ -39,6 +41,7 @@ export interface StoredDraft {
   photoData: string | null;
   photoName: string | null;
   photoType: string | null;
+  photoDropped: boolean;
 }
 
 interface TextStore {
@@ -134,6 +137,7 @@ export function serialiseDraft(draft: ReportDraft): string {
     `,"photoData":${photoJson(draft.photoData)}` +
     `,"photoName":${JSON.stringify(draft.photoName)}` +
     `,"photoType":${JSON.stringify(draft.photoType)}` +
+    `,"photoDropped":${JSON.stringify(draft.photoDropped)}` +
     `,"savedAt":${JSON.stringify(draft.savedAt)}}`
   );
 }
@@ -177,6 +181,7 @@ function readDraft(value: unknown): StoredDraft | null {
     photoData: textOrNull(value.photoData),
     photoName: textOrNull(value.photoName),
     photoType: textOrNull(value.photoType),
+    photoDropped: value.photoDropped === true,
   };
 }
 
@@ -205,7 +210,10 @@ function write(draft: ReportDraft | null): Promise<void> {
       // Most likely the store is full: keep what was typed, if not the photo, unless a newer
       // write has already been handed in.
       if (draft === null || draft.photoData === null || mine !== handedIn) return;
-      await target.set(DRAFT_KEY, serialiseDraft({ ...draft, photoData: null }));
+      await target.set(
+        DRAFT_KEY,
+        serialiseDraft({ ...draft, photoData: null, photoDropped: true }),
+      );
     })
     .catch(() => {});
   landed = Promise.all([landed, done]).then(() => {});
