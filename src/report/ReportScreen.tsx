@@ -27,11 +27,13 @@ import styles from "./ReportScreen.module.css";
 export interface ReportScreenProps {
   onBack: () => void;
   onSubmitted: (outcome: SubmissionOutcome) => void;
+  /** The report could not be sent now and waits on the device. */
+  onQueued: () => void;
 }
 
 type FieldEvent = ChangeEvent<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>;
 
-export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
+export function ReportScreen({ onBack, onSubmitted, onQueued }: ReportScreenProps) {
   const service = useService();
   const [form, setForm] = useState<ReportForm>(EMPTY_FORM);
   const [pin, setPin] = useState<GeoPoint>(DefaultCampusCentre);
@@ -92,6 +94,7 @@ export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
     current: () => latest.current,
     onFiled: draft.finish,
     onSubmitted,
+    onQueued,
     setError,
   });
 

@@ -15,9 +15,9 @@ import {
   serialiseDraft,
   type ReportDraft,
 } from "./draftStore";
-import { memoryStore } from "./testStore";
+import { memoryStore } from "../test/testStore";
 
-vi.mock("idb-keyval", async () => (await import("./testStore")).idbKeyvalFake);
+vi.mock("idb-keyval", async () => (await import("../test/testStore")).idbKeyvalFake);
 
 const kv = memoryStore;
 

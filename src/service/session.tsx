@@ -112,3 +112,8 @@ export function useSession(): Session {
   if (!session) throw new Error("useSession needs a SessionProvider");
   return session;
 }
+
+/** Whoever is signed in, or null; also outside a SessionProvider (a screen shown on its own). */
+export function useSignedInUser(): User | null {
+  return useContext(SessionContext)?.user ?? null;
+}

@@ -6,6 +6,7 @@ import { Placeholders } from "../ui/Placeholders";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { useLoad } from "../ui/useLoad";
 import { ConcernCard } from "./ConcernCard";
+import { OutboxSection } from "./OutboxSection";
 import {
   ReportsTabs,
   StatusFilters,
@@ -23,9 +24,15 @@ const NO_REPORTS: Concern[] = [];
 export interface MyReportsScreenProps {
   onOpenConcern: (concern: Concern) => void;
   onReportNow: () => void;
+  /** A report that was not sent has been put in the composer. */
+  onEditReport: () => void;
 }
 
-export function MyReportsScreen({ onOpenConcern, onReportNow }: MyReportsScreenProps) {
+export function MyReportsScreen({
+  onOpenConcern,
+  onReportNow,
+  onEditReport,
+}: MyReportsScreenProps) {
   const client = useService();
   const [tab, setTab] = useState<ReportsTab>("mine");
   const [filter, setFilter] = useState<StatusFilter>("");
@@ -83,6 +90,8 @@ export function MyReportsScreen({ onOpenConcern, onReportNow }: MyReportsScreenP
           </button>
         ))}
       </div>
+
+      {tab === "mine" && <OutboxSection onEdit={onEditReport} />}
 
       <section className={styles.list} aria-busy={loading}>
         {loading ? (
