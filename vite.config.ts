@@ -68,6 +68,8 @@ function offlineShell(): PluginOption {
       navigateFallbackDenylist: [/^\/(api|media|verify-email|reset-password|dev)(\/|$)/],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
+      // The first install serves the page that installed it; an update still waits for the next start.
+      clientsClaim: true,
     },
   });
 }

@@ -1,6 +1,7 @@
-import { memo, useMemo, useState } from "react";
+import { memo, useEffect, useMemo, useRef, useState } from "react";
 import type { Concern } from "../model/records";
 import { useService } from "../service/context";
+import { useOutbox } from "../service/outbox";
 import { EmptyState } from "../ui/EmptyState";
 import { Placeholders } from "../ui/Placeholders";
 import { ScreenHeader } from "../ui/ScreenHeader";
@@ -41,6 +42,14 @@ export function MyReportsScreen({
     [client, filter],
   );
   const openConcern = useStableCallback(onOpenConcern);
+  // A report from the outbox that went through is in the list now.
+  const onDevice = useOutbox().length;
+  const before = useRef(onDevice);
+  const { refresh } = load;
+  useEffect(() => {
+    if (onDevice < before.current) void refresh();
+    before.current = onDevice;
+  }, [onDevice, refresh]);
   const loading = load.status === "loading";
   // A list that could not be loaded reads as an empty one.
   const list = load.status === "loaded" ? load.data : NO_REPORTS;

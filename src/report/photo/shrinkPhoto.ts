@@ -29,6 +29,16 @@ const workerCanDraw = () =>
  * small. The copy keeps the original's last-modified time, which the photo time reads.
  */
 export async function shrinkPhoto(original: File): Promise<File> {
+  const start = performance.now();
+  try {
+    return await shrunkOrOriginal(original);
+  } finally {
+    // For the performance lab: how long a photo takes to be ready to send.
+    performance.measure?.("ostaro:photo-shrink", { start });
+  }
+}
+
+async function shrunkOrOriginal(original: File): Promise<File> {
   let reply: ShrinkReply;
   try {
     reply = workerCanDraw() ? await inWorker(original) : { kind: "undecodable" };
