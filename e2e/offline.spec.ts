@@ -159,8 +159,11 @@ test("a report filed without a network waits, survives two restarts and is store
 
   const student = await actAs(request, DEMO.student);
   const mine = (await (await student.get("/api/my/concerns")).json()) as {
-    data: { title: string }[];
+    data: { title: string; verification: { is_verified: boolean } }[];
   };
-  expect(mine.data.filter((c) => c.title === title)).toHaveLength(1);
+  const stored = mine.data.filter((c) => c.title === title);
+  expect(stored).toHaveLength(1);
+  // A picked file verifies by its own time and position: the smaller copy carried them.
+  expect(stored[0]!.verification.is_verified).toBe(true);
   expect(posts).toBe(1);
 });

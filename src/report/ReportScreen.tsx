@@ -141,6 +141,7 @@ export function ReportScreen({ onBack, onSubmitted, onQueued }: ReportScreenProp
 
         <PhotoSection
           preview={photo.preview}
+          preparing={photo.photo !== null && photo.preview === null}
           forecast={forecast}
           onAttach={attachPhoto}
           onRemove={photo.remove}

@@ -5,7 +5,8 @@ import { shrinkPhoto } from "./photo/shrinkPhoto";
 export interface PhotoAttachment {
   /** The attached file; null while a restored photo is still being rebuilt. */
   photo: File | null;
-  /** What the screen shows: a local preview of the file, or a restored data URL. */
+  /** What the screen shows: a local preview of the file, or a restored data URL; null while
+   * an attached photo is being made smaller (a 12 MP preview would hold up the main thread). */
   preview: string | null;
   /** The photo as a data URL for the draft, or null when not (yet) available or too large. */
   dataUrl: string | null;
@@ -47,8 +48,9 @@ export function usePhoto(): PhotoAttachment {
   const attach = useCallback((file: File) => {
     const current = ++generation.current;
     const live = () => generation.current === current;
+    // Until the smaller copy is ready, the original is what a send would take.
     setPhoto(file);
-    setPreview(URL.createObjectURL(file));
+    setPreview(null);
     setDataUrl(null);
     setTooLarge(false);
     setRebuilding(false);
@@ -56,6 +58,7 @@ export function usePhoto(): PhotoAttachment {
       .then((small) => {
         if (!live()) return null;
         setPhoto(small);
+        setPreview(URL.createObjectURL(small));
         return dataUrlFromFile(small);
       })
       .then(
