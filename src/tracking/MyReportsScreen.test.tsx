@@ -170,7 +170,7 @@ describe("reports on the device", () => {
     const onEditReport = vi.fn();
     renderWithSession(
       <MyReportsScreen onOpenConcern={vi.fn()} onReportNow={vi.fn()} onEditReport={onEditReport} />,
-      makeFakeService({ myConcerns: () => Promise.resolve([own]) }),
+      makeFakeService({ myConcerns: () => Promise.resolve([]) }),
     );
     expect(await screen.findByRole("status")).toHaveTextContent(
       "1 report is waiting to send. It goes as soon as there is a connection.",
@@ -180,6 +180,7 @@ describe("reports on the device", () => {
     expect(screen.getByText("Not sent")).toBeInTheDocument();
     expect(screen.getByText("Choose a unit that handles this.")).toBeInTheDocument();
     expect(screen.queryByText("Report c")).not.toBeInTheDocument();
+    expect(screen.queryByText("Nothing here yet")).not.toBeInTheDocument();
 
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "Edit" }));

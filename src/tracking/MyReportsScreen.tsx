@@ -106,7 +106,10 @@ export function MyReportsScreen({
         {loading ? (
           <Placeholders count={2} height={10.5} />
         ) : shown.length === 0 ? (
-          <NoReports tab={tab} onReportNow={onReportNow} />
+          // Reports waiting on the device above are not "nothing".
+          (tab === "supported" || onDevice === 0) && (
+            <NoReports tab={tab} onReportNow={onReportNow} />
+          )
         ) : (
           <ReportList
             concerns={shown}
