@@ -104,6 +104,16 @@ describe("sending what waits", () => {
     expect((await outboxEntries()).map((e) => e.key)).toEqual(["k2", "k4"]);
   });
 
+  it("sends each report once when asked twice at the same time", async () => {
+    await enqueue(entry("k1"));
+    const service = makeFakeService({ submitConcern: vi.fn(() => Promise.resolve({})) as never });
+    expect(await Promise.all([sendWaiting(service, ME), sendWaiting(service, ME)])).toEqual([
+      true,
+      true,
+    ]);
+    expect(service.submitConcern).toHaveBeenCalledTimes(1);
+  });
+
   it("stops at the first report that finds no network", async () => {
     await enqueue(entry("k1"));
     await enqueue(entry("k2"));

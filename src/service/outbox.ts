@@ -107,14 +107,15 @@ export function useOutbox(): OutboxEntry[] {
   return useMemo(() => all.filter((e) => e.owner === owner), [all, owner]);
 }
 
-let sending: Promise<void> | null = null;
+let sending: Promise<boolean> | null = null;
 
 /**
  * Tries each waiting report once, oldest first. Resolves to true when every one went or was
  * refused, false when some still wait for the network (or the next sign-in, or the limit).
  */
-export async function sendWaiting(client: ServiceClient, owner: string): Promise<boolean> {
-  if (sending) await sending;
+export function sendWaiting(client: ServiceClient, owner: string): Promise<boolean> {
+  // One round at a time: a second caller shares the round under way.
+  if (sending) return sending;
   let settled = true;
   const run = async () => {
     await load();
@@ -152,11 +153,12 @@ export async function sendWaiting(client: ServiceClient, owner: string): Promise
       }
     }
   };
-  sending = run().finally(() => {
-    sending = null;
-  });
-  await sending;
-  return settled;
+  sending = run()
+    .then(() => settled)
+    .finally(() => {
+      sending = null;
+    });
+  return sending;
 }
 
 /**
