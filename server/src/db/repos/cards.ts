@@ -43,6 +43,19 @@ const PAGE_VIEWER_FACTS = `SELECT j.value AS id,
     AS deferrals
   FROM json_each(@ids) j`;
 
+const PART_IN_ANY = `SELECT EXISTS (SELECT 1 FROM json_each(@ids) j
+  WHERE EXISTS (SELECT 1 FROM supports WHERE concern_id = j.value AND supporter_id = @viewer)
+     OR EXISTS (SELECT 1 FROM feedback WHERE concern_id = j.value AND user_id = @viewer)
+     OR EXISTS (SELECT 1 FROM feedback_deferrals WHERE concern_id = j.value AND user_id = @viewer)
+  ) AS part`;
+
+/** Whether the viewer has backed, rated or put off rating any of these concerns. */
+export function hasPartIn(db: Db, concernIds: readonly number[], viewerId: number): boolean {
+  if (concernIds.length === 0) return false;
+  const row = statement(db, PART_IN_ANY).get({ ids: JSON.stringify(concernIds), viewer: viewerId });
+  return (row as { part: number }).part === 1;
+}
+
 export function cardFacts(db: Db, concernId: number): CardFacts {
   return statement(db, CARD_FACTS).get(concernId) as CardFacts;
 }
