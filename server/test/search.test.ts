@@ -23,6 +23,9 @@ describe("feed search", () => {
       { title: 'Quote "this" sign', description: "Says 50% off" },
       { title: "Removed leak" },
       { title: "Deleted leak" },
+      // The index folds the Kelvin sign and the long s into "k" and "s"; LIKE does not.
+      { title: "Lost key" },
+      { title: "Door key stuck", description: "The \u017Fpare is gone" },
     ];
     const ids: number[] = [];
     for (const fields of reports) {
@@ -43,6 +46,8 @@ describe("feed search", () => {
     db.prepare("DELETE FROM photos WHERE concern_id = ?").run(ids[8]);
     db.prepare("DELETE FROM concerns WHERE id = ?").run(ids[8]);
     db.prepare("UPDATE concerns SET title = 'Dripping faucet' WHERE id = ?").run(ids[0]);
+    // Written past the form's normalizing, as the command line or older data may hold it.
+    db.prepare("UPDATE concerns SET title = ? WHERE id = ?").run("Lost \u212Aey", ids[9]);
   });
   afterAll(async () => t.close());
 
@@ -61,11 +66,14 @@ describe("feed search", () => {
     ['"this"', ['Quote "this" sign']],
     ['"', ['Quote "this" sign']],
     ["science h", ["Broken window latch"]],
-    ["OST-", 7],
+    ["OST-", 9],
     ["zzzz", []],
     ["sign", ['Quote "this" sign', "CAFÉ sign fallen"]],
     ["Fa", ["CAFÉ sign fallen", "Fan 100% broken", "Dripping faucet"]],
     ["  tap  ", []],
+    ["key", ["Door key stuck"]],
+    ["spare", []],
+    ["lost", ["Lost \u212Aey"]],
   ])("%j finds %j", async (search, expected) => {
     const res = await t.app.inject({
       url: `/api/concerns?search=${encodeURIComponent(search)}`,
@@ -84,7 +92,7 @@ describe("feed search", () => {
       db.prepare("INSERT INTO concerns_text (concerns_text) VALUES ('integrity-check')").run(),
     ).not.toThrow();
     const res = await t.app.inject({ url: "/api/concerns", headers: viewer.headers });
-    expect(res.json().meta.total).toBe(7);
+    expect(res.json().meta.total).toBe(9);
     const plan = db
       .prepare(
         "EXPLAIN QUERY PLAN SELECT COUNT(*) FROM concerns c WHERE (c.removed_at IS NOT NULL OR (c.is_verified = 0 AND c.is_spam = 1))",

@@ -296,18 +296,18 @@ export function feedPage<T>(
   const plan: ListPlan = {};
   if (search !== "") {
     const pattern = likePattern(search);
-    where.push(
-      `(c.title LIKE ? ESCAPE '\\' OR c.description LIKE ? ESCAPE '\\' OR c.tracking_number LIKE ? ESCAPE '\\'
-        OR c.building_name LIKE ? ESCAPE '\\')`,
-    );
+    where.push(SEARCH_LIKE);
     params.push(pattern, pattern, pattern, pattern);
     // The trigram index finds every row holding the text (and, folding more than LIKE does, a
     // few more); LIKE still decides. Words under three letters have no trigram.
     if ([...search].length >= 3) {
-      plan.narrow = { where: SEARCHED, params: [`"${search.replaceAll('"', '""')}"`] };
+      const match = `"${search.replaceAll('"', '""')}"`;
+      plan.narrow = { where: SEARCHED, params: [match] };
       const all = where.join(" AND ");
-      plan.count = () =>
-        countWhere(db, `${SEARCHED} AND ${all}`, [...plan.narrow!.params, ...params]);
+      plan.count =
+        filter.unitId === null && ASCII.test(search)
+          ? () => asciiSearchTotal(db, match, pattern)
+          : () => countWhere(db, `${SEARCHED} AND ${all}`, [match, ...params]);
     }
   } else if (filter.unitId === null) {
     plan.count = () => visibleTotal(db);
@@ -316,6 +316,31 @@ export function feedPage<T>(
 }
 
 const SEARCHED = "c.id IN (SELECT rowid FROM concerns_text WHERE concerns_text MATCH ?)";
+const SEARCH_LIKE = `(c.title LIKE ? ESCAPE '\\' OR c.description LIKE ? ESCAPE '\\'
+  OR c.tracking_number LIKE ? ESCAPE '\\' OR c.building_name LIKE ? ESCAPE '\\')`;
+const ASCII = /^[\x20-\x7e]+$/;
+/** The rows concerns_folding holds: a letter the trigram index folds into ASCII and LIKE does not. */
+const FOLDS = (column: string) => `c.${column} GLOB '*[' || char(8490, 383) || ']*'`;
+const FOLDING = `(${["title", "description", "tracking_number", "building_name"].map(FOLDS).join(" OR ")})`;
+
+/**
+ * How many visible rows LIKE matches for an ASCII search, read from the indexes: the trigram
+ * index's visible matches, less those of the few folding rows that LIKE would not match. On
+ * ASCII text the index folds case as LIKE does, so no other row can differ.
+ */
+function asciiSearchTotal(db: Db, match: string, pattern: string): number {
+  const row = statement(
+    db,
+    `SELECT
+       (SELECT COUNT(*) FROM concerns_text WHERE concerns_text MATCH @match
+          AND rowid NOT IN (SELECT c.id FROM concerns c INDEXED BY concerns_hidden WHERE ${HIDDEN}))
+     - (SELECT COUNT(*) FROM concerns c INDEXED BY concerns_folding
+          JOIN concerns_text t ON t.rowid = c.id
+          WHERE ${FOLDING} AND concerns_text MATCH @match AND ${VISIBLE_TO_ALL}
+            AND NOT IFNULL(${SEARCH_LIKE.replaceAll("?", "@pattern")}, 0)) AS n`,
+  ).get({ match, pattern }) as { n: number };
+  return row.n;
+}
 
 /** Everyone's feed total: all rows less the few removed or held, which an index holds. */
 function visibleTotal(db: Db): number {
@@ -373,8 +398,8 @@ export function statePage(db: Db, state: AdminState, page: Page): PageOf<Concern
 
 /**
  * Open concerns with a pin inside the box that the viewer may back or already reported:
- * held ones only when they are the viewer's own. Only the columns that rank them by distance;
- * the few nearest are then read whole (`findConcern`).
+ * held ones only when they are the viewer's own. Only the columns that rank them by distance,
+ * all in the index of open pins; the few nearest are then read whole (`findConcern`).
  */
 export function openInBox(
   db: Db,
@@ -383,7 +408,7 @@ export function openInBox(
 ): Pick<ConcernRow, "id" | "latitude" | "longitude" | "created_at">[] {
   return statement(
     db,
-    `SELECT c.id, c.latitude, c.longitude, c.created_at FROM concerns c
+    `SELECT c.id, c.latitude, c.longitude, c.created_at FROM concerns c INDEXED BY concerns_open_place
      WHERE c.latitude BETWEEN ? AND ? AND c.longitude BETWEEN ? AND ?
        AND c.status <> 'Resolved' AND c.removed_at IS NULL AND c.archived_at IS NULL
        AND (NOT ${HELD} OR c.submitter_id = ?)`,
