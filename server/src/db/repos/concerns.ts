@@ -321,12 +321,18 @@ const SEARCH_LIKE = `(c.title LIKE ? ESCAPE '\\' OR c.description LIKE ? ESCAPE 
 const ASCII = /^[\x20-\x7e]+$/;
 /** The rows concerns_folding holds: a letter the trigram index folds into ASCII and LIKE does not. */
 const FOLDS = (column: string) => `c.${column} GLOB '*[' || char(8490, 383) || ']*'`;
-const FOLDING = `(${["title", "description", "tracking_number", "building_name"].map(FOLDS).join(" OR ")})`;
+const TEXTS = ["title", "description", "tracking_number", "building_name"];
+const FOLDING = `(${TEXTS.map(FOLDS).join(" OR ")})`;
+/** LIKE over the texts as the index reads them: those two letters as the ASCII they fold into. */
+const FOLDED_LIKE = `(${TEXTS.map(
+  (column) =>
+    `replace(replace(c.${column}, char(8490), 'k'), char(383), 's') LIKE @pattern ESCAPE '\\'`,
+).join(" OR ")})`;
 
 /**
  * How many visible rows LIKE matches for an ASCII search, read from the indexes: the trigram
- * index's visible matches, less those of the few folding rows that LIKE would not match. On
- * ASCII text the index folds case as LIKE does, so no other row can differ.
+ * index's visible matches, less the folding rows it matches only through their folded letters.
+ * On any other row the index folds case exactly as LIKE does.
  */
 function asciiSearchTotal(db: Db, match: string, pattern: string): number {
   const row = statement(
@@ -335,8 +341,7 @@ function asciiSearchTotal(db: Db, match: string, pattern: string): number {
        (SELECT COUNT(*) FROM concerns_text WHERE concerns_text MATCH @match
           AND rowid NOT IN (SELECT c.id FROM concerns c INDEXED BY concerns_hidden WHERE ${HIDDEN}))
      - (SELECT COUNT(*) FROM concerns c INDEXED BY concerns_folding
-          JOIN concerns_text t ON t.rowid = c.id
-          WHERE ${FOLDING} AND concerns_text MATCH @match AND ${VISIBLE_TO_ALL}
+          WHERE ${FOLDING} AND ${VISIBLE_TO_ALL} AND IFNULL(${FOLDED_LIKE}, 0)
             AND NOT IFNULL(${SEARCH_LIKE.replaceAll("?", "@pattern")}, 0)) AS n`,
   ).get({ match, pattern }) as { n: number };
   return row.n;
