@@ -6,9 +6,13 @@
 //             administrator's notifications, check-duplicate) against GET /api/auth/me
 //   viewers   500 viewers (500 accounts) polling the feed and their conversations while a
 //             comment is written every second and every 200 ms, against no writes
+//   start     start-up to the first answer, the bundle `npm start` runs against the sources
+//             through tsx, and resident memory when idle: after seeding the demo, and after
+//             a start on data already seeded
 // Server and floor on one core (BENCH_CORE, default the last); the load from the others.
-//   npx tsx bench/campus.ts      (BENCH_PARTS=uploads,scaling,viewers; BENCH_SECONDS, default 10)
+//   npx tsx bench/campus.ts      (BENCH_PARTS=uploads,scaling,viewers,start; BENCH_SECONDS, default 10)
 import { spawn, spawnSync } from "node:child_process";
+import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
@@ -30,7 +34,7 @@ import {
 
 const CORE = Number(process.env.BENCH_CORE ?? os.cpus().length - 1);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const PARTS = (process.env.BENCH_PARTS ?? "uploads,scaling,viewers").split(",");
+const PARTS = (process.env.BENCH_PARTS ?? "uploads,scaling,viewers,start").split(",");
 const SIZES = (process.env.BENCH_SIZES ?? "1000,10000,100000").split(",").map(Number);
 const MiB = 1024 * 1024;
 const ADMIN = "admin@tarsel.edu";
@@ -311,8 +315,49 @@ async function viewers() {
   results.viewers = table;
 }
 
+async function start() {
+  const idle = async (server: { pid: number; stop: () => Promise<void> }) => {
+    await new Promise((r) => setTimeout(r, 3000));
+    const mb = residentBytes(server.pid) / MiB;
+    await server.stop();
+    return mb;
+  };
+  const fresh = path.join(tempDir("campus-start"), "data");
+  fs.mkdirSync(fresh);
+  const seedingMb = await idle(await startServer({ dataDir: fresh, core: CORE, env }));
+  const times: Record<"sources" | "bundle", number[]> = { sources: [], bundle: [] };
+  let seededMb = 0;
+  for (let i = 0; i < 7; i++) {
+    for (const kind of ["sources", "bundle"] as const) {
+      const server = await startServer({
+        dataDir: fresh,
+        core: CORE,
+        env,
+        sources: kind === "sources",
+      });
+      times[kind].push(server.startMs);
+      if (kind === "bundle" && i === 0) seededMb = await idle(server);
+      else await server.stop();
+    }
+  }
+  const figures = {
+    sourcesMs: median(times.sources),
+    bundleMs: median(times.bundle),
+    idleAfterSeedingMb: seedingMb,
+    idleMb: seededMb,
+  };
+  results.start = figures;
+  console.log(
+    `start (median of 7, to the first answer):\n` +
+      `  sources through tsx  ${figures.sourcesMs.toFixed(0)} ms\n` +
+      `  bundle (npm start)   ${figures.bundleMs.toFixed(0)} ms: ${(figures.bundleMs / figures.sourcesMs).toFixed(2)}×\n` +
+      `  idle, after seeding  ${figures.idleAfterSeedingMb.toFixed(0)} MB; started on seeded data ${figures.idleMb.toFixed(0)} MB`,
+  );
+}
+
 console.log(`${machine()}; server on core ${CORE}`);
 if (PARTS.includes("uploads")) await uploads();
 if (PARTS.includes("scaling")) await scaling();
 if (PARTS.includes("viewers")) await viewers();
+if (PARTS.includes("start")) await start();
 saveResults("campus.json", results);

@@ -7,6 +7,13 @@ import { fileURLToPath } from "node:url";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 /** Two levels under the root, as the sources are: the server finds the repository from its own place. */
 export const SERVER_BUNDLE = path.join(root, "server", "dist", "main.mjs");
+/**
+ * What the server runs with beyond its settings. Two malloc arenas instead of one per thread:
+ * photo decoding on the worker threads otherwise leaves each thread's arena full of freed
+ * pixels, which the process keeps (about 50 MB less after 16 uploads, 30 MB after seeding).
+ */
+export const SERVER_ENV = { MALLOC_ARENA_MAX: "2" };
+
 const SOURCES = ["server/src", "common", "package.json"].map((p) => path.join(root, p));
 
 export function newest(target) {

@@ -4,7 +4,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildServer, newest } from "./build-server.mjs";
+import { buildServer, newest, SERVER_ENV } from "./build-server.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 process.chdir(root);
@@ -20,6 +20,7 @@ if (built === 0 || built < sources) {
 }
 
 const env = {
+  ...SERVER_ENV,
   ...process.env,
   OSTARO_DEMO: process.env.OSTARO_DEMO ?? "1",
   OSTARO_DATA_DIR: process.env.OSTARO_DATA_DIR ?? path.join(root, "data"),
