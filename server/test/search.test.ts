@@ -1,6 +1,7 @@
 // Searching the feed through the trigram index finds exactly what a LIKE over the four texts
 // finds: wildcards literal, ASCII letters in any case, other letters only as written.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../src/db/connection";
 import { build, loginAs, type SignedIn, type TestApp } from "./helpers";
 import { makeJpeg, multipart, photoPart, reportFields } from "./fixtures";
 
@@ -84,6 +85,25 @@ describe("feed search", () => {
     if (typeof expected === "number") expect(found).toHaveLength(expected);
     else expect(found).toEqual(expected);
     expect(res.json().meta.total).toBe(found.length);
+  });
+
+  it("recounts a search's total when a concern changes, written from any connection", async () => {
+    const search = async () =>
+      (
+        await t.app.inject({ url: "/api/concerns?search=window", headers: viewer.headers })
+      ).json() as { data: unknown[]; meta: { total: number } };
+    expect((await search()).meta.total).toBe(2);
+    const cli = openDatabase(t.dataDir);
+    try {
+      const hide = cli.prepare("UPDATE concerns SET removed_at = ? WHERE title = ?");
+      hide.run(t.clock.now, "Broken window latch");
+      const hidden = await search();
+      expect([hidden.data.length, hidden.meta.total]).toEqual([1, 1]);
+      hide.run(null, "Broken window latch");
+      expect((await search()).meta.total).toBe(2);
+    } finally {
+      cli.close();
+    }
   });
 
   it("keeps the index whole through edits and deletions, and counts the feed without them", async () => {

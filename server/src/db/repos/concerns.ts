@@ -4,7 +4,7 @@
 import type { Db } from "../connection";
 import type { ConcernRow, ConcernStatus, PriorityLevel, StatusHistoryRow } from "../rows";
 import { statement } from "../statements";
-import { CONCERNS, DIRECTORY, versionStamp } from "./answerVersions";
+import { CONCERN_ROWS, CONCERNS, DIRECTORY, versionStamp } from "./answerVersions";
 
 /** Held: failed automatic verification and waiting for the administrator's check. */
 export function isHeld(row: Pick<ConcernRow, "is_verified" | "is_spam">): boolean {
@@ -312,7 +312,30 @@ export function feedPage<T>(
   } else if (filter.unitId === null) {
     plan.count = () => visibleTotal(db);
   }
-  return paged(db, where.join(" AND "), params, ORDERS[filter.sort], page, build, plan);
+  const all = where.join(" AND ");
+  const count = plan.count ?? (() => countWhere(db, all, params));
+  plan.count = () => keptTotal(db, JSON.stringify([all, params]), count);
+  return paged(db, all, params, ORDERS[filter.sort], page, build, plan);
+}
+
+// A feed's totals read only the concerns' own rows, so a comment or a backing, which drops the
+// pages, leaves them standing: a common word's total is most of its search's time.
+const TOTALS_LIMIT = 200;
+const totals = new WeakMap<Db, { stamp: string; counts: Map<string, number> }>();
+
+function keptTotal(db: Db, key: string, count: () => number): number {
+  const stamp = versionStamp(db, [CONCERN_ROWS]);
+  let entry = totals.get(db);
+  if (!entry || entry.stamp !== stamp || entry.counts.size >= TOTALS_LIMIT) {
+    entry = { stamp, counts: new Map() };
+    totals.set(db, entry);
+  }
+  let n = entry.counts.get(key);
+  if (n === undefined) {
+    n = count();
+    entry.counts.set(key, n);
+  }
+  return n;
 }
 
 const SEARCHED = "c.id IN (SELECT rowid FROM concerns_text WHERE concerns_text MATCH ?)";
