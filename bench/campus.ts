@@ -185,11 +185,16 @@ async function scaling() {
     const admin = mintToken(dataDir, ADMIN);
     const open = routedConcern(dataDir);
     const server = await startServer({ dataDir, core: CORE, env });
+    const rows = new Database(path.join(dataDir, "ostaro.sqlite"));
+    rows.pragma("busy_timeout = 5000");
     try {
       // A comment between requests, through the server, so that every answer is built rather
       // than kept (a write from another connection is not seen the same way by every version).
       const touch = () => comment(server.url, student, open);
-      const routes: [string, string, string, object?][] = [
+      // A change to a concern's own row, which a feed's total reads (a comment leaves it kept).
+      const bumpRow = rows.prepare("UPDATE concerns SET updated_at = updated_at + 1 WHERE id = ?");
+      const touchRow = async () => void bumpRow.run(open);
+      const routes: [string, string, string, object?, (() => Promise<unknown>)?][] = [
         ["floor: GET /api/auth/me", student, "/api/auth/me"],
         ["feed", student, "/api/concerns?unit_id=&search=&sort=recent"],
         ["search, no match", student, "/api/concerns?search=zqxjv"],
@@ -199,6 +204,13 @@ async function scaling() {
           `/api/concerns?search=${encodeURIComponent(`pane ${size - 7}`)}`,
         ],
         ["search, common word", student, "/api/concerns?search=broken"],
+        [
+          "search, common word, concern changed",
+          student,
+          "/api/concerns?search=broken",
+          undefined,
+          touchRow,
+        ],
         ["My Reports", student, "/api/my/concerns"],
         ["notifications (administrator)", admin, "/api/notifications"],
         [
@@ -209,7 +221,7 @@ async function scaling() {
         ],
       ];
       const row: Record<string, number> = {};
-      for (const [name, token, url, body] of routes) {
+      for (const [name, token, url, body, before = touch] of routes) {
         const send = async () => {
           const res = await fetch(`${server.url}${url}`, {
             method: body ? "POST" : "GET",
@@ -222,7 +234,7 @@ async function scaling() {
         await send();
         const times: number[] = [];
         for (let i = 0; i < 21; i++) {
-          await touch();
+          await before();
           times.push(await timed(send));
         }
         row[name] = median(times);
@@ -232,6 +244,7 @@ async function scaling() {
       for (const [name, ms] of Object.entries(row))
         console.log(`  ${name.padEnd(32)} ${ms.toFixed(2)}`);
     } finally {
+      rows.close();
       await server.stop();
     }
   }
