@@ -35,8 +35,9 @@ export function canSupport(row: ConcernRow, viewer: UserRow): boolean {
 }
 
 export function nearbyConcerns(db: Db, point: GeoPoint, viewer: UserRow) {
-  // A box a little larger than the circle narrows the rows; the distance decides.
-  const dLat = (NEARBY_RADIUS_M * 1.5) / 111000;
+  // A box a little larger than the circle narrows the rows (a degree here is under 111,195 m,
+  // the distance's own, so a tenth more covers it); the distance decides.
+  const dLat = (NEARBY_RADIUS_M * 1.1) / 111000;
   const dLng = dLat / Math.max(0.01, Math.cos((point.lat * Math.PI) / 180));
   const rows = openInBox(
     db,
