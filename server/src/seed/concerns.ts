@@ -6,9 +6,10 @@ import { inTransaction } from "../db/connection";
 import { addHistory, insertConcern } from "../db/repos/concerns";
 import { insertPhoto } from "../db/repos/photos";
 import type { UserRow } from "../db/rows";
+import { storePhoto } from "../media/photos";
 import { haversineDistance, roundHalfUp } from "../../../common/geo/geometry";
 import { nextTrackingNumber } from "../domain/tracking";
-import { storeDrawings, type Scene } from "./drawings";
+import { drawPhoto, type Scene } from "./drawings";
 import { unitIdByCode, type UnitCode } from "./units";
 
 const HOUR = 3600000;
@@ -421,9 +422,8 @@ export async function seedConcerns(
   const ids = new Map<string, number>();
   const now = ctx.now();
   const buildings = new Map(campus.buildings.map((b) => [b.name, b]));
-  const photos = await storeDrawings(
-    ctx.mediaDir,
-    DEMO_CONCERNS.map((c, i) => [c.scene, i]),
+  const photos = await Promise.all(
+    DEMO_CONCERNS.map(async (c, i) => storePhoto(ctx.mediaDir, await drawPhoto(c.scene, i))),
   );
   // Oldest first, so that tracking numbers follow the filing order.
   const ordered = DEMO_CONCERNS.map((c, i) => ({ c, photo: photos[i]! })).sort(

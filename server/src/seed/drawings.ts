@@ -1,6 +1,5 @@
 // Photos for the demo reports, drawn at seed time (no downloads): simple scenes per kind.
 import sharp from "sharp";
-import { storePhoto, type StoredPhoto } from "../media/photos";
 
 export type Scene = "light" | "water" | "crack" | "door" | "grass" | "machine" | "wire" | "roof";
 
@@ -90,18 +89,4 @@ export async function drawPhoto(kind: Scene, variant = 0): Promise<Buffer> {
   return sharp(Buffer.from(scene(kind, variant)))
     .jpeg({ quality: 85 })
     .toBuffer();
-}
-
-/**
- * Draws and stores the photos one after another: drawn all at once, every picture's pixels are
- * held together, and the process keeps that memory long after seeding.
- */
-export async function storeDrawings(
-  mediaDir: string,
-  drawings: readonly (readonly [Scene, number])[],
-): Promise<StoredPhoto[]> {
-  const stored: StoredPhoto[] = [];
-  for (const [kind, variant] of drawings)
-    stored.push(await storePhoto(mediaDir, await drawPhoto(kind, variant)));
-  return stored;
 }

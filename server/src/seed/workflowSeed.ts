@@ -28,7 +28,8 @@ import {
   type ActionContext,
 } from "../domain/workflowActions";
 import { archiveConfirmed } from "../jobs/retention";
-import { storeDrawings, type Scene } from "./drawings";
+import { storePhoto } from "../media/photos";
+import { drawPhoto, type Scene } from "./drawings";
 import { unitIdByCode, type UnitCode } from "./units";
 
 const HOUR = 3600000;
@@ -552,17 +553,16 @@ function insertPhoto(db: Db, photo: DrawnPhoto, ownerId: number, now: number): n
 async function conversationPhotos(
   ctx: AppContext,
 ): Promise<{ part: DrawnPhoto; walkway: DrawnPhoto }> {
-  const [part, walkway] = await storeDrawings(ctx.mediaDir, [
-    ["wire", 7],
-    ["water", 5],
+  const [part, walkway] = await Promise.all([
+    storePhoto(ctx.mediaDir, await drawPhoto("wire", 7)),
+    storePhoto(ctx.mediaDir, await drawPhoto("water", 5)),
   ]);
-  return { part: part!, walkway: walkway! };
+  return { part, walkway };
 }
 
 async function extraPhotos(ctx: AppContext): Promise<DrawnPhoto[]> {
-  return storeDrawings(
-    ctx.mediaDir,
-    EXTRA_REPORTS.map((r, i) => [r.scene, 20 + i]),
+  return Promise.all(
+    EXTRA_REPORTS.map(async (r, i) => storePhoto(ctx.mediaDir, await drawPhoto(r.scene, 20 + i))),
   );
 }
 
