@@ -10,7 +10,7 @@ export const SERVER_BUNDLE = path.join(root, "server", "dist", "main.mjs");
 /**
  * What the server runs with beyond its settings. Two malloc arenas instead of one per thread:
  * photo decoding on the worker threads otherwise leaves each thread's arena full of freed
- * pixels, which the process keeps (about 50 MB less after 16 uploads, 30 MB after seeding).
+ * pixels, which the process keeps (about 50 MB less after 16 uploads, 60 MB after seeding).
  */
 export const SERVER_ENV = { MALLOC_ARENA_MAX: "2" };
 
