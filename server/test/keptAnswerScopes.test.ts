@@ -211,7 +211,7 @@ describe("kept answers and writes", () => {
   });
 
   it("build the feed once for everyone with no part in its reports, and apart for the others", async () => {
-    const carol = await loginAs(t.app, "carol@students.tarsel.edu");
+    const vera = await loginAs(t.app, "vera@students.tarsel.edu");
     const dan = await loginAs(t.app, "dan@students.tarsel.edu");
     const erin = await loginAs(t.app, "erin@students.tarsel.edu");
     db()
@@ -219,7 +219,7 @@ describe("kept answers and writes", () => {
       .run(otherId, erin.user.id, t.clock.now);
     await call(t, alice, "POST", `/api/concerns/${concernId}/comments`, { body: "Any news?" });
     const viewers: [string, SignedIn][] = [
-      ["a stranger", carol],
+      ["a stranger", vera],
       ["another stranger", dan],
       ["the reporter", alice],
       ["a backer of one card", erin],
