@@ -34,6 +34,7 @@ import type {
   StaffOverview,
   Triage,
 } from "../model/console";
+import { readMapPins, type Download, type ReportFilters, type Statistics } from "../model/insights";
 import type { SendOptions, ServiceClient } from "./ServiceClient";
 import { ServiceError, type FieldErrors } from "./ServiceError";
 
@@ -66,6 +67,17 @@ interface RequestSpec {
   json?: unknown;
   form?: FormData;
   idempotencyKey?: string;
+  /** A file rather than JSON: the answer's bytes as they came, with the name the server gave. */
+  download?: boolean;
+}
+
+export interface Downloaded {
+  blob: Blob;
+  name: string;
+}
+
+function fileNameOf(disposition: string | null): string {
+  return /filename="([^"]+)"/.exec(disposition ?? "")?.[1] ?? "download";
 }
 
 function queryString(query: Query | undefined): string {
@@ -103,6 +115,7 @@ async function sendRequest(connection: Connection, spec: RequestSpec): Promise<u
   const { baseUrl, doFetch, timeoutMs, uploadTimeoutMs, token } = connection;
   const headers: Record<string, string> = { Accept: "application/json" };
   if (token) headers.Authorization = `Bearer ${token}`;
+  if (spec.download) headers.Accept = "text/csv, application/json";
   if (spec.idempotencyKey) headers["Idempotency-Key"] = spec.idempotencyKey;
   let body: BodyInit | undefined;
   if (spec.form) {
@@ -119,11 +132,12 @@ async function sendRequest(connection: Connection, spec: RequestSpec): Promise<u
       timedOut = true;
       controller.abort();
     },
-    spec.form ? uploadTimeoutMs : timeoutMs,
+    spec.form || spec.download ? uploadTimeoutMs : timeoutMs,
   );
 
   let response: Response;
-  let text: string;
+  let text = "";
+  let downloaded: Downloaded | null = null;
   try {
     response = await doFetch(`${baseUrl}${spec.path}${queryString(spec.query)}`, {
       method: spec.method ?? "GET",
@@ -132,7 +146,13 @@ async function sendRequest(connection: Connection, spec: RequestSpec): Promise<u
       signal: controller.signal,
       redirect: "error",
     });
-    text = await response.text();
+    // Read as bytes, so the byte-order mark a spreadsheet needs stays in the file.
+    if (spec.download && response.ok)
+      downloaded = {
+        blob: await response.blob(),
+        name: fileNameOf(response.headers.get("content-disposition")),
+      };
+    else text = await response.text();
   } catch {
     throw new ServiceError(timedOut ? TIMEOUT_ERROR_TEXT : NETWORK_ERROR_TEXT, {
       isNetworkError: true,
@@ -141,6 +161,7 @@ async function sendRequest(connection: Connection, spec: RequestSpec): Promise<u
     clearTimeout(timer);
   }
 
+  if (downloaded) return downloaded;
   let parsed: unknown = undefined;
   let readable = true;
   if (text !== "") {
@@ -203,6 +224,11 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
 
   const nothing = async (spec: RequestSpec): Promise<void> => {
     await request(spec);
+  };
+
+  const download = async (spec: RequestSpec): Promise<Download> => {
+    const { blob, name } = (await request({ ...spec, download: true })) as Downloaded;
+    return { file: blob, name };
   };
 
   const key = (options?: SendOptions) => options?.idempotencyKey;
@@ -480,5 +506,26 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
         },
         readRecord<Message>,
       ),
+
+    statistics: (query) =>
+      read({ path: "/api/staff/statistics", query: { ...query } }, readRecord<Statistics>),
+    mapPins: (filters) =>
+      read({ path: "/api/staff/map", query: reportQuery(filters) }, readMapPins),
+    exportReports: (filters) =>
+      download({ path: "/api/staff/exports/concerns", query: reportQuery(filters) }),
+    exportSurvey: (query) => download({ path: "/api/admin/exports/feedback", query: { ...query } }),
   } satisfies ServiceClient;
+}
+
+function reportQuery(filters: ReportFilters) {
+  return {
+    state: filters.state,
+    attention: filters.attention,
+    status: filters.status,
+    unit_id: filters.unit_id,
+    priority: filters.priority,
+    from: filters.from,
+    to: filters.to,
+    search: filters.search,
+  };
 }

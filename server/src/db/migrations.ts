@@ -6,7 +6,8 @@ import { schema003 } from "./schema003";
 import { answerVersions } from "./migration004";
 import { searchAndCounts } from "./migration005";
 import { consoleColumns } from "./migration006";
-import { searchTotalsAndPlaces } from "./migration007";
+import { insightIndexes } from "./insightIndexes";
+import { searchTotalsAndPlaces } from "./migration008";
 
 export interface Migration {
   id: number;
@@ -28,7 +29,8 @@ export const migrations: Migration[] = [
     name: "console: deactivation, assignee, repair photos, reporter notes",
     sql: consoleColumns,
   },
-  { id: 7, name: "search totals and open pins from indexes", sql: searchTotalsAndPlaces },
+  { id: 7, name: "indexes for the statistics", sql: insightIndexes },
+  { id: 8, name: "search totals and open pins from indexes", sql: searchTotalsAndPlaces },
 ];
 
 export function migrate(
