@@ -7,9 +7,13 @@
 //             against GET /api/auth/me
 //   viewers   500 viewers (500 accounts) polling the feed and their conversations while a
 //             comment is written every second and every 200 ms, against no writes
+//   start     start-up to the first answer, the bundle `npm start` runs against the sources
+//             through tsx, and resident memory when idle: after seeding the demo, and after
+//             a start on data already seeded
 // Server and floor on one core (BENCH_CORE, default the last); the load from the others.
-//   npx tsx bench/campus.ts      (BENCH_PARTS=uploads,scaling,viewers; BENCH_SECONDS, default 10)
+//   npx tsx bench/campus.ts      (BENCH_PARTS=uploads,scaling,viewers,start; BENCH_SECONDS, default 10)
 import { spawn, spawnSync } from "node:child_process";
+import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
@@ -31,7 +35,7 @@ import {
 
 const CORE = Number(process.env.BENCH_CORE ?? os.cpus().length - 1);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const PARTS = (process.env.BENCH_PARTS ?? "uploads,scaling,viewers").split(",");
+const PARTS = (process.env.BENCH_PARTS ?? "uploads,scaling,viewers,start").split(",");
 const SIZES = (process.env.BENCH_SIZES ?? "1000,10000,100000").split(",").map(Number);
 const MiB = 1024 * 1024;
 const ADMIN = "admin@tarsel.edu";
@@ -182,11 +186,16 @@ async function scaling() {
     const admin = mintToken(dataDir, ADMIN);
     const open = routedConcern(dataDir);
     const server = await startServer({ dataDir, core: CORE, env });
+    const rows = new Database(path.join(dataDir, "ostaro.sqlite"));
+    rows.pragma("busy_timeout = 5000");
     try {
       // A comment between requests, through the server, so that every answer is built rather
       // than kept (a write from another connection is not seen the same way by every version).
       const touch = () => comment(server.url, student, open);
-      const routes: [string, string, string, object?][] = [
+      // A change to a concern's own row, which a feed's total reads (a comment leaves it kept).
+      const bumpRow = rows.prepare("UPDATE concerns SET updated_at = updated_at + 1 WHERE id = ?");
+      const touchRow = async () => void bumpRow.run(open);
+      const routes: [string, string, string, object?, (() => Promise<unknown>)?][] = [
         ["floor: GET /api/auth/me", student, "/api/auth/me"],
         ["feed", student, "/api/concerns?unit_id=&search=&sort=recent"],
         ["search, no match", student, "/api/concerns?search=zqxjv"],
@@ -196,6 +205,13 @@ async function scaling() {
           `/api/concerns?search=${encodeURIComponent(`pane ${size - 7}`)}`,
         ],
         ["search, common word", student, "/api/concerns?search=broken"],
+        [
+          "search, common word, concern changed",
+          student,
+          "/api/concerns?search=broken",
+          undefined,
+          touchRow,
+        ],
         ["My Reports", student, "/api/my/concerns"],
         ["notifications (administrator)", admin, "/api/notifications"],
         // The badges' counts alone, against the two lists the counters used to read them from.
@@ -209,7 +225,7 @@ async function scaling() {
         ],
       ];
       const row: Record<string, number> = {};
-      for (const [name, token, url, body] of routes) {
+      for (const [name, token, url, body, before = touch] of routes) {
         const send = async () => {
           const res = await fetch(`${server.url}${url}`, {
             method: body ? "POST" : "GET",
@@ -222,7 +238,7 @@ async function scaling() {
         await send();
         const times: number[] = [];
         for (let i = 0; i < 21; i++) {
-          await touch();
+          await before();
           times.push(await timed(send));
         }
         row[name] = median(times);
@@ -232,6 +248,7 @@ async function scaling() {
       for (const [name, ms] of Object.entries(row))
         console.log(`  ${name.padEnd(32)} ${ms.toFixed(2)}`);
     } finally {
+      rows.close();
       await server.stop();
     }
   }
@@ -315,8 +332,49 @@ async function viewers() {
   results.viewers = table;
 }
 
+async function start() {
+  const idle = async (server: { pid: number; stop: () => Promise<void> }) => {
+    await new Promise((r) => setTimeout(r, 3000));
+    const mb = residentBytes(server.pid) / MiB;
+    await server.stop();
+    return mb;
+  };
+  const fresh = path.join(tempDir("campus-start"), "data");
+  fs.mkdirSync(fresh);
+  const seedingMb = await idle(await startServer({ dataDir: fresh, core: CORE, env }));
+  const times: Record<"sources" | "bundle", number[]> = { sources: [], bundle: [] };
+  let seededMb = 0;
+  for (let i = 0; i < 7; i++) {
+    for (const kind of ["sources", "bundle"] as const) {
+      const server = await startServer({
+        dataDir: fresh,
+        core: CORE,
+        env,
+        sources: kind === "sources",
+      });
+      times[kind].push(server.startMs);
+      if (kind === "bundle" && i === 0) seededMb = await idle(server);
+      else await server.stop();
+    }
+  }
+  const figures = {
+    sourcesMs: median(times.sources),
+    bundleMs: median(times.bundle),
+    idleAfterSeedingMb: seedingMb,
+    idleMb: seededMb,
+  };
+  results.start = figures;
+  console.log(
+    `start (median of 7, to the first answer):\n` +
+      `  sources through tsx  ${figures.sourcesMs.toFixed(0)} ms\n` +
+      `  bundle (npm start)   ${figures.bundleMs.toFixed(0)} ms: ${(figures.bundleMs / figures.sourcesMs).toFixed(2)}×\n` +
+      `  idle, after seeding  ${figures.idleAfterSeedingMb.toFixed(0)} MB; started on seeded data ${figures.idleMb.toFixed(0)} MB`,
+  );
+}
+
 console.log(`${machine()}; server on core ${CORE}`);
 if (PARTS.includes("uploads")) await uploads();
 if (PARTS.includes("scaling")) await scaling();
 if (PARTS.includes("viewers")) await viewers();
+if (PARTS.includes("start")) await start();
 saveResults("campus.json", results);

@@ -7,6 +7,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { buildApp } from "../server/src/app";
 import { issueToken } from "../server/src/http/auth";
+import { buildServer, SERVER_ENV } from "../scripts/build-server.mjs";
 
 export const HOST = "127.0.0.1";
 export const DEMO_STUDENT = "student@students.tarsel.edu";
@@ -51,6 +52,8 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
 export interface RunningServer {
   url: string;
   pid: number;
+  /** From the spawn to the first answer. */
+  startMs: number;
   stop: () => Promise<void>;
 }
 
@@ -62,16 +65,19 @@ export interface ServerOptions {
   env?: NodeJS.ProcessEnv;
   /** Extra node flags, such as --cpu-prof when looking for a hot spot. */
   nodeArgs?: string[];
+  /** Run the sources through tsx, as in development, rather than the bundle `npm start` runs. */
+  sources?: boolean;
 }
 
 /**
- * Starts the real server (one node process, so that its pid is the server's own) and waits
- * until it answers. Its output goes to a log file in the data folder.
+ * Starts the real server as `npm start` runs it (one node process, so that its pid is the
+ * server's own) and waits until it answers. Its output goes to a log file in the data folder.
  */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const port = await freePort();
   const url = `http://${HOST}:${port}`;
-  const nodeArgs = [...(options.nodeArgs ?? []), "--import", "tsx", "server/src/main.ts"];
+  const entry = options.sources ? ["--import", "tsx", "server/src/main.ts"] : [await buildServer()];
+  const nodeArgs = [...(options.nodeArgs ?? []), ...entry];
   const [command, args] =
     options.core === undefined
       ? [process.execPath, nodeArgs]
@@ -80,6 +86,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const child: ChildProcess = spawn(command, args, {
     stdio: ["ignore", log, log],
     env: {
+      ...SERVER_ENV,
       ...process.env,
       NODE_ENV: "production",
       HOST,
@@ -99,6 +106,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       resolve();
     }),
   );
+  const began = performance.now();
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null)
@@ -113,11 +121,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       child.kill("SIGKILL");
       throw new Error("server did not start within 60 s");
     }
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, 20));
   }
   return {
     url,
     pid: child.pid!,
+    startMs: performance.now() - began,
     stop: async () => {
       if (child.exitCode === null) child.kill("SIGTERM");
       const timer = setTimeout(() => child.kill("SIGKILL"), 5000);

@@ -1,22 +1,13 @@
-// `npm start`: builds the app when dist/ is missing or older than its sources, then runs the
-// server with demo data in ./data, serving the app and the API on one port.
+// `npm start`: builds the app and the server when missing or older than their sources, then
+// runs the server with demo data in ./data, serving the app and the API on one port.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildServer, newest, SERVER_ENV } from "./build-server.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 process.chdir(root);
-
-function newest(target) {
-  if (!existsSync(target)) return 0;
-  const stat = statSync(target);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let latest = stat.mtimeMs;
-  for (const entry of readdirSync(target))
-    latest = Math.max(latest, newest(path.join(target, entry)));
-  return latest;
-}
 
 const built = existsSync("dist/index.html") ? statSync("dist/index.html").mtimeMs : 0;
 const sources = Math.max(...["src", "public", "index.html", "vite.config.ts"].map(newest));
@@ -29,10 +20,12 @@ if (built === 0 || built < sources) {
 }
 
 const env = {
+  ...SERVER_ENV,
   ...process.env,
   OSTARO_DEMO: process.env.OSTARO_DEMO ?? "1",
   OSTARO_DATA_DIR: process.env.OSTARO_DATA_DIR ?? path.join(root, "data"),
 };
-const server = spawn("npx", ["tsx", "server/src/main.ts"], { stdio: "inherit", env });
+const bundle = await buildServer();
+const server = spawn(process.execPath, ["--enable-source-maps", bundle], { stdio: "inherit", env });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code) => process.exit(code ?? 0));

@@ -1,4 +1,4 @@
-// Starts the server: `tsx server/src/main.ts`.
+// Starts the server: `tsx server/src/main.ts` (`npm start` runs it bundled, server/dist/main.mjs).
 import { buildApp } from "./app";
 import {
   DEFAULT_DEMO_PASSWORD,

@@ -82,6 +82,31 @@ describe("similar reports and backing", () => {
     expect((await check(other, north(200))).json()).toEqual({ duplicate_found: false, nearby: [] });
   });
 
+  it("finds a pin just inside 50 m in every direction, and none just past it", async () => {
+    const lat = north(6000);
+    const east = (m: number) => CAMPUS.lng + m / (111195 * Math.cos((lat * Math.PI) / 180));
+    const spots: [string, number, number, boolean][] = [
+      ["north", lat + 49.8 / 111195, CAMPUS.lng, true],
+      ["south", lat - 49.8 / 111195, CAMPUS.lng, true],
+      ["east", lat, east(49.8), true],
+      ["west", lat, east(-49.8), true],
+      ["north, past", lat + 50.3 / 111195, CAMPUS.lng, false],
+      ["east, past", lat, east(50.3), false],
+    ];
+    const ids = new Map<number, string>();
+    for (const [name, latitude, longitude] of spots)
+      ids.set((await file(owner, { latitude, longitude })).id, name);
+    const found = (await check(owner, lat))
+      .json()
+      .nearby.map((e: { concern: { id: number } }) => ids.get(e.concern.id));
+    expect(found.sort()).toEqual(
+      spots
+        .filter((s) => s[3])
+        .map((s) => s[0])
+        .sort(),
+    );
+  });
+
   it("shows held reports only to their reporter", async () => {
     const spot = north(2000);
     const held = await file(owner, { latitude: spot, device_accuracy_m: 0 });

@@ -3,6 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { buildServer } from "../../scripts/build-server.mjs";
+import { startServer } from "./reliability/serverProcess";
 import {
   loadSettings,
   parseTrustProxy,
@@ -79,4 +81,19 @@ describe("starting", () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it("starts from the bundle npm start runs, finding the campus file from the bundle's place", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ostaro-bundle-"));
+    const server = await startServer(dataDir, { bundle: await buildServer() });
+    try {
+      // Without the campus file the server would have stopped while starting.
+      const res = await fetch(`${server.base}/api/units`);
+      expect(res.status).toBe(401);
+      expect(server.output()).not.toMatch(/error/i);
+    } finally {
+      server.child.kill("SIGTERM");
+      await server.exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -3,7 +3,7 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase, type Db } from "../src/db/connection";
-import { answerBuilds } from "../src/http/answerCache";
+import { answerBodies, answerBuilds } from "../src/http/answerCache";
 import { build, loginAs, TEST_PASSWORD, type SignedIn, type TestApp } from "./helpers";
 import { call, fileReport, UNIT_EEMU, UNIT_WSS } from "./road";
 import { makePng, multipart, photoPart } from "./fixtures";
@@ -208,6 +208,51 @@ describe("kept answers and writes", () => {
     } finally {
       await fresh.app.close();
     }
+  });
+
+  it("build the feed once for everyone with no part in its reports, and apart for the others", async () => {
+    const vera = await loginAs(t.app, "vera@students.tarsel.edu");
+    const dan = await loginAs(t.app, "dan@students.tarsel.edu");
+    const erin = await loginAs(t.app, "erin@students.tarsel.edu");
+    db()
+      .prepare("INSERT INTO supports (concern_id, supporter_id, created_at) VALUES (?, ?, ?)")
+      .run(otherId, erin.user.id, t.clock.now);
+    await call(t, alice, "POST", `/api/concerns/${concernId}/comments`, { body: "Any news?" });
+    const viewers: [string, SignedIn][] = [
+      ["a stranger", vera],
+      ["another stranger", dan],
+      ["the reporter", alice],
+      ["a backer of one card", erin],
+    ];
+    const before = answerBodies(db());
+    const served: Record<string, string> = {};
+    for (const [who, viewer] of viewers) {
+      served[who] = (await t.app.inject({ url: "/api/concerns", headers: viewer.headers })).body;
+    }
+    // One shared body for both strangers, one each for the reporter and the backer.
+    expect(answerBodies(db()) - before).toBe(3);
+    expect(served["another stranger"]).toBe(served["a stranger"]);
+    const roles = (body: string) =>
+      (JSON.parse(body).data as { id: number; viewer_role: string | null }[]).map(
+        (card) => card.viewer_role,
+      );
+    expect(roles(served["a stranger"]!).every((role) => role === null)).toBe(true);
+    expect(roles(served["a backer of one card"]!)).toContain("supporter");
+    const fresh = await build({ dataDir: t.dataDir });
+    fresh.clock.now = t.clock.now;
+    try {
+      for (const [who, viewer] of viewers) {
+        const truth = await fresh.app.inject({ url: "/api/concerns", headers: viewer.headers });
+        expect(served[who], who).toBe(truth.body);
+      }
+    } finally {
+      await fresh.app.close();
+    }
+    // Served again with nothing written: nothing is built, not even a link.
+    const builds = answerBuilds(db());
+    for (const [, viewer] of viewers)
+      await t.app.inject({ url: "/api/concerns", headers: viewer.headers });
+    expect(answerBuilds(db())).toBe(builds);
   });
 
   it("answer both spellings of the feed's query from one kept answer, in each encoding", async () => {

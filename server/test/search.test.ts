@@ -1,6 +1,7 @@
 // Searching the feed through the trigram index finds exactly what a LIKE over the four texts
 // finds: wildcards literal, ASCII letters in any case, other letters only as written.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../src/db/connection";
 import { build, loginAs, type SignedIn, type TestApp } from "./helpers";
 import { makeJpeg, multipart, photoPart, reportFields } from "./fixtures";
 
@@ -23,6 +24,9 @@ describe("feed search", () => {
       { title: 'Quote "this" sign', description: "Says 50% off" },
       { title: "Removed leak" },
       { title: "Deleted leak" },
+      // The index folds the Kelvin sign and the long s into "k" and "s"; LIKE does not.
+      { title: "Lost key" },
+      { title: "Door key stuck", description: "The \u017Fpare is gone" },
     ];
     const ids: number[] = [];
     for (const fields of reports) {
@@ -43,6 +47,8 @@ describe("feed search", () => {
     db.prepare("DELETE FROM photos WHERE concern_id = ?").run(ids[8]);
     db.prepare("DELETE FROM concerns WHERE id = ?").run(ids[8]);
     db.prepare("UPDATE concerns SET title = 'Dripping faucet' WHERE id = ?").run(ids[0]);
+    // Written past the form's normalizing, as the command line or older data may hold it.
+    db.prepare("UPDATE concerns SET title = ? WHERE id = ?").run("Lost \u212Aey", ids[9]);
   });
   afterAll(async () => t.close());
 
@@ -61,11 +67,14 @@ describe("feed search", () => {
     ['"this"', ['Quote "this" sign']],
     ['"', ['Quote "this" sign']],
     ["science h", ["Broken window latch"]],
-    ["OST-", 7],
+    ["OST-", 9],
     ["zzzz", []],
     ["sign", ['Quote "this" sign', "CAFÉ sign fallen"]],
     ["Fa", ["CAFÉ sign fallen", "Fan 100% broken", "Dripping faucet"]],
     ["  tap  ", []],
+    ["key", ["Door key stuck"]],
+    ["spare", []],
+    ["lost", ["Lost \u212Aey"]],
   ])("%j finds %j", async (search, expected) => {
     const res = await t.app.inject({
       url: `/api/concerns?search=${encodeURIComponent(search)}`,
@@ -78,13 +87,32 @@ describe("feed search", () => {
     expect(res.json().meta.total).toBe(found.length);
   });
 
+  it("recounts a search's total when a concern changes, written from any connection", async () => {
+    const search = async () =>
+      (
+        await t.app.inject({ url: "/api/concerns?search=window", headers: viewer.headers })
+      ).json() as { data: unknown[]; meta: { total: number } };
+    expect((await search()).meta.total).toBe(2);
+    const cli = openDatabase(t.dataDir);
+    try {
+      const hide = cli.prepare("UPDATE concerns SET removed_at = ? WHERE title = ?");
+      hide.run(t.clock.now, "Broken window latch");
+      const hidden = await search();
+      expect([hidden.data.length, hidden.meta.total]).toEqual([1, 1]);
+      hide.run(null, "Broken window latch");
+      expect((await search()).meta.total).toBe(2);
+    } finally {
+      cli.close();
+    }
+  });
+
   it("keeps the index whole through edits and deletions, and counts the feed without them", async () => {
     const db = t.app.ctx.db;
     expect(() =>
       db.prepare("INSERT INTO concerns_text (concerns_text) VALUES ('integrity-check')").run(),
     ).not.toThrow();
     const res = await t.app.inject({ url: "/api/concerns", headers: viewer.headers });
-    expect(res.json().meta.total).toBe(7);
+    expect(res.json().meta.total).toBe(9);
     const plan = db
       .prepare(
         "EXPLAIN QUERY PLAN SELECT COUNT(*) FROM concerns c WHERE (c.removed_at IS NOT NULL OR (c.is_verified = 0 AND c.is_spam = 1))",

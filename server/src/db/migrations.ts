@@ -7,6 +7,7 @@ import { answerVersions } from "./migration004";
 import { searchAndCounts } from "./migration005";
 import { consoleColumns } from "./migration006";
 import { insightIndexes } from "./insightIndexes";
+import { searchTotalsAndPlaces } from "./migration008";
 
 export interface Migration {
   id: number;
@@ -29,6 +30,7 @@ export const migrations: Migration[] = [
     sql: consoleColumns,
   },
   { id: 7, name: "indexes for the statistics", sql: insightIndexes },
+  { id: 8, name: "search totals and open pins from indexes", sql: searchTotalsAndPlaces },
 ];
 
 export function migrate(

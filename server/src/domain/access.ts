@@ -40,10 +40,16 @@ export interface ViewerFlags {
 /** The number of times a user may put off rating before the app stops asking. */
 export const MAX_FEEDBACK_DEFERRALS = 3;
 
+/** Who a list's shared form is built for: someone with no part in any report (ids start at 1). */
+export const STRANGER: Viewer = { id: 0, role: "student" };
+
+/** What a concern's record needs to know of its viewer. */
+export type Viewer = Pick<UserRow, "id" | "role">;
+
 export function viewerFlags(
   db: Db,
   row: ConcernRow,
-  viewer: UserRow,
+  viewer: Viewer,
   known?: ViewerFacts,
 ): ViewerFlags {
   const isReporter = row.submitter_id === viewer.id;

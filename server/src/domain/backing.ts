@@ -34,9 +34,12 @@ export function canSupport(row: ConcernRow, viewer: UserRow): boolean {
   );
 }
 
-/** A box a little larger than the nearby circle: it narrows the rows, the distance decides. */
+/**
+ * A box a little larger than the nearby circle: it narrows the rows, the distance decides. A
+ * degree here is under 111,195 m, the distance's own, so a tenth more than the radius covers it.
+ */
 export function nearbyBox(point: GeoPoint) {
-  const dLat = (NEARBY_RADIUS_M * 1.5) / 111000;
+  const dLat = (NEARBY_RADIUS_M * 1.1) / 111000;
   const dLng = dLat / Math.max(0.01, Math.cos((point.lat * Math.PI) / 180));
   return {
     minLat: point.lat - dLat,

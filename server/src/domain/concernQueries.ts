@@ -2,7 +2,7 @@
 // reports, and the administrator's queue by state.
 import type { Db } from "../db/connection";
 import type { ConcernRow, UserRow } from "../db/rows";
-import { PageFacts } from "../db/repos/cards";
+import { hasPartIn, PageFacts } from "../db/repos/cards";
 import { CONCERNS, DIRECTORY } from "../db/repos/answerVersions";
 import {
   concernWithUnitCode,
@@ -15,6 +15,7 @@ import {
   type PageOf,
 } from "../db/repos/concerns";
 import { agingChangesAt, concernView } from "./concernView";
+import { STRANGER, type Viewer } from "./access";
 
 export { ADMIN_STATES, type AdminState, type FeedSort, type Page } from "../db/repos/concerns";
 
@@ -32,7 +33,7 @@ function cards(
   db: Db,
   result: PageOf<ConcernRow>,
   page: PageFacts,
-  viewer: UserRow,
+  viewer: Viewer,
   now: number,
 ): CardPage {
   return {
@@ -56,6 +57,34 @@ export function feed(
 ): CardPage {
   const result = feedPage(db, filter, page, readFacts(db));
   return cards(db, result, result.built, viewer, now);
+}
+
+/** The concerns a feed page shows, and who filed each: enough to tell whose cards differ. */
+export interface FeedCards {
+  ids: number[];
+  reporters: number[];
+}
+
+/** A feed page as someone with no part in any of its reports sees it: most viewers. */
+export function feedForAll(
+  db: Db,
+  filter: { unitId: number | null; search: string; sort: FeedSort },
+  page: Page,
+  now: number,
+): CardPage & { context: FeedCards } {
+  const result = feedPage(db, filter, page, readFacts(db));
+  return {
+    ...cards(db, result, result.built, STRANGER, now),
+    context: {
+      ids: result.rows.map((row) => row.id),
+      reporters: result.rows.map((row) => row.submitter_id),
+    },
+  };
+}
+
+/** Whether any card of the page reads differently for this viewer than for a stranger. */
+export function ownsAnyCard(db: Db, page: FeedCards, viewer: Viewer): boolean {
+  return page.reporters.includes(viewer.id) || hasPartIn(db, page.ids, viewer.id);
 }
 
 export function mine(

@@ -11,7 +11,7 @@ import {
 } from "../db/repos/cards";
 import { historyOf, isHeld, isRemoved } from "../db/repos/concerns";
 import { findUnit } from "../db/repos/units";
-import { viewerFlags, visibleConcern } from "./access";
+import { viewerFlags, visibleConcern, type Viewer } from "./access";
 import { iso, photoUrls } from "./formats";
 import { shownName } from "./anonymity";
 import { unitView } from "./userView";
@@ -64,7 +64,7 @@ export function agingChangesAt(
   return row.due_at + Math.ceil(-left / DAY_MS) * DAY_MS + 1;
 }
 
-export function concernView(db: Db, row: ConcernRow, viewer: UserRow, options: ViewOptions = {}) {
+export function concernView(db: Db, row: ConcernRow, viewer: Viewer, options: ViewOptions = {}) {
   const now = options.now ?? Date.now();
   const page = options.page?.has(row.id) ? options.page : undefined;
   const unit = page
@@ -142,7 +142,7 @@ export function concernView(db: Db, row: ConcernRow, viewer: UserRow, options: V
 }
 
 /** The status road as everyone who sees the concern sees it (the work's own steps left out). */
-export function statusHistory(db: Db, concern: ConcernRow, viewer: UserRow) {
+export function statusHistory(db: Db, concern: ConcernRow, viewer: Viewer) {
   return historyOf(db, concern.id)
     .filter((h) => !STAFF_ONLY_STEPS.has(h.to_status))
     .map((h) => ({

@@ -3,7 +3,8 @@
 // reaches a moment that changes them. Turning 20–50 KB of records into JSON is most of such a
 // request's cost, and most polls find nothing new. Each answer names the groups of rows it reads
 // (see db/repos/answerVersions), so a comment drops the feeds but no conversation without a
-// shared report. A key must name the viewer: the answers carry the viewer's own flags and counts.
+// shared report. A key must name the viewer: the answers carry the viewer's own flags and counts;
+// an answer most viewers see alike (the feed) is kept once and linked to from their keys.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../db/connection";
 import { versionStamp } from "../db/repos/answerVersions";
@@ -45,12 +46,23 @@ interface Kept {
   validUntil: number;
   scopes: readonly string[];
   stamp: string;
+  /** What a shared answer keeps for telling whom it fits. */
+  context?: unknown;
 }
 
+/** A viewer's answer that is the shared one under `shared`, as it stood at `stamp`. */
+interface Link {
+  shared: string;
+  stamp: string;
+}
+
+type Entry = Kept | Link;
+
 interface Store {
-  answers: Map<string, Kept>;
+  answers: Map<string, Entry>;
   bytes: number;
   builds: number;
+  bodies: number;
 }
 
 /**
@@ -59,62 +71,146 @@ interface Store {
  */
 export const ANSWER_CACHE_BYTES = 64 * 1024 * 1024;
 
+/** What a link is counted as: its key and stamp, and the map's own share. */
+const LINK_BYTES = 256;
+
 const stores = new WeakMap<Db, Store>();
 
 function storeOf(db: Db): Store {
   let store = stores.get(db);
   if (!store) {
-    store = { answers: new Map(), bytes: 0, builds: 0 };
+    store = { answers: new Map(), bytes: 0, builds: 0, bodies: 0 };
     stores.set(db, store);
   }
   return store;
 }
 
-/** How many answers were built rather than served as kept (for tests and the bench). */
+/** How many answers were made rather than served as kept: built, or linked to a shared one. */
 export function answerBuilds(db: Db): number {
   return storeOf(db).builds;
 }
 
+/** How many answer bodies were built from the rows (a shared one counts once for all). */
+export function answerBodies(db: Db): number {
+  return storeOf(db).bodies;
+}
+
+const isLink = (entry: Entry): entry is Link => "shared" in entry;
+const sizeOf = (entry: Entry) => (isLink(entry) ? LINK_BYTES : entry.answer.size);
+
 function evict(store: Store): void {
   for (const [oldKey, old] of store.answers) {
     if (store.bytes <= ANSWER_CACHE_BYTES) break;
-    store.answers.delete(oldKey);
-    old.answer.onEncoded = undefined;
-    store.bytes -= old.answer.size;
+    drop(store, oldKey, old);
   }
+}
+
+function drop(store: Store, key: string, entry: Entry): void {
+  store.answers.delete(key);
+  if (!isLink(entry)) entry.answer.onEncoded = undefined;
+  store.bytes -= sizeOf(entry);
+}
+
+function keep(store: Store, key: string, entry: Entry): void {
+  store.answers.set(key, entry);
+  store.bytes += sizeOf(entry);
+  if (!isLink(entry))
+    entry.answer.onEncoded = (bytes) => {
+      store.bytes += bytes;
+      evict(store);
+    };
+  evict(store);
+}
+
+/** The kept answer under `key` while current, as the most recently asked; otherwise dropped. */
+function current(db: Db, store: Store, key: string, now: number): Kept | undefined {
+  const kept = store.answers.get(key);
+  if (!kept || isLink(kept)) return undefined;
+  if (now < kept.validUntil && versionStamp(db, kept.scopes) === kept.stamp) {
+    store.answers.delete(key);
+    store.answers.set(key, kept);
+    return kept;
+  }
+  drop(store, key, kept);
+  return undefined;
+}
+
+/** Builds an answer in the caller's read transaction and keeps it while it can be good. */
+function built(db: Db, store: Store, key: string, now: number, fresh: Fresh, context?: unknown) {
+  store.bodies += 1;
+  const stamp = versionStamp(db, fresh.scopes);
+  const answer = new Answer(Buffer.from(JSON.stringify(fresh.body)));
+  const entry: Kept = {
+    answer,
+    validUntil: fresh.validUntil,
+    scopes: fresh.scopes,
+    stamp,
+    context,
+  };
+  if (now < fresh.validUntil) keep(store, key, entry);
+  return entry;
 }
 
 /** The answer under `key`, built by `build` when none is kept or it is stale. */
 export function cachedAnswer(db: Db, key: string, now: number, build: () => Fresh): Answer {
   const store = storeOf(db);
-  const kept = store.answers.get(key);
-  if (kept) store.answers.delete(key);
-  if (kept && now < kept.validUntil && versionStamp(db, kept.scopes) === kept.stamp) {
-    store.answers.set(key, kept); // now the most recently asked
-    return kept.answer;
-  }
-  if (kept) {
-    kept.answer.onEncoded = undefined;
-    store.bytes -= kept.answer.size;
-  }
+  const kept = current(db, store, key, now);
+  if (kept) return kept.answer;
+  const old = store.answers.get(key);
+  if (old) drop(store, key, old);
   store.builds += 1;
   // One read transaction: the versions stamped are those of the rows the answer was built from.
-  const { fresh, stamp } = db.transaction(() => {
-    const fresh = build();
-    return { fresh, stamp: versionStamp(db, fresh.scopes) };
-  })();
-  const answer = new Answer(Buffer.from(JSON.stringify(fresh.body)));
-  if (now < fresh.validUntil) {
-    const entry = { answer, validUntil: fresh.validUntil, scopes: fresh.scopes, stamp };
-    store.answers.set(key, entry);
-    store.bytes += answer.size;
-    answer.onEncoded = (bytes) => {
-      store.bytes += bytes;
-      evict(store);
-    };
-    evict(store);
+  return db.transaction(() => built(db, store, key, now, build()).answer)();
+}
+
+/** How to make an answer most viewers share, and the few viewers' own. */
+export interface Shared<C> {
+  /** The answer as someone with no part in it sees it, with what tells whom it fits. */
+  build: () => Fresh & { context: C };
+  /** The viewer's own answer when theirs differs from the shared one; null when it does not. */
+  own: (context: C) => Fresh | null;
+}
+
+/**
+ * The viewer's answer under `key` when it may be the one kept under `sharedKey` for everyone:
+ * a write then rebuilds one answer and its encoded forms instead of one per viewer, and each
+ * viewer pays only for the check that the shared one fits them.
+ */
+export function sharedAnswer<C>(
+  db: Db,
+  key: string,
+  sharedKey: string,
+  now: number,
+  shared: Shared<C>,
+): Answer {
+  const store = storeOf(db);
+  const entry = store.answers.get(key);
+  if (entry && isLink(entry)) {
+    const target = current(db, store, sharedKey, now);
+    if (target && target.stamp === entry.stamp) {
+      store.answers.delete(key);
+      store.answers.set(key, entry);
+      return target.answer;
+    }
+  } else if (entry) {
+    const kept = current(db, store, key, now);
+    if (kept) return kept.answer;
   }
-  return answer;
+  const old = store.answers.get(key);
+  if (old) drop(store, key, old);
+  store.builds += 1;
+  return db.transaction(() => {
+    const target =
+      current(db, store, sharedKey, now) ??
+      (() => {
+        const fresh = shared.build();
+        return built(db, store, sharedKey, now, fresh, fresh.context);
+      })();
+    const own = shared.own(target.context as C);
+    if (own) return built(db, store, key, now, own).answer;
+    if (now < target.validUntil) keep(store, key, { shared: sharedKey, stamp: target.stamp });
+    return target.answer;
+  })();
 }
 
 /** Sends a kept answer, encoded when the client accepts it; the usual onSend hooks still run. */

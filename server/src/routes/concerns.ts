@@ -4,9 +4,9 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import * as ops from "../http/contract/concerns";
 import { requireUser } from "../http/auth";
 import { concernDetail } from "../domain/concernView";
-import { feed, mine } from "../domain/concernQueries";
+import { feed, feedForAll, mine, ownsAnyCard } from "../domain/concernQueries";
 import type { WithDefaults } from "../http/schemas";
-import { cachedAnswer, sendJson } from "../http/answerCache";
+import { cachedAnswer, sendJson, sharedAnswer } from "../http/answerCache";
 import { nearbyConcerns } from "../domain/backing";
 import { findUnit } from "../domain/userView";
 import { parseReportFields, REPORT_FIELDS } from "../domain/reportForm";
@@ -30,12 +30,17 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
       const unitId = typeof q.unit_id === "number" ? q.unit_id : null;
       const filter = { unitId, search: q.search ?? "", sort: q.sort };
       const page = { page: q.page, perPage: q.per_page };
+      const shared = JSON.stringify(["feed", filter, page]);
       const key = JSON.stringify(["feed", viewer.id, filter, page]);
       const now = app.ctx.now();
       return sendJson(
         request,
         reply,
-        cachedAnswer(db, key, now, () => feed(db, filter, page, viewer, now)),
+        sharedAnswer(db, key, shared, now, {
+          build: () => feedForAll(db, filter, page, now),
+          own: (cards) =>
+            ownsAnyCard(db, cards, viewer) ? feed(db, filter, page, viewer, now) : null,
+        }),
       );
     },
   );

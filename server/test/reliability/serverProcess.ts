@@ -68,12 +68,18 @@ export interface ServerProcess {
   output(): string;
 }
 
-/** Starts `server/src/main.ts` on a free loopback port; `wrap` runs it under another command (taskset). */
+/**
+ * Starts `server/src/main.ts` (or `bundle`, the file `npm start` runs) on a free loopback port;
+ * `wrap` runs it under another command (taskset).
+ */
 export async function startServer(
   dataDir: string,
-  options: { env?: NodeJS.ProcessEnv; wrap?: string[] } = {},
+  options: { env?: NodeJS.ProcessEnv; wrap?: string[]; bundle?: string } = {},
 ): Promise<ServerProcess> {
-  const args = [process.execPath, "--import", "tsx", path.join(repoRoot, "server/src/main.ts")];
+  const entry = options.bundle
+    ? [options.bundle]
+    : ["--import", "tsx", path.join(repoRoot, "server/src/main.ts")];
+  const args = [process.execPath, ...entry];
   const [command, ...rest] = [...(options.wrap ?? []), ...args];
   const child = spawn(command!, rest, {
     cwd: repoRoot,

@@ -47,6 +47,19 @@ const NAMES_OF = "SELECT id, name FROM users WHERE id IN (SELECT value FROM json
 const PAGE_REPAIR_PHOTOS = `SELECT resolution_of, storage_key FROM photos
   WHERE resolution_of IN (SELECT value FROM json_each(?)) ORDER BY id`;
 
+const PART_IN_ANY = `SELECT EXISTS (SELECT 1 FROM json_each(@ids) j
+  WHERE EXISTS (SELECT 1 FROM supports WHERE concern_id = j.value AND supporter_id = @viewer)
+     OR EXISTS (SELECT 1 FROM feedback WHERE concern_id = j.value AND user_id = @viewer)
+     OR EXISTS (SELECT 1 FROM feedback_deferrals WHERE concern_id = j.value AND user_id = @viewer)
+  ) AS part`;
+
+/** Whether the viewer has backed, rated or put off rating any of these concerns. */
+export function hasPartIn(db: Db, concernIds: readonly number[], viewerId: number): boolean {
+  if (concernIds.length === 0) return false;
+  const row = statement(db, PART_IN_ANY).get({ ids: JSON.stringify(concernIds), viewer: viewerId });
+  return (row as { part: number }).part === 1;
+}
+
 export function cardFacts(db: Db, concernId: number): CardFacts {
   return statement(db, CARD_FACTS).get(concernId) as CardFacts;
 }

@@ -4,7 +4,7 @@
 import type { Db } from "../connection";
 import type { ConcernRow, ConcernStatus, PriorityLevel, StatusHistoryRow } from "../rows";
 import { statement } from "../statements";
-import { CONCERNS, DIRECTORY, versionStamp } from "./answerVersions";
+import { CONCERN_ROWS, CONCERNS, DIRECTORY, versionStamp } from "./answerVersions";
 
 /** Held: failed automatic verification and waiting for the administrator's check. */
 export function isHeld(row: Pick<ConcernRow, "is_verified" | "is_spam">): boolean {
@@ -301,15 +301,41 @@ export function feedPage<T>(
     // The trigram index finds every row holding the text (and, folding more than LIKE does, a
     // few more); LIKE still decides. Words under three letters have no trigram.
     if ([...search].length >= 3) {
-      plan.narrow = { where: SEARCHED, params: [`"${search.replaceAll('"', '""')}"`] };
+      const match = `"${search.replaceAll('"', '""')}"`;
+      plan.narrow = { where: SEARCHED, params: [match] };
       const all = where.join(" AND ");
-      plan.count = () =>
-        countWhere(db, `${SEARCHED} AND ${all}`, [...plan.narrow!.params, ...params]);
+      plan.count =
+        filter.unitId === null && ASCII.test(search)
+          ? () => asciiSearchTotal(db, match, likePattern(search))
+          : () => countWhere(db, `${SEARCHED} AND ${all}`, [match, ...params]);
     }
   } else if (filter.unitId === null) {
     plan.count = () => visibleTotal(db);
   }
-  return paged(db, where.join(" AND "), params, ORDERS[filter.sort], page, build, plan);
+  const all = where.join(" AND ");
+  const count = plan.count ?? (() => countWhere(db, all, params));
+  plan.count = () => keptTotal(db, JSON.stringify([all, params]), count);
+  return paged(db, all, params, ORDERS[filter.sort], page, build, plan);
+}
+
+// A feed's totals read only the concerns' own rows, so a comment or a backing, which drops the
+// pages, leaves them standing: a common word's total is most of its search's time.
+const TOTALS_LIMIT = 200;
+const totals = new WeakMap<Db, { stamp: string; counts: Map<string, number> }>();
+
+function keptTotal(db: Db, key: string, count: () => number): number {
+  const stamp = versionStamp(db, [CONCERN_ROWS]);
+  let entry = totals.get(db);
+  if (!entry || entry.stamp !== stamp || entry.counts.size >= TOTALS_LIMIT) {
+    entry = { stamp, counts: new Map() };
+    totals.set(db, entry);
+  }
+  let n = entry.counts.get(key);
+  if (n === undefined) {
+    n = count();
+    entry.counts.set(key, n);
+  }
+  return n;
 }
 
 /** The words anywhere in the title, description, tracking number or building. */
@@ -318,6 +344,34 @@ const TEXT_MATCH = `(c.title LIKE ? ESCAPE '\\' OR c.description LIKE ? ESCAPE '
 const textMatchParams = (search: string) => Array<string>(4).fill(likePattern(search));
 
 const SEARCHED = "c.id IN (SELECT rowid FROM concerns_text WHERE concerns_text MATCH ?)";
+const ASCII = /^[\x20-\x7e]+$/;
+/** The rows concerns_folding holds: a letter the trigram index folds into ASCII and LIKE does not. */
+const FOLDS = (column: string) => `c.${column} GLOB '*[' || char(8490, 383) || ']*'`;
+const TEXTS = ["title", "description", "tracking_number", "building_name"];
+const FOLDING = `(${TEXTS.map(FOLDS).join(" OR ")})`;
+/** LIKE over the texts as the index reads them: those two letters as the ASCII they fold into. */
+const FOLDED_LIKE = `(${TEXTS.map(
+  (column) =>
+    `replace(replace(c.${column}, char(8490), 'k'), char(383), 's') LIKE @pattern ESCAPE '\\'`,
+).join(" OR ")})`;
+
+/**
+ * How many visible rows LIKE matches for an ASCII search, read from the indexes: the trigram
+ * index's visible matches, less the folding rows it matches only through their folded letters.
+ * On any other row the index folds case exactly as LIKE does.
+ */
+function asciiSearchTotal(db: Db, match: string, pattern: string): number {
+  const row = statement(
+    db,
+    `SELECT
+       (SELECT COUNT(*) FROM concerns_text WHERE concerns_text MATCH @match
+          AND rowid NOT IN (SELECT c.id FROM concerns c INDEXED BY concerns_hidden WHERE ${HIDDEN}))
+     - (SELECT COUNT(*) FROM concerns c INDEXED BY concerns_folding
+          WHERE ${FOLDING} AND ${VISIBLE_TO_ALL} AND IFNULL(${FOLDED_LIKE}, 0)
+            AND NOT IFNULL(${TEXT_MATCH.replaceAll("?", "@pattern")}, 0)) AS n`,
+  ).get({ match, pattern }) as { n: number };
+  return row.n;
+}
 
 /** Everyone's feed total: all rows less the few removed or held, which an index holds. */
 function visibleTotal(db: Db): number {
@@ -592,8 +646,8 @@ export function markSuperseded(db: Db, id: number, intoId: number, now: number):
 
 /**
  * Open concerns with a pin inside the box that the viewer may back or already reported:
- * held ones only when they are the viewer's own. Only the columns that rank them by distance;
- * the few nearest are then read whole (`findConcern`).
+ * held ones only when they are the viewer's own. Only the columns that rank them by distance,
+ * all in the index of open pins; the few nearest are then read whole (`findConcern`).
  */
 export function openInBox(
   db: Db,
@@ -602,7 +656,7 @@ export function openInBox(
 ): Pick<ConcernRow, "id" | "latitude" | "longitude" | "created_at">[] {
   return statement(
     db,
-    `SELECT c.id, c.latitude, c.longitude, c.created_at FROM concerns c
+    `SELECT c.id, c.latitude, c.longitude, c.created_at FROM concerns c INDEXED BY concerns_open_place
      WHERE c.latitude BETWEEN ? AND ? AND c.longitude BETWEEN ? AND ?
        AND c.status <> 'Resolved' AND c.removed_at IS NULL AND c.archived_at IS NULL
        AND (NOT ${HELD} OR c.submitter_id = ?)`,
