@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReactNode } from "react";
 import type { SubmissionOutcome } from "../model/records";
 import { SessionProvider } from "../service/session";
@@ -373,6 +373,11 @@ describe("AppShell and the browser's history", () => {
   });
 
   describe("the console", () => {
+    // Load the frame's code once up front: on a busy machine its first transform alone can
+    // outlast a query's wait, which says nothing about the shell.
+    beforeAll(async () => {
+      await import("./ConsoleFrame");
+    });
     afterEach(() => window.history.replaceState(null, "", "/"));
 
     it("opens the queue for staff, with the reporter's screens one tap away and Back to the list", async () => {
