@@ -1,4 +1,5 @@
-import { Suspense } from "react";
+import { Suspense, useState } from "react";
+import type { Concern, Id } from "../model/records";
 import { useService } from "../service/context";
 import { useSession } from "../service/session";
 import { BottomTabBar } from "./BottomTabBar";
@@ -40,6 +41,10 @@ export function AppShell() {
   const place = useHistoryRoute(!loading && user !== null);
   const { route, tab } = place;
   const [toast, showToast] = useToast();
+  // The concern's request goes out with the tap, before the screen it leaves is taken down.
+  const [preload, setPreload] = useState<{ route: Route; answer: Promise<Concern> } | null>(null);
+  // Only for the screen that tap opened: once it is left, coming back (Forward) asks anew.
+  if (preload && preload.route !== route) setPreload(null);
   const counters = useUnreadCounters(client, loading ? null : user, route.name);
   useNativeShell({
     onBack: place.pressBack,
@@ -58,6 +63,16 @@ export function AppShell() {
 
   const go = (next: (current: Route) => Route) =>
     place.go((current) => ({ ...current, route: next(current.route) }));
+  const showConcern = (concern: { id: Id }) => {
+    const answer = client.concern(concern.id);
+    // A failure is the screen's to show.
+    answer.catch(() => {});
+    go((current) => {
+      const next = openConcern(current, concern);
+      setPreload({ route: next, answer });
+      return next;
+    });
+  };
   const setTab = (next: typeof tab) => place.go(() => ({ route: TABS_ROUTE, tab: next }));
 
   function view() {
@@ -69,14 +84,14 @@ export function AppShell() {
               <HomeScreen
                 unreadCount={counters.notificationsUnread}
                 onReportNow={() => go(() => ({ name: "report" }))}
-                onOpenConcern={(concern) => go((current) => openConcern(current, concern))}
+                onOpenConcern={showConcern}
                 onOpenNotifications={() => go(() => ({ name: "notifications" }))}
               />
             );
           case "reports":
             return (
               <MyReportsScreen
-                onOpenConcern={(concern) => go((current) => openConcern(current, concern))}
+                onOpenConcern={showConcern}
                 onReportNow={() => go(() => ({ name: "report" }))}
               />
             );
@@ -106,6 +121,7 @@ export function AppShell() {
           <ConcernScreen
             key={String(route.id)}
             concernId={route.id}
+            preloaded={preload?.route === route ? preload.answer : undefined}
             onBack={place.goBack}
             onGiveFeedback={(concern) => go(() => giveFeedback(concern))}
             onMessageUnit={(unit, attachment) =>
@@ -123,7 +139,7 @@ export function AppShell() {
             isAdminThread={route.isAdminThread === true}
             attachment={route.attachment}
             onBack={place.goBack}
-            onOpenConcern={(concern) => go((current) => openConcern(current, concern))}
+            onOpenConcern={showConcern}
             onGiveFeedback={(concern) => go(() => giveFeedback(concern))}
           />
         );
@@ -143,7 +159,7 @@ export function AppShell() {
         return (
           <NotificationsScreen
             onBack={() => go(() => TABS_ROUTE)}
-            onOpenConcern={(concern) => go((current) => openConcern(current, concern))}
+            onOpenConcern={showConcern}
             onOpenThread={(threadId) => go((current) => threadById(current, threadId))}
             onRead={counters.clearNotifications}
           />

@@ -157,36 +157,31 @@ async function sendRequest(connection: Connection, spec: RequestSpec): Promise<u
   return parsed;
 }
 
-export function createHttpClient(options: HttpClientOptions = {}): ServiceClient {
-  const connection: Connection = {
-    baseUrl: (options.baseUrl ?? "").replace(/\/+$/, ""),
-    doFetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
-    timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
-    uploadTimeoutMs: options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS,
-    token: null,
-  };
-  const request = (spec: RequestSpec) => sendRequest(connection, spec);
+/** How the endpoints below ask: with an answer to read, or for nothing but success. */
+interface Caller {
+  read: <T>(spec: RequestSpec, reader: (answer: unknown) => T) => Promise<T>;
+  nothing: (spec: RequestSpec) => Promise<void>;
+}
 
-  /** Runs a reader; an answer of the wrong shape is reported like an unreadable one. */
-  async function read<T>(spec: RequestSpec, reader: (answer: unknown) => T): Promise<T> {
-    const answer = await request(spec);
-    try {
-      return reader(answer);
-    } catch {
-      throw new ServiceError(NETWORK_ERROR_TEXT, { isNetworkError: true });
-    }
-  }
+const key = (options?: SendOptions) => options?.idempotencyKey;
 
-  const nothing = async (spec: RequestSpec): Promise<void> => {
-    await request(spec);
-  };
+type AccountCalls = Pick<
+  ServiceClient,
+  | "login"
+  | "logout"
+  | "me"
+  | "register"
+  | "resendVerification"
+  | "forgotPassword"
+  | "updateProfile"
+  | "changePassword"
+  | "mailPreferences"
+  | "updateMailPreferences"
+>;
 
-  const key = (options?: SendOptions) => options?.idempotencyKey;
-
+/** Signing in and out, the account and its settings. */
+function accountCalls({ read, nothing }: Caller): AccountCalls {
   return {
-    setToken(next) {
-      connection.token = next;
-    },
     async login(email, password) {
       return read(
         { method: "POST", path: "/api/auth/login", json: { email, password } },
@@ -216,7 +211,64 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
         { method: "PUT", path: "/api/profile/mail-preferences", json: changes },
         readMailPreferences,
       ),
+  };
+}
 
+type ThreadCalls = Pick<
+  ServiceClient,
+  | "messageThreads"
+  | "openUnitThread"
+  | "openAdminThread"
+  | "messageThread"
+  | "sendMessage"
+  | "markThreadRead"
+  | "notifications"
+  | "markAllRead"
+>;
+
+/** Conversations with the units and the notifications. */
+function threadCalls({ read, nothing }: Caller): ThreadCalls {
+  return {
+    messageThreads: () => read({ path: "/api/threads" }, readThreads),
+    openUnitThread: (unitId) =>
+      read(
+        { method: "POST", path: `/api/threads/unit/${encodeURIComponent(unitId)}` },
+        readRecord<MessageThread>,
+      ),
+    openAdminThread: () =>
+      read({ method: "POST", path: "/api/threads/admin" }, readRecord<MessageThread>),
+    messageThread: (threadId) =>
+      read({ path: `/api/threads/${encodeURIComponent(threadId)}` }, readThreadWithMessages),
+    sendMessage: (threadId, body, concernId, photo, options) => {
+      const form = new FormData();
+      if (body !== null) form.append("body", body);
+      if (concernId !== null) form.append("concern_id", String(concernId));
+      if (photo !== null) form.append("photo", photo, photo.name);
+      return read(
+        {
+          method: "POST",
+          path: `/api/threads/${encodeURIComponent(threadId)}/messages`,
+          form,
+          idempotencyKey: key(options),
+        },
+        readRecord<Message>,
+      );
+    },
+    markThreadRead: (threadId) =>
+      nothing({ method: "POST", path: `/api/threads/${encodeURIComponent(threadId)}/read` }),
+
+    notifications: (page) =>
+      read({ path: "/api/notifications", query: { page } }, readNotifications),
+    markAllRead: () => nothing({ method: "POST", path: "/api/notifications/read-all" }),
+  };
+}
+
+/** The concerns, their comments and feedback, and what the composer looks up. */
+function concernCalls({
+  read,
+  nothing,
+}: Caller): Omit<ServiceClient, "setToken" | keyof AccountCalls | keyof ThreadCalls> {
+  return {
     units: () => read({ path: "/api/units" }, readList<Unit>),
     concerns: (query = {}) =>
       read(
@@ -295,39 +347,41 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
         { method: "DELETE", path: `/api/comments/${encodeURIComponent(commentId)}` },
         readRecord<Comment>,
       ),
-
-    messageThreads: () => read({ path: "/api/threads" }, readThreads),
-    openUnitThread: (unitId) =>
-      read(
-        { method: "POST", path: `/api/threads/unit/${encodeURIComponent(unitId)}` },
-        readRecord<MessageThread>,
-      ),
-    openAdminThread: () =>
-      read({ method: "POST", path: "/api/threads/admin" }, readRecord<MessageThread>),
-    messageThread: (threadId) =>
-      read({ path: `/api/threads/${encodeURIComponent(threadId)}` }, readThreadWithMessages),
-    sendMessage: (threadId, body, concernId, photo, options) => {
-      const form = new FormData();
-      if (body !== null) form.append("body", body);
-      if (concernId !== null) form.append("concern_id", String(concernId));
-      if (photo !== null) form.append("photo", photo, photo.name);
-      return read(
-        {
-          method: "POST",
-          path: `/api/threads/${encodeURIComponent(threadId)}/messages`,
-          form,
-          idempotencyKey: key(options),
-        },
-        readRecord<Message>,
-      );
-    },
-    markThreadRead: (threadId) =>
-      nothing({ method: "POST", path: `/api/threads/${encodeURIComponent(threadId)}/read` }),
-
-    notifications: (page) =>
-      read({ path: "/api/notifications", query: { page } }, readNotifications),
-    markAllRead: () => nothing({ method: "POST", path: "/api/notifications/read-all" }),
-
     buildings: () => read({ path: "/api/buildings" }, readBuildings),
+  };
+}
+
+export function createHttpClient(options: HttpClientOptions = {}): ServiceClient {
+  const connection: Connection = {
+    baseUrl: (options.baseUrl ?? "").replace(/\/+$/, ""),
+    doFetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+    uploadTimeoutMs: options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS,
+    token: null,
+  };
+  const request = (spec: RequestSpec) => sendRequest(connection, spec);
+
+  /** Runs a reader; an answer of the wrong shape is reported like an unreadable one. */
+  async function read<T>(spec: RequestSpec, reader: (answer: unknown) => T): Promise<T> {
+    const answer = await request(spec);
+    try {
+      return reader(answer);
+    } catch {
+      throw new ServiceError(NETWORK_ERROR_TEXT, { isNetworkError: true });
+    }
+  }
+
+  const nothing = async (spec: RequestSpec): Promise<void> => {
+    await request(spec);
+  };
+
+  const caller: Caller = { read, nothing };
+  return {
+    setToken(next) {
+      connection.token = next;
+    },
+    ...accountCalls(caller),
+    ...concernCalls(caller),
+    ...threadCalls(caller),
   } satisfies ServiceClient;
 }

@@ -31,6 +31,8 @@ import styles from "./ConcernScreen.module.css";
 
 export interface ConcernScreenProps {
   concernId: Id;
+  /** The concern's answer, asked for already by the tap that opened the screen. */
+  preloaded?: Promise<Concern>;
   onBack: () => void;
   onGiveFeedback: (concern: Concern) => void;
   onMessageUnit: (unit: Unit, attachment: ConcernRef | null) => void;
@@ -38,13 +40,16 @@ export interface ConcernScreenProps {
 
 export function ConcernScreen({
   concernId,
+  preloaded,
   onBack,
   onGiveFeedback,
   onMessageUnit,
 }: ConcernScreenProps) {
   const client = useService();
   const thread = useComments(concernId);
-  const load = useLoad(() => client.concern(concernId), [client, concernId]);
+  const load = useLoad(() => client.concern(concernId), [client, concernId], {
+    first: preloaded,
+  });
   const { set } = load;
   const actions = useConcernActions(concernId, (updated) => set(() => updated));
   const [supportersOpen, setSupportersOpen] = useState(false);
