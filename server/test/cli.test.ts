@@ -80,6 +80,32 @@ describe("the admin command line", () => {
     });
   });
 
+  it("assigns, merges and deactivates as the console does", async () => {
+    const routed = await fileReport(t, student);
+    await admin(["route", String(routed), "EEMU", "low"]);
+    expect((await admin(["assign", String(routed), "eemu@tarsel.edu"])).out).toMatch(
+      /^Assigned to Ramon Aquino: /,
+    );
+    expect((await admin(["assign", String(routed), "admin@tarsel.edu"])).code).toBe(1);
+    const staff = await loginAs(t.app, "eemu@tarsel.edu");
+    const seen = await call(t, staff, "GET", `/api/staff/concerns/${routed}`);
+    expect(seen.body.data.assignee).toMatchObject({ name: "Ramon Aquino" });
+
+    const other = await loginAs(t.app, "other@students.tarsel.edu");
+    const waiting = await fileReport(t, other);
+    expect((await admin(["merge", String(waiting), String(routed)])).code).toBe(0);
+    expect((await concernAs(t, other, waiting)).body.data.superseded_by).not.toBeNull();
+
+    expect((await admin(["deactivate", "eemu@tarsel.edu"])).out).toContain("Deactivated");
+    expect((await call(t, staff, "GET", "/api/staff/threads")).status).toBe(401);
+    expect(await admin(["deactivate", "admin@tarsel.edu"])).toMatchObject({
+      code: 1,
+      err: "You cannot deactivate your own account.",
+    });
+    expect((await admin(["reactivate", "eemu@tarsel.edu"])).out).toContain("Active");
+    expect((await admin(["deactivate", "nobody@tarsel.edu"])).code).toBe(2);
+  });
+
   it("replies in a conversation as the unit, and the user hears of it", async () => {
     const thread = (await call(t, student, "POST", `/api/threads/unit/${UNIT_EEMU}`)).body.data;
     expect((await admin(["threads"])).out).toMatch(

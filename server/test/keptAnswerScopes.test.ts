@@ -6,6 +6,7 @@ import { openDatabase, type Db } from "../src/db/connection";
 import { answerBuilds } from "../src/http/answerCache";
 import { build, loginAs, TEST_PASSWORD, type SignedIn, type TestApp } from "./helpers";
 import { call, fileReport, UNIT_EEMU, UNIT_WSS } from "./road";
+import { makePng, multipart, photoPart } from "./fixtures";
 
 type Name = "feed" | "mine" | "plainThread" | "sharingThread" | "bobThread" | "bobFeed";
 
@@ -19,6 +20,9 @@ describe("kept answers and writes", () => {
   let plainThread: number;
   let sharingThread: number;
   let bobThread: number;
+  let carolsReport: number;
+  let shortStay: number;
+  let admin: SignedIn;
   let cli: Db;
 
   beforeAll(async () => {
@@ -30,7 +34,19 @@ describe("kept answers and writes", () => {
     // Enough cards for the feed to be worth compressing.
     otherId = await fileReport(t, alice, { title: "Leaking tap" });
     await fileReport(t, alice, { title: "Dark stairwell" });
-    const admin = await loginAs(t.app, "admin@tarsel.edu", { role: "admin" });
+    admin = await loginAs(t.app, "admin@tarsel.edu", { role: "admin" });
+    // Waits for routing: the administrator may count it toward Alice's report.
+    const carol = await loginAs(t.app, "carol@students.tarsel.edu");
+    carolsReport = await fileReport(t, carol, { title: "Same broken door" });
+    shortStay = (
+      await call(t, admin, "POST", "/api/admin/accounts", {
+        name: "Short Stay",
+        email: "short.stay@tarsel.edu",
+        role: "staff",
+        unit_id: UNIT_WSS,
+        delivery: "password",
+      })
+    ).body.data.id as number;
     for (const id of [concernId, otherId]) {
       await call(t, admin, "POST", `/api/admin/concerns/${id}/route`, {
         unit_id: UNIT_WSS,
@@ -125,6 +141,38 @@ describe("kept answers and writes", () => {
           )
           .run(bobThread, "From the office", t.clock.now),
       ["bobThread"],
+    ],
+    [
+      "an assignment",
+      () =>
+        call(t, staff, "PUT", `/api/staff/concerns/${concernId}/assignee`, {
+          assignee_id: staff.user.id,
+        }),
+      cards,
+    ],
+    [
+      "a photo of the repair",
+      async () => {
+        const form = multipart({}, [photoPart(await makePng(), "done.png", "image/png")]);
+        return t.app.inject({
+          method: "POST",
+          url: `/api/staff/concerns/${concernId}/photos`,
+          headers: { ...staff.headers, ...form.headers },
+          payload: form.payload,
+        });
+      },
+      cards,
+    ],
+    [
+      "a merge",
+      () =>
+        call(t, admin, "POST", `/api/admin/concerns/${carolsReport}/merge`, { into_id: concernId }),
+      cards,
+    ],
+    [
+      "a deactivation",
+      () => call(t, admin, "POST", `/api/admin/accounts/${shortStay}/deactivate`),
+      [],
     ],
     [
       "a new name",

@@ -32,6 +32,7 @@ const concerns: Record<Stage, WorkflowConcern> = (() => {
     waiting_for_parts: { ...base, unit_id: UNIT, status: "Waiting_for_Parts" },
     resolved: { ...base, unit_id: UNIT, status: "Resolved" },
     confirmed: { ...base, unit_id: UNIT, status: "Resolved", confirmed_at: 5 },
+    merged: { ...base, is_verified: 0, is_spam: 1, superseded_by_id: 7 },
   };
 })();
 
@@ -52,6 +53,9 @@ const act: Record<string, WorkflowAction> = {
   confirm: { type: "confirm" },
   reopen: { type: "reopen" },
   remove: { type: "remove" },
+  assign: { type: "assign" },
+  photo: { type: "attach_photo" },
+  merge: { type: "merge" },
 };
 
 describe("the workflow table", () => {
@@ -88,6 +92,22 @@ describe("the workflow table", () => {
     ["confirmed", "remove", "admin", "Resolved", []],
     ["removed", "remove", "admin", 409],
     ["in_progress", "remove", "staff", 403],
+    ["in_progress", "assign", "staff", "In_Progress", ["assigned"]],
+    ["resolved", "assign", "admin", "Resolved", ["assigned"]],
+    ["in_progress", "assign", "otherStaff", 403],
+    ["under_review", "assign", "admin", 409],
+    ["confirmed", "assign", "staff", 409],
+    ["waiting_for_parts", "photo", "staff", "Waiting_for_Parts", ["photo"]],
+    ["resolved", "photo", "staff", "Resolved", ["photo"]],
+    ["in_progress", "photo", "reporter", 403],
+    ["confirmed", "photo", "staff", 409],
+    ["held", "merge", "admin", "Under_Review", ["merged"]],
+    ["under_review", "merge", "admin", "Under_Review", ["merged"]],
+    ["under_review", "merge", "staff", 403],
+    ["in_progress", "merge", "admin", 409],
+    ["merged", "merge", "admin", 409],
+    ["merged", "route", "admin", 409],
+    ["merged", "release", "admin", 409],
   ])("%s, %s by %s → %s", (stage, action, actor, expected, history) => {
     const outcome = decide(concerns[stage], act[action]!, actors[actor]!);
     if (typeof expected === "number") {
@@ -225,6 +245,9 @@ describe("the road of a repair through the API", () => {
         shared_concern: { id, already_rated: false },
       },
     ]);
+    // The unit sees the request in its inbox too.
+    const inbox = await call(t, staff, "GET", `/api/staff/threads/${threads.body.data[0].id}`);
+    expect(inbox.body.data.messages).toMatchObject([{ requests_feedback: true, is_mine: false }]);
   });
 
   it("releases a held report, which then shows the approval and can be routed", async () => {

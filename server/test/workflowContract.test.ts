@@ -59,7 +59,7 @@ describe("the road of a repair follows docs/openapi.yaml", () => {
 
   async function check(
     who: SignedIn,
-    method: "get" | "post" | "patch" | "delete",
+    method: "get" | "post" | "put" | "patch" | "delete",
     route: string,
     url: string,
     payload?: object,
@@ -161,5 +161,67 @@ describe("the road of a repair follows docs/openapi.yaml", () => {
       { reason: "Test" },
     );
     await check(student, "get", "/api/threads/{id}", "/api/threads/999");
+  });
+
+  it("describes every answer of the console", async () => {
+    const target = await fileReport(t, student);
+    await check(
+      admin,
+      "post",
+      "/api/admin/concerns/{id}/route",
+      `/api/admin/concerns/${target}/route`,
+      {
+        unit_id: UNIT_EEMU,
+        priority: "low",
+      },
+    );
+    const other = await loginAs(t.app, "doc2@students.tarsel.edu");
+    const held = await fileReport(t, other, { held: true });
+    const a = "/api/admin/concerns/{id}";
+    await check(admin, "get", "/api/admin/overview", "/api/admin/overview");
+    await check(admin, "get", "/api/admin/concerns", "/api/admin/concerns?state=open&sort=due");
+    const triage = await check(admin, "get", `${a}/triage`, `/api/admin/concerns/${held}/triage`);
+    expect(triage.data.similar).toHaveLength(1);
+    await check(admin, "post", `${a}/merge`, `/api/admin/concerns/${held}/merge`, {
+      into_id: target,
+    });
+    const s = "/api/staff/concerns/{id}";
+    await check(staff, "put", `${s}/assignee`, `/api/staff/concerns/${target}/assignee`, {
+      assignee_id: staff.user.id,
+    });
+    const form = multipart({}, [photoPart(await makeJpeg())]);
+    const photo = await t.app.inject({
+      method: "POST",
+      url: `/api/staff/concerns/${target}/photos`,
+      headers: { ...staff.headers, ...form.headers },
+      payload: form.payload,
+    });
+    conforms("post", `${s}/photos`, photo);
+    await check(staff, "post", `${s}/status`, `/api/staff/concerns/${target}/status`, {
+      status: "Resolved",
+      note: "Done",
+      internal_note: "Spare used",
+    });
+    await check(staff, "get", "/api/staff/overview", "/api/staff/overview");
+    await check(
+      staff,
+      "get",
+      "/api/staff/concerns",
+      "/api/staff/concerns?tab=awaiting_confirmation",
+    );
+    await check(staff, "get", s, `/api/staff/concerns/${target}`);
+    await check(staff, "get", "/api/staff/technicians", "/api/staff/technicians");
+    await check(student, "get", "/api/concerns/{id}", `/api/concerns/${target}`);
+    const made = await check(admin, "post", "/api/admin/accounts", "/api/admin/accounts", {
+      name: "Doc Staff",
+      email: "doc.staff@tarsel.edu",
+      role: "staff",
+      unit_id: UNIT_EEMU,
+      delivery: "password",
+    });
+    const account = `/api/admin/accounts/${made.data.id}`;
+    await check(admin, "get", "/api/admin/accounts", "/api/admin/accounts?role=staff");
+    await check(admin, "post", "/api/admin/accounts/{id}/deactivate", `${account}/deactivate`);
+    await check(admin, "post", "/api/admin/accounts/{id}/reactivate", `${account}/reactivate`);
   });
 });

@@ -6,13 +6,18 @@ import { loadSettings } from "../config";
 import { openDatabase, type Db } from "../db/connection";
 import type { PriorityLevel, UserRow } from "../db/rows";
 import {
-  checkEmail,
   checkNewPassword,
   findUserByEmail,
   firstAdministrator,
-  insertUser,
   normaliseEmail,
 } from "../domain/accounts";
+import {
+  checkStaffAccount,
+  deactivateAccount,
+  reactivateAccount,
+  storeStaffAccount,
+  type NewStaffAccount,
+} from "../domain/staffAccounts";
 import {
   ADMIN_STATES,
   concernsInState,
@@ -34,6 +39,8 @@ import { checkMessage, ADMIN_OFFICE_NAME } from "../domain/threads";
 import { findUnit, findUnitByCode } from "../domain/userView";
 import { PRIORITIES, STAFF_STATUSES, STATUS_LABELS, type StaffStatus } from "../domain/workflow";
 import {
+  assignConcern,
+  mergeConcern,
   releaseConcern,
   removeConcern,
   routeConcern,
@@ -50,14 +57,19 @@ Commands:
   release <id>                      release a held report to the review queue
   route <id> <unit code> <priority> route to a unit (BGMU, CU, EEMU, FMTU, WSS) with a priority
                                     (${PRIORITIES.join(", ")})
-  status <id> <status> [note…]      set ${STAFF_STATUSES.join(", ")}
-  resolve <id> [note…]              mark resolved
+  status <id> <status> [note…]      set ${STAFF_STATUSES.join(", ")}; the note reaches the
+                                    reporter, --internal "<note>" stays with the unit
+  resolve <id> [note…]              mark resolved (--internal as for status)
+  assign <id> <e-mail|none>         assign to a technician of the concern's unit, or clear it
+  merge <id> <into id>              count a held or waiting report toward an open one
   remove <id> [reason…]             remove a report
   threads                           list the conversations
   reply <thread id> <message…>      answer in a conversation, as the unit or the office
   create-user <e-mail> <staff|admin> [unit code] --name "<full name>"
                                     make a staff or administrator account; the password is asked
                                     on the terminal (or read from the first line of piped input)
+  deactivate <e-mail>               end the account's sign-ins and refuse its sign-in
+  reactivate <e-mail>               let a deactivated account sign in again
   outbox                            the mail kept in the data folder instead of being sent
   help                              this text
 
@@ -122,6 +134,7 @@ function actorFor(db: Db, options: Record<string, string>): UserRow {
   if (options.as) {
     const user = findUserByEmail(db, normaliseEmail(options.as));
     if (!user) throw new UsageError(`No account ${options.as}.`);
+    if (user.deactivated_at !== null) throw new UsageError(`${user.email} is deactivated.`);
     return user;
   }
   const admin = firstAdministrator(db);
@@ -152,34 +165,31 @@ async function createUser(db: Db, parsed: Parsed, io: CliIo): Promise<void> {
   if (role !== "staff" && role !== "admin") throw new UsageError("The role is staff or admin.");
   const name = oneLine(parsed.options.name ?? "");
   if (name === "") throw new UsageError('Give the person\'s name with --name "Full Name".');
-  const errors = new FieldErrorList();
-  const address = normaliseEmail(email);
-  checkEmail(errors, address, settings.emailDomains);
-  if (findUserByEmail(db, address))
-    errors.add("email", "There is already an account with that address.");
   const unitId = role === "staff" ? unitIdOf(db, unitCode) : null;
-  if (errors.has()) throw new UsageError(Object.values(errors.errors).flat().join(" "));
+  // Checked before the password is asked for, with the console's rules.
+  let account: NewStaffAccount;
+  try {
+    account = checkStaffAccount(db, { email, name, role, unitId }, settings.emailDomains);
+  } catch (error) {
+    if (error instanceof DomainError) throw new UsageError(error.lines().join(" "));
+    throw error;
+  }
   const password = await io.askSecret("Password: ");
   const again = await io.askSecret("Repeat the password: ");
+  const errors = new FieldErrorList();
   checkNewPassword(errors, password, again);
   if (errors.has()) throw new UsageError(Object.values(errors.errors).flat().join(" "));
   const hasher = createPasswordHasher(settings.hashCost);
-  const user = insertUser(db, {
-    email: address,
-    name,
-    role,
-    unit_id: unitId,
-    password_hash: await hasher.hash(password),
-    confirmed: true,
-    college: null,
-    year_level: null,
-    department: null,
-    position: null,
-    office: role === "admin" ? ADMIN_OFFICE_NAME : null,
-  });
+  const user = storeStaffAccount(db, account, await hasher.hash(password), (io.now ?? Date.now)());
   io.out(
     `Made ${role} account ${user.email} (id ${user.id})${unitCode ? ` for ${unitCode.toUpperCase()}` : ""}.`,
   );
+}
+
+function accountOf(db: Db, email: string | undefined): UserRow {
+  const user = findUserByEmail(db, normaliseEmail(email ?? ""));
+  if (!user) throw new UsageError(`No account ${email ?? ""}.`);
+  return user;
 }
 
 function threadName(db: Db, t: ThreadRow): string {
@@ -262,8 +272,42 @@ export async function runAdmin(
         if (!STAFF_STATUSES.includes(status))
           throw new UsageError(`The status is one of: ${STAFF_STATUSES.join(", ")}.`);
         const note = args.slice(command === "resolve" ? 1 : 2).join(" ");
-        const row = setConcernStatus(ctx, id, actorFor(db, options), status, note || null);
+        const row = setConcernStatus(
+          ctx,
+          id,
+          actorFor(db, options),
+          status,
+          note || null,
+          options.internal ?? null,
+        );
         io.out(`Updated: ${concernLine(db, row.id)}`);
+        return 0;
+      }
+      case "assign": {
+        const id = concernId(args[0]);
+        const technician = args[1] === "none" ? null : accountOf(db, args[1]);
+        const row = assignConcern(ctx, id, actorFor(db, options), technician?.id ?? null);
+        io.out(
+          `${technician ? `Assigned to ${technician.name}` : "Unassigned"}: ${concernLine(db, row.id)}`,
+        );
+        return 0;
+      }
+      case "merge": {
+        const id = concernId(args[0]);
+        const row = mergeConcern(ctx, id, actorFor(db, options), concernId(args[1]));
+        io.out(`Counted ${id} toward: ${concernLine(db, row.id)}`);
+        return 0;
+      }
+      case "deactivate":
+      case "reactivate": {
+        const account = accountOf(db, args[0]);
+        const row =
+          command === "deactivate"
+            ? deactivateAccount(db, actorFor(db, options), account.id, ctx.now())
+            : reactivateAccount(db, account.id, ctx.now());
+        io.out(
+          `${row.deactivated_at === null ? "Active" : "Deactivated"}: ${row.email} (id ${row.id})`,
+        );
         return 0;
       }
       case "remove": {

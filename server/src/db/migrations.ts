@@ -5,6 +5,7 @@ import { plainAddresses } from "./migration002";
 import { schema003 } from "./schema003";
 import { answerVersions } from "./migration004";
 import { searchAndCounts } from "./migration005";
+import { consoleColumns } from "./migration006";
 
 export interface Migration {
   id: number;
@@ -21,6 +22,11 @@ export const migrations: Migration[] = [
   { id: 3, name: "mail notices, queue and preferences", sql: schema003 },
   { id: 4, name: "versions of kept answers", sql: answerVersions },
   { id: 5, name: "search index and partial indexes", sql: searchAndCounts },
+  {
+    id: 6,
+    name: "console: deactivation, assignee, repair photos, reporter notes",
+    sql: consoleColumns,
+  },
 ];
 
 export function migrate(

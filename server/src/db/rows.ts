@@ -24,6 +24,7 @@ export interface UserRow {
   email_confirmed_at: number | null;
   created_at: number;
   updated_at: number;
+  deactivated_at: number | null;
 }
 
 export type ConcernStatus = "Under_Review" | "In_Progress" | "Waiting_for_Parts" | "Resolved";
@@ -67,6 +68,7 @@ export interface ConcernRow {
   removed_by_name: string | null;
   removal_reason: string | null;
   superseded_by_id: number | null;
+  assignee_id: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -94,6 +96,7 @@ export interface PhotoRow {
   height: number;
   bytes: number;
   created_at: number;
+  resolution_of: number | null;
 }
 
 export interface StatusHistoryRow {
@@ -104,4 +107,5 @@ export interface StatusHistoryRow {
   changed_by_id: number | null;
   changed_by_name: string | null;
   changed_at: number;
+  internal_note: string | null;
 }

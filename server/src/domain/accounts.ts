@@ -15,6 +15,8 @@ export const MIN_PASSWORD_LENGTH = 8;
 // Long enough for any passphrase, short enough that hashing stays cheap.
 export const MAX_PASSWORD_LENGTH = 256;
 export const EMAIL_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+/** An invitation to an account someone else made waits longer than a reset someone asked for. */
+export const INVITE_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 
 export const YEAR_LEVELS = [
   "1st Year",
@@ -214,10 +216,11 @@ export function issueEmailToken(
   userId: number,
   purpose: "verify" | "reset",
   now = Date.now(),
+  lifetime = EMAIL_TOKEN_LIFETIME_MS,
 ): string {
   const token = newSecret();
   tokens.retireEmailTokens(db, userId, purpose, now);
-  tokens.insertEmailToken(db, userId, purpose, sha256(token), now, now + EMAIL_TOKEN_LIFETIME_MS);
+  tokens.insertEmailToken(db, userId, purpose, sha256(token), now, now + lifetime);
   return token;
 }
 
@@ -330,7 +333,8 @@ export async function resetPassword(
   const { db } = ctx;
   const done = inTransaction(db, () => {
     const user = consumeEmailToken(db, input.token, "reset", now);
-    if (!user) return false;
+    // A deactivated account's link no longer works (it may have been sent before).
+    if (!user || user.deactivated_at !== null) return false;
     users.resetPasswordOf(db, user.id, passwordHash, now);
     revokeTokens(db, user.id, null, now);
     // The owner has proven control of the address: lift the lock that guessing put on it.

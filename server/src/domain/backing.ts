@@ -34,20 +34,20 @@ export function canSupport(row: ConcernRow, viewer: UserRow): boolean {
   );
 }
 
-export function nearbyConcerns(db: Db, point: GeoPoint, viewer: UserRow) {
-  // A box a little larger than the circle narrows the rows; the distance decides.
+/** A box a little larger than the nearby circle: it narrows the rows, the distance decides. */
+export function nearbyBox(point: GeoPoint) {
   const dLat = (NEARBY_RADIUS_M * 1.5) / 111000;
   const dLng = dLat / Math.max(0.01, Math.cos((point.lat * Math.PI) / 180));
-  const rows = openInBox(
-    db,
-    {
-      minLat: point.lat - dLat,
-      maxLat: point.lat + dLat,
-      minLng: point.lng - dLng,
-      maxLng: point.lng + dLng,
-    },
-    viewer.id,
-  );
+  return {
+    minLat: point.lat - dLat,
+    maxLat: point.lat + dLat,
+    minLng: point.lng - dLng,
+    maxLng: point.lng + dLng,
+  };
+}
+
+export function nearbyConcerns(db: Db, point: GeoPoint, viewer: UserRow) {
+  const rows = openInBox(db, nearbyBox(point), viewer.id);
   return rows
     .map((row) => ({
       row,

@@ -78,17 +78,3 @@ export function concernSummary(db: Db, id: number) {
 export function concernsInState(db: Db, state: AdminState, page: Page): PageOf<ConcernRow> {
   return statePage(db, state, page);
 }
-
-export function queue(
-  db: Db,
-  state: AdminState,
-  page: Page,
-  viewer: UserRow,
-  now: number,
-): CardPage["body"] {
-  const result = statePage(db, state, page);
-  return {
-    data: result.rows.map((row) => concernView(db, row, viewer, { now })),
-    meta: result.meta,
-  };
-}

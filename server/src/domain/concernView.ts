@@ -5,6 +5,7 @@ import {
   cardFacts,
   PageFacts,
   photosOfConcern,
+  repairPhotosOf,
   supportsWithNames,
   viewerFacts,
 } from "../db/repos/cards";
@@ -99,6 +100,10 @@ export function concernView(db: Db, row: ConcernRow, viewer: UserRow, options: V
       floor_room: row.floor_room,
     },
     photos: photos.map(photoUrls),
+    resolution_photos: (page
+      ? (page.repairPhotos.get(row.id) ?? [])
+      : repairPhotosOf(db, row.id)
+    ).map(photoUrls),
     submitter: row.is_anonymous ? null : { name: submitter?.name ?? null },
     is_anonymous: row.is_anonymous === 1,
     created_at: iso(row.created_at),
@@ -136,14 +141,20 @@ export function concernView(db: Db, row: ConcernRow, viewer: UserRow, options: V
   };
 }
 
+/** The status road as everyone who sees the concern sees it (the work's own steps left out). */
 export function statusHistory(db: Db, concern: ConcernRow, viewer: UserRow) {
-  return historyOf(db, concern.id).map((h) => ({
-    to: h.to_status,
-    changed_at: iso(h.changed_at),
-    changed_by: shownName(concern, h.changed_by_id, h.changed_by_name, viewer),
-    note: h.note,
-  }));
+  return historyOf(db, concern.id)
+    .filter((h) => !STAFF_ONLY_STEPS.has(h.to_status))
+    .map((h) => ({
+      to: h.to_status,
+      changed_at: iso(h.changed_at),
+      changed_by: shownName(concern, h.changed_by_id, h.changed_by_name, viewer),
+      note: h.note,
+    }));
 }
+
+/** Steps of the work itself, in the staff's history only. */
+export const STAFF_ONLY_STEPS: ReadonlySet<string> = new Set(["assigned", "photo", "merged"]);
 
 export function supportsOf(db: Db, concernId: number) {
   return supportsWithNames(db, concernId).map((s) => ({

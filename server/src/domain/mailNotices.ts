@@ -71,7 +71,7 @@ export function queueReplyMail(
 export function queueAccountMail(
   db: Db,
   userId: number,
-  purpose: "verify" | "reset",
+  purpose: "verify" | "reset" | "invite",
   now: number,
 ): number {
   return enqueueMail(db, userId, "account", purpose, {}, now);

@@ -332,7 +332,10 @@ export function threadsOf(db: Db, viewer: UserRow) {
 /** The conversations the staff member's unit (or the administrator's office) answers. */
 export function staffThreadsOf(db: Db, viewer: UserRow) {
   const threads = viewer.role === "admin" ? adminThreads(db) : threadsOfUnit(db, viewer.unit_id);
-  const data = threads.map((t) => staffThreadView(db, t, viewer));
+  // Unread first, each group by its last message (the order the threads come in).
+  const data = threads
+    .map((t) => staffThreadView(db, t, viewer))
+    .sort((a, b) => Number(b.unread_count > 0) - Number(a.unread_count > 0));
   return { data, unread_total: data.reduce((sum, t) => sum + t.unread_count, 0) };
 }
 

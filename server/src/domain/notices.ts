@@ -30,21 +30,33 @@ export function listenForReportEvents(ctx: AppContext): void {
     );
   });
   ctx.events.on("concern.escalated", ({ concernId, actorId, to, supportCount }) => {
-    const row = findConcern(ctx.db, concernId);
-    if (!row) return;
-    notify(
-      ctx.db,
-      [...reporterAndBackers(ctx.db, row), ...unitStaffIds(ctx.db, row.unit_id)],
-      {
-        type: "escalation",
-        title: `${row.tracking_number} priority raised to ${priorityLabel(to as PriorityLevel)}`,
-        body: `${row.title}\n${supportCount + 1} people have now reported this problem.`,
-        concernId,
-      },
-      ctx.now(),
-      actorId,
-    );
+    notifyEscalation(ctx.db, concernId, to as PriorityLevel, supportCount, actorId, ctx.now());
   });
+}
+
+/** A priority raised by backing: the reporter, the backers and the unit hear of it. */
+export function notifyEscalation(
+  db: Db,
+  concernId: number,
+  to: PriorityLevel,
+  supportCount: number,
+  actorId: number | null,
+  now: number,
+): void {
+  const row = findConcern(db, concernId);
+  if (!row) return;
+  notify(
+    db,
+    [...reporterAndBackers(db, row), ...unitStaffIds(db, row.unit_id)],
+    {
+      type: "escalation",
+      title: `${row.tracking_number} priority raised to ${priorityLabel(to)}`,
+      body: `${row.title}\n${supportCount + 1} people have now reported this problem.`,
+      concernId,
+    },
+    now,
+    actorId,
+  );
 }
 
 /** A page of the user's notifications, newest first, with the unread count. */

@@ -32,7 +32,8 @@ export type Stage =
   | "in_progress"
   | "waiting_for_parts"
   | "resolved"
-  | "confirmed";
+  | "confirmed"
+  | "merged";
 
 export interface WorkflowConcern {
   status: ConcernStatus;
@@ -42,6 +43,8 @@ export interface WorkflowConcern {
   is_spam: number;
   removed_at: number | null;
   confirmed_at: number | null;
+  /** Set once the report was counted toward another (a merge). */
+  superseded_by_id?: number | null;
 }
 
 export interface WorkflowActor {
@@ -56,10 +59,14 @@ export type WorkflowAction =
   | { type: "status"; status: StaffStatus }
   | { type: "confirm" }
   | { type: "reopen" }
-  | { type: "remove" };
+  | { type: "remove" }
+  | { type: "assign" }
+  | { type: "attach_photo" }
+  | { type: "merge" };
 
 export function stageOf(c: WorkflowConcern): Stage {
   if (c.removed_at !== null) return "removed";
+  if ((c.superseded_by_id ?? null) !== null) return "merged";
   if (isHeld(c)) return "held";
   switch (c.status) {
     case "Under_Review":
@@ -93,8 +100,11 @@ function allowed(action: WorkflowAction, c: WorkflowConcern, actor: WorkflowActo
     case "release":
     case "route":
     case "remove":
+    case "merge":
       return actor.role === "admin";
     case "status":
+    case "assign":
+    case "attach_photo":
       return (
         actor.role === "admin" ||
         (actor.role === "staff" && actor.unit_id !== null && actor.unit_id === c.unit_id)
@@ -110,6 +120,7 @@ const STAGE_TEXT: Partial<Record<Stage, string>> = {
   removed: "This report was removed.",
   under_review: "This report has not been routed to a unit yet.",
   confirmed: "The reporter has already confirmed this repair.",
+  merged: "This report was counted toward another report.",
 };
 
 /** What `action` by `actor` does to the concern, or why it is refused. */
@@ -153,5 +164,20 @@ export function decide(c: WorkflowConcern, action: WorkflowAction, actor: Workfl
     case "remove":
       if (stage === "removed") return refuse("This report was already removed.");
       return { ok: true, status: c.status, history: [] };
+    case "assign":
+      if (stage !== "in_progress" && stage !== "waiting_for_parts" && stage !== "resolved")
+        return refuse(STAGE_TEXT[stage] ?? "This repair is finished.");
+      return { ok: true, status: c.status, history: ["assigned"] };
+    case "attach_photo":
+      if (stage !== "in_progress" && stage !== "waiting_for_parts" && stage !== "resolved")
+        return refuse(STAGE_TEXT[stage] ?? "This repair is finished.");
+      return { ok: true, status: c.status, history: ["photo"] };
+    case "merge":
+      // Only a report that has not reached a unit yet becomes another's supporting report.
+      if (stage !== "held" && stage !== "under_review")
+        return refuse(
+          STAGE_TEXT[stage] ?? "Only a report that is held or waiting to be routed can be merged.",
+        );
+      return { ok: true, status: c.status, history: ["merged"] };
   }
 }

@@ -11,10 +11,20 @@ import {
   markRemoved,
   markReopened,
   markRouted,
+  markSuperseded,
+  setAssignee,
+  setPriority,
   setStatus,
 } from "../db/repos/concerns";
+import { insertPhoto } from "../db/repos/photos";
+import { repairPhotosOf } from "../db/repos/cards";
+import { insertSupport, supportCount } from "../db/repos/supports";
+import { findUserById } from "../db/repos/users";
+import { deletePhotoFiles, storePhoto } from "../media/photos";
+import { alreadySupported, canSupport, ESCALATION_COUNTS, raisedLevel } from "./backing";
+import { notifyEscalation } from "./notices";
 import { canView } from "./access";
-import { DomainError, invalid, notFound } from "./errors";
+import { conflict, DomainError, invalid, notFound } from "./errors";
 import { campusDate, notify, priorityLabel, reporterAndBackers, unitStaffIds } from "./notify";
 import { openThread, postMessage } from "./messaging";
 import { queueReporterMail } from "./mailNotices";
@@ -139,17 +149,19 @@ export function setConcernStatus(
   actor: UserRow,
   status: StaffStatus,
   note: string | null,
+  internalNote: string | null = null,
 ): ConcernRow {
   const now = ctx.now();
   const text = lines(note ?? "");
-  if (text.length > STATUS_NOTE_MAX) {
-    throw invalid({ note: [`A note can be at most ${STATUS_NOTE_MAX} characters long.`] });
-  }
+  const internal = lines(internalNote ?? "");
+  const tooLong = `A note can be at most ${STATUS_NOTE_MAX} characters long.`;
+  if (text.length > STATUS_NOTE_MAX) throw invalid({ note: [tooLong] });
+  if (internal.length > STATUS_NOTE_MAX) throw invalid({ internal_note: [tooLong] });
   return inTransaction(ctx.db, () => {
     const { row, outcome } = checked(ctx, concernId, actor, { type: "status", status });
     const resolved = outcome.status === "Resolved";
     setStatus(ctx.db, row.id, outcome.status, resolved ? now : null, now);
-    addHistory(ctx.db, row.id, outcome.history, actor, now, text || null);
+    addHistory(ctx.db, row.id, outcome.history, actor, now, text || null, internal || null);
     const body = resolved
       ? `${row.title}\nThe unit marked it fixed. Open the report to confirm or reopen it.`
       : `${row.title}\n${text || `The unit moved it to ${STATUS_LABELS[outcome.status]}.`}`;
@@ -291,4 +303,172 @@ export function removeConcern(
     );
     return reload(ctx.db, row.id);
   });
+}
+
+export const TECHNICIAN_TEXT = "Choose a working staff account of the concern's unit.";
+
+/** Assigns the concern to a technician of its unit, or clears it; the technician is told. */
+export function assignConcern(
+  ctx: ActionContext,
+  concernId: number,
+  actor: UserRow,
+  assigneeId: number | null,
+): ConcernRow {
+  const now = ctx.now();
+  return inTransaction(ctx.db, () => {
+    const { row, outcome } = checked(ctx, concernId, actor, { type: "assign" });
+    const technician = assigneeId === null ? null : findUserById(ctx.db, assigneeId);
+    if (
+      technician !== null &&
+      (!technician ||
+        technician.role !== "staff" ||
+        technician.unit_id !== row.unit_id ||
+        technician.deactivated_at !== null)
+    )
+      throw invalid({ assignee_id: [TECHNICIAN_TEXT] });
+    if ((technician?.id ?? null) === row.assignee_id) return row;
+    setAssignee(ctx.db, row.id, technician?.id ?? null, now);
+    const what = technician ? `Assigned to ${technician.name}.` : "No longer assigned.";
+    addHistory(ctx.db, row.id, outcome.history, actor, now, null, what);
+    if (technician) {
+      notify(
+        ctx.db,
+        [technician.id],
+        {
+          type: "assignment",
+          title: `Assigned to you: ${row.tracking_number}`,
+          body: row.due_at === null ? row.title : `${row.title}\nDue ${campusDate(row.due_at)}`,
+          concernId: row.id,
+        },
+        now,
+        actor.id,
+      );
+    }
+    return reload(ctx.db, row.id);
+  });
+}
+
+export const REPAIR_PHOTOS_MAX = 6;
+
+/**
+ * Adds a photo of the finished repair, stored and served like a report's photos; when the
+ * concern is already marked fixed its reporter and backers hear of it.
+ */
+export async function attachRepairPhoto(
+  ctx: ActionContext & { mediaDir: string },
+  concernId: number,
+  actor: UserRow,
+  data: Buffer,
+  alongside?: (row: ConcernRow) => void,
+): Promise<ConcernRow> {
+  const full = `A concern can hold at most ${REPAIR_PHOTOS_MAX} repair photos.`;
+  // Refused before the photo is encoded; checked again once it is.
+  checked(ctx, concernId, actor, { type: "attach_photo" });
+  if (repairPhotosOf(ctx.db, concernId).length >= REPAIR_PHOTOS_MAX) throw conflict(full);
+  const stored = await storePhoto(ctx.mediaDir, data);
+  try {
+    return inTransaction(ctx.db, () => {
+      const { row, outcome } = checked(ctx, concernId, actor, { type: "attach_photo" });
+      if (repairPhotosOf(ctx.db, row.id).length >= REPAIR_PHOTOS_MAX) throw conflict(full);
+      const now = ctx.now();
+      insertPhoto(ctx.db, {
+        storage_key: stored.storage_key,
+        concern_id: null,
+        support_id: null,
+        resolution_of: row.id,
+        uploaded_by: actor.id,
+        width: stored.width,
+        height: stored.height,
+        bytes: stored.bytes,
+        created_at: now,
+      });
+      addHistory(ctx.db, row.id, outcome.history, actor, now);
+      if (row.status === "Resolved") {
+        notify(
+          ctx.db,
+          reporterAndBackers(ctx.db, row),
+          {
+            type: "status_update",
+            title: `${row.tracking_number}: a photo of the repair`,
+            body: `${row.title}\nThe unit added a photo of the finished repair.`,
+            concernId: row.id,
+          },
+          now,
+          actor.id,
+        );
+      }
+      const updated = reload(ctx.db, row.id);
+      alongside?.(updated);
+      return updated;
+    });
+  } catch (error) {
+    deletePhotoFiles(ctx.mediaDir, stored.storage_key);
+    throw error;
+  }
+}
+
+export const MERGE_TARGET_TEXT = "Choose an open report that has been routed to a unit.";
+
+/**
+ * Counts a report that has not reached a unit yet toward another open one, as if its reporter
+ * had backed it: a supporting report on the target (raising its priority at the backing counts),
+ * and the report itself marked as counted toward the target. Returns the target.
+ */
+export function mergeConcern(
+  ctx: ActionContext,
+  concernId: number,
+  actor: UserRow,
+  intoId: number,
+): ConcernRow {
+  const now = ctx.now();
+  const result = inTransaction(ctx.db, () => {
+    const { row, outcome } = checked(ctx, concernId, actor, { type: "merge" });
+    if (intoId === row.id) throw invalid({ into_id: ["Choose another report."] });
+    const target = findConcern(ctx.db, intoId);
+    const reporter = findUserById(ctx.db, row.submitter_id);
+    if (!target || !reporter || !canSupport(target, reporter))
+      throw invalid({ into_id: [MERGE_TARGET_TEXT] });
+    if (alreadySupported(ctx.db, target, reporter))
+      throw conflict("This report's reporter already backs that report.");
+    insertSupport(ctx.db, {
+      concern_id: target.id,
+      supporter_id: reporter.id,
+      note: row.description,
+      title: row.title,
+      building_name: row.building_name,
+      floor_room: row.floor_room,
+      latitude: row.latitude,
+      longitude: row.longitude,
+      created_at: now,
+    });
+    const count = supportCount(ctx.db, target.id);
+    const from = target.priority_level!;
+    const to = ESCALATION_COUNTS.includes(count) ? raisedLevel(from) : from;
+    if (to !== from) setPriority(ctx.db, target.id, to, now);
+    markSuperseded(ctx.db, row.id, target.id, now);
+    addHistory(
+      ctx.db,
+      row.id,
+      outcome.history,
+      actor,
+      now,
+      null,
+      `Counted toward ${target.tracking_number}.`,
+    );
+    notify(
+      ctx.db,
+      [reporter.id],
+      {
+        type: "status_update",
+        title: `${row.tracking_number} was counted toward ${target.tracking_number}`,
+        body: `${row.title}\nAn administrator found that ${target.tracking_number} reports the same problem. Your report now backs it, and you will hear how it goes.`,
+        concernId: target.id,
+      },
+      now,
+      actor.id,
+    );
+    if (to !== from) notifyEscalation(ctx.db, target.id, to, count, actor.id, now);
+    return target.id;
+  });
+  return reload(ctx.db, result);
 }

@@ -48,3 +48,17 @@ export function resetMail(publicUrl: string, to: Recipient, token: string): Mail
     "Set a new password",
   );
 }
+
+export function inviteMail(publicUrl: string, to: Recipient, token: string): Mail {
+  const link = `${publicUrl}/reset-password?token=${encodeURIComponent(token)}`;
+  return mail(
+    to,
+    "Your Ostaro account is ready",
+    `Hello ${to.name},`,
+    [
+      "The campus administrator made an Ostaro account for you. Open the link below to choose your password. The link works once, within 7 days.",
+    ],
+    link,
+    "Choose my password",
+  );
+}

@@ -17,11 +17,11 @@ import {
   markUndeliverable,
   type PreferenceKind,
 } from "../db/repos/mailPreferences";
-import { findUserById, issueEmailToken } from "../domain/accounts";
+import { findUserById, INVITE_LIFETIME_MS, issueEmailToken } from "../domain/accounts";
 import { composeDueMails } from "./compose";
 import { queueDigests } from "./digest";
 import { isPermanentFailure, type Mail, type Mailer } from "./mailer";
-import { confirmationMail, resetMail } from "./messages";
+import { confirmationMail, inviteMail, resetMail } from "./messages";
 import { writeMail, type MailContent } from "./texts";
 import type { UnsubscribeSigner } from "./unsubscribe";
 
@@ -84,11 +84,15 @@ export function createMailWorker(deps: {
   /** The mail as it goes out now; null when it is no longer needed. One-time links are made here. */
   function written(row: QueuedMailRow): Mail | null {
     const user = findUserById(db, row.user_id);
-    if (!user) return null;
+    if (!user || user.deactivated_at !== null) return null;
     const messageId = `<mail-${row.id}-${row.created_at}@${domainOf(settings.mailFrom)}>`;
     const to = { name: user.name, address: user.email };
     if (row.kind === "account") {
       if (row.template === "verify" && user.email_confirmed_at !== null) return null;
+      if (row.template === "invite") {
+        const token = issueEmailToken(db, user.id, "reset", now(), INVITE_LIFETIME_MS);
+        return { ...inviteMail(settings.publicUrl, to, token), messageId };
+      }
       const purpose = row.template === "reset" ? "reset" : "verify";
       const token = issueEmailToken(db, user.id, purpose, now());
       const make = purpose === "reset" ? resetMail : confirmationMail;

@@ -1,12 +1,26 @@
-// The administrator's queue: list concerns by state, release held reports, route, remove.
+// The administrator's console and queue: what waits, every report by state and filters, triage,
+// release, route, merge and remove; and the accounts.
 import type { FastifyPluginAsync } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import * as ops from "../http/contract/administrator";
 import { requireRole } from "../http/auth";
-import { queue } from "../domain/concernQueries";
-import { concernView } from "../domain/concernView";
-import { releaseConcern, removeConcern, routeConcern } from "../domain/workflowActions";
+import { adminConcerns, adminOverview, triage } from "../domain/console";
+import { staffConcernView } from "../domain/staffView";
+import {
+  mergeConcern,
+  releaseConcern,
+  removeConcern,
+  routeConcern,
+} from "../domain/workflowActions";
+import {
+  accountsList,
+  accountView,
+  createStaffAccount,
+  deactivateAccount,
+  reactivateAccount,
+} from "../domain/staffAccounts";
 import type { WithDefaults } from "../http/schemas";
+import type { ConcernRow, UserRow } from "../db/rows";
 
 export const adminRoutes: FastifyPluginAsync = async (app) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -16,6 +30,13 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   app.addHook("onRequest", async (request) => {
     requireRole(request, "admin");
   });
+  const detail = (row: ConcernRow, admin: UserRow) => ({
+    data: staffConcernView(db, row, admin, { detail: true, now: ctx.now() }),
+  });
+
+  api.get("/admin/overview", { schema: ops.getAdminOverview }, async () =>
+    adminOverview(db, ctx.now()),
+  );
 
   api.get(
     "/admin/concerns",
@@ -24,12 +45,19 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const admin = requireRole(request, "admin");
-      const { state, page, per_page } = request.query as WithDefaults<
+      const { page, per_page, ...query } = request.query as WithDefaults<
         typeof request.query,
-        "state" | "page" | "per_page"
+        "state" | "page" | "per_page" | "sort"
       >;
-      return queue(db, state, { page, perPage: per_page }, admin, ctx.now());
+      return adminConcerns(db, query, { page, perPage: per_page }, admin, ctx.now());
     },
+  );
+
+  api.get(
+    "/admin/concerns/:id/triage",
+    { schema: ops.getAdminConcernsByIdTriage },
+    async (request) =>
+      triage(db, ctx.campus, request.params.id, requireRole(request, "admin"), ctx.now()),
   );
 
   api.post(
@@ -37,8 +65,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     { schema: ops.postAdminConcernsByIdRelease },
     async (request) => {
       const admin = requireRole(request, "admin");
-      const row = releaseConcern(ctx, request.params.id, admin);
-      return { data: concernView(db, row, admin, { detail: true, now: ctx.now() }) };
+      return detail(releaseConcern(ctx, request.params.id, admin), admin);
     },
   );
 
@@ -49,14 +76,17 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const admin = requireRole(request, "admin");
-      const row = routeConcern(
-        ctx,
-        request.params.id,
-        admin,
-        request.body.unit_id,
-        request.body.priority,
-      );
-      return { data: concernView(db, row, admin, { detail: true, now: ctx.now() }) };
+      const { unit_id, priority } = request.body;
+      return detail(routeConcern(ctx, request.params.id, admin, unit_id, priority), admin);
+    },
+  );
+
+  api.post(
+    "/admin/concerns/:id/merge",
+    { schema: ops.postAdminConcernsByIdMerge },
+    async (request) => {
+      const admin = requireRole(request, "admin");
+      return detail(mergeConcern(ctx, request.params.id, admin, request.body.into_id), admin);
     },
   );
 
@@ -68,7 +98,48 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const admin = requireRole(request, "admin");
       const row = removeConcern(ctx, request.params.id, admin, request.body?.reason ?? null);
-      return { data: concernView(db, row, admin, { detail: true, now: ctx.now() }) };
+      return detail(row, admin);
     },
+  );
+
+  api.get("/admin/accounts", { schema: ops.getAdminAccounts }, async (request) => {
+    const { page, per_page, search, role, unit_id, active } = request.query as WithDefaults<
+      typeof request.query,
+      "page" | "per_page"
+    >;
+    return accountsList(
+      db,
+      { search: search ?? "", role: role ?? null, unitId: unit_id ?? null, active: active ?? null },
+      { page, perPage: per_page },
+    );
+  });
+
+  api.post("/admin/accounts", { schema: ops.postAdminAccounts }, async (request, reply) => {
+    const { name, email, role, unit_id, delivery } = request.body;
+    const made = await createStaffAccount(
+      { ...ctx, emailDomains: ctx.settings.emailDomains },
+      { name, email, role, unitId: unit_id ?? null },
+      delivery,
+    );
+    if (delivery === "invite") ctx.mail.kick();
+    // The one-time password is in this answer only: nothing may keep it.
+    return reply.code(201).header("Cache-Control", "no-store").send(made);
+  });
+
+  api.post(
+    "/admin/accounts/:id/deactivate",
+    { schema: ops.postAdminAccountsByIdDeactivate },
+    async (request) => {
+      const admin = requireRole(request, "admin");
+      return { data: accountView(db, deactivateAccount(db, admin, request.params.id, ctx.now())) };
+    },
+  );
+
+  api.post(
+    "/admin/accounts/:id/reactivate",
+    { schema: ops.postAdminAccountsByIdReactivate },
+    async (request) => ({
+      data: accountView(db, reactivateAccount(db, request.params.id, ctx.now())),
+    }),
   );
 };

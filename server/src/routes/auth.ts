@@ -29,6 +29,7 @@ import { oneLine } from "../domain/text";
 import { userView } from "../domain/userView";
 import { queueAccountMail } from "../domain/mailNotices";
 import { answerResetForm } from "../pages/resetPage";
+import { DEACTIVATED_TEXT } from "../domain/staffAccounts";
 
 export const WRONG_LOGIN_TEXT = "The e-mail address or password is not correct.";
 export const UNCONFIRMED_TEXT = "Confirm your e-mail address first: open the link we sent you.";
@@ -63,6 +64,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         guesses.failed(db, now());
         throw unauthenticated(WRONG_LOGIN_TEXT);
       }
+      // Said only to whoever knows the password, so it tells a guesser nothing.
+      if (user.deactivated_at !== null) throw forbidden(DEACTIVATED_TEXT);
       if (user.email_confirmed_at === null) throw forbidden(UNCONFIRMED_TEXT);
       guesses.succeeded(db);
       return { token: issueToken(db, user.id, now()), user: userView(db, user) };
@@ -164,7 +167,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const email = normaliseEmail(request.body.email);
       limited(RESET_MAILS, limits.resetMails, email);
       const user = findUserByEmail(db, email);
-      if (user) {
+      if (user && user.deactivated_at === null) {
         queueAccountMail(db, user.id, "reset", now());
         mail.kick();
       }

@@ -3,9 +3,9 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import * as ops from "../http/contract/staff";
-import type { UserRow } from "../db/rows";
+import type { ConcernRow, UserRow } from "../db/rows";
 import { requireRole } from "../http/auth";
-import { concernView } from "../domain/concernView";
+import { staffConcernView } from "../domain/staffView";
 import {
   markRead,
   notifyOfReply,
@@ -14,8 +14,20 @@ import {
   staffThreadView,
   threadWithMessages,
 } from "../domain/messaging";
-import { setConcernStatus } from "../domain/workflowActions";
+import { assignConcern, attachRepairPhoto, setConcernStatus } from "../domain/workflowActions";
 import { sendMessageAnswer } from "../http/messageAnswer";
+import { fingerprint, idempotent } from "../http/idempotency";
+import { readForm } from "../http/multipart";
+import { invalid } from "../domain/errors";
+import { countUpload } from "../domain/rateEvents";
+import {
+  staffConcern,
+  staffConcernRow,
+  staffOverview,
+  staffQueue,
+  technicians,
+} from "../domain/console";
+import type { WithDefaults } from "../http/schemas";
 
 export const staffRoutes: FastifyPluginAsync = async (app) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -41,8 +53,9 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
         actor,
         request.body.status,
         request.body.note ?? null,
+        request.body.internal_note ?? null,
       );
-      return { data: concernView(db, row, actor, { detail: true, now: ctx.now() }) };
+      return { data: staffConcernView(db, row, actor, { detail: true, now: ctx.now() }) };
     },
   );
 
@@ -82,5 +95,74 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
         notifyOfReply(db, thread, message, viewer.id, ctx.now()),
       );
     },
+  );
+
+  api.get("/staff/overview", { schema: ops.getStaffOverview }, async (request) =>
+    staffOverview(db, staffOrAdmin(request), request.query.unit_id, ctx.now()),
+  );
+
+  api.get("/staff/concerns", { schema: ops.getStaffConcerns }, async (request) => {
+    const { tab, unit_id, page, per_page } = request.query as WithDefaults<
+      typeof request.query,
+      "tab" | "page" | "per_page"
+    >;
+    return staffQueue(
+      db,
+      staffOrAdmin(request),
+      tab,
+      unit_id,
+      { page, perPage: per_page },
+      ctx.now(),
+    );
+  });
+
+  api.get("/staff/concerns/:id", { schema: ops.getStaffConcernsById }, async (request) =>
+    staffConcern(db, request.params.id, staffOrAdmin(request), ctx.now()),
+  );
+
+  api.post(
+    "/staff/concerns/:id/photos",
+    { schema: ops.postStaffConcernsByIdPhotos },
+    async (request, reply) => {
+      const actor = staffOrAdmin(request);
+      // Another unit's concern is unknown here, before its form is read.
+      staffConcernRow(db, request.params.id, actor);
+      const { file } = await readForm(request, [], "photo");
+      if (!file || file.length === 0) throw invalid({ photo: ["Add a photo of the repair."] });
+      return idempotent(
+        db,
+        request,
+        reply,
+        actor.id,
+        fingerprint(String(request.params.id), file),
+        ctx.now(),
+        async (seal) => {
+          countUpload(db, ctx.settings.rateLimits.uploads, actor.id, ctx.now());
+          const answer = (row: ConcernRow) => ({
+            status: 201,
+            body: { data: staffConcernView(db, row, actor, { detail: true, now: ctx.now() }) },
+          });
+          const row = await attachRepairPhoto(ctx, request.params.id, actor, file, (stored) =>
+            seal(answer(stored)),
+          );
+          return answer(row);
+        },
+      );
+    },
+  );
+
+  api.put(
+    "/staff/concerns/:id/assignee",
+    { schema: ops.putStaffConcernsByIdAssignee },
+    async (request) => {
+      const actor = staffOrAdmin(request);
+      staffConcernRow(db, request.params.id, actor);
+      const row = assignConcern(ctx, request.params.id, actor, request.body.assignee_id);
+      return { data: staffConcernView(db, row, actor, { detail: true, now: ctx.now() }) };
+    },
+  );
+
+  api.get("/staff/technicians", { schema: ops.getStaffTechnicians }, async (request) =>
+    technicians(db, staffOrAdmin(request), request.query.unit_id),
   );
 };

@@ -39,6 +39,8 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
     profile: { college: "College of Agriculture", year_level: "1st Year" },
   },
   { email: "eemu.staff@tarsel.edu", name: "Ramon Aquino", role: "staff", unit: "EEMU" },
+  // A second electrician, so that the unit's concerns can be assigned to a technician.
+  { email: "eemu.tech@tarsel.edu", name: "Carlo Mercado", role: "staff", unit: "EEMU" },
   { email: "bgmu.staff@tarsel.edu", name: "Lorna Villanueva", role: "staff", unit: "BGMU" },
   { email: "cu.staff@tarsel.edu", name: "Danilo Reyes", role: "staff", unit: "CU" },
   { email: "fmtu.staff@tarsel.edu", name: "Ernesto Mendoza", role: "staff", unit: "FMTU" },

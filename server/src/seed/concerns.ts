@@ -32,6 +32,8 @@ export interface DemoConcern {
   /** Metres north and east of the pin where the phone stood, when not at the pin. */
   deviceOffset?: [number, number];
   anonymous?: boolean;
+  /** A photo chosen from the phone's files: taken this long before filing, with or without its own position. */
+  gallery?: { takenHoursBefore: number; located: boolean };
 }
 
 const S = "student@students.tarsel.edu";
@@ -355,7 +357,7 @@ export const DEMO_CONCERNS: DemoConcern[] = [
     unit: "EEMU",
     building: "Science Research Building",
     floor_room: "Chem lab 1",
-    reporter: F,
+    reporter: P,
     hoursAgo: 3,
     scene: "wire",
   },
@@ -384,6 +386,7 @@ export const DEMO_CONCERNS: DemoConcern[] = [
     hoursAgo: 8,
     scene: "crack",
     held: "The photo was taken 6 days ago; reports need a photo taken within the last 72 hours.",
+    gallery: { takenHoursBefore: 6 * 24, located: true },
   },
   {
     key: "held-no-location",
@@ -397,6 +400,7 @@ export const DEMO_CONCERNS: DemoConcern[] = [
     hoursAgo: 26,
     scene: "water",
     held: "The photo was chosen from the phone’s files and carries no location of its own, so it could not be checked against the campus boundary.",
+    gallery: { takenHoursBefore: 2, located: false },
   },
   {
     key: "held-outside",
@@ -448,8 +452,11 @@ export async function seedConcerns(
         campus.photo.pin_tolerance_m +
         (campus.photo.pin_tolerance_adds_position_accuracy ? DEVICE_ACCURACY_M : 0);
       const pinDistance = haversineDistance(device, { lat, lng });
-      const pinWarning = pinDistance > allowed;
+      const pinWarning = !c.gallery && pinDistance > allowed;
       const at = now - c.hoursAgo * HOUR;
+      // What the verification read: the phone's position for a camera photo, the file's own
+      // (if any) for one from the gallery.
+      const fromFile = c.gallery?.located ? { lat, lng } : null;
       const id = insertConcern(db, {
         tracking_number: nextTrackingNumber(db, at),
         title: c.title,
@@ -461,13 +468,13 @@ export async function seedConcerns(
         longitude: lng,
         building_name: c.building,
         floor_room: c.floor_room,
-        capture_source: "camera",
-        device_latitude: device.lat,
-        device_longitude: device.lng,
-        device_accuracy_m: DEVICE_ACCURACY_M,
-        photo_latitude: null,
-        photo_longitude: null,
-        photo_taken_at: at - 10 * 60000,
+        capture_source: c.gallery ? "gallery" : "camera",
+        device_latitude: c.gallery ? null : device.lat,
+        device_longitude: c.gallery ? null : device.lng,
+        device_accuracy_m: c.gallery ? null : DEVICE_ACCURACY_M,
+        photo_latitude: fromFile?.lat ?? null,
+        photo_longitude: fromFile?.lng ?? null,
+        photo_taken_at: at - (c.gallery ? c.gallery.takenHoursBefore * HOUR : 10 * 60000),
         is_verified: c.held ? 0 : 1,
         is_spam: c.held ? 1 : 0,
         spam_reason: c.held ?? null,

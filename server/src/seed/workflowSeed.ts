@@ -18,7 +18,10 @@ import { checkFeedback } from "../domain/feedback";
 import { markRead, notifyOfReply, openThread, postMessage } from "../domain/messaging";
 import { adminIds, notify, reporterAndBackers, unitStaffIds } from "../domain/notify";
 import type { StaffStatus } from "../domain/workflow";
+import { campusClock } from "../domain/campusTime";
 import {
+  assignConcern,
+  attachRepairPhoto,
   confirmConcern,
   releaseConcern,
   removeConcern,
@@ -40,6 +43,7 @@ const JUAN = "juan.luna@students.tarsel.edu";
 const ANA = "ana.reyes@students.tarsel.edu";
 const PEDRO = "pedro.cruz@tarsel.edu";
 const ADMIN = "admin@tarsel.edu";
+const TECHNICIAN = "eemu.tech@tarsel.edu";
 const STAFF: Record<UnitCode, string> = {
   BGMU: "bgmu.staff@tarsel.edu",
   CU: "cu.staff@tarsel.edu",
@@ -276,6 +280,39 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
   route("educ-drain", 30, "WSS", "high");
   at(30, () => void releaseConcern(actx, id("held-outside"), admin));
 
+  // The Electrical unit's console: a concern due later today whatever the hour, assigned work,
+  // and a repair marked done with a note for the reporter, one for the unit and a photo.
+  const dueTodayAgo = 72 - (campusClock(seedNow).dayEnd - seedNow) / 2 / HOUR;
+  route("admin-lobby-outlet", dueTodayAgo, "EEMU", "high");
+  const assign = (key: string, hoursAgo: number, email: string) =>
+    at(hoursAgo, () => void assignConcern(actx, id(key), staff("EEMU"), user(email).id));
+  assign("library-aircon", 199, TECHNICIAN);
+  assign("gym-lights", 200, STAFF.EEMU);
+  assign("admin-lobby-outlet", dueTodayAgo - 1, TECHNICIAN);
+  route("sci-socket", 2.5, "EEMU", "urgent");
+  assign("sci-socket", 2.4, TECHNICIAN);
+  at(
+    1,
+    () =>
+      void setConcernStatus(
+        actx,
+        id("sci-socket"),
+        user(TECHNICIAN),
+        "Resolved",
+        "Replaced the socket and its cover. Safe to use again.",
+        "Breaker 12 trips under load; check the lab's circuit again next month.",
+      ),
+  );
+  const repairPhoto = await drawPhoto("wire", 11);
+  at(0.9, async () => {
+    await attachRepairPhoto(
+      { ...actx, mediaDir: ctx.mediaDir },
+      id("sci-socket"),
+      user(TECHNICIAN),
+      repairPhoto,
+    );
+  });
+
   // Comments with replies, an edited one and one the administrator deleted.
   at(45, () => {
     const leak = id("admin-cr-leak");
@@ -410,6 +447,33 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
       clock.now,
     ),
   );
+
+  // Unread messages waiting in the unit's inbox and the office's.
+  at(3, () => {
+    const thread = openThread(db, user(JUAN).id, unit("EEMU"), clock.now);
+    postMessage(
+      db,
+      thread,
+      {
+        senderId: user(JUAN).id,
+        body: "The outlet by the cashier still has no power. Could someone look at it today?",
+        concernId: id("admin-lobby-outlet"),
+      },
+      clock.now,
+    );
+  });
+  at(2, () => {
+    const thread = openThread(db, user(ANA).id, null, clock.now);
+    postMessage(
+      db,
+      thread,
+      {
+        senderId: user(ANA).id,
+        body: "Good afternoon. Who can I ask about a report that is still waiting for a check?",
+      },
+      clock.now,
+    );
+  });
 
   // A few notices for the staff and the office that routing does not make.
   at(8, () =>

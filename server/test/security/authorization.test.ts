@@ -48,6 +48,10 @@ interface World {
   comment(): Promise<number>;
   unitThread(): Promise<number>;
   adminThread(): Promise<number>;
+  /** A routed concern another user filed: one the owner's reports can be merged into. */
+  othersRouted(): Promise<number>;
+  /** A staff account of EEMU, made by the administrator. */
+  account(): Promise<number>;
 }
 
 interface Row {
@@ -125,18 +129,18 @@ describe("the authorization matrix", () => {
       let value: Promise<T> | null = null;
       return () => (value ??= make());
     };
-    const file = async (title: string, held = false) => {
+    const file = async (title: string, held = false, by: Actor = "owner") => {
       const fields = reportFields({
         title,
         ...(held ? { device_latitude: CAMPUS.lat + 0.02 } : {}),
       });
       const form = multipart(fields, [photoPart(png, "p.png", "image/png")]);
-      const res = await send("owner", "POST", "/api/concerns", async () => form);
+      const res = await send(by, "POST", "/api/concerns", async () => form);
       if (res.statusCode !== 201) throw new Error(res.body);
       return res.json().data.id as number;
     };
-    const routedOne = async (title: string) => {
-      const id = await file(title);
+    const routedOne = async (title: string, by: Actor = "owner") => {
+      const id = await file(title, false, by);
       await ok("admin", "POST", `/api/admin/concerns/${id}/route`, {
         unit_id: UNIT_EEMU,
         priority: "high",
@@ -168,6 +172,11 @@ describe("the authorization matrix", () => {
         await ok("owner", "POST", `/api/threads/${id}/messages`, { body: SECRET.message });
         return id;
       }),
+      othersRouted: memo(() => routedOne("Another lamp", "student")),
+      account: memo(async () => {
+        const made = await ok("admin", "POST", "/api/admin/accounts", newAccount());
+        return made.data.id as number;
+      }),
       adminThread: memo(async () => {
         const id = (await ok("owner", "POST", "/api/threads/admin")).data.id as number;
         await ok("owner", "POST", `/api/threads/${id}/messages`, { body: SECRET.adminMessage });
@@ -184,6 +193,22 @@ describe("the authorization matrix", () => {
   const adminOnly = { owner: 403, student: 403, unitStaff: 403, otherStaff: 403, admin: 200 };
   const photoMessage = async () =>
     multipart({ body: "photo" }, [photoPart(png, "p.png", "image/png")]);
+  const repairPhoto = async () => multipart({}, [photoPart(png, "p.png", "image/png")]);
+  let accounts = 0;
+  let mergeTarget = 0;
+  const newAccount = () => ({
+    name: "Tomas Technician",
+    email: `tech${++accounts}@tarsel.edu`,
+    role: "staff",
+    unit_id: UNIT_EEMU,
+    delivery: "password",
+  });
+  const staffAndAdmin = (status: number) => ({
+    ...staffOnly,
+    unitStaff: status,
+    otherStaff: status,
+    admin: status,
+  });
 
   const rows: Row[] = [
     {
@@ -394,6 +419,118 @@ describe("the authorization matrix", () => {
       path: async () => "/api/admin/concerns?state=all",
       unknown: "/api/admin/concerns?state=all",
       expect: adminOnly,
+    },
+    {
+      name: "the administrator's overview",
+      method: "GET",
+      path: async () => "/api/admin/overview",
+      unknown: "/api/admin/overview",
+      expect: adminOnly,
+    },
+    {
+      name: "triage of a held report",
+      method: "GET",
+      path: async (w) => `/api/admin/concerns/${await w.held()}/triage`,
+      unknown: "/api/admin/concerns/999999/triage",
+      expect: adminOnly,
+    },
+    {
+      name: "merging a held report into another",
+      method: "POST",
+      path: async (w) => {
+        mergeTarget = await w.othersRouted();
+        return `/api/admin/concerns/${await w.held()}/merge`;
+      },
+      unknown: "/api/admin/concerns/999999/merge",
+      payload: async () => ({ into_id: mergeTarget }),
+      expect: adminOnly,
+    },
+    {
+      name: "the accounts",
+      method: "GET",
+      path: async () => "/api/admin/accounts?search=tarsel",
+      unknown: "/api/admin/accounts",
+      expect: adminOnly,
+    },
+    {
+      name: "making an account",
+      method: "POST",
+      path: async () => "/api/admin/accounts",
+      unknown: "/api/admin/accounts",
+      payload: newAccount,
+      expect: { ...adminOnly, admin: 201 },
+    },
+    {
+      name: "deactivating an account",
+      method: "POST",
+      path: async (w) => `/api/admin/accounts/${await w.account()}/deactivate`,
+      unknown: "/api/admin/accounts/999999/deactivate",
+      expect: adminOnly,
+    },
+    {
+      name: "reactivating an account",
+      method: "POST",
+      path: async (w) => `/api/admin/accounts/${await w.account()}/reactivate`,
+      unknown: "/api/admin/accounts/999999/reactivate",
+      expect: adminOnly,
+    },
+    {
+      name: "one's unit's overview",
+      method: "GET",
+      path: async () => "/api/staff/overview",
+      unknown: "/api/staff/overview",
+      expect: staffAndAdmin(200),
+    },
+    {
+      name: "a named unit's overview",
+      method: "GET",
+      path: async () => `/api/staff/overview?unit_id=${UNIT_EEMU}`,
+      unknown: `/api/staff/overview?unit_id=${UNIT_EEMU}`,
+      expect: { ...staffAndAdmin(200), otherStaff: 403 },
+    },
+    {
+      name: "a named unit's queue",
+      method: "GET",
+      path: async () => `/api/staff/concerns?tab=open&unit_id=${UNIT_EEMU}`,
+      unknown: `/api/staff/concerns?unit_id=${UNIT_EEMU}`,
+      expect: { ...staffAndAdmin(200), otherStaff: 403 },
+    },
+    {
+      name: "a routed concern, as staff",
+      method: "GET",
+      path: async (w) => `/api/staff/concerns/${await w.routed()}`,
+      unknown: "/api/staff/concerns/999999",
+      expect: { ...staffOnly, unitStaff: 200, otherStaff: 404, admin: 200 },
+    },
+    {
+      name: "a held concern, as staff",
+      method: "GET",
+      path: async (w) => `/api/staff/concerns/${await w.held()}`,
+      unknown: "/api/staff/concerns/999999",
+      expect: { ...staffOnly, unitStaff: 404, otherStaff: 404, admin: 200 },
+    },
+    {
+      name: "a photo of the repair",
+      method: "POST",
+      path: async (w) => `/api/staff/concerns/${await w.routed()}/photos`,
+      unknown: "/api/staff/concerns/999999/photos",
+      payload: repairPhoto,
+      expect: { ...staffOnly, unitStaff: 201, otherStaff: 404, admin: 201 },
+    },
+    {
+      name: "assigning a technician",
+      method: "PUT",
+      path: async (w) => `/api/staff/concerns/${await w.routed()}/assignee`,
+      unknown: "/api/staff/concerns/999999/assignee",
+      payload: { assignee_id: null },
+      expect: { ...staffOnly, unitStaff: 200, otherStaff: 404, admin: 200 },
+    },
+    {
+      name: "a named unit's technicians",
+      method: "GET",
+      path: async () => `/api/staff/technicians?unit_id=${UNIT_EEMU}`,
+      unknown: `/api/staff/technicians?unit_id=${UNIT_EEMU}`,
+      expect: { ...staffAndAdmin(200), otherStaff: 403 },
     },
   ];
 

@@ -43,6 +43,10 @@ const PAGE_VIEWER_FACTS = `SELECT j.value AS id,
     AS deferrals
   FROM json_each(@ids) j`;
 
+const NAMES_OF = "SELECT id, name FROM users WHERE id IN (SELECT value FROM json_each(?))";
+const PAGE_REPAIR_PHOTOS = `SELECT resolution_of, storage_key FROM photos
+  WHERE resolution_of IN (SELECT value FROM json_each(?)) ORDER BY id`;
+
 export function cardFacts(db: Db, concernId: number): CardFacts {
   return statement(db, CARD_FACTS).get(concernId) as CardFacts;
 }
@@ -63,18 +67,43 @@ export class PageFacts {
     private readonly ids: string,
     readonly cards: Map<number, CardFacts>,
     readonly units: Map<number, UnitRow>,
+    /** Each listed concern's photos of the finished repair, oldest first. */
+    readonly repairPhotos: Map<number, { storage_key: string }[]>,
+    /** The names of the technicians the listed concerns are assigned to. */
+    readonly assignees: Map<number, string>,
   ) {}
 
   static read(db: Db, rows: readonly ConcernRow[]): PageFacts {
     const ids = JSON.stringify(rows.map((r) => r.id));
     const cards = new Map<number, CardFacts>();
     const units = new Map<number, UnitRow>();
+    const repairPhotos = new Map<number, { storage_key: string }[]>();
+    const assignees = new Map<number, string>();
     if (rows.length > 0) {
       for (const f of statement(db, PAGE_CARD_FACTS).all(ids) as (CardFacts & { id: number })[])
         cards.set(f.id, f);
       for (const u of allUnits(db)) units.set(u.id, u);
+      const photos = statement(db, PAGE_REPAIR_PHOTOS).all(ids) as {
+        resolution_of: number;
+        storage_key: string;
+      }[];
+      for (const p of photos) {
+        const list = repairPhotos.get(p.resolution_of) ?? [];
+        list.push({ storage_key: p.storage_key });
+        repairPhotos.set(p.resolution_of, list);
+      }
     }
-    return new PageFacts(db, ids, cards, units);
+    const assigneeIds = [
+      ...new Set(rows.flatMap((r) => (r.assignee_id === null ? [] : [r.assignee_id]))),
+    ];
+    if (assigneeIds.length > 0) {
+      const named = statement(db, NAMES_OF).all(JSON.stringify(assigneeIds)) as {
+        id: number;
+        name: string;
+      }[];
+      for (const u of named) assignees.set(u.id, u.name);
+    }
+    return new PageFacts(db, ids, cards, units, repairPhotos, assignees);
   }
 
   has(concernId: number): boolean {
@@ -102,6 +131,13 @@ export function photosOfConcern(db: Db, concernId: number): PhotoRow[] {
     db,
     "SELECT * FROM photos WHERE concern_id = ? ORDER BY support_id IS NOT NULL, id",
   ).all(concernId) as PhotoRow[];
+}
+
+/** The photos of the finished repair, oldest first. */
+export function repairPhotosOf(db: Db, concernId: number): { storage_key: string }[] {
+  return statement(db, "SELECT storage_key FROM photos WHERE resolution_of = ? ORDER BY id").all(
+    concernId,
+  ) as { storage_key: string }[];
 }
 
 export function supportsWithNames(

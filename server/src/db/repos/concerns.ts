@@ -160,13 +160,14 @@ export function addHistory(
   actor: { id: number; name: string },
   at: number,
   note: string | null = null,
+  internalNote: string | null = null,
 ): void {
   const insert = statement(
     db,
-    `INSERT INTO status_history (concern_id, to_status, note, changed_by_id, changed_by_name, changed_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO status_history (concern_id, to_status, note, internal_note, changed_by_id, changed_by_name, changed_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  for (const key of keys) insert.run(concernId, key, note, actor.id, actor.name, at);
+  for (const key of keys) insert.run(concernId, key, note, internalNote, actor.id, actor.name, at);
 }
 
 export function historyOf(db: Db, concernId: number): StatusHistoryRow[] {
@@ -295,12 +296,8 @@ export function feedPage<T>(
   const search = filter.search.trim();
   const plan: ListPlan = {};
   if (search !== "") {
-    const pattern = likePattern(search);
-    where.push(
-      `(c.title LIKE ? ESCAPE '\\' OR c.description LIKE ? ESCAPE '\\' OR c.tracking_number LIKE ? ESCAPE '\\'
-        OR c.building_name LIKE ? ESCAPE '\\')`,
-    );
-    params.push(pattern, pattern, pattern, pattern);
+    where.push(TEXT_MATCH);
+    params.push(...textMatchParams(search));
     // The trigram index finds every row holding the text (and, folding more than LIKE does, a
     // few more); LIKE still decides. Words under three letters have no trigram.
     if ([...search].length >= 3) {
@@ -314,6 +311,11 @@ export function feedPage<T>(
   }
   return paged(db, where.join(" AND "), params, ORDERS[filter.sort], page, build, plan);
 }
+
+/** The words anywhere in the title, description, tracking number or building. */
+const TEXT_MATCH = `(c.title LIKE ? ESCAPE '\\' OR c.description LIKE ? ESCAPE '\\'
+  OR c.tracking_number LIKE ? ESCAPE '\\' OR c.building_name LIKE ? ESCAPE '\\')`;
+const textMatchParams = (search: string) => Array<string>(4).fill(likePattern(search));
 
 const SEARCHED = "c.id IN (SELECT rowid FROM concerns_text WHERE concerns_text MATCH ?)";
 
@@ -350,8 +352,9 @@ export const ADMIN_STATES = ["held", "under_review", "open", "resolved", "remove
 export type AdminState = (typeof ADMIN_STATES)[number];
 
 const STATE_FILTERS: Record<AdminState, string> = {
-  held: `${HELD} AND c.removed_at IS NULL`,
-  under_review: `NOT ${HELD} AND c.removed_at IS NULL AND c.status = 'Under_Review'`,
+  held: `${HELD} AND c.removed_at IS NULL AND c.superseded_by_id IS NULL`,
+  under_review: `NOT ${HELD} AND c.removed_at IS NULL AND c.superseded_by_id IS NULL
+    AND c.status = 'Under_Review'`,
   open: `NOT ${HELD} AND c.removed_at IS NULL AND c.status IN ('In_Progress', 'Waiting_for_Parts')`,
   resolved: "c.removed_at IS NULL AND c.status = 'Resolved'",
   removed: "c.removed_at IS NOT NULL",
@@ -369,6 +372,210 @@ export function statePage(db: Db, state: AdminState, page: Page): PageOf<Concern
     `SELECT c.* FROM concerns c WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
   ).all(page.perPage, (page.page - 1) * page.perPage) as ConcernRow[];
   return { rows, meta: pageMeta(page, total) };
+}
+
+// The console's lists and counts ----------------------------------------------------------------
+
+/** Not removed and not counted toward another report. */
+const LIVE = "c.removed_at IS NULL AND c.superseded_by_id IS NULL";
+/** A unit's work in hand: routed, not held, not yet marked done. */
+const OPEN_WORK = `${LIVE} AND NOT ${HELD} AND c.unit_id IS NOT NULL
+  AND c.status IN ('In_Progress', 'Waiting_for_Parts')`;
+const AWAITING = `${LIVE} AND c.status = 'Resolved' AND c.confirmed_at IS NULL AND c.archived_at IS NULL`;
+
+/** What the console counts, with the moment each row has waited since. */
+const ATTENTION = {
+  held: { where: `${LIVE} AND ${HELD}`, since: "c.created_at" },
+  to_route: {
+    where: `${LIVE} AND NOT ${HELD} AND c.status = 'Under_Review'`,
+    since: "c.created_at",
+  },
+  overdue: { where: `${OPEN_WORK} AND c.due_at < @now`, since: "c.due_at" },
+  due_today: {
+    where: `${OPEN_WORK} AND c.due_at >= @now AND c.due_at < @day_end`,
+    since: "c.routed_at",
+  },
+  in_progress: { where: `${OPEN_WORK} AND c.status = 'In_Progress'`, since: "c.routed_at" },
+  waiting_for_parts: {
+    where: `${OPEN_WORK} AND c.status = 'Waiting_for_Parts'`,
+    since: "c.routed_at",
+  },
+  open: { where: OPEN_WORK, since: "c.routed_at" },
+  reopened: { where: `${OPEN_WORK} AND c.reopened_at IS NOT NULL`, since: "c.reopened_at" },
+  awaiting_confirmation: { where: AWAITING, since: "c.resolved_at" },
+} as const;
+
+export type AttentionKey = keyof typeof ATTENTION;
+
+export interface AttentionCount {
+  count: number;
+  oldest_at: number | null;
+}
+
+/** The moment the lists' time conditions are read at: now, and the end of the campus day. */
+export interface ListClock {
+  now: number;
+  dayEnd: number;
+}
+
+/** How many rows each key holds and since when the oldest has waited; of one unit, or all. */
+export function attentionCounts<K extends AttentionKey>(
+  db: Db,
+  keys: readonly K[],
+  unitId: number | null,
+  clock: ListClock,
+): Record<K, AttentionCount> {
+  const columns = keys.map(
+    (key) => `SUM(CASE WHEN ${ATTENTION[key].where} THEN 1 ELSE 0 END) AS "${key}_n",
+      MIN(CASE WHEN ${ATTENTION[key].where} THEN ${ATTENTION[key].since} END) AS "${key}_at"`,
+  );
+  const row = statement(
+    db,
+    `SELECT ${columns.join(", ")} FROM concerns c
+     WHERE c.removed_at IS NULL ${unitId === null ? "" : "AND c.unit_id = @unit"}`,
+  ).get({
+    now: clock.now,
+    day_end: clock.dayEnd,
+    ...(unitId === null ? {} : { unit: unitId }),
+  }) as Record<string, number | null>;
+  return Object.fromEntries(
+    keys.map((key) => [key, { count: row[`${key}_n`] ?? 0, oldest_at: row[`${key}_at`] ?? null }]),
+  ) as Record<K, AttentionCount>;
+}
+
+export type ConsoleSort = "newest" | "oldest" | "due" | "priority" | "backers";
+
+const CONSOLE_ORDERS: Record<ConsoleSort, string> = {
+  newest: ORDERS.recent,
+  oldest: ORDERS.oldest,
+  due: "c.due_at IS NULL, c.due_at ASC, c.id ASC",
+  priority: ORDERS.priority,
+  backers:
+    "(SELECT COUNT(*) FROM supports s WHERE s.concern_id = c.id) DESC, c.created_at DESC, c.id DESC",
+};
+
+export interface ConsoleFilter {
+  state: AdminState;
+  attention: "overdue" | "due_today" | "reopened" | "awaiting_confirmation" | null;
+  status: ConcernStatus | null;
+  unitId: number | null;
+  priority: PriorityLevel | null;
+  /** Filed at or after, and before (milliseconds). */
+  createdFrom: number | null;
+  createdBefore: number | null;
+  search: string;
+  sort: ConsoleSort;
+}
+
+/** The administrator's list: a state of the workflow narrowed by every filter given. */
+export function consolePage(
+  db: Db,
+  filter: ConsoleFilter,
+  page: Page,
+  clock: ListClock,
+): PageOf<ConcernRow> {
+  const where: string[] = [STATE_FILTERS[filter.state]];
+  const params: Record<string, unknown> = { now: clock.now, day_end: clock.dayEnd };
+  if (filter.attention) where.push(ATTENTION[filter.attention].where);
+  const equal = [
+    ["c.status", filter.status],
+    ["c.unit_id", filter.unitId],
+    ["c.priority_level", filter.priority],
+  ] as const;
+  for (const [column, value] of equal) {
+    if (value === null) continue;
+    const name = `p${where.length}`;
+    where.push(`${column} = @${name}`);
+    params[name] = value;
+  }
+  if (filter.createdFrom !== null) {
+    where.push("c.created_at >= @from");
+    params.from = filter.createdFrom;
+  }
+  if (filter.createdBefore !== null) {
+    where.push("c.created_at < @before");
+    params.before = filter.createdBefore;
+  }
+  const search = filter.search.trim();
+  if (search !== "") {
+    where.push(TEXT_MATCH.replaceAll("?", "@text"));
+    params.text = likePattern(search);
+  }
+  return namedPage(db, where.join(" AND "), params, CONSOLE_ORDERS[filter.sort], page);
+}
+
+export type QueueTab =
+  "open" | "in_progress" | "waiting_for_parts" | "awaiting_confirmation" | "reopened";
+
+/** A unit's queue (every unit's when `unitId` is null): overdue first, then by due date. */
+export function queuePage(
+  db: Db,
+  tab: QueueTab,
+  unitId: number | null,
+  page: Page,
+  clock: ListClock,
+): PageOf<ConcernRow> {
+  const where: string[] = [ATTENTION[tab].where];
+  const params: Record<string, unknown> = { now: clock.now, day_end: clock.dayEnd };
+  if (unitId !== null) {
+    where.push("c.unit_id = @unit");
+    params.unit = unitId;
+  }
+  const order =
+    tab === "awaiting_confirmation"
+      ? "c.resolved_at ASC, c.id ASC"
+      : "c.due_at IS NULL, c.due_at ASC, c.id ASC";
+  return namedPage(db, where.join(" AND "), params, order, page);
+}
+
+function namedPage(
+  db: Db,
+  where: string,
+  params: Record<string, unknown>,
+  order: string,
+  page: Page,
+): PageOf<ConcernRow> {
+  // Only the parameters the text names: better-sqlite3 refuses any it does not use.
+  const used = Object.fromEntries(Object.entries(params).filter(([k]) => where.includes(`@${k}`)));
+  const total = (
+    statement(db, `SELECT COUNT(*) AS n FROM concerns c WHERE ${where}`).get(used) as { n: number }
+  ).n;
+  const rows = statement(
+    db,
+    `SELECT c.* FROM concerns c WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+  ).all({ ...used, limit: page.perPage, offset: (page.page - 1) * page.perPage }) as ConcernRow[];
+  return { rows, meta: pageMeta(page, total) };
+}
+
+/** Open, routed reports with a pin inside the box, but `exceptId` (similar reports to one). */
+export function openRoutedInBox(
+  db: Db,
+  box: { minLat: number; maxLat: number; minLng: number; maxLng: number },
+  exceptId: number,
+): ConcernRow[] {
+  return statement(
+    db,
+    `SELECT c.* FROM concerns c
+     WHERE c.latitude BETWEEN ? AND ? AND c.longitude BETWEEN ? AND ? AND c.id <> ?
+       AND ${LIVE} AND NOT ${HELD} AND c.status <> 'Resolved' AND c.archived_at IS NULL`,
+  ).all(box.minLat, box.maxLat, box.minLng, box.maxLng, exceptId) as ConcernRow[];
+}
+
+export function setAssignee(db: Db, id: number, assigneeId: number | null, now: number): void {
+  statement(db, "UPDATE concerns SET assignee_id = ?, updated_at = ? WHERE id = ?").run(
+    assigneeId,
+    now,
+    id,
+  );
+}
+
+/** Counted toward another report: out of the queues, the "Counted toward" pill on its card. */
+export function markSuperseded(db: Db, id: number, intoId: number, now: number): void {
+  statement(db, "UPDATE concerns SET superseded_by_id = ?, updated_at = ? WHERE id = ?").run(
+    intoId,
+    now,
+    id,
+  );
 }
 
 /**
@@ -419,9 +626,9 @@ export function photoKeysOfConcern(db: Db, id: number): string[] {
   return (
     statement(
       db,
-      `SELECT storage_key FROM photos WHERE concern_id = ?
+      `SELECT storage_key FROM photos WHERE concern_id = ? OR resolution_of = ?
          OR support_id IN (SELECT id FROM supports WHERE concern_id = ?)`,
-    ).all(id, id) as { storage_key: string }[]
+    ).all(id, id, id) as { storage_key: string }[]
   ).map((p) => p.storage_key);
 }
 
@@ -429,8 +636,9 @@ export function photoKeysOfConcern(db: Db, id: number): string[] {
 export function deleteConcern(db: Db, id: number): void {
   statement(
     db,
-    "DELETE FROM photos WHERE concern_id = ? OR support_id IN (SELECT id FROM supports WHERE concern_id = ?)",
-  ).run(id, id);
+    `DELETE FROM photos WHERE concern_id = ? OR resolution_of = ?
+       OR support_id IN (SELECT id FROM supports WHERE concern_id = ?)`,
+  ).run(id, id, id);
   statement(db, "DELETE FROM concerns WHERE id = ?").run(id);
 }
 

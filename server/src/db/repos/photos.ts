@@ -13,15 +13,16 @@ export type NewPhoto = Pick<
   | "height"
   | "bytes"
   | "created_at"
->;
+> &
+  Partial<Pick<PhotoRow, "resolution_of">>;
 
 export function insertPhoto(db: Db, p: NewPhoto): number {
   return Number(
     statement(
       db,
-      `INSERT INTO photos (storage_key, concern_id, support_id, uploaded_by, width, height, bytes, created_at)
-       VALUES (@storage_key, @concern_id, @support_id, @uploaded_by, @width, @height, @bytes, @created_at)`,
-    ).run(p).lastInsertRowid,
+      `INSERT INTO photos (storage_key, concern_id, support_id, resolution_of, uploaded_by, width, height, bytes, created_at)
+       VALUES (@storage_key, @concern_id, @support_id, @resolution_of, @uploaded_by, @width, @height, @bytes, @created_at)`,
+    ).run({ resolution_of: null, ...p }).lastInsertRowid,
   );
 }
 

@@ -25,7 +25,7 @@ export function userOfAuthToken(
   return statement(
     db,
     `SELECT u.*, t.id AS token_id FROM auth_tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
+     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.deactivated_at IS NULL`,
   ).get(tokenHash, now) as (UserRow & { token_id: number }) | undefined;
 }
 

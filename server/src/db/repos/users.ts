@@ -3,6 +3,7 @@
 import type { Db } from "../connection";
 import type { UserRow } from "../rows";
 import { statement } from "../statements";
+import { likePattern } from "./concerns";
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
   return statement(db, "SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
@@ -90,21 +91,28 @@ export function resetPasswordOf(db: Db, id: number, passwordHash: string, now: n
 export function unitStaffIds(db: Db, unitId: number | null): number[] {
   if (unitId === null) return [];
   return (
-    statement(db, "SELECT id FROM users WHERE role = 'staff' AND unit_id = ?").all(unitId) as {
+    statement(
+      db,
+      "SELECT id FROM users WHERE role = 'staff' AND unit_id = ? AND deactivated_at IS NULL",
+    ).all(unitId) as {
       id: number;
     }[]
   ).map((r) => r.id);
 }
 
 export function adminIds(db: Db): number[] {
-  return (statement(db, "SELECT id FROM users WHERE role = 'admin'").all() as { id: number }[]).map(
-    (r) => r.id,
-  );
+  return (
+    statement(db, "SELECT id FROM users WHERE role = 'admin' AND deactivated_at IS NULL").all() as {
+      id: number;
+    }[]
+  ).map((r) => r.id);
 }
 
 export function firstAdmin(db: Db): UserRow | undefined {
-  return statement(db, "SELECT * FROM users WHERE role = 'admin' ORDER BY id LIMIT 1").get() as
-    UserRow | undefined;
+  return statement(
+    db,
+    "SELECT * FROM users WHERE role = 'admin' AND deactivated_at IS NULL ORDER BY id LIMIT 1",
+  ).get() as UserRow | undefined;
 }
 
 export function hasAnyUser(db: Db): boolean {
@@ -129,7 +137,8 @@ export function allContacts(db: Db): UserContact[] {
 export function confirmedStaffByUnit(db: Db): Map<number, UserRow[]> {
   const rows = statement(
     db,
-    "SELECT * FROM users WHERE role = 'staff' AND email_confirmed_at IS NOT NULL ORDER BY unit_id, id",
+    `SELECT * FROM users WHERE role = 'staff' AND email_confirmed_at IS NOT NULL
+       AND deactivated_at IS NULL ORDER BY unit_id, id`,
   ).all() as UserRow[];
   const byUnit = new Map<number, UserRow[]>();
   for (const row of rows) {
@@ -142,6 +151,67 @@ export function confirmedStaffByUnit(db: Db): Map<number, UserRow[]> {
 export function confirmedAdmins(db: Db): UserRow[] {
   return statement(
     db,
-    "SELECT * FROM users WHERE role = 'admin' AND email_confirmed_at IS NOT NULL ORDER BY id",
+    `SELECT * FROM users WHERE role = 'admin' AND email_confirmed_at IS NOT NULL
+       AND deactivated_at IS NULL ORDER BY id`,
   ).all() as UserRow[];
+}
+
+// The administrator's accounts list -----------------------------------------------------------
+
+export interface AccountFilter {
+  search: string;
+  role: UserRow["role"] | null;
+  unitId: number | null;
+  active: boolean | null;
+}
+
+/** Accounts by the filter, newest first, a page at a time. */
+export function accountsPage(
+  db: Db,
+  filter: AccountFilter,
+  page: { page: number; perPage: number },
+): { rows: UserRow[]; total: number } {
+  const where: string[] = ["1 = 1"];
+  const params: Record<string, unknown> = {};
+  const search = filter.search.trim();
+  if (search !== "") {
+    where.push("(name LIKE @text ESCAPE '\\' OR email LIKE @text ESCAPE '\\')");
+    params.text = likePattern(search);
+  }
+  if (filter.role !== null) {
+    where.push("role = @role");
+    params.role = filter.role;
+  }
+  if (filter.unitId !== null) {
+    where.push("unit_id = @unit");
+    params.unit = filter.unitId;
+  }
+  if (filter.active !== null)
+    where.push(filter.active ? "deactivated_at IS NULL" : "deactivated_at IS NOT NULL");
+  const sql = where.join(" AND ");
+  const total = (
+    statement(db, `SELECT COUNT(*) AS n FROM users WHERE ${sql}`).get(params) as { n: number }
+  ).n;
+  const rows = statement(
+    db,
+    `SELECT * FROM users WHERE ${sql} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ ...params, limit: page.perPage, offset: (page.page - 1) * page.perPage }) as UserRow[];
+  return { rows, total };
+}
+
+export function setDeactivated(db: Db, id: number, at: number | null, now: number): void {
+  statement(db, "UPDATE users SET deactivated_at = ?, updated_at = ? WHERE id = ?").run(
+    at,
+    now,
+    id,
+  );
+}
+
+/** The unit's working staff accounts, by name: who a concern can be assigned to. */
+export function activeStaffOf(db: Db, unitId: number): Pick<UserRow, "id" | "name">[] {
+  return statement(
+    db,
+    `SELECT id, name FROM users WHERE role = 'staff' AND unit_id = ? AND deactivated_at IS NULL
+     ORDER BY name COLLATE NOCASE, id`,
+  ).all(unitId) as Pick<UserRow, "id" | "name">[];
 }

@@ -1,12 +1,42 @@
 // The administrator operations of the HTTP contract: validation and types for the routes, and their
 // part of the OpenAPI document.
 import Type from "typebox";
-import { IdParams, Page, PerPage } from "./components";
-import { answer } from "./helpers";
+import * as S from "./schemas";
+import { Id, IdParams, Page, PerPage } from "./components";
+import { answer, json, ref } from "./helpers";
+
+const CampusDay = Type.String({
+  pattern: "^\\d{4}-\\d{2}-\\d{2}$",
+  description: "A campus day (Asia/Manila), YYYY-MM-DD",
+});
+
+const Priority = Type.Unsafe<"low" | "medium" | "high" | "urgent">({
+  type: "string",
+  enum: ["low", "medium", "high", "urgent"],
+});
+
+const adminOnly = {
+  "401": answer("Error"),
+  "403": answer("Error"),
+};
+
+/** GET /api/admin/overview */
+export const getAdminOverview = {
+  tags: ["administrator"],
+  summary: "The counts that wait for the administrator, each with its oldest waiting time",
+  responses: {
+    "200": json(
+      "The counts",
+      Type.Object({ data: ref("AdminOverview", S.AdminOverview) }, { additionalProperties: false }),
+    ),
+    ...adminOnly,
+  },
+};
 /** GET /api/admin/concerns */
 export const getAdminConcerns = {
   tags: ["administrator"],
-  summary: "Concerns by state of the workflow, newest first (administrator)",
+  summary:
+    "Concerns by state of the workflow and filters, newest first unless sorted (administrator)",
   querystring: Type.Object(
     {
       state: Type.Optional(
@@ -16,13 +46,42 @@ export const getAdminConcerns = {
           default: "all",
         }),
       ),
+      attention: Type.Optional(
+        Type.Unsafe<"overdue" | "due_today" | "reopened" | "awaiting_confirmation">({
+          type: "string",
+          enum: ["overdue", "due_today", "reopened", "awaiting_confirmation"],
+        }),
+      ),
+      status: Type.Optional(
+        Type.Unsafe<"Under_Review" | "In_Progress" | "Waiting_for_Parts" | "Resolved">({
+          type: "string",
+          enum: ["Under_Review", "In_Progress", "Waiting_for_Parts", "Resolved"],
+        }),
+      ),
+      unit_id: Type.Optional(Id),
+      priority: Type.Optional(Priority),
+      from: Type.Optional(CampusDay),
+      to: Type.Optional(CampusDay),
+      search: Type.Optional(
+        Type.String({
+          maxLength: 200,
+          description: "Words of the title, description, place or tracking number",
+        }),
+      ),
+      sort: Type.Optional(
+        Type.Unsafe<"newest" | "oldest" | "due" | "priority" | "backers">({
+          type: "string",
+          enum: ["newest", "oldest", "due", "priority", "backers"],
+          default: "newest",
+        }),
+      ),
       per_page: PerPage,
       page: Page,
     },
     { additionalProperties: false },
   ),
   responses: {
-    "200": answer("ConcernPage"),
+    "200": answer("StaffConcernPage"),
     "401": answer("Error"),
     "403": answer("Error"),
     "422": answer("ValidationError"),
@@ -35,7 +94,7 @@ export const postAdminConcernsByIdRelease = {
   summary: "Release a held report (is_spam false; is_verified stays false)",
   params: IdParams,
   responses: {
-    "200": answer("ConcernAnswer"),
+    "200": answer("StaffConcernAnswer"),
     "401": answer("Error"),
     "403": answer("Error"),
     "404": answer("Error"),
@@ -47,10 +106,7 @@ export const postAdminConcernsByIdRelease = {
 const postAdminConcernsByIdRouteBody = Type.Object(
   {
     unit_id: Type.Integer({ minimum: 1 }),
-    priority: Type.Unsafe<"low" | "medium" | "high" | "urgent">({
-      type: "string",
-      enum: ["low", "medium", "high", "urgent"],
-    }),
+    priority: Priority,
   },
   { additionalProperties: false },
 );
@@ -61,7 +117,7 @@ export const postAdminConcernsByIdRoute = {
   params: IdParams,
   body: postAdminConcernsByIdRouteBody,
   responses: {
-    "200": answer("ConcernAnswer"),
+    "200": answer("StaffConcernAnswer"),
     "400": answer("Error"),
     "401": answer("Error"),
     "403": answer("Error"),
@@ -91,12 +147,152 @@ export const postAdminConcernsByIdRemove = {
     },
   },
   responses: {
-    "200": answer("ConcernAnswer"),
+    "200": answer("StaffConcernAnswer"),
     "400": answer("Error"),
     "401": answer("Error"),
     "403": answer("Error"),
     "404": answer("Error"),
     "409": answer("Error"),
+    "422": answer("ValidationError"),
+  },
+};
+
+/** GET /api/admin/concerns/{id}/triage */
+export const getAdminConcernsByIdTriage = {
+  tags: ["administrator"],
+  summary: "A report with its verification facts, who filed it and similar open reports nearby",
+  params: IdParams,
+  responses: {
+    "200": json(
+      "The report as the administrator checks it",
+      Type.Object({ data: ref("Triage", S.Triage) }, { additionalProperties: false }),
+    ),
+    ...adminOnly,
+    "404": answer("Error"),
+    "422": answer("ValidationError"),
+  },
+};
+
+const postAdminConcernsByIdMergeBody = Type.Object(
+  {
+    into_id: Id,
+  },
+  { additionalProperties: false },
+);
+/** POST /api/admin/concerns/{id}/merge */
+export const postAdminConcernsByIdMerge = {
+  tags: ["administrator"],
+  summary: "Make a report a supporting report of another open one; answers the report it now backs",
+  params: IdParams,
+  body: postAdminConcernsByIdMergeBody,
+  responses: {
+    "200": answer("StaffConcernAnswer"),
+    "400": answer("Error"),
+    ...adminOnly,
+    "404": answer("Error"),
+    "409": answer("Error"),
+    "422": answer("ValidationError"),
+  },
+};
+
+/** GET /api/admin/accounts */
+export const getAdminAccounts = {
+  tags: ["administrator"],
+  summary: "Accounts, newest first, by search (name or e-mail), role, unit and whether active",
+  querystring: Type.Object(
+    {
+      search: Type.Optional(Type.String({ maxLength: 200 })),
+      role: Type.Optional(
+        Type.Unsafe<"student" | "employee" | "staff" | "admin">({
+          type: "string",
+          enum: ["student", "employee", "staff", "admin"],
+        }),
+      ),
+      unit_id: Type.Optional(Id),
+      active: Type.Optional(Type.Boolean()),
+      per_page: PerPage,
+      page: Page,
+    },
+    { additionalProperties: false },
+  ),
+  responses: {
+    "200": json(
+      "A page of accounts",
+      Type.Object(
+        {
+          data: Type.Array(ref("Account", S.Account)),
+          meta: ref("PageMeta", S.PageMeta),
+        },
+        { additionalProperties: false },
+      ),
+    ),
+    ...adminOnly,
+    "422": answer("ValidationError"),
+  },
+};
+
+const postAdminAccountsBody = Type.Object(
+  {
+    name: Type.String({ maxLength: 200 }),
+    email: Type.String({ maxLength: 320 }),
+    role: Type.Unsafe<"staff" | "admin">({ type: "string", enum: ["staff", "admin"] }),
+    unit_id: Type.Optional(
+      Type.Union([Id, Type.Null()], { description: "Required for staff, absent for admin" }),
+    ),
+    delivery: Type.Unsafe<"invite" | "password">({
+      type: "string",
+      enum: ["invite", "password"],
+      description: "invite: a set-password link by mail; password: a one-time password, once",
+    }),
+  },
+  { additionalProperties: false },
+);
+/** POST /api/admin/accounts */
+export const postAdminAccounts = {
+  tags: ["administrator"],
+  summary: "Create a staff or administrator account; its address counts as confirmed",
+  body: postAdminAccountsBody,
+  responses: {
+    "201": json(
+      "The account; the one-time password only in this answer, never again",
+      Type.Object(
+        {
+          data: ref("Account", S.Account),
+          one_time_password: Type.Optional(Type.String()),
+        },
+        { additionalProperties: false },
+      ),
+    ),
+    "400": answer("Error"),
+    ...adminOnly,
+    "409": answer("Error"),
+    "422": answer("ValidationError"),
+  },
+};
+
+/** POST /api/admin/accounts/{id}/deactivate */
+export const postAdminAccountsByIdDeactivate = {
+  tags: ["administrator"],
+  summary: "Deactivate an account: every sign-in of it ends at once and it cannot sign in",
+  params: IdParams,
+  responses: {
+    "200": answer("AccountAnswer"),
+    ...adminOnly,
+    "404": answer("Error"),
+    "409": answer("Error"),
+    "422": answer("ValidationError"),
+  },
+};
+
+/** POST /api/admin/accounts/{id}/reactivate */
+export const postAdminAccountsByIdReactivate = {
+  tags: ["administrator"],
+  summary: "Let a deactivated account sign in again",
+  params: IdParams,
+  responses: {
+    "200": answer("AccountAnswer"),
+    ...adminOnly,
+    "404": answer("Error"),
     "422": answer("ValidationError"),
   },
 };

@@ -84,6 +84,34 @@ export const responses = {
       { additionalProperties: false },
     ),
   ),
+  StaffConcernPage: json(
+    "A page of concerns with the staff's fields",
+    Type.Object(
+      {
+        data: Type.Array(ref("StaffConcern", S.StaffConcern)),
+        meta: ref("PageMeta", S.PageMeta),
+      },
+      { additionalProperties: false },
+    ),
+  ),
+  StaffConcernAnswer: json(
+    "The concern as it now stands, with the staff's fields and the full history",
+    Type.Object(
+      {
+        data: ref("StaffConcernDetail", S.StaffConcernDetail),
+      },
+      { additionalProperties: false },
+    ),
+  ),
+  AccountAnswer: json(
+    "The account as it now stands",
+    Type.Object(
+      {
+        data: ref("Account", S.Account),
+      },
+      { additionalProperties: false },
+    ),
+  ),
   CommentAnswer: json(
     "The comment as it now stands",
     Type.Object(

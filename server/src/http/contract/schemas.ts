@@ -136,7 +136,12 @@ export const StatusHistoryEntry = Type.Object(
     to: Type.String({ description: "A status key, or routing" }),
     changed_at: ref("NullableTimestamp", NullableTimestamp),
     changed_by: Type.Unsafe<string | null>({ type: ["string", "null"] }),
-    note: Type.Optional(Type.Unsafe<string | null>({ type: ["string", "null"] })),
+    note: Type.Optional(
+      Type.Unsafe<string | null>({
+        type: ["string", "null"],
+        description: "The note for the reporter and everyone who follows the concern",
+      }),
+    ),
   },
   { additionalProperties: false },
 );
@@ -183,6 +188,9 @@ export const Concern = Type.Object(
       { additionalProperties: false },
     ),
     photos: Type.Array(ref("Photo", Photo)),
+    resolution_photos: Type.Array(ref("Photo", Photo), {
+      description: "Photos of the finished repair, oldest first; empty when none",
+    }),
     submitter: oneOf([
       Type.Null(),
       Type.Object(
@@ -285,6 +293,177 @@ export const ConcernDetail = Type.Unsafe<
     { type: "object", required: ["status_history", "supports"] },
   ],
 });
+
+const Nullable = <T>(type: string, options: object = {}) =>
+  Type.Unsafe<T | null>({ type: [type, "null"], ...options });
+
+export const Assignee = Type.Object(
+  {
+    id: Type.Integer(),
+    name: Type.String(),
+  },
+  { description: "A staff account of the concern's unit", additionalProperties: false },
+);
+
+export const StaffHistoryEntry = Type.Object(
+  {
+    to: Type.String({ description: "A status key, routing, assigned, merged or photo" }),
+    changed_at: ref("NullableTimestamp", NullableTimestamp),
+    changed_by: Nullable<string>("string"),
+    note: Nullable<string>("string", {
+      description: "The note for the reporter, as in status_history",
+    }),
+    internal_note: Nullable<string>("string", {
+      description: "The note for the unit and the administrator only",
+    }),
+  },
+  { additionalProperties: false },
+);
+
+export const StaffConcern = Type.Object(
+  {
+    ...Concern.properties,
+    assignee: oneOf([Type.Null(), ref("Assignee", Assignee)]),
+    history: Type.Optional(Type.Array(ref("StaffHistoryEntry", StaffHistoryEntry))),
+  },
+  {
+    description:
+      "A Concern as the unit's staff and the administrator see it: with the technician it is assigned to; the detail adds the full history.",
+    additionalProperties: false,
+  },
+);
+
+type StaffConcernRecord = Static<typeof StaffConcern>;
+
+export const StaffConcernDetail = Type.Unsafe<
+  StaffConcernRecord & Required<Pick<StaffConcernRecord, "status_history" | "supports" | "history">>
+>({
+  allOf: [
+    { $ref: "#/components/schemas/StaffConcern" },
+    { type: "object", required: ["status_history", "supports", "history"] },
+  ],
+});
+
+export const AttentionCount = Type.Object(
+  {
+    count: Type.Integer({ minimum: 0 }),
+    oldest_at: ref("NullableTimestamp", NullableTimestamp),
+  },
+  {
+    description:
+      "How many, and since when the oldest has waited (null when none): filed (held, to_route), due (overdue), routed (due_today, in_progress, waiting_for_parts), reopened, resolved (awaiting_confirmation)",
+    additionalProperties: false,
+  },
+);
+
+const counts = <K extends string>(keys: readonly K[], description: string) =>
+  Type.Object(
+    Object.fromEntries(keys.map((key) => [key, ref("AttentionCount", AttentionCount)])) as {
+      [P in K]: ReturnType<typeof ref<typeof AttentionCount>>;
+    },
+    { description, additionalProperties: false },
+  );
+
+export const ADMIN_OVERVIEW_KEYS = [
+  "held",
+  "to_route",
+  "overdue",
+  "due_today",
+  "reopened",
+  "awaiting_confirmation",
+] as const;
+
+export const AdminOverview = counts(
+  ADMIN_OVERVIEW_KEYS,
+  "What waits for the administrator; today is the campus day (Asia/Manila)",
+);
+
+export const STAFF_OVERVIEW_KEYS = [
+  "overdue",
+  "due_today",
+  "in_progress",
+  "waiting_for_parts",
+  "awaiting_confirmation",
+  "reopened",
+] as const;
+
+export const StaffOverview = counts(
+  STAFF_OVERVIEW_KEYS,
+  "What waits for a unit; today is the campus day (Asia/Manila)",
+);
+
+export const Account = Type.Object(
+  {
+    id: Type.Integer(),
+    name: Type.String(),
+    email: Type.String(),
+    role: Type.Unsafe<"student" | "employee" | "staff" | "admin">({
+      type: "string",
+      enum: ["student", "employee", "staff", "admin"],
+    }),
+    unit: oneOf([Type.Null(), ref("Unit", Unit)]),
+    active: Type.Boolean(),
+    created_at: ref("Timestamp", Timestamp),
+    deactivated_at: ref("NullableTimestamp", NullableTimestamp),
+  },
+  { additionalProperties: false },
+);
+
+export const Triage = Type.Object(
+  {
+    concern: ref("StaffConcernDetail", StaffConcernDetail),
+    reporter: oneOf([
+      Type.Null(),
+      Type.Object(
+        {
+          id: Type.Integer(),
+          name: Type.String(),
+          email: Type.String(),
+          role: Type.String(),
+        },
+        { additionalProperties: false },
+      ),
+    ]),
+    checks: Type.Object(
+      {
+        held_reasons: Type.Array(Type.String(), {
+          description: "Why the report is held, in plain words; empty when it is not held",
+        }),
+        photo_taken_at: ref("NullableTimestamp", NullableTimestamp),
+        photo_latitude: Nullable<number>("number", {
+          description:
+            "Where the check placed the photo: the phone's position for a camera photo, the file's own for a chosen one",
+        }),
+        photo_longitude: Nullable<number>("number"),
+        photo_source: Type.Unsafe<"camera" | "gallery" | null>({
+          type: ["string", "null"],
+          enum: ["camera", "gallery", null],
+        }),
+        distance_from_pin_m: Nullable<number>("integer", {
+          description: "From the photo's position to the pin",
+        }),
+        distance_from_campus_m: Nullable<number>("integer", {
+          description: "From the photo's position to the campus edge; 0 inside",
+        }),
+      },
+      { additionalProperties: false },
+    ),
+    similar: Type.Array(
+      Type.Object(
+        {
+          concern: ref("StaffConcern", StaffConcern),
+          distance_m: Type.Integer({ minimum: 0, maximum: 50 }),
+        },
+        { additionalProperties: false },
+      ),
+      { description: "Open reports within 50 m of the pin, nearest first" },
+    ),
+  },
+  {
+    description: "A report as the administrator checks it, with who filed it (even anonymously)",
+    additionalProperties: false,
+  },
+);
 
 export const DuplicateCheck = Type.Object(
   {
@@ -531,6 +710,15 @@ export const SCHEMAS = {
   Support,
   Concern,
   ConcernDetail,
+  Assignee,
+  StaffHistoryEntry,
+  StaffConcern,
+  StaffConcernDetail,
+  AttentionCount,
+  AdminOverview,
+  StaffOverview,
+  Account,
+  Triage,
   DuplicateCheck,
   SubmissionOutcome,
   Comment,

@@ -2,15 +2,174 @@
 // part of the OpenAPI document.
 import Type from "typebox";
 import * as S from "./schemas";
-import { IdParams } from "./components";
+import { Id, IdParams, Page, PerPage } from "./components";
 import { answer, json, param, ref } from "./helpers";
+
+const UnitQuery = Type.Optional(
+  Type.Integer({
+    minimum: 1,
+    description:
+      "The administrator only: one unit (absent: every unit); for staff any other unit is 403",
+  }),
+);
+
+/** GET /api/staff/overview */
+export const getStaffOverview = {
+  tags: ["staff"],
+  summary: "The counts of the member's unit (the administrator: every unit, or one)",
+  querystring: Type.Object({ unit_id: UnitQuery }, { additionalProperties: false }),
+  responses: {
+    "200": json(
+      "The counts",
+      Type.Object({ data: ref("StaffOverview", S.StaffOverview) }, { additionalProperties: false }),
+    ),
+    "401": answer("Error"),
+    "403": answer("Error"),
+    "422": answer("ValidationError"),
+  },
+};
+
+/** GET /api/staff/concerns */
+export const getStaffConcerns = {
+  tags: ["staff"],
+  summary: "The unit's queue: overdue first, then by due date",
+  querystring: Type.Object(
+    {
+      tab: Type.Optional(
+        Type.Unsafe<
+          "open" | "in_progress" | "waiting_for_parts" | "awaiting_confirmation" | "reopened"
+        >({
+          type: "string",
+          enum: ["open", "in_progress", "waiting_for_parts", "awaiting_confirmation", "reopened"],
+          default: "open",
+          description:
+            "open: In_Progress and Waiting_for_Parts; awaiting_confirmation: Resolved and not yet confirmed; reopened: open again after a disputed repair",
+        }),
+      ),
+      unit_id: UnitQuery,
+      per_page: PerPage,
+      page: Page,
+    },
+    { additionalProperties: false },
+  ),
+  responses: {
+    "200": answer("StaffConcernPage"),
+    "401": answer("Error"),
+    "403": answer("Error"),
+    "422": answer("ValidationError"),
+  },
+};
+
+/** GET /api/staff/concerns/{id} */
+export const getStaffConcernsById = {
+  tags: ["staff"],
+  summary: "One concern of the member's unit with the staff's fields; any other is 404",
+  params: IdParams,
+  responses: {
+    "200": answer("StaffConcernAnswer"),
+    "401": answer("Error"),
+    "403": answer("Error"),
+    "404": answer("Error"),
+    "422": answer("ValidationError"),
+  },
+};
+
+/** POST /api/staff/concerns/{id}/photos */
+export const postStaffConcernsByIdPhotos = {
+  tags: ["staff"],
+  summary: "Attach a photo of the finished repair; the reporter sees it with the resolution",
+  params: IdParams,
+  parameters: [param("IdempotencyKey")],
+  requestBody: {
+    required: true,
+    content: {
+      "multipart/form-data": {
+        schema: Type.Object(
+          {
+            photo: Type.String({
+              format: "binary",
+              description: "JPEG, PNG, WebP or HEIC, at most 8 MiB",
+            }),
+          },
+          { required: ["photo"] },
+        ),
+      },
+    },
+  },
+  responses: {
+    "201": answer("StaffConcernAnswer"),
+    "400": answer("Error"),
+    "401": answer("Error"),
+    "403": answer("Error"),
+    "404": answer("Error"),
+    "409": answer("Error"),
+    "413": answer("Error"),
+    "415": answer("Error"),
+    "422": answer("ValidationError"),
+    "429": answer("TooMany"),
+  },
+};
+
+const putStaffConcernsByIdAssigneeBody = Type.Object(
+  {
+    assignee_id: Type.Union([Id, Type.Null()], {
+      description: "A staff account of the concern's unit, or null to clear",
+    }),
+  },
+  { additionalProperties: false },
+);
+/** PUT /api/staff/concerns/{id}/assignee */
+export const putStaffConcernsByIdAssignee = {
+  tags: ["staff"],
+  summary: "Assign the concern to a technician of its unit, or clear it",
+  params: IdParams,
+  body: putStaffConcernsByIdAssigneeBody,
+  responses: {
+    "200": answer("StaffConcernAnswer"),
+    "400": answer("Error"),
+    "401": answer("Error"),
+    "403": answer("Error"),
+    "404": answer("Error"),
+    "409": answer("Error"),
+    "422": answer("ValidationError"),
+  },
+};
+
+/** GET /api/staff/technicians */
+export const getStaffTechnicians = {
+  tags: ["staff"],
+  summary: "The active staff accounts of the member's unit (the administrator: of unit_id)",
+  querystring: Type.Object({ unit_id: UnitQuery }, { additionalProperties: false }),
+  responses: {
+    "200": json(
+      "The technicians, by name",
+      Type.Object(
+        { data: Type.Array(ref("Assignee", S.Assignee)) },
+        { additionalProperties: false },
+      ),
+    ),
+    "401": answer("Error"),
+    "403": answer("Error"),
+    "422": answer("ValidationError"),
+  },
+};
 const postStaffConcernsByIdStatusBody = Type.Object(
   {
     status: Type.Unsafe<"In_Progress" | "Waiting_for_Parts" | "Resolved">({
       type: "string",
       enum: ["In_Progress", "Waiting_for_Parts", "Resolved"],
     }),
-    note: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+    note: Type.Optional(
+      Type.Union([Type.String({ maxLength: 2000 }), Type.Null()], {
+        description:
+          "For the reporter: in the concern's history, their notification and their mail",
+      }),
+    ),
+    internal_note: Type.Optional(
+      Type.Union([Type.String({ maxLength: 2000 }), Type.Null()], {
+        description: "For the unit and the administrator only",
+      }),
+    ),
   },
   { additionalProperties: false },
 );
@@ -21,7 +180,7 @@ export const postStaffConcernsByIdStatus = {
   params: IdParams,
   body: postStaffConcernsByIdStatusBody,
   responses: {
-    "200": answer("ConcernAnswer"),
+    "200": answer("StaffConcernAnswer"),
     "400": answer("Error"),
     "401": answer("Error"),
     "403": answer("Error"),
@@ -34,7 +193,8 @@ export const postStaffConcernsByIdStatus = {
 /** GET /api/staff/threads */
 export const getStaffThreads = {
   tags: ["staff"],
-  summary: "The conversations of the member's unit (the administrator's, for the administrator)",
+  summary:
+    "The conversations of the member's unit (the administrator's, for the administrator), unread first",
   responses: {
     "200": json(
       "The conversations, each with the person talked to",
