@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { backToModal } from "../ui/useModalFocus";
+import { backToModal } from "../ui/openModals";
 import { addressOf, backOf, chainOf, placeAt, type Place } from "./address";
 import { TABS_ROUTE, type Route } from "./routes";
 
