@@ -111,7 +111,7 @@ function webArt(): Art[] {
   return [
     // The page's icon. A PNG, not the SVG: browsers fetch and decode the page's icon again on
     // each address change, and an SVG is decoded as a whole document on the page's thread.
-    { file: "public/icons/favicon-32.png", width: 32, mark: 1, shape: "none" },
+    { file: "src/assets/favicon-32.png", width: 32, mark: 1, shape: "none" },
     { file: "public/icons/icon-192.png", width: 192, mark: 0.72, shape: "square" },
     { file: "public/icons/icon-512.png", width: 512, mark: 0.72, shape: "square" },
     // Maskable icons keep what matters inside the middle 80 % circle.
