@@ -1,5 +1,5 @@
 // Bundle budgets, gzip: the JavaScript needed for the first screen (sign-in, or Home when
-// signed in), all JavaScript, and all CSS. With --build it builds the app first.
+// signed in, or the console for staff and administrators), all JavaScript, and all CSS. With --build it builds the app first.
 import { spawnSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -27,14 +27,22 @@ function closure(key, seen = new Set()) {
 }
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-const screenKey = (name) => Object.keys(manifest).find((k) => k.endsWith(`/${name}.tsx`));
+const screenKey = (name) =>
+  Object.keys(manifest).find((k) => k.endsWith(`/${name}.tsx`) || k.endsWith(`/${name}.ts`));
 const sizeOf = (files) => [...files].reduce((sum, f) => sum + gz(f), 0);
 
 const results = [];
-for (const screen of ["SignInFlow", "HomeScreen"]) {
+let over = 0;
+// The console's sections share one chunk: its closure is the console's first screen.
+for (const screen of ["SignInFlow", "HomeScreen", "console/screens"]) {
   const files = closure(entryKey);
   const key = screenKey(screen);
-  if (key) closure(key, files);
+  if (!key) {
+    console.log(`OVER no chunk for ${screen}`);
+    over += 1;
+    continue;
+  }
+  closure(key, files);
   results.push({
     name: `first screen JS (${screen})`,
     size: sizeOf(files),
@@ -54,7 +62,6 @@ results.push({
   budget: BUDGETS.css,
 });
 
-let over = 0;
 for (const r of results) {
   const ok = r.size <= r.budget;
   if (!ok) over += 1;

@@ -5,16 +5,26 @@ import type { ReactNode } from "react";
 import type { SubmissionOutcome } from "../model/records";
 import { SessionProvider } from "../service/session";
 import { memoryTokenStore } from "../service/tokenStore";
-import { makeFakeService, testUser, type FakeService } from "../test/fakeService";
+import {
+  adminUser,
+  makeFakeService,
+  staffUser,
+  testUser,
+  type FakeService,
+} from "../test/fakeService";
 import { AppShell } from "./AppShell";
 
 // The hosted screens are other units; here each is a heading with buttons for its callbacks.
-vi.mock("./screens", () => {
+vi.mock("./screens", async () => {
+  const { lazy } = await import("react");
   const stub = (title: string, callbacks: string[]) => (props: Record<string, unknown>) => (
     <main>
       <h1>{title}</h1>
+      {props.headerActions as ReactNode}
+      {props.workPanel as ReactNode}
       {"unreadCount" in props && <p>unread {String(props.unreadCount)}</p>}
       {props.preloaded instanceof Promise && <p>answer asked for</p>}
+      {"attention" in props && <p>attention {String(props.attention)}</p>}
       {callbacks.map((name) => (
         <button
           key={name}
@@ -38,6 +48,8 @@ vi.mock("./screens", () => {
     onDone: [],
     onRead: [],
     onSubmitted: [],
+    onOpen: [{ id: 41 }],
+    onOpenList: ["overdue"],
   };
   return {
     SignInFlow: stub("Sign in", []),
@@ -66,6 +78,15 @@ vi.mock("./screens", () => {
     ConversationScreen: stub("Conversation", ["onBack", "onOpenConcern", "onGiveFeedback"]),
     FeedbackScreen: stub("Feedback", ["onBack", "onDone"]),
     NotificationsScreen: stub("Notifications", ["onBack", "onOpenConcern", "onRead"]),
+    // The console's frame is the shell's own; the sections inside it are stubs like the rest.
+    ConsoleFrame: lazy(() => import("./ConsoleFrame")),
+    TodayScreen: stub("Today", ["onOpenList"]),
+    TriageScreen: stub("Triage", ["onOpen"]),
+    ReportsScreen: stub("All reports", ["onOpen"]),
+    AccountsScreen: stub("Accounts", []),
+    InboxScreen: stub("Inbox", []),
+    QueueScreen: stub("Queue", ["onOpen"]),
+    WorkPanel: stub("Work", []),
   };
 });
 
@@ -370,5 +391,57 @@ describe("AppShell and the browser's history", () => {
     unmount();
     renderShell(service);
     expect(await heading("Concern")).toBeInTheDocument();
+  });
+
+  describe("the console", () => {
+    afterEach(() => window.history.replaceState(null, "", "/"));
+
+    it("opens the queue for staff, with the reporter's screens one tap away and Back to the list", async () => {
+      service.me.mockResolvedValue(staffUser);
+      const user = userEvent.setup();
+      renderShell(service);
+      expect(await screen.findByRole("heading", { name: "Queue" })).toBeInTheDocument();
+      expect(window.location.pathname).toBe("/console/queue");
+      const sections = screen.getByRole("navigation", { name: "Console" });
+      expect(
+        within(sections)
+          .getAllByRole("button")
+          .map((b) => b.textContent),
+      ).toEqual(["Queue", "Inbox"]);
+
+      await user.click(screen.getByRole("button", { name: "Profile" }));
+      expect(await screen.findByRole("heading", { name: "Profile" })).toBeInTheDocument();
+      const main = screen.getByRole("navigation", { name: "Main" });
+      await user.click(within(main).getByRole("button", { name: "Console" }));
+      expect(await screen.findByRole("heading", { name: "Queue" })).toBeInTheDocument();
+
+      await user.click(screen.getByRole("button", { name: "onOpen" }));
+      expect(await screen.findByRole("heading", { name: "Concern" })).toBeInTheDocument();
+      expect(screen.getByRole("heading", { name: "Work" })).toBeInTheDocument();
+      expect(window.location.pathname).toBe("/console/concerns/41");
+      await user.click(screen.getByRole("button", { name: "onBack" }));
+      expect(await screen.findByRole("heading", { name: "Queue" })).toBeInTheDocument();
+    });
+
+    it("opens Today for the administrator, whose counts open the matching list", async () => {
+      service.me.mockResolvedValue(adminUser);
+      const user = userEvent.setup();
+      renderShell(service);
+      expect(await screen.findByRole("heading", { name: "Today" })).toBeInTheDocument();
+      expect(window.location.pathname).toBe("/console");
+      await user.click(screen.getByRole("button", { name: "onOpenList" }));
+      expect(await screen.findByRole("heading", { name: "All reports" })).toBeInTheDocument();
+      expect(screen.getByText("attention overdue")).toBeInTheDocument();
+      expect(window.location.pathname).toBe("/console/reports");
+    });
+
+    it("keeps a student out of the console, even from a typed console address", async () => {
+      window.history.replaceState(null, "", "/console/accounts");
+      renderShell(service);
+      expect(await screen.findByRole("heading", { name: "Home" })).toBeInTheDocument();
+      expect(window.location.pathname).toBe("/");
+      expect(screen.queryByRole("navigation", { name: "Console" })).toBeNull();
+      expect(testUser.role).toBe("student");
+    });
   });
 });

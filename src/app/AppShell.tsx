@@ -1,13 +1,18 @@
-import { Suspense, useState } from "react";
+import { Suspense, useEffect, useState } from "react";
+import type { Attention } from "../model/console";
 import type { Concern, Id } from "../model/records";
 import { useService } from "../service/context";
 import { useSession } from "../service/session";
-import { BottomTabBar } from "./BottomTabBar";
+import { BottomTabBar, reporterItemsWithConsole } from "./BottomTabBar";
 import {
+  consoleStart,
   giveFeedback,
+  isConsoleTab,
+  placeFor,
   messageUnit,
   openConcern,
   openThread,
+  openWork,
   submissionOutcome,
   threadById,
   TABS_ROUTE,
@@ -15,6 +20,7 @@ import {
 } from "./routes";
 import {
   ConcernScreen,
+  ConsoleFrame,
   ConversationScreen,
   FeedbackScreen,
   HomeScreen,
@@ -24,6 +30,7 @@ import {
   ProfileScreen,
   ReportScreen,
   SignInFlow,
+  WorkPanel,
 } from "./screens";
 import { SplashScreen } from "./SplashScreen";
 import { ScreenBoundary } from "./ScreenBoundary";
@@ -39,7 +46,17 @@ export function AppShell() {
   const client = useService();
   // The place lives in the browser's history, so Back, Forward and a reload agree with it.
   const place = useHistoryRoute(!loading && user !== null);
-  const { route, tab } = place;
+  // Staff and administrators open the console; a screen a role lacks gives way to its first.
+  const fitted = user ? placeFor(user.role, place) : place;
+  const misfit = fitted.route !== place.route || fitted.tab !== place.tab;
+  useEffect(() => {
+    if (misfit) place.go(() => fitted);
+  });
+  const { route, tab } = fitted;
+  // The list a count on Today opened; it stays until another count is chosen.
+  const [attention, setAttention] = useState<Attention | null>(null);
+  // Bumped by the work panel, so the concern around it shows what the action changed.
+  const [version, setVersion] = useState(0);
   const [toast, showToast] = useToast();
   // The concern's request goes out with the tap, before the screen it leaves is taken down.
   const [preload, setPreload] = useState<{ route: Route; answer: Promise<Concern> } | null>(null);
@@ -74,6 +91,67 @@ export function AppShell() {
     });
   };
   const setTab = (next: typeof tab) => place.go(() => ({ route: TABS_ROUTE, tab: next }));
+  const start = consoleStart(user.role);
+
+  function concernView(id: Extract<Route, { name: "concern" | "work" }>["id"], work: boolean) {
+    return (
+      <ConcernScreen
+        key={String(id)}
+        concernId={id}
+        preloaded={preload?.route === route ? preload.answer : undefined}
+        onBack={place.goBack}
+        onGiveFeedback={(concern) => go(() => giveFeedback(concern))}
+        onMessageUnit={(unit, attachment) =>
+          go((current) => messageUnit(current, unit, attachment))
+        }
+        refreshKey={version}
+        workPanel={
+          work ? (
+            <Suspense fallback={null}>
+              <WorkPanel
+                concernId={id}
+                viewerRole={user!.role}
+                onChanged={() => setVersion((v) => v + 1)}
+                onOpenConcern={(concern) => go((current) => openWork(current, concern))}
+              />
+            </Suspense>
+          ) : undefined
+        }
+      />
+    );
+  }
+
+  if (
+    start !== null &&
+    isConsoleTab(tab) &&
+    (route.name === "tabs" || route.name === "work" || route.name === "inboxThread")
+  ) {
+    return (
+      <Suspense fallback={<div className={styles.loading} aria-hidden="true" />}>
+        <ConsoleFrame
+          role={user.role}
+          unitName={user.unit?.name ?? null}
+          tab={tab}
+          route={route}
+          attention={attention}
+          unreadNotifications={counters.notificationsUnread}
+          toast={toast}
+          go={go}
+          setTab={setTab}
+          goBack={place.goBack}
+          onOpenList={(key) => {
+            if (key === "held" || key === "to_route") {
+              setTab("triage");
+              return;
+            }
+            setAttention(key);
+            setTab("all");
+          }}
+          concernView={(id) => concernView(id, true)}
+        />
+      </Suspense>
+    );
+  }
 
   function view() {
     switch (route.name) {
@@ -117,16 +195,22 @@ export function AppShell() {
           />
         );
       case "concern":
+        return concernView(route.id, false);
+      case "work":
+        return concernView(route.id, start !== null);
+      case "inboxThread":
         return (
-          <ConcernScreen
-            key={String(route.id)}
-            concernId={route.id}
-            preloaded={preload?.route === route ? preload.answer : undefined}
+          <ConversationScreen
+            key={String(route.threadId)}
+            threadId={route.threadId}
+            unitId={null}
+            unit={null}
+            isAdminThread={false}
+            inbox
+            attachment={null}
             onBack={place.goBack}
+            onOpenConcern={showConcern}
             onGiveFeedback={(concern) => go(() => giveFeedback(concern))}
-            onMessageUnit={(unit, attachment) =>
-              go((current) => messageUnit(current, unit, attachment))
-            }
           />
         );
       case "thread":
@@ -180,7 +264,12 @@ export function AppShell() {
         </Suspense>
       </ScreenBoundary>
       {onTabs && (
-        <BottomTabBar active={tab} onChange={setTab} unreadMessages={counters.messagesUnread} />
+        <BottomTabBar
+          active={tab}
+          onChange={setTab}
+          unreadMessages={counters.messagesUnread}
+          items={start === null ? undefined : reporterItemsWithConsole(start)}
+        />
       )}
       <Toast text={toast} aboveTabBar={onTabs} />
     </div>

@@ -1,32 +1,61 @@
-import { FileText, House, MessageSquare, UserRound, type LucideIcon } from "lucide-react";
+import {
+  FileText,
+  House,
+  LayoutDashboard,
+  MessageSquare,
+  UserRound,
+  type LucideIcon,
+} from "lucide-react";
 import { capCount } from "../ui/capCount";
-import type { Tab } from "./routes";
+import type { ConsoleTab, Tab } from "./routes";
 import styles from "./BottomTabBar.module.css";
 
-const TABS: { key: Tab; label: string; Icon: LucideIcon }[] = [
+export interface TabItem {
+  key: Tab;
+  label: string;
+  Icon: LucideIcon;
+}
+
+export const REPORTER_TABS: TabItem[] = [
   { key: "home", label: "Home", Icon: House },
   { key: "reports", label: "My Reports", Icon: FileText },
   { key: "messages", label: "Messages", Icon: MessageSquare },
   { key: "profile", label: "Profile", Icon: UserRound },
 ];
 
+/** The reporter's tabs for staff: the console where Home is. */
+export function reporterItemsWithConsole(start: ConsoleTab): TabItem[] {
+  return [{ key: start, label: "Console", Icon: LayoutDashboard }, ...REPORTER_TABS.slice(1)];
+}
+
 export interface BottomTabBarProps {
   active: Tab;
   onChange: (tab: Tab) => void;
   unreadMessages?: number;
+  items?: TabItem[];
+  /** A column at the left of a wide screen in place of the bar at the bottom. */
+  rail?: boolean;
+  label?: string;
 }
 
-export function BottomTabBar({ active, onChange, unreadMessages = 0 }: BottomTabBarProps) {
+export function BottomTabBar({
+  active,
+  onChange,
+  unreadMessages = 0,
+  items = REPORTER_TABS,
+  rail = false,
+  label = "Main",
+}: BottomTabBarProps) {
   return (
-    <nav className={styles.bar} aria-label="Main">
-      {TABS.map(({ key, label, Icon }) => {
+    <nav className={rail ? `${styles.bar} ${styles.rail}` : styles.bar} aria-label={label}>
+      {items.map(({ key, label: name, Icon }) => {
         const isActive = key === active;
         return (
           <button
             key={key}
             type="button"
             className={isActive ? `${styles.tab} ${styles.active}` : styles.tab}
-            aria-label={label}
+            aria-label={name}
             aria-current={isActive ? "page" : undefined}
             onClick={() => {
               if (!isActive) onChange(key);
@@ -45,7 +74,7 @@ export function BottomTabBar({ active, onChange, unreadMessages = 0 }: BottomTab
               )}
             </span>
             <span className={styles.label} aria-hidden="true">
-              {label}
+              {name}
             </span>
           </button>
         );

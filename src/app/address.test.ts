@@ -23,6 +23,8 @@ describe("addresses", () => {
     ["the administrator's", openThread(TABS_ROUTE, { id: 6, is_admin_thread: true }), "/threads/6"],
     ["a unit's, not yet opened", messageUnit(TABS_ROUTE, unit, null), "/units/3/thread"],
     ["the notifications", { name: "notifications" }, "/notifications"],
+    ["a concern in the console", { name: "work", id: 41 }, "/console/concerns/41"],
+    ["an inbox conversation", { name: "inboxThread", threadId: 5 }, "/console/threads/5"],
   ])("%s reads back as the same screen", (_name, route, address) => {
     expect(addressOf(route, "home")).toBe(address);
     const place = placeAt(address);
@@ -34,6 +36,12 @@ describe("addresses", () => {
     ["/reports", "reports"],
     ["/messages/", "messages"],
     ["/profile", "profile"],
+    ["/console", "today"],
+    ["/console/triage", "triage"],
+    ["/console/reports/", "all"],
+    ["/console/accounts", "accounts"],
+    ["/console/inbox", "inbox"],
+    ["/console/queue", "queue"],
   ])("%s opens the %s tab", (address, tab) => {
     expect(placeAt(address)).toEqual({ route: TABS_ROUTE, tab });
   });
@@ -49,8 +57,25 @@ describe("addresses", () => {
     "/units/3",
     "/reports/9",
     "/concerns/99999999999999999999",
+    "/console/nowhere",
+    "/console/concerns",
+    "/console/concerns/x",
+    "/console/threads/5/more",
+    "/console/queue/open",
   ])("%s is unknown and opens Home", (address) => {
     expect(placeAt(address)).toEqual({ route: TABS_ROUTE, tab: "home" });
+  });
+
+  it("opens a typed console concern or conversation over its section, the list behind it", () => {
+    expect(placeAt("/console/concerns/41")).toEqual({
+      route: { name: "work", id: 41 },
+      tab: "today",
+    });
+    expect(placeAt("/console/threads/5").tab).toBe("inbox");
+    expect(chainOf(placeAt("/console/concerns/41").route).map((r) => r.name)).toEqual([
+      "tabs",
+      "work",
+    ]);
   });
 
   it("opens a typed concern or conversation with only the tabs behind it", () => {

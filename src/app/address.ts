@@ -8,6 +8,12 @@ const TAB_ADDRESSES: Record<Tab, string> = {
   reports: "/reports",
   messages: "/messages",
   profile: "/profile",
+  today: "/console",
+  triage: "/console/triage",
+  all: "/console/reports",
+  accounts: "/console/accounts",
+  inbox: "/console/inbox",
+  queue: "/console/queue",
 };
 
 export interface Place {
@@ -33,6 +39,10 @@ export function addressOf(route: Route, tab: Tab): string {
       return `/concerns/${idText(route.concern.id)}/feedback`;
     case "notifications":
       return "/notifications";
+    case "work":
+      return `/console/concerns/${idText(route.id)}`;
+    case "inboxThread":
+      return `/console/threads/${idText(route.threadId)}`;
     case "thread":
       if (route.threadId !== null) return `/threads/${idText(route.threadId)}`;
       if (route.isAdminThread === true) return "/threads/admin";
@@ -52,8 +62,11 @@ function readId(text: string | undefined): number | null {
 export function placeAt(path: string): Place {
   const parts = path.replace(/\/+$/, "").split("/").slice(1);
   const [first = "", second, third] = parts;
-  const tab = (Object.keys(TAB_ADDRESSES) as Tab[]).find((t) => TAB_ADDRESSES[t] === `/${first}`);
-  if (parts.length <= 1 && tab) return { route: TABS_ROUTE, tab };
+  const tab = (Object.keys(TAB_ADDRESSES) as Tab[]).find(
+    (t) => TAB_ADDRESSES[t] === `/${parts.join("/")}`,
+  );
+  if (tab && tab !== "home") return { route: TABS_ROUTE, tab };
+  if (first === "console") return consolePlace(second, third, parts.length);
   const id = readId(second);
   const thread = (fields: Partial<Extract<Route, { name: "thread" }>>): Route => ({
     name: "thread",
@@ -86,6 +99,15 @@ export function placeAt(path: string): Place {
     default:
       return HOME;
   }
+}
+
+/** A console concern or conversation opens over the console's first section. */
+function consolePlace(kind: string | undefined, idPart: string | undefined, length: number): Place {
+  const id = readId(idPart);
+  if (length !== 3 || id === null) return HOME;
+  if (kind === "concerns") return { route: { name: "work", id }, tab: "today" };
+  if (kind === "threads") return { route: { name: "inboxThread", threadId: id }, tab: "inbox" };
+  return HOME;
 }
 
 /** Where Back goes from a Route; null on the tabs, where Back leaves the app. */

@@ -3,15 +3,21 @@ import type { Concern, MessageThread, SubmissionOutcome, Unit } from "../model/r
 import { capCount } from "../ui/capCount";
 import {
   back,
+  consoleStart,
+  consoleTabs,
   feedbackBack,
   giveFeedback,
   messageUnit,
   openConcern,
+  openInboxThread,
   openThread,
+  openWork,
+  placeFor,
   submissionOutcome,
   threadById,
   TABS_ROUTE,
   type Route,
+  type Tab,
 } from "./routes";
 
 const unit: Unit = { id: 3, name: "Electrical Maintenance Unit", code: "EEMU", icon: "zap" };
@@ -150,5 +156,82 @@ describe("submission outcome", () => {
       route: { name: "concern", id: 12, from: TABS_ROUTE },
       tab: "reports",
     });
+  });
+});
+
+describe("the console's places", () => {
+  const work: Route = { name: "work", id: 5, from: TABS_ROUTE };
+
+  it.each<[string, string, { route: Route; tab: Tab }, { route: Route; tab: Tab }]>([
+    [
+      "staff open the queue where Home was",
+      "staff",
+      { route: TABS_ROUTE, tab: "home" },
+      { route: TABS_ROUTE, tab: "queue" },
+    ],
+    [
+      "the administrator opens Today",
+      "admin",
+      { route: TABS_ROUTE, tab: "home" },
+      { route: TABS_ROUTE, tab: "today" },
+    ],
+    [
+      "staff given an administrator's section get the queue",
+      "staff",
+      { route: TABS_ROUTE, tab: "accounts" },
+      { route: TABS_ROUTE, tab: "queue" },
+    ],
+    [
+      "the administrator has no unit queue",
+      "admin",
+      { route: work, tab: "queue" },
+      { route: work, tab: "today" },
+    ],
+    [
+      "staff keep their reporter tabs",
+      "staff",
+      { route: TABS_ROUTE, tab: "profile" },
+      { route: TABS_ROUTE, tab: "profile" },
+    ],
+    [
+      "a student given a console address opens Home",
+      "student",
+      { route: work, tab: "today" },
+      { route: TABS_ROUTE, tab: "home" },
+    ],
+    [
+      "a student keeps a concern",
+      "employee",
+      { route: { name: "concern", id: 5 }, tab: "reports" },
+      { route: { name: "concern", id: 5 }, tab: "reports" },
+    ],
+  ])("%s", (_label, role, place, expected) => {
+    expect(placeFor(role, place)).toEqual(expected);
+  });
+
+  it("keeps the very same place when nothing changes, so the shell moves nowhere", () => {
+    const place = { route: work, tab: "triage" as Tab };
+    const fitted = placeFor("admin", place);
+    expect(fitted.route).toBe(place.route);
+    expect(fitted.tab).toBe(place.tab);
+  });
+
+  it("lists each role's sections in the order of its tab bar", () => {
+    expect(consoleTabs("admin")).toEqual(["today", "triage", "all", "accounts", "inbox"]);
+    expect(consoleTabs("staff")).toEqual(["queue", "inbox"]);
+    expect(consoleTabs("student")).toEqual([]);
+    expect(consoleStart("student")).toBeNull();
+  });
+
+  it("opens another concern from the list beside an open one in its place, so Back goes to the list", () => {
+    const first = openWork(TABS_ROUTE, { id: 1 });
+    const second = openWork(first, { id: 2 });
+    expect(second).toEqual({ name: "work", id: 2, from: TABS_ROUTE });
+    expect(back(second)).toEqual(TABS_ROUTE);
+    const thread = openInboxThread(second, 9);
+    expect(thread).toEqual({ name: "inboxThread", threadId: 9, from: TABS_ROUTE });
+    // A report opened from a reporter's screen keeps its way back there.
+    const notifications: Route = { name: "notifications" };
+    expect(back(openWork(notifications, { id: 3 }))).toBe(notifications);
   });
 });

@@ -596,3 +596,54 @@ describe("photos in messages", () => {
     );
   });
 });
+
+describe("ConversationScreen in the unit's inbox", () => {
+  it("reads, marks and answers on the staff routes, named after the person, with the rating request shown but not tappable", async () => {
+    const thread = makeThread({
+      id: 12,
+      unit: electrical,
+      user: { id: 4, name: "Pedro Cruz", email: "pedro.cruz@tarsel.edu", role: "employee" },
+    });
+    const resolved = makeShareable({ status: "Resolved", tracking_number: "CON-9" });
+    const reply = makeMessage({ is_mine: true, body: "Tomorrow morning." });
+    const service = makeFakeService({
+      staffThread: () =>
+        Promise.resolve(
+          answer(thread, [
+            makeMessage({
+              body: "Is anyone coming?",
+              sender: { name: "Pedro Cruz", role: "employee" },
+            }),
+            makeMessage({
+              is_mine: true,
+              requests_feedback: true,
+              shared_concern: resolved,
+              body: null,
+            }),
+          ]),
+        ),
+      sendStaffMessage: () => Promise.resolve(reply),
+    });
+    const { props: p } = renderScreen(service, {
+      threadId: 12,
+      unitId: null,
+      unit: null,
+      inbox: true,
+    });
+    expect(await screen.findByRole("heading", { name: "Pedro Cruz" })).toBeInTheDocument();
+    expect(service.markStaffThreadRead).toHaveBeenCalledWith(12);
+    expect(service.messageThread).not.toHaveBeenCalled();
+    expect(screen.getByText("Rate the service")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: /Rate the service/ })).not.toBeInTheDocument();
+
+    const user = userEvent.setup();
+    await user.type(screen.getByRole("textbox", { name: "Write a message" }), "Tomorrow morning.");
+    await user.click(screen.getByRole("button", { name: "Send message" }));
+    expect(service.sendStaffMessage).toHaveBeenCalledWith(12, "Tomorrow morning.", null, null, {
+      idempotencyKey: expect.any(String),
+    });
+    expect(service.sendMessage).not.toHaveBeenCalled();
+    expect(await screen.findByText("Tomorrow morning.")).toBeInTheDocument();
+    expect(p.onGiveFeedback).not.toHaveBeenCalled();
+  });
+});

@@ -25,6 +25,8 @@ export interface ConversationScreenProps {
   unitId: Id | null;
   unit: Unit | null;
   isAdminThread: boolean;
+  /** Answering as the unit's staff (or the administrator) from the inbox. */
+  inbox?: boolean;
   attachment: ConcernRef | null;
   onBack: () => void;
   onOpenConcern: (concern: { id: Id }) => void;
@@ -82,8 +84,17 @@ export function ConversationScreen(props: ConversationScreenProps) {
 
   const unit = thread?.unit ?? props.unit ?? null;
   const isAdmin = props.isAdminThread || thread?.is_admin_thread === true;
-  const title = isAdmin ? ADMIN_NAME : thread?.unit?.name || props.unit?.name || "Unit";
-  const code = isAdmin ? "" : thread?.unit?.code || props.unit?.code || "";
+  const inbox = props.inbox === true;
+  const title = inbox
+    ? thread?.user?.name || "Conversation"
+    : isAdmin
+      ? ADMIN_NAME
+      : thread?.unit?.name || props.unit?.name || "Unit";
+  const code = inbox
+    ? thread?.user?.email || ""
+    : isAdmin
+      ? ""
+      : thread?.unit?.code || props.unit?.code || "";
 
   const { area, end, noteScroll } = useMessageScroll(
     messages,
@@ -106,13 +117,10 @@ export function ConversationScreen(props: ConversationScreenProps) {
     const concernId = saved.attachment?.id ?? null;
     // A retry after a lost answer carries the same key, so the message is not stored twice.
     const idempotencyKey = sendKey.keyFor([saved.threadId, saved.trimmed, concernId, saved.photo]);
-    const message = await client.sendMessage(
-      saved.threadId,
-      saved.trimmed || null,
-      concernId,
-      saved.photo,
-      { idempotencyKey },
-    );
+    const send = props.inbox === true ? client.sendStaffMessage : client.sendMessage;
+    const message = await send(saved.threadId, saved.trimmed || null, concernId, saved.photo, {
+      idempotencyKey,
+    });
     sendKey.succeeded();
     return message;
   });
@@ -166,9 +174,11 @@ export function ConversationScreen(props: ConversationScreenProps) {
         {!failed && messages.length === 0 && (
           <EmptyState
             text={
-              isAdmin
-                ? `No messages yet. Say hello to ${ADMIN_NAME} if you need one.`
-                : `No messages yet. Ask ${code || "the unit"} for an update if you need one.`
+              inbox
+                ? "No messages yet."
+                : isAdmin
+                  ? `No messages yet. Say hello to ${ADMIN_NAME} if you need one.`
+                  : `No messages yet. Ask ${code || "the unit"} for an update if you need one.`
             }
           />
         )}
@@ -176,7 +186,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
           <MessageList
             messages={messages}
             onOpenConcern={openConcern}
-            onGiveFeedback={giveFeedback}
+            onGiveFeedback={inbox ? undefined : giveFeedback}
             onOpenPhoto={setViewerPhoto}
           />
         </div>

@@ -23,7 +23,8 @@ const LOOK: Record<FeedbackState, { Icon: LucideIcon; first: string; second: str
 export interface FeedbackRequestCardProps {
   concern: Concern;
   mine: boolean;
-  onGiveFeedback: (concern: Concern) => void;
+  /** Absent for the unit, which sent the request: it shows, but there is nothing to tap. */
+  onGiveFeedback?: (concern: Concern) => void;
 }
 
 export function FeedbackRequestCard({ concern, mine, onGiveFeedback }: FeedbackRequestCardProps) {
@@ -41,7 +42,7 @@ export function FeedbackRequestCard({ concern, mine, onGiveFeedback }: FeedbackR
       </span>
     </>
   );
-  if (state !== "rate") return <div className={className}>{content}</div>;
+  if (state !== "rate" || !onGiveFeedback) return <div className={className}>{content}</div>;
   return (
     <button type="button" className={className} onClick={() => onGiveFeedback(concern)}>
       {content}

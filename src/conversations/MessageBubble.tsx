@@ -14,7 +14,8 @@ function senderTag(role: string): string | null {
 
 export interface MessageActions {
   onOpenConcern: (concern: Concern) => void;
-  onGiveFeedback: (concern: Concern) => void;
+  /** Absent where the reader is not the one asked to rate (the unit's inbox). */
+  onGiveFeedback?: (concern: Concern) => void;
   onOpenPhoto: (url: string) => void;
 }
 

@@ -11,10 +11,12 @@ export interface ConversationInput {
   unitId: Id | null;
   unit: Unit | null;
   isAdminThread: boolean;
+  /** A conversation of the unit's inbox, answered as its staff (or the administrator). */
+  inbox?: boolean;
 }
 
 /** What the header and the share sheet read of the thread. */
-export type ThreadHead = Pick<MessageThread, "unit" | "is_admin_thread">;
+export type ThreadHead = Pick<MessageThread, "unit" | "is_admin_thread" | "user">;
 
 export interface Conversation {
   threadId: Id | null;
@@ -32,8 +34,13 @@ export function useConversation({
   unitId,
   unit,
   isAdminThread,
+  inbox = false,
 }: ConversationInput): Conversation {
   const client = useService();
+  const fetchThread = useCallback(
+    (id: Id) => (inbox ? client.staffThread(id) : client.messageThread(id)),
+    [client, inbox],
+  );
   const [threadId, setThreadId] = useState<Id | null>(givenId);
   const [opened, setOpened] = useState<MessageThread | null>(null);
   // Messages changed here after the load (polls, sends); null while the loaded list stands.
@@ -47,9 +54,9 @@ export function useConversation({
 
   const markRead = useCallback(
     (id: Id) => {
-      client.markThreadRead(id).catch(() => {});
+      (inbox ? client.markStaffThreadRead(id) : client.markThreadRead(id)).catch(() => {});
     },
-    [client],
+    [client, inbox],
   );
 
   const load = useLoad(async () => {
@@ -66,10 +73,10 @@ export function useConversation({
       setThreadId(id);
       setOpened(thread);
     }
-    const answer = await client.messageThread(id);
+    const answer = await fetchThread(id);
     markRead(id);
     return answer;
-  }, [client, isAdminThread, unitId, markRead]);
+  }, [client, isAdminThread, unitId, markRead, fetchThread]);
 
   const loaded = load.status === "loaded" ? load.data : null;
   const messages = local ?? loaded?.messages ?? NO_MESSAGES;
@@ -89,7 +96,7 @@ export function useConversation({
     retry();
   }, [retry]);
 
-  const polling = useAction((id: Id) => client.messageThread(id), { overlap: true, silent: true });
+  const polling = useAction((id: Id) => fetchThread(id), { overlap: true, silent: true });
   const poll = useCallback(async () => {
     const id = idRef.current;
     if (id === null) return;

@@ -81,6 +81,8 @@ export interface Concern {
   unit?: Unit | null;
   location?: ConcernLocation | null;
   photos?: { url: string; thumbnail_url?: string | null }[] | null;
+  /** Photos of the finished repair, oldest first. */
+  resolution_photos?: { url: string; thumbnail_url?: string | null }[] | null;
   submitter?: { name?: string | null } | null;
   is_anonymous?: boolean;
   created_at?: Timestamp | null;
@@ -129,6 +131,8 @@ export interface MessageThread {
   last_message?: { preview?: string | null; body?: string | null; is_mine?: boolean } | null;
   last_message_at?: Timestamp | null;
   unread_count?: number | null;
+  /** The person talked to, in the answers staff and the administrator get. */
+  user?: { id: Id; name: string; email?: string; role?: string } | null;
 }
 
 export interface Message {

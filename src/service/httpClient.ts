@@ -1,6 +1,9 @@
 // The ServiceClient over HTTP. No retries, no redirects, no side effects beyond the request.
 import {
   readBuildings,
+  readCreatedAccount,
+  readPaged,
+  readStaffThreads,
   readDuplicateCheck,
   readList,
   readMailPreferences,
@@ -16,11 +19,21 @@ import {
 import type {
   Comment,
   Concern,
+  Id,
   Message,
   MessageThread,
   Unit,
   VerificationRules,
 } from "../model/records";
+import type {
+  Account,
+  AdminOverview,
+  Person,
+  StaffConcern,
+  StaffConcernDetail,
+  StaffOverview,
+  Triage,
+} from "../model/console";
 import type { SendOptions, ServiceClient } from "./ServiceClient";
 import { ServiceError, type FieldErrors } from "./ServiceError";
 
@@ -157,6 +170,17 @@ async function sendRequest(connection: Connection, spec: RequestSpec): Promise<u
   return parsed;
 }
 
+const adminConcern = (id: Id) => `/api/admin/concerns/${encodeURIComponent(id)}`;
+const staffConcern = (id: Id) => `/api/staff/concerns/${encodeURIComponent(id)}`;
+
+function messageForm(body: string | null, concernId: Id | null, photo: File | null): FormData {
+  const form = new FormData();
+  if (body !== null) form.append("body", body);
+  if (concernId !== null) form.append("concern_id", String(concernId));
+  if (photo !== null) form.append("photo", photo, photo.name);
+  return form;
+}
+
 /** How the endpoints below ask: with an answer to read, or for nothing but success. */
 interface Caller {
   read: <T>(spec: RequestSpec, reader: (answer: unknown) => T) => Promise<T>;
@@ -165,22 +189,8 @@ interface Caller {
 
 const key = (options?: SendOptions) => options?.idempotencyKey;
 
-type AccountCalls = Pick<
-  ServiceClient,
-  | "login"
-  | "logout"
-  | "me"
-  | "register"
-  | "resendVerification"
-  | "forgotPassword"
-  | "updateProfile"
-  | "changePassword"
-  | "mailPreferences"
-  | "updateMailPreferences"
->;
-
 /** Signing in and out, the account and its settings. */
-function accountCalls({ read, nothing }: Caller): AccountCalls {
+function accountCalls({ read, nothing }: Caller) {
   return {
     async login(email, password) {
       return read(
@@ -211,63 +221,11 @@ function accountCalls({ read, nothing }: Caller): AccountCalls {
         { method: "PUT", path: "/api/profile/mail-preferences", json: changes },
         readMailPreferences,
       ),
-  };
-}
-
-type ThreadCalls = Pick<
-  ServiceClient,
-  | "messageThreads"
-  | "openUnitThread"
-  | "openAdminThread"
-  | "messageThread"
-  | "sendMessage"
-  | "markThreadRead"
-  | "notifications"
-  | "markAllRead"
->;
-
-/** Conversations with the units and the notifications. */
-function threadCalls({ read, nothing }: Caller): ThreadCalls {
-  return {
-    messageThreads: () => read({ path: "/api/threads" }, readThreads),
-    openUnitThread: (unitId) =>
-      read(
-        { method: "POST", path: `/api/threads/unit/${encodeURIComponent(unitId)}` },
-        readRecord<MessageThread>,
-      ),
-    openAdminThread: () =>
-      read({ method: "POST", path: "/api/threads/admin" }, readRecord<MessageThread>),
-    messageThread: (threadId) =>
-      read({ path: `/api/threads/${encodeURIComponent(threadId)}` }, readThreadWithMessages),
-    sendMessage: (threadId, body, concernId, photo, options) => {
-      const form = new FormData();
-      if (body !== null) form.append("body", body);
-      if (concernId !== null) form.append("concern_id", String(concernId));
-      if (photo !== null) form.append("photo", photo, photo.name);
-      return read(
-        {
-          method: "POST",
-          path: `/api/threads/${encodeURIComponent(threadId)}/messages`,
-          form,
-          idempotencyKey: key(options),
-        },
-        readRecord<Message>,
-      );
-    },
-    markThreadRead: (threadId) =>
-      nothing({ method: "POST", path: `/api/threads/${encodeURIComponent(threadId)}/read` }),
-
-    notifications: (page) =>
-      read({ path: "/api/notifications", query: { page } }, readNotifications),
-    markAllRead: () => nothing({ method: "POST", path: "/api/notifications/read-all" }),
-  };
+  } satisfies Partial<ServiceClient>;
 }
 
 /** The concerns, their comments and feedback, and what the composer looks up. */
-function concernCalls({
-  read,
-  nothing,
-}: Caller): Omit<ServiceClient, "setToken" | keyof AccountCalls | keyof ThreadCalls> {
+function concernCalls({ read, nothing }: Caller) {
   return {
     units: () => read({ path: "/api/units" }, readList<Unit>),
     concerns: (query = {}) =>
@@ -348,7 +306,182 @@ function concernCalls({
         readRecord<Comment>,
       ),
     buildings: () => read({ path: "/api/buildings" }, readBuildings),
-  };
+  } satisfies Partial<ServiceClient>;
+}
+
+/** Conversations with the units, and the notifications. */
+function threadCalls({ read, nothing }: Caller) {
+  return {
+    messageThreads: () => read({ path: "/api/threads" }, readThreads),
+    openUnitThread: (unitId) =>
+      read(
+        { method: "POST", path: `/api/threads/unit/${encodeURIComponent(unitId)}` },
+        readRecord<MessageThread>,
+      ),
+    openAdminThread: () =>
+      read({ method: "POST", path: "/api/threads/admin" }, readRecord<MessageThread>),
+    messageThread: (threadId) =>
+      read({ path: `/api/threads/${encodeURIComponent(threadId)}` }, readThreadWithMessages),
+    sendMessage: (threadId, body, concernId, photo, options) =>
+      read(
+        {
+          method: "POST",
+          path: `/api/threads/${encodeURIComponent(threadId)}/messages`,
+          form: messageForm(body, concernId, photo),
+          idempotencyKey: key(options),
+        },
+        readRecord<Message>,
+      ),
+    markThreadRead: (threadId) =>
+      nothing({ method: "POST", path: `/api/threads/${encodeURIComponent(threadId)}/read` }),
+
+    notifications: (page) =>
+      read({ path: "/api/notifications", query: { page } }, readNotifications),
+    markAllRead: () => nothing({ method: "POST", path: "/api/notifications/read-all" }),
+  } satisfies Partial<ServiceClient>;
+}
+
+/** The administrator's console: the queue, triage and the accounts. */
+function adminCalls({ read }: Caller) {
+  return {
+    adminOverview: () => read({ path: "/api/admin/overview" }, readRecord<AdminOverview>),
+    adminConcerns: (query) =>
+      read(
+        {
+          path: "/api/admin/concerns",
+          query: {
+            state: query.state,
+            attention: query.attention,
+            status: query.status,
+            unit_id: query.unit_id,
+            priority: query.priority,
+            from: query.from,
+            to: query.to,
+            search: query.search,
+            sort: query.sort,
+            page: query.page,
+            per_page: query.per_page,
+          },
+        },
+        readPaged<StaffConcern>,
+      ),
+    triage: (id) => read({ path: `${adminConcern(id)}/triage` }, readRecord<Triage>),
+    releaseConcern: (id) =>
+      read({ method: "POST", path: `${adminConcern(id)}/release` }, readRecord<StaffConcernDetail>),
+    routeConcern: (id, unitId, priority) =>
+      read(
+        {
+          method: "POST",
+          path: `${adminConcern(id)}/route`,
+          json: { unit_id: Number(unitId), priority },
+        },
+        readRecord<StaffConcernDetail>,
+      ),
+    removeConcern: (id, reason) =>
+      read(
+        { method: "POST", path: `${adminConcern(id)}/remove`, json: { reason } },
+        readRecord<StaffConcernDetail>,
+      ),
+    mergeConcern: (id, intoId) =>
+      read(
+        { method: "POST", path: `${adminConcern(id)}/merge`, json: { into_id: Number(intoId) } },
+        readRecord<StaffConcernDetail>,
+      ),
+    accounts: (query) =>
+      read(
+        {
+          path: "/api/admin/accounts",
+          query: {
+            search: query.search,
+            role: query.role,
+            unit_id: query.unit_id,
+            active:
+              query.active === null || query.active === undefined ? null : String(query.active),
+            page: query.page,
+            per_page: query.per_page,
+          },
+        },
+        readPaged<Account>,
+      ),
+    createAccount: (record) =>
+      read({ method: "POST", path: "/api/admin/accounts", json: record }, readCreatedAccount),
+    deactivateAccount: (id) =>
+      read(
+        { method: "POST", path: `/api/admin/accounts/${encodeURIComponent(id)}/deactivate` },
+        readRecord<Account>,
+      ),
+    reactivateAccount: (id) =>
+      read(
+        { method: "POST", path: `/api/admin/accounts/${encodeURIComponent(id)}/reactivate` },
+        readRecord<Account>,
+      ),
+  } satisfies Partial<ServiceClient>;
+}
+
+/** A unit's console: its concerns, the work on them and its conversations. */
+function staffCalls({ read, nothing }: Caller) {
+  return {
+    staffOverview: (unitId) =>
+      read({ path: "/api/staff/overview", query: { unit_id: unitId } }, readRecord<StaffOverview>),
+    staffConcerns: (query) =>
+      read(
+        {
+          path: "/api/staff/concerns",
+          query: {
+            tab: query.tab,
+            unit_id: query.unit_id,
+            page: query.page,
+            per_page: query.per_page,
+          },
+        },
+        readPaged<StaffConcern>,
+      ),
+    staffConcern: (id) => read({ path: staffConcern(id) }, readRecord<StaffConcernDetail>),
+    setStatus: (id, change) =>
+      read(
+        { method: "POST", path: `${staffConcern(id)}/status`, json: change },
+        readRecord<StaffConcernDetail>,
+      ),
+    addRepairPhoto: (id, photo, options) => {
+      const form = new FormData();
+      form.append("photo", photo, photo.name);
+      return read(
+        {
+          method: "POST",
+          path: `${staffConcern(id)}/photos`,
+          form,
+          idempotencyKey: key(options),
+        },
+        readRecord<StaffConcernDetail>,
+      );
+    },
+    setAssignee: (id, assigneeId) =>
+      read(
+        {
+          method: "PUT",
+          path: `${staffConcern(id)}/assignee`,
+          json: { assignee_id: assigneeId === null ? null : Number(assigneeId) },
+        },
+        readRecord<StaffConcernDetail>,
+      ),
+    technicians: (unitId) =>
+      read({ path: "/api/staff/technicians", query: { unit_id: unitId } }, readList<Person>),
+    staffThreads: () => read({ path: "/api/staff/threads" }, readStaffThreads),
+    staffThread: (threadId) =>
+      read({ path: `/api/staff/threads/${encodeURIComponent(threadId)}` }, readThreadWithMessages),
+    markStaffThreadRead: (threadId) =>
+      nothing({ method: "POST", path: `/api/staff/threads/${encodeURIComponent(threadId)}/read` }),
+    sendStaffMessage: (threadId, body, concernId, photo, options) =>
+      read(
+        {
+          method: "POST",
+          path: `/api/staff/threads/${encodeURIComponent(threadId)}/messages`,
+          form: messageForm(body, concernId, photo),
+          idempotencyKey: key(options),
+        },
+        readRecord<Message>,
+      ),
+  } satisfies Partial<ServiceClient>;
 }
 
 export function createHttpClient(options: HttpClientOptions = {}): ServiceClient {
@@ -383,5 +516,7 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
     ...accountCalls(caller),
     ...concernCalls(caller),
     ...threadCalls(caller),
+    ...adminCalls(caller),
+    ...staffCalls(caller),
   } satisfies ServiceClient;
 }

@@ -3,8 +3,53 @@
 import { vi, type Mock } from "vitest";
 import type { ServiceClient } from "../service/ServiceClient";
 import type { User } from "../model/records";
+import type { Paged, WaitingCount } from "../model/console";
+
+const ADMIN_OVERVIEW_KEYS = [
+  "held",
+  "to_route",
+  "overdue",
+  "due_today",
+  "reopened",
+  "awaiting_confirmation",
+] as const;
+const STAFF_OVERVIEW_KEYS = [
+  "overdue",
+  "due_today",
+  "in_progress",
+  "waiting_for_parts",
+  "awaiting_confirmation",
+  "reopened",
+] as const;
+
+function waiting<K extends string>(keys: readonly K[]): Record<K, WaitingCount> {
+  return Object.fromEntries(keys.map((k) => [k, { count: 0, oldest_at: null }])) as Record<
+    K,
+    WaitingCount
+  >;
+}
+
+/** A single page holding `data`. */
+export function onePage<T>(data: T[]): Paged<T> {
+  return { data, meta: { page: 1, lastPage: 1, total: data.length } };
+}
 
 export type FakeService = { [K in keyof ServiceClient]: Mock<ServiceClient[K]> };
+
+export const staffUser: User = {
+  id: 20,
+  name: "Ed Santos",
+  email: "eemu.staff@tarsel.edu",
+  role: "staff",
+  unit: { id: 3, name: "Electrical Maintenance Unit", code: "EEMU", icon: "zap" },
+};
+
+export const adminUser: User = {
+  id: 30,
+  name: "Ana Reyes",
+  email: "admin@tarsel.edu",
+  role: "admin",
+};
 
 export const testUser: User = {
   id: 1,
@@ -68,6 +113,28 @@ export function makeFakeService(overrides: Partial<ServiceClient> = {}): FakeSer
       Promise.resolve({ notifications: [], unreadCount: 0, page: 1, lastPage: 1 }),
     markAllRead: () => Promise.resolve(),
     buildings: () => Promise.resolve({ buildings: [], nearest_building_m: 150, campus: null }),
+    adminOverview: () => Promise.resolve(waiting(ADMIN_OVERVIEW_KEYS)),
+    adminConcerns: () => Promise.resolve(onePage([])),
+    triage: () => Promise.reject(new Error("triage not faked")),
+    releaseConcern: () => Promise.reject(new Error("releaseConcern not faked")),
+    routeConcern: () => Promise.reject(new Error("routeConcern not faked")),
+    removeConcern: () => Promise.reject(new Error("removeConcern not faked")),
+    mergeConcern: () => Promise.reject(new Error("mergeConcern not faked")),
+    accounts: () => Promise.resolve(onePage([])),
+    createAccount: () => Promise.reject(new Error("createAccount not faked")),
+    deactivateAccount: () => Promise.reject(new Error("deactivateAccount not faked")),
+    reactivateAccount: () => Promise.reject(new Error("reactivateAccount not faked")),
+    staffOverview: () => Promise.resolve(waiting(STAFF_OVERVIEW_KEYS)),
+    staffConcerns: () => Promise.resolve(onePage([])),
+    staffConcern: () => Promise.reject(new Error("staffConcern not faked")),
+    setStatus: () => Promise.reject(new Error("setStatus not faked")),
+    addRepairPhoto: () => Promise.reject(new Error("addRepairPhoto not faked")),
+    setAssignee: () => Promise.reject(new Error("setAssignee not faked")),
+    technicians: () => Promise.resolve([]),
+    staffThreads: () => Promise.resolve({ threads: [], unreadTotal: 0 }),
+    staffThread: () => Promise.reject(new Error("staffThread not faked")),
+    markStaffThreadRead: () => Promise.resolve(),
+    sendStaffMessage: () => Promise.reject(new Error("sendStaffMessage not faked")),
   };
   const merged = { ...base, ...overrides };
   const fake = {} as Record<string, Mock>;

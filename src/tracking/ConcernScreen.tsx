@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { ChevronDown, ChevronUp, MapPin, MessageCircle, Users } from "lucide-react";
 import type { Concern, ConcernRef, Id, Unit } from "../model/records";
 import { formatShortDate } from "../model/format";
@@ -16,6 +16,7 @@ import { CommentsSection } from "./CommentsSection";
 import { ConfirmBar, RateBar, ReopenSheet, ThanksSheet } from "./ConcernActions";
 import { ConcernNotices } from "./ConcernNotices";
 import { ProgressTimeline } from "./ProgressTimeline";
+import { RepairNotes } from "./RepairNotes";
 import { StaticMap } from "./StaticMap";
 import {
   dueValue,
@@ -36,6 +37,10 @@ export interface ConcernScreenProps {
   onBack: () => void;
   onGiveFeedback: (concern: Concern) => void;
   onMessageUnit: (unit: Unit, attachment: ConcernRef | null) => void;
+  /** Staff and the administrator: what they can do with the concern, under its summary. */
+  workPanel?: ReactNode;
+  /** A change here asks for the concern again, keeping what shows until the answer. */
+  refreshKey?: number;
 }
 
 export function ConcernScreen({
@@ -44,13 +49,18 @@ export function ConcernScreen({
   onBack,
   onGiveFeedback,
   onMessageUnit,
+  workPanel,
+  refreshKey = 0,
 }: ConcernScreenProps) {
   const client = useService();
   const thread = useComments(concernId);
   const load = useLoad(() => client.concern(concernId), [client, concernId], {
     first: preloaded,
   });
-  const { set } = load;
+  const { set, refresh } = load;
+  useEffect(() => {
+    if (refreshKey > 0) void refresh();
+  }, [refreshKey, refresh]);
   const actions = useConcernActions(concernId, (updated) => set(() => updated));
   const [supportersOpen, setSupportersOpen] = useState(false);
 
@@ -110,6 +120,8 @@ export function ConcernScreen({
         <ReportCard concern={concern} onMessageUnit={onMessageUnit} />
       </div>
 
+      {workPanel && <div className={styles.workPanel}>{workPanel}</div>}
+
       {photo && (
         <section className={styles.section}>
           <h2 className={styles.label}>Photo</h2>
@@ -133,6 +145,8 @@ export function ConcernScreen({
         <h2 className={styles.label}>Progress</h2>
         <ProgressTimeline concern={concern} />
       </section>
+
+      <RepairNotes concern={concern} />
 
       <CommentsSection concern={concern} thread={thread} />
 

@@ -1,9 +1,9 @@
 import { useCallback, useLayoutEffect, useRef } from "react";
 
 /** A callback whose identity never changes, so memoised rows are not redrawn when a parent passes a fresh arrow. */
-export function useStableCallback<A extends unknown[]>(
-  callback: (...args: A) => void,
-): (...args: A) => void {
+export function useStableCallback<A extends unknown[], R = void>(
+  callback: (...args: A) => R,
+): (...args: A) => R {
   const latest = useRef(callback);
   useLayoutEffect(() => {
     latest.current = callback;

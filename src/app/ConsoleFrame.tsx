@@ -1,0 +1,209 @@
+import { Suspense, type ReactNode } from "react";
+import {
+  ClipboardList,
+  Inbox,
+  LayoutDashboard,
+  ListChecks,
+  ShieldCheck,
+  Users,
+} from "lucide-react";
+import type { AdminOverviewKey, Attention } from "../model/console";
+import type { Id, Role } from "../model/records";
+import { EmptyState } from "../ui/EmptyState";
+import { BottomTabBar, type TabItem } from "./BottomTabBar";
+import { ConsoleShortcuts } from "./ConsoleShortcuts";
+import {
+  consoleTabs,
+  openInboxThread,
+  openWork,
+  type ConsoleTab,
+  type Route,
+  type Tab,
+} from "./routes";
+import {
+  AccountsScreen,
+  ConversationScreen,
+  InboxScreen,
+  QueueScreen,
+  ReportsScreen,
+  TodayScreen,
+  TriageScreen,
+} from "./screens";
+import { ScreenBoundary } from "./ScreenBoundary";
+import { Toast } from "./Toast";
+import { useWide } from "./useWide";
+import styles from "./AppShell.module.css";
+
+export interface ConsoleFrameProps {
+  role: Role;
+  unitName: string | null;
+  tab: ConsoleTab;
+  route: Route;
+  attention: Attention | null;
+  unreadNotifications: number;
+  toast: string | null;
+  go: (next: (current: Route) => Route) => void;
+  setTab: (tab: Tab) => void;
+  goBack: () => void;
+  onOpenList: (key: AdminOverviewKey) => void;
+  concernView: (id: Id) => ReactNode;
+}
+
+const CONSOLE_ITEMS: Record<ConsoleTab, Omit<TabItem, "key">> = {
+  today: { label: "Today", Icon: LayoutDashboard },
+  triage: { label: "Triage", Icon: ShieldCheck },
+  all: { label: "Reports", Icon: ClipboardList },
+  accounts: { label: "Accounts", Icon: Users },
+  inbox: { label: "Inbox", Icon: Inbox },
+  queue: { label: "Queue", Icon: ListChecks },
+};
+
+/** Sections with a list whose items open beside it on a wide screen. */
+const WITH_DETAIL: readonly ConsoleTab[] = ["triage", "all", "queue", "inbox"];
+
+/**
+ * The console: on a phone one screen at a time with its tab bar under the lists; from
+ * 1024 px the sections in a rail, the list, and the open concern or conversation beside it.
+ */
+export default function ConsoleFrame(props: ConsoleFrameProps) {
+  const { tab, route, go, setTab, goBack } = props;
+  const wide = useWide();
+  const items = consoleTabs(props.role).map((key) => ({ key, ...CONSOLE_ITEMS[key] }));
+  const selected =
+    route.name === "work" ? route.id : route.name === "inboxThread" ? route.threadId : null;
+  const open = (concern: { id: Id }) => go((current) => openWork(current, concern));
+  const openThread = (threadId: Id) => go((current) => openInboxThread(current, threadId));
+  const shortcuts = (
+    <ConsoleShortcuts
+      unreadNotifications={props.unreadNotifications}
+      onReport={() => go(() => ({ name: "report" }))}
+      onMyReports={() => setTab("reports")}
+      onNotifications={() => go(() => ({ name: "notifications" }))}
+      onProfile={() => setTab("profile")}
+    />
+  );
+
+  function list() {
+    switch (tab) {
+      case "today":
+        return <TodayScreen headerActions={shortcuts} onOpenList={props.onOpenList} />;
+      case "triage":
+        return <TriageScreen headerActions={shortcuts} selectedId={selected} onOpen={open} />;
+      case "all":
+        return (
+          <ReportsScreen
+            key={props.attention ?? ""}
+            headerActions={shortcuts}
+            attention={props.attention}
+            selectedId={selected}
+            onOpen={open}
+          />
+        );
+      case "accounts":
+        return <AccountsScreen headerActions={shortcuts} />;
+      case "inbox":
+        return (
+          <InboxScreen
+            headerActions={shortcuts}
+            title={props.role === "admin" ? "Conversations" : "Inbox"}
+            selectedId={selected}
+            onOpenThread={openThread}
+          />
+        );
+      case "queue":
+        return (
+          <QueueScreen
+            headerActions={shortcuts}
+            unitName={props.unitName}
+            selectedId={selected}
+            onOpen={open}
+          />
+        );
+    }
+  }
+
+  function detail() {
+    if (route.name === "work") return props.concernView(route.id);
+    if (route.name === "inboxThread")
+      return (
+        <ConversationScreen
+          key={String(route.threadId)}
+          threadId={route.threadId}
+          unitId={null}
+          unit={null}
+          isAdminThread={false}
+          inbox
+          attachment={null}
+          onBack={goBack}
+          onOpenConcern={open}
+          onGiveFeedback={() => {}}
+        />
+      );
+    return null;
+  }
+
+  const pane = (key: string, content: ReactNode, onBack?: () => void) => (
+    <ScreenBoundary key={key} onBack={onBack}>
+      <Suspense fallback={<div className={styles.loading} aria-hidden="true" />}>
+        {content}
+      </Suspense>
+    </ScreenBoundary>
+  );
+  const bar = (rail: boolean) => (
+    <BottomTabBar active={tab} onChange={setTab} items={items} rail={rail} label="Console" />
+  );
+  const shown = detail();
+
+  if (!wide) {
+    if (shown !== null)
+      return (
+        <div className={styles.shell}>
+          {pane(route.name, shown, goBack)}
+          <Toast text={props.toast} aboveTabBar={false} />
+        </div>
+      );
+    return (
+      <div className={`${styles.shell} ${styles.withTabs}`}>
+        {pane(`console:${tab}`, list())}
+        {bar(false)}
+        <Toast text={props.toast} aboveTabBar />
+      </div>
+    );
+  }
+
+  const twoPanes = WITH_DETAIL.includes(tab);
+  // A concern opened over a section without a list (a typed address over Today) takes its room.
+  if (!twoPanes && shown !== null)
+    return (
+      <div className={styles.consoleWide}>
+        {bar(true)}
+        <div className={styles.fullPane}>{pane(route.name, shown, goBack)}</div>
+        <Toast text={props.toast} aboveTabBar={false} />
+      </div>
+    );
+  return (
+    <div className={styles.consoleWide}>
+      {bar(true)}
+      <div className={twoPanes ? styles.listPane : styles.fullPane}>
+        {pane(`console:${tab}`, list())}
+      </div>
+      {twoPanes && (
+        <div className={styles.detailPane}>
+          {shown !== null ? (
+            pane(route.name, shown, goBack)
+          ) : (
+            <EmptyState
+              className={styles.nothingOpen}
+              text={
+                tab === "inbox"
+                  ? "Choose a conversation to read it here."
+                  : "Choose a report to see it here."
+              }
+            />
+          )}
+        </div>
+      )}
+      <Toast text={props.toast} aboveTabBar={false} />
+    </div>
+  );
+}

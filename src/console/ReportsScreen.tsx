@@ -1,0 +1,156 @@
+import { useState, type ReactNode } from "react";
+import type { Attention } from "../model/console";
+import type { Id } from "../model/records";
+import { useService } from "../service/context";
+import { ScreenHeader } from "../ui/ScreenHeader";
+import { useLoad } from "../ui/useLoad";
+import { ConcernList } from "./ConcernList";
+import {
+  ATTENTION_FILTERS,
+  NO_FILTERS,
+  rangeProblem,
+  reportQuery,
+  SORTS,
+  STATUS_FILTERS,
+  type ReportFilters,
+} from "./filters";
+import { PRIORITY_LABELS } from "./text";
+import styles from "./console.module.css";
+
+export interface ReportsScreenProps {
+  headerActions?: ReactNode;
+  /** The list a count on Today opened, if any. */
+  attention?: Attention | null;
+  selectedId: Id | null;
+  onOpen: (concern: { id: Id }) => void;
+}
+
+/** Every report on campus, filtered, searched and sorted. */
+export function ReportsScreen({
+  headerActions,
+  attention,
+  selectedId,
+  onOpen,
+}: ReportsScreenProps) {
+  const client = useService();
+  const units = useLoad(() => client.units(), [client]);
+  const [filters, setFilters] = useState<ReportFilters>({
+    ...NO_FILTERS,
+    attention: attention ?? "",
+  });
+  // The search applies when sent, not at each key, so typing asks the server nothing.
+  const [typed, setTyped] = useState("");
+  const problem = rangeProblem(filters);
+  const set = <K extends keyof ReportFilters>(key: K, value: ReportFilters[K]) =>
+    setFilters((f) => ({ ...f, [key]: value }));
+
+  return (
+    <main className={styles.screen}>
+      <ScreenHeader title="All reports" actions={headerActions} />
+      <div className={styles.body}>
+        <form
+          role="search"
+          className={styles.filters}
+          onSubmit={(event) => {
+            event.preventDefault();
+            set("search", typed);
+          }}
+        >
+          <label className={`${styles.field} ${styles.wide}`}>
+            Search
+            <input
+              type="search"
+              value={typed}
+              placeholder="Title, description or tracking number"
+              onChange={(e) => setTyped(e.target.value)}
+              onBlur={() => set("search", typed)}
+            />
+          </label>
+          <label className={styles.field}>
+            Status
+            <select value={filters.status} onChange={(e) => set("status", e.target.value)}>
+              {STATUS_FILTERS.map((o) => (
+                <option key={o.value} value={o.value}>
+                  {o.label}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className={styles.field}>
+            Unit
+            <select value={filters.unitId} onChange={(e) => set("unitId", e.target.value)}>
+              <option value="">Any unit</option>
+              {(units.data ?? []).map((u) => (
+                <option key={u.id} value={String(u.id)}>
+                  {u.name}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className={styles.field}>
+            Priority
+            <select
+              value={filters.priority}
+              onChange={(e) => set("priority", e.target.value as ReportFilters["priority"])}
+            >
+              <option value="">Any priority</option>
+              {Object.entries(PRIORITY_LABELS).map(([value, label]) => (
+                <option key={value} value={value}>
+                  {label}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className={styles.field}>
+            Needs attention
+            <select
+              value={filters.attention}
+              onChange={(e) => set("attention", e.target.value as ReportFilters["attention"])}
+            >
+              {ATTENTION_FILTERS.map((o) => (
+                <option key={o.value} value={o.value}>
+                  {o.label}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className={styles.field}>
+            Reported from
+            <input type="date" value={filters.from} onChange={(e) => set("from", e.target.value)} />
+          </label>
+          <label className={styles.field}>
+            Reported until
+            <input type="date" value={filters.to} onChange={(e) => set("to", e.target.value)} />
+          </label>
+          <label className={styles.field}>
+            Sort
+            <select
+              value={filters.sort}
+              onChange={(e) => set("sort", e.target.value as ReportFilters["sort"])}
+            >
+              {SORTS.map((o) => (
+                <option key={o.value} value={o.value}>
+                  {o.label}
+                </option>
+              ))}
+            </select>
+          </label>
+        </form>
+        {problem ? (
+          <p className={styles.error} role="alert">
+            {problem}
+          </p>
+        ) : (
+          <ConcernList
+            query={filters}
+            fetchPage={(query, page) => client.adminConcerns(reportQuery(query, page))}
+            label="Reports"
+            emptyText="No report matches these filters."
+            selectedId={selectedId}
+            onOpen={onOpen}
+          />
+        )}
+      </div>
+    </main>
+  );
+}

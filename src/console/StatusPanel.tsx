@@ -1,0 +1,192 @@
+import { useId, useState } from "react";
+import type { StaffConcernDetail, WorkStatus } from "../model/console";
+import type { Role } from "../model/records";
+import { STATUS_LABELS } from "../model/status";
+import { useService } from "../service/context";
+import { useSendKey } from "../service/idempotency";
+import { photoAddress } from "../service/photoAddress";
+import { errorText } from "../service/ServiceError";
+import { useAction } from "../ui/useAction";
+import { useLoad } from "../ui/useLoad";
+import styles from "./console.module.css";
+
+const STATUSES: WorkStatus[] = ["In_Progress", "Waiting_for_Parts", "Resolved"];
+const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+
+export interface StatusPanelProps {
+  concern: StaffConcernDetail;
+  viewerRole: Role;
+  onChanged: (concern: StaffConcernDetail) => void;
+}
+
+/** Moves the repair along with notes, adds the repair photo, and names who does the work. */
+export function StatusPanel({ concern, viewerRole, onChanged }: StatusPanelProps) {
+  const client = useService();
+  const photoKey = useSendKey();
+  const ids = useId();
+  const unitId = viewerRole === "admin" ? (concern.unit?.id ?? null) : null;
+  const technicians = useLoad(() => client.technicians(unitId), [client, unitId]);
+  const [status, setStatus] = useState<WorkStatus>(
+    STATUSES.includes(concern.status as WorkStatus)
+      ? (concern.status as WorkStatus)
+      : "In_Progress",
+  );
+  const [note, setNote] = useState("");
+  const [reporterNote, setReporterNote] = useState("");
+  const [problem, setProblem] = useState<string | null>(null);
+  const [done, setDone] = useState<string | null>(null);
+  const act = useAction((work: () => Promise<StaffConcernDetail>) => work());
+
+  async function run(work: () => Promise<StaffConcernDetail>, failure: string, success: string) {
+    setProblem(null);
+    setDone(null);
+    const outcome = await act.run(work);
+    if (!outcome) return false;
+    if (!outcome.ok) {
+      setProblem(errorText(outcome.error, failure));
+      return false;
+    }
+    setDone(success);
+    onChanged(outcome.value);
+    return true;
+  }
+
+  async function save() {
+    const change = {
+      status,
+      note: reporterNote.trim() || null,
+      internal_note: note.trim() || null,
+    };
+    if (change.status === concern.status && !change.note && !change.internal_note) {
+      setProblem("Choose another status or write a note.");
+      return;
+    }
+    const saved = await run(
+      () => client.setStatus(concern.id, change),
+      "Could not save this change.",
+      `Saved: ${STATUS_LABELS[status]}.`,
+    );
+    if (saved) {
+      setNote("");
+      setReporterNote("");
+    }
+  }
+
+  async function upload(file: File) {
+    if (file.size > MAX_PHOTO_BYTES) {
+      setProblem("That photo is larger than 8 MB. Try another one.");
+      return;
+    }
+    const idempotencyKey = photoKey.keyFor([concern.id, file]);
+    const saved = await run(
+      () => client.addRepairPhoto(concern.id, file, { idempotencyKey }),
+      "Could not add the photo.",
+      "Photo added.",
+    );
+    if (saved) photoKey.succeeded();
+  }
+
+  const photos = concern.resolution_photos ?? [];
+  return (
+    <>
+      <form
+        className={styles.filters}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+      >
+        <fieldset className={`${styles.choices} ${styles.wide}`}>
+          <legend>Status</legend>
+          {STATUSES.map((s) => (
+            <label key={s} className={styles.choice}>
+              <input
+                type="radio"
+                name={`${ids}-status`}
+                checked={status === s}
+                onChange={() => setStatus(s)}
+              />
+              {STATUS_LABELS[s]}
+            </label>
+          ))}
+        </fieldset>
+        <label className={`${styles.field} ${styles.wide}`}>
+          Note for staff
+          <textarea value={note} maxLength={2000} onChange={(e) => setNote(e.target.value)} />
+        </label>
+        <label className={`${styles.field} ${styles.wide}`}>
+          Note for the reporter
+          <textarea
+            value={reporterNote}
+            maxLength={2000}
+            aria-describedby={`${ids}-reporter-hint`}
+            onChange={(e) => setReporterNote(e.target.value)}
+          />
+        </label>
+        <p id={`${ids}-reporter-hint`} className={`${styles.hint} ${styles.wide}`}>
+          The reporter sees this on the report and gets a notice.
+        </p>
+        <div className={`${styles.actions} ${styles.wide}`}>
+          <button type="submit" className={styles.primary} disabled={act.busy}>
+            {act.busy ? "Saving…" : "Save"}
+          </button>
+        </div>
+      </form>
+
+      <h3 className={styles.sectionTitle}>Repair photo</h3>
+      {photos.map((p) => (
+        <img
+          key={p.url}
+          className={styles.photo}
+          src={photoAddress(p.thumbnail_url || p.url)}
+          alt="The finished repair"
+        />
+      ))}
+      <label className={styles.field}>
+        {photos.length === 0 ? "Add a photo of the finished repair" : "Add another photo"}
+        <input
+          type="file"
+          accept="image/jpeg,image/png,image/webp"
+          disabled={act.busy}
+          onChange={(e) => {
+            const file = e.target.files?.[0];
+            e.target.value = "";
+            if (file) void upload(file);
+          }}
+        />
+      </label>
+
+      <label className={styles.field}>
+        Assigned to
+        <select
+          value={concern.assignee ? String(concern.assignee.id) : ""}
+          disabled={act.busy || technicians.status !== "loaded"}
+          onChange={(e) => {
+            const value = e.target.value;
+            void run(
+              () => client.setAssignee(concern.id, value === "" ? null : value),
+              "Could not change who does this.",
+              value === "" ? "No one is assigned." : "Assigned.",
+            );
+          }}
+        >
+          <option value="">No one yet</option>
+          {(technicians.data ?? []).map((t) => (
+            <option key={String(t.id)} value={String(t.id)}>
+              {t.name}
+            </option>
+          ))}
+        </select>
+      </label>
+
+      {problem && (
+        <p className={styles.error} role="alert">
+          {problem}
+        </p>
+      )}
+      <p className={styles.hint} role="status">
+        {done ?? ""}
+      </p>
+    </>
+  );
+}
