@@ -1,9 +1,11 @@
 import { Suspense, type ReactNode } from "react";
 import {
+  ChartColumn,
   ClipboardList,
   Inbox,
   LayoutDashboard,
   ListChecks,
+  MapPinned,
   ShieldCheck,
   Users,
 } from "lucide-react";
@@ -24,8 +26,10 @@ import {
   AccountsScreen,
   ConversationScreen,
   InboxScreen,
+  MapScreen,
   QueueScreen,
   ReportsScreen,
+  StatisticsScreen,
   TodayScreen,
   TriageScreen,
 } from "./screens";
@@ -56,10 +60,12 @@ const CONSOLE_ITEMS: Record<ConsoleTab, Omit<TabItem, "key">> = {
   accounts: { label: "Accounts", Icon: Users },
   inbox: { label: "Inbox", Icon: Inbox },
   queue: { label: "Queue", Icon: ListChecks },
+  statistics: { label: "Statistics", Icon: ChartColumn },
+  map: { label: "Map", Icon: MapPinned },
 };
 
 /** Sections with a list whose items open beside it on a wide screen. */
-const WITH_DETAIL: readonly ConsoleTab[] = ["triage", "all", "queue", "inbox"];
+const WITH_DETAIL: readonly ConsoleTab[] = ["triage", "all", "queue", "inbox", "map"];
 
 /**
  * The console: on a phone one screen at a time with its tab bar under the lists; from
@@ -119,6 +125,10 @@ export default function ConsoleFrame(props: ConsoleFrameProps) {
             onOpen={open}
           />
         );
+      case "statistics":
+        return <StatisticsScreen headerActions={shortcuts} viewerRole={props.role} />;
+      case "map":
+        return <MapScreen headerActions={shortcuts} viewerRole={props.role} onOpen={open} />;
     }
   }
 

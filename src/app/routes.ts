@@ -10,7 +10,8 @@ import type {
 
 export type ReporterTab = "home" | "reports" | "messages" | "profile";
 /** The console's own sections; each is a tab of the shell, with its own address. */
-export type ConsoleTab = "today" | "triage" | "all" | "accounts" | "inbox" | "queue";
+export type ConsoleTab =
+  "today" | "triage" | "all" | "accounts" | "inbox" | "queue" | "statistics" | "map";
 export type Tab = ReporterTab | ConsoleTab;
 
 /** A concern to share into a conversation; its id, title, tracking number, status and unit are read. */
@@ -124,8 +125,16 @@ export function openInboxThread(current: Route, threadId: Id): Route {
   return { name: "inboxThread", threadId, from };
 }
 
-const ADMIN_TABS: readonly ConsoleTab[] = ["today", "triage", "all", "accounts", "inbox"];
-const STAFF_TABS: readonly ConsoleTab[] = ["queue", "inbox"];
+const ADMIN_TABS: readonly ConsoleTab[] = [
+  "today",
+  "triage",
+  "all",
+  "accounts",
+  "inbox",
+  "statistics",
+  "map",
+];
+const STAFF_TABS: readonly ConsoleTab[] = ["queue", "inbox", "statistics", "map"];
 
 export function isConsoleTab(tab: Tab): tab is ConsoleTab {
   return ADMIN_TABS.includes(tab as ConsoleTab) || STAFF_TABS.includes(tab as ConsoleTab);

@@ -46,3 +46,10 @@ export const InboxScreen = lazy(() => consoleScreens().then((m) => ({ default: m
 export const QueueScreen = lazy(() => consoleScreens().then((m) => ({ default: m.QueueScreen })));
 export const WorkPanel = lazy(() => consoleScreens().then((m) => ({ default: m.WorkPanel })));
 export const ConsoleFrame = lazy(() => import("./ConsoleFrame"));
+
+// The statistics and the map: their own chunk, loaded only when one of them opens.
+const insightScreens = () => import("../insights/screens");
+export const StatisticsScreen = lazy(() =>
+  insightScreens().then((m) => ({ default: m.StatisticsScreen })),
+);
+export const MapScreen = lazy(() => insightScreens().then((m) => ({ default: m.MapScreen })));

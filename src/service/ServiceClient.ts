@@ -38,6 +38,13 @@ import type {
   StatusChange,
   Triage,
 } from "../model/console";
+import type {
+  Download,
+  MapPins,
+  ReportFilters,
+  Statistics,
+  StatisticsQuery,
+} from "../model/insights";
 
 /** Options for sends that must not be applied twice when the user retries. */
 export interface SendOptions {
@@ -132,4 +139,10 @@ export interface ServiceClient {
     photo: File | null,
     options?: SendOptions,
   ): Promise<Message>;
+  statistics(query: StatisticsQuery): Promise<Statistics>;
+  mapPins(filters: ReportFilters): Promise<MapPins>;
+  /** The filtered reports as CSV, within the viewer's scope. */
+  exportReports(filters: ReportFilters): Promise<Download>;
+  /** Every survey answer of the period as CSV (the administrator's). */
+  exportSurvey(query: StatisticsQuery): Promise<Download>;
 }

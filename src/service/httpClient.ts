@@ -34,6 +34,7 @@ import type {
   StaffOverview,
   Triage,
 } from "../model/console";
+import { readMapPins, type Download, type ReportFilters, type Statistics } from "../model/insights";
 import type { SendOptions, ServiceClient } from "./ServiceClient";
 import { ServiceError, type FieldErrors } from "./ServiceError";
 
@@ -66,6 +67,17 @@ interface RequestSpec {
   json?: unknown;
   form?: FormData;
   idempotencyKey?: string;
+  /** A file rather than JSON: the answer's bytes as they came, with the name the server gave. */
+  download?: boolean;
+}
+
+export interface Downloaded {
+  blob: Blob;
+  name: string;
+}
+
+function fileNameOf(disposition: string | null): string {
+  return /filename="([^"]+)"/.exec(disposition ?? "")?.[1] ?? "download";
 }
 
 function queryString(query: Query | undefined): string {
@@ -103,6 +115,7 @@ async function sendRequest(connection: Connection, spec: RequestSpec): Promise<u
   const { baseUrl, doFetch, timeoutMs, uploadTimeoutMs, token } = connection;
   const headers: Record<string, string> = { Accept: "application/json" };
   if (token) headers.Authorization = `Bearer ${token}`;
+  if (spec.download) headers.Accept = "text/csv, application/json";
   if (spec.idempotencyKey) headers["Idempotency-Key"] = spec.idempotencyKey;
   let body: BodyInit | undefined;
   if (spec.form) {
@@ -119,11 +132,12 @@ async function sendRequest(connection: Connection, spec: RequestSpec): Promise<u
       timedOut = true;
       controller.abort();
     },
-    spec.form ? uploadTimeoutMs : timeoutMs,
+    spec.form || spec.download ? uploadTimeoutMs : timeoutMs,
   );
 
   let response: Response;
-  let text: string;
+  let text = "";
+  let downloaded: Downloaded | null = null;
   try {
     response = await doFetch(`${baseUrl}${spec.path}${queryString(spec.query)}`, {
       method: spec.method ?? "GET",
@@ -132,7 +146,13 @@ async function sendRequest(connection: Connection, spec: RequestSpec): Promise<u
       signal: controller.signal,
       redirect: "error",
     });
-    text = await response.text();
+    // Read as bytes, so the byte-order mark a spreadsheet needs stays in the file.
+    if (spec.download && response.ok)
+      downloaded = {
+        blob: await response.blob(),
+        name: fileNameOf(response.headers.get("content-disposition")),
+      };
+    else text = await response.text();
   } catch {
     throw new ServiceError(timedOut ? TIMEOUT_ERROR_TEXT : NETWORK_ERROR_TEXT, {
       isNetworkError: true,
@@ -141,6 +161,7 @@ async function sendRequest(connection: Connection, spec: RequestSpec): Promise<u
     clearTimeout(timer);
   }
 
+  if (downloaded) return downloaded;
   let parsed: unknown = undefined;
   let readable = true;
   if (text !== "") {
@@ -181,10 +202,11 @@ function messageForm(body: string | null, concernId: Id | null, photo: File | nu
   return form;
 }
 
-/** How the endpoints below ask: with an answer to read, or for nothing but success. */
+/** How the endpoints below ask: with an answer to read, a file, or nothing but success. */
 interface Caller {
   read: <T>(spec: RequestSpec, reader: (answer: unknown) => T) => Promise<T>;
   nothing: (spec: RequestSpec) => Promise<void>;
+  download: (spec: RequestSpec) => Promise<Download>;
 }
 
 const key = (options?: SendOptions) => options?.idempotencyKey;
@@ -484,6 +506,19 @@ function staffCalls({ read, nothing }: Caller) {
   } satisfies Partial<ServiceClient>;
 }
 
+/** The console's figures, map and downloads. */
+function insightCalls({ read, download }: Caller) {
+  return {
+    statistics: (query) =>
+      read({ path: "/api/staff/statistics", query: { ...query } }, readRecord<Statistics>),
+    mapPins: (filters) =>
+      read({ path: "/api/staff/map", query: reportQuery(filters) }, readMapPins),
+    exportReports: (filters) =>
+      download({ path: "/api/staff/exports/concerns", query: reportQuery(filters) }),
+    exportSurvey: (query) => download({ path: "/api/admin/exports/feedback", query: { ...query } }),
+  } satisfies Partial<ServiceClient>;
+}
+
 export function createHttpClient(options: HttpClientOptions = {}): ServiceClient {
   const connection: Connection = {
     baseUrl: (options.baseUrl ?? "").replace(/\/+$/, ""),
@@ -508,7 +543,12 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
     await request(spec);
   };
 
-  const caller: Caller = { read, nothing };
+  const download = async (spec: RequestSpec): Promise<Download> => {
+    const { blob, name } = (await request({ ...spec, download: true })) as Downloaded;
+    return { file: blob, name };
+  };
+
+  const caller: Caller = { read, nothing, download };
   return {
     setToken(next) {
       connection.token = next;
@@ -518,5 +558,19 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
     ...threadCalls(caller),
     ...adminCalls(caller),
     ...staffCalls(caller),
+    ...insightCalls(caller),
   } satisfies ServiceClient;
+}
+
+function reportQuery(filters: ReportFilters) {
+  return {
+    state: filters.state,
+    attention: filters.attention,
+    status: filters.status,
+    unit_id: filters.unit_id,
+    priority: filters.priority,
+    from: filters.from,
+    to: filters.to,
+    search: filters.search,
+  };
 }
