@@ -38,6 +38,7 @@ import { Toast } from "./Toast";
 import { useToast } from "./useToast";
 import { useHistoryRoute } from "./useHistoryRoute";
 import { useNativeShell } from "./useNativeShell";
+import { useOutboxSender } from "./useOutboxSender";
 import { useUnreadCounters } from "./useUnreadCounters";
 import styles from "./AppShell.module.css";
 
@@ -171,6 +172,7 @@ export function AppShell() {
               <MyReportsScreen
                 onOpenConcern={showConcern}
                 onReportNow={() => go(() => ({ name: "report" }))}
+                onEditReport={() => go(() => ({ name: "report" }))}
               />
             );
           case "messages":
@@ -191,6 +193,10 @@ export function AppShell() {
               const result = submissionOutcome(outcome);
               showToast(result.toast);
               place.go(() => ({ route: result.route, tab: result.tab }));
+            }}
+            onQueued={() => {
+              showToast("No connection. Your report will be sent when you are back online.");
+              place.go(() => ({ route: TABS_ROUTE, tab: "reports" }));
             }}
           />
         );
@@ -272,6 +278,13 @@ export function AppShell() {
         />
       )}
       <Toast text={toast} aboveTabBar={onTabs} />
+      <OutboxSender client={client} owner={user.email} />
     </div>
   );
+}
+
+/** Sends the reports waiting on the device, for as long as someone is signed in. */
+function OutboxSender({ client, owner }: { client: ReturnType<typeof useService>; owner: string }) {
+  useOutboxSender(client, owner);
+  return null;
 }

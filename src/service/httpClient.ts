@@ -14,6 +14,7 @@ import {
   readSubmissionOutcome,
   readThreadWithMessages,
   readThreads,
+  readBadges,
   readUser,
 } from "../model/answers";
 import type {
@@ -335,6 +336,7 @@ function concernCalls({ read, nothing }: Caller) {
 function threadCalls({ read, nothing }: Caller) {
   return {
     messageThreads: () => read({ path: "/api/threads" }, readThreads),
+    badges: () => read({ path: "/api/badges" }, readBadges),
     openUnitThread: (unitId) =>
       read(
         { method: "POST", path: `/api/threads/unit/${encodeURIComponent(unitId)}` },
