@@ -215,9 +215,11 @@ test("the concern screen in each state, its sheets, the alert, the survey, a con
     page.getByRole("region", { name: "Comments" }).getByRole("article").first(),
   ).toBeVisible();
   await expectAccessible(page, "concern with supporters and comments");
-  await page.getByRole("textbox", { name: "Write a comment" }).fill("Checked again this morning.");
+  // Its own text: both browser projects post one on this demo concern against the same server.
+  const note = `Checked again this morning (${Date.now().toString(36)}).`;
+  await page.getByRole("textbox", { name: "Write a comment" }).fill(note);
   await page.getByRole("button", { name: "Post comment" }).click();
-  const mine = page.getByRole("article").filter({ hasText: "Checked again this morning." });
+  const mine = page.getByRole("article").filter({ hasText: note });
   await mine.getByRole("button", { name: "Comment options" }).click();
   await expect(page.getByRole("dialog", { name: "Comment options" })).toBeVisible();
   await expectAccessible(page, "comment options sheet");

@@ -1,5 +1,5 @@
 // npm run native:icons
-// Draws the launcher icons, splash screens and the web manifest's PNG icons from the app's
+// Draws the launcher icons, splash screens, the page's icon and the web manifest's PNG icons from the app's
 // mark (public/favicon.svg), with sharp, offline. Run again after the mark changes.
 import fs from "node:fs";
 import path from "node:path";
@@ -109,6 +109,9 @@ function iosArt(): Art[] {
 
 function webArt(): Art[] {
   return [
+    // The page's icon. A PNG, not the SVG: browsers fetch and decode the page's icon again on
+    // each address change, and an SVG is decoded as a whole document on the page's thread.
+    { file: "src/assets/favicon-32.png", width: 32, mark: 1, shape: "none" },
     { file: "public/icons/icon-192.png", width: 192, mark: 0.72, shape: "square" },
     { file: "public/icons/icon-512.png", width: 512, mark: 0.72, shape: "square" },
     // Maskable icons keep what matters inside the middle 80 % circle.

@@ -23,6 +23,7 @@ vi.mock("./screens", async () => {
       {props.headerActions as ReactNode}
       {props.workPanel as ReactNode}
       {"unreadCount" in props && <p>unread {String(props.unreadCount)}</p>}
+      {props.preloaded instanceof Promise && <p>answer asked for</p>}
       {"attention" in props && <p>attention {String(props.attention)}</p>}
       {callbacks.map((name) => (
         <button
@@ -298,6 +299,21 @@ describe("AppShell and the browser's history", () => {
     expect(await heading("Concern")).toBeInTheDocument();
     await browserBack();
     expect(await heading("Home")).toBeInTheDocument();
+  });
+
+  it("asks for a concern with the tap that opens it, and its screen takes that answer", async () => {
+    const user = userEvent.setup();
+    renderShell(service);
+    await user.click(await screen.findByRole("button", { name: "onOpenConcern" }));
+    expect(await heading("Concern")).toBeInTheDocument();
+    expect(service.concern).toHaveBeenCalledWith(41);
+    expect(screen.getByText("answer asked for")).toBeInTheDocument();
+    // Forward reopens it without that answer, which may be old by then: the screen asks anew.
+    await browserBack();
+    await browserForward();
+    expect(await heading("Concern")).toBeInTheDocument();
+    expect(screen.queryByText("answer asked for")).toBeNull();
+    expect(service.concern).toHaveBeenCalledTimes(1);
   });
 
   it("goes back from a survey opened in a conversation to the rated concern, then to the tabs", async () => {

@@ -1,5 +1,6 @@
 import { Suspense, useEffect, useState } from "react";
 import type { Attention } from "../model/console";
+import type { Concern, Id } from "../model/records";
 import { useService } from "../service/context";
 import { useSession } from "../service/session";
 import { BottomTabBar, reporterItemsWithConsole } from "./BottomTabBar";
@@ -58,6 +59,10 @@ export function AppShell() {
   // Bumped by the work panel, so the concern around it shows what the action changed.
   const [version, setVersion] = useState(0);
   const [toast, showToast] = useToast();
+  // The concern's request goes out with the tap, before the screen it leaves is taken down.
+  const [preload, setPreload] = useState<{ route: Route; answer: Promise<Concern> } | null>(null);
+  // Only for the screen that tap opened: once it is left, coming back (Forward) asks anew.
+  if (preload && preload.route !== route) setPreload(null);
   const counters = useUnreadCounters(client, loading ? null : user, route.name);
   useNativeShell({
     onBack: place.pressBack,
@@ -76,6 +81,16 @@ export function AppShell() {
 
   const go = (next: (current: Route) => Route) =>
     place.go((current) => ({ ...current, route: next(current.route) }));
+  const showConcern = (concern: { id: Id }) => {
+    const answer = client.concern(concern.id);
+    // A failure is the screen's to show.
+    answer.catch(() => {});
+    go((current) => {
+      const next = openConcern(current, concern);
+      setPreload({ route: next, answer });
+      return next;
+    });
+  };
   const setTab = (next: typeof tab) => place.go(() => ({ route: TABS_ROUTE, tab: next }));
   const start = consoleStart(user.role);
 
@@ -84,6 +99,7 @@ export function AppShell() {
       <ConcernScreen
         key={String(id)}
         concernId={id}
+        preloaded={preload?.route === route ? preload.answer : undefined}
         onBack={place.goBack}
         onGiveFeedback={(concern) => go(() => giveFeedback(concern))}
         onMessageUnit={(unit, attachment) =>
@@ -147,14 +163,14 @@ export function AppShell() {
               <HomeScreen
                 unreadCount={counters.notificationsUnread}
                 onReportNow={() => go(() => ({ name: "report" }))}
-                onOpenConcern={(concern) => go((current) => openConcern(current, concern))}
+                onOpenConcern={showConcern}
                 onOpenNotifications={() => go(() => ({ name: "notifications" }))}
               />
             );
           case "reports":
             return (
               <MyReportsScreen
-                onOpenConcern={(concern) => go((current) => openConcern(current, concern))}
+                onOpenConcern={showConcern}
                 onReportNow={() => go(() => ({ name: "report" }))}
                 onEditReport={() => go(() => ({ name: "report" }))}
               />
@@ -199,7 +215,7 @@ export function AppShell() {
             inbox
             attachment={null}
             onBack={place.goBack}
-            onOpenConcern={(concern) => go((current) => openConcern(current, concern))}
+            onOpenConcern={showConcern}
             onGiveFeedback={(concern) => go(() => giveFeedback(concern))}
           />
         );
@@ -213,7 +229,7 @@ export function AppShell() {
             isAdminThread={route.isAdminThread === true}
             attachment={route.attachment}
             onBack={place.goBack}
-            onOpenConcern={(concern) => go((current) => openConcern(current, concern))}
+            onOpenConcern={showConcern}
             onGiveFeedback={(concern) => go(() => giveFeedback(concern))}
           />
         );
@@ -233,7 +249,7 @@ export function AppShell() {
         return (
           <NotificationsScreen
             onBack={() => go(() => TABS_ROUTE)}
-            onOpenConcern={(concern) => go((current) => openConcern(current, concern))}
+            onOpenConcern={showConcern}
             onOpenThread={(threadId) => go((current) => threadById(current, threadId))}
             onRead={counters.clearNotifications}
           />

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { backToModal } from "../ui/useModalFocus";
+import { backToModal } from "../ui/openModals";
 import { addressOf, backOf, chainOf, placeAt, type Place } from "./address";
 import { TABS_ROUTE, type Route } from "./routes";
 
@@ -148,32 +148,41 @@ export function useHistoryRoute(active: boolean): HistoryRoute {
     return () => window.removeEventListener("popstate", onPopState);
   }, [active, show]);
 
+  /** Writes the history for a move from one place to another. */
+  const follow = useCallback((from: Place, to: Place) => {
+    const have = chainOf(from.route);
+    const want = chainOf(to.route);
+    let common = 0;
+    while (common < have.length && common < want.length && sameStep(have[common]!, want[common]!))
+      common += 1;
+    const writeRest = () => {
+      // The bottom entry carries the tab shown under the chain.
+      if (common === want.length || want.length === 1 || from.tab !== to.tab)
+        write("replace", want[common - 1]!, to.tab, common - 1);
+      want.slice(common).forEach((step, i) => write("push", step, to.tab, common + i));
+      depth.current = want.length - 1;
+    };
+    if (common === have.length) {
+      writeRest();
+      return;
+    }
+    // Step back to the last entry both chains share, then write the new steps above it.
+    landing.current = { depth: common - 1, then: writeRest };
+    window.history.go(common - 1 - depth.current);
+  }, []);
+
   const go = useCallback(
     (next: (current: Place) => Place) => {
       const from = current.current;
       const to = next(from);
       show(to);
-      const have = chainOf(from.route);
-      const want = chainOf(to.route);
-      let common = 0;
-      while (common < have.length && common < want.length && sameStep(have[common]!, want[common]!))
-        common += 1;
-      const writeRest = () => {
-        // The bottom entry carries the tab shown under the chain.
-        if (common === want.length || want.length === 1 || from.tab !== to.tab)
-          write("replace", want[common - 1]!, to.tab, common - 1);
-        want.slice(common).forEach((step, i) => write("push", step, to.tab, common + i));
-        depth.current = want.length - 1;
-      };
-      if (common === have.length) {
-        writeRest();
-        return;
-      }
-      // Step back to the last entry both chains share, then write the new steps above it.
-      landing.current = { depth: common - 1, then: writeRest };
-      window.history.go(common - 1 - depth.current);
+      // The history follows once the new screen has rendered and sent its requests: a history
+      // write costs the page some milliseconds, better spent while those answers are on the way.
+      // A microtask queued after the render's own runs in this same task, so no popstate comes
+      // between the screen and its entry.
+      queueMicrotask(() => follow(from, to));
     },
-    [show],
+    [show, follow],
   );
 
   const goBack = useCallback(

@@ -42,6 +42,32 @@ interface Outgoing {
   photo: File | null;
 }
 
+/**
+ * Keeps the newest message in view: as messages come, and when a photo or sharing bar takes
+ * room from the list while the user was reading at its end.
+ */
+function useMessageScroll(messages: readonly unknown[], hasBars: boolean) {
+  const end = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const smooth =
+      messages.length > 0 && !window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
+    end.current?.scrollIntoView?.({ behavior: smooth ? "smooth" : "auto", block: "end" });
+  }, [messages]);
+
+  const area = useRef<HTMLDivElement>(null);
+  const atBottom = useRef(true);
+  useLayoutEffect(() => {
+    const node = area.current;
+    if (node && atBottom.current) node.scrollTop = node.scrollHeight;
+  }, [hasBars]);
+  function noteScroll() {
+    const node = area.current;
+    if (node) atBottom.current = node.scrollHeight - node.scrollTop - node.clientHeight < 24;
+  }
+
+  return { end, area, noteScroll };
+}
+
 export function ConversationScreen(props: ConversationScreenProps) {
   const { onBack, onOpenConcern, onGiveFeedback } = props;
   const client = useService();
@@ -70,26 +96,10 @@ export function ConversationScreen(props: ConversationScreenProps) {
       ? ""
       : thread?.unit?.code || props.unit?.code || "";
 
-  const end = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const smooth =
-      messages.length > 0 && !window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
-    end.current?.scrollIntoView?.({ behavior: smooth ? "smooth" : "auto", block: "end" });
-  }, [messages]);
-
-  // A photo or sharing bar takes room from the messages; one who was reading the newest
-  // message keeps it in view.
-  const area = useRef<HTMLDivElement>(null);
-  const atBottom = useRef(true);
-  const hasBars = attachment !== null || photo !== null;
-  useLayoutEffect(() => {
-    const node = area.current;
-    if (node && atBottom.current) node.scrollTop = node.scrollHeight;
-  }, [hasBars]);
-  function noteScroll() {
-    const node = area.current;
-    if (node) atBottom.current = node.scrollHeight - node.scrollTop - node.clientHeight < 24;
-  }
+  const { area, end, noteScroll } = useMessageScroll(
+    messages,
+    attachment !== null || photo !== null,
+  );
 
   function pickPhoto(file: File) {
     if (file.size > MAX_PHOTO_BYTES) {

@@ -38,12 +38,12 @@ interface MadeMap {
 const NO_BUILDINGS_LIST: readonly Building[] = [];
 const NO_BUILDINGS = Promise.resolve(NO_BUILDINGS_LIST);
 
-/** Pins a spot on the campus map, or on a schematic grid when the map cannot load. */
-export function LocationPicker({ center, value, onChange, campus }: LocationPickerProps) {
-  // Only the schematic's building marks need the backend; the picker works without it.
-  const client = useOptionalService();
+/**
+ * The campus map with a draggable pin, once the maps script has loaded; "fallback" when it
+ * cannot load. Taps and drags report the new pin; a new `value` moves the pin and the map.
+ */
+function useLiveMap(value: GeoPoint, onChange: (point: GeoPoint) => void) {
   const [mode, setMode] = useState<PickerMode>("loading");
-  const [locateFailed, setLocateFailed] = useState(false);
   const mapArea = useRef<HTMLDivElement>(null);
   const made = useRef<MadeMap | null>(null);
   // Map events and a late load read these, so they see the newest pin and callback.
@@ -123,6 +123,20 @@ export function LocationPicker({ center, value, onChange, campus }: LocationPick
     current.marker.setPosition({ lat, lng });
     current.map.panTo({ lat, lng });
   }, [lat, lng, mode]);
+
+  return { mode, mapArea };
+}
+
+/** Pins a spot on the campus map, or on a schematic grid when the map cannot load. */
+export function LocationPicker({ center, value, onChange, campus }: LocationPickerProps) {
+  // Only the schematic's building marks need the backend; the picker works without it.
+  const client = useOptionalService();
+  const { mode, mapArea } = useLiveMap(value, onChange);
+  const [locateFailed, setLocateFailed] = useState(false);
+  const latestOnChange = useRef(onChange);
+  useEffect(() => {
+    latestOnChange.current = onChange;
+  });
 
   // The schematic marks the campus buildings; the list is shared for the run of the app.
   const buildingsLoad = useLoad(

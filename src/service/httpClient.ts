@@ -203,41 +203,18 @@ function messageForm(body: string | null, concernId: Id | null, photo: File | nu
   return form;
 }
 
-export function createHttpClient(options: HttpClientOptions = {}): ServiceClient {
-  const connection: Connection = {
-    baseUrl: (options.baseUrl ?? "").replace(/\/+$/, ""),
-    doFetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
-    timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
-    uploadTimeoutMs: options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS,
-    token: null,
-  };
-  const request = (spec: RequestSpec) => sendRequest(connection, spec);
+/** How the endpoints below ask: with an answer to read, a file, or nothing but success. */
+interface Caller {
+  read: <T>(spec: RequestSpec, reader: (answer: unknown) => T) => Promise<T>;
+  nothing: (spec: RequestSpec) => Promise<void>;
+  download: (spec: RequestSpec) => Promise<Download>;
+}
 
-  /** Runs a reader; an answer of the wrong shape is reported like an unreadable one. */
-  async function read<T>(spec: RequestSpec, reader: (answer: unknown) => T): Promise<T> {
-    const answer = await request(spec);
-    try {
-      return reader(answer);
-    } catch {
-      throw new ServiceError(NETWORK_ERROR_TEXT, { isNetworkError: true });
-    }
-  }
+const key = (options?: SendOptions) => options?.idempotencyKey;
 
-  const nothing = async (spec: RequestSpec): Promise<void> => {
-    await request(spec);
-  };
-
-  const download = async (spec: RequestSpec): Promise<Download> => {
-    const { blob, name } = (await request({ ...spec, download: true })) as Downloaded;
-    return { file: blob, name };
-  };
-
-  const key = (options?: SendOptions) => options?.idempotencyKey;
-
+/** Signing in and out, the account and its settings. */
+function accountCalls({ read, nothing }: Caller) {
   return {
-    setToken(next) {
-      connection.token = next;
-    },
     async login(email, password) {
       return read(
         { method: "POST", path: "/api/auth/login", json: { email, password } },
@@ -267,7 +244,12 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
         { method: "PUT", path: "/api/profile/mail-preferences", json: changes },
         readMailPreferences,
       ),
+  } satisfies Partial<ServiceClient>;
+}
 
+/** The concerns, their comments and feedback, and what the composer looks up. */
+function concernCalls({ read, nothing }: Caller) {
+  return {
     units: () => read({ path: "/api/units" }, readList<Unit>),
     concerns: (query = {}) =>
       read(
@@ -346,7 +328,13 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
         { method: "DELETE", path: `/api/comments/${encodeURIComponent(commentId)}` },
         readRecord<Comment>,
       ),
+    buildings: () => read({ path: "/api/buildings" }, readBuildings),
+  } satisfies Partial<ServiceClient>;
+}
 
+/** Conversations with the units, and the notifications. */
+function threadCalls({ read, nothing }: Caller) {
+  return {
     messageThreads: () => read({ path: "/api/threads" }, readThreads),
     badges: () => read({ path: "/api/badges" }, readBadges),
     openUnitThread: (unitId) =>
@@ -374,9 +362,12 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
     notifications: (page) =>
       read({ path: "/api/notifications", query: { page } }, readNotifications),
     markAllRead: () => nothing({ method: "POST", path: "/api/notifications/read-all" }),
+  } satisfies Partial<ServiceClient>;
+}
 
-    buildings: () => read({ path: "/api/buildings" }, readBuildings),
-
+/** The administrator's console: the queue, triage and the accounts. */
+function adminCalls({ read }: Caller) {
+  return {
     adminOverview: () => read({ path: "/api/admin/overview" }, readRecord<AdminOverview>),
     adminConcerns: (query) =>
       read(
@@ -448,6 +439,12 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
         { method: "POST", path: `/api/admin/accounts/${encodeURIComponent(id)}/reactivate` },
         readRecord<Account>,
       ),
+  } satisfies Partial<ServiceClient>;
+}
+
+/** A unit's console: its concerns, the work on them and its conversations. */
+function staffCalls({ read, nothing }: Caller) {
+  return {
     staffOverview: (unitId) =>
       read({ path: "/api/staff/overview", query: { unit_id: unitId } }, readRecord<StaffOverview>),
     staffConcerns: (query) =>
@@ -508,7 +505,12 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
         },
         readRecord<Message>,
       ),
+  } satisfies Partial<ServiceClient>;
+}
 
+/** The console's figures, map and downloads. */
+function insightCalls({ read, download }: Caller) {
+  return {
     statistics: (query) =>
       read({ path: "/api/staff/statistics", query: { ...query } }, readRecord<Statistics>),
     mapPins: (filters) =>
@@ -516,6 +518,49 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
     exportReports: (filters) =>
       download({ path: "/api/staff/exports/concerns", query: reportQuery(filters) }),
     exportSurvey: (query) => download({ path: "/api/admin/exports/feedback", query: { ...query } }),
+  } satisfies Partial<ServiceClient>;
+}
+
+export function createHttpClient(options: HttpClientOptions = {}): ServiceClient {
+  const connection: Connection = {
+    baseUrl: (options.baseUrl ?? "").replace(/\/+$/, ""),
+    doFetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
+    timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+    uploadTimeoutMs: options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS,
+    token: null,
+  };
+  const request = (spec: RequestSpec) => sendRequest(connection, spec);
+
+  /** Runs a reader; an answer of the wrong shape is reported like an unreadable one. */
+  async function read<T>(spec: RequestSpec, reader: (answer: unknown) => T): Promise<T> {
+    const answer = await request(spec);
+    try {
+      return reader(answer);
+    } catch {
+      throw new ServiceError(NETWORK_ERROR_TEXT, { isNetworkError: true });
+    }
+  }
+
+  const nothing = async (spec: RequestSpec): Promise<void> => {
+    await request(spec);
+  };
+
+  const download = async (spec: RequestSpec): Promise<Download> => {
+    const { blob, name } = (await request({ ...spec, download: true })) as Downloaded;
+    return { file: blob, name };
+  };
+
+  const caller: Caller = { read, nothing, download };
+  return {
+    setToken(next) {
+      connection.token = next;
+    },
+    ...accountCalls(caller),
+    ...concernCalls(caller),
+    ...threadCalls(caller),
+    ...adminCalls(caller),
+    ...staffCalls(caller),
+    ...insightCalls(caller),
   } satisfies ServiceClient;
 }
 

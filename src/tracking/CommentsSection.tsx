@@ -28,8 +28,6 @@ export function CommentsSection({ concern, thread }: CommentsSectionProps) {
   const { comments, loaded, message, setMessage, reload, replace } = thread;
   const [text, setText] = useState("");
   const [replyTarget, setReplyTarget] = useState<Comment | null>(null);
-  const [editing, setEditing] = useState<Comment["id"] | null>(null);
-  const [editText, setEditText] = useState("");
   const [options, setOptions] = useState<Comment | null>(null);
   const [deleteQuestion, setDeleteQuestion] = useState(false);
   const [alert, setAlert] = useState<string | null>(null);
@@ -46,10 +44,7 @@ export function CommentsSection({ concern, thread }: CommentsSectionProps) {
     setReplyTarget(null);
     await reload();
   });
-  const saving = useAction(
-    (comment: Comment, body: string) => client.updateComment(comment.id, body),
-    { overlap: true },
-  );
+  const edit = useCommentEdit(reload);
   const deleting = useAction((comment: Comment) => client.deleteComment(comment.id));
 
   const canDiscuss = concern.can_discuss === true;
@@ -75,26 +70,6 @@ export function CommentsSection({ concern, thread }: CommentsSectionProps) {
   function closeOptions() {
     setOptions(null);
     setDeleteQuestion(false);
-  }
-
-  function startEdit(comment: Comment) {
-    setEditing(comment.id);
-    setEditText(comment.body);
-    closeOptions();
-  }
-
-  function cancelEdit() {
-    setEditing(null);
-    setEditText("");
-  }
-
-  async function saveEdit(comment: Comment) {
-    const body = editText.trim();
-    if (body === "") return;
-    const outcome = await saving.run(comment, body);
-    if (!outcome?.ok) return; // the box stays open with its text
-    cancelEdit();
-    await reload();
   }
 
   async function remove(comment: Comment) {
@@ -126,13 +101,13 @@ export function CommentsSection({ concern, thread }: CommentsSectionProps) {
         <ul className={styles.list}>
           {comments.map((comment) => (
             <li key={comment.id}>
-              {editing === comment.id ? (
+              {edit.editing === comment.id ? (
                 <CommentEditor
                   comment={comment}
-                  text={editText}
-                  onText={setEditText}
-                  onCancel={cancelEdit}
-                  onSave={() => void saveEdit(comment)}
+                  text={edit.text}
+                  onText={edit.setText}
+                  onCancel={edit.cancel}
+                  onSave={() => void edit.save(comment)}
                 />
               ) : (
                 <CommentEntry comment={comment} onOptions={setOptions} onReply={setReplyTarget} />
@@ -169,7 +144,10 @@ export function CommentsSection({ concern, thread }: CommentsSectionProps) {
         comment={options}
         deleteQuestion={deleteQuestion}
         deleting={deleting.busy}
-        onEdit={startEdit}
+        onEdit={(comment) => {
+          edit.start(comment);
+          closeOptions();
+        }}
         onAskDelete={() => setDeleteQuestion(true)}
         onDelete={(comment) => void remove(comment)}
         onClose={closeOptions}
@@ -178,6 +156,38 @@ export function CommentsSection({ concern, thread }: CommentsSectionProps) {
       <AlertDialog open={alert !== null} title={alert ?? ""} onDismiss={() => setAlert(null)} />
     </section>
   );
+}
+
+/** Editing one comment in place; the list is asked for again once a change is saved. */
+function useCommentEdit(reload: () => Promise<unknown>) {
+  const client = useService();
+  const [editing, setEditing] = useState<Comment["id"] | null>(null);
+  const [text, setText] = useState("");
+  const saving = useAction(
+    (comment: Comment, body: string) => client.updateComment(comment.id, body),
+    { overlap: true },
+  );
+
+  function start(comment: Comment) {
+    setEditing(comment.id);
+    setText(comment.body);
+  }
+
+  function cancel() {
+    setEditing(null);
+    setText("");
+  }
+
+  async function save(comment: Comment) {
+    const body = text.trim();
+    if (body === "") return;
+    const outcome = await saving.run(comment, body);
+    if (!outcome?.ok) return; // the box stays open with its text
+    cancel();
+    await reload();
+  }
+
+  return { editing, text, setText, start, cancel, save };
 }
 
 const CommentEntry = memo(function CommentEntry({

@@ -32,6 +32,8 @@ import styles from "./ConcernScreen.module.css";
 
 export interface ConcernScreenProps {
   concernId: Id;
+  /** The concern's answer, asked for already by the tap that opened the screen. */
+  preloaded?: Promise<Concern>;
   onBack: () => void;
   onGiveFeedback: (concern: Concern) => void;
   onMessageUnit: (unit: Unit, attachment: ConcernRef | null) => void;
@@ -43,6 +45,7 @@ export interface ConcernScreenProps {
 
 export function ConcernScreen({
   concernId,
+  preloaded,
   onBack,
   onGiveFeedback,
   onMessageUnit,
@@ -51,7 +54,9 @@ export function ConcernScreen({
 }: ConcernScreenProps) {
   const client = useService();
   const thread = useComments(concernId);
-  const load = useLoad(() => client.concern(concernId), [client, concernId]);
+  const load = useLoad(() => client.concern(concernId), [client, concernId], {
+    first: preloaded,
+  });
   const { set, refresh } = load;
   useEffect(() => {
     if (refreshKey > 0) void refresh();

@@ -62,6 +62,16 @@ describe("useLoad", () => {
     expect(result.current.data).toEqual([1, 2]);
   });
 
+  it("takes an answer already asked for as its first load, and asks itself on retry", async () => {
+    const fetch = vi.fn(() => Promise.resolve("asked"));
+    const { result } = renderHook(() => useLoad(fetch, [], { first: Promise.resolve("given") }));
+    await waitFor(() => expect(result.current).toMatchObject({ status: "loaded", data: "given" }));
+    expect(fetch).not.toHaveBeenCalled();
+    act(() => result.current.retry());
+    await waitFor(() => expect(result.current).toMatchObject({ status: "loaded", data: "asked" }));
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
   it("applies nothing once unmounted", async () => {
     const answer = deferred<string>();
     const { result, unmount } = renderHook(() => useLoad(() => answer.promise, []));

@@ -37,17 +37,19 @@ function sameDeps(a: DependencyList, b: DependencyList): boolean {
  * Loads on mount and whenever `deps` change. Only the answer of the most recently started
  * load is applied, and nothing is applied once the screen has gone.
  */
-export interface LoadOptions {
+export interface LoadOptions<T> {
   /** Loads by itself only while true (what was loaded stays); `retry` and `refresh` still ask. */
   when?: boolean;
   /** New deps keep the loaded value showing until their answer, in place of the loading state. */
   keep?: boolean;
+  /** An answer already asked for, such as one the tap that opened the screen sent: the first load takes it in place of asking. */
+  first?: Promise<T>;
 }
 
 export function useLoad<T>(
   fetch: () => Promise<T>,
   deps: DependencyList,
-  { when = true, keep = false }: LoadOptions = {},
+  { when = true, keep = false, first }: LoadOptions<T> = {},
 ): Load<T> {
   const [entry, setEntry] = useState<{ deps: DependencyList; state: LoadState<T> }>(() => ({
     deps,
@@ -65,11 +67,14 @@ export function useLoad<T>(
     latestFetch.current = fetch;
   });
   const generation = useRef(0);
+  const given = useRef(first);
 
   // Sets no state until the answer comes, so the effect below may call it.
   const send = useCallback((quiet: boolean): Promise<Outcome<T> | null> => {
     const mine = ++generation.current;
-    return latestFetch.current().then(
+    const asked = given.current ?? latestFetch.current();
+    given.current = undefined;
+    return asked.then(
       (data) => {
         if (mine !== generation.current) return null;
         setEntry((e) => ({ ...e, state: { status: "loaded", data } }));

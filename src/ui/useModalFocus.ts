@@ -1,4 +1,5 @@
 import { useEffect, useRef, type RefObject } from "react";
+import { openModals } from "./openModals";
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -8,22 +9,6 @@ function firstFocusable(node: HTMLElement): HTMLElement | null {
     node.querySelector<HTMLElement>("[data-autofocus]") ??
     node.querySelector<HTMLElement>(FOCUSABLE)
   );
-}
-
-// The open sheets and alerts, newest last, each with its way of being dismissed, if any.
-const openModals: { escape: { current: (() => void) | undefined } }[] = [];
-
-/**
- * What a Back press (browser or hardware) does while a sheet or alert is open: the newest
- * one is dismissed as by Escape, or, when it stays until one of its own buttons is used,
- * nothing happens. Answers "none" when nothing is open, so Back may go back.
- */
-export function backToModal(): "none" | "dismissed" | "kept" {
-  const top = openModals.at(-1);
-  if (!top) return "none";
-  if (!top.escape.current) return "kept";
-  top.escape.current();
-  return "dismissed";
 }
 
 /**
