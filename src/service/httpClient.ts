@@ -1,9 +1,6 @@
 // The ServiceClient over HTTP. No retries, no redirects, no side effects beyond the request.
 import {
   readBuildings,
-  readCreatedAccount,
-  readPaged,
-  readStaffThreads,
   readDuplicateCheck,
   readList,
   readMailPreferences,
@@ -25,16 +22,7 @@ import type {
   Unit,
   VerificationRules,
 } from "../model/records";
-import type {
-  Account,
-  AdminOverview,
-  Person,
-  StaffConcern,
-  StaffConcernDetail,
-  StaffOverview,
-  Triage,
-} from "../model/console";
-import type { SendOptions, ServiceClient } from "./ServiceClient";
+import type { Query, RequestSpec, SendOptions, ServiceClient } from "./ServiceClient";
 import { ServiceError, type FieldErrors } from "./ServiceError";
 
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -57,16 +45,6 @@ export interface HttpClientOptions {
   uploadTimeoutMs?: number;
 }
 
-type Query = Record<string, string | number | null | undefined>;
-
-interface RequestSpec {
-  method?: "GET" | "POST" | "PATCH" | "PUT" | "DELETE";
-  path: string;
-  query?: Query;
-  json?: unknown;
-  form?: FormData;
-  idempotencyKey?: string;
-}
 
 function queryString(query: Query | undefined): string {
   if (!query) return "";
@@ -170,10 +148,8 @@ async function sendRequest(connection: Connection, spec: RequestSpec): Promise<u
   return parsed;
 }
 
-const adminConcern = (id: Id) => `/api/admin/concerns/${encodeURIComponent(id)}`;
-const staffConcern = (id: Id) => `/api/staff/concerns/${encodeURIComponent(id)}`;
-
-function messageForm(body: string | null, concernId: Id | null, photo: File | null): FormData {
+/** The form of a message: text, a shared concern and a photo, each when given. */
+export function messageForm(body: string | null, concernId: Id | null, photo: File | null): FormData {
   const form = new FormData();
   if (body !== null) form.append("body", body);
   if (concernId !== null) form.append("concern_id", String(concernId));
@@ -349,136 +325,6 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
 
     buildings: () => read({ path: "/api/buildings" }, readBuildings),
 
-    adminOverview: () => read({ path: "/api/admin/overview" }, readRecord<AdminOverview>),
-    adminConcerns: (query) =>
-      read(
-        {
-          path: "/api/admin/concerns",
-          query: {
-            state: query.state,
-            attention: query.attention,
-            status: query.status,
-            unit_id: query.unit_id,
-            priority: query.priority,
-            from: query.from,
-            to: query.to,
-            search: query.search,
-            sort: query.sort,
-            page: query.page,
-            per_page: query.per_page,
-          },
-        },
-        readPaged<StaffConcern>,
-      ),
-    triage: (id) => read({ path: `${adminConcern(id)}/triage` }, readRecord<Triage>),
-    releaseConcern: (id) =>
-      read({ method: "POST", path: `${adminConcern(id)}/release` }, readRecord<StaffConcernDetail>),
-    routeConcern: (id, unitId, priority) =>
-      read(
-        {
-          method: "POST",
-          path: `${adminConcern(id)}/route`,
-          json: { unit_id: Number(unitId), priority },
-        },
-        readRecord<StaffConcernDetail>,
-      ),
-    removeConcern: (id, reason) =>
-      read(
-        { method: "POST", path: `${adminConcern(id)}/remove`, json: { reason } },
-        readRecord<StaffConcernDetail>,
-      ),
-    mergeConcern: (id, intoId) =>
-      read(
-        { method: "POST", path: `${adminConcern(id)}/merge`, json: { into_id: Number(intoId) } },
-        readRecord<StaffConcernDetail>,
-      ),
-    accounts: (query) =>
-      read(
-        {
-          path: "/api/admin/accounts",
-          query: {
-            search: query.search,
-            role: query.role,
-            unit_id: query.unit_id,
-            active:
-              query.active === null || query.active === undefined ? null : String(query.active),
-            page: query.page,
-            per_page: query.per_page,
-          },
-        },
-        readPaged<Account>,
-      ),
-    createAccount: (record) =>
-      read({ method: "POST", path: "/api/admin/accounts", json: record }, readCreatedAccount),
-    deactivateAccount: (id) =>
-      read(
-        { method: "POST", path: `/api/admin/accounts/${encodeURIComponent(id)}/deactivate` },
-        readRecord<Account>,
-      ),
-    reactivateAccount: (id) =>
-      read(
-        { method: "POST", path: `/api/admin/accounts/${encodeURIComponent(id)}/reactivate` },
-        readRecord<Account>,
-      ),
-    staffOverview: (unitId) =>
-      read({ path: "/api/staff/overview", query: { unit_id: unitId } }, readRecord<StaffOverview>),
-    staffConcerns: (query) =>
-      read(
-        {
-          path: "/api/staff/concerns",
-          query: {
-            tab: query.tab,
-            unit_id: query.unit_id,
-            page: query.page,
-            per_page: query.per_page,
-          },
-        },
-        readPaged<StaffConcern>,
-      ),
-    staffConcern: (id) => read({ path: staffConcern(id) }, readRecord<StaffConcernDetail>),
-    setStatus: (id, change) =>
-      read(
-        { method: "POST", path: `${staffConcern(id)}/status`, json: change },
-        readRecord<StaffConcernDetail>,
-      ),
-    addRepairPhoto: (id, photo, options) => {
-      const form = new FormData();
-      form.append("photo", photo, photo.name);
-      return read(
-        {
-          method: "POST",
-          path: `${staffConcern(id)}/photos`,
-          form,
-          idempotencyKey: key(options),
-        },
-        readRecord<StaffConcernDetail>,
-      );
-    },
-    setAssignee: (id, assigneeId) =>
-      read(
-        {
-          method: "PUT",
-          path: `${staffConcern(id)}/assignee`,
-          json: { assignee_id: assigneeId === null ? null : Number(assigneeId) },
-        },
-        readRecord<StaffConcernDetail>,
-      ),
-    technicians: (unitId) =>
-      read({ path: "/api/staff/technicians", query: { unit_id: unitId } }, readList<Person>),
-    staffThreads: () => read({ path: "/api/staff/threads" }, readStaffThreads),
-    staffThread: (threadId) =>
-      read({ path: `/api/staff/threads/${encodeURIComponent(threadId)}` }, readThreadWithMessages),
-    markStaffThreadRead: (threadId) =>
-      nothing({ method: "POST", path: `/api/staff/threads/${encodeURIComponent(threadId)}/read` }),
-    sendStaffMessage: (threadId, body, concernId, photo, options) =>
-      read(
-        {
-          method: "POST",
-          path: `/api/staff/threads/${encodeURIComponent(threadId)}/messages`,
-          form: messageForm(body, concernId, photo),
-          idempotencyKey: key(options),
-        },
-        readRecord<Message>,
-      ),
+    read,
   } satisfies ServiceClient;
 }
