@@ -96,6 +96,7 @@ export function useFitted(place: HistoryRoute, fit: (place: Place) => Place): Pl
 
 export interface ConcernViewProps {
   id: Id;
+  viewer: User;
   place: HistoryRoute;
   go: (next: (current: Route) => Route) => void;
   workPanel?: ReactNode;
@@ -103,13 +104,14 @@ export interface ConcernViewProps {
 }
 
 /** A concern as its reporter sees it, with the work panel for those who act on it. */
-export function ConcernView({ id, place, go, workPanel, refreshKey }: ConcernViewProps) {
+export function ConcernView({ id, viewer, place, go, workPanel, refreshKey }: ConcernViewProps) {
   return (
     <ConcernScreen
       concernId={id}
       onBack={place.goBack}
       onGiveFeedback={(concern) => go(() => giveFeedback(concern))}
       onMessageUnit={(unit, attachment) => go((current) => messageUnit(current, unit, attachment))}
+      viewer={viewer}
       refreshKey={refreshKey}
       workPanel={workPanel}
     />
@@ -174,7 +176,7 @@ export function ReporterShell(props: ReporterShellProps) {
           />
         );
       case "concern":
-        return <ConcernView key={String(route.id)} id={route.id} place={place} go={go} />;
+        return <ConcernView key={String(route.id)} id={route.id} viewer={user} place={place} go={go} />;
       case "thread":
         return (
           <ConversationScreen

@@ -45,6 +45,7 @@ export default function StaffShell(props: ShellProps) {
     <ConcernView
       key={String(id)}
       id={id}
+      viewer={user}
       place={place}
       go={go}
       workPanel={panel(id)}
