@@ -44,6 +44,8 @@ export default defineConfig<Options>({
     locale: "en-US",
     geolocation: DEMO_POSITION,
     permissions: ["geolocation"],
+    // A service worker would take requests out of reach of page.route; the offline tests allow it.
+    serviceWorkers: "block",
     trace: "off",
     screenshot: "only-on-failure",
     launchOptions: {

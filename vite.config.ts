@@ -3,7 +3,8 @@ import react from "@vitejs/plugin-react";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import type { Plugin } from "vite";
+import type { Plugin, PluginOption } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 /**
  * Writes .br and .gz copies beside each text asset, so the server can send them compressed
@@ -49,10 +50,34 @@ function httpsApiBase(): Plugin {
   };
 }
 
+/**
+ * The service worker that lets the app open without a network: it precaches the shell and
+ * every screen's code, answers a navigation with the shell, and caches nothing else, so no
+ * answer of /api (personal data) or photo is ever kept. A new deploy's worker waits until the
+ * app is next started (no prompt, no reload under the user's hands). The app registers it
+ * itself, and not inside the native shell, which loads its files from its own bundle.
+ */
+function offlineShell(): PluginOption {
+  return VitePWA({
+    injectRegister: false,
+    manifest: false,
+    filename: "sw.js",
+    workbox: {
+      globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+      navigateFallback: "/index.html",
+      navigateFallbackDenylist: [/^\/(api|media|verify-email|reset-password|dev)(\/|$)/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // The first install serves the page that installed it; an update still waits for the next start.
+      clientsClaim: true,
+    },
+  });
+}
+
 const apiTarget = process.env.OSTARO_API_TARGET ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
-  plugins: [react(), precompress(), httpsApiBase()],
+  plugins: [react(), precompress(), httpsApiBase(), offlineShell()],
   build: { target: "es2020", sourcemap: false },
   server: {
     proxy: {

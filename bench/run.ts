@@ -7,9 +7,11 @@ const STEPS: { name: string; command: string[]; seconds: number }[] = [
   { name: "bundle", command: ["node", "scripts/check-bundle.mjs", "--build"], seconds: 180 },
   { name: "containment", command: ["npx", "tsx", "bench/containment.ts"], seconds: 60 },
   { name: "photos", command: ["npx", "tsx", "bench/photos.ts"], seconds: 120 },
+  { name: "capture", command: ["npx", "tsx", "bench/capture.ts"], seconds: 420 },
   { name: "interactions", command: ["npx", "tsx", "bench/interactions.ts"], seconds: 420 },
   { name: "lighthouse", command: ["npx", "tsx", "bench/lighthouse.ts"], seconds: 600 },
   { name: "backend", command: ["npx", "tsx", "bench/backend.ts"], seconds: 420 },
+  { name: "insights", command: ["npx", "tsx", "bench/insights.ts"], seconds: 180 },
   { name: "campus", command: ["npx", "tsx", "bench/campus.ts"], seconds: 900 },
 ];
 

@@ -101,7 +101,7 @@ test.describe("the backend stops while the app is open", () => {
     await backend.stop();
   });
 
-  test("every screen shows its failure, nothing crashes, and the draft survives", async ({
+  test("every screen shows its failure, nothing crashes, and the report waits and then goes", async ({
     page,
     pageErrors,
   }) => {
@@ -167,14 +167,15 @@ test.describe("the backend stops while the app is open", () => {
     await expect(page.getByText("Nothing to catch up on")).toBeVisible();
     await page.getByRole("button", { name: "Go back" }).click();
 
-    // The composer comes back from the device alone; sending fails and keeps everything.
+    // The composer comes back from the device alone; a send that reaches no server waits on
+    // the device.
     await page.getByRole("button", { name: "Report Now" }).click();
     await expect(page.getByLabel("What is the problem?")).toHaveValue("Stairwell light out");
     await expect(page.getByRole("img", { name: "Selected concern photo" })).toBeVisible();
     await page.getByRole("button", { name: "Submit report" }).click();
-    await expect(page.getByText(UNREACHABLE)).toBeVisible();
-    await expect(page.getByRole("button", { name: "Submit report" })).toBeEnabled();
-    await page.getByRole("button", { name: "Go back" }).click();
+    await expect(page.getByRole("heading", { name: "My Reports" })).toBeVisible();
+    await expect(page.getByText("Stairwell light out")).toBeVisible();
+    await expect(page.getByText("Waiting to send", { exact: true })).toBeVisible();
 
     await tabBar(page).getByRole("button", { name: "Profile" }).click();
     await page.getByRole("button", { name: "Edit profile" }).click();
@@ -183,20 +184,18 @@ test.describe("the backend stops while the app is open", () => {
     await expect(edit).toContainText(UNREACHABLE);
     await edit.getByRole("button", { name: "Close" }).click();
 
-    // Back up: a reload finds the session and the draft, and the feed loads again.
+    // Back up: a reload finds the session and the waiting report, which goes, and the feed
+    // loads again.
     await backend.start();
     await page.reload();
     await expect(tabBar(page)).toBeVisible();
     // The reload reopens the tab it was on, the profile.
+    await tabBar(page).getByRole("button", { name: "My Reports" }).click();
+    await expect(page.getByText("Waiting to send", { exact: true })).toBeHidden({
+      timeout: 20_000,
+    });
+    await expect(page.getByText("Stairwell light out")).toBeVisible();
     await tabBar(page).getByRole("button", { name: "Home" }).click();
-    await page.getByRole("button", { name: "Report Now" }).click();
-    await expect(
-      page.getByText(
-        "We brought back the report you started, including your photo. Check it over before sending.",
-      ),
-    ).toBeVisible();
-    await expect(page.getByLabel("What is the problem?")).toHaveValue("Stairwell light out");
-    await page.getByRole("button", { name: "Go back" }).click();
     await expect(
       page
         .getByRole("region", { name: /^Reports/ })

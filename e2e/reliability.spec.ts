@@ -328,16 +328,12 @@ test.describe("network faults", () => {
     await pickPhoto(page, "railing.jpg", "#705030");
     await pinOnSchematic(page, { lat: 15.7392, lng: 120.9268 });
     await page.getByRole("button", { name: "Submit report" }).click();
-    await expect(page.getByRole("alert")).toHaveText(UNREACHABLE);
-    await staysAt(reports.hits, 1);
-    await page.getByRole("button", { name: "Submit report" }).click();
-    // The first try is stored already, so it may now be offered as a similar report.
-    const sheet = page.getByRole("dialog", { name: "Is this one of these?" });
-    const toast = page.getByText(/^Submitted as \S+\.$/);
-    await expect(sheet.or(toast)).toBeVisible();
-    if (await sheet.isVisible())
-      await sheet.getByRole("button", { name: "Mine is a different problem" }).click();
-    await expect(toast).toBeVisible();
+    // No answer: the report waits on the device, and is sent again with the same key.
+    const waiting = page.getByText("Waiting to send", { exact: true });
+    await expect(waiting).toBeVisible();
+    await expect(waiting).toBeHidden({ timeout: 20_000 });
+    expect(reports.hits()).toBe(2);
+    await expect(page.getByText(newTitle)).toBeVisible();
     const mine = (await (await student.get("/api/my/concerns?per_page=100")).json()) as {
       data: { title: string }[];
     };

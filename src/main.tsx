@@ -2,6 +2,7 @@ import { Geolocation } from "@capacitor/geolocation";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppShell } from "./app/AppShell";
+import { registerServiceWorker } from "./app/serviceWorker";
 // Loaded at start so that signing out always clears the unfinished report.
 import "./report/draftStore";
 import "./app/global.css";
@@ -16,6 +17,8 @@ void Geolocation;
 const client = createHttpClient({ baseUrl: ApiBase });
 const root = document.getElementById("root");
 if (!root) throw new Error("no root container");
+
+registerServiceWorker();
 
 createRoot(root).render(
   <StrictMode>

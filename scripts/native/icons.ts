@@ -113,6 +113,8 @@ function webArt(): Art[] {
     { file: "public/icons/icon-512.png", width: 512, mark: 0.72, shape: "square" },
     // Maskable icons keep what matters inside the middle 80 % circle.
     { file: "public/icons/icon-maskable-512.png", width: 512, mark: 0.5, shape: "square" },
+    // The iOS home-screen icon: opaque, square, rounded by the system.
+    { file: "public/icons/apple-touch-icon.png", width: 180, mark: 0.72, shape: "square" },
   ];
 }
 

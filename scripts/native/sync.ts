@@ -41,9 +41,10 @@ if (!args.has("--no-build")) {
     ],
     { VITE_API_BASE: apiBase },
   );
-  // The compressed copies are for the web server; the phone reads the files from its disk.
+  // The compressed copies are for the web server and the service worker for browsers; the
+  // phone reads the files from its disk and never registers one.
   for (const file of fs.readdirSync(outDir, { recursive: true, encoding: "utf8" })) {
-    if (/\.(br|gz)$/.test(file)) fs.rmSync(path.join(outDir, file));
+    if (/\.(br|gz)$|^(sw|workbox-[\w-]+)\.js$/.test(file)) fs.rmSync(path.join(outDir, file));
   }
 }
 run("npx", ["cap", "sync"], { OSTARO_NATIVE_DEV: dev ? "1" : "0" });

@@ -40,6 +40,7 @@ import { notificationRoutes } from "./routes/notifications";
 import { feedbackRoutes } from "./routes/feedback";
 import { staffRoutes } from "./routes/staff";
 import { adminRoutes } from "./routes/admin";
+import { insightRoutes } from "./routes/insights";
 import { wellKnownRoutes } from "./routes/wellKnown";
 import { registerRetentionJob } from "./jobs/retention";
 
@@ -185,6 +186,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(feedbackRoutes, { prefix: "/api" });
   await app.register(staffRoutes, { prefix: "/api" });
   await app.register(adminRoutes, { prefix: "/api" });
+  await app.register(insightRoutes, { prefix: "/api" });
   await app.register(pageRoutes);
   await app.register(mailPreferenceRoutes);
   await app.register(wellKnownRoutes);

@@ -1,5 +1,6 @@
 // Small images and multipart bodies for upload tests.
 import sharp from "sharp";
+import { HEAD_BYTES, shrink, type Decoded } from "../../common/photo/shrink";
 
 export const CAMPUS = { lat: 15.7352, lng: 120.9318 };
 
@@ -18,6 +19,8 @@ export interface JpegOptions {
   takenAt?: string;
   offset?: string;
   gps?: { lat: number; lng: number };
+  /** EXIF orientation (1–8); the pixels are stored unturned. */
+  orientation?: number;
 }
 
 export async function makeJpeg(options: JpegOptions = {}): Promise<Buffer> {
@@ -47,12 +50,34 @@ export async function makeJpeg(options: JpegOptions = {}): Promise<Buffer> {
     },
   })
     .jpeg()
+    .withMetadata(options.orientation ? { orientation: options.orientation } : {})
     .withExif(exif)
     .toBuffer();
 }
 
-export async function makePng(): Promise<Buffer> {
-  return sharp({ create: { width: 40, height: 30, channels: 4, background: "#c0392b" } })
+/** A picture's bytes made smaller as the app makes them, with sharp as the decoder. */
+export async function shrinkLikeTheApp(data: Buffer): Promise<Buffer | null> {
+  const decode = async (): Promise<Decoded | null> => {
+    const meta = await sharp(data)
+      .metadata()
+      .catch(() => null);
+    if (!meta?.autoOrient) return null;
+    return {
+      ...meta.autoOrient,
+      encode: async (width, height, quality) =>
+        sharp(data)
+          .rotate()
+          .resize(width, height)
+          .jpeg({ quality: Math.round(quality * 100) })
+          .toBuffer(),
+    };
+  };
+  const shrunk = await shrink({ head: data.subarray(0, HEAD_BYTES), size: data.length }, decode);
+  return shrunk && Buffer.from(shrunk);
+}
+
+export async function makePng(width = 40, height = 30): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 4, background: "#c0392b" } })
     .png()
     .toBuffer();
 }

@@ -6,10 +6,11 @@ import { CAMPUS, makePng, multipart, photoPart, reportFields } from "./fixtures"
 export async function fileReport(
   t: TestApp,
   who: SignedIn,
-  options: { held?: boolean; title?: string } = {},
+  options: { held?: boolean; title?: string; description?: string } = {},
 ) {
   const fields = reportFields({
     ...(options.title ? { title: options.title } : {}),
+    ...(options.description ? { description: options.description } : {}),
     ...(options.held ? { device_latitude: CAMPUS.lat + 0.02, device_longitude: CAMPUS.lng } : {}),
   });
   const body = multipart(fields, [photoPart(await makePng(), "photo.png", "image/png")]);

@@ -1,10 +1,15 @@
+import { beforeEach, vi } from "vitest";
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ProfileRecord, User } from "../model/records";
+import { enqueue, outboxEntries, resetOutboxForTests, type OutboxEntry } from "../service/outbox";
 import { ServiceError } from "../service/ServiceError";
 import { deferred, makeFakeService } from "../test/fakeService";
 import { renderWithSession } from "../test/render";
+import { memoryStore } from "../test/testStore";
 import { ProfileScreen } from "./ProfileScreen";
+
+vi.mock("idb-keyval", async () => (await import("../test/testStore")).idbKeyvalFake);
 
 const student: User = {
   id: 1,
@@ -241,5 +246,37 @@ describe("ProfileScreen sign-out", () => {
     await actor.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Sign out" }));
     expect(service.logout).toHaveBeenCalled();
     expect(screen.queryByRole("heading", { level: 1 })).not.toBeInTheDocument();
+  });
+});
+
+describe("signing out with reports waiting to send", () => {
+  beforeEach(() => {
+    memoryStore.reset();
+    resetOutboxForTests();
+  });
+  const waiting = (key: string): OutboxEntry => ({
+    key,
+    owner: student.email,
+    title: "Leak",
+    queuedAt: 1,
+    fields: [],
+    photo: { data: "data:,", name: "p.jpg", type: "image/jpeg", lastModified: 1 },
+    draft: "{}",
+    state: "waiting",
+    message: null,
+  });
+
+  it.each([
+    [1, "1 report is waiting to send. Sign out and discard it?"],
+    [2, "2 reports are waiting to send. Sign out and discard them?"],
+  ])("asks with %i waiting, and discards them on Sign out", async (count, question) => {
+    for (let i = 0; i < count; i++) await enqueue(waiting(`k${i}`));
+    const { service, actor } = await show(student);
+    await actor.click(screen.getByRole("button", { name: "Sign out" }));
+    const confirmSheet = screen.getByRole("dialog", { name: "Sign out?" });
+    expect(within(confirmSheet).getByText(question)).toBeInTheDocument();
+    await actor.click(within(confirmSheet).getByRole("button", { name: "Sign out" }));
+    expect(service.logout).toHaveBeenCalled();
+    await vi.waitFor(async () => expect(await outboxEntries()).toEqual([]));
   });
 });

@@ -1,3 +1,4 @@
+import { useOutbox } from "../service/outbox";
 import { Building2, Check, IdCard, Mail, Pencil, X, type LucideIcon } from "lucide-react";
 import { useEffect, useState, type FormEvent } from "react";
 import { CollegeList, EmailDomains } from "../config";
@@ -34,6 +35,8 @@ export function ProfileScreen() {
 
 function Profile({ user }: { user: User }) {
   const { setUser, logout } = useSession();
+  // Signing out discards them: the next person on this phone must not find them.
+  const notSent = useOutbox().length;
 
   const [sheet, setSheet] = useState<Sheet>(null);
   const [signOutOpen, setSignOutOpen] = useState(false);
@@ -132,7 +135,9 @@ function Profile({ user }: { user: User }) {
 
       <BottomSheet open={signOutOpen} title="Sign out?">
         <p className={styles.sheetText}>
-          You will need your Tarsel email and password to get back in.
+          {notSent > 0
+            ? discardQuestion(notSent)
+            : "You will need your Tarsel email and password to get back in."}
         </p>
         <div className={styles.sheetActions}>
           <button type="button" className={styles.dangerFilled} onClick={logout}>
@@ -151,6 +156,12 @@ function Profile({ user }: { user: User }) {
       </BottomSheet>
     </main>
   );
+}
+
+function discardQuestion(count: number): string {
+  return count === 1
+    ? "1 report is waiting to send. Sign out and discard it?"
+    : `${count} reports are waiting to send. Sign out and discard them?`;
 }
 
 function SheetError({ text }: { text: string | null }) {

@@ -398,7 +398,7 @@ describe("AppShell and the browser's history", () => {
         within(sections)
           .getAllByRole("button")
           .map((b) => b.textContent),
-      ).toEqual(["Queue", "Inbox"]);
+      ).toEqual(["Queue", "Inbox", "Statistics", "Map"]);
 
       await user.click(screen.getByRole("button", { name: "Profile" }));
       expect(await screen.findByRole("heading", { name: "Profile" })).toBeInTheDocument();

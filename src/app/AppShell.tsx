@@ -35,6 +35,7 @@ import { Toast } from "./Toast";
 import { useToast } from "./useToast";
 import { useHistoryRoute, type HistoryRoute } from "./useHistoryRoute";
 import { useNativeShell } from "./useNativeShell";
+import { useOutboxSender } from "./useOutboxSender";
 import { useUnreadCounters } from "./useUnreadCounters";
 import styles from "./AppShell.module.css";
 
@@ -69,15 +70,19 @@ export function AppShell() {
     );
   }
   const shell = { user, place, counters, toast, showToast };
-  // Staff and administrators open the console, whose code only they load.
-  if (isConsoleRole(user.role)) {
-    return (
-      <Suspense fallback={<div className={styles.loading} aria-hidden="true" />}>
-        <StaffShell {...shell} />
-      </Suspense>
-    );
-  }
-  return <ReporterPlaces {...shell} />;
+  return (
+    <>
+      {/* Staff and administrators open the console, whose code only they load. */}
+      {isConsoleRole(user.role) ? (
+        <Suspense fallback={<div className={styles.loading} aria-hidden="true" />}>
+          <StaffShell {...shell} />
+        </Suspense>
+      ) : (
+        <ReporterPlaces {...shell} />
+      )}
+      <OutboxSender client={client} owner={user.email} />
+    </>
+  );
 }
 
 function ReporterPlaces(props: ShellProps) {
@@ -152,6 +157,7 @@ export function ReporterShell(props: ReporterShellProps) {
               <MyReportsScreen
                 onOpenConcern={(concern) => go((current) => openConcern(current, concern))}
                 onReportNow={() => go(() => ({ name: "report" }))}
+                onEditReport={() => go(() => ({ name: "report" }))}
               />
             );
           case "messages":
@@ -172,6 +178,10 @@ export function ReporterShell(props: ReporterShellProps) {
               const result = submissionOutcome(outcome);
               showToast(result.toast);
               place.go(() => ({ route: result.route, tab: result.tab }));
+            }}
+            onQueued={() => {
+              showToast("No connection. Your report will be sent when you are back online.");
+              place.go(() => ({ route: TABS_ROUTE, tab: "reports" }));
             }}
           />
         );
@@ -240,4 +250,10 @@ export function ReporterShell(props: ReporterShellProps) {
       <Toast text={toast} aboveTabBar={onTabs} />
     </div>
   );
+}
+
+/** Sends the reports waiting on the device, for as long as someone is signed in. */
+function OutboxSender({ client, owner }: { client: ReturnType<typeof useService>; owner: string }) {
+  useOutboxSender(client, owner);
+  return null;
 }

@@ -1,4 +1,5 @@
 import { FileText, House, MessageSquare, UserRound, type LucideIcon } from "lucide-react";
+import { useEffect, useRef } from "react";
 import { capCount } from "../ui/capCount";
 import type { Tab } from "./routes";
 import styles from "./BottomTabBar.module.css";
@@ -34,8 +35,18 @@ export function BottomTabBar({
   rail = false,
   label = "Main",
 }: BottomTabBarProps) {
+  const bar = useRef<HTMLElement>(null);
+  // A bar wider than the phone scrolls; the open section stays in sight.
+  useEffect(() => {
+    const current = bar.current?.querySelector<HTMLElement>('[aria-current="page"]');
+    current?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+  }, [active]);
   return (
-    <nav className={rail ? `${styles.bar} ${styles.rail}` : styles.bar} aria-label={label}>
+    <nav
+      ref={bar}
+      className={rail ? `${styles.bar} ${styles.rail}` : styles.bar}
+      aria-label={label}
+    >
       {items.map(({ key, label: name, Icon }) => {
         const isActive = key === active;
         return (

@@ -1,9 +1,11 @@
 import { lazy, Suspense, type ReactNode } from "react";
 import {
+  ChartColumn,
   ClipboardList,
   Inbox,
   LayoutDashboard,
   ListChecks,
+  MapPinned,
   ShieldCheck,
   Users,
 } from "lucide-react";
@@ -43,6 +45,11 @@ const AccountsScreen = lazy(() => sections().then((m) => ({ default: m.AccountsS
 const InboxScreen = lazy(() => sections().then((m) => ({ default: m.InboxScreen })));
 const QueueScreen = lazy(() => sections().then((m) => ({ default: m.QueueScreen })));
 
+// The statistics and the map: their own chunk, loaded only when one of them opens.
+const insights = () => import("../insights/screens");
+const StatisticsScreen = lazy(() => insights().then((m) => ({ default: m.StatisticsScreen })));
+const MapScreen = lazy(() => insights().then((m) => ({ default: m.MapScreen })));
+
 const CONSOLE_ITEMS: Record<ConsoleTab, Omit<TabItem, "key">> = {
   today: { label: "Today", Icon: LayoutDashboard },
   triage: { label: "Triage", Icon: ShieldCheck },
@@ -50,10 +57,12 @@ const CONSOLE_ITEMS: Record<ConsoleTab, Omit<TabItem, "key">> = {
   accounts: { label: "Accounts", Icon: Users },
   inbox: { label: "Inbox", Icon: Inbox },
   queue: { label: "Queue", Icon: ListChecks },
+  statistics: { label: "Statistics", Icon: ChartColumn },
+  map: { label: "Map", Icon: MapPinned },
 };
 
 /** Sections with a list whose items open beside it on a wide screen. */
-const WITH_DETAIL: readonly ConsoleTab[] = ["triage", "all", "queue", "inbox"];
+const WITH_DETAIL: readonly ConsoleTab[] = ["triage", "all", "queue", "inbox", "map"];
 
 /**
  * The console: on a phone one screen at a time with its tab bar under the lists; from
@@ -113,6 +122,10 @@ export default function ConsoleFrame(props: ConsoleFrameProps) {
             onOpen={open}
           />
         );
+      case "statistics":
+        return <StatisticsScreen headerActions={shortcuts} viewerRole={props.role} />;
+      case "map":
+        return <MapScreen headerActions={shortcuts} viewerRole={props.role} onOpen={open} />;
     }
   }
 

@@ -42,6 +42,8 @@ describe("addresses", () => {
     ["/console/accounts", "accounts"],
     ["/console/inbox", "inbox"],
     ["/console/queue", "queue"],
+    ["/console/statistics", "statistics"],
+    ["/console/map/", "map"],
   ])("%s opens the %s tab", (address, tab) => {
     expect(placeAt(address)).toEqual({ route: TABS_ROUTE, tab });
   });

@@ -14,6 +14,8 @@ const TAB_ADDRESSES: Record<Tab, string> = {
   accounts: "/console/accounts",
   inbox: "/console/inbox",
   queue: "/console/queue",
+  statistics: "/console/statistics",
+  map: "/console/map",
 };
 
 export interface Place {

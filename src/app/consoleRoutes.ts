@@ -14,8 +14,16 @@ export function openInboxThread(current: Route, threadId: Id): Route {
   return { name: "inboxThread", threadId, from };
 }
 
-const ADMIN_TABS: readonly ConsoleTab[] = ["today", "triage", "all", "accounts", "inbox"];
-const STAFF_TABS: readonly ConsoleTab[] = ["queue", "inbox"];
+const ADMIN_TABS: readonly ConsoleTab[] = [
+  "today",
+  "triage",
+  "all",
+  "accounts",
+  "inbox",
+  "statistics",
+  "map",
+];
+const STAFF_TABS: readonly ConsoleTab[] = ["queue", "inbox", "statistics", "map"];
 
 export function isConsoleTab(tab: Tab): tab is ConsoleTab {
   return ADMIN_TABS.includes(tab as ConsoleTab) || STAFF_TABS.includes(tab as ConsoleTab);

@@ -184,6 +184,18 @@ describe("the console's places", () => {
       { route: work, tab: "today" },
     ],
     [
+      "staff open the statistics and the map",
+      "staff",
+      { route: TABS_ROUTE, tab: "map" },
+      { route: TABS_ROUTE, tab: "map" },
+    ],
+    [
+      "a student given the statistics' address opens Home",
+      "student",
+      { route: TABS_ROUTE, tab: "statistics" },
+      { route: TABS_ROUTE, tab: "home" },
+    ],
+    [
       "staff keep their reporter tabs",
       "staff",
       { route: TABS_ROUTE, tab: "profile" },
@@ -213,8 +225,16 @@ describe("the console's places", () => {
   });
 
   it("lists each role's sections in the order of its tab bar", () => {
-    expect(consoleTabs("admin")).toEqual(["today", "triage", "all", "accounts", "inbox"]);
-    expect(consoleTabs("staff")).toEqual(["queue", "inbox"]);
+    expect(consoleTabs("admin")).toEqual([
+      "today",
+      "triage",
+      "all",
+      "accounts",
+      "inbox",
+      "statistics",
+      "map",
+    ]);
+    expect(consoleTabs("staff")).toEqual(["queue", "inbox", "statistics", "map"]);
     expect(consoleTabs("student")).toEqual([]);
     expect(consoleStart("student")).toBeNull();
   });

@@ -10,7 +10,8 @@ import type {
 
 export type ReporterTab = "home" | "reports" | "messages" | "profile";
 /** The console's own sections; each is a tab of the shell, with its own address. */
-export type ConsoleTab = "today" | "triage" | "all" | "accounts" | "inbox" | "queue";
+export type ConsoleTab =
+  "today" | "triage" | "all" | "accounts" | "inbox" | "queue" | "statistics" | "map";
 export type Tab = ReporterTab | ConsoleTab;
 
 /** A concern to share into a conversation; its id, title, tracking number, status and unit are read. */

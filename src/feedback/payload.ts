@@ -1,5 +1,14 @@
 // The client-satisfaction survey: its questions, and the record sent to the backend.
 import type { ConcernRef, User } from "../model/records";
+import type { StatementField } from "../model/survey";
+
+export {
+  AGREEMENT_LABELS,
+  OVERALL_LABELS,
+  STATEMENTS,
+  type RatingLabels,
+  type StatementField,
+} from "../model/survey";
 
 export type Rating = 1 | 2 | 3 | 4 | 5;
 export type ClientType = "citizen" | "business" | "government";
@@ -10,7 +19,6 @@ export type Harassment = "no" | "yes";
 /** Statements left out of the record until rated: an unanswered one is absent, never null. */
 export type OptionalStatement =
   "sqd0" | "sqd1" | "sqd2" | "sqd3" | "sqd4" | "sqd6" | "sqd7" | "sqd8";
-export type StatementField = OptionalStatement | "sqd5";
 
 export type FeedbackPayload = {
   client_type: ClientType;
@@ -47,30 +55,6 @@ export const SEXES: readonly { key: Exclude<Sex, "">; label: string }[] = [
   { key: "male", label: "Male" },
   { key: "female", label: "Female" },
 ];
-
-export const STATEMENTS: readonly { field: StatementField; text: string }[] = [
-  { field: "sqd0", text: "I am satisfied with the service I availed" },
-  { field: "sqd1", text: "I spent a reasonable amount of time on my transaction" },
-  { field: "sqd2", text: "The office followed the transaction requirements" },
-  { field: "sqd3", text: "The steps I needed to do were easy and simple" },
-  { field: "sqd4", text: "I easily found information about my transaction" },
-  { field: "sqd5", text: "I paid a reasonable amount of fees" },
-  { field: "sqd6", text: 'The office was fair to everyone, or "walang palakasan"' },
-  { field: "sqd7", text: "I was treated courteously by the staff" },
-  { field: "sqd8", text: "I got what I needed, or the denial was explained" },
-];
-
-export type RatingLabels = readonly [string, string, string, string, string];
-
-export const AGREEMENT_LABELS: RatingLabels = [
-  "Strongly disagree",
-  "Disagree",
-  "Neither",
-  "Agree",
-  "Strongly agree",
-];
-
-export const OVERALL_LABELS: RatingLabels = ["Poor", "Fair", "Good", "Very good", "Excellent"];
 
 export function classificationForRole(role: string | null | undefined): ClientClassification {
   switch (role) {

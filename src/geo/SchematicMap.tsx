@@ -14,6 +14,9 @@ import {
 import styles from "./SchematicMap.module.css";
 
 export const MAP_LABEL = "Campus map. Tap to place a pin.";
+/** The pin's outline in a 28 by 38 box, its point at the bottom middle. */
+export const PIN_PATH =
+  "M14 36.5C14 36.5 2 22.6 2 13.6 2 6.9 7.4 1.5 14 1.5S26 6.9 26 13.6C26 22.6 14 36.5 14 36.5Z";
 export const OFF_GRID_TEXT = "Pin is off this map - shown at the edge";
 
 export interface SchematicMapProps {
@@ -77,13 +80,6 @@ export function SchematicMap({
     onChange(pointAtFraction(center, fx, fy));
   }
 
-  const outline = campus ? campusOutline(center, campus) : null;
-  const onGrid = buildings
-    .map((building) => ({ building, spot: gridSpot(center, building.lat, building.lng) }))
-    .filter(({ spot }) => spot.left >= 0 && spot.left <= 100 && spot.top >= 0 && spot.top <= 100);
-  const sides = placeLabels(onGrid.map(({ building, spot }) => ({ name: building.name, ...spot })));
-  const marks = onGrid.map((mark, index) => ({ ...mark, side: sides[index] ?? null }));
-
   return (
     <div className={styles.frame}>
       <button
@@ -95,25 +91,7 @@ export function SchematicMap({
         onPointerDown={() => (pressedByKey.current = false)}
         onKeyDown={nudge}
       >
-        <svg
-          className={styles.layer}
-          viewBox="0 0 100 100"
-          preserveAspectRatio="none"
-          aria-hidden="true"
-        >
-          {outline}
-        </svg>
-        {marks.map(({ building, spot, side }, index) => (
-          <span
-            key={`${building.name}-${index}`}
-            className={side === "left" ? `${styles.building} ${styles.labelLeft}` : styles.building}
-            style={{ left: `${spot.left}%`, top: `${spot.top}%` }}
-            aria-hidden="true"
-          >
-            <span className={styles.buildingMark} />
-            {side && <span className={styles.buildingName}>{building.name}</span>}
-          </span>
-        ))}
+        <CampusBackdrop center={center} campus={campus} buildings={buildings} />
       </button>
       {/* Outside the grid's clipping, so a pin near the top edge still shows whole. */}
       <div className={styles.pinLayer} aria-hidden="true">
@@ -127,7 +105,7 @@ export function SchematicMap({
           aria-hidden="true"
         >
           <path
-            d="M14 36.5C14 36.5 2 22.6 2 13.6 2 6.9 7.4 1.5 14 1.5S26 6.9 26 13.6C26 22.6 14 36.5 14 36.5Z"
+            d={PIN_PATH}
             fill={pin.offGrid ? PIN_GREY : PIN_GREEN}
             stroke="#ffffff"
             strokeWidth="2.5"
@@ -146,6 +124,49 @@ export function SchematicMap({
     </div>
   );
 }
+
+/**
+ * The schematic's drawing: the campus outline and the buildings' marks on the grid, under
+ * whatever a screen puts over it (the picker's pin, the console's report pins).
+ */
+export function CampusBackdrop({
+  center,
+  campus,
+  buildings = [],
+}: Pick<SchematicMapProps, "center" | "campus" | "buildings">) {
+  const outline = campus ? campusOutline(center, campus) : null;
+  const onGrid = buildings
+    .map((building) => ({ building, spot: gridSpot(center, building.lat, building.lng) }))
+    .filter(({ spot }) => spot.left >= 0 && spot.left <= 100 && spot.top >= 0 && spot.top <= 100);
+  const sides = placeLabels(onGrid.map(({ building, spot }) => ({ name: building.name, ...spot })));
+  const marks = onGrid.map((mark, index) => ({ ...mark, side: sides[index] ?? null }));
+  return (
+    <>
+      <svg
+        className={styles.layer}
+        viewBox="0 0 100 100"
+        preserveAspectRatio="none"
+        aria-hidden="true"
+      >
+        {outline}
+      </svg>
+      {marks.map(({ building, spot, side }, index) => (
+        <span
+          key={`${building.name}-${index}`}
+          className={side === "left" ? `${styles.building} ${styles.labelLeft}` : styles.building}
+          style={{ left: `${spot.left}%`, top: `${spot.top}%` }}
+          aria-hidden="true"
+        >
+          <span className={styles.buildingMark} />
+          {side && <span className={styles.buildingName}>{building.name}</span>}
+        </span>
+      ))}
+    </>
+  );
+}
+
+/** The grid's look, for a screen that draws its own layer on the backdrop. */
+export const schematicGridClass = styles.grid;
 
 function campusOutline(center: GeoPoint, campus: CampusArea) {
   if (hasBoundary(campus)) {

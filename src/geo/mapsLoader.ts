@@ -29,7 +29,7 @@ export interface MapsMarker {
   setPosition(position: GeoPoint): void;
   getPosition(): MapsLatLng | null | undefined;
   setMap(map: MapsMap | null): void;
-  addListener(event: "dragend", handler: () => void): MapsListener;
+  addListener(event: "dragend" | "click", handler: () => void): MapsListener;
 }
 
 export interface MapsMapOptions {
@@ -46,6 +46,9 @@ export interface MapsMarkerOptions {
   position: GeoPoint;
   map: MapsMap;
   draggable: boolean;
+  /** Read out and shown on hover. */
+  title?: string;
+  label?: { text: string; color: string; fontWeight: string };
   icon: {
     path: unknown;
     scale: number;

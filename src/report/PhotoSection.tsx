@@ -8,6 +8,8 @@ import styles from "./ReportScreen.module.css";
 
 export interface PhotoSectionProps {
   preview: string | null;
+  /** A photo is attached and being made ready; its preview follows. */
+  preparing: boolean;
   forecast: VerificationForecast | null;
   onAttach: (file: File, source: PhotoSource, time: number | null) => void;
   onRemove: () => void;
@@ -17,6 +19,7 @@ export interface PhotoSectionProps {
 /** The photo: the native camera in the app, the file picker in a browser, then the forecast. */
 export function PhotoSection({
   preview,
+  preparing,
   forecast,
   onAttach,
   onRemove,
@@ -61,7 +64,12 @@ export function PhotoSection({
       {preview ? (
         <div className={styles.preview}>
           {/* eslint-disable-next-line jsx-a11y/img-redundant-alt -- it is the photo the user attached */}
-          <img src={preview} alt="Selected concern photo" className={styles.previewImage} />
+          <img
+            src={preview}
+            alt="Selected concern photo"
+            className={styles.previewImage}
+            decoding="async"
+          />
           <button
             type="button"
             className={styles.removePhoto}
@@ -75,10 +83,10 @@ export function PhotoSection({
         <button
           type="button"
           className={styles.photoButton}
-          disabled={camera.busy}
+          disabled={camera.busy || preparing}
           onClick={onPhotoButton}
         >
-          {camera.busy ? (
+          {camera.busy || preparing ? (
             <>
               <LoaderCircle
                 size={28}
@@ -86,7 +94,9 @@ export function PhotoSection({
                 aria-hidden="true"
                 className={styles.spinner}
               />
-              <span className={styles.photoButtonText}>Opening the camera…</span>
+              <span className={styles.photoButtonText}>
+                {preparing ? "Preparing the photo…" : "Opening the camera…"}
+              </span>
             </>
           ) : (
             <>

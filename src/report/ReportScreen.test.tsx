@@ -5,15 +5,16 @@ import { DefaultCampusCentre } from "../config";
 import type { DevicePosition } from "../../common/geo/geometry";
 import type { DuplicateCheck, SubmissionOutcome, VerificationRules } from "../model/records";
 import type { ServiceClient } from "../service/ServiceClient";
+import { outboxEntries, resetOutboxForTests } from "../service/outbox";
 import { ServiceError } from "../service/ServiceError";
 import { deferred, makeFakeService } from "../test/fakeService";
 import { renderWithService } from "../test/render";
 import { DRAFT_KEY, loadDraft } from "./draftStore";
 import { ReportScreen } from "./ReportScreen";
 import { nearbyEntry, water } from "./testRecords";
-import { memoryStore } from "./testStore";
+import { memoryStore } from "../test/testStore";
 
-vi.mock("idb-keyval", async () => (await import("./testStore")).idbKeyvalFake);
+vi.mock("idb-keyval", async () => (await import("../test/testStore")).idbKeyvalFake);
 
 const device = vi.hoisted(() => ({
   native: false,
@@ -63,11 +64,12 @@ function open(overrides: Partial<ServiceClient> = {}) {
   });
   const onSubmitted = vi.fn();
   const onBack = vi.fn();
+  const onQueued = vi.fn();
   const view = renderWithService(
-    <ReportScreen onBack={onBack} onSubmitted={onSubmitted} />,
+    <ReportScreen onBack={onBack} onSubmitted={onSubmitted} onQueued={onQueued} />,
     service,
   );
-  return { ...view, service, onSubmitted, onBack, user: userEvent.setup() };
+  return { ...view, service, onSubmitted, onBack, onQueued, user: userEvent.setup() };
 }
 
 async function pickFile(container: HTMLElement, file = jpeg()) {
@@ -99,6 +101,7 @@ beforeEach(async () => {
   // Let writes of the previous test's screen land before starting clean.
   await loadDraft();
   memoryStore.reset();
+  resetOutboxForTests();
   localStorage.clear();
   device.native = false;
   device.position = ON_CAMPUS;
@@ -112,11 +115,11 @@ afterEach(() => {
 });
 
 describe("sending", () => {
-  it("resends a failed report with its first key, and a changed one with a new key", async () => {
+  it("resends a refused report with its first key, and a changed one with a new key", async () => {
     const submitConcern = vi
       .fn()
-      .mockRejectedValueOnce(new ServiceError("", { isNetworkError: true }))
-      .mockRejectedValueOnce(new ServiceError("", { isNetworkError: true }))
+      .mockRejectedValueOnce(new ServiceError("The server is busy.", { status: 503 }))
+      .mockRejectedValueOnce(new ServiceError("The server is busy.", { status: 503 }))
       .mockResolvedValue(outcome);
     const { container, user } = open({ submitConcern });
     await pickFile(container);
@@ -136,7 +139,7 @@ describe("sending", () => {
   it("keeps the key for the same report sent again from a reopened composer", async () => {
     const submitConcern = vi
       .fn()
-      .mockRejectedValueOnce(new ServiceError("", { isNetworkError: true }))
+      .mockRejectedValueOnce(new ServiceError("The server is busy.", { status: 503 }))
       .mockResolvedValue(outcome);
     const first = open({ submitConcern });
     await pickFile(first.container);
@@ -152,6 +155,29 @@ describe("sending", () => {
     await waitFor(() => expect(submitConcern).toHaveBeenCalledTimes(2));
     const keys = submitConcern.mock.calls.map((call) => (call as unknown[])[1]);
     expect(keys[1]).toEqual(keys[0]);
+  });
+
+  it("keeps a report that found no network in the outbox, with its key, and clears the draft", async () => {
+    const submitConcern = vi
+      .fn()
+      .mockRejectedValue(new ServiceError("No connection.", { isNetworkError: true }));
+    const { container, user, onQueued, onSubmitted } = open({ submitConcern });
+    await user.type(screen.getByLabelText("What is the problem?"), "Leak");
+    await pickFile(container);
+    await user.click(submit());
+    await waitFor(() => expect(onQueued).toHaveBeenCalled());
+    expect(onSubmitted).not.toHaveBeenCalled();
+    const [entry] = await outboxEntries();
+    expect(entry).toMatchObject({
+      title: "Leak",
+      state: "waiting",
+      photo: { name: "leak.jpg", type: "image/jpeg", lastModified: LAST_MODIFIED },
+    });
+    expect(entry!.key).toBe(
+      ((submitConcern.mock.calls[0] as unknown[])[1] as { idempotencyKey: string }).idempotencyKey,
+    );
+    expect(new Map(entry!.fields).get("title")).toBe("Leak");
+    await waitFor(() => expect(memoryStore.map.has(DRAFT_KEY)).toBe(false));
   });
 
   it("asks for a photo before anything is checked or sent", async () => {
@@ -408,17 +434,39 @@ describe("the draft", () => {
     await waitFor(() => expect(memoryStore.map.has(DRAFT_KEY)).toBe(false));
   });
 
-  it("keeps the photo's data URL, and a photo too large to store is left out", async () => {
+  it("keeps the photo's data URL, and marks a photo too large to store as left out", async () => {
     const { container, user } = open();
     await pickFile(container);
     await waitFor(() => expect(stored()?.photoData).toMatch(/^data:image\/jpeg;base64,/));
+    expect(stored()?.photoDropped).toBe(false);
     await user.click(screen.getByRole("button", { name: "Remove photo" }));
     await pickFile(container, jpeg("big.jpg", 2_300_000));
     await waitFor(() =>
-      expect(stored()).toMatchObject({ photoName: "big.jpg", photoType: "image/jpeg" }),
+      expect(stored()).toMatchObject({
+        photoName: "big.jpg",
+        photoType: "image/jpeg",
+        photoData: null,
+        photoDropped: true,
+      }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(stored()?.photoData).toBeNull();
+  });
+
+  it("says a photo that could not be kept must be attached again, until one is", async () => {
+    storeDraft({ form: { title: "Tap" }, photoData: null, photoDropped: true });
+    const { container } = open();
+    const banner = await screen.findByText(/^We brought back/);
+    expect(banner).toHaveTextContent(
+      "We brought back the report you started. Check it over before sending. Your photo was too large to keep. Attach it again.",
+    );
+    // Still said if the composer is left now and opened again.
+    await waitFor(() =>
+      expect(stored()).toMatchObject({ form: { title: "Tap" }, photoDropped: true }),
+    );
+    await pickFile(container);
+    expect(banner).toHaveTextContent(
+      /^We brought back the report you started, including your photo\. Check it over before sending\.$/,
+    );
+    await waitFor(() => expect(stored()?.photoDropped).toBe(false));
   });
 
   it("brings back a stored report with its photo, which is not encoded again", async () => {

@@ -27,17 +27,21 @@ import styles from "./ReportScreen.module.css";
 export interface ReportScreenProps {
   onBack: () => void;
   onSubmitted: (outcome: SubmissionOutcome) => void;
+  /** The report could not be sent now and waits on the device. */
+  onQueued: () => void;
 }
 
 type FieldEvent = ChangeEvent<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>;
 
-export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
+export function ReportScreen({ onBack, onSubmitted, onQueued }: ReportScreenProps) {
   const service = useService();
   const [form, setForm] = useState<ReportForm>(EMPTY_FORM);
   const [pin, setPin] = useState<GeoPoint>(DefaultCampusCentre);
   const [photoSource, setPhotoSource] = useState<PhotoSource | null>(null);
   const [photoTime, setPhotoTime] = useState<number | null>(null);
   const [restoredPos, setRestoredPos] = useState<DevicePosition | null>(null);
+  // The restored draft had a photo it could not keep, and none has been attached since.
+  const [photoLost, setPhotoLost] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const photo = usePhoto();
   const errorLine = useRef<HTMLParagraphElement>(null);
@@ -62,6 +66,7 @@ export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
       if (draft.photoSource) setPhotoSource(draft.photoSource);
       if (draft.devicePos) setRestoredPos(draft.devicePos);
       if (draft.photoData) photo.restore(draft.photoData, draft.photoName, draft.photoType);
+      else setPhotoLost(draft.photoDropped);
     },
     [photo],
   );
@@ -71,6 +76,7 @@ export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
       pin,
       photo: photo.photo,
       photoData: photo.dataUrl,
+      photoDropped: photo.tooLarge || (photoLost && !photo.photo),
       rebuilding: photo.rebuilding,
       photoSource,
       devicePos,
@@ -88,6 +94,7 @@ export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
     current: () => latest.current,
     onFiled: draft.finish,
     onSubmitted,
+    onQueued,
     setError,
   });
 
@@ -99,6 +106,7 @@ export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
 
   function attachPhoto(file: File, source: PhotoSource, time: number | null) {
     photo.attach(file);
+    setPhotoLost(false);
     setPhotoSource(source);
     setPhotoTime(time ?? (Number.isFinite(file.lastModified) ? file.lastModified : null));
     void positionRead.refresh();
@@ -122,13 +130,18 @@ export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
 
       <div className={styles.body}>
         {draft.restored && (
-          <RestoredBanner withPhoto={photo.photo !== null} onDismiss={draft.dismissBanner} />
+          <RestoredBanner
+            withPhoto={photo.photo !== null}
+            photoLost={photoLost}
+            onDismiss={draft.dismissBanner}
+          />
         )}
 
         <DetailsSection form={form} units={units} setField={setField} />
 
         <PhotoSection
           preview={photo.preview}
+          preparing={photo.photo !== null && photo.preview === null}
           forecast={forecast}
           onAttach={attachPhoto}
           onRemove={photo.remove}
@@ -177,12 +190,21 @@ export function ReportScreen({ onBack, onSubmitted }: ReportScreenProps) {
   );
 }
 
-function RestoredBanner({ withPhoto, onDismiss }: { withPhoto: boolean; onDismiss: () => void }) {
+function RestoredBanner({
+  withPhoto,
+  photoLost,
+  onDismiss,
+}: {
+  withPhoto: boolean;
+  photoLost: boolean;
+  onDismiss: () => void;
+}) {
   return (
     <div className={styles.banner} role="status">
       <ShieldCheck size={18} strokeWidth={2} aria-hidden="true" className={styles.bannerGlyph} />
       <p className={styles.bannerText}>
         {`We brought back the report you started${withPhoto ? ", including your photo" : ""}. Check it over before sending.`}
+        {photoLost && " Your photo was too large to keep. Attach it again."}
       </p>
       <button type="button" className={styles.dismiss} aria-label="Dismiss" onClick={onDismiss}>
         <X size={18} strokeWidth={2} aria-hidden="true" />

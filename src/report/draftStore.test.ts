@@ -15,9 +15,9 @@ import {
   serialiseDraft,
   type ReportDraft,
 } from "./draftStore";
-import { memoryStore } from "./testStore";
+import { memoryStore } from "../test/testStore";
 
-vi.mock("idb-keyval", async () => (await import("./testStore")).idbKeyvalFake);
+vi.mock("idb-keyval", async () => (await import("../test/testStore")).idbKeyvalFake);
 
 const kv = memoryStore;
 
@@ -32,6 +32,7 @@ function draft(overrides: Partial<ReportDraft> = {}): ReportDraft {
     photoData: PHOTO,
     photoName: "concern-1.jpg",
     photoType: "image/jpeg",
+    photoDropped: false,
     savedAt: 1700000000000,
     ...overrides,
   };
@@ -58,6 +59,7 @@ describe("saving and loading", () => {
       "photoData",
       "photoName",
       "photoType",
+      "photoDropped",
       "savedAt",
     ]);
     expect(Object.keys(record.form as object)).toEqual([
@@ -85,6 +87,7 @@ describe("saving and loading", () => {
       form: { title: "Leaking tap" },
       photoData: null,
       photoName: "concern-1.jpg",
+      photoDropped: true,
     });
   });
 
@@ -126,6 +129,7 @@ describe("saving and loading", () => {
       photoData: null,
       photoName: null,
       photoType: null,
+      photoDropped: false,
     });
   });
 

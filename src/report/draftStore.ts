@@ -1,20 +1,14 @@
 // The unfinished report, kept on the device as one JSON text so it survives leaving the
 // composer, closing the app and restarting the phone. Every failure of the store is
 // swallowed: a draft is a convenience and must never break the composer.
-import {
-  createStore,
-  del as idbDel,
-  get as idbGet,
-  set as idbSet,
-  type UseStore,
-} from "idb-keyval";
-import { isNativeApp } from "../geo/device";
 import type { DevicePosition, GeoPoint } from "../../common/geo/geometry";
+import { deviceStore } from "../service/deviceStore";
 import { onSignOut } from "../service/session";
 import { FORM_FIELDS, type ReportForm } from "./composer";
 import type { PhotoSource } from "./forecast";
 
-export const DRAFT_KEY = "ostaro:report-draft";
+export { DRAFT_KEY, dataUrlFromFile, fileFromDataUrl } from "../service/deviceStore";
+import { DRAFT_KEY } from "../service/deviceStore";
 
 /** Longest photo data URL kept in a draft. */
 export const MAX_PHOTO_DATA_LENGTH = 3_000_000;
@@ -27,6 +21,8 @@ export interface ReportDraft {
   photoData: string | null;
   photoName: string | null;
   photoType: string | null;
+  /** A photo was attached that the draft could not keep. */
+  photoDropped: boolean;
   savedAt: number;
 }
 
@@ -39,74 +35,7 @@ export interface StoredDraft {
   photoData: string | null;
   photoName: string | null;
   photoType: string | null;
-}
-
-interface TextStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
-
-// localStorage is too small and too lazy about reaching the disk for a photo, so a
-// browser keeps the draft in IndexedDB; the native shell has its own preferences store.
-// The library's own database and object store, with each transaction committed as soon as
-// its request is made: a page that is reloaded or closed does not wait for the put's
-// answer, and a transaction left to commit on its own would be dropped with the page.
-let keyval: UseStore | null = null;
-const committing: UseStore = (mode, callback) => {
-  keyval ??= createStore("keyval-store", "keyval");
-  return keyval(mode, (objects) => {
-    const result = callback(objects);
-    // Older web views have no commit(); theirs commits when the put is answered.
-    if (typeof objects.transaction.commit === "function") objects.transaction.commit();
-    return result;
-  });
-};
-
-const browserStore: TextStore = {
-  get: async (key) => {
-    const value: unknown = await idbGet(key, committing);
-    return typeof value === "string" ? value : null;
-  },
-  set: (key, value) => idbSet(key, value, committing),
-  remove: (key) => idbDel(key, committing),
-};
-
-const nativeStore: TextStore = {
-  get: async (key) => (await (await preferences()).get({ key })).value,
-  set: async (key, value) => (await preferences()).set({ key, value }),
-  remove: async (key) => (await preferences()).remove({ key }),
-};
-
-// The plugin is a proxy that answers every property, `then` included, so it must never be
-// the value a promise resolves to; the module is, and the plugin is read off it.
-async function preferencesModule() {
-  return import("@capacitor/preferences");
-}
-
-type PreferencesCalls = {
-  get: (options: { key: string }) => Promise<{ value: string | null }>;
-  set: (options: { key: string; value: string }) => Promise<void>;
-  remove: (options: { key: string }) => Promise<void>;
-};
-
-// One promise for every call, so calls reach the plugin in the order they were made.
-let preferencesCalls: Promise<PreferencesCalls> | null = null;
-
-function preferences(): Promise<PreferencesCalls> {
-  preferencesCalls ??= preferencesModule().then(({ Preferences }) => ({
-    get: Preferences.get.bind(Preferences),
-    set: Preferences.set.bind(Preferences),
-    remove: Preferences.remove.bind(Preferences),
-  }));
-  preferencesCalls.catch(() => {
-    preferencesCalls = null;
-  });
-  return preferencesCalls;
-}
-
-function store(): TextStore {
-  return isNativeApp() ? nativeStore : browserStore;
+  photoDropped: boolean;
 }
 
 // The photo is the bulk of the record and rarely changes; its JSON is made once so that a
@@ -134,6 +63,7 @@ export function serialiseDraft(draft: ReportDraft): string {
     `,"photoData":${photoJson(draft.photoData)}` +
     `,"photoName":${JSON.stringify(draft.photoName)}` +
     `,"photoType":${JSON.stringify(draft.photoType)}` +
+    `,"photoDropped":${JSON.stringify(draft.photoDropped)}` +
     `,"savedAt":${JSON.stringify(draft.savedAt)}}`
   );
 }
@@ -177,6 +107,7 @@ function readDraft(value: unknown): StoredDraft | null {
     photoData: textOrNull(value.photoData),
     photoName: textOrNull(value.photoName),
     photoType: textOrNull(value.photoType),
+    photoDropped: value.photoDropped === true,
   };
 }
 
@@ -197,7 +128,7 @@ let flushAsked = false;
 
 function write(draft: ReportDraft | null): Promise<void> {
   const mine = ++handedIn;
-  const target = store();
+  const target = deviceStore();
   const done = (
     draft === null ? target.remove(DRAFT_KEY) : target.set(DRAFT_KEY, serialiseDraft(draft))
   )
@@ -205,7 +136,10 @@ function write(draft: ReportDraft | null): Promise<void> {
       // Most likely the store is full: keep what was typed, if not the photo, unless a newer
       // write has already been handed in.
       if (draft === null || draft.photoData === null || mine !== handedIn) return;
-      await target.set(DRAFT_KEY, serialiseDraft({ ...draft, photoData: null }));
+      await target.set(
+        DRAFT_KEY,
+        serialiseDraft({ ...draft, photoData: null, photoDropped: true }),
+      );
     })
     .catch(() => {});
   landed = Promise.all([landed, done]).then(() => {});
@@ -256,7 +190,7 @@ export async function loadDraft(): Promise<StoredDraft | null> {
   flush();
   await landed;
   try {
-    const text = await store().get(DRAFT_KEY);
+    const text = await deviceStore().get(DRAFT_KEY);
     return text === null ? null : readDraft(JSON.parse(text));
   } catch {
     return null;
@@ -270,56 +204,6 @@ export function saveDraft(draft: ReportDraft): Promise<void> {
 
 export function clearDraft(): Promise<void> {
   return handIn(null);
-}
-
-/** The photo file a data URL holds; rejects when the data URL cannot be decoded. */
-export async function fileFromDataUrl(
-  dataUrl: string,
-  name?: string | null,
-  type?: string | null,
-): Promise<File> {
-  const match = /^data:([^,]*?)(;base64)?,/i.exec(dataUrl);
-  if (!match) throw new Error("Not a data URL");
-  const payload = dataUrl.slice(match[0].length);
-  let bytes: Uint8Array<ArrayBuffer>;
-  if (match[2]) {
-    const binary = atob(payload);
-    bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  } else {
-    bytes = percentDecoded(payload);
-  }
-  const mediaType = (match[1] ?? "").split(";")[0]?.trim() ?? "";
-  return new File([bytes], name || "photo.jpg", { type: type || mediaType });
-}
-
-/** The octets of a data URL written without base64: %XX escapes, other characters as UTF-8. */
-function percentDecoded(text: string): Uint8Array<ArrayBuffer> {
-  const encoder = new TextEncoder();
-  const bytes: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    const hex = text.slice(i + 1, i + 3);
-    if (text[i] === "%" && /^[0-9a-f]{2}$/i.test(hex)) {
-      bytes.push(parseInt(hex, 16));
-      i += 2;
-    } else {
-      bytes.push(...encoder.encode(text[i]));
-    }
-  }
-  return new Uint8Array(bytes);
-}
-
-/** The photo as a data URL, read in the background. */
-export function dataUrlFromFile(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      if (typeof reader.result === "string") resolve(reader.result);
-      else reject(new Error("The photo could not be read"));
-    };
-    reader.onerror = () => reject(reader.error ?? new Error("The photo could not be read"));
-    reader.readAsDataURL(file);
-  });
 }
 
 // The next person to sign in on this phone must not find someone else's report and photo.

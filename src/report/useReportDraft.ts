@@ -9,6 +9,8 @@ export interface DraftInputs {
   pin: GeoPoint;
   photo: File | null;
   photoData: string | null;
+  /** A photo was attached that the draft cannot keep. */
+  photoDropped: boolean;
   /** A restored photo is on its way back; the stored record still holds it. */
   rebuilding: boolean;
   photoSource: PhotoSource | null;
@@ -53,7 +55,7 @@ export function useReportDraft(
     };
   }, []);
 
-  const { form, pin, photo, photoData, rebuilding, photoSource, devicePos } = inputs;
+  const { form, pin, photo, photoData, photoDropped, rebuilding, photoSource, devicePos } = inputs;
   useEffect(() => {
     if (!restoreDone || finished.current || rebuilding) return;
     if (isFormEmpty(form) && !photo) {
@@ -68,9 +70,10 @@ export function useReportDraft(
       photoData,
       photoName: photo?.name || null,
       photoType: photo?.type || null,
+      photoDropped,
       savedAt: Date.now(),
     });
-  }, [restoreDone, form, pin, photo, photoData, rebuilding, photoSource, devicePos]);
+  }, [restoreDone, form, pin, photo, photoData, photoDropped, rebuilding, photoSource, devicePos]);
 
   const dismissBanner = useCallback(() => setRestored(false), []);
   const finish = useCallback(() => {

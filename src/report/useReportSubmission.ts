@@ -3,8 +3,12 @@ import type { DevicePosition, GeoPoint } from "../../common/geo/geometry";
 import type { DuplicateCheck, Id, SubmissionOutcome } from "../model/records";
 import type { ServiceClient } from "../service/ServiceClient";
 import { createSendKey } from "../service/idempotency";
+import { enqueue } from "../service/outbox";
+import { isServiceError } from "../service/ServiceError";
+import { useSignedInUser } from "../service/session";
 import { useAction } from "../ui/useAction";
 import { buildSubmission, type ReportForm } from "./composer";
+import { dataUrlFromFile, serialiseDraft } from "./draftStore";
 import type { PhotoSource } from "./forecast";
 import { checkSimilar } from "./similar";
 
@@ -33,7 +37,49 @@ export interface SubmissionOptions {
   /** The report is in: its draft must not come back, even if the screen has gone. */
   onFiled: () => void;
   onSubmitted: (outcome: SubmissionOutcome) => void;
+  /** There was no network: the report waits on the device and goes when there is. */
+  onQueued: () => void;
   setError: (message: string | null) => void;
+}
+
+/** Puts a report that could not reach the server in the outbox, with its send key. */
+async function queue(
+  owner: string,
+  state: ReportState,
+  submission: FormData,
+  key: string,
+): Promise<void> {
+  const photo = state.photo!;
+  const fields: [string, string][] = [];
+  submission.forEach((value, name) => {
+    if (typeof value === "string") fields.push([name, value]);
+  });
+  await enqueue({
+    key,
+    owner,
+    title: state.form.title,
+    queuedAt: Date.now(),
+    fields,
+    photo: {
+      data: await dataUrlFromFile(photo),
+      name: photo.name,
+      type: photo.type,
+      lastModified: photo.lastModified,
+    },
+    draft: serialiseDraft({
+      form: state.form,
+      pin: state.pin,
+      photoSource: state.photoSource,
+      devicePos: state.devicePos,
+      photoData: null,
+      photoName: photo.name,
+      photoType: photo.type,
+      photoDropped: false,
+      savedAt: Date.now(),
+    }),
+    state: "waiting",
+    message: null,
+  });
 }
 
 /** The way from "Submit report" to a filed report: the similar-reports check, then the send. */
@@ -42,8 +88,10 @@ export function useReportSubmission({
   current,
   onFiled,
   onSubmitted,
+  onQueued,
   setError,
 }: SubmissionOptions) {
+  const owner = useSignedInUser()?.email ?? "";
   const [similar, setSimilar] = useState<DuplicateCheck | null>(null);
   const checking = useAction((pin: GeoPoint) => checkSimilar(service, pin));
   const submitting = useAction(async (supportConcernId: Id | null) => {
@@ -58,29 +106,34 @@ export function useReportSubmission({
       JSON.stringify(state.devicePos),
       supportConcernId,
     ]);
-    const outcome = await service.submitConcern(
-      buildSubmission({
-        form: state.form,
-        pin: state.pin,
-        photo,
-        photoSource: state.photoSource,
-        devicePosition: state.devicePos,
-        supportConcernId,
-      }),
-      { idempotencyKey },
-    );
+    const submission = buildSubmission({
+      form: state.form,
+      pin: state.pin,
+      photo,
+      photoSource: state.photoSource,
+      devicePosition: state.devicePos,
+      supportConcernId,
+    });
+    let outcome: SubmissionOutcome | "queued";
+    try {
+      outcome = await service.submitConcern(submission, { idempotencyKey });
+    } catch (error) {
+      if (!isServiceError(error) || !error.isNetworkError) throw error;
+      await queue(owner, state, submission, idempotencyKey);
+      outcome = "queued";
+    }
     reportSendKey.succeeded();
     onFiled();
     return outcome;
   });
-
   async function send(supportConcernId: Id | null) {
     if (!current().photo) return;
     setError(null);
     const outcome = await submitting.run(supportConcernId);
     if (!outcome) return;
     if (outcome.ok) {
-      onSubmitted(outcome.value);
+      if (outcome.value === "queued") onQueued();
+      else onSubmitted(outcome.value);
       return;
     }
     setError(errorMessage(outcome.error));

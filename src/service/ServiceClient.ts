@@ -31,6 +31,8 @@ export interface RequestSpec {
   json?: unknown;
   form?: FormData;
   idempotencyKey?: string;
+  /** A file rather than JSON: the answer's bytes as they came, with the name the server gave. */
+  download?: boolean;
 }
 
 /** Options for sends that must not be applied twice when the user retries. */

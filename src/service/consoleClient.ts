@@ -23,8 +23,16 @@ import type {
 } from "../model/console";
 import { readThreadWithMessages } from "../model/answers";
 import { useService } from "./context";
-import { messageForm } from "./httpClient";
-import type { SendOptions, ServiceClient } from "./ServiceClient";
+import { messageForm, type Downloaded } from "./httpClient";
+import {
+  readMapPins,
+  type Download,
+  type MapPins,
+  type ReportFilters,
+  type Statistics,
+  type StatisticsQuery,
+} from "../model/insights";
+import type { RequestSpec, SendOptions, ServiceClient } from "./ServiceClient";
 
 /** Staff and administrators only; the server checks every call's role. */
 export interface ConsoleClient {
@@ -56,6 +64,12 @@ export interface ConsoleClient {
     photo: File | null,
     options?: SendOptions,
   ): Promise<Message>;
+  statistics(query: StatisticsQuery): Promise<Statistics>;
+  mapPins(filters: ReportFilters): Promise<MapPins>;
+  /** The filtered reports as CSV, within the viewer's scope. */
+  exportReports(filters: ReportFilters): Promise<Download>;
+  /** Every survey answer of the period as CSV (the administrator's). */
+  exportSurvey(query: StatisticsQuery): Promise<Download>;
 }
 
 type Json = Record<string, unknown>;
@@ -72,7 +86,8 @@ export function readPaged<T>(answer: unknown): Paged<T> {
     meta: {
       page,
       lastPage: Math.max(page, readCount(field(meta, "last_page"))),
-      total: typeof meta === "object" && meta !== null ? readCount((meta as Json).total) : data.length,
+      total:
+        typeof meta === "object" && meta !== null ? readCount((meta as Json).total) : data.length,
     },
   };
 }
@@ -98,6 +113,11 @@ const staffConcern = (id: Id) => `/api/staff/concerns/${encodeURIComponent(id)}`
 
 export function createConsoleClient(service: Pick<ServiceClient, "read">): ConsoleClient {
   const read: ServiceClient["read"] = (spec, reader) => service.read(spec, reader);
+  const download = (spec: RequestSpec): Promise<Download> =>
+    read({ ...spec, download: true }, (answer) => {
+      const { blob, name } = answer as Downloaded;
+      return { file: blob, name };
+    });
   return {
     adminOverview: () => read({ path: "/api/admin/overview" }, readRecord<AdminOverview>),
     adminConcerns: (query) =>
@@ -233,7 +253,28 @@ export function createConsoleClient(service: Pick<ServiceClient, "read">): Conso
         },
         readRecord<Message>,
       ),
+
+    statistics: (query) =>
+      read({ path: "/api/staff/statistics", query: { ...query } }, readRecord<Statistics>),
+    mapPins: (filters) =>
+      read({ path: "/api/staff/map", query: reportQuery(filters) }, readMapPins),
+    exportReports: (filters) =>
+      download({ path: "/api/staff/exports/concerns", query: reportQuery(filters) }),
+    exportSurvey: (query) => download({ path: "/api/admin/exports/feedback", query: { ...query } }),
   } satisfies ConsoleClient;
+}
+
+function reportQuery(filters: ReportFilters) {
+  return {
+    state: filters.state,
+    attention: filters.attention,
+    status: filters.status,
+    unit_id: filters.unit_id,
+    priority: filters.priority,
+    from: filters.from,
+    to: filters.to,
+    search: filters.search,
+  };
 }
 
 const GivenClient = createContext<ConsoleClient | null>(null);

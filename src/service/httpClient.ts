@@ -46,6 +46,15 @@ export interface HttpClientOptions {
 }
 
 
+export interface Downloaded {
+  blob: Blob;
+  name: string;
+}
+
+function fileNameOf(disposition: string | null): string {
+  return /filename="([^"]+)"/.exec(disposition ?? "")?.[1] ?? "download";
+}
+
 function queryString(query: Query | undefined): string {
   if (!query) return "";
   const params = new URLSearchParams();
@@ -82,6 +91,7 @@ async function sendRequest(connection: Connection, spec: RequestSpec): Promise<u
   const headers: Record<string, string> = { Accept: "application/json" };
   if (token) headers.Authorization = `Bearer ${token}`;
   if (spec.idempotencyKey) headers["Idempotency-Key"] = spec.idempotencyKey;
+  if (spec.download) headers.Accept = "text/csv, application/json";
   let body: BodyInit | undefined;
   if (spec.form) {
     body = spec.form;
@@ -97,11 +107,12 @@ async function sendRequest(connection: Connection, spec: RequestSpec): Promise<u
       timedOut = true;
       controller.abort();
     },
-    spec.form ? uploadTimeoutMs : timeoutMs,
+    spec.form || spec.download ? uploadTimeoutMs : timeoutMs,
   );
 
   let response: Response;
-  let text: string;
+  let text = "";
+  let downloaded: Downloaded | null = null;
   try {
     response = await doFetch(`${baseUrl}${spec.path}${queryString(spec.query)}`, {
       method: spec.method ?? "GET",
@@ -110,7 +121,13 @@ async function sendRequest(connection: Connection, spec: RequestSpec): Promise<u
       signal: controller.signal,
       redirect: "error",
     });
-    text = await response.text();
+    // Read as bytes, so the byte-order mark a spreadsheet needs stays in the file.
+    if (spec.download && response.ok)
+      downloaded = {
+        blob: await response.blob(),
+        name: fileNameOf(response.headers.get("content-disposition")),
+      };
+    else text = await response.text();
   } catch {
     throw new ServiceError(timedOut ? TIMEOUT_ERROR_TEXT : NETWORK_ERROR_TEXT, {
       isNetworkError: true,
@@ -119,6 +136,7 @@ async function sendRequest(connection: Connection, spec: RequestSpec): Promise<u
     clearTimeout(timer);
   }
 
+  if (downloaded) return downloaded;
   let parsed: unknown = undefined;
   let readable = true;
   if (text !== "") {

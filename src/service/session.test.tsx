@@ -1,9 +1,14 @@
 import { act, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { makeFakeService, testUser } from "../test/fakeService";
 import { ServiceError } from "./ServiceError";
 import { onSignOut, SessionProvider, useSession, type Session } from "./session";
 import { memoryTokenStore } from "./tokenStore";
+import { memoryStore } from "../test/testStore";
+
+vi.mock("idb-keyval", async () => (await import("../test/testStore")).idbKeyvalFake);
+
+beforeEach(() => memoryStore.reset());
 
 function Probe({ grab }: { grab: (s: Session) => void }) {
   const session = useSession();
@@ -49,6 +54,34 @@ describe("SessionProvider", () => {
     const { tokenStore } = setup("kept", service);
     expect(await screen.findByText("signed out")).toBeInTheDocument();
     expect(tokenStore.value).toBe("kept");
+  });
+
+  it("keeps who is signed in beside the token, and forgets them on sign-out", async () => {
+    const { session } = setup("kept");
+    expect(await screen.findByText(`user ${testUser.name}`)).toBeInTheDocument();
+    await vi.waitFor(() => expect(memoryStore.map.has("ostaro:signed-in-user")).toBe(true));
+    act(() => session().logout());
+    await vi.waitFor(() => expect(memoryStore.map.has("ostaro:signed-in-user")).toBe(false));
+  });
+
+  it("opens for the kept user when the server cannot be reached", async () => {
+    memoryStore.map.set("ostaro:signed-in-user", JSON.stringify(testUser));
+    const offline = makeFakeService({
+      me: () => Promise.reject(new ServiceError("offline", { isNetworkError: true })),
+    });
+    setup("kept", offline);
+    expect(await screen.findByText(`user ${testUser.name}`)).toBeInTheDocument();
+    expect(offline.setToken).not.toHaveBeenCalledWith(null);
+  });
+
+  it("does not open for the kept user when the server refuses the token", async () => {
+    memoryStore.map.set("ostaro:signed-in-user", JSON.stringify(testUser));
+    const refused = makeFakeService({
+      me: () => Promise.reject(new ServiceError("", { status: 401 })),
+    });
+    setup("expired", refused);
+    expect(await screen.findByText("signed out")).toBeInTheDocument();
+    await vi.waitFor(() => expect(memoryStore.map.has("ostaro:signed-in-user")).toBe(false));
   });
 
   it("logs in, stores the token; logs out at once and revokes without waiting", async () => {

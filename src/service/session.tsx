@@ -1,3 +1,4 @@
+import { deviceStore } from "./deviceStore";
 import {
   createContext,
   useCallback,
@@ -32,6 +33,27 @@ export function onSignOut(listener: SignOutListener): () => void {
   return () => signOutListeners.delete(listener);
 }
 
+const USER_KEY = "ostaro:signed-in-user";
+
+async function keptUser(): Promise<User | null> {
+  try {
+    const text = await deviceStore().get(USER_KEY);
+    const user = text === null ? null : (JSON.parse(text) as User | null);
+    return user && typeof user.email === "string" && typeof user.name === "string" ? user : null;
+  } catch {
+    return null;
+  }
+}
+
+async function keepUser(user: User | null): Promise<void> {
+  try {
+    if (user) await deviceStore().set(USER_KEY, JSON.stringify(user));
+    else await deviceStore().remove(USER_KEY);
+  } catch {
+    // Without it the app asks for a network to open, as before.
+  }
+}
+
 export function SessionProvider({
   client,
   tokenStore,
@@ -59,8 +81,15 @@ export function SessionProvider({
         const restored = await client.me();
         if (live) setUserState(restored);
       } catch (error) {
+        // Only a refusal ends the stored sign-in; an unreachable server keeps it for later,
+        // and the app opens for whoever was signed in, to show what it can offline.
+        const unreachable = isServiceError(error) && error.isNetworkError;
+        const kept = unreachable ? await keptUser() : null;
+        if (kept) {
+          if (live) setUserState(kept);
+          return;
+        }
         client.setToken(null);
-        // Only a refusal ends the stored sign-in; an unreachable server keeps it for later.
         if (isServiceError(error) && error.status === 401) await tokenStore.clear().catch(() => {});
       }
     }
@@ -73,6 +102,11 @@ export function SessionProvider({
       live = false;
     };
   }, [client, tokenStore]);
+
+  // Who is signed in, kept beside the token so the app can open without a network.
+  useEffect(() => {
+    if (!loading) void keepUser(user);
+  }, [user, loading]);
 
   const login = useCallback(
     async (email: string, password: string) => {
@@ -111,4 +145,9 @@ export function useSession(): Session {
   const session = useContext(SessionContext);
   if (!session) throw new Error("useSession needs a SessionProvider");
   return session;
+}
+
+/** Whoever is signed in, or null; also outside a SessionProvider (a screen shown on its own). */
+export function useSignedInUser(): User | null {
+  return useContext(SessionContext)?.user ?? null;
 }

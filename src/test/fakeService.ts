@@ -138,6 +138,10 @@ export function makeFakeService(overrides: Partial<Both> = {}): FakeService {
     staffThread: () => Promise.reject(new Error("staffThread not faked")),
     markStaffThreadRead: () => Promise.resolve(),
     sendStaffMessage: () => Promise.reject(new Error("sendStaffMessage not faked")),
+    statistics: () => Promise.reject(new Error("statistics not faked")),
+    mapPins: () => Promise.resolve({ pins: [], total: 0 }),
+    exportReports: () => Promise.reject(new Error("exportReports not faked")),
+    exportSurvey: () => Promise.reject(new Error("exportSurvey not faked")),
   };
   const merged = { ...base, ...overrides };
   const fake = {} as Record<string, unknown>;

@@ -1,11 +1,17 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { Concern, MyConcernsQuery } from "../model/records";
 import { ServiceError } from "../service/ServiceError";
 import { deferred, makeFakeService } from "../test/fakeService";
-import { renderWithService } from "../test/render";
+import { enqueue, resetOutboxForTests, type OutboxEntry } from "../service/outbox";
+import { DRAFT_KEY } from "../service/deviceStore";
+import { renderWithService, renderWithSession } from "../test/render";
+import { memoryStore } from "../test/testStore";
 import { MyReportsScreen } from "./MyReportsScreen";
 import { makeConcern } from "./testConcern";
+
+vi.mock("idb-keyval", async () => (await import("../test/testStore")).idbKeyvalFake);
 
 const own = makeConcern({ title: "Own report", submitter: { name: "Rosa Dela Cruz" } });
 const noRole = makeConcern({ title: "No role", viewer_role: null });
@@ -27,7 +33,7 @@ const flaggedArchived = makeConcern({
 function renderReports(
   service = makeFakeService({ myConcerns: () => Promise.resolve([own, noRole, backed]) }),
 ) {
-  const props = { onOpenConcern: vi.fn(), onReportNow: vi.fn() };
+  const props = { onOpenConcern: vi.fn(), onReportNow: vi.fn(), onEditReport: vi.fn() };
   return { ...renderWithService(<MyReportsScreen {...props} />, service), props };
 }
 
@@ -137,5 +143,59 @@ describe("MyReportsScreen", () => {
         "When you report something already reported by someone else, it lands here and raises that concern’s priority.",
       ),
     ).toBeInTheDocument();
+  });
+});
+
+describe("reports on the device", () => {
+  const entry = (key: string, overrides: Partial<OutboxEntry>): OutboxEntry => ({
+    key,
+    owner: "student@students.tarsel.edu",
+    title: `Report ${key}`,
+    queuedAt: 1,
+    fields: [],
+    photo: { data: "data:,", name: "p.jpg", type: "image/jpeg", lastModified: 1 },
+    draft: "{}",
+    state: "waiting",
+    message: null,
+    ...overrides,
+  });
+
+  it("shows waiting and refused ones with a status line, and opens a refused one with Edit", async () => {
+    memoryStore.reset();
+    resetOutboxForTests();
+    await enqueue(entry("a", {}));
+    await enqueue(entry("b", { state: "refused", message: "Choose a unit that handles this." }));
+    await enqueue(entry("c", { owner: "ana@tarsel.edu" }));
+    memoryStore.map.set(DRAFT_KEY, "{}");
+    const onEditReport = vi.fn();
+    renderWithSession(
+      <MyReportsScreen onOpenConcern={vi.fn()} onReportNow={vi.fn()} onEditReport={onEditReport} />,
+      makeFakeService({ myConcerns: () => Promise.resolve([]) }),
+    );
+    expect(await screen.findByRole("status")).toHaveTextContent(
+      "1 report is waiting to send. It goes as soon as there is a connection.",
+    );
+    expect(screen.getByText("Report a")).toBeInTheDocument();
+    expect(screen.getByText("Waiting to send")).toBeInTheDocument();
+    expect(screen.getByText("Not sent")).toBeInTheDocument();
+    expect(screen.getByText("Choose a unit that handles this.")).toBeInTheDocument();
+    expect(screen.queryByText("Report c")).not.toBeInTheDocument();
+    expect(screen.queryByText("Nothing here yet")).not.toBeInTheDocument();
+
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Edit" }));
+    // A draft is stored: nothing is replaced until the user says so.
+    const sheet = await screen.findByRole("dialog", { name: "Replace your unfinished report?" });
+    await user.click(within(sheet).getByRole("button", { name: "Keep the unfinished report" }));
+    expect(memoryStore.map.get(DRAFT_KEY)).toBe("{}");
+    expect(onEditReport).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole("button", { name: "Edit" }));
+    await user.click(await screen.findByRole("button", { name: "Replace it" }));
+    await vi.waitFor(() => expect(onEditReport).toHaveBeenCalled());
+    expect(JSON.parse(String(memoryStore.map.get(DRAFT_KEY)))).toMatchObject({
+      photoName: "p.jpg",
+    });
+    expect(screen.queryByText("Report b")).not.toBeInTheDocument();
   });
 });

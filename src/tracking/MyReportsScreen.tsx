@@ -1,11 +1,13 @@
-import { memo, useMemo, useState } from "react";
+import { memo, useEffect, useMemo, useRef, useState } from "react";
 import type { Concern } from "../model/records";
 import { useService } from "../service/context";
+import { useOutbox } from "../service/outbox";
 import { EmptyState } from "../ui/EmptyState";
 import { Placeholders } from "../ui/Placeholders";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { useLoad } from "../ui/useLoad";
 import { ConcernCard } from "./ConcernCard";
+import { OutboxSection } from "./OutboxSection";
 import {
   ReportsTabs,
   StatusFilters,
@@ -23,9 +25,15 @@ const NO_REPORTS: Concern[] = [];
 export interface MyReportsScreenProps {
   onOpenConcern: (concern: Concern) => void;
   onReportNow: () => void;
+  /** A report that was not sent has been put in the composer. */
+  onEditReport: () => void;
 }
 
-export function MyReportsScreen({ onOpenConcern, onReportNow }: MyReportsScreenProps) {
+export function MyReportsScreen({
+  onOpenConcern,
+  onReportNow,
+  onEditReport,
+}: MyReportsScreenProps) {
   const client = useService();
   const [tab, setTab] = useState<ReportsTab>("mine");
   const [filter, setFilter] = useState<StatusFilter>("");
@@ -34,6 +42,14 @@ export function MyReportsScreen({ onOpenConcern, onReportNow }: MyReportsScreenP
     [client, filter],
   );
   const openConcern = useStableCallback(onOpenConcern);
+  // A report from the outbox that went through is in the list now.
+  const onDevice = useOutbox().length;
+  const before = useRef(onDevice);
+  const { refresh } = load;
+  useEffect(() => {
+    if (onDevice < before.current) void refresh();
+    before.current = onDevice;
+  }, [onDevice, refresh]);
   const loading = load.status === "loading";
   // A list that could not be loaded reads as an empty one.
   const list = load.status === "loaded" ? load.data : NO_REPORTS;
@@ -84,11 +100,16 @@ export function MyReportsScreen({ onOpenConcern, onReportNow }: MyReportsScreenP
         ))}
       </div>
 
+      {tab === "mine" && <OutboxSection onEdit={onEditReport} />}
+
       <section className={styles.list} aria-busy={loading}>
         {loading ? (
           <Placeholders count={2} height={10.5} />
         ) : shown.length === 0 ? (
-          <NoReports tab={tab} onReportNow={onReportNow} />
+          // Reports waiting on the device above are not "nothing".
+          (tab === "supported" || onDevice === 0) && (
+            <NoReports tab={tab} onReportNow={onReportNow} />
+          )
         ) : (
           <ReportList
             concerns={shown}

@@ -6,6 +6,7 @@ import { schema003 } from "./schema003";
 import { answerVersions } from "./migration004";
 import { searchAndCounts } from "./migration005";
 import { consoleColumns } from "./migration006";
+import { insightIndexes } from "./insightIndexes";
 
 export interface Migration {
   id: number;
@@ -27,6 +28,7 @@ export const migrations: Migration[] = [
     name: "console: deactivation, assignee, repair photos, reporter notes",
     sql: consoleColumns,
   },
+  { id: 7, name: "indexes for the statistics", sql: insightIndexes },
 ];
 
 export function migrate(

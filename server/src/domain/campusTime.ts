@@ -47,3 +47,12 @@ export function campusClock(now: number): CampusClock {
     dayEnd: dayStart + 24 * 60 * 60 * 1000,
   };
 }
+
+/** The first millisecond of the campus day "YYYY-MM-DD", or null when there is no such day. */
+export function campusDayStart(day: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!match) return null;
+  const noonUtc = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12);
+  const clock = campusClock(noonUtc);
+  return clock.day === day ? clock.dayStart : null;
+}

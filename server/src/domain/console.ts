@@ -20,7 +20,7 @@ import {
 } from "../db/repos/concerns";
 import { activeStaffOf, contactOf } from "../db/repos/users";
 import type { CampusSettings } from "./campus";
-import { campusClock } from "./campusTime";
+import { campusClock, campusDayStart as campusDayStartOf } from "./campusTime";
 import { forbidden, invalid, notFound } from "./errors";
 import { iso } from "./formats";
 import { staffConcernView } from "./staffView";
@@ -45,7 +45,7 @@ export const STAFF_OVERVIEW = [
   "reopened",
 ] as const satisfies readonly AttentionKey[];
 
-function listClock(now: number): ListClock {
+export function listClock(now: number): ListClock {
   return { now, dayEnd: campusClock(now).dayEnd };
 }
 
@@ -104,11 +104,22 @@ export interface ConsoleQuery {
 
 /** The first moment of a campus day given as YYYY-MM-DD; a day that does not exist is invalid. */
 function campusDayStart(field: string, day: string): number {
-  const [y, m, d] = day.split("-").map(Number) as [number, number, number];
-  const noonUtc = Date.UTC(y, m - 1, d, 12);
-  const start = campusClock(noonUtc);
-  if (start.day !== day) throw invalid({ [field]: ["Give a date that exists, as YYYY-MM-DD."] });
-  return start.dayStart;
+  const start = campusDayStartOf(day);
+  if (start === null) throw invalid({ [field]: ["Give a date that exists, as YYYY-MM-DD."] });
+  return start;
+}
+
+/** The filing times from the first day `from` up to the end of the day `to`, as given. */
+export function createdRange(
+  from: string | undefined,
+  to: string | undefined,
+): { from: number | null; before: number | null } {
+  const start = from === undefined ? null : campusDayStart("from", from);
+  // `to` names the last day the list includes.
+  const before = to === undefined ? null : campusDayStart("to", to) + 24 * 60 * 60 * 1000;
+  if (start !== null && before !== null && before <= start)
+    throw invalid({ to: ["The end date must not be before the start date."] });
+  return { from: start, before };
 }
 
 /** The administrator's list of every report, by state and filters. */
@@ -119,12 +130,7 @@ export function adminConcerns(
   viewer: UserRow,
   now: number,
 ) {
-  const from = query.from === undefined ? null : campusDayStart("from", query.from);
-  // `to` names the last day the list includes.
-  const before =
-    query.to === undefined ? null : campusDayStart("to", query.to) + 24 * 60 * 60 * 1000;
-  if (from !== null && before !== null && before <= from)
-    throw invalid({ to: ["The end date must not be before the start date."] });
+  const { from, before } = createdRange(query.from, query.to);
   const result = consolePage(
     db,
     {

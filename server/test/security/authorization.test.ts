@@ -532,6 +532,41 @@ describe("the authorization matrix", () => {
       unknown: `/api/staff/technicians?unit_id=${UNIT_EEMU}`,
       expect: { ...staffAndAdmin(200), otherStaff: 403 },
     },
+    {
+      name: "the statistics",
+      method: "GET",
+      path: async () => "/api/staff/statistics",
+      unknown: "/api/staff/statistics",
+      expect: { ...staffOnly, unitStaff: 200, otherStaff: 200, admin: 200 },
+    },
+    {
+      name: "one unit's statistics",
+      method: "GET",
+      path: async () => `/api/staff/statistics?unit_id=${UNIT_EEMU}`,
+      unknown: `/api/staff/statistics?unit_id=${UNIT_EEMU}`,
+      expect: { ...staffOnly, unitStaff: 200, otherStaff: 403, admin: 200 },
+    },
+    {
+      name: "one unit's reports as CSV",
+      method: "GET",
+      path: async () => `/api/staff/exports/concerns?unit_id=${UNIT_EEMU}`,
+      unknown: `/api/staff/exports/concerns?unit_id=${UNIT_EEMU}`,
+      expect: { ...staffOnly, unitStaff: 200, otherStaff: 403, admin: 200 },
+    },
+    {
+      name: "the survey answers as CSV",
+      method: "GET",
+      path: async () => "/api/admin/exports/feedback",
+      unknown: "/api/admin/exports/feedback",
+      expect: adminOnly,
+    },
+    {
+      name: "the map of open reports",
+      method: "GET",
+      path: async () => `/api/staff/map?unit_id=${UNIT_EEMU}`,
+      unknown: `/api/staff/map?unit_id=${UNIT_EEMU}`,
+      expect: { ...staffOnly, unitStaff: 200, otherStaff: 403, admin: 200 },
+    },
   ];
 
   function expectNoLeak(body: string) {
@@ -596,6 +631,21 @@ describe("the authorization matrix", () => {
     // Reading all marks only the reader's own.
     await ok("student", "POST", "/api/notifications/read-all");
     expect((await ok("owner", "GET", "/api/notifications")).unread_count).toBeGreaterThan(0);
+  });
+
+  it("keeps a unit's reports out of another unit's export and map", async () => {
+    const title = "Unit-only socket XK4";
+    const form = multipart(reportFields({ title }), [photoPart(png, "p.png", "image/png")]);
+    const filed = await send("owner", "POST", "/api/concerns", async () => form);
+    const id = filed.json().data.id as number;
+    await ok("admin", "POST", `/api/admin/concerns/${id}/route`, {
+      unit_id: UNIT_EEMU,
+      priority: "low",
+    });
+    for (const path of ["/api/staff/exports/concerns", "/api/staff/map"]) {
+      expect((await send("unitStaff", "GET", path)).body).toContain(title);
+      expect((await send("otherStaff", "GET", path)).body).not.toContain(title);
+    }
   });
 
   it("issues a new token per sign-in that no other user's request can use", () => {

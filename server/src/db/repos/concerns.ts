@@ -10,7 +10,7 @@ import { CONCERNS, DIRECTORY, versionStamp } from "./answerVersions";
 export function isHeld(row: Pick<ConcernRow, "is_verified" | "is_spam">): boolean {
   return row.is_verified === 0 && row.is_spam === 1;
 }
-const HELD = "(c.is_verified = 0 AND c.is_spam = 1)";
+export const HELD = "(c.is_verified = 0 AND c.is_spam = 1)";
 
 export function isRemoved(row: Pick<ConcernRow, "removed_at">): boolean {
   return row.removed_at !== null;
@@ -467,13 +467,14 @@ export interface ConsoleFilter {
   sort: ConsoleSort;
 }
 
-/** The administrator's list: a state of the workflow narrowed by every filter given. */
-export function consolePage(
-  db: Db,
-  filter: ConsoleFilter,
-  page: Page,
+/**
+ * The conditions of the administrator's list, with their named parameters: a state of the
+ * workflow narrowed by every filter given. The exports and the map read the same.
+ */
+export function consoleWhere(
+  filter: Omit<ConsoleFilter, "sort">,
   clock: ListClock,
-): PageOf<ConcernRow> {
+): { where: string[]; params: Record<string, unknown> } {
   const where: string[] = [STATE_FILTERS[filter.state]];
   const params: Record<string, unknown> = { now: clock.now, day_end: clock.dayEnd };
   if (filter.attention) where.push(ATTENTION[filter.attention].where);
@@ -501,6 +502,17 @@ export function consolePage(
     where.push(TEXT_MATCH.replaceAll("?", "@text"));
     params.text = likePattern(search);
   }
+  return { where, params };
+}
+
+/** The administrator's list: a state of the workflow narrowed by every filter given. */
+export function consolePage(
+  db: Db,
+  filter: ConsoleFilter,
+  page: Page,
+  clock: ListClock,
+): PageOf<ConcernRow> {
+  const { where, params } = consoleWhere(filter, clock);
   return namedPage(db, where.join(" AND "), params, CONSOLE_ORDERS[filter.sort], page);
 }
 
@@ -655,7 +667,7 @@ export function archiveConfirmedUpTo(db: Db, cutoff: number, afterMs: number, no
 // The unit digests -----------------------------------------------------------------------------
 
 /** Still to be worked on: not removed, archived, held or resolved. */
-const OPEN = `c.removed_at IS NULL AND c.archived_at IS NULL AND NOT ${HELD} AND c.status <> 'Resolved'`;
+export const OPEN = `c.removed_at IS NULL AND c.archived_at IS NULL AND NOT ${HELD} AND c.status <> 'Resolved'`;
 
 /** The unit's open concerns due before `before` (overdue and due today alike), soonest first. */
 export function unitConcernsDueBefore(db: Db, unitId: number, before: number): ConcernRow[] {

@@ -1,4 +1,4 @@
-// An in-memory stand-in for the browser's IndexedDB key-value store, for the reporting tests.
+// An in-memory stand-in for the browser's IndexedDB key-value store, for what the device keeps.
 export const memoryStore = {
   map: new Map<string, unknown>(),
   writes: 0,

@@ -1,0 +1,17 @@
+import { isNativeApp } from "../geo/device";
+
+/**
+ * Registers the offline shell's service worker in a browser. The native shell loads the
+ * app from its own bundle and gets nothing from one; a development server has none.
+ */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || isNativeApp() || !("serviceWorker" in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register("/sw.js").catch(() => {
+      // Without it the app still works; it only cannot open offline.
+    });
+  };
+  // After the first screen has loaded, so the precache never competes with it.
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
+}
