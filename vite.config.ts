@@ -51,6 +51,61 @@ function httpsApiBase(): Plugin {
 }
 
 /**
+ * Puts public/boot.js on the page with the files of each possible first screen (Home when a
+ * sign-in is kept, the sign-in flow otherwise) and their styles, which it hints as preloads, so
+ * that screen's code loads beside the main script instead of after it.
+ */
+function firstScreenHints(): Plugin {
+  const screens = {
+    "data-home": /\/src\/tracking\/HomeScreen\.tsx$/,
+    "data-sign-in": /\/src\/accounts\/SignInFlow\.tsx$/,
+  };
+  let base = "/";
+  let sameOrigin = true;
+  return {
+    name: "ostaro-first-screen-hints",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+      sameOrigin = String(config.env.VITE_API_BASE ?? "").trim() === "";
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((item) => item.type === "chunk");
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        // Files the entry already loads (and Vite already preloads) need no hint.
+        const entryGraph = new Set<string>();
+        const walk = (file: string, into: Set<string>) => {
+          if (into.has(file)) return;
+          into.add(file);
+          for (const next of byFile.get(file)?.imports ?? []) walk(next, into);
+        };
+        for (const chunk of chunks) if (chunk.isEntry) walk(chunk.fileName, entryGraph);
+        const attrs: Record<string, string | boolean> = { src: `${base}boot.js`, async: true };
+        if (sameOrigin) attrs["data-session"] = true;
+        for (const [attr, pattern] of Object.entries(screens)) {
+          const chunk = chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId));
+          if (!chunk) continue;
+          const files = new Set<string>();
+          walk(chunk.fileName, files);
+          const own = [...files].filter((file) => !entryGraph.has(file));
+          const css = own.flatMap((file) => [
+            ...(byFile.get(file)?.viteMetadata?.importedCss ?? []),
+          ]);
+          attrs[attr] = [...own, ...css].map((file) => `${base}${file}`).join(" ");
+        }
+        // A page without the app's screens (a benchmark's floor page) gets no boot script.
+        if (!attrs["data-home"] && !attrs["data-sign-in"]) return [];
+        return [{ tag: "script", attrs, injectTo: "head" }];
+      },
+    },
+  };
+}
+
+/**
  * The service worker that lets the app open without a network: it precaches the shell and
  * every screen's code, answers a navigation with the shell, and caches nothing else, so no
  * answer of /api (personal data) or photo is ever kept. A new deploy's worker waits until the
@@ -77,7 +132,7 @@ function offlineShell(): PluginOption {
 const apiTarget = process.env.OSTARO_API_TARGET ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
-  plugins: [react(), precompress(), httpsApiBase(), offlineShell()],
+  plugins: [react(), precompress(), httpsApiBase(), firstScreenHints(), offlineShell()],
   build: { target: "es2020", sourcemap: false },
   server: {
     proxy: {

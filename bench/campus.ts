@@ -3,7 +3,8 @@
 //             bare Fastify + multipart + one resize + one encode server; resident memory growth
 //             from the fresh start
 //   scaling   uncached answers at 1k, 10k and 100k concerns (search, feed, My Reports, an
-//             administrator's notifications, check-duplicate) against GET /api/auth/me
+//             administrator's notifications, conversations and badges, check-duplicate)
+//             against GET /api/auth/me
 //   viewers   500 viewers (500 accounts) polling the feed and their conversations while a
 //             comment is written every second and every 200 ms, against no writes
 // Server and floor on one core (BENCH_CORE, default the last); the load from the others.
@@ -197,6 +198,9 @@ async function scaling() {
         ["search, common word", student, "/api/concerns?search=broken"],
         ["My Reports", student, "/api/my/concerns"],
         ["notifications (administrator)", admin, "/api/notifications"],
+        // The badges' counts alone, against the two lists the counters used to read them from.
+        ["badges (administrator)", admin, "/api/badges"],
+        ["conversations (administrator)", admin, "/api/threads"],
         [
           "check-duplicate",
           student,

@@ -3,7 +3,8 @@
 //  - a keystroke in the composer while a 2.9-million-character photo draft is stored, key to
 //    next paint (Event Timing), 75th percentile over 30 keystrokes;
 //  - opening a concern from the feed, tap to the paint that shows its title;
-//  - the feed showing 100 concerns, from the answer's last byte to the paint with all 100 cards.
+//  - the feed showing 100 concerns, from the answer's last byte to the paint with all 100 items
+//    (the cards near the screen drawn in full, the others as sized placeholders).
 //   npx tsx bench/interactions.ts        (BENCH_RUNS, default 5, for the two screen timings)
 import fs from "node:fs";
 import path from "node:path";
@@ -29,6 +30,8 @@ const KEYSTROKES = 30;
 const PHOTO_CHARS = 2_900_000;
 const TOKEN_KEY = "CapacitorStorage.ostaro:token";
 const FEED_CARD = 'section[aria-labelledby] [role="button"]';
+/** An item of the feed's list: its card, or until it nears the screen the card's placeholder. */
+const FEED_ITEM = "section[aria-busy] > ul > li:has(> button, > [role=button])";
 
 /** A JPEG data URL of exactly PHOTO_CHARS characters (padding after the image's end marker). */
 async function photoDataUrl(): Promise<string> {
@@ -133,22 +136,29 @@ async function openConcern(page: Page): Promise<number> {
 
 /**
  * Loads Home with the feed asking for 100, and times from the answer's last byte to the first
- * frame drawn with feed cards, and to the first frame with all 100. The watcher is in place
- * before the page's own code.
+ * frame drawn with feed cards, and to the first frame with all 100 items in the list; counts
+ * the cards drawn in full at that frame. The watcher is in place before the page's own code.
  */
-async function feedOf100(page: Page, url: string): Promise<{ first: number; all: number }> {
+async function feedOf100(
+  page: Page,
+  url: string,
+): Promise<{ first: number; all: number; full: number }> {
   await page.goto(`${url}/`);
   const handle = await page.waitForFunction(
     () => {
-      const w = window as unknown as { __feedFirst?: number; __feed100?: number };
+      const w = window as unknown as {
+        __feedFirst?: number;
+        __feed100?: number;
+        __feedFull?: number;
+      };
       return w.__feed100 !== undefined && w.__feedFirst !== undefined
-        ? [w.__feedFirst, w.__feed100]
+        ? [w.__feedFirst, w.__feed100, w.__feedFull]
         : null;
     },
     null,
     { timeout: 30_000 },
   );
-  const [first, all] = (await handle.jsonValue()) as [number, number];
+  const [first, all, full] = (await handle.jsonValue()) as [number, number, number];
   const answered = await page.evaluate(() => {
     // The feed asks with its filters spelt out (an empty search); the near-you strip does not.
     const entries = performance
@@ -157,27 +167,35 @@ async function feedOf100(page: Page, url: string): Promise<{ first: number; all:
     return entries.at(-1)?.responseEnd ?? null;
   });
   if (answered === null) throw new Error("the feed's answer was not seen");
-  return { first: first - answered, all: all - answered };
+  return { first: first - answered, all: all - answered, full };
 }
 
 async function watchFor100Cards(page: Page) {
-  await page.addInitScript((selector) => {
-    const w = window as unknown as { __feedFirst?: number; __feed100?: number };
-    const painted = (key: "__feedFirst" | "__feed100") =>
-      requestAnimationFrame(() => setTimeout(() => (w[key] = performance.now()), 0));
-    let seenFirst = false;
-    const observer = new MutationObserver(() => {
-      const count = document.querySelectorAll(selector).length;
-      if (!seenFirst && count > 0) {
-        seenFirst = true;
-        painted("__feedFirst");
-      }
-      if (count < 100) return;
-      observer.disconnect();
-      painted("__feed100");
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  }, FEED_CARD);
+  await page.addInitScript(
+    ([card, item]) => {
+      const w = window as unknown as {
+        __feedFirst?: number;
+        __feed100?: number;
+        __feedFull?: number;
+      };
+      const painted = (key: "__feedFirst" | "__feed100") =>
+        requestAnimationFrame(() => setTimeout(() => (w[key] = performance.now()), 0));
+      let seenFirst = false;
+      const observer = new MutationObserver(() => {
+        const cards = document.querySelectorAll(card).length;
+        if (!seenFirst && cards > 0) {
+          seenFirst = true;
+          painted("__feedFirst");
+        }
+        if (document.querySelectorAll(item).length < 100) return;
+        observer.disconnect();
+        w.__feedFull = cards;
+        painted("__feed100");
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    },
+    [FEED_CARD, FEED_ITEM] as const,
+  );
   await page.route("**/api/concerns?*", (route) => {
     const target = new URL(route.request().url());
     if (target.pathname !== "/api/concerns") return route.continue();
@@ -192,7 +210,19 @@ if (!fs.existsSync("dist/index.html")) throw new Error("Build the app first: npx
 
 const dataDir = path.join(tempDir("interactions"), "data");
 await seedLarge(dataDir);
+// BENCH_FEED_BEFORE names another build's folder (`npx vite build --outDir …`) to time the
+// feed of 100 against, served by a second server on a copy of the same data.
+const BEFORE_DIST = process.env.BENCH_FEED_BEFORE;
+let beforeServer: Awaited<ReturnType<typeof startServer>> | null = null;
+const beforeData = path.join(tempDir("interactions-before"), "data");
+if (BEFORE_DIST) fs.cpSync(dataDir, beforeData, { recursive: true });
 const server = await startServer({ dataDir });
+if (BEFORE_DIST) {
+  beforeServer = await startServer({
+    dataDir: beforeData,
+    env: { OSTARO_STATIC_DIR: path.resolve(BEFORE_DIST) },
+  });
+}
 const browser = await chromium.launch({
   executablePath,
   args: [
@@ -217,10 +247,16 @@ try {
   });
   // tsx names the functions handed to the page with a helper the page lacks.
   await context.addInitScript("window.__name = (f) => f");
-  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [
-    TOKEN_KEY,
-    token,
-  ] as const);
+  // Each server has its own accounts, so each origin gets a token of its own.
+  const tokens: Record<string, string> = { [server.url]: token };
+  if (beforeServer) tokens[beforeServer.url] = mintToken(beforeData);
+  await context.addInitScript(
+    ([key, byOrigin]) => {
+      const value = byOrigin[location.origin];
+      if (value) localStorage.setItem(key, value);
+    },
+    [TOKEN_KEY, tokens] as const,
+  );
   const page = await context.newPage();
 
   const photo = await photoDataUrl();
@@ -265,10 +301,20 @@ try {
   const feedPage = await context.newPage();
   await watchFor100Cards(feedPage);
   await throttle(feedPage);
-  const feeds: { first: number; all: number }[] = [];
-  for (let i = 0; i < RUNS; i++) feeds.push(await feedOf100(feedPage, server.url));
+  const feeds: { first: number; all: number; full: number }[] = [];
+  const before: typeof feeds = [];
+  // With another build named, its feed is timed too, the two alternating page by page.
+  for (let i = 0; i < RUNS; i++) {
+    feeds.push(await feedOf100(feedPage, server.url));
+    if (beforeServer) before.push(await feedOf100(feedPage, beforeServer.url));
+  }
   const first = median(feeds.map((f) => f.first));
   const all = median(feeds.map((f) => f.all));
+  const full = median(feeds.map((f) => f.full));
+  if (beforeServer)
+    console.log(
+      `feed of 100, the build in ${BEFORE_DIST}: first cards ${median(before.map((f) => f.first)).toFixed(0)} ms, all 100 ${median(before.map((f) => f.all)).toFixed(0)} ms (${median(before.map((f) => f.full))} drawn in full); this build: ${first.toFixed(0)} ms, ${all.toFixed(0)} ms (${full} in full)`,
+    );
   verdicts.push(
     verdict(
       "feed of 100 concerns, first screenful",
@@ -278,7 +324,7 @@ try {
     verdict(
       "feed of 100 concerns, all cards",
       all >= 0 && all <= 200,
-      `${all.toFixed(0)} ms from answer to all 100 cards drawn (median of ${RUNS}; at most 200 ms)`,
+      `${all.toFixed(0)} ms from answer to all 100 items drawn, ${full} of them in full (median of ${RUNS}; at most 200 ms)`,
     ),
   );
   saveResults("interactions.json", {
@@ -287,9 +333,11 @@ try {
     keys,
     opens,
     feeds,
+    ...(beforeServer ? { before: { dist: BEFORE_DIST, feeds: before } } : {}),
   });
 } finally {
   await browser.close();
   await server.stop();
+  await beforeServer?.stop();
 }
 process.exitCode = verdicts.every((v) => v.ok) ? 0 : 1;

@@ -2,12 +2,14 @@
 // signed in with the demo data, as page loads. The app has no addresses for its inner screens,
 // so the concern screen and the composer are measured as user-flow timespans around the tap
 // that opens them (DevTools throttling: the same 4x CPU and slow 4G, applied live), each
-// followed by a snapshot for accessibility.
+// followed by a snapshot for accessibility. Home is also loaded from a fresh browser (nothing
+// cached, the sign-in kept), beside a page of React alone built and served the same way.
 //   npx tsx bench/lighthouse.ts          (BENCH_RUNS, default 3)
 import fs from "node:fs";
 import path from "node:path";
 import puppeteer, { type Page } from "puppeteer-core";
 import { startFlow } from "lighthouse";
+import { build } from "vite";
 import { findChromium } from "../scripts/ensure-chromium.mjs";
 import {
   machine,
@@ -118,15 +120,74 @@ async function oneRun(url: string, token: string, chromium: string) {
   }
 }
 
+/**
+ * One fresh browser per run: the React-only page, then Home with the sign-in put in place and
+ * the browser's cache emptied, so every file and answer comes over the slow link.
+ */
+async function coldRun(url: string, floorUrl: string, token: string, chromium: string) {
+  const root = process.getuid?.() === 0;
+  const browser = await puppeteer.launch({
+    executablePath: chromium,
+    headless: true,
+    args: [
+      ...(root ? ["--no-sandbox"] : []),
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    const flow = await startFlow(page, { name: "Cold Home" });
+    await flow.navigate(`${floorUrl}/`, { name: "React-only page, fresh browser" });
+    await page.goto(`${url}/manifest.webmanifest`);
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+      TOKEN_KEY,
+      token,
+    ] as const);
+    const cdp = await page.createCDPSession();
+    await cdp.send("Network.clearBrowserCache");
+    await flow.navigate(`${url}/`, { name: "Home, fresh browser", disableStorageReset: true });
+    await page.waitForSelector('section[aria-busy="false"] [role="button"]', { timeout: 20_000 });
+    const result = (await flow.createFlowResult()) as { steps: { name: string; lhr: Lhr }[] };
+    return result.steps.map((s) => ({ name: s.name, ...figures(s.lhr) }));
+  } finally {
+    await browser.close();
+  }
+}
+
 const chromium = findChromium();
 if (!chromium) throw new Error("No Chromium: run `node scripts/ensure-chromium.mjs`.");
 process.env.CHROME_PATH = chromium;
-if (!fs.existsSync("dist/index.html")) throw new Error("Build the app first: npx vite build");
+if (!fs.existsSync(path.join(process.env.BENCH_APP_DIST ?? "dist", "index.html")))
+  throw new Error("Build the app first: npx vite build");
 
 const dataDir = path.join(tempDir("lighthouse"), "data");
 await prepareDemo(dataDir);
 const token = mintToken(dataDir);
-const server = await startServer({ dataDir });
+// BENCH_APP_DIST serves another build of the app (to measure a before and after in turn).
+const appDist = process.env.BENCH_APP_DIST;
+const server = await startServer({
+  dataDir,
+  ...(appDist ? { env: { OSTARO_STATIC_DIR: path.resolve(appDist) } } : {}),
+});
+const floorDist = path.join(tempDir("react-floor"), "dist");
+await build({
+  root: path.resolve("bench/react-floor"),
+  configFile: path.resolve("vite.config.ts"),
+  publicDir: false,
+  logLevel: "warn",
+  build: { outDir: floorDist, emptyOutDir: true },
+});
+const floorData = path.join(tempDir("react-floor"), "data");
+fs.mkdirSync(floorData);
+const floor = await startServer({
+  dataDir: floorData,
+  demo: false,
+  env: { OSTARO_STATIC_DIR: floorDist },
+});
 const verdicts: Verdict[] = [];
 try {
   const runs: {
@@ -139,6 +200,7 @@ try {
   }[][] = [];
   for (let i = 0; i < RUNS; i++) {
     const { steps, result } = await oneRun(server.url, token, chromium);
+    steps.push(...(await coldRun(server.url, floor.url, token, chromium)));
     runs.push(steps);
     if (i === 0) {
       fs.mkdirSync("bench/out", { recursive: true });
@@ -183,7 +245,20 @@ try {
       parts.push(`accessibility ${s.accessibility.toFixed(0)}`);
       ok &&= s.accessibility === 100;
     }
+    if (s.name.startsWith("React-only")) continue; // the floor, judged through Home below
     verdicts.push(verdict(`Lighthouse: ${s.name}`, ok, `${parts.join(", ")} (median of ${RUNS})`));
+  }
+  const step = (name: string) => summary.find((s) => s.name === name);
+  const [cold, bare] = [step("Home, fresh browser"), step("React-only page, fresh browser")];
+  if (cold?.lcp != null && bare?.lcp != null && cold.performance !== null) {
+    const ratio = cold.lcp / bare.lcp;
+    verdicts.push(
+      verdict(
+        "Home from a fresh browser beside a React-only page",
+        ratio <= 1.5 && cold.performance >= 99,
+        `LCP ${(cold.lcp / 1000).toFixed(2)} s against ${(bare.lcp / 1000).toFixed(2)} s, ${ratio.toFixed(2)}x (at most 1.5x); performance ${cold.performance.toFixed(0)} (at least 99), the React-only page ${bare.performance?.toFixed(0)} (median of ${RUNS})`,
+      ),
+    );
   }
   saveResults("lighthouse.json", {
     date: new Date().toISOString(),
@@ -193,5 +268,6 @@ try {
   });
 } finally {
   await server.stop();
+  await floor.stop();
 }
 process.exitCode = verdicts.every((v) => v.ok) ? 0 : 1;

@@ -418,8 +418,8 @@ test.describe("network faults", () => {
     expect(list.hits()).toBeGreaterThanOrEqual(2);
 
     await tabBar(page).getByRole("button", { name: "Home" }).click();
-    // Opening the screen also refreshes the shell's count: both fail.
-    await fault(page, /\/api\/notifications(\?.*)?$/, "GET", "html502", 2);
+    // The shell's count comes from its own route; only the screen's list fails.
+    await fault(page, /\/api\/notifications(\?.*)?$/, "GET", "html502", 1);
     await page.getByRole("button", { name: /^Notifications/ }).click();
     await expect(page.getByText("Nothing to catch up on")).toBeVisible();
     await page.getByRole("button", { name: "Go back" }).click();

@@ -161,3 +161,40 @@ test("a student searches the feed, filters a unit, discusses a report and confir
   await expect(page.getByRole("button", { name: "Rate the service" })).toBeVisible();
   await expect(page.getByText("Was this actually fixed?")).toHaveCount(0);
 });
+
+test("a long feed keeps every card in the list, reachable by Tab and scrolled in, with axe clean", async ({
+  page,
+}) => {
+  // The demo's feed, repeated to forty cards with titles of their own.
+  await page.route(
+    (url) => url.pathname === "/api/concerns" && url.searchParams.has("search"),
+    async (route) => {
+      const answer = (await (await route.fetch()).json()) as { data: object[]; meta: object };
+      const data = Array.from({ length: 40 }, (_, i) => ({
+        ...answer.data[i % answer.data.length],
+        id: 900000 + i,
+        title: `Long feed card ${i + 1}`,
+      }));
+      await route.fulfill({ json: { ...answer, data } });
+    },
+  );
+  await signInAs(page, DEMO.student);
+  await page.goto("/");
+  const feed = page.getByRole("region", { name: "Reports", exact: true });
+  const items = feed.getByRole("listitem");
+  await expect(items).toHaveCount(40);
+  await expect(feed.getByRole("button", { name: /^Long feed card/ })).toHaveCount(40);
+  // The last title is on the page long before its card is drawn, for find-in-page.
+  await expect(feed.getByText("Long feed card 40")).toBeAttached();
+
+  await feed.getByRole("button", { name: "Long feed card 1", exact: true }).focus();
+  for (let n = 2; n <= 14; n++) {
+    await page.keyboard.press("Tab");
+    const focused = page.locator(":focus");
+    await expect(focused).toHaveAccessibleName(`Long feed card ${n}`);
+    // A card drawn in full (with its details), within the screen.
+    await expect(focused).toHaveAttribute("aria-describedby", /.+/);
+    await expect(focused).toBeInViewport();
+  }
+  expect(await seriousViolations(page)).toEqual([]);
+});

@@ -7,6 +7,7 @@ import { registerServiceWorker } from "./app/serviceWorker";
 import "./report/draftStore";
 import "./app/global.css";
 import { ApiBase } from "./config";
+import { withEarlyAnswer } from "./service/earlyAnswer";
 import { createHttpClient } from "./service/httpClient";
 import { SessionProvider } from "./service/session";
 import { deviceTokenStore } from "./service/tokenStore";
@@ -14,7 +15,10 @@ import { deviceTokenStore } from "./service/tokenStore";
 // Importing the position plugin registers it with the native bridge; in a browser it does nothing.
 void Geolocation;
 
-const client = createHttpClient({ baseUrl: ApiBase });
+const client = createHttpClient({
+  baseUrl: ApiBase,
+  fetch: withEarlyAnswer((input, init) => fetch(input, init), window.__ostaroEarly, ApiBase),
+});
 const root = document.getElementById("root");
 if (!root) throw new Error("no root container");
 

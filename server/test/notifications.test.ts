@@ -81,4 +81,51 @@ describe("notifications", () => {
     expect((await call(t, admin, "GET", "/api/notifications")).body.unread_count).toBe(1);
     expect((await call(t, reporter, "GET", "/api/notifications?per_page=101")).status).toBe(422);
   });
+
+  it("counts the badges as the two lists do, from either side of every thread", async () => {
+    const send = async (who: SignedIn, url: string, body: string) => {
+      t.clock.now += 1000;
+      const form = multipart({ body }, []);
+      const res = await t.app.inject({
+        method: "POST",
+        url,
+        headers: { ...who.headers, ...form.headers },
+        payload: form.payload,
+      });
+      expect(res.statusCode).toBe(201);
+    };
+    const badges = async (who: SignedIn) => {
+      const res = await call(t, who, "GET", "/api/badges");
+      expect(res.status).toBe(200);
+      const lists = {
+        notifications_unread: (await call(t, who, "GET", "/api/notifications")).body.unread_count,
+        messages_unread: (await call(t, who, "GET", "/api/threads")).body.unread_total,
+      };
+      expect(res.body.data).toEqual(lists);
+      return [res.body.data.notifications_unread, res.body.data.messages_unread];
+    };
+    const unit = (await call(t, reporter, "POST", `/api/threads/unit/${UNIT_EEMU}`)).body.data.id;
+    const office = (await call(t, reporter, "POST", "/api/threads/admin")).body.data.id;
+    expect(await badges(reporter)).toEqual([0, 0]);
+
+    // The reporter's own messages count for no one's badge but the other side's.
+    await send(reporter, `/api/threads/${unit}/messages`, "Sparks by the door");
+    await send(staff, `/api/staff/threads/${unit}/messages`, "On our way");
+    await send(staff, `/api/staff/threads/${unit}/messages`, "Fixed");
+    await send(admin, `/api/staff/threads/${office}/messages`, "Thanks for the report");
+    t.app.ctx.db
+      .prepare("INSERT INTO messages (thread_id, sender_id, body, sent_at) VALUES (?, NULL, ?, ?)")
+      .run(office, "Please rate the repair", t.clock.now);
+    const [notified, unread] = await badges(reporter);
+    expect(unread).toBe(4);
+    expect(notified).toBeGreaterThan(0);
+
+    await call(t, reporter, "POST", `/api/threads/${unit}/read`);
+    expect((await badges(reporter))[1]).toBe(2);
+    await call(t, reporter, "POST", "/api/notifications/read-all");
+    expect(await badges(reporter)).toEqual([0, 2]);
+    // Staff count their own threads only; the unit's conversations have their own list.
+    await badges(staff);
+    expect((await call(t, staff, "GET", "/api/badges")).body.data.messages_unread).toBe(0);
+  });
 });

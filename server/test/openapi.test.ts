@@ -208,6 +208,7 @@ describe("the answers follow docs/openapi.yaml", () => {
       ["/api/concerns", "/api/concerns?sort=priority&search=light"],
       ["/api/concerns", "/api/concerns?sort=sideways"],
       ["/api/my/concerns", "/api/my/concerns?status=In_Progress"],
+      ["/api/badges", "/api/badges"],
       ["/api/concerns/{id}", `/api/concerns/${concernId}`],
       ["/api/concerns/{id}", "/api/concerns/999999"],
     ];

@@ -110,9 +110,7 @@ describe("AppShell", () => {
   let service: FakeService;
   beforeEach(() => {
     service = makeFakeService({
-      notifications: () =>
-        Promise.resolve({ notifications: [], unreadCount: 3, page: 1, lastPage: 1 }),
-      messageThreads: () => Promise.resolve({ threads: [], unreadTotal: 12 }),
+      badges: () => Promise.resolve({ notificationsUnread: 3, messagesUnread: 12 }),
     });
   });
   afterEach(() => {
@@ -128,16 +126,18 @@ describe("AppShell", () => {
     await act(async () => finish(Object.assign(new Error("gone"), { status: 401 })));
     expect(await screen.findByRole("heading", { name: "Sign in" })).toBeInTheDocument();
     expect(screen.queryByRole("navigation")).toBeNull();
-    expect(service.notifications).not.toHaveBeenCalled();
+    expect(service.badges).not.toHaveBeenCalled();
   });
 
-  it("fetches both counters together on sign-in and on Route-name changes, not on tab switches", async () => {
+  it("fetches both counters in one count-only request on sign-in and on Route-name changes, not on tab switches", async () => {
     const user = userEvent.setup();
     renderShell(service);
     expect(await screen.findByRole("heading", { name: "Home" })).toBeInTheDocument();
     expect(await screen.findByText("unread 3")).toBeInTheDocument();
-    expect(service.notifications).toHaveBeenCalledTimes(1);
-    expect(service.messageThreads).toHaveBeenCalledTimes(1);
+    expect(service.badges).toHaveBeenCalledTimes(1);
+    // The lists behind the counts are left to their own screens.
+    expect(service.notifications).not.toHaveBeenCalled();
+    expect(service.messageThreads).not.toHaveBeenCalled();
 
     const bar = screen.getByRole("navigation");
     expect(within(bar).getByRole("status", { name: "12 unread messages" })).toHaveTextContent("9+");
@@ -148,7 +148,7 @@ describe("AppShell", () => {
 
     await user.click(within(bar).getByRole("button", { name: "Messages" }));
     expect(await screen.findByRole("heading", { name: "Messages" })).toBeInTheDocument();
-    expect(service.notifications).toHaveBeenCalledTimes(1);
+    expect(service.badges).toHaveBeenCalledTimes(1);
     await user.click(within(bar).getByRole("button", { name: "Home" }));
 
     await user.click(await screen.findByRole("button", { name: "onOpenConcern" }));
@@ -156,8 +156,7 @@ describe("AppShell", () => {
     expect(screen.queryByRole("navigation")).toBeNull();
     await user.click(screen.getByRole("button", { name: "onBack" }));
     expect(await screen.findByRole("heading", { name: "Home" })).toBeInTheDocument();
-    expect(service.notifications).toHaveBeenCalledTimes(3);
-    expect(service.messageThreads).toHaveBeenCalledTimes(3);
+    expect(service.badges).toHaveBeenCalledTimes(3);
   });
 
   it("refreshes the counters when the app comes back on screen and once a minute while shown, never while hidden", async () => {
@@ -170,42 +169,38 @@ describe("AppShell", () => {
       });
     };
     const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-    const calls = () => [
-      service.notifications.mock.calls.length,
-      service.messageThreads.mock.calls.length,
-    ];
+    const calls = () => service.badges.mock.calls.length;
     try {
       vi.useFakeTimers();
       renderShell(service);
       await wait(0);
-      expect(calls()).toEqual([1, 1]);
+      expect(calls()).toBe(1);
       await wait(59_999);
-      expect(calls()).toEqual([1, 1]);
+      expect(calls()).toBe(1);
       await wait(1);
-      expect(calls()).toEqual([2, 2]);
+      expect(calls()).toBe(2);
 
       await show("hidden");
       await wait(5 * 60_000);
-      expect(calls()).toEqual([2, 2]);
+      expect(calls()).toBe(2);
       await show("visible");
-      expect(calls()).toEqual([3, 3]);
+      expect(calls()).toBe(3);
       // The minute counts from the return, not from the last tick before hiding.
       await wait(59_999);
-      expect(calls()).toEqual([3, 3]);
+      expect(calls()).toBe(3);
       await wait(1);
-      expect(calls()).toEqual([4, 4]);
+      expect(calls()).toBe(4);
       expect(screen.getByText("unread 3")).toBeInTheDocument();
     } finally {
       spy.mockRestore();
     }
   });
 
-  it("keeps a counter when its refresh fails, and zeroes notifications on read", async () => {
+  it("keeps the counters when their refresh fails, and zeroes notifications on read", async () => {
     const user = userEvent.setup();
     renderShell(service);
     expect(await screen.findByText("unread 3")).toBeInTheDocument();
-    service.notifications.mockRejectedValue(new Error("offline"));
-    service.messageThreads.mockRejectedValue(new Error("offline"));
+    service.badges.mockRejectedValue(new Error("offline"));
     await user.click(screen.getByRole("button", { name: "onOpenNotifications" }));
     await user.click(await screen.findByRole("button", { name: "onRead" }));
     await user.click(screen.getByRole("button", { name: "onBack" }));
@@ -247,7 +242,7 @@ describe("AppShell", () => {
   });
 
   it("no badge with nothing unread", async () => {
-    service.messageThreads.mockResolvedValue({ threads: [], unreadTotal: 0 });
+    service.badges.mockResolvedValue({ notificationsUnread: 3, messagesUnread: 0 });
     renderShell(service);
     expect(await screen.findByRole("heading", { name: "Home" })).toBeInTheDocument();
     await screen.findByText("unread 3");

@@ -13,9 +13,7 @@ describe("unread counters across accounts", () => {
     ["another account whose refresh fails starts from 0", other, 0, 0],
   ])("%s", async (_name, next, notifications, messages) => {
     const client = makeFakeService({
-      notifications: () =>
-        Promise.resolve({ notifications: [], unreadCount: 4, page: 1, lastPage: 1 }),
-      messageThreads: () => Promise.resolve({ threads: [], unreadTotal: 7 }),
+      badges: () => Promise.resolve({ notificationsUnread: 4, messagesUnread: 7 }),
     });
     const { result, rerender } = renderHook(
       ({ user }: { user: User | null }) => useUnreadCounters(client, user, "tabs"),
@@ -24,8 +22,7 @@ describe("unread counters across accounts", () => {
     await act(async () => {});
     expect(result.current).toMatchObject({ notificationsUnread: 4, messagesUnread: 7 });
 
-    client.notifications.mockRejectedValue(new Error("offline"));
-    client.messageThreads.mockRejectedValue(new Error("offline"));
+    client.badges.mockRejectedValue(new Error("offline"));
     rerender({ user: next });
     await act(async () => {});
     expect(result.current).toMatchObject({

@@ -10,16 +10,16 @@ function isVisible(): boolean {
 }
 
 /**
- * The two unread counters. Both are fetched together whenever a user is present and either
- * the user record or the Route's name changes, when the app comes back on screen, and once a
- * minute while it stays on screen; a failure keeps the counter as it was. They start again
- * from 0 on sign-out and when another account signs in, so no one sees the last user's
- * counts; a new record of the same user keeps them.
+ * The two unread counters, read together from one count-only answer whenever a user is present
+ * and either the user record or the Route's name changes, when the app comes back on screen,
+ * and once a minute while it stays on screen; a failure keeps the counters as they were. They
+ * start again from 0 on sign-out and when another account signs in, so no one sees the last
+ * user's counts; a new record of the same user keeps them.
  */
 export function useUnreadCounters(client: ServiceClient, user: User | null, routeName: string) {
   const [notificationsUnread, setNotificationsUnread] = useState(0);
   const [messagesUnread, setMessagesUnread] = useState(0);
-  const latest = useRef({ notifications: 0, messages: 0 });
+  const latest = useRef(0);
   const account = user?.id ?? null;
   const [countedFor, setCountedFor] = useState(account);
   if (countedFor !== account) {
@@ -33,18 +33,12 @@ export function useUnreadCounters(client: ServiceClient, user: User | null, rout
     if (!user) return;
     let live = true;
     const load = () => {
-      const n = ++latest.current.notifications;
-      const m = ++latest.current.messages;
-      client.notifications().then(
-        (answer) => {
-          if (live && n === latest.current.notifications)
-            setNotificationsUnread(answer.unreadCount);
-        },
-        () => {},
-      );
-      client.messageThreads().then(
-        (answer) => {
-          if (live && m === latest.current.messages) setMessagesUnread(answer.unreadTotal);
+      const asked = ++latest.current;
+      client.badges().then(
+        (counts) => {
+          if (!live || asked !== latest.current) return;
+          setNotificationsUnread(counts.notificationsUnread);
+          setMessagesUnread(counts.messagesUnread);
         },
         () => {},
       );

@@ -10,6 +10,7 @@ import {
   readRecord,
   readSubmissionOutcome,
   readThreads,
+  readBadges,
   readThreadWithMessages,
   readUser,
   verificationFailed,
@@ -87,6 +88,18 @@ describe("counters", () => {
       expect(() => readNotifications(answer)).toThrow(TypeError);
     },
   );
+
+  it.each([
+    [{ data: { notifications_unread: 3, messages_unread: 12 } }, 3, 12],
+    [{ data: { notifications_unread: 3 } }, 3, 0],
+    [{ data: { notifications_unread: null, messages_unread: "2" } }, 0, 0],
+  ])("badges %j", (answer, notificationsUnread, messagesUnread) => {
+    expect(readBadges(answer)).toEqual({ notificationsUnread, messagesUnread });
+  });
+
+  it.each([[{}], [{ data: 5 }]])("badges %j without counts are broken", (answer) => {
+    expect(() => readBadges(answer)).toThrow(TypeError);
+  });
 
   it.each([
     [{ data: [{ id: 1 }], unread_total: 5 }, 5],

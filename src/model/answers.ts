@@ -86,6 +86,21 @@ export function readThreads(answer: unknown): { threads: MessageThread[]; unread
   };
 }
 
+/** The badges' two counts. */
+export interface Badges {
+  notificationsUnread: number;
+  messagesUnread: number;
+}
+
+export function readBadges(answer: unknown): Badges {
+  const data = field(answer, "data");
+  if (!isRecord(data)) throw new TypeError("answer has no counts");
+  return {
+    notificationsUnread: readCount(data.notifications_unread),
+    messagesUnread: readCount(data.messages_unread),
+  };
+}
+
 /** `data` is either the list itself or a page record whose own `data` is the list. */
 export interface NotificationsPage {
   notifications: Notification[];

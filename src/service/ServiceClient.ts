@@ -19,7 +19,7 @@ import type {
   User,
   VerificationRules,
 } from "../model/records";
-import type { NotificationsPage } from "../model/answers";
+import type { Badges, NotificationsPage } from "../model/answers";
 
 export type Query = Record<string, string | number | null | undefined>;
 
@@ -81,6 +81,8 @@ export interface ServiceClient {
   deleteComment(commentId: Id): Promise<Comment>;
 
   messageThreads(): Promise<{ threads: MessageThread[]; unreadTotal: number }>;
+  /** Only the unread counts of notifications and of the user's own threads. */
+  badges(): Promise<Badges>;
   openUnitThread(unitId: Id): Promise<MessageThread>;
   openAdminThread(): Promise<MessageThread>;
   messageThread(threadId: Id): Promise<ThreadWithMessages>;

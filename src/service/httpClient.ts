@@ -11,6 +11,7 @@ import {
   readSubmissionOutcome,
   readThreadWithMessages,
   readThreads,
+  readBadges,
   readUser,
 } from "../model/answers";
 import type {
@@ -315,6 +316,7 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
       ),
 
     messageThreads: () => read({ path: "/api/threads" }, readThreads),
+    badges: () => read({ path: "/api/badges" }, readBadges),
     openUnitThread: (unitId) =>
       read(
         { method: "POST", path: `/api/threads/unit/${encodeURIComponent(unitId)}` },

@@ -107,6 +107,7 @@ export function makeFakeService(overrides: Partial<Both> = {}): FakeService {
     updateComment: () => Promise.resolve(),
     deleteComment: () => Promise.reject(new Error("deleteComment not faked")),
     messageThreads: () => Promise.resolve({ threads: [], unreadTotal: 0 }),
+    badges: () => Promise.resolve({ notificationsUnread: 0, messagesUnread: 0 }),
     openUnitThread: () => Promise.reject(new Error("openUnitThread not faked")),
     openAdminThread: () => Promise.reject(new Error("openAdminThread not faked")),
     messageThread: () => Promise.reject(new Error("messageThread not faked")),

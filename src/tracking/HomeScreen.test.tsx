@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Concern, ConcernQuery } from "../model/records";
 import { ServiceError } from "../service/ServiceError";
@@ -277,5 +277,88 @@ describe("HomeScreen near-you strip", () => {
     await act(async () => {});
     expect(screen.queryByText("Reports near you")).not.toBeInTheDocument();
     expect(screen.getByText("Flickering lamp")).toBeInTheDocument();
+  });
+});
+
+describe("HomeScreen's long feed", () => {
+  const watched: { callback: IntersectionObserverCallback; targets: Element[] }[] = [];
+  beforeEach(() => {
+    watched.length = 0;
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        private readonly entry: (typeof watched)[number];
+        constructor(callback: IntersectionObserverCallback) {
+          this.entry = { callback, targets: [] };
+          watched.push(this.entry);
+        }
+        observe(target: Element) {
+          this.entry.targets.push(target);
+        }
+        disconnect() {
+          watched.splice(watched.indexOf(this.entry), 1);
+        }
+      },
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const concerns = Array.from({ length: 12 }, (_, i) =>
+    makeConcern({ title: `Concern ${i}`, description: `Details ${i}` }),
+  );
+  /** Drawn in full: the card (with its details), not the light placeholder. */
+  const drawn = () =>
+    concerns.flatMap((c, i) =>
+      screen.getByRole("button", { name: c.title }).tagName === "DIV" ? [i] : [],
+    );
+  const comeNear = (index: number) =>
+    act(() => {
+      for (const { callback, targets } of watched) {
+        const target = targets.find((t) => (t as HTMLElement).dataset.index === String(index));
+        if (target)
+          callback(
+            [{ isIntersecting: true, target } as unknown as IntersectionObserverEntry],
+            {} as IntersectionObserver,
+          );
+      }
+    });
+
+  async function renderFeed() {
+    const rendered = renderHome(
+      makeFakeService({ concerns: () => Promise.resolve([...concerns]) }),
+    );
+    await settle();
+    return rendered;
+  }
+
+  it("keeps every item in the list and the Tab order, drawing in full only those near the screen", async () => {
+    const { props } = await renderFeed();
+    const list = screen.getByRole("region", { name: "Reports" }).querySelector("ul")!;
+    expect(within(list).getAllByRole("listitem")).toHaveLength(12);
+    expect(drawn()).toEqual([0, 1, 2, 3]);
+    expect(screen.getByText("Details 3")).toBeInTheDocument();
+    expect(screen.queryByText("Details 4")).toBeNull();
+
+    await comeNear(9);
+    expect(drawn()).toEqual([0, 1, 2, 3, 6, 7, 8, 9, 10, 11]);
+    // A placeholder is a working button of its own.
+    fireEvent.click(screen.getByRole("button", { name: "Concern 4" }));
+    expect(props.onOpenConcern).toHaveBeenCalledWith(concerns[4]);
+  });
+
+  it("draws a placeholder that takes the focus and hands the focus to its card", async () => {
+    await renderFeed();
+    act(() => screen.getByRole("button", { name: "Concern 5" }).focus());
+    const card = screen.getByRole("button", { name: "Concern 5" });
+    expect(card.tagName).toBe("DIV");
+    expect(card).toHaveFocus();
+    expect(drawn()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+  });
+
+  it("starts over with a new answer", async () => {
+    await renderFeed();
+    await comeNear(9);
+    type("Concern");
+    await waitFor(() => expect(drawn()).toEqual([0, 1, 2, 3]));
   });
 });

@@ -1,4 +1,12 @@
-import { memo, useCallback, useDeferredValue, useId, useState } from "react";
+import {
+  memo,
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+} from "react";
 import { Bell, MapPin, Search } from "lucide-react";
 import type { Concern, Unit } from "../model/records";
 import { capCount } from "../ui/capCount";
@@ -15,6 +23,7 @@ import { ToolboxArt } from "./ToolboxArt";
 import { UnitBadge } from "../ui/UnitBadge";
 import type { SortKey } from "./feedLoad";
 import { useFeed } from "./useFeed";
+import { useDrawnCards } from "./useDrawnCards";
 import { useStableCallback } from "../ui/useStableCallback";
 import styles from "./HomeScreen.module.css";
 
@@ -210,11 +219,12 @@ function FeedBody({
   return <FeedList concerns={concerns} onOpenConcern={onOpenConcern} />;
 }
 
-const FIRST_CARDS = 8;
-const NO_CONCERNS: Concern[] = [];
 const NO_UNITS: Unit[] = [];
 
 // Memoised so typing in the search box does not redraw a long list until its answer arrives.
+// Only the cards on or near the screen are drawn in full; every other item is a light button
+// of the card's height with the title, so the list keeps its real length for screen readers,
+// its titles for find-in-page and every item in the Tab order.
 const FeedList = memo(function FeedList({
   concerns,
   onOpenConcern,
@@ -222,15 +232,37 @@ const FeedList = memo(function FeedList({
   concerns: Concern[];
   onOpenConcern: (concern: Concern) => void;
 }) {
-  // The first screenful is drawn with the answer; the rest follows in a background render
-  // that gives way to taps and scrolling, so a long feed never freezes the screen.
-  const settled = useDeferredValue(concerns, NO_CONCERNS);
-  const shown = settled === concerns ? concerns : concerns.slice(0, FIRST_CARDS);
+  const listRef = useRef<HTMLUListElement>(null);
+  const cards = useDrawnCards(concerns, listRef);
+  const refocus = useRef<number | null>(null);
+
+  // A placeholder that took the focus has just given way to its card: the card takes it on.
+  useLayoutEffect(() => {
+    const index = refocus.current;
+    if (index === null || !cards.isDrawn(index)) return;
+    refocus.current = null;
+    listRef.current?.children[index]?.querySelector<HTMLElement>('[role="button"]')?.focus();
+  });
+
+  function onFocus(event: FocusEvent<HTMLUListElement>) {
+    const item = (event.target as HTMLElement).closest("li");
+    if (!item) return;
+    const index = Number(item.dataset.index);
+    if (!cards.isDrawn(index)) refocus.current = index;
+    cards.focused(index);
+  }
+
   return (
-    <ul className={styles.list}>
-      {shown.map((concern) => (
-        <li key={concern.id}>
-          <ConcernCard concern={concern} onTrack={onOpenConcern} />
+    <ul ref={listRef} className={styles.list} onFocus={onFocus}>
+      {concerns.map((concern, index) => (
+        <li key={concern.id} data-index={index}>
+          {cards.isDrawn(index) ? (
+            <ConcernCard concern={concern} onTrack={onOpenConcern} />
+          ) : (
+            <button type="button" className={styles.pending} onClick={() => onOpenConcern(concern)}>
+              <span className={styles.pendingTitle}>{concern.title}</span>
+            </button>
+          )}
         </li>
       ))}
     </ul>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../test/fakeService";
-import { createFeedLoader, type FeedQuery } from "./feedLoad";
+import { createFeedLoader, firstDrawn, widenDrawn, type FeedQuery } from "./feedLoad";
 
 const query = (search: string, fields: Partial<FeedQuery> = {}): FeedQuery => ({
   unit_id: "",
@@ -94,5 +94,29 @@ describe("createFeedLoader", () => {
     await vi.runAllTimersAsync();
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(events).toEqual(["start", "start"]);
+  });
+});
+
+describe("the drawn cards of a long feed", () => {
+  const drawnOf = (drawn: readonly boolean[]) => drawn.flatMap((on, i) => (on ? [i] : []));
+
+  it("draws the first few with the answer, all of a shorter list", () => {
+    expect(drawnOf(firstDrawn(20))).toEqual([0, 1, 2, 3]);
+    expect(drawnOf(firstDrawn(2))).toEqual([0, 1]);
+    expect(firstDrawn(0)).toEqual([]);
+  });
+
+  it.each<[string, number[], number[]]>([
+    ["around one card far down", [10], [0, 1, 2, 3, 7, 8, 9, 10, 11, 12, 13]],
+    ["clipped at the end", [19], [0, 1, 2, 3, 16, 17, 18, 19]],
+    ["two at once", [6, 15], [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 12, 13, 14, 15, 16, 17, 18]],
+  ])("widens %s, keeping every card drawn before", (_name, near, expected) => {
+    expect(drawnOf(widenDrawn(firstDrawn(20), near))).toEqual(expected);
+  });
+
+  it("gives back the same array when nothing new is drawn", () => {
+    const drawn = widenDrawn(firstDrawn(20), [10]);
+    expect(widenDrawn(drawn, [10, 10])).toBe(drawn);
+    expect(widenDrawn(drawn, [])).toBe(drawn);
   });
 });

@@ -68,3 +68,34 @@ export function createFeedLoader<T>(
     dispose: cancel,
   };
 }
+
+// Which cards of a long feed are drawn in full; the others stand as light placeholders of
+// the same height until they come near the screen or take the focus.
+
+/** Drawn with the answer: the first screenful and a little more. */
+export const FIRST_DRAWN = 4;
+/** Drawn past a card that is near the screen or focused, so Tab always lands on a full card. */
+export const DRAWN_AHEAD = 3;
+
+export function firstDrawn(count: number): boolean[] {
+  return Array.from({ length: count }, (_, i) => i < FIRST_DRAWN);
+}
+
+/**
+ * The drawn cards once those at `near` have come near the screen or into focus: each of them
+ * and `DRAWN_AHEAD` on either side. A card once drawn stays drawn, so scrolling back never
+ * changes heights above the reader. The same array comes back when nothing changes.
+ */
+export function widenDrawn(drawn: readonly boolean[], near: Iterable<number>): readonly boolean[] {
+  let next: boolean[] | null = null;
+  for (const index of near) {
+    const from = Math.max(0, index - DRAWN_AHEAD);
+    const to = Math.min(drawn.length - 1, index + DRAWN_AHEAD);
+    for (let i = from; i <= to; i++) {
+      if ((next ?? drawn)[i]) continue;
+      next ??= [...drawn];
+      next[i] = true;
+    }
+  }
+  return next ?? drawn;
+}

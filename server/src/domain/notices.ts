@@ -3,7 +3,8 @@ import type { AppContext } from "../context";
 import type { Db } from "../db/connection";
 import type { PriorityLevel, UserRow } from "../db/rows";
 import { findConcern, isHeld } from "../db/repos/concerns";
-import { markAllRead, notificationPage } from "../db/repos/notifications";
+import { markAllRead, notificationPage, unreadNotificationCount } from "../db/repos/notifications";
+import { unreadMessagesOfUser } from "../db/repos/messages";
 import type { Page } from "../db/repos/concerns";
 import { iso } from "./formats";
 import { adminIds, notify, priorityLabel, reporterAndBackers, unitStaffIds } from "./notify";
@@ -80,6 +81,14 @@ export function notificationsOf(db: Db, viewer: UserRow, page: Page) {
       total,
     },
     unread_count: unread,
+  };
+}
+
+/** The badges' two counts: unread notifications, and unread messages in the user's own threads. */
+export function badgesOf(db: Db, viewer: UserRow) {
+  return {
+    notifications_unread: unreadNotificationCount(db, viewer.id),
+    messages_unread: unreadMessagesOfUser(db, viewer.id),
   };
 }
 

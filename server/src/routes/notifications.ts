@@ -4,7 +4,12 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import * as ops from "../http/contract/notifications";
 import { requireUser } from "../http/auth";
 import type { WithDefaults } from "../http/schemas";
-import { listenForReportEvents, notificationsOf, readAllNotifications } from "../domain/notices";
+import {
+  badgesOf,
+  listenForReportEvents,
+  notificationsOf,
+  readAllNotifications,
+} from "../domain/notices";
 
 export const notificationRoutes: FastifyPluginAsync = async (app) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -25,6 +30,10 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
       return notificationsOf(db, requireUser(request), { page, perPage: per_page });
     },
   );
+
+  api.get("/badges", { schema: ops.getBadges }, async (request) => ({
+    data: badgesOf(db, requireUser(request)),
+  }));
 
   api.post(
     "/notifications/read-all",

@@ -212,6 +212,13 @@ describe("the authorization matrix", () => {
 
   const rows: Row[] = [
     {
+      name: "one's own unread counts",
+      method: "GET",
+      path: () => Promise.resolve("/api/badges"),
+      unknown: "/api/badges",
+      expect: all(200),
+    },
+    {
       name: "one's own mail preferences",
       method: "GET",
       path: () => Promise.resolve("/api/profile/mail-preferences"),
@@ -629,8 +636,17 @@ describe("the authorization matrix", () => {
     }[];
     expect(feed.map((c) => c.id)).not.toContain(held);
     // Reading all marks only the reader's own.
+    const ownerBadges = (await ok("owner", "GET", "/api/badges")).data;
+    expect(ownerBadges.notifications_unread).toBeGreaterThan(0);
+    // Each caller's badges count that caller's own lists.
+    expect((await ok("student", "GET", "/api/badges")).data).toEqual({
+      notifications_unread: (await ok("student", "GET", "/api/notifications")).unread_count,
+      messages_unread: (await ok("student", "GET", "/api/threads")).unread_total,
+    });
     await ok("student", "POST", "/api/notifications/read-all");
     expect((await ok("owner", "GET", "/api/notifications")).unread_count).toBeGreaterThan(0);
+    expect((await ok("owner", "GET", "/api/badges")).data).toEqual(ownerBadges);
+    expect((await ok("student", "GET", "/api/badges")).data.notifications_unread).toBe(0);
   });
 
   it("keeps a unit's reports out of another unit's export and map", async () => {

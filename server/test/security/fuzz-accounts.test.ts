@@ -2,5 +2,6 @@ import { fuzzRoutes } from "./fuzz";
 
 // Accounts, reference data and the mailed-link pages.
 fuzzRoutes(
-  (route) => !/^\/api\/(concerns|comments|my|threads|notifications|staff|admin)\b/.test(route.path),
+  (route) =>
+    !/^\/api\/(concerns|comments|my|threads|notifications|badges|staff|admin)\b/.test(route.path),
 );

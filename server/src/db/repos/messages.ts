@@ -81,6 +81,24 @@ export function markReadUpTo(
   ).run(threadId, userId, upTo, now);
 }
 
+/**
+ * Messages from the other side the user has not read, over all their own threads. The two
+ * halves of the OR are the threads' two partial indexes (unit threads and the office's one).
+ */
+export function unreadMessagesOfUser(db: Db, userId: number): number {
+  return (
+    statement(
+      db,
+      `SELECT COUNT(*) AS n FROM threads t
+       JOIN messages m ON m.thread_id = t.id
+         AND m.id > COALESCE(
+           (SELECT last_read_message_id FROM thread_reads r WHERE r.thread_id = t.id AND r.user_id = @user), 0)
+         AND (m.sender_id IS NULL OR m.sender_id <> @user)
+       WHERE (t.user_id = @user AND t.unit_id IS NOT NULL) OR (t.user_id = @user AND t.unit_id IS NULL)`,
+    ).get({ user: userId }) as { n: number }
+  ).n;
+}
+
 export function lastReadId(db: Db, threadId: number, userId: number): number {
   return (
     (

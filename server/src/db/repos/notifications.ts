@@ -29,6 +29,16 @@ export function insertNotifications(db: Db, userIds: Iterable<number>, n: NewNot
     insert.run(userId, n.type, n.title, n.body, n.concern_id, n.message_thread_id, n.sent_at);
 }
 
+/** Read from the partial index of unread rows, so it costs the unread, not the whole feed. */
+export function unreadNotificationCount(db: Db, userId: number): number {
+  return (
+    statement(
+      db,
+      "SELECT COUNT(*) AS n FROM notifications INDEXED BY notifications_unread WHERE user_id = ? AND read_at IS NULL",
+    ).get(userId) as { n: number }
+  ).n;
+}
+
 export function notificationPage(
   db: Db,
   userId: number,
@@ -36,9 +46,7 @@ export function notificationPage(
 ): { rows: NotificationRow[]; total: number; unread: number } {
   const count = (sql: string) => (statement(db, sql).get(userId) as { n: number }).n;
   const total = count("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?");
-  const unread = count(
-    "SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL",
-  );
+  const unread = unreadNotificationCount(db, userId);
   const rows = statement(
     db,
     "SELECT * FROM notifications WHERE user_id = ? ORDER BY sent_at DESC, id DESC LIMIT ? OFFSET ?",

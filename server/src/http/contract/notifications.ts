@@ -51,3 +51,29 @@ export const postNotificationsReadAll = {
     "401": answer("Error"),
   },
 };
+
+/** GET /api/badges */
+export const getBadges = {
+  tags: ["notifications"],
+  summary: "The unread counts the app's badges show, without the lists behind them",
+  description:
+    "The same counts as `unread_count` of GET /api/notifications and `unread_total` of GET /api/threads, read from indexes of the unread rows only.",
+  responses: {
+    "200": json(
+      "The two unread counts",
+      Type.Object(
+        {
+          data: Type.Object(
+            {
+              notifications_unread: Type.Integer({ minimum: 0 }),
+              messages_unread: Type.Integer({ minimum: 0 }),
+            },
+            { additionalProperties: false },
+          ),
+        },
+        { additionalProperties: false },
+      ),
+    ),
+    "401": answer("Error"),
+  },
+};

@@ -1,0 +1,42 @@
+import { describe, expect, it, vi } from "vitest";
+import { withEarlyAnswer, type EarlyAnswer } from "./earlyAnswer";
+
+const early = (answer = Promise.resolve(new Response('{"data":{"id":1}}', { status: 200 }))) =>
+  ({ path: "/api/auth/me", token: "t1", answer }) satisfies EarlyAnswer;
+const auth = (token: string): RequestInit => ({ headers: { Authorization: `Bearer ${token}` } });
+
+describe("the early session check", () => {
+  it("answers the first matching request once, then lets requests go out", async () => {
+    const doFetch = vi.fn(() => Promise.resolve(new Response("late")));
+    const fetch = withEarlyAnswer(doFetch, early(), "");
+    const first = await fetch("/api/auth/me", auth("t1"));
+    expect([first.status, await first.text()]).toEqual([200, '{"data":{"id":1}}']);
+    expect(doFetch).not.toHaveBeenCalled();
+    await fetch("/api/auth/me", auth("t1"));
+    expect(doFetch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, string, RequestInit, string]>([
+    ["another token", "/api/auth/me", auth("t2"), ""],
+    ["no token", "/api/auth/me", {}, ""],
+    ["another address", "/api/units", auth("t1"), ""],
+    ["another method", "/api/auth/me", { ...auth("t1"), method: "POST" }, ""],
+    ["another backend", "/api/auth/me", auth("t1"), "https://api.example.edu"],
+  ])("leaves a request with %s to the network", async (_name, path, init, base) => {
+    const doFetch = vi.fn(() => Promise.resolve(new Response("fresh")));
+    const fetch = withEarlyAnswer(doFetch, early(), base);
+    expect(await (await fetch(`${base}${path}`, init)).text()).toBe("fresh");
+    expect(doFetch).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives up on a stalled early answer when the caller's time runs out, and passes on its failure", async () => {
+    const controller = new AbortController();
+    const stalled = withEarlyAnswer(vi.fn(), early(new Promise<Response>(() => {})), "");
+    const waiting = stalled("/api/auth/me", { ...auth("t1"), signal: controller.signal });
+    controller.abort(new Error("timed out"));
+    await expect(waiting).rejects.toThrow("timed out");
+
+    const failed = withEarlyAnswer(vi.fn(), early(Promise.reject(new TypeError("offline"))), "");
+    await expect(failed("/api/auth/me", auth("t1"))).rejects.toThrow("offline");
+  });
+});
