@@ -78,8 +78,9 @@ vi.mock("./screens", async () => {
     ConversationScreen: stub("Conversation", ["onBack", "onOpenConcern", "onGiveFeedback"]),
     FeedbackScreen: stub("Feedback", ["onBack", "onDone"]),
     NotificationsScreen: stub("Notifications", ["onBack", "onOpenConcern", "onRead"]),
-    // The console's frame is the shell's own; the sections inside it are stubs like the rest.
-    ConsoleFrame: lazy(() => import("./ConsoleFrame")),
+    // The staff shell and the console's frame are the shell's own; the sections inside are
+    // stubs like the rest (lent to the console's module below).
+    StaffShell: lazy(() => import("./StaffShell")),
     TodayScreen: stub("Today", ["onOpenList"]),
     TriageScreen: stub("Triage", ["onOpen"]),
     ReportsScreen: stub("All reports", ["onOpen"]),
@@ -88,6 +89,12 @@ vi.mock("./screens", async () => {
     QueueScreen: stub("Queue", ["onOpen"]),
     WorkPanel: stub("Work", []),
   };
+});
+vi.mock("../console/screens", async () => {
+  const stubs = (await import("./screens")) as unknown as Record<string, unknown>;
+  const names = ["TodayScreen", "TriageScreen", "ReportsScreen", "AccountsScreen"];
+  names.push("InboxScreen", "QueueScreen", "WorkPanel");
+  return Object.fromEntries(names.map((name) => [name, stubs[name]]));
 });
 
 function renderShell(service: FakeService, token: string | null = "token") {
@@ -417,7 +424,7 @@ describe("AppShell and the browser's history", () => {
 
       await user.click(screen.getByRole("button", { name: "onOpen" }));
       expect(await screen.findByRole("heading", { name: "Concern" })).toBeInTheDocument();
-      expect(screen.getByRole("heading", { name: "Work" })).toBeInTheDocument();
+      expect(await screen.findByRole("heading", { name: "Work" })).toBeInTheDocument();
       expect(window.location.pathname).toBe("/console/concerns/41");
       await user.click(screen.getByRole("button", { name: "onBack" }));
       expect(await screen.findByRole("heading", { name: "Queue" })).toBeInTheDocument();

@@ -1,18 +1,16 @@
-import { Suspense, useEffect, useState } from "react";
-import type { Attention } from "../model/console";
-import type { Concern, Id } from "../model/records";
+import { Suspense, useEffect, useState, type ReactNode } from "react";
+import type { Concern, Id, User } from "../model/records";
 import { useService } from "../service/context";
 import { useSession } from "../service/session";
-import { BottomTabBar, reporterItemsWithConsole } from "./BottomTabBar";
+import type { Place } from "./address";
+import { BottomTabBar, type TabItem } from "./BottomTabBar";
 import {
-  consoleStart,
   giveFeedback,
-  isConsoleTab,
-  placeFor,
+  isConsoleRole,
   messageUnit,
   openConcern,
   openThread,
-  openWork,
+  reporterPlace,
   submissionOutcome,
   threadById,
   TABS_ROUTE,
@@ -20,7 +18,6 @@ import {
 } from "./routes";
 import {
   ConcernScreen,
-  ConsoleFrame,
   ConversationScreen,
   FeedbackScreen,
   HomeScreen,
@@ -30,40 +27,34 @@ import {
   ProfileScreen,
   ReportScreen,
   SignInFlow,
-  WorkPanel,
+  StaffShell,
 } from "./screens";
 import { SplashScreen } from "./SplashScreen";
 import { ScreenBoundary } from "./ScreenBoundary";
 import { Toast } from "./Toast";
 import { useToast } from "./useToast";
-import { useHistoryRoute } from "./useHistoryRoute";
+import { useHistoryRoute, type HistoryRoute } from "./useHistoryRoute";
 import { useNativeShell } from "./useNativeShell";
 import { useOutboxSender } from "./useOutboxSender";
 import { useUnreadCounters } from "./useUnreadCounters";
 import styles from "./AppShell.module.css";
+
+/** What every signed-in shell shares: the place in history, the counters and the toast. */
+export interface ShellProps {
+  user: User;
+  place: HistoryRoute;
+  counters: ReturnType<typeof useUnreadCounters>;
+  toast: string | null;
+  showToast: (text: string) => void;
+}
 
 export function AppShell() {
   const { user, loading } = useSession();
   const client = useService();
   // The place lives in the browser's history, so Back, Forward and a reload agree with it.
   const place = useHistoryRoute(!loading && user !== null);
-  // Staff and administrators open the console; a screen a role lacks gives way to its first.
-  const fitted = user ? placeFor(user.role, place) : place;
-  const misfit = fitted.route !== place.route || fitted.tab !== place.tab;
-  useEffect(() => {
-    if (misfit) place.go(() => fitted);
-  });
-  const { route, tab } = fitted;
-  // The list a count on Today opened; it stays until another count is chosen.
-  const [attention, setAttention] = useState<Attention | null>(null);
-  // Bumped by the work panel, so the concern around it shows what the action changed.
-  const [version, setVersion] = useState(0);
   const [toast, showToast] = useToast();
-  // The concern's request goes out with the tap, before the screen it leaves is taken down.
-  const [preload, setPreload] = useState<{ route: Route; answer: Promise<Concern> } | null>(null);
-  // Only for the screen that tap opened: once it is left, coming back (Forward) asks anew.
-  if (preload && preload.route !== route) setPreload(null);
-  const counters = useUnreadCounters(client, loading ? null : user, route.name);
+  const counters = useUnreadCounters(client, loading ? null : user, place.route.name);
   useNativeShell({
     onBack: place.pressBack,
     onResume: counters.refresh,
@@ -78,7 +69,88 @@ export function AppShell() {
       </Suspense>
     );
   }
+  const shell = { user, place, counters, toast, showToast };
+  return (
+    <>
+      {/* Staff and administrators open the console, whose code only they load. */}
+      {isConsoleRole(user.role) ? (
+        <Suspense fallback={<div className={styles.loading} aria-hidden="true" />}>
+          <StaffShell {...shell} />
+        </Suspense>
+      ) : (
+        <ReporterPlaces {...shell} />
+      )}
+      <OutboxSender client={client} owner={user.email} />
+    </>
+  );
+}
 
+function ReporterPlaces(props: ShellProps) {
+  return <ReporterShell {...props} at={useFitted(props.place, reporterPlace)} />;
+}
+
+/** The place as `fit` allows it; history is moved there when it differs. */
+export function useFitted(place: HistoryRoute, fit: (place: Place) => Place): Place {
+  const fitted = fit(place);
+  const misfit = fitted.route !== place.route || fitted.tab !== place.tab;
+  useEffect(() => {
+    if (misfit) place.go(() => fitted);
+  });
+  return fitted;
+}
+
+export interface ConcernViewProps {
+  id: Id;
+  viewer: User;
+  place: HistoryRoute;
+  go: (next: (current: Route) => Route) => void;
+  workPanel?: ReactNode;
+  refreshKey?: number;
+  /** The answer already asked for with the tap that opened this concern. */
+  preloaded?: Promise<Concern>;
+}
+
+/** A concern as its reporter sees it, with the work panel for those who act on it. */
+export function ConcernView({
+  id,
+  viewer,
+  place,
+  go,
+  workPanel,
+  refreshKey,
+  preloaded,
+}: ConcernViewProps) {
+  return (
+    <ConcernScreen
+      concernId={id}
+      preloaded={preloaded}
+      onBack={place.goBack}
+      onGiveFeedback={(concern) => go(() => giveFeedback(concern))}
+      onMessageUnit={(unit, attachment) => go((current) => messageUnit(current, unit, attachment))}
+      viewer={viewer}
+      refreshKey={refreshKey}
+      workPanel={workPanel}
+    />
+  );
+}
+
+export interface ReporterShellProps extends ShellProps {
+  at: Place;
+  /** The tab bar's items in place of the reporter's own. */
+  tabItems?: TabItem[];
+  /** The console's own places (a concern at work, an inbox conversation), for its roles. */
+  consoleView?: (route: Route) => ReactNode;
+}
+
+/** The reporter's screens with the tab bar, as every signed-in role has them. */
+export function ReporterShell(props: ReporterShellProps) {
+  const { user, place, counters, toast, showToast } = props;
+  const { route, tab } = props.at;
+  const client = useService();
+  // The concern's request goes out with the tap, before the screen it leaves is taken down.
+  const [preload, setPreload] = useState<{ route: Route; answer: Promise<Concern> } | null>(null);
+  // Only for the screen that tap opened: once it is left, coming back (Forward) asks anew.
+  if (preload && preload.route !== route) setPreload(null);
   const go = (next: (current: Route) => Route) =>
     place.go((current) => ({ ...current, route: next(current.route) }));
   const showConcern = (concern: { id: Id }) => {
@@ -92,67 +164,6 @@ export function AppShell() {
     });
   };
   const setTab = (next: typeof tab) => place.go(() => ({ route: TABS_ROUTE, tab: next }));
-  const start = consoleStart(user.role);
-
-  function concernView(id: Extract<Route, { name: "concern" | "work" }>["id"], work: boolean) {
-    return (
-      <ConcernScreen
-        key={String(id)}
-        concernId={id}
-        preloaded={preload?.route === route ? preload.answer : undefined}
-        onBack={place.goBack}
-        onGiveFeedback={(concern) => go(() => giveFeedback(concern))}
-        onMessageUnit={(unit, attachment) =>
-          go((current) => messageUnit(current, unit, attachment))
-        }
-        refreshKey={version}
-        workPanel={
-          work ? (
-            <Suspense fallback={null}>
-              <WorkPanel
-                concernId={id}
-                viewerRole={user!.role}
-                onChanged={() => setVersion((v) => v + 1)}
-                onOpenConcern={(concern) => go((current) => openWork(current, concern))}
-              />
-            </Suspense>
-          ) : undefined
-        }
-      />
-    );
-  }
-
-  if (
-    start !== null &&
-    isConsoleTab(tab) &&
-    (route.name === "tabs" || route.name === "work" || route.name === "inboxThread")
-  ) {
-    return (
-      <Suspense fallback={<div className={styles.loading} aria-hidden="true" />}>
-        <ConsoleFrame
-          role={user.role}
-          unitName={user.unit?.name ?? null}
-          tab={tab}
-          route={route}
-          attention={attention}
-          unreadNotifications={counters.notificationsUnread}
-          toast={toast}
-          go={go}
-          setTab={setTab}
-          goBack={place.goBack}
-          onOpenList={(key) => {
-            if (key === "held" || key === "to_route") {
-              setTab("triage");
-              return;
-            }
-            setAttention(key);
-            setTab("all");
-          }}
-          concernView={(id) => concernView(id, true)}
-        />
-      </Suspense>
-    );
-  }
 
   function view() {
     switch (route.name) {
@@ -201,22 +212,14 @@ export function AppShell() {
           />
         );
       case "concern":
-        return concernView(route.id, false);
-      case "work":
-        return concernView(route.id, start !== null);
-      case "inboxThread":
         return (
-          <ConversationScreen
-            key={String(route.threadId)}
-            threadId={route.threadId}
-            unitId={null}
-            unit={null}
-            isAdminThread={false}
-            inbox
-            attachment={null}
-            onBack={place.goBack}
-            onOpenConcern={showConcern}
-            onGiveFeedback={(concern) => go(() => giveFeedback(concern))}
+          <ConcernView
+            key={String(route.id)}
+            id={route.id}
+            viewer={user}
+            place={place}
+            go={go}
+            preloaded={preload?.route === route ? preload.answer : undefined}
           />
         );
       case "thread":
@@ -254,6 +257,8 @@ export function AppShell() {
             onRead={counters.clearNotifications}
           />
         );
+      default:
+        return props.consoleView?.(route);
     }
   }
 
@@ -274,11 +279,10 @@ export function AppShell() {
           active={tab}
           onChange={setTab}
           unreadMessages={counters.messagesUnread}
-          items={start === null ? undefined : reporterItemsWithConsole(start)}
+          items={props.tabItems}
         />
       )}
       <Toast text={toast} aboveTabBar={onTabs} />
-      <OutboxSender client={client} owner={user.email} />
     </div>
   );
 }

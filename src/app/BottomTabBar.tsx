@@ -1,14 +1,7 @@
-import {
-  FileText,
-  House,
-  LayoutDashboard,
-  MessageSquare,
-  UserRound,
-  type LucideIcon,
-} from "lucide-react";
+import { FileText, House, MessageSquare, UserRound, type LucideIcon } from "lucide-react";
 import { useEffect, useRef } from "react";
 import { capCount } from "../ui/capCount";
-import type { ConsoleTab, Tab } from "./routes";
+import type { Tab } from "./routes";
 import styles from "./BottomTabBar.module.css";
 
 export interface TabItem {
@@ -23,11 +16,6 @@ export const REPORTER_TABS: TabItem[] = [
   { key: "messages", label: "Messages", Icon: MessageSquare },
   { key: "profile", label: "Profile", Icon: UserRound },
 ];
-
-/** The reporter's tabs for staff: the console where Home is. */
-export function reporterItemsWithConsole(start: ConsoleTab): TabItem[] {
-  return [{ key: start, label: "Console", Icon: LayoutDashboard }, ...REPORTER_TABS.slice(1)];
-}
 
 export interface BottomTabBarProps {
   active: Tab;

@@ -1,4 +1,4 @@
-import { Suspense, type ReactNode } from "react";
+import { lazy, Suspense, type ReactNode } from "react";
 import {
   ChartColumn,
   ClipboardList,
@@ -14,29 +14,13 @@ import type { Id, Role } from "../model/records";
 import { EmptyState } from "../ui/EmptyState";
 import { BottomTabBar, type TabItem } from "./BottomTabBar";
 import { ConsoleShortcuts } from "./ConsoleShortcuts";
-import {
-  consoleTabs,
-  openInboxThread,
-  openWork,
-  type ConsoleTab,
-  type Route,
-  type Tab,
-} from "./routes";
-import {
-  AccountsScreen,
-  ConversationScreen,
-  InboxScreen,
-  MapScreen,
-  QueueScreen,
-  ReportsScreen,
-  StatisticsScreen,
-  TodayScreen,
-  TriageScreen,
-} from "./screens";
+import { consoleTabs, openInboxThread, openWork } from "./consoleRoutes";
+import type { ConsoleTab, Route, Tab } from "./routes";
+import { ConversationScreen } from "./screens";
 import { ScreenBoundary } from "./ScreenBoundary";
 import { Toast } from "./Toast";
 import { useWide } from "./useWide";
-import styles from "./AppShell.module.css";
+import styles from "./ConsoleFrame.module.css";
 
 export interface ConsoleFrameProps {
   role: Role;
@@ -52,6 +36,19 @@ export interface ConsoleFrameProps {
   onOpenList: (key: AdminOverviewKey) => void;
   concernView: (id: Id) => ReactNode;
 }
+
+const sections = () => import("../console/screens");
+const TodayScreen = lazy(() => sections().then((m) => ({ default: m.TodayScreen })));
+const TriageScreen = lazy(() => sections().then((m) => ({ default: m.TriageScreen })));
+const ReportsScreen = lazy(() => sections().then((m) => ({ default: m.ReportsScreen })));
+const AccountsScreen = lazy(() => sections().then((m) => ({ default: m.AccountsScreen })));
+const InboxScreen = lazy(() => sections().then((m) => ({ default: m.InboxScreen })));
+const QueueScreen = lazy(() => sections().then((m) => ({ default: m.QueueScreen })));
+
+// The statistics and the map: their own chunk, loaded only when one of them opens.
+const insights = () => import("../insights/screens");
+const StatisticsScreen = lazy(() => insights().then((m) => ({ default: m.StatisticsScreen })));
+const MapScreen = lazy(() => insights().then((m) => ({ default: m.MapScreen })));
 
 const CONSOLE_ITEMS: Record<ConsoleTab, Omit<TabItem, "key">> = {
   today: { label: "Today", Icon: LayoutDashboard },

@@ -1,18 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { Concern, MessageThread, SubmissionOutcome, Unit } from "../model/records";
 import { capCount } from "../ui/capCount";
+import { consoleStart, consoleTabs, openInboxThread, openWork, placeFor } from "./consoleRoutes";
 import {
   back,
-  consoleStart,
-  consoleTabs,
   feedbackBack,
   giveFeedback,
   messageUnit,
   openConcern,
-  openInboxThread,
   openThread,
-  openWork,
-  placeFor,
   submissionOutcome,
   threadById,
   TABS_ROUTE,

@@ -114,73 +114,20 @@ export function submissionOutcome(outcome: SubmissionOutcome): OutcomeResult {
   return { toast: `Submitted as ${data.tracking_number}.`, route: TABS_ROUTE, tab: "reports" };
 }
 
-export function openWork(current: Route, concern: { id: Id }): Route {
-  // A list pane beside the open concern: choosing another replaces it, so Back still goes to the list.
-  const from = current.name === "work" || current.name === "inboxThread" ? back(current) : current;
-  return { name: "work", id: concern.id, from };
+type Place = { route: Route; tab: Tab };
+
+const REPORTER_TABS: readonly Tab[] = ["home", "reports", "messages", "profile"];
+
+/** Staff and administrators have the console; everyone else is a reporter. */
+export function isConsoleRole(role: string | null | undefined): boolean {
+  return role === "admin" || role === "staff";
 }
 
-export function openInboxThread(current: Route, threadId: Id): Route {
-  const from = current.name === "work" || current.name === "inboxThread" ? back(current) : current;
-  return { name: "inboxThread", threadId, from };
-}
-
-const ADMIN_TABS: readonly ConsoleTab[] = [
-  "today",
-  "triage",
-  "all",
-  "accounts",
-  "inbox",
-  "statistics",
-  "map",
-];
-const STAFF_TABS: readonly ConsoleTab[] = ["queue", "inbox", "statistics", "map"];
-
-export function isConsoleTab(tab: Tab): tab is ConsoleTab {
-  return ADMIN_TABS.includes(tab as ConsoleTab) || STAFF_TABS.includes(tab as ConsoleTab);
-}
-
-/** The console's sections this role has, in the order its tab bar shows them; none for reporters. */
-export function consoleTabs(role: string | null | undefined): readonly ConsoleTab[] {
-  if (role === "admin") return ADMIN_TABS;
-  if (role === "staff") return STAFF_TABS;
-  return [];
-}
-
-/** Where the console opens for this role; null for reporters, who have none. */
-export function consoleStart(role: string | null | undefined): ConsoleTab | null {
-  return consoleTabs(role)[0] ?? null;
-}
-
-function isConsoleRoute(route: Route): boolean {
-  return route.name === "work" || route.name === "inboxThread";
-}
-
-/**
- * The place as this role may see it: staff and administrators open the console where a
- * reporter opens Home, a section the role lacks opens the role's first, and a reporter given a
- * console address opens Home. What the server shows is still checked there.
- */
-export function placeFor(
-  role: string | null | undefined,
-  place: { route: Route; tab: Tab },
-): { route: Route; tab: Tab } {
-  const start = consoleStart(role);
-  const tabs = consoleTabs(role);
-  if (start === null) {
-    const reporterRoute = isConsoleRoute(place.route) ? TABS_ROUTE : place.route;
-    return { route: reporterRoute, tab: isConsoleTab(place.tab) ? "home" : place.tab };
-  }
-  const tab =
-    place.tab === "home" || (isConsoleTab(place.tab) && !tabs.includes(place.tab))
-      ? start
-      : place.tab;
-  if (!fitsRoute(role, place.route)) return { route: TABS_ROUTE, tab };
-  return { route: place.route, tab };
-}
-
-function fitsRoute(role: string | null | undefined, route: Route): boolean {
-  // A typed address can name any Route; a console screen asks for a console role.
-  if (isConsoleRoute(route) && consoleStart(role) === null) return false;
-  return true;
+/** The place as a reporter may see it: a console address opens Home. */
+export function reporterPlace(place: Place): Place {
+  const consoleRoute = place.route.name === "work" || place.route.name === "inboxThread";
+  return {
+    route: consoleRoute ? TABS_ROUTE : place.route,
+    tab: REPORTER_TABS.includes(place.tab) ? place.tab : "home",
+  };
 }

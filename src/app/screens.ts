@@ -32,24 +32,5 @@ export const NotificationsScreen = lazy(() =>
   import("../conversations/NotificationsScreen").then((m) => ({ default: m.NotificationsScreen })),
 );
 
-// The console: loaded only once a staff member or administrator is signed in.
-const consoleScreens = () => import("../console/screens");
-export const TodayScreen = lazy(() => consoleScreens().then((m) => ({ default: m.TodayScreen })));
-export const TriageScreen = lazy(() => consoleScreens().then((m) => ({ default: m.TriageScreen })));
-export const ReportsScreen = lazy(() =>
-  consoleScreens().then((m) => ({ default: m.ReportsScreen })),
-);
-export const AccountsScreen = lazy(() =>
-  consoleScreens().then((m) => ({ default: m.AccountsScreen })),
-);
-export const InboxScreen = lazy(() => consoleScreens().then((m) => ({ default: m.InboxScreen })));
-export const QueueScreen = lazy(() => consoleScreens().then((m) => ({ default: m.QueueScreen })));
-export const WorkPanel = lazy(() => consoleScreens().then((m) => ({ default: m.WorkPanel })));
-export const ConsoleFrame = lazy(() => import("./ConsoleFrame"));
-
-// The statistics and the map: their own chunk, loaded only when one of them opens.
-const insightScreens = () => import("../insights/screens");
-export const StatisticsScreen = lazy(() =>
-  insightScreens().then((m) => ({ default: m.StatisticsScreen })),
-);
-export const MapScreen = lazy(() => insightScreens().then((m) => ({ default: m.MapScreen })));
+// Staff and administrators: their shell and the console load only once one is signed in.
+export const StaffShell = lazy(() => import("./StaffShell"));

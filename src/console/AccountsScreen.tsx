@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from "react";
 import type { Account, CreatedAccount } from "../model/console";
 import { formatShortDate } from "../model/format";
-import { useService } from "../service/context";
+import { useConsoleClient } from "../service/consoleClient";
 import { errorText } from "../service/ServiceError";
 import { AlertDialog } from "../ui/AlertDialog";
 import { BottomSheet } from "../ui/BottomSheet";
@@ -27,7 +27,7 @@ export function roleLabel(role: string): string {
 
 /** Accounts: find one, add staff or an administrator, turn an account off or on again. */
 export function AccountsScreen({ headerActions }: { headerActions?: ReactNode }) {
-  const client = useService();
+  const client = useConsoleClient();
   const [typed, setTyped] = useState("");
   const [search, setSearch] = useState("");
   const [role, setRole] = useState("");

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import type { StaffThread } from "../model/console";
 import type { Id } from "../model/records";
 import { formatRelativeTime } from "../model/format";
-import { useService } from "../service/context";
+import { useConsoleClient } from "../service/consoleClient";
 import { errorText } from "../service/ServiceError";
 import { EmptyState } from "../ui/EmptyState";
 import { LoadFailed } from "../ui/LoadFailed";
@@ -29,7 +29,7 @@ export function orderThreads(threads: StaffThread[]): StaffThread[] {
 
 /** Every user's conversation with the unit (or the administrator). */
 export function InboxScreen({ headerActions, title, selectedId, onOpenThread }: InboxScreenProps) {
-  const client = useService();
+  const client = useConsoleClient();
   const load = useLoad(() => client.staffThreads(), [client]);
   return (
     <main className={styles.screen}>

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import type { CreatedAccount, NewAccount } from "../model/console";
+import { useConsoleClient } from "../service/consoleClient";
 import { useService } from "../service/context";
 import { errorText, isServiceError } from "../service/ServiceError";
 import { BottomSheet } from "../ui/BottomSheet";
@@ -24,11 +25,12 @@ const EMPTY = {
 /** Adds a unit staff member or another administrator. */
 export function NewAccountSheet({ open, onClose, onCreated }: NewAccountSheetProps) {
   const client = useService();
+  const staff = useConsoleClient();
   const units = useLoad(() => client.units(), [client], { when: open });
   const [form, setForm] = useState(EMPTY);
   const [problem, setProblem] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<Record<string, string[]>>({});
-  const create = useAction((record: NewAccount) => client.createAccount(record));
+  const create = useAction((record: NewAccount) => staff.createAccount(record));
   const set = <K extends keyof typeof EMPTY>(key: K, value: (typeof EMPTY)[K]) =>
     setForm((f) => ({ ...f, [key]: value }));
 

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from "react";
 import type { QueueTab, StaffOverviewKey } from "../model/console";
 import type { Id } from "../model/records";
-import { useService } from "../service/context";
+import { useConsoleClient } from "../service/consoleClient";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { useLoad } from "../ui/useLoad";
 import { ConcernList } from "./ConcernList";
@@ -24,7 +24,7 @@ export interface QueueScreenProps {
 
 /** The unit's work: overdue first, then by due date. */
 export function QueueScreen({ headerActions, unitName, selectedId, onOpen }: QueueScreenProps) {
-  const client = useService();
+  const client = useConsoleClient();
   const [tab, setTab] = useState<QueueTab>("open");
   const overview = useLoad(() => client.staffOverview(), [client]);
   const counts = overview.data;

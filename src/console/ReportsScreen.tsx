@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from "react";
 import type { Attention } from "../model/console";
 import type { Id } from "../model/records";
+import { useConsoleClient } from "../service/consoleClient";
 import { useService } from "../service/context";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { useLoad } from "../ui/useLoad";
@@ -33,6 +34,7 @@ export function ReportsScreen({
   onOpen,
 }: ReportsScreenProps) {
   const client = useService();
+  const staff = useConsoleClient();
   const units = useLoad(() => client.units(), [client]);
   const [filters, setFilters] = useState<ReportFilters>({
     ...NO_FILTERS,
@@ -143,7 +145,7 @@ export function ReportsScreen({
         ) : (
           <ConcernList
             query={filters}
-            fetchPage={(query, page) => client.adminConcerns(reportQuery(query, page))}
+            fetchPage={(query, page) => staff.adminConcerns(reportQuery(query, page))}
             label="Reports"
             emptyText="No report matches these filters."
             selectedId={selectedId}

@@ -2,6 +2,7 @@ import { useState } from "react";
 import type { Priority } from "../model/console";
 import type { Id } from "../model/records";
 import { formatShortDate } from "../model/format";
+import { useConsoleClient } from "../service/consoleClient";
 import { useService } from "../service/context";
 import { errorText } from "../service/ServiceError";
 import { useAction } from "../ui/useAction";
@@ -14,13 +15,14 @@ const LEVELS: Priority[] = ["urgent", "high", "medium", "low"];
 /** Sends a checked report to a unit with a priority; the due date shows before it is sent. */
 export function RoutePanel({ concernId, onRouted }: { concernId: Id; onRouted: () => void }) {
   const client = useService();
+  const staff = useConsoleClient();
   const units = useLoad(() => client.units(), [client]);
   const [unitId, setUnitId] = useState("");
   const [priority, setPriority] = useState<Priority | null>(null);
   const [dueAt, setDueAt] = useState<number | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const route = useAction((unit: string, level: Priority) =>
-    client.routeConcern(concernId, unit, level),
+    staff.routeConcern(concernId, unit, level),
   );
 
   async function send() {

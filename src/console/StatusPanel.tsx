@@ -2,7 +2,7 @@ import { useId, useState } from "react";
 import type { StaffConcernDetail, WorkStatus } from "../model/console";
 import type { Role } from "../model/records";
 import { STATUS_LABELS } from "../model/status";
-import { useService } from "../service/context";
+import { useConsoleClient } from "../service/consoleClient";
 import { useSendKey } from "../service/idempotency";
 import { photoAddress } from "../service/photoAddress";
 import { errorText } from "../service/ServiceError";
@@ -21,7 +21,7 @@ export interface StatusPanelProps {
 
 /** Moves the repair along with notes, adds the repair photo, and names who does the work. */
 export function StatusPanel({ concern, viewerRole, onChanged }: StatusPanelProps) {
-  const client = useService();
+  const client = useConsoleClient();
   const photoKey = useSendKey();
   const ids = useId();
   const unitId = viewerRole === "admin" ? (concern.unit?.id ?? null) : null;

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import type { AdminOverviewKey } from "../model/console";
-import { useService } from "../service/context";
+import { useConsoleClient } from "../service/consoleClient";
 import { errorText } from "../service/ServiceError";
 import { LoadFailed } from "../ui/LoadFailed";
 import { Placeholders } from "../ui/Placeholders";
@@ -17,7 +17,7 @@ export interface TodayScreenProps {
 
 /** The administrator's first screen: what waits, and for how long. */
 export function TodayScreen({ headerActions, onOpenList }: TodayScreenProps) {
-  const client = useService();
+  const client = useConsoleClient();
   // Waiting times are told as of the answer.
   const load = useLoad(
     async () => ({ overview: await client.adminOverview(), now: Date.now() }),

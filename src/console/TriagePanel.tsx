@@ -2,7 +2,7 @@ import { useState } from "react";
 import type { Triage } from "../model/console";
 import type { Id } from "../model/records";
 import { formatDateTime } from "../model/format";
-import { useService } from "../service/context";
+import { useConsoleClient } from "../service/consoleClient";
 import { errorText } from "../service/ServiceError";
 import { AlertDialog } from "../ui/AlertDialog";
 import { BottomSheet } from "../ui/BottomSheet";
@@ -31,7 +31,7 @@ function positionText(lat: number | null, lng: number | null): string {
 
 /** The facts behind a held report, who filed it, and the reports it may repeat. */
 export function TriagePanel({ triage, held, onChanged, onMerged }: TriagePanelProps) {
-  const client = useService();
+  const client = useConsoleClient();
   const { concern, checks, reporter, similar } = triage;
   const [removing, setRemoving] = useState(false);
   const [reason, setReason] = useState("");

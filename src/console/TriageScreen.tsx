@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { AdminConcernQuery } from "../model/console";
 import type { Id } from "../model/records";
-import { useService } from "../service/context";
+import { useConsoleClient } from "../service/consoleClient";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { ConcernList } from "./ConcernList";
 import styles from "./console.module.css";
@@ -18,7 +18,7 @@ export interface TriageScreenProps {
 
 /** Reports that wait for the administrator: held for a check, then waiting to be routed. */
 export function TriageScreen({ headerActions, selectedId, onOpen }: TriageScreenProps) {
-  const client = useService();
+  const client = useConsoleClient();
   return (
     <main className={styles.screen}>
       <ScreenHeader title="Triage" subtitle="Check, release and route" actions={headerActions} />

@@ -1,6 +1,6 @@
 import type { Id, Role } from "../model/records";
 import type { StaffConcernDetail, Triage } from "../model/console";
-import { useService } from "../service/context";
+import { useConsoleClient } from "../service/consoleClient";
 import { errorText } from "../service/ServiceError";
 import { LoadFailed } from "../ui/LoadFailed";
 import { Placeholders } from "../ui/Placeholders";
@@ -32,7 +32,7 @@ export function stageOf(concern: StaffConcernDetail): "held" | "route" | "work" 
 
 /** What staff and the administrator can do with a concern, beside the reporter's view of it. */
 export function WorkPanel({ concernId, viewerRole, onChanged, onOpenConcern }: WorkPanelProps) {
-  const client = useService();
+  const client = useConsoleClient();
   const isAdmin = viewerRole === "admin";
   const load = useLoad<WorkLoad>(async () => {
     if (isAdmin) {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Concern, ConcernRef, Id, Unit } from "../model/records";
+import { useConsoleClient } from "../service/consoleClient";
 import { useService } from "../service/context";
 import { useSendKey } from "../service/idempotency";
 import { errorText } from "../service/ServiceError";
@@ -71,6 +72,7 @@ function useMessageScroll(messages: readonly unknown[], hasBars: boolean) {
 export function ConversationScreen(props: ConversationScreenProps) {
   const { onBack, onOpenConcern, onGiveFeedback } = props;
   const client = useService();
+  const staff = useConsoleClient();
   const sendKey = useSendKey();
   const conversation = useConversation(props);
   const { threadId, thread, messages, loading, failed } = conversation;
@@ -117,7 +119,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
     const concernId = saved.attachment?.id ?? null;
     // A retry after a lost answer carries the same key, so the message is not stored twice.
     const idempotencyKey = sendKey.keyFor([saved.threadId, saved.trimmed, concernId, saved.photo]);
-    const send = props.inbox === true ? client.sendStaffMessage : client.sendMessage;
+    const send = props.inbox === true ? staff.sendStaffMessage : client.sendMessage;
     const message = await send(saved.threadId, saved.trimmed || null, concernId, saved.photo, {
       idempotencyKey,
     });

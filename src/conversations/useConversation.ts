@@ -1,5 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import type { Id, Message, MessageThread, Unit } from "../model/records";
+import { useConsoleClient } from "../service/consoleClient";
 import { useService } from "../service/context";
 import { useAction } from "../ui/useAction";
 import { useLoad } from "../ui/useLoad";
@@ -37,9 +38,10 @@ export function useConversation({
   inbox = false,
 }: ConversationInput): Conversation {
   const client = useService();
+  const staff = useConsoleClient();
   const fetchThread = useCallback(
-    (id: Id) => (inbox ? client.staffThread(id) : client.messageThread(id)),
-    [client, inbox],
+    (id: Id) => (inbox ? staff.staffThread(id) : client.messageThread(id)),
+    [client, staff, inbox],
   );
   const [threadId, setThreadId] = useState<Id | null>(givenId);
   const [opened, setOpened] = useState<MessageThread | null>(null);
@@ -54,9 +56,9 @@ export function useConversation({
 
   const markRead = useCallback(
     (id: Id) => {
-      (inbox ? client.markStaffThreadRead(id) : client.markThreadRead(id)).catch(() => {});
+      (inbox ? staff.markStaffThreadRead(id) : client.markThreadRead(id)).catch(() => {});
     },
-    [client, inbox],
+    [client, staff, inbox],
   );
 
   const load = useLoad(async () => {

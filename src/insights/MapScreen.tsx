@@ -4,6 +4,7 @@ import type { Attention, Priority } from "../model/console";
 import type { ReportFilters } from "../model/insights";
 import type { Id, Role } from "../model/records";
 import { loadBuildingCache } from "../geo/places";
+import { useConsoleClient } from "../service/consoleClient";
 import { useService } from "../service/context";
 import { errorText } from "../service/ServiceError";
 import { LoadFailed } from "../ui/LoadFailed";
@@ -64,11 +65,12 @@ function filtersOf(form: Form): ReportFilters {
 /** The open reports on the campus map, by the list's filters; a pin opens its report. */
 export function MapScreen({ viewerRole, headerActions, onOpen }: MapScreenProps) {
   const client = useService();
+  const staff = useConsoleClient();
   const admin = viewerRole === "admin";
   const [form, setForm] = useState<Form>(NONE);
   const [asked, setAsked] = useState<Form>(NONE);
   const filters = filtersOf(asked);
-  const load = useLoad(() => client.mapPins(filtersOf(asked)), [client, asked]);
+  const load = useLoad(() => staff.mapPins(filtersOf(asked)), [staff, asked]);
   const places = useLoad(() => loadBuildingCache(client), [client]);
   const units = useLoad(() => client.units(), [client], { when: admin });
   const set = (change: Partial<Form>) => setForm((f) => ({ ...f, ...change }));
@@ -179,7 +181,7 @@ export function MapScreen({ viewerRole, headerActions, onOpen }: MapScreenProps)
           items={[
             {
               label: "Reports with these filters (CSV)",
-              fetch: () => client.exportReports(filters),
+              fetch: () => staff.exportReports(filters),
             },
           ]}
         />

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from "react";
 import type { Figures, Statistics, SurveySummary } from "../model/insights";
 import type { Role } from "../model/records";
 import { OVERALL_LABELS } from "../model/survey";
-import { useService } from "../service/context";
+import { useConsoleClient } from "../service/consoleClient";
 import { errorText } from "../service/ServiceError";
 import { LoadFailed } from "../ui/LoadFailed";
 import { Placeholders } from "../ui/Placeholders";
@@ -36,7 +36,7 @@ function lastDaysToday(days: number): Period {
 
 /** How the units are doing over a period: the road's figures, the survey, the downloads. */
 export function StatisticsScreen({ viewerRole, headerActions }: StatisticsScreenProps) {
-  const client = useService();
+  const client = useConsoleClient();
   const admin = viewerRole === "admin";
   const [preset, setPreset] = useState<PresetKey | "custom">("30");
   const [period, setPeriod] = useState<Period>(() => lastDays(Date.now(), 30));

@@ -16,7 +16,6 @@ import type {
   ThreadWithMessages,
   User,
 } from "./records";
-import type { Account, CreatedAccount, Paged, StaffThread } from "./console";
 
 type Json = Record<string, unknown>;
 
@@ -184,35 +183,4 @@ export function readBuildings(answer: unknown): BuildingsAnswer {
 /** A failed verification is only an explicit false. */
 export function verificationFailed(concern: Pick<Concern, "verification">): boolean {
   return concern.verification?.is_verified === false;
-}
-
-/** A page of `data` with its `meta`; a missing meta reads as the one and only page. */
-export function readPaged<T>(answer: unknown): Paged<T> {
-  const data = readList<T>(answer);
-  const meta = field(answer, "meta");
-  const page = Math.max(1, readCount(field(meta, "current_page")));
-  return {
-    data,
-    meta: {
-      page,
-      lastPage: Math.max(page, readCount(field(meta, "last_page"))),
-      total: isRecord(meta) ? readCount(meta.total) : data.length,
-    },
-  };
-}
-
-/** The new account, and its one-time password when the answer carries one. */
-export function readCreatedAccount(answer: unknown): CreatedAccount {
-  const password = field(answer, "one_time_password");
-  return {
-    account: readRecord<Account>(answer),
-    oneTimePassword: typeof password === "string" && password !== "" ? password : null,
-  };
-}
-
-export function readStaffThreads(answer: unknown): { threads: StaffThread[]; unreadTotal: number } {
-  return {
-    threads: readList<StaffThread>(answer),
-    unreadTotal: readCount(field(answer, "unread_total")),
-  };
 }

@@ -20,31 +20,20 @@ import type {
   VerificationRules,
 } from "../model/records";
 import type { Badges, NotificationsPage } from "../model/answers";
-import type {
-  Account,
-  AccountQuery,
-  AdminConcernQuery,
-  AdminOverview,
-  CreatedAccount,
-  NewAccount,
-  Paged,
-  Person,
-  Priority,
-  QueueQuery,
-  StaffConcern,
-  StaffConcernDetail,
-  StaffOverview,
-  StaffThread,
-  StatusChange,
-  Triage,
-} from "../model/console";
-import type {
-  Download,
-  MapPins,
-  ReportFilters,
-  Statistics,
-  StatisticsQuery,
-} from "../model/insights";
+
+export type Query = Record<string, string | number | null | undefined>;
+
+/** One request to the backend, as the http core sends it. */
+export interface RequestSpec {
+  method?: "GET" | "POST" | "PATCH" | "PUT" | "DELETE";
+  path: string;
+  query?: Query;
+  json?: unknown;
+  form?: FormData;
+  idempotencyKey?: string;
+  /** A file rather than JSON: the answer's bytes as they came, with the name the server gave. */
+  download?: boolean;
+}
 
 /** Options for sends that must not be applied twice when the user retries. */
 export interface SendOptions {
@@ -112,39 +101,9 @@ export interface ServiceClient {
 
   buildings(): Promise<BuildingsAnswer>;
 
-  // The console: staff and administrators only; the server checks every call's role.
-  adminOverview(): Promise<AdminOverview>;
-  adminConcerns(query: AdminConcernQuery): Promise<Paged<StaffConcern>>;
-  triage(id: Id): Promise<Triage>;
-  releaseConcern(id: Id): Promise<StaffConcernDetail>;
-  routeConcern(id: Id, unitId: Id, priority: Priority): Promise<StaffConcernDetail>;
-  removeConcern(id: Id, reason: string | null): Promise<StaffConcernDetail>;
-  mergeConcern(id: Id, intoId: Id): Promise<StaffConcernDetail>;
-  accounts(query: AccountQuery): Promise<Paged<Account>>;
-  createAccount(record: NewAccount): Promise<CreatedAccount>;
-  deactivateAccount(id: Id): Promise<Account>;
-  reactivateAccount(id: Id): Promise<Account>;
-  staffOverview(unitId?: Id | null): Promise<StaffOverview>;
-  staffConcerns(query: QueueQuery): Promise<Paged<StaffConcern>>;
-  staffConcern(id: Id): Promise<StaffConcernDetail>;
-  setStatus(id: Id, change: StatusChange): Promise<StaffConcernDetail>;
-  addRepairPhoto(id: Id, photo: File, options?: SendOptions): Promise<StaffConcernDetail>;
-  setAssignee(id: Id, assigneeId: Id | null): Promise<StaffConcernDetail>;
-  technicians(unitId?: Id | null): Promise<Person[]>;
-  staffThreads(): Promise<{ threads: StaffThread[]; unreadTotal: number }>;
-  staffThread(threadId: Id): Promise<ThreadWithMessages>;
-  markStaffThreadRead(threadId: Id): Promise<void>;
-  sendStaffMessage(
-    threadId: Id,
-    body: string | null,
-    concernId: Id | null,
-    photo: File | null,
-    options?: SendOptions,
-  ): Promise<Message>;
-  statistics(query: StatisticsQuery): Promise<Statistics>;
-  mapPins(filters: ReportFilters): Promise<MapPins>;
-  /** The filtered reports as CSV, within the viewer's scope. */
-  exportReports(filters: ReportFilters): Promise<Download>;
-  /** Every survey answer of the period as CSV (the administrator's). */
-  exportSurvey(query: StatisticsQuery): Promise<Download>;
+  /**
+   * Sends one request and reads its answer with `reader`; an answer of the wrong shape fails
+   * like an unreadable one. The console's own client is built on this, loaded with the console.
+   */
+  read<T>(spec: RequestSpec, reader: (answer: unknown) => T): Promise<T>;
 }

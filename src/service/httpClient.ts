@@ -1,9 +1,6 @@
 // The ServiceClient over HTTP. No retries, no redirects, no side effects beyond the request.
 import {
   readBuildings,
-  readCreatedAccount,
-  readPaged,
-  readStaffThreads,
   readDuplicateCheck,
   readList,
   readMailPreferences,
@@ -26,17 +23,7 @@ import type {
   Unit,
   VerificationRules,
 } from "../model/records";
-import type {
-  Account,
-  AdminOverview,
-  Person,
-  StaffConcern,
-  StaffConcernDetail,
-  StaffOverview,
-  Triage,
-} from "../model/console";
-import { readMapPins, type Download, type ReportFilters, type Statistics } from "../model/insights";
-import type { SendOptions, ServiceClient } from "./ServiceClient";
+import type { Query, RequestSpec, SendOptions, ServiceClient } from "./ServiceClient";
 import { ServiceError, type FieldErrors } from "./ServiceError";
 
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -57,19 +44,6 @@ export interface HttpClientOptions {
   fetch?: typeof fetch;
   timeoutMs?: number;
   uploadTimeoutMs?: number;
-}
-
-type Query = Record<string, string | number | null | undefined>;
-
-interface RequestSpec {
-  method?: "GET" | "POST" | "PATCH" | "PUT" | "DELETE";
-  path: string;
-  query?: Query;
-  json?: unknown;
-  form?: FormData;
-  idempotencyKey?: string;
-  /** A file rather than JSON: the answer's bytes as they came, with the name the server gave. */
-  download?: boolean;
 }
 
 export interface Downloaded {
@@ -116,8 +90,8 @@ async function sendRequest(connection: Connection, spec: RequestSpec): Promise<u
   const { baseUrl, doFetch, timeoutMs, uploadTimeoutMs, token } = connection;
   const headers: Record<string, string> = { Accept: "application/json" };
   if (token) headers.Authorization = `Bearer ${token}`;
-  if (spec.download) headers.Accept = "text/csv, application/json";
   if (spec.idempotencyKey) headers["Idempotency-Key"] = spec.idempotencyKey;
+  if (spec.download) headers.Accept = "text/csv, application/json";
   let body: BodyInit | undefined;
   if (spec.form) {
     body = spec.form;
@@ -192,10 +166,12 @@ async function sendRequest(connection: Connection, spec: RequestSpec): Promise<u
   return parsed;
 }
 
-const adminConcern = (id: Id) => `/api/admin/concerns/${encodeURIComponent(id)}`;
-const staffConcern = (id: Id) => `/api/staff/concerns/${encodeURIComponent(id)}`;
-
-function messageForm(body: string | null, concernId: Id | null, photo: File | null): FormData {
+/** The form of a message: text, a shared concern and a photo, each when given. */
+export function messageForm(
+  body: string | null,
+  concernId: Id | null,
+  photo: File | null,
+): FormData {
   const form = new FormData();
   if (body !== null) form.append("body", body);
   if (concernId !== null) form.append("concern_id", String(concernId));
@@ -203,11 +179,10 @@ function messageForm(body: string | null, concernId: Id | null, photo: File | nu
   return form;
 }
 
-/** How the endpoints below ask: with an answer to read, a file, or nothing but success. */
+/** How the endpoints below ask: with an answer to read, or nothing but success. */
 interface Caller {
   read: <T>(spec: RequestSpec, reader: (answer: unknown) => T) => Promise<T>;
   nothing: (spec: RequestSpec) => Promise<void>;
-  download: (spec: RequestSpec) => Promise<Download>;
 }
 
 const key = (options?: SendOptions) => options?.idempotencyKey;
@@ -365,162 +340,6 @@ function threadCalls({ read, nothing }: Caller) {
   } satisfies Partial<ServiceClient>;
 }
 
-/** The administrator's console: the queue, triage and the accounts. */
-function adminCalls({ read }: Caller) {
-  return {
-    adminOverview: () => read({ path: "/api/admin/overview" }, readRecord<AdminOverview>),
-    adminConcerns: (query) =>
-      read(
-        {
-          path: "/api/admin/concerns",
-          query: {
-            state: query.state,
-            attention: query.attention,
-            status: query.status,
-            unit_id: query.unit_id,
-            priority: query.priority,
-            from: query.from,
-            to: query.to,
-            search: query.search,
-            sort: query.sort,
-            page: query.page,
-            per_page: query.per_page,
-          },
-        },
-        readPaged<StaffConcern>,
-      ),
-    triage: (id) => read({ path: `${adminConcern(id)}/triage` }, readRecord<Triage>),
-    releaseConcern: (id) =>
-      read({ method: "POST", path: `${adminConcern(id)}/release` }, readRecord<StaffConcernDetail>),
-    routeConcern: (id, unitId, priority) =>
-      read(
-        {
-          method: "POST",
-          path: `${adminConcern(id)}/route`,
-          json: { unit_id: Number(unitId), priority },
-        },
-        readRecord<StaffConcernDetail>,
-      ),
-    removeConcern: (id, reason) =>
-      read(
-        { method: "POST", path: `${adminConcern(id)}/remove`, json: { reason } },
-        readRecord<StaffConcernDetail>,
-      ),
-    mergeConcern: (id, intoId) =>
-      read(
-        { method: "POST", path: `${adminConcern(id)}/merge`, json: { into_id: Number(intoId) } },
-        readRecord<StaffConcernDetail>,
-      ),
-    accounts: (query) =>
-      read(
-        {
-          path: "/api/admin/accounts",
-          query: {
-            search: query.search,
-            role: query.role,
-            unit_id: query.unit_id,
-            active:
-              query.active === null || query.active === undefined ? null : String(query.active),
-            page: query.page,
-            per_page: query.per_page,
-          },
-        },
-        readPaged<Account>,
-      ),
-    createAccount: (record) =>
-      read({ method: "POST", path: "/api/admin/accounts", json: record }, readCreatedAccount),
-    deactivateAccount: (id) =>
-      read(
-        { method: "POST", path: `/api/admin/accounts/${encodeURIComponent(id)}/deactivate` },
-        readRecord<Account>,
-      ),
-    reactivateAccount: (id) =>
-      read(
-        { method: "POST", path: `/api/admin/accounts/${encodeURIComponent(id)}/reactivate` },
-        readRecord<Account>,
-      ),
-  } satisfies Partial<ServiceClient>;
-}
-
-/** A unit's console: its concerns, the work on them and its conversations. */
-function staffCalls({ read, nothing }: Caller) {
-  return {
-    staffOverview: (unitId) =>
-      read({ path: "/api/staff/overview", query: { unit_id: unitId } }, readRecord<StaffOverview>),
-    staffConcerns: (query) =>
-      read(
-        {
-          path: "/api/staff/concerns",
-          query: {
-            tab: query.tab,
-            unit_id: query.unit_id,
-            page: query.page,
-            per_page: query.per_page,
-          },
-        },
-        readPaged<StaffConcern>,
-      ),
-    staffConcern: (id) => read({ path: staffConcern(id) }, readRecord<StaffConcernDetail>),
-    setStatus: (id, change) =>
-      read(
-        { method: "POST", path: `${staffConcern(id)}/status`, json: change },
-        readRecord<StaffConcernDetail>,
-      ),
-    addRepairPhoto: (id, photo, options) => {
-      const form = new FormData();
-      form.append("photo", photo, photo.name);
-      return read(
-        {
-          method: "POST",
-          path: `${staffConcern(id)}/photos`,
-          form,
-          idempotencyKey: key(options),
-        },
-        readRecord<StaffConcernDetail>,
-      );
-    },
-    setAssignee: (id, assigneeId) =>
-      read(
-        {
-          method: "PUT",
-          path: `${staffConcern(id)}/assignee`,
-          json: { assignee_id: assigneeId === null ? null : Number(assigneeId) },
-        },
-        readRecord<StaffConcernDetail>,
-      ),
-    technicians: (unitId) =>
-      read({ path: "/api/staff/technicians", query: { unit_id: unitId } }, readList<Person>),
-    staffThreads: () => read({ path: "/api/staff/threads" }, readStaffThreads),
-    staffThread: (threadId) =>
-      read({ path: `/api/staff/threads/${encodeURIComponent(threadId)}` }, readThreadWithMessages),
-    markStaffThreadRead: (threadId) =>
-      nothing({ method: "POST", path: `/api/staff/threads/${encodeURIComponent(threadId)}/read` }),
-    sendStaffMessage: (threadId, body, concernId, photo, options) =>
-      read(
-        {
-          method: "POST",
-          path: `/api/staff/threads/${encodeURIComponent(threadId)}/messages`,
-          form: messageForm(body, concernId, photo),
-          idempotencyKey: key(options),
-        },
-        readRecord<Message>,
-      ),
-  } satisfies Partial<ServiceClient>;
-}
-
-/** The console's figures, map and downloads. */
-function insightCalls({ read, download }: Caller) {
-  return {
-    statistics: (query) =>
-      read({ path: "/api/staff/statistics", query: { ...query } }, readRecord<Statistics>),
-    mapPins: (filters) =>
-      read({ path: "/api/staff/map", query: reportQuery(filters) }, readMapPins),
-    exportReports: (filters) =>
-      download({ path: "/api/staff/exports/concerns", query: reportQuery(filters) }),
-    exportSurvey: (query) => download({ path: "/api/admin/exports/feedback", query: { ...query } }),
-  } satisfies Partial<ServiceClient>;
-}
-
 export function createHttpClient(options: HttpClientOptions = {}): ServiceClient {
   const connection: Connection = {
     baseUrl: (options.baseUrl ?? "").replace(/\/+$/, ""),
@@ -545,12 +364,7 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
     await request(spec);
   };
 
-  const download = async (spec: RequestSpec): Promise<Download> => {
-    const { blob, name } = (await request({ ...spec, download: true })) as Downloaded;
-    return { file: blob, name };
-  };
-
-  const caller: Caller = { read, nothing, download };
+  const caller: Caller = { read, nothing };
   return {
     setToken(next) {
       connection.token = next;
@@ -558,21 +372,6 @@ export function createHttpClient(options: HttpClientOptions = {}): ServiceClient
     ...accountCalls(caller),
     ...concernCalls(caller),
     ...threadCalls(caller),
-    ...adminCalls(caller),
-    ...staffCalls(caller),
-    ...insightCalls(caller),
+    read,
   } satisfies ServiceClient;
-}
-
-function reportQuery(filters: ReportFilters) {
-  return {
-    state: filters.state,
-    attention: filters.attention,
-    status: filters.status,
-    unit_id: filters.unit_id,
-    priority: filters.priority,
-    from: filters.from,
-    to: filters.to,
-    search: filters.search,
-  };
 }

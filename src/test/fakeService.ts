@@ -2,6 +2,7 @@
 // empty but valid answer; tests override what they need.
 import { vi, type Mock } from "vitest";
 import type { ServiceClient } from "../service/ServiceClient";
+import type { ConsoleClient } from "../service/consoleClient";
 import type { User } from "../model/records";
 import type { Paged, WaitingCount } from "../model/console";
 
@@ -34,7 +35,9 @@ export function onePage<T>(data: T[]): Paged<T> {
   return { data, meta: { page: 1, lastPage: 1, total: data.length } };
 }
 
-export type FakeService = { [K in keyof ServiceClient]: Mock<ServiceClient[K]> };
+/** The service and the console's client in one fake, as the screens see them together. */
+type Both = Omit<ServiceClient, "read"> & ConsoleClient;
+export type FakeService = { [K in keyof Both]: Mock<Both[K]> } & Pick<ServiceClient, "read">;
 
 export const staffUser: User = {
   id: 20,
@@ -59,8 +62,8 @@ export const testUser: User = {
   profile: { college: "College of Engineering", year_level: "3rd Year" },
 };
 
-export function makeFakeService(overrides: Partial<ServiceClient> = {}): FakeService {
-  const base: ServiceClient = {
+export function makeFakeService(overrides: Partial<Both> = {}): FakeService {
+  const base: Both = {
     setToken: () => {},
     login: () => Promise.resolve({ token: "t", user: testUser }),
     logout: () => Promise.resolve(),
@@ -142,9 +145,11 @@ export function makeFakeService(overrides: Partial<ServiceClient> = {}): FakeSer
     exportSurvey: () => Promise.reject(new Error("exportSurvey not faked")),
   };
   const merged = { ...base, ...overrides };
-  const fake = {} as Record<string, Mock>;
+  const fake = {} as Record<string, unknown>;
   for (const [name, fn] of Object.entries(merged))
     fake[name] = vi.fn(fn as (...args: unknown[]) => unknown);
+  // Raw requests are never faked: a screen that sends one goes past its named calls.
+  fake.read = () => Promise.reject(new Error("raw request not faked"));
   return fake as unknown as FakeService;
 }
 

@@ -1,5 +1,6 @@
 import { render, type RenderOptions } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
+import { ConsoleClientProvider } from "../service/consoleClient";
 import { ServiceProvider } from "../service/context";
 import { SessionProvider } from "../service/session";
 import { memoryTokenStore } from "../service/tokenStore";
@@ -12,7 +13,9 @@ export function renderWithService(
   options?: RenderOptions,
 ) {
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <ServiceProvider client={service}>{children}</ServiceProvider>
+    <ConsoleClientProvider value={service}>
+      <ServiceProvider client={service}>{children}</ServiceProvider>
+    </ConsoleClientProvider>
   );
   return { service, ...render(ui, { wrapper, ...options }) };
 }
@@ -25,9 +28,11 @@ export function renderWithSession(
 ) {
   const tokenStore = memoryTokenStore(token);
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <SessionProvider client={service} tokenStore={tokenStore}>
-      {children}
-    </SessionProvider>
+    <ConsoleClientProvider value={service}>
+      <SessionProvider client={service} tokenStore={tokenStore}>
+        {children}
+      </SessionProvider>
+    </ConsoleClientProvider>
   );
   return { service, tokenStore, ...render(ui, { wrapper }) };
 }

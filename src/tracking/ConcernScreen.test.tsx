@@ -1,24 +1,28 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { Concern } from "../model/records";
+import type { Concern, User } from "../model/records";
 import { formatShortDate } from "../model/format";
 import { ServiceError } from "../service/ServiceError";
-import { deferred, makeFakeService } from "../test/fakeService";
+import { adminUser, deferred, makeFakeService, staffUser, testUser } from "../test/fakeService";
 import { renderWithService } from "../test/render";
 import { ConcernScreen } from "./ConcernScreen";
 import { StaticMap } from "./StaticMap";
 import { pinDistanceText, staticMapUrl } from "./concernText";
-import { electrical, makeConcern } from "./testConcern";
+import { electrical, makeConcern, water } from "./testConcern";
 
 const held = { is_verified: false, is_spam: true, spam_reason: "Photo is older than 72 hours." };
 
 async function renderConcern(
   concern: Concern,
   overrides: Parameters<typeof makeFakeService>[0] = {},
+  viewer: User | null = null,
 ) {
   const service = makeFakeService({ concern: () => Promise.resolve(concern), ...overrides });
   const props = { onBack: vi.fn(), onGiveFeedback: vi.fn(), onMessageUnit: vi.fn() };
-  const result = renderWithService(<ConcernScreen concernId={concern.id} {...props} />, service);
+  const result = renderWithService(
+    <ConcernScreen concernId={concern.id} viewer={viewer} {...props} />,
+    service,
+  );
   await screen.findByRole("heading", { level: 1, name: concern.title });
   return { ...result, props };
 }
@@ -144,6 +148,19 @@ describe("ConcernScreen notices and details", () => {
       expect(props.onMessageUnit).toHaveBeenCalledWith(electrical, attachment);
     },
   );
+
+  const unitStaff: User = { ...staffUser, unit: electrical };
+  const otherUnitStaff: User = { ...staffUser, unit: water };
+  it.each([
+    ["a reporter", testUser, true],
+    ["staff of another unit", otherUnitStaff, true],
+    ["staff of the concern's own unit", unitStaff, false],
+    ["the administrator", adminUser, false],
+  ])("offers to message the concern's unit, or not, to %s", async (_who, viewer, offered) => {
+    const concern = makeConcern({ unit: electrical, can_discuss: true });
+    await renderConcern(concern, {}, viewer);
+    expect(screen.queryByRole("button", { name: "Message EEMU" }) !== null).toBe(offered);
+  });
 
   it("offers no message button without a unit, and names no unit in the header", async () => {
     await renderConcern(makeConcern({ can_discuss: true, unit: null }));

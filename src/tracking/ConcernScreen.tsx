@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { ChevronDown, ChevronUp, MapPin, MessageCircle, Users } from "lucide-react";
-import type { Concern, ConcernRef, Id, Unit } from "../model/records";
+import type { Concern, ConcernRef, Id, Unit, User } from "../model/records";
 import { formatShortDate } from "../model/format";
 import { shownStatus } from "../model/status";
 import { StatusChip } from "../ui/StatusChip";
@@ -20,6 +20,7 @@ import { RepairNotes } from "./RepairNotes";
 import { StaticMap } from "./StaticMap";
 import {
   dueValue,
+  offersUnitMessage,
   placeLine,
   present,
   shareAttachment,
@@ -37,6 +38,8 @@ export interface ConcernScreenProps {
   onBack: () => void;
   onGiveFeedback: (concern: Concern) => void;
   onMessageUnit: (unit: Unit, attachment: ConcernRef | null) => void;
+  /** Who is looking; staff and the administrator see the concern as its unit does. */
+  viewer?: Pick<User, "role" | "unit"> | null;
   /** Staff and the administrator: what they can do with the concern, under its summary. */
   workPanel?: ReactNode;
   /** A change here asks for the concern again, keeping what shows until the answer. */
@@ -49,6 +52,7 @@ export function ConcernScreen({
   onBack,
   onGiveFeedback,
   onMessageUnit,
+  viewer,
   workPanel,
   refreshKey = 0,
 }: ConcernScreenProps) {
@@ -117,7 +121,10 @@ export function ConcernScreen({
       <div className={styles.first}>
         <ConcernNotices concern={concern} />
 
-        <ReportCard concern={concern} onMessageUnit={onMessageUnit} />
+        <ReportCard
+          concern={concern}
+          onMessageUnit={offersUnitMessage(concern, viewer) ? onMessageUnit : null}
+        />
       </div>
 
       {workPanel && <div className={styles.workPanel}>{workPanel}</div>}
@@ -191,7 +198,7 @@ function ReportCard({
   onMessageUnit,
 }: {
   concern: Concern;
-  onMessageUnit: ConcernScreenProps["onMessageUnit"];
+  onMessageUnit: ConcernScreenProps["onMessageUnit"] | null;
 }) {
   const due = dueValue(concern);
   const supports = concern.supports ?? [];
@@ -229,7 +236,7 @@ function ReportCard({
           </div>
         )}
       </dl>
-      {unit && concern.can_discuss === true && (
+      {unit && onMessageUnit && (
         <button
           type="button"
           className={styles.message}

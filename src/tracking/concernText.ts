@@ -1,4 +1,4 @@
-import type { Concern, ConcernLocation, ConcernRef, Support } from "../model/records";
+import type { Concern, ConcernLocation, ConcernRef, Support, User } from "../model/records";
 import { toFixedHalfUp } from "../../common/geo/numbers";
 import { formatShortDate } from "../model/format";
 import { isHeld } from "./held";
@@ -26,6 +26,19 @@ export function shareAttachment(concern: Concern): ConcernRef | null {
   if (concern.can_share !== true) return null;
   const { id, title, tracking_number, status, unit } = concern;
   return { id, title, tracking_number, status, unit };
+}
+
+/**
+ * Whether the concern's screen offers to message its unit: not to the unit's own staff, nor
+ * to the administrator, who answer the unit's conversations rather than start one with it.
+ */
+export function offersUnitMessage(
+  concern: Pick<Concern, "unit" | "can_discuss">,
+  viewer: Pick<User, "role" | "unit"> | null | undefined,
+): boolean {
+  if (!concern.unit || concern.can_discuss !== true) return false;
+  if (viewer?.role === "admin") return false;
+  return !(viewer?.role === "staff" && viewer.unit?.id === concern.unit.id);
 }
 
 export function unitCode(concern: Concern): string {
