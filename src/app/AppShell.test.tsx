@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReactNode } from "react";
@@ -265,7 +265,11 @@ describe("AppShell and the browser's history", () => {
   });
 
   const heading = (name: string) => screen.findByRole("heading", { level: 1, name });
+  // A screen can show before its history entries are written (an effect, after the paint);
+  // a person cannot press Back in between, so neither may the test.
+  const historyWritten = () => waitFor(() => expect(window.history.state).not.toBeNull());
   async function browserBack() {
+    await historyWritten();
     await act(async () => {
       window.history.back();
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -446,7 +450,8 @@ describe("AppShell and the browser's history", () => {
       window.history.replaceState(null, "", "/console/accounts");
       renderShell(service);
       expect(await screen.findByRole("heading", { name: "Home" })).toBeInTheDocument();
-      expect(window.location.pathname).toBe("/");
+      // The address follows the screen in an effect after the paint.
+      await waitFor(() => expect(window.location.pathname).toBe("/"));
       expect(screen.queryByRole("navigation", { name: "Console" })).toBeNull();
       expect(testUser.role).toBe("student");
     });
