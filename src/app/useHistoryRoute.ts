@@ -23,8 +23,9 @@ function readEntry(state: unknown): Entry | null {
 function write(kind: "push" | "replace", route: Route, tab: Place["tab"], depth: number) {
   const entry: Entry = { ostaro: 1, route, tab, depth };
   const path = addressOf(route, tab);
-  const same = kind === "replace" && path === window.location.pathname && keepsQuery(path);
-  const address = same ? path + window.location.search : path;
+  // The list's own address already shown (a shared link, a reload, Back): its filters stay.
+  const address =
+    keepsQuery(path) && path === window.location.pathname ? path + window.location.search : path;
   if (kind === "push") window.history.pushState(entry, "", address);
   else window.history.replaceState(entry, "", address);
 }
