@@ -276,6 +276,27 @@ for (const size of SIZES) {
       await admin.context().close();
     });
 
+    test("the All reports filters stay in the address through a reload and Back", async ({
+      browser,
+    }) => {
+      const admin = await pageAs(browser, size, DEMO.admin);
+      await admin.goto("/console/reports?status=Under_Review&sort=bogus");
+      await expect(admin.getByRole("list", { name: "Reports" })).toBeVisible();
+      await expect(admin.getByRole("combobox", { name: "Status" })).toHaveValue("Under_Review");
+      await admin.getByRole("combobox", { name: "Sort" }).selectOption("oldest");
+      await expect(admin).toHaveURL(/\/console\/reports\?status=Under_Review&sort=oldest$/);
+      await admin.reload();
+      await expect(admin.getByRole("combobox", { name: "Sort" })).toHaveValue("oldest");
+      await expect(admin.getByRole("combobox", { name: "Status" })).toHaveValue("Under_Review");
+
+      await admin.getByRole("list", { name: "Reports" }).getByRole("button").first().click();
+      await expect(admin).toHaveURL(/\/console\/concerns\/\d+$/);
+      await admin.goBack();
+      await expect(admin).toHaveURL(/\/console\/reports\?status=Under_Review&sort=oldest$/);
+      await expect(admin.getByRole("combobox", { name: "Sort" })).toHaveValue("oldest");
+      await admin.context().close();
+    });
+
     test("every console screen passes axe in the dark theme", async ({ browser }) => {
       const admin = await pageAs(browser, size, DEMO.admin, "dark");
       // Each section with its loaded list, named as the screen names it.
@@ -297,6 +318,14 @@ for (const size of SIZES) {
         .first()
         .click();
       await expect(admin.getByRole("heading", { name: "Check this report" })).toBeVisible();
+      // One main region; beside the list the report is a region of its own, its heading focused.
+      await expect(admin.getByRole("main")).toHaveCount(1);
+      if (!size.isMobile) {
+        const pane = admin
+          .getByRole("region")
+          .filter({ has: admin.getByRole("heading", { level: 1 }) });
+        await expect(pane.getByRole("heading", { level: 1 })).toBeFocused();
+      }
       await expectAccessible(admin, "a held report, dark");
 
       const staff = await pageAs(browser, size, DEMO.staff.EEMU, "dark");

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactNode } from "react";
+import { lazy, Suspense, useState, type ReactNode } from "react";
 import {
   ChartColumn,
   ClipboardList,
@@ -12,6 +12,7 @@ import {
 import type { AdminOverviewKey, Attention } from "../model/console";
 import type { Id, Role } from "../model/records";
 import { EmptyState } from "../ui/EmptyState";
+import { PaneContext } from "../ui/ScreenRoot";
 import { BottomTabBar, type TabItem } from "./BottomTabBar";
 import { ConsoleShortcuts } from "./ConsoleShortcuts";
 import { consoleTabs, openInboxThread, openWork } from "./consoleRoutes";
@@ -74,8 +75,16 @@ export default function ConsoleFrame(props: ConsoleFrameProps) {
   const items = consoleTabs(props.role).map((key) => ({ key, ...CONSOLE_ITEMS[key] }));
   const selected =
     route.name === "work" ? route.id : route.name === "inboxThread" ? route.threadId : null;
-  const open = (concern: { id: Id }) => go((current) => openWork(current, concern));
-  const openThread = (threadId: Id) => go((current) => openInboxThread(current, threadId));
+  // The item a row opened, whose heading then takes the focus; an address opened is left alone.
+  const [chosen, setChosen] = useState<Id | null>(null);
+  const open = (concern: { id: Id }) => {
+    setChosen(concern.id);
+    go((current) => openWork(current, concern));
+  };
+  const openThread = (threadId: Id) => {
+    setChosen(threadId);
+    go((current) => openInboxThread(current, threadId));
+  };
   const shortcuts = (
     <ConsoleShortcuts
       unreadNotifications={props.unreadNotifications}
@@ -197,7 +206,9 @@ export default function ConsoleFrame(props: ConsoleFrameProps) {
       {twoPanes && (
         <div className={styles.detailPane}>
           {shown !== null ? (
-            pane(route.name, shown, goBack)
+            <PaneContext.Provider value={{ inPane: true, focusHeading: chosen === selected }}>
+              {pane(`${route.name}:${String(selected)}`, shown, goBack)}
+            </PaneContext.Provider>
           ) : (
             <EmptyState
               className={styles.nothingOpen}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Unit } from "../model/records";
-import { addressOf, chainOf, placeAt } from "./address";
+import { addressOf, chainOf, keepsQuery, placeAt } from "./address";
 import {
   giveFeedback,
   messageUnit,
@@ -86,6 +86,18 @@ describe("addresses", () => {
       { name: "concern", id: 41 },
     ]);
     expect(chainOf(placeAt("/threads/5").route).map((r) => r.name)).toEqual(["tabs", "thread"]);
+  });
+});
+
+describe("queries kept in the address", () => {
+  it.each([
+    ["/console/reports", true],
+    ["/console/reports/2", false],
+    ["/console", false],
+    ["/reports", false],
+    ["/", false],
+  ])("%s keeps its query: %s", (address, kept) => {
+    expect(keepsQuery(address)).toBe(kept);
   });
 });
 

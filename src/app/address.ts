@@ -52,6 +52,14 @@ export function addressOf(route: Route, tab: Tab): string {
   }
 }
 
+/**
+ * Addresses whose query belongs to the screen (the All reports filters): rewriting the entry
+ * for the same address keeps it, so a shared or reloaded link keeps its filters.
+ */
+export function keepsQuery(address: string): boolean {
+  return address === TAB_ADDRESSES.all;
+}
+
 /** Ids are whole numbers on the wire; anything else in an address is not one. */
 function readId(text: string | undefined): number | null {
   return text !== undefined && /^[1-9][0-9]{0,15}$/.test(text) ? Number(text) : null;

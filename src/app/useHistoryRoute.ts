@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { backToModal } from "../ui/openModals";
-import { addressOf, backOf, chainOf, placeAt, type Place } from "./address";
+import { addressOf, backOf, chainOf, keepsQuery, placeAt, type Place } from "./address";
 import { TABS_ROUTE, type Route } from "./routes";
 
 /** What each history entry of the app holds: its Route, the tab, and its place in the chain. */
@@ -22,7 +22,10 @@ function readEntry(state: unknown): Entry | null {
 
 function write(kind: "push" | "replace", route: Route, tab: Place["tab"], depth: number) {
   const entry: Entry = { ostaro: 1, route, tab, depth };
-  const address = addressOf(route, tab);
+  const path = addressOf(route, tab);
+  // The list's own address already shown (a shared link, a reload, Back): its filters stay.
+  const address =
+    keepsQuery(path) && path === window.location.pathname ? path + window.location.search : path;
   if (kind === "push") window.history.pushState(entry, "", address);
   else window.history.replaceState(entry, "", address);
 }

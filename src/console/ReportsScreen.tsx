@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import type { Attention } from "../model/console";
 import type { Id } from "../model/records";
 import { useConsoleClient } from "../service/consoleClient";
@@ -8,6 +8,8 @@ import { useLoad } from "../ui/useLoad";
 import { ConcernList } from "./ConcernList";
 import {
   ATTENTION_FILTERS,
+  filtersFromSearch,
+  filtersSearch,
   NO_FILTERS,
   rangeProblem,
   reportQuery,
@@ -26,6 +28,13 @@ export interface ReportsScreenProps {
   onOpen: (concern: { id: Id }) => void;
 }
 
+const ADDRESS = "/console/reports";
+
+/** The filters the address holds while it is this list's own. */
+function addressFilters(): ReportFilters | null {
+  return window.location.pathname === ADDRESS ? filtersFromSearch(window.location.search) : null;
+}
+
 /** Every report on campus, filtered, searched and sorted. */
 export function ReportsScreen({
   headerActions,
@@ -36,12 +45,38 @@ export function ReportsScreen({
   const client = useService();
   const staff = useConsoleClient();
   const units = useLoad(() => client.units(), [client]);
-  const [filters, setFilters] = useState<ReportFilters>({
-    ...NO_FILTERS,
-    attention: attention ?? "",
-  });
+  const [filters, setFilters] = useState<ReportFilters>(() =>
+    attention ? { ...NO_FILTERS, attention } : (addressFilters() ?? NO_FILTERS),
+  );
   // The search applies when sent, not at each key, so typing asks the server nothing.
-  const [typed, setTyped] = useState("");
+  const [typed, setTyped] = useState(filters.search);
+
+  // The filters live in the address, so a reload or a shared link keeps them. Written after
+  // the shell's own history step (queued before this render), and only over this list's entry.
+  useEffect(() => {
+    let live = true;
+    queueMicrotask(() => {
+      if (!live || window.location.pathname !== ADDRESS) return;
+      const address = ADDRESS + filtersSearch(filters);
+      if (address !== ADDRESS + window.location.search)
+        window.history.replaceState(window.history.state, "", address);
+    });
+    return () => {
+      live = false;
+    };
+  }, [filters]);
+
+  // Back to this list's entry (from a concern on a phone): its filters again.
+  useEffect(() => {
+    function onPopState() {
+      const held = addressFilters();
+      if (held === null) return;
+      setFilters(held);
+      setTyped(held.search);
+    }
+    window.addEventListener("popstate", onPopState);
+    return () => window.removeEventListener("popstate", onPopState);
+  }, []);
   const problem = rangeProblem(filters);
   const set = <K extends keyof ReportFilters>(key: K, value: ReportFilters[K]) =>
     setFilters((f) => ({ ...f, [key]: value }));

@@ -77,3 +77,59 @@ export function rangeProblem(filters: Pick<ReportFilters, "from" | "to">): strin
     return "The end date is before the start date.";
   return null;
 }
+
+const PRIORITIES: readonly ReportFilters["priority"][] = ["low", "medium", "high", "urgent"];
+const WHOLE = /^[1-9][0-9]{0,15}$/;
+
+/** A real calendar day in the form the date fields give. */
+function isDay(text: string): boolean {
+  if (!DAY.test(text)) return false;
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(text);
+}
+
+// Each filter's name in the address; a filter at its default stays out of it.
+const PARAMS: Record<keyof ReportFilters, string> = {
+  status: "status",
+  unitId: "unit",
+  priority: "priority",
+  attention: "attention",
+  from: "from",
+  to: "to",
+  search: "q",
+  sort: "sort",
+};
+
+/** The address's query for these filters: "" when all are at their defaults. */
+export function filtersSearch(filters: ReportFilters): string {
+  const params = new URLSearchParams();
+  for (const key of Object.keys(PARAMS) as (keyof ReportFilters)[]) {
+    const value = key === "search" ? filters.search.trim() : filters[key];
+    if (value !== NO_FILTERS[key]) params.set(PARAMS[key], value);
+  }
+  const text = params.toString();
+  return text === "" ? "" : `?${text}`;
+}
+
+/** The filters an address's query names; an unknown or malformed value keeps its default. */
+export function filtersFromSearch(search: string): ReportFilters {
+  const params = new URLSearchParams(search);
+  const read = (key: keyof ReportFilters, valid: (value: string) => boolean) => {
+    const value = params.get(PARAMS[key]);
+    return value !== null && valid(value) ? value : NO_FILTERS[key];
+  };
+  const among = (values: readonly string[]) => (value: string) => values.includes(value);
+  return {
+    status: read("status", among(STATUS_FILTERS.map((o) => o.value))),
+    unitId: read("unitId", (v) => WHOLE.test(v)),
+    priority: read("priority", among(PRIORITIES)) as ReportFilters["priority"],
+    attention: read(
+      "attention",
+      among(ATTENTION_FILTERS.map((o) => o.value)),
+    ) as ReportFilters["attention"],
+    from: read("from", isDay),
+    to: read("to", isDay),
+    search: read("search", (v) => v.trim() !== "").trim(),
+    sort: read("sort", among(SORTS.map((o) => o.value))) as ReportSort,
+  };
+}

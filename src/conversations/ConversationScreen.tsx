@@ -9,6 +9,7 @@ import { EmptyState } from "../ui/EmptyState";
 import { LoadFailed } from "../ui/LoadFailed";
 import { Placeholders } from "../ui/Placeholders";
 import { ScreenHeader } from "../ui/ScreenHeader";
+import { ScreenRoot } from "../ui/ScreenRoot";
 import { useAction } from "../ui/useAction";
 import { MessageComposer } from "./MessageComposer";
 import { MessageList } from "./MessageList";
@@ -152,17 +153,17 @@ export function ConversationScreen(props: ConversationScreenProps) {
 
   if (loading) {
     return (
-      <main className={styles.screen} aria-busy="true">
+      <ScreenRoot className={styles.screen} busy label="Conversation">
         <ScreenHeader onBack={onBack} />
         <div className={styles.area}>
           <Placeholders count={1} height={7.5} />
         </div>
-      </main>
+      </ScreenRoot>
     );
   }
 
   return (
-    <main className={styles.screen}>
+    <ScreenRoot className={styles.screen} label={title}>
       <ScreenHeader onBack={onBack} title={title} subtitle={code} />
       <div ref={area} className={styles.area} onScroll={noteScroll}>
         {failed && (
@@ -218,6 +219,6 @@ export function ConversationScreen(props: ConversationScreenProps) {
       />
       <PhotoViewer url={viewerPhoto} onClose={closeViewer} />
       <AlertDialog open={alert !== null} title={alert ?? ""} onDismiss={() => setAlert(null)} />
-    </main>
+    </ScreenRoot>
   );
 }

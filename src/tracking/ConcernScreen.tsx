@@ -11,6 +11,7 @@ import { AlertDialog } from "../ui/AlertDialog";
 import { LoadFailed } from "../ui/LoadFailed";
 import { Placeholders } from "../ui/Placeholders";
 import { ScreenHeader } from "../ui/ScreenHeader";
+import { ScreenRoot } from "../ui/ScreenRoot";
 import { useLoad } from "../ui/useLoad";
 import { CommentsSection } from "./CommentsSection";
 import { ConfirmBar, RateBar, ReopenSheet, ThanksSheet } from "./ConcernActions";
@@ -77,18 +78,18 @@ export function ConcernScreen({
 
   if (load.status === "loading") {
     return (
-      <main className={styles.screen} aria-busy="true">
+      <ScreenRoot className={styles.screen} busy label="Report">
         <ScreenHeader onBack={onBack} />
         <div className={styles.loadingArea}>
           <Placeholders count={1} height={13.75} />
         </div>
-      </main>
+      </ScreenRoot>
     );
   }
 
   if (load.status === "failed") {
     return (
-      <main className={styles.screen}>
+      <ScreenRoot className={styles.screen} label="Report">
         <ScreenHeader onBack={onBack} />
         <LoadFailed
           className={styles.loadError}
@@ -98,7 +99,7 @@ export function ConcernScreen({
             void thread.reload();
           }}
         />
-      </main>
+      </ScreenRoot>
     );
   }
 
@@ -109,7 +110,10 @@ export function ConcernScreen({
   const rateBar = !confirmBar && concern.feedback_pending === true;
 
   return (
-    <main className={confirmBar || rateBar ? `${styles.screen} ${styles.withBar}` : styles.screen}>
+    <ScreenRoot
+      className={confirmBar || rateBar ? `${styles.screen} ${styles.withBar}` : styles.screen}
+      label={concern.title}
+    >
       <ScreenHeader
         className={styles.header}
         onBack={onBack}
@@ -189,7 +193,7 @@ export function ConcernScreen({
         title={actions.alert ?? ""}
         onDismiss={actions.dismissAlert}
       />
-    </main>
+    </ScreenRoot>
   );
 }
 
