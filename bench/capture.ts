@@ -19,10 +19,10 @@ import {
   tempDir,
   verdict,
   type Verdict,
+  TOKEN_KEY,
 } from "./lib";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const TOKEN_KEY = "CapacitorStorage.ostaro:token";
 // Chrome's "Slow 4G" as DevTools applies it live (Lighthouse's devtools throttling): 150 ms
 // round trips and 1.6 / 0.75 Mbit/s, times its 3.75 latency and 0.9 throughput factors.
 const SLOW_4G = {

@@ -23,12 +23,12 @@ import {
   tempDir,
   verdict,
   type Verdict,
+  TOKEN_KEY,
 } from "./lib";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const KEYSTROKES = 30;
 const PHOTO_CHARS = 2_900_000;
-const TOKEN_KEY = "CapacitorStorage.ostaro:token";
 const FEED_CARD = 'section[aria-labelledby] [role="button"]';
 /** An item of the feed's list: its card, or until it nears the screen the card's placeholder. */
 const FEED_ITEM = "section[aria-busy] > ul > li:has(> button, > [role=button])";

@@ -11,6 +11,8 @@ import { buildServer, SERVER_ENV } from "../scripts/build-server.mjs";
 
 export const HOST = "127.0.0.1";
 export const DEMO_STUDENT = "student@students.tarsel.edu";
+/** Where the app keeps its session token in a browser. */
+export const TOKEN_KEY = "CapacitorStorage.ostaro:token";
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -21,10 +21,10 @@ import {
   tempDir,
   verdict,
   type Verdict,
+  TOKEN_KEY,
 } from "./lib";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const TOKEN_KEY = "CapacitorStorage.ostaro:token";
 
 /** Lighthouse's mobile defaults, played live for timespans. */
 const LIVE_SLOW_4G = {
@@ -71,19 +71,7 @@ async function clickText(page: Page, selector: string) {
 }
 
 async function oneRun(url: string, token: string, chromium: string) {
-  const root = process.getuid?.() === 0;
-  const browser = await puppeteer.launch({
-    executablePath: chromium,
-    headless: true,
-    args: [
-      ...(root ? ["--no-sandbox"] : []),
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
+  const browser = await launchChromium(chromium);
   try {
     const page = await browser.newPage();
     const flow = await startFlow(page, { name: "Ostaro" });
@@ -125,19 +113,7 @@ async function oneRun(url: string, token: string, chromium: string) {
  * the browser's cache emptied, so every file and answer comes over the slow link.
  */
 async function coldRun(url: string, floorUrl: string, token: string, chromium: string) {
-  const root = process.getuid?.() === 0;
-  const browser = await puppeteer.launch({
-    executablePath: chromium,
-    headless: true,
-    args: [
-      ...(root ? ["--no-sandbox"] : []),
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
+  const browser = await launchChromium(chromium);
   try {
     const page = await browser.newPage();
     const flow = await startFlow(page, { name: "Cold Home" });
@@ -271,3 +247,19 @@ try {
   await floor.stop();
 }
 process.exitCode = verdicts.every((v) => v.ok) ? 0 : 1;
+
+/** A fresh headless Chromium, kept off the closed network's background requests. */
+function launchChromium(executablePath: string) {
+  return puppeteer.launch({
+    executablePath,
+    headless: true,
+    args: [
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+}
