@@ -5,6 +5,7 @@
 // followed by a snapshot for accessibility. Home is also loaded from a fresh browser (nothing
 // cached, the sign-in kept), beside a page of React alone built and served the same way.
 //   npx tsx bench/lighthouse.ts          (BENCH_RUNS, default 3)
+//   BENCH_COLD_ONLY=1 npx tsx bench/lighthouse.ts   (only Home from a fresh browser)
 import fs from "node:fs";
 import path from "node:path";
 import puppeteer, { type Page } from "puppeteer-core";
@@ -25,6 +26,7 @@ import {
 } from "./lib";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const COLD_ONLY = process.env.BENCH_COLD_ONLY === "1";
 
 /** Lighthouse's mobile defaults, played live for timespans. */
 const LIVE_SLOW_4G = {
@@ -128,7 +130,7 @@ async function coldRun(url: string, floorUrl: string, token: string, chromium: s
     await flow.navigate(`${url}/`, { name: "Home, fresh browser", disableStorageReset: true });
     await page.waitForSelector('section[aria-busy="false"] [role="button"]', { timeout: 20_000 });
     const result = (await flow.createFlowResult()) as { steps: { name: string; lhr: Lhr }[] };
-    return result.steps.map((s) => ({ name: s.name, ...figures(s.lhr) }));
+    return { result, steps: result.steps.map((s) => ({ name: s.name, ...figures(s.lhr) })) };
   } finally {
     await browser.close();
   }
@@ -175,12 +177,13 @@ try {
     cls: number | null;
   }[][] = [];
   for (let i = 0; i < RUNS; i++) {
-    const { steps, result } = await oneRun(server.url, token, chromium);
-    steps.push(...(await coldRun(server.url, floor.url, token, chromium)));
-    runs.push(steps);
+    const warm = COLD_ONLY ? null : await oneRun(server.url, token, chromium);
+    const cold = await coldRun(server.url, floor.url, token, chromium);
+    runs.push([...(warm?.steps ?? []), ...cold.steps]);
     if (i === 0) {
       fs.mkdirSync("bench/out", { recursive: true });
-      fs.writeFileSync("bench/out/lighthouse-flow.json", JSON.stringify(result));
+      if (warm) fs.writeFileSync("bench/out/lighthouse-flow.json", JSON.stringify(warm.result));
+      fs.writeFileSync("bench/out/lighthouse-cold-flow.json", JSON.stringify(cold.result));
     }
   }
   const stepNames = runs[0]!.map((s) => s.name);

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useState, type ReactNode } from "react";
 import type { Concern, Id, User } from "../model/records";
 import { useService } from "../service/context";
 import { useSession } from "../service/session";
@@ -35,9 +35,11 @@ import { Toast } from "./Toast";
 import { useToast } from "./useToast";
 import { useHistoryRoute, type HistoryRoute } from "./useHistoryRoute";
 import { useNativeShell } from "./useNativeShell";
-import { useOutboxSender } from "./useOutboxSender";
 import { useUnreadCounters } from "./useUnreadCounters";
 import styles from "./AppShell.module.css";
+
+// The outbox's sender and store load after the first screen: nothing there waits on them.
+const OutboxSender = lazy(() => import("./OutboxSender"));
 
 /** What every signed-in shell shares: the place in history, the counters and the toast. */
 export interface ShellProps {
@@ -80,7 +82,9 @@ export function AppShell() {
       ) : (
         <ReporterPlaces {...shell} />
       )}
-      <OutboxSender client={client} owner={user.email} />
+      <Suspense fallback={null}>
+        <OutboxSender owner={user.email} />
+      </Suspense>
     </>
   );
 }
@@ -285,10 +289,4 @@ export function ReporterShell(props: ReporterShellProps) {
       <Toast text={toast} aboveTabBar={onTabs} />
     </div>
   );
-}
-
-/** Sends the reports waiting on the device, for as long as someone is signed in. */
-function OutboxSender({ client, owner }: { client: ReturnType<typeof useService>; owner: string }) {
-  useOutboxSender(client, owner);
-  return null;
 }
