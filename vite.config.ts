@@ -60,6 +60,8 @@ function firstScreenHints(): Plugin {
     "data-home": /\/src\/tracking\/HomeScreen\.tsx$/,
     "data-sign-in": /\/src\/accounts\/SignInFlow\.tsx$/,
   };
+  // Loaded on demand by every start: the browser half of the plugin that reads the kept token.
+  const everyStart = [/\/@capacitor\/preferences\/dist\/esm\/web\.js$/];
   let base = "/";
   let sameOrigin = true;
   return {
@@ -91,6 +93,10 @@ function firstScreenHints(): Plugin {
           if (!chunk) continue;
           const files = new Set<string>();
           walk(chunk.fileName, files);
+          for (const pattern of everyStart) {
+            const needed = chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId));
+            if (needed) walk(needed.fileName, files);
+          }
           const own = [...files].filter((file) => !entryGraph.has(file));
           const css = own.flatMap((file) => [
             ...(byFile.get(file)?.viteMetadata?.importedCss ?? []),

@@ -28,6 +28,7 @@ import {
   ReportScreen,
   SignInFlow,
   StaffShell,
+  type Screen,
 } from "./screens";
 import { SplashScreen } from "./SplashScreen";
 import { ScreenBoundary } from "./ScreenBoundary";
@@ -63,7 +64,8 @@ export function AppShell() {
     onOpenAddress: place.openAddress,
   });
 
-  if (loading) return <SplashScreen />;
+  const first = useFirstScreen(loading ? undefined : firstScreenOf(user, place));
+  if (loading || !first) return <SplashScreen />;
   if (!user) {
     return (
       <Suspense fallback={null}>
@@ -87,6 +89,35 @@ export function AppShell() {
       </Suspense>
     </>
   );
+}
+
+/** The screen a start opens on, where it is one of the few a start can open on. */
+function firstScreenOf(user: User | null, place: Place): Screen<never> | null {
+  if (!user) return SignInFlow as Screen<never>;
+  if (isConsoleRole(user.role)) return StaffShell as Screen<never>;
+  return place.route.name === "tabs" && place.tab === "home" ? (HomeScreen as Screen<never>) : null;
+}
+
+/**
+ * Whether the first screen's code is in: until then the splash stays, so the screen takes its
+ * place at once. A suspended first screen would put an empty frame between them, and React holds
+ * back what comes after such a frame for a moment. Other screens suspend as usual.
+ */
+function useFirstScreen(screen: Screen<never> | null | undefined): boolean {
+  const [arrived, setArrived] = useState<Screen<never> | null>(null);
+  const waiting = screen !== undefined && screen !== null && typeof screen.load === "function";
+  useEffect(() => {
+    if (!waiting || screen.loaded()) return;
+    let live = true;
+    // A failed load shows the screen's own failure once the screen is drawn.
+    const done = () => live && setArrived(() => screen);
+    screen.load().then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [screen, waiting]);
+  if (screen === undefined) return false;
+  return !waiting || screen.loaded() || arrived === screen;
 }
 
 function ReporterPlaces(props: ShellProps) {

@@ -1,4 +1,4 @@
-// Capacitor itself, not geo/device: that module brings the camera plugin into the first load.
+// Capacitor itself, not geo/device: the device position is Home's code, not the first load's.
 import { Capacitor } from "@capacitor/core";
 
 /**

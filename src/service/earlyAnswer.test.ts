@@ -39,4 +39,25 @@ describe("the early session check", () => {
     const failed = withEarlyAnswer(vi.fn(), early(Promise.reject(new TypeError("offline"))), "");
     await expect(failed("/api/auth/me", auth("t1"))).rejects.toThrow("offline");
   });
+
+  it("answers each of several early requests once, whatever order the app asks in", async () => {
+    const early = ["/api/auth/me", "/api/concerns?sort=recent", "/api/units"].map((path) => ({
+      path,
+      token: "t1",
+      answer: Promise.resolve(new Response(`early ${path}`)),
+    }));
+    const doFetch = vi.fn((input: RequestInfo | URL) =>
+      Promise.resolve(new Response(`net ${String(input)}`)),
+    );
+    const fetch = withEarlyAnswer(doFetch, early, "");
+    const read = async (path: string) => (await fetch(path, auth("t1"))).text();
+    expect(await read("/api/units")).toBe("early /api/units");
+    expect(await read("/api/auth/me")).toBe("early /api/auth/me");
+    expect(await read("/api/units")).toBe("net /api/units");
+    expect(await read("/api/concerns?sort=recent")).toBe("early /api/concerns?sort=recent");
+    expect(await read("/api/concerns?unit_id=&search=&sort=recent")).toBe(
+      "net /api/concerns?unit_id=&search=&sort=recent",
+    );
+    expect(doFetch).toHaveBeenCalledTimes(2);
+  });
 });

@@ -1,5 +1,6 @@
-// The session check the page started before the app's script arrived (public/boot.js). The
-// first request the app makes for the same address with the same token takes its answer.
+// The requests the page started before the app's script arrived (public/boot.js): the session
+// check, and with a kept sign-in the first screen's answers. The first request the app makes
+// for the same address with the same token takes each one's answer.
 
 export interface EarlyAnswer {
   path: string;
@@ -9,7 +10,7 @@ export interface EarlyAnswer {
 
 declare global {
   interface Window {
-    __ostaroEarly?: EarlyAnswer;
+    __ostaroEarly?: EarlyAnswer | readonly EarlyAnswer[];
   }
 }
 
@@ -36,26 +37,26 @@ async function readWhole(answer: Promise<Response>, signal: AbortSignal | null |
 }
 
 /**
- * `doFetch`, except that the first GET of `early.path` carrying `early`'s token is answered by
- * the early request. The page asked its own origin, so a client of another backend never takes
- * it. Used once: later requests always go out.
+ * `doFetch`, except that the first GET of an early request's path carrying its token is answered
+ * by that early request. The page asked its own origin, so a client of another backend never
+ * takes one. Each is used once: later requests always go out.
  */
 export function withEarlyAnswer(
   doFetch: typeof fetch,
-  early: EarlyAnswer | undefined,
+  early: EarlyAnswer | readonly EarlyAnswer[] | undefined,
   baseUrl: string,
 ): typeof fetch {
-  let pending = baseUrl === "" ? early : undefined;
+  const pending = baseUrl === "" && early ? [early].flat() : [];
   return (input, init) => {
-    const taken = pending;
-    if (
-      taken &&
-      input === taken.path &&
-      (init?.method ?? "GET") === "GET" &&
-      authorizationOf(init) === `Bearer ${taken.token}`
-    ) {
-      pending = undefined;
-      return readWhole(taken.answer, init?.signal);
+    const at =
+      (init?.method ?? "GET") === "GET"
+        ? pending.findIndex(
+            (taken) => input === taken.path && authorizationOf(init) === `Bearer ${taken.token}`,
+          )
+        : -1;
+    if (at >= 0) {
+      const [taken] = pending.splice(at, 1);
+      return readWhole(taken!.answer, init?.signal);
     }
     return doFetch(input, init);
   };
