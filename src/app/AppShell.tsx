@@ -179,7 +179,7 @@ export interface ReporterShellProps extends ShellProps {
 
 /** The reporter's screens with the tab bar, as every signed-in role has them. */
 export function ReporterShell(props: ReporterShellProps) {
-  const { user, place, counters, toast, showToast } = props;
+  const { place, counters, toast } = props;
   const { route, tab } = props.at;
   const client = useService();
   // The concern's request goes out with the tap, before the screen it leaves is taken down.
@@ -200,103 +200,7 @@ export function ReporterShell(props: ReporterShellProps) {
   };
   const setTab = (next: typeof tab) => place.go(() => ({ route: TABS_ROUTE, tab: next }));
 
-  function view() {
-    switch (route.name) {
-      case "tabs":
-        switch (tab) {
-          case "home":
-            return (
-              <HomeScreen
-                unreadCount={counters.notificationsUnread}
-                onReportNow={() => go(() => ({ name: "report" }))}
-                onOpenConcern={showConcern}
-                onOpenNotifications={() => go(() => ({ name: "notifications" }))}
-              />
-            );
-          case "reports":
-            return (
-              <MyReportsScreen
-                onOpenConcern={showConcern}
-                onReportNow={() => go(() => ({ name: "report" }))}
-                onEditReport={() => go(() => ({ name: "report" }))}
-              />
-            );
-          case "messages":
-            return (
-              <MessagesScreen
-                onOpenThread={(thread) => go((current) => openThread(current, thread))}
-              />
-            );
-          case "profile":
-            return <ProfileScreen />;
-        }
-        break;
-      case "report":
-        return (
-          <ReportScreen
-            onBack={() => go(() => TABS_ROUTE)}
-            onSubmitted={(outcome) => {
-              const result = submissionOutcome(outcome);
-              showToast(result.toast);
-              place.go(() => ({ route: result.route, tab: result.tab }));
-            }}
-            onQueued={() => {
-              showToast("No connection. Your report will be sent when you are back online.");
-              place.go(() => ({ route: TABS_ROUTE, tab: "reports" }));
-            }}
-          />
-        );
-      case "concern":
-        return (
-          <ConcernView
-            key={String(route.id)}
-            id={route.id}
-            viewer={user}
-            place={place}
-            go={go}
-            preloaded={preload?.route === route ? preload.answer : undefined}
-          />
-        );
-      case "thread":
-        return (
-          <ConversationScreen
-            key={`${String(route.threadId)}:${String(route.unitId)}:${String(route.isAdminThread)}`}
-            threadId={route.threadId}
-            unitId={route.unitId}
-            unit={route.unit}
-            isAdminThread={route.isAdminThread === true}
-            attachment={route.attachment}
-            onBack={place.goBack}
-            onOpenConcern={showConcern}
-            onGiveFeedback={(concern) => go(() => giveFeedback(concern))}
-          />
-        );
-      case "feedback":
-        return (
-          <FeedbackScreen
-            concern={route.concern}
-            user={user}
-            onBack={place.goBack}
-            onDone={() => {
-              showToast("Thanks for the feedback.");
-              go(() => TABS_ROUTE);
-            }}
-          />
-        );
-      case "notifications":
-        return (
-          <NotificationsScreen
-            onBack={() => go(() => TABS_ROUTE)}
-            onOpenConcern={showConcern}
-            onOpenThread={(threadId) => go((current) => threadById(current, threadId))}
-            onRead={counters.clearNotifications}
-          />
-        );
-      default:
-        return props.consoleView?.(route);
-    }
-  }
-
+  const actions: ShellActions = { ...props, go, showConcern, preload };
   const onTabs = route.name === "tabs";
   return (
     <div className={onTabs ? `${styles.shell} ${styles.withTabs}` : styles.shell}>
@@ -306,7 +210,7 @@ export function ReporterShell(props: ReporterShellProps) {
         onBack={onTabs ? undefined : place.goBack}
       >
         <Suspense fallback={<div className={styles.loading} aria-hidden="true" />}>
-          {view()}
+          {route.name === "tabs" ? tabView(tab, actions) : placeView(route, actions)}
         </Suspense>
       </ScreenBoundary>
       {onTabs && (
@@ -320,4 +224,111 @@ export function ReporterShell(props: ReporterShellProps) {
       <Toast text={toast} aboveTabBar={onTabs} />
     </div>
   );
+}
+
+/** What the reporter's screens are given to move between places. */
+interface ShellActions extends ReporterShellProps {
+  go: (next: (current: Route) => Route) => void;
+  showConcern: (concern: { id: Id }) => void;
+  preload: { route: Route; answer: Promise<Concern> } | null;
+}
+
+/** The screen of one of the four tabs. */
+function tabView(tab: Place["tab"], { counters, go, showConcern }: ShellActions): ReactNode {
+  switch (tab) {
+    case "home":
+      return (
+        <HomeScreen
+          unreadCount={counters.notificationsUnread}
+          onReportNow={() => go(() => ({ name: "report" }))}
+          onOpenConcern={showConcern}
+          onOpenNotifications={() => go(() => ({ name: "notifications" }))}
+        />
+      );
+    case "reports":
+      return (
+        <MyReportsScreen
+          onOpenConcern={showConcern}
+          onReportNow={() => go(() => ({ name: "report" }))}
+          onEditReport={() => go(() => ({ name: "report" }))}
+        />
+      );
+    case "messages":
+      return (
+        <MessagesScreen onOpenThread={(thread) => go((current) => openThread(current, thread))} />
+      );
+    case "profile":
+      return <ProfileScreen />;
+  }
+  return null;
+}
+
+/** The screen of a place beyond the tabs; the console's own places come from its shell. */
+function placeView(route: Route, actions: ShellActions): ReactNode {
+  const { user, place, counters, showToast, go, showConcern, preload } = actions;
+  switch (route.name) {
+    case "report":
+      return (
+        <ReportScreen
+          onBack={() => go(() => TABS_ROUTE)}
+          onSubmitted={(outcome) => {
+            const result = submissionOutcome(outcome);
+            showToast(result.toast);
+            place.go(() => ({ route: result.route, tab: result.tab }));
+          }}
+          onQueued={() => {
+            showToast("No connection. Your report will be sent when you are back online.");
+            place.go(() => ({ route: TABS_ROUTE, tab: "reports" }));
+          }}
+        />
+      );
+    case "concern":
+      return (
+        <ConcernView
+          key={String(route.id)}
+          id={route.id}
+          viewer={user}
+          place={place}
+          go={go}
+          preloaded={preload?.route === route ? preload.answer : undefined}
+        />
+      );
+    case "thread":
+      return (
+        <ConversationScreen
+          key={`${String(route.threadId)}:${String(route.unitId)}:${String(route.isAdminThread)}`}
+          threadId={route.threadId}
+          unitId={route.unitId}
+          unit={route.unit}
+          isAdminThread={route.isAdminThread === true}
+          attachment={route.attachment}
+          onBack={place.goBack}
+          onOpenConcern={showConcern}
+          onGiveFeedback={(concern) => go(() => giveFeedback(concern))}
+        />
+      );
+    case "feedback":
+      return (
+        <FeedbackScreen
+          concern={route.concern}
+          user={user}
+          onBack={place.goBack}
+          onDone={() => {
+            showToast("Thanks for the feedback.");
+            go(() => TABS_ROUTE);
+          }}
+        />
+      );
+    case "notifications":
+      return (
+        <NotificationsScreen
+          onBack={() => go(() => TABS_ROUTE)}
+          onOpenConcern={showConcern}
+          onOpenThread={(threadId) => go((current) => threadById(current, threadId))}
+          onRead={counters.clearNotifications}
+        />
+      );
+    default:
+      return actions.consoleView?.(route);
+  }
 }
