@@ -38,7 +38,7 @@
       redirect: "error",
     });
     answer.catch(function () {});
-    early.push({ path: path, token: token, answer: answer });
+    early.push({ path: path, token: token, answer: answer, at: window.performance.now() });
   }
   ask("/api/auth/me");
   ask("/api/badges");

@@ -6,7 +6,7 @@ import { registerServiceWorker } from "./app/serviceWorker";
 import "./app/global.css";
 import { ApiBase } from "./config";
 import { withEarlyAnswer } from "./service/earlyAnswer";
-import { createHttpClient } from "./service/httpClient";
+import { createHttpClient, REQUEST_TIMEOUT_MS } from "./service/httpClient";
 import { onSignOut, SessionProvider } from "./service/session";
 import { deviceTokenStore } from "./service/tokenStore";
 
@@ -22,7 +22,12 @@ onSignOut(() => {
 
 const client = createHttpClient({
   baseUrl: ApiBase,
-  fetch: withEarlyAnswer((input, init) => fetch(input, init), window.__ostaroEarly, ApiBase),
+  fetch: withEarlyAnswer(
+    (input, init) => fetch(input, init),
+    window.__ostaroEarly,
+    ApiBase,
+    REQUEST_TIMEOUT_MS,
+  ),
 });
 const root = document.getElementById("root");
 if (!root) throw new Error("no root container");

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { withEarlyAnswer, type EarlyAnswer } from "./earlyAnswer";
+import { createHttpClient, TIMEOUT_ERROR_TEXT } from "./httpClient";
 
 const early = (answer = Promise.resolve(new Response('{"data":{"id":1}}', { status: 200 }))) =>
   ({ path: "/api/auth/me", token: "t1", answer }) satisfies EarlyAnswer;
@@ -59,5 +60,28 @@ describe("the early session check", () => {
       "net /api/concerns?unit_id=&search=&sort=recent",
     );
     expect(doFetch).toHaveBeenCalledTimes(2);
+  });
+
+  it("times a taken answer from when the page asked: the client reports a stalled one as too slow", async () => {
+    const stalled = (age: number): EarlyAnswer => ({
+      path: "/api/auth/me",
+      token: "t1",
+      answer: new Promise<Response>(() => {}),
+      at: performance.now() - age,
+    });
+    const clientWith = (early: EarlyAnswer) => {
+      const client = createHttpClient({
+        baseUrl: "",
+        fetch: withEarlyAnswer(vi.fn(), early, "", 20_000),
+      });
+      client.setToken("t1");
+      return client;
+    };
+    // Out longer than the timeout already: fails at once, though the app has only now asked.
+    await expect(clientWith(stalled(25_000)).me()).rejects.toThrow(TIMEOUT_ERROR_TEXT);
+    // Out for most of it: fails when the rest has run out, long before a fresh 20 s.
+    const started = performance.now();
+    await expect(clientWith(stalled(19_950)).me()).rejects.toThrow(TIMEOUT_ERROR_TEXT);
+    expect(performance.now() - started).toBeLessThan(5_000);
   });
 });

@@ -6,6 +6,8 @@ export interface EarlyAnswer {
   path: string;
   token: string;
   answer: Promise<Response>;
+  /** When it was asked for (`performance.now()`): a taken answer's time runs from then. */
+  at?: number;
 }
 
 declare global {
@@ -20,31 +22,57 @@ function authorizationOf(init: RequestInit | undefined): string | null {
   return new Headers(headers).get("Authorization");
 }
 
-/** The answer read whole, so the caller's timeout covers the body as well as the headers. */
-async function readWhole(answer: Promise<Response>, signal: AbortSignal | null | undefined) {
+/**
+ * The answer read whole, so the caller's timeout covers the body as well as the headers. With
+ * `left`, it also gives up that many milliseconds from now, as a request sent that long ago
+ * would have by now.
+ */
+async function readWhole(
+  answer: Promise<Response>,
+  signal: AbortSignal | null | undefined,
+  left: number | null,
+) {
   const read = answer.then(async (response) => {
     const body = await response.text();
     return new Response(body, { status: response.status, headers: response.headers });
   });
-  if (!signal) return read;
-  if (signal.aborted) throw signal.reason;
-  return Promise.race([
-    read,
-    new Promise<never>((_, reject) =>
-      signal.addEventListener("abort", () => reject(signal.reason as Error), { once: true }),
-    ),
-  ]);
+  if (signal?.aborted) throw signal.reason;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const giveUps: Promise<never>[] = [];
+  if (signal)
+    giveUps.push(
+      new Promise<never>((_, reject) =>
+        signal.addEventListener("abort", () => reject(signal.reason as Error), { once: true }),
+      ),
+    );
+  if (left !== null)
+    giveUps.push(
+      new Promise<never>((_, reject) => {
+        const late = () =>
+          reject(new DOMException("The early answer took too long.", "TimeoutError"));
+        if (left <= 0) late();
+        else timer = setTimeout(late, left);
+      }),
+    );
+  try {
+    return await Promise.race([read, ...giveUps]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
  * `doFetch`, except that the first GET of an early request's path carrying its token is answered
  * by that early request. The page asked its own origin, so a client of another backend never
- * takes one. Each is used once: later requests always go out.
+ * takes one. Each is used once: later requests always go out. With `timeoutMs`, an early
+ * request that has been out that long fails as timed out (a `TimeoutError`), however late the
+ * app took it: its time runs from when the page asked.
  */
 export function withEarlyAnswer(
   doFetch: typeof fetch,
   early: EarlyAnswer | readonly EarlyAnswer[] | undefined,
   baseUrl: string,
+  timeoutMs?: number,
 ): typeof fetch {
   const pending = baseUrl === "" && early ? [early].flat() : [];
   return (input, init) => {
@@ -55,8 +83,12 @@ export function withEarlyAnswer(
           )
         : -1;
     if (at >= 0) {
-      const [taken] = pending.splice(at, 1);
-      return readWhole(taken!.answer, init?.signal);
+      const taken = pending.splice(at, 1)[0]!;
+      const left =
+        timeoutMs !== undefined && taken.at !== undefined
+          ? timeoutMs - (performance.now() - taken.at)
+          : null;
+      return readWhole(taken.answer, init?.signal, left);
     }
     return doFetch(input, init);
   };
