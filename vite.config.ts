@@ -165,6 +165,7 @@ function startChunks() {
         entriesAwareMergeThreshold: 3000,
       },
       {
+        debugName: "first screens",
         priority: 1,
         test(id: string) {
           ids.push(id);
