@@ -19,13 +19,25 @@ export interface StatusPanelProps {
   onChanged: (concern: StaffConcernDetail) => void;
 }
 
-/** Moves the repair along with notes, adds the repair photo, and names who does the work. */
-export function StatusPanel({ concern, viewerRole, onChanged }: StatusPanelProps) {
-  const client = useConsoleClient();
-  const photoKey = useSendKey();
+interface StatusChange {
+  status: WorkStatus;
+  note: string | null;
+  internal_note: string | null;
+}
+
+/** The status with its two notes; the notes are cleared once a change is saved. */
+function StatusForm({
+  concern,
+  busy,
+  onSave,
+  onNothingToSave,
+}: {
+  concern: StaffConcernDetail;
+  busy: boolean;
+  onSave: (change: StatusChange) => Promise<boolean>;
+  onNothingToSave: () => void;
+}) {
   const ids = useId();
-  const unitId = viewerRole === "admin" ? (concern.unit?.id ?? null) : null;
-  const technicians = useLoad(() => client.technicians(unitId), [client, unitId]);
   const [status, setStatus] = useState<WorkStatus>(
     STATUSES.includes(concern.status as WorkStatus)
       ? (concern.status as WorkStatus)
@@ -33,6 +45,107 @@ export function StatusPanel({ concern, viewerRole, onChanged }: StatusPanelProps
   );
   const [note, setNote] = useState("");
   const [reporterNote, setReporterNote] = useState("");
+
+  async function save() {
+    const change = {
+      status,
+      note: reporterNote.trim() || null,
+      internal_note: note.trim() || null,
+    };
+    if (change.status === concern.status && !change.note && !change.internal_note) {
+      onNothingToSave();
+      return;
+    }
+    if (await onSave(change)) {
+      setNote("");
+      setReporterNote("");
+    }
+  }
+
+  return (
+    <form
+      className={styles.filters}
+      onSubmit={(event) => {
+        event.preventDefault();
+        void save();
+      }}
+    >
+      <fieldset className={`${styles.choices} ${styles.wide}`}>
+        <legend>Status</legend>
+        {STATUSES.map((s) => (
+          <label key={s} className={styles.choice}>
+            <input
+              type="radio"
+              name={`${ids}-status`}
+              checked={status === s}
+              onChange={() => setStatus(s)}
+            />
+            {STATUS_LABELS[s]}
+          </label>
+        ))}
+      </fieldset>
+      <label className={`${styles.field} ${styles.wide}`}>
+        Note for staff
+        <textarea value={note} maxLength={2000} onChange={(e) => setNote(e.target.value)} />
+      </label>
+      <label className={`${styles.field} ${styles.wide}`}>
+        Note for the reporter
+        <textarea
+          value={reporterNote}
+          maxLength={2000}
+          aria-describedby={`${ids}-reporter-hint`}
+          onChange={(e) => setReporterNote(e.target.value)}
+        />
+      </label>
+      <p id={`${ids}-reporter-hint`} className={`${styles.hint} ${styles.wide}`}>
+        The reporter sees this on the report and gets a notice.
+      </p>
+      <div className={`${styles.actions} ${styles.wide}`}>
+        <button type="submit" className={styles.primary} disabled={busy}>
+          {busy ? "Saving…" : "Save"}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function AssigneeField({
+  concern,
+  viewerRole,
+  busy,
+  onAssign,
+}: {
+  concern: StaffConcernDetail;
+  viewerRole: Role;
+  busy: boolean;
+  onAssign: (technicianId: string | null) => void;
+}) {
+  const client = useConsoleClient();
+  const unitId = viewerRole === "admin" ? (concern.unit?.id ?? null) : null;
+  const technicians = useLoad(() => client.technicians(unitId), [client, unitId]);
+  return (
+    <label className={styles.field}>
+      Assigned to
+      <select
+        value={concern.assignee ? String(concern.assignee.id) : ""}
+        disabled={busy || technicians.status !== "loaded"}
+        onChange={(e) => onAssign(e.target.value === "" ? null : e.target.value)}
+      >
+        <option value="">No one yet</option>
+        {(technicians.data ?? []).map((t) => (
+          <option key={String(t.id)} value={String(t.id)}>
+            {t.name}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+/** Moves the repair along with notes, adds the repair photo, and names who does the work. */
+export function StatusPanel({ concern, viewerRole, onChanged }: StatusPanelProps) {
+  const client = useConsoleClient();
+  const photoKey = useSendKey();
   const [problem, setProblem] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
   const act = useAction((work: () => Promise<StaffConcernDetail>) => work());
@@ -49,27 +162,6 @@ export function StatusPanel({ concern, viewerRole, onChanged }: StatusPanelProps
     setDone(success);
     onChanged(outcome.value);
     return true;
-  }
-
-  async function save() {
-    const change = {
-      status,
-      note: reporterNote.trim() || null,
-      internal_note: note.trim() || null,
-    };
-    if (change.status === concern.status && !change.note && !change.internal_note) {
-      setProblem("Choose another status or write a note.");
-      return;
-    }
-    const saved = await run(
-      () => client.setStatus(concern.id, change),
-      "Could not save this change.",
-      `Saved: ${STATUS_LABELS[status]}.`,
-    );
-    if (saved) {
-      setNote("");
-      setReporterNote("");
-    }
   }
 
   async function upload(file: File) {
@@ -89,49 +181,18 @@ export function StatusPanel({ concern, viewerRole, onChanged }: StatusPanelProps
   const photos = concern.resolution_photos ?? [];
   return (
     <>
-      <form
-        className={styles.filters}
-        onSubmit={(event) => {
-          event.preventDefault();
-          void save();
-        }}
-      >
-        <fieldset className={`${styles.choices} ${styles.wide}`}>
-          <legend>Status</legend>
-          {STATUSES.map((s) => (
-            <label key={s} className={styles.choice}>
-              <input
-                type="radio"
-                name={`${ids}-status`}
-                checked={status === s}
-                onChange={() => setStatus(s)}
-              />
-              {STATUS_LABELS[s]}
-            </label>
-          ))}
-        </fieldset>
-        <label className={`${styles.field} ${styles.wide}`}>
-          Note for staff
-          <textarea value={note} maxLength={2000} onChange={(e) => setNote(e.target.value)} />
-        </label>
-        <label className={`${styles.field} ${styles.wide}`}>
-          Note for the reporter
-          <textarea
-            value={reporterNote}
-            maxLength={2000}
-            aria-describedby={`${ids}-reporter-hint`}
-            onChange={(e) => setReporterNote(e.target.value)}
-          />
-        </label>
-        <p id={`${ids}-reporter-hint`} className={`${styles.hint} ${styles.wide}`}>
-          The reporter sees this on the report and gets a notice.
-        </p>
-        <div className={`${styles.actions} ${styles.wide}`}>
-          <button type="submit" className={styles.primary} disabled={act.busy}>
-            {act.busy ? "Saving…" : "Save"}
-          </button>
-        </div>
-      </form>
+      <StatusForm
+        concern={concern}
+        busy={act.busy}
+        onNothingToSave={() => setProblem("Choose another status or write a note.")}
+        onSave={(change) =>
+          run(
+            () => client.setStatus(concern.id, change),
+            "Could not save this change.",
+            `Saved: ${STATUS_LABELS[change.status]}.`,
+          )
+        }
+      />
 
       <h3 className={styles.sectionTitle}>Repair photo</h3>
       {photos.map((p) => (
@@ -156,28 +217,18 @@ export function StatusPanel({ concern, viewerRole, onChanged }: StatusPanelProps
         />
       </label>
 
-      <label className={styles.field}>
-        Assigned to
-        <select
-          value={concern.assignee ? String(concern.assignee.id) : ""}
-          disabled={act.busy || technicians.status !== "loaded"}
-          onChange={(e) => {
-            const value = e.target.value;
-            void run(
-              () => client.setAssignee(concern.id, value === "" ? null : value),
-              "Could not change who does this.",
-              value === "" ? "No one is assigned." : "Assigned.",
-            );
-          }}
-        >
-          <option value="">No one yet</option>
-          {(technicians.data ?? []).map((t) => (
-            <option key={String(t.id)} value={String(t.id)}>
-              {t.name}
-            </option>
-          ))}
-        </select>
-      </label>
+      <AssigneeField
+        concern={concern}
+        viewerRole={viewerRole}
+        busy={act.busy}
+        onAssign={(value) =>
+          void run(
+            () => client.setAssignee(concern.id, value),
+            "Could not change who does this.",
+            value === null ? "No one is assigned." : "Assigned.",
+          )
+        }
+      />
 
       {problem && (
         <p className={styles.error} role="alert">
