@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { build, loginAs, TEST_PASSWORD, type SignedIn, type TestApp } from "./helpers";
 import { CAMPUS, makePng, multipart, photoPart } from "./fixtures";
 import { call, concernAs, fileReport, notificationsOf, UNIT_EEMU, UNIT_WSS } from "./road";
-import { DEACTIVATED_TEXT, OWN_ACCOUNT_TEXT } from "../src/domain/staffAccounts";
+import { DEACTIVATED_TEXT, OWN_ACCOUNT_TEXT, unassignedText } from "../src/domain/staffAccounts";
 
 describe("the console", () => {
   let t: TestApp;
@@ -273,6 +273,53 @@ describe("the console", () => {
     expect(
       (await call(t, staff, "GET", `/api/staff/concerns/${id}`)).body.data.assignee,
     ).toBeNull();
+  });
+
+  it("gives a deactivated technician's open work back to the unit, for good", async () => {
+    const tech = await loginAs(t.app, "tech@tarsel.edu", { role: "staff", name: "Tina Tech" });
+    const [open, waiting, awaiting, confirmed] = [
+      await fileReport(t, reporter, { title: "Open" }),
+      await fileReport(t, reporter, { title: "Waiting" }),
+      await fileReport(t, reporter, { title: "Awaiting" }),
+      await fileReport(t, reporter, { title: "Confirmed" }),
+    ];
+    for (const id of [open, waiting, awaiting, confirmed]) {
+      await route(id);
+      await call(t, staff, "PUT", `/api/staff/concerns/${id}/assignee`, {
+        assignee_id: tech.user.id,
+      });
+    }
+    await setStatus(waiting, "Waiting_for_Parts");
+    await setStatus(awaiting, "Resolved");
+    await setStatus(confirmed, "Resolved");
+    await call(t, reporter, "POST", `/api/concerns/${confirmed}/confirm`);
+    t.clock.now += 60_000;
+    const off = await call(t, admin, "POST", `/api/admin/accounts/${tech.user.id}/deactivate`);
+    expect(off.status).toBe(200);
+
+    const detail = async (id: number) =>
+      (await call(t, staff, "GET", `/api/staff/concerns/${id}`)).body.data;
+    for (const id of [open, waiting, awaiting]) {
+      const seen = await detail(id);
+      expect(seen.assignee).toBeNull();
+      expect(seen.history.at(-1)).toMatchObject({
+        to: "assigned",
+        changed_by: "Ada Admin",
+        changed_at: new Date(t.clock.now).toISOString(),
+        internal_note: unassignedText("Tina Tech"),
+      });
+    }
+    // Finished work keeps the name of who did it.
+    expect((await detail(confirmed)).assignee).toEqual({ id: tech.user.id, name: "Tina Tech" });
+    // The reporter reads none of it.
+    expect(JSON.stringify((await concernAs(t, reporter, open)).body)).not.toContain("Tina");
+    const technicians = async () =>
+      (await call(t, staff, "GET", "/api/staff/technicians")).body.data;
+    expect(await technicians()).toEqual([{ id: staff.user.id, name: "Ed Eemu" }]);
+
+    await call(t, admin, "POST", `/api/admin/accounts/${tech.user.id}/reactivate`);
+    expect((await technicians()).map((x: { name: string }) => x.name)).toContain("Tina Tech");
+    expect((await detail(open)).assignee).toBeNull();
   });
 
   it("keeps the internal note for the unit and shows the note for the reporter", async () => {
