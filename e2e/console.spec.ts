@@ -15,6 +15,7 @@ async function pageAs(
   size: (typeof SIZES)[number],
   email: string,
   colorScheme: "light" | "dark" = "light",
+  password?: string,
 ) {
   const context = await browser.newContext({
     colorScheme,
@@ -25,7 +26,7 @@ async function pageAs(
     timezoneId: "America/New_York",
   });
   const page = await context.newPage();
-  await signInAs(page, email);
+  await signInAs(page, email, password);
   return page;
 }
 
@@ -254,6 +255,18 @@ for (const size of SIZES) {
         data: { email: `new.${run}@tarsel.edu`, password },
       });
       expect(login.status()).toBe(200);
+      // The one-time password opens nothing but the choice of the account's own.
+      const newcomer = await pageAs(browser, size, `new.${run}@tarsel.edu`, "light", password);
+      await newcomer.goto("/console/queue");
+      await expect(newcomer.getByRole("heading", { name: "Choose your password" })).toBeVisible();
+      await expect(newcomer.getByText(/You signed in with a one-time password/)).toBeVisible();
+      await expectAccessible(newcomer, "the first password");
+      await newcomer.getByLabel("Current password").fill(password);
+      await newcomer.getByLabel("New password", { exact: true }).fill(`own passphrase ${run}`);
+      await newcomer.getByLabel("Confirm new password").fill(`own passphrase ${run}`);
+      await newcomer.getByRole("button", { name: "Change password" }).click();
+      await expect(newcomer.getByRole("heading", { name: "Queue" })).toBeVisible();
+      await newcomer.context().close();
 
       await admin.getByRole("searchbox", { name: "Search" }).fill(`leaving.${run}`);
       await admin.getByRole("searchbox", { name: "Search" }).press("Enter");

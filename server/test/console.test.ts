@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { build, loginAs, TEST_PASSWORD, type SignedIn, type TestApp } from "./helpers";
 import { CAMPUS, makePng, multipart, photoPart } from "./fixtures";
 import { call, concernAs, fileReport, notificationsOf, UNIT_EEMU, UNIT_WSS } from "./road";
+import { CHOOSE_PASSWORD_TEXT } from "../src/http/auth";
 import { DEACTIVATED_TEXT, OWN_ACCOUNT_TEXT, unassignedText } from "../src/domain/staffAccounts";
 
 describe("the console", () => {
@@ -426,6 +427,48 @@ describe("the console", () => {
       const listed = await call(t, admin, "GET", "/api/admin/accounts?search=nora");
       expect(listed.body.data).toEqual([made.body.data]);
       expect(JSON.stringify(listed.body)).not.toContain(password);
+    });
+
+    it("lets a one-time password reach only the password change, until it is changed", async () => {
+      const password = (await make({})).body.one_time_password as string;
+      const signedIn = (await signIn("nora@tarsel.edu", password)).json();
+      expect(signedIn.user.password_change_required).toBe(true);
+      const nora = {
+        user: signedIn.user,
+        token: signedIn.token,
+        headers: { authorization: `Bearer ${signedIn.token}` },
+      };
+      const queue = await call(t, nora, "GET", "/api/staff/concerns");
+      expect([queue.status, queue.body]).toEqual([403, { message: CHOOSE_PASSWORD_TEXT }]);
+      expect((await call(t, nora, "GET", "/api/auth/me")).body.user.password_change_required).toBe(
+        true,
+      );
+      const change = (current: string) =>
+        call(t, nora, "PUT", "/api/profile/password", {
+          current_password: current,
+          password: "nora's own passphrase",
+          password_confirmation: "nora's own passphrase",
+        });
+      expect((await change("not it")).status).toBe(422);
+      expect((await call(t, nora, "GET", "/api/badges")).status).toBe(403);
+      expect((await change(password)).status).toBe(204);
+      expect((await call(t, nora, "GET", "/api/staff/concerns")).status).toBe(200);
+      expect((await call(t, nora, "GET", "/api/auth/me")).body.user.password_change_required).toBe(
+        false,
+      );
+      // An account whose owner set the password from an invitation was never marked.
+      await make({ email: "ivy@tarsel.edu", delivery: "invite" });
+      await t.app.inject({
+        method: "POST",
+        url: "/api/auth/password/reset",
+        payload: {
+          token: await t.mailedToken("ivy@tarsel.edu"),
+          password: "ivy's own passphrase",
+          password_confirmation: "ivy's own passphrase",
+        },
+      });
+      const ivy = (await signIn("ivy@tarsel.edu", "ivy's own passphrase")).json();
+      expect(ivy.user.password_change_required).toBe(false);
     });
 
     it("invites by mail with a link that sets the password", async () => {

@@ -132,7 +132,8 @@ export async function createStaffAccount(
   const user = inTransaction(db, () => {
     const stored = storeStaffAccount(db, account, hash, now);
     if (delivery === "invite") queueAccountMail(db, stored.id, "invite", now);
-    return stored;
+    else users.requirePasswordChange(db, stored.id);
+    return users.findUserById(db, stored.id)!;
   });
   return {
     data: accountView(db, user),

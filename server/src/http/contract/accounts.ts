@@ -236,6 +236,7 @@ export const patchProfile = {
     "200": json("The user as it now stands", ref("UserAnswer", S.UserAnswer)),
     "400": answer("Error"),
     "401": answer("Error"),
+    "403": answer("Error"),
     "422": answer("ValidationError"),
   },
 };
@@ -270,6 +271,7 @@ export const getProfileMailPreferences = {
   responses: {
     "200": json("The preferences", ref("MailPreferencesAnswer", S.MailPreferencesAnswer)),
     "401": answer("Error"),
+    "403": answer("Error"),
   },
 };
 
@@ -293,6 +295,7 @@ export const putProfileMailPreferences = {
     ),
     "400": answer("Error"),
     "401": answer("Error"),
+    "403": answer("Error"),
     "422": answer("ValidationError"),
   },
 };

@@ -20,6 +20,7 @@ export const getConcernsByIdComments = {
       ),
     ),
     "401": answer("Error"),
+    "403": answer("Error"),
     "404": answer("Error"),
     "422": answer("ValidationError"),
   },

@@ -34,6 +34,7 @@ export const getConcerns = {
   responses: {
     "200": answer("ConcernPage"),
     "401": answer("Error"),
+    "403": answer("Error"),
     "422": answer("ValidationError"),
   },
 };
@@ -87,6 +88,7 @@ export const postConcerns = {
     ),
     "400": answer("Error"),
     "401": answer("Error"),
+    "403": answer("Error"),
     "413": answer("Error"),
     "415": answer("Error"),
     "409": answer("Error"),
@@ -115,6 +117,7 @@ export const getMyConcerns = {
   responses: {
     "200": answer("ConcernPage"),
     "401": answer("Error"),
+    "403": answer("Error"),
     "422": answer("ValidationError"),
   },
 };
@@ -137,6 +140,7 @@ export const getConcernsById = {
       ),
     ),
     "401": answer("Error"),
+    "403": answer("Error"),
     "404": answer("Error"),
     "422": answer("ValidationError"),
   },
@@ -158,6 +162,7 @@ export const postConcernsCheckDuplicate = {
     "200": json("Bare answer", ref("DuplicateCheck", S.DuplicateCheck)),
     "400": answer("Error"),
     "401": answer("Error"),
+    "403": answer("Error"),
     "422": answer("ValidationError"),
   },
 };

@@ -20,6 +20,7 @@ export const getThreads = {
       ),
     ),
     "401": answer("Error"),
+    "403": answer("Error"),
   },
 };
 
@@ -33,6 +34,7 @@ export const postThreadsUnitByUnitId = {
   responses: {
     "200": answer("ThreadAnswer"),
     "401": answer("Error"),
+    "403": answer("Error"),
     "404": answer("Error"),
     "422": answer("ValidationError"),
   },
@@ -45,6 +47,7 @@ export const postThreadsAdmin = {
   responses: {
     "200": answer("ThreadAnswer"),
     "401": answer("Error"),
+    "403": answer("Error"),
   },
 };
 
@@ -56,6 +59,7 @@ export const getThreadsById = {
   responses: {
     "200": answer("ThreadWithMessages"),
     "401": answer("Error"),
+    "403": answer("Error"),
     "404": answer("Error"),
     "422": answer("ValidationError"),
   },
@@ -79,6 +83,7 @@ export const postThreadsByIdMessages = {
     "201": answer("MessageAnswer"),
     "400": answer("Error"),
     "401": answer("Error"),
+    "403": answer("Error"),
     "404": answer("Error"),
     "413": answer("Error"),
     "415": answer("Error"),
@@ -98,6 +103,7 @@ export const postThreadsByIdRead = {
       description: "Marked",
     },
     "401": answer("Error"),
+    "403": answer("Error"),
     "404": answer("Error"),
     "422": answer("ValidationError"),
   },

@@ -36,6 +36,7 @@ export const getNotifications = {
       ),
     ),
     "401": answer("Error"),
+    "403": answer("Error"),
     "422": answer("ValidationError"),
   },
 };
@@ -49,6 +50,7 @@ export const postNotificationsReadAll = {
       description: "Marked",
     },
     "401": answer("Error"),
+    "403": answer("Error"),
   },
 };
 
@@ -75,5 +77,6 @@ export const getBadges = {
       ),
     ),
     "401": answer("Error"),
+    "403": answer("Error"),
   },
 };

@@ -19,6 +19,7 @@ export const getUnits = {
       ),
     ),
     "401": answer("Error"),
+    "403": answer("Error"),
   },
 };
 
@@ -39,6 +40,7 @@ export const getBuildings = {
       ),
     ),
     "401": answer("Error"),
+    "403": answer("Error"),
   },
 };
 
@@ -49,5 +51,6 @@ export const getVerificationRules = {
   responses: {
     "200": json("Bare answer", ref("VerificationRules", S.VerificationRules)),
     "401": answer("Error"),
+    "403": answer("Error"),
   },
 };

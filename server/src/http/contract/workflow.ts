@@ -64,6 +64,7 @@ export const postConcernsByIdFeedbackDefer = {
       description: "Counted",
     },
     "401": answer("Error"),
+    "403": answer("Error"),
     "404": answer("Error"),
     "409": answer("Error"),
     "422": answer("ValidationError"),
