@@ -3,7 +3,7 @@
 import Type from "typebox";
 import * as S from "./schemas";
 import { IdParams } from "./components";
-import { answer, json, param, ref } from "./helpers";
+import { answer, json, param, ref, refusals } from "./helpers";
 /** GET /api/threads */
 export const getThreads = {
   tags: ["conversations"],
@@ -19,8 +19,7 @@ export const getThreads = {
         { additionalProperties: false },
       ),
     ),
-    "401": answer("Error"),
-    "403": answer("Error"),
+    ...refusals(401, 403),
   },
 };
 
@@ -33,10 +32,7 @@ export const postThreadsUnitByUnitId = {
   }),
   responses: {
     "200": answer("ThreadAnswer"),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "404": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 404, 422),
   },
 };
 
@@ -46,8 +42,7 @@ export const postThreadsAdmin = {
   summary: "The user's conversation with the administrator, found or made",
   responses: {
     "200": answer("ThreadAnswer"),
-    "401": answer("Error"),
-    "403": answer("Error"),
+    ...refusals(401, 403),
   },
 };
 
@@ -58,10 +53,7 @@ export const getThreadsById = {
   params: IdParams,
   responses: {
     "200": answer("ThreadWithMessages"),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "404": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 404, 422),
   },
 };
 
@@ -81,15 +73,7 @@ export const postThreadsByIdMessages = {
   },
   responses: {
     "201": answer("MessageAnswer"),
-    "400": answer("Error"),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "404": answer("Error"),
-    "413": answer("Error"),
-    "415": answer("Error"),
-    "409": answer("Error"),
-    "422": answer("ValidationError"),
-    "429": answer("TooMany"),
+    ...refusals(400, 401, 403, 404, 413, 415, 409, 422, 429),
   },
 };
 
@@ -102,9 +86,6 @@ export const postThreadsByIdRead = {
     "204": {
       description: "Marked",
     },
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "404": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 404, 422),
   },
 };
