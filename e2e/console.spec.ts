@@ -144,7 +144,11 @@ for (const size of SIZES) {
       await staff.getByLabel("Note for staff").fill("Starter on order.");
       await staff.getByRole("button", { name: "Save" }).click();
       await expect(staff.getByText("Saved: Waiting for Parts.")).toBeVisible();
-      await staff.getByLabel("Add a photo of the finished repair").setInputFiles({
+      const chooser = staff.waitForEvent("filechooser");
+      await staff.getByRole("button", { name: "Add a photo of the finished repair" }).click();
+      await (
+        await chooser
+      ).setFiles({
         name: "fixed.jpg",
         mimeType: "image/jpeg",
         buffer: await jpeg("#d0c080", 120, 90),

@@ -2,6 +2,8 @@ import { useId, useState } from "react";
 import type { StaffConcernDetail, WorkStatus } from "../model/console";
 import type { Role } from "../model/records";
 import { STATUS_LABELS } from "../model/status";
+import { usePhotoPicker } from "../geo/photo/usePhotoPicker";
+import { shrinkPhoto } from "../geo/photo/shrinkPhoto";
 import { useConsoleClient } from "../service/consoleClient";
 import { useSendKey } from "../service/idempotency";
 import { photoAddress } from "../service/photoAddress";
@@ -164,12 +166,15 @@ export function StatusPanel({ concern, viewerRole, onChanged }: StatusPanelProps
     return true;
   }
 
-  async function upload(file: File) {
+  async function upload(original: File) {
+    // Made small on the phone first, as a report's photo is: a phone's own 12 MP photo or
+    // HEIC goes up as a JPEG of a few hundred KB.
+    const file = await shrinkPhoto(original);
     if (file.size > MAX_PHOTO_BYTES) {
       setProblem("That photo is larger than 8 MB. Try another one.");
       return;
     }
-    const idempotencyKey = photoKey.keyFor([concern.id, file]);
+    const idempotencyKey = photoKey.keyFor([concern.id, original]);
     const saved = await run(
       () => client.addRepairPhoto(concern.id, file, { idempotencyKey }),
       "Could not add the photo.",
@@ -177,6 +182,7 @@ export function StatusPanel({ concern, viewerRole, onChanged }: StatusPanelProps
     );
     if (saved) photoKey.succeeded();
   }
+  const picker = usePhotoPicker((file) => void upload(file), setProblem);
 
   const photos = concern.resolution_photos ?? [];
   return (
@@ -203,19 +209,17 @@ export function StatusPanel({ concern, viewerRole, onChanged }: StatusPanelProps
           alt="The finished repair"
         />
       ))}
-      <label className={styles.field}>
-        {photos.length === 0 ? "Add a photo of the finished repair" : "Add another photo"}
-        <input
-          type="file"
-          accept="image/jpeg,image/png,image/webp"
-          disabled={act.busy}
-          onChange={(e) => {
-            const file = e.target.files?.[0];
-            e.target.value = "";
-            if (file) void upload(file);
-          }}
-        />
-      </label>
+      <div className={styles.actions}>
+        <button
+          type="button"
+          className={styles.secondary}
+          disabled={act.busy || picker.busy}
+          onClick={picker.open}
+        >
+          {photos.length === 0 ? "Add a photo of the finished repair" : "Add another photo"}
+        </button>
+        {picker.input}
+      </div>
 
       <AssigneeField
         concern={concern}
