@@ -56,5 +56,9 @@ export const NotificationsScreen = lazyScreen(() =>
   import("../conversations/NotificationsScreen").then((m) => m.NotificationsScreen),
 );
 
+export const ChoosePasswordScreen = lazyScreen(() =>
+  import("../accounts/ChoosePasswordScreen").then((m) => m.ChoosePasswordScreen),
+);
+
 // Staff and administrators: their shell and the console load only once one is signed in.
 export const StaffShell = lazyScreen(() => import("./StaffShell").then((m) => m.default));
