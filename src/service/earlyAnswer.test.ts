@@ -83,5 +83,14 @@ describe("the early session check", () => {
     const started = performance.now();
     await expect(clientWith(stalled(19_950)).me()).rejects.toThrow(TIMEOUT_ERROR_TEXT);
     expect(performance.now() - started).toBeLessThan(5_000);
+    // In already, it is used however late the app takes it.
+    const arrived = withEarlyAnswer(
+      vi.fn(),
+      { ...stalled(25_000), answer: Promise.resolve(new Response("in time")) },
+      "",
+      20_000,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await (await arrived("/api/auth/me", auth("t1"))).text()).toBe("in time");
   });
 });

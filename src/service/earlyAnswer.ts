@@ -22,20 +22,36 @@ function authorizationOf(init: RequestInit | undefined): string | null {
   return new Headers(headers).get("Authorization");
 }
 
-/**
- * The answer read whole, so the caller's timeout covers the body as well as the headers. With
- * `left`, it also gives up that many milliseconds from now, as a request sent that long ago
- * would have by now.
- */
-async function readWhole(
-  answer: Promise<Response>,
-  signal: AbortSignal | null | undefined,
-  left: number | null,
-) {
-  const read = answer.then(async (response) => {
+/** An early answer, read whole from the start so its arrival is known when it is taken. */
+interface Reading {
+  early: EarlyAnswer;
+  read: Promise<Response>;
+  arrived: boolean;
+}
+
+function reading(early: EarlyAnswer): Reading {
+  const read = early.answer.then(async (response) => {
     const body = await response.text();
     return new Response(body, { status: response.status, headers: response.headers });
   });
+  const entry: Reading = { early, read, arrived: false };
+  read.then(
+    () => (entry.arrived = true),
+    () => {},
+  );
+  return entry;
+}
+
+/**
+ * The answer read whole, so the caller's timeout covers the body as well as the headers. With
+ * `left`, one still on its way also gives up that many milliseconds from now, as a request sent
+ * that long ago would have by now; one already in is used however late it is taken.
+ */
+async function readWhole(
+  { read, arrived }: Reading,
+  signal: AbortSignal | null | undefined,
+  left: number | null,
+) {
   if (signal?.aborted) throw signal.reason;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const giveUps: Promise<never>[] = [];
@@ -45,7 +61,7 @@ async function readWhole(
         signal.addEventListener("abort", () => reject(signal.reason as Error), { once: true }),
       ),
     );
-  if (left !== null)
+  if (left !== null && !arrived)
     giveUps.push(
       new Promise<never>((_, reject) => {
         const late = () =>
@@ -74,21 +90,23 @@ export function withEarlyAnswer(
   baseUrl: string,
   timeoutMs?: number,
 ): typeof fetch {
-  const pending = baseUrl === "" && early ? [early].flat() : [];
+  const pending = baseUrl === "" && early ? [early].flat().map(reading) : [];
   return (input, init) => {
     const at =
       (init?.method ?? "GET") === "GET"
         ? pending.findIndex(
-            (taken) => input === taken.path && authorizationOf(init) === `Bearer ${taken.token}`,
+            ({ early: taken }) =>
+              input === taken.path && authorizationOf(init) === `Bearer ${taken.token}`,
           )
         : -1;
     if (at >= 0) {
       const taken = pending.splice(at, 1)[0]!;
+      const askedAt = taken.early.at;
       const left =
-        timeoutMs !== undefined && taken.at !== undefined
-          ? timeoutMs - (performance.now() - taken.at)
+        timeoutMs !== undefined && askedAt !== undefined
+          ? timeoutMs - (performance.now() - askedAt)
           : null;
-      return readWhole(taken.answer, init?.signal, left);
+      return readWhole(taken, init?.signal, left);
     }
     return doFetch(input, init);
   };
