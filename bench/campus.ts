@@ -1,7 +1,7 @@
 // A whole campus at once, each figure beside its floor measured the same way in the same run:
-//   uploads   12 MP camera photos on a fresh server: one at a time and 16 at once, against a
-//             bare Fastify + multipart + one resize + one encode server; resident memory growth
-//             from the fresh start
+//   uploads   12 MP camera photos on a fresh server: one at a time (BENCH_UPLOADS, default 15,
+//             each beside one to the floor) and 16 at once, against a bare Fastify + multipart +
+//             one resize + one encode server; resident memory growth from the fresh start
 //   scaling   uncached answers at 1k, 10k and 100k concerns (search, feed, My Reports, an
 //             administrator's notifications, conversations and badges, check-duplicate)
 //             against GET /api/auth/me
@@ -109,39 +109,25 @@ async function comment(url: string, token: string, concern: number): Promise<voi
   await res.arrayBuffer();
 }
 
-async function uploadRounds(send: () => Promise<void>, pid: number) {
+/** Peak resident memory of a process from now on, sampled every 10 ms. */
+function memoryPeak(pid: number) {
   const start = residentBytes(pid);
   let peak = start;
   const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(pid))), 10);
-  const single: number[] = [];
-  for (let i = 0; i < 5; i++) single.push(await timed(send));
-  const together: number[] = [];
-  for (let round = 0; round < 2; round++) {
-    together.push(await timed(() => Promise.all(Array.from({ length: 16 }, send))));
-  }
-  clearInterval(sampler);
-  return {
-    oneMs: median(single),
-    sixteenMs: median(together),
-    growthMb: (Math.max(peak, residentBytes(pid)) - start) / MiB,
+  return () => {
+    clearInterval(sampler);
+    return (Math.max(peak, residentBytes(pid)) - start) / MiB;
   };
 }
 
+const UPLOAD_SINGLES = Number(process.env.BENCH_UPLOADS ?? 15);
+
+// The floor and the server both fresh and alive at once, each upload sent to one and then the
+// other, so both see the same moments of this shared machine.
 async function uploads() {
   const photo = await cameraPhoto();
   const blob = () => new Blob([new Uint8Array(photo)], { type: "image/jpeg" });
   const floor = await startFloor();
-  let floorFigures;
-  try {
-    floorFigures = await uploadRounds(async () => {
-      const form = new FormData();
-      form.append("photo", blob(), "photo.jpg");
-      const res = await fetch(`${floor.url}/upload`, { method: "POST", body: form });
-      if (res.status !== 201) throw new Error(`floor answered ${res.status}`);
-    }, floor.pid);
-  } finally {
-    floor.stop();
-  }
   const dataDir = path.join(tempDir("campus-uploads"), "data");
   await prepareDemo(dataDir);
   const token = mintToken(dataDir);
@@ -156,7 +142,13 @@ async function uploads() {
       headers: auth,
     });
     const threadId = ((await opened.json()) as { data: { id: number } }).data.id;
-    const figures = await uploadRounds(async () => {
+    const toFloor = async () => {
+      const form = new FormData();
+      form.append("photo", blob(), "photo.jpg");
+      const res = await fetch(`${floor.url}/upload`, { method: "POST", body: form });
+      if (res.status !== 201) throw new Error(`floor answered ${res.status}`);
+    };
+    const toServer = async () => {
       const form = new FormData();
       form.append("body", "Here is the photo");
       form.append("photo", blob(), "photo.jpg");
@@ -166,16 +158,44 @@ async function uploads() {
         body: form,
       });
       if (res.status !== 201) throw new Error(`upload answered ${res.status}`);
-    }, server.pid);
-    const idleMb = residentBytes(server.pid) / MiB;
-    results.uploads = { photoBytes: photo.length, floor: floorFigures, server: figures, idleMb };
+    };
+    const floorPeak = memoryPeak(floor.pid);
+    const serverPeak = memoryPeak(server.pid);
+    const single = { floor: [] as number[], server: [] as number[], ratio: [] as number[] };
+    for (let i = 0; i < UPLOAD_SINGLES; i++) {
+      const f = await timed(toFloor);
+      const v = await timed(toServer);
+      single.floor.push(f);
+      single.server.push(v);
+      single.ratio.push(v / f);
+    }
+    const together = { floor: [] as number[], server: [] as number[] };
+    for (let round = 0; round < 2; round++) {
+      together.floor.push(await timed(() => Promise.all(Array.from({ length: 16 }, toFloor))));
+      together.server.push(await timed(() => Promise.all(Array.from({ length: 16 }, toServer))));
+    }
+    const figures = {
+      photoBytes: photo.length,
+      single: {
+        floorMs: median(single.floor),
+        serverMs: median(single.server),
+        ratio: median(single.ratio),
+        ratios: single.ratio,
+      },
+      sixteen: { floorMs: median(together.floor), serverMs: median(together.server) },
+      growthMb: { floor: floorPeak(), server: serverPeak() },
+      idleMb: residentBytes(server.pid) / MiB,
+    };
+    results.uploads = figures;
+    const sorted = [...single.ratio].sort((x, y) => x - y);
     console.log(
-      `uploads (${(photo.length / MiB).toFixed(1)} MiB camera photo, fresh server):\n` +
-        `  one at a time  ${figures.oneMs.toFixed(0)} ms, floor ${floorFigures.oneMs.toFixed(0)} ms: ${(figures.oneMs / floorFigures.oneMs).toFixed(2)}×\n` +
-        `  16 at once     ${figures.sixteenMs.toFixed(0)} ms, floor ${floorFigures.sixteenMs.toFixed(0)} ms: ${(figures.sixteenMs / floorFigures.sixteenMs).toFixed(2)}×\n` +
-        `  memory growth  +${figures.growthMb.toFixed(0)} MB (floor +${floorFigures.growthMb.toFixed(0)} MB)`,
+      `uploads (${(photo.length / MiB).toFixed(1)} MiB camera photo, fresh servers):\n` +
+        `  one at a time  ${figures.single.serverMs.toFixed(0)} ms, floor ${figures.single.floorMs.toFixed(0)} ms; median of ${UPLOAD_SINGLES} paired ratios ${figures.single.ratio.toFixed(2)}× (${sorted[0]!.toFixed(2)}–${sorted.at(-1)!.toFixed(2)}×, ${single.ratio.filter((r) => r <= 1.3).length} of ${UPLOAD_SINGLES} ≤ 1.3×)\n` +
+        `  16 at once     ${figures.sixteen.serverMs.toFixed(0)} ms, floor ${figures.sixteen.floorMs.toFixed(0)} ms: ${(figures.sixteen.serverMs / figures.sixteen.floorMs).toFixed(2)}×\n` +
+        `  memory growth  +${figures.growthMb.server.toFixed(0)} MB (floor +${figures.growthMb.floor.toFixed(0)} MB)`,
     );
   } finally {
+    floor.stop();
     await server.stop();
   }
 }
@@ -276,6 +296,8 @@ async function scaling() {
 // one connection per viewer, each sending again as soon as it is answered, where the mean wait
 // is 500 ÷ rate whatever the server does.
 const POOL = Number(process.env.BENCH_POOL ?? 64);
+// What the app's web view sends with every request.
+const ACCEPT_ENCODING = "gzip, deflate, br, zstd";
 const POLL_EVERY_MS = Number(process.env.BENCH_POLL_MS ?? 2000);
 
 async function viewers() {
@@ -309,7 +331,10 @@ async function viewers() {
               return {
                 ...request,
                 path: paths(i),
-                headers: { authorization: `Bearer ${viewerTokens[i]}` },
+                headers: {
+                  authorization: `Bearer ${viewerTokens[i]}`,
+                  "accept-encoding": ACCEPT_ENCODING,
+                },
               };
             },
           },
@@ -327,7 +352,10 @@ async function viewers() {
         for (let due = performance.now(); due < until; due += POLL_EVERY_MS) {
           const started = performance.now();
           const res = await fetch(`${server.url}${paths(i)}`, {
-            headers: { authorization: `Bearer ${viewerTokens[i]}` },
+            headers: {
+              authorization: `Bearer ${viewerTokens[i]}`,
+              "accept-encoding": ACCEPT_ENCODING,
+            },
           });
           await res.arrayBuffer();
           if (res.status !== 200) throw new Error(`poll answered ${res.status}`);
