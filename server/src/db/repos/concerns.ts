@@ -680,26 +680,56 @@ export function markSuperseded(db: Db, id: number, intoId: number, now: number):
   );
 }
 
+/** Where to look for the nearest open pins, in degrees, with the flat measure that ranks them. */
+export interface NearestQuery {
+  box: { minLat: number; maxLat: number; minLng: number; maxLng: number };
+  lat: number;
+  lng: number;
+  /** A degree of longitude's length against one of latitude's, squared, at `lat`. */
+  lngWeight: number;
+  /** The radius as a flat squared measure, already widened by `slack`. */
+  within: number;
+  /** How far a flat squared measure may fall short of the true distance's, as a factor. */
+  slack: number;
+  /** How many the caller keeps. */
+  limit: number;
+}
+
 /**
- * Open concerns with a pin inside the box that the viewer may back or already reported:
- * held ones only when they are the viewer's own. Only the columns that rank them by distance,
- * all in the index of open pins; the few nearest are then read whole (`findConcern`).
+ * Open concerns with a pin inside the box that the viewer may back or already reported (held
+ * ones only when they are the viewer's own), ranked by a flat measure in SQL: only those that
+ * may be among the `limit` nearest come back, a dozen rather than every pin of a busy spot. Only
+ * the columns the caller ranks them by, all in the index of open pins; the nearest are then
+ * read whole (`findConcern`).
  */
-export function openInBox(
+export function openNearest(
   db: Db,
-  box: { minLat: number; maxLat: number; minLng: number; maxLng: number },
+  q: NearestQuery,
   viewerId: number,
 ): Pick<ConcernRow, "id" | "latitude" | "longitude" | "created_at">[] {
   return statement(
     db,
-    `SELECT c.id, c.latitude, c.longitude, c.created_at FROM concerns c INDEXED BY concerns_open_place
-     WHERE c.latitude BETWEEN ? AND ? AND c.longitude BETWEEN ? AND ?
-       AND c.status <> 'Resolved' AND c.removed_at IS NULL AND c.archived_at IS NULL
-       AND (NOT ${HELD} OR c.submitter_id = ?)`,
-  ).all(box.minLat, box.maxLat, box.minLng, box.maxLng, viewerId) as Pick<
-    ConcernRow,
-    "id" | "latitude" | "longitude" | "created_at"
-  >[];
+    `WITH near AS (
+       SELECT c.id, c.latitude, c.longitude, c.created_at,
+         (c.latitude - @lat) * (c.latitude - @lat)
+           + (c.longitude - @lng) * (c.longitude - @lng) * @lngWeight AS d
+       FROM concerns c INDEXED BY concerns_open_place
+       WHERE c.latitude BETWEEN @minLat AND @maxLat AND c.longitude BETWEEN @minLng AND @maxLng
+         AND c.status <> 'Resolved' AND c.removed_at IS NULL AND c.archived_at IS NULL
+         AND (NOT ${HELD} OR c.submitter_id = @viewer))
+     SELECT id, latitude, longitude, created_at FROM near
+     WHERE d <= @within AND d <= COALESCE(
+       (SELECT d FROM near WHERE d <= @within ORDER BY d LIMIT 1 OFFSET @offset) * @slack, @within)`,
+  ).all({
+    ...q.box,
+    lat: q.lat,
+    lng: q.lng,
+    lngWeight: q.lngWeight,
+    within: q.within,
+    slack: q.slack,
+    offset: q.limit - 1,
+    viewer: viewerId,
+  }) as Pick<ConcernRow, "id" | "latitude" | "longitude" | "created_at">[];
 }
 
 /** A concern with its unit's code, for one line of the command line's lists. */
