@@ -100,7 +100,7 @@ async function spool(
   }
   if (!keep) return null;
   const digest = hash.digest("hex");
-  // What went to a file is no longer held here; the allowance frees with the answer.
+  // The allowance comes back with the answer, when these bytes are let go.
   if (handle) return { source: target!, bytes, digest };
   return { source: Buffer.concat(chunks), bytes, digest };
 }

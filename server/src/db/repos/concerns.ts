@@ -709,7 +709,7 @@ export function openNearest(
 ): Pick<ConcernRow, "id" | "latitude" | "longitude" | "created_at">[] {
   return statement(
     db,
-    `WITH near AS (
+    `WITH near AS MATERIALIZED (
        SELECT c.id, c.latitude, c.longitude, c.created_at,
          (c.latitude - @lat) * (c.latitude - @lat)
            + (c.longitude - @lng) * (c.longitude - @lng) * @lngWeight AS d
