@@ -5,7 +5,7 @@ import type { Db } from "../connection";
 import type { ConcernRow, ConcernStatus, PriorityLevel, StatusHistoryRow } from "../rows";
 import { statement } from "../statements";
 import { CONCERNS, DIRECTORY, versionStamp } from "./answerVersions";
-import { CONCERN_TOTAL_CHANGES_KEPT, CONCERN_TOTAL_COLUMNS } from "../migration009";
+import { CONCERN_TOTAL_CHANGES_KEPT, CONCERN_TOTAL_COLUMNS } from "../migration010";
 
 /** Held: failed automatic verification and waiting for the administrator's check. */
 export function isHeld(row: Pick<ConcernRow, "is_verified" | "is_spam">): boolean {
@@ -661,6 +661,15 @@ export function openRoutedInBox(
      WHERE c.latitude BETWEEN ? AND ? AND c.longitude BETWEEN ? AND ? AND c.id <> ?
        AND ${LIVE} AND NOT ${HELD} AND c.status <> 'Resolved' AND c.archived_at IS NULL`,
   ).all(box.minLat, box.maxLat, box.minLng, box.maxLng, exceptId) as ConcernRow[];
+}
+
+/** The concerns still in the unit's hands, awaiting confirmation included, assigned to `userId`. */
+export function openAssignedTo(db: Db, userId: number): ConcernRow[] {
+  return statement(
+    db,
+    `SELECT c.* FROM concerns c WHERE c.assignee_id = ? AND ((${OPEN_WORK}) OR (${AWAITING}))
+     ORDER BY c.id`,
+  ).all(userId) as ConcernRow[];
 }
 
 export function setAssignee(db: Db, id: number, assigneeId: number | null, now: number): void {

@@ -45,7 +45,7 @@ export function notificationPage(
   page: Page,
 ): { rows: NotificationRow[]; total: number; unread: number } {
   const count = (sql: string) => (statement(db, sql).get(userId) as { n: number }).n;
-  // Kept per person by triggers (migration 10).
+  // Kept per person by triggers (notification_totals).
   const total = count(
     "SELECT COALESCE((SELECT n FROM notification_totals WHERE user_id = ?), 0) AS n",
   );
