@@ -2,10 +2,11 @@
 // the data folder, never left behind: removed once the request is answered, however it ends,
 // and at the next start after a crash.
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { UPLOADS_IN_MEMORY_BYTES, uploadsDir } from "../src/http/multipart";
+import { UPLOADS_IN_MEMORY_BYTES, uploadsDir, uploadsHeldInMemory } from "../src/http/multipart";
 import { build, loginAs, type SignedIn, type TestApp } from "./helpers";
 import { makeJpeg, multipart, photoPart, reportFields } from "./fixtures";
 
@@ -100,6 +101,24 @@ describe("spooled uploads", () => {
     const { status } = await send({ ...body, payload: body.payload.subarray(0, -200) });
     expect(status).toBe(400);
     expect(fs.readdirSync(folder())).toEqual([]);
+  });
+
+  it("lets go of an upload whose client leaves halfway", async () => {
+    const address = await t.app.listen({ host: "127.0.0.1", port: 0 });
+    const { port } = new URL(address);
+    const body = multipart(reportFields(), [photoPart(await large(4))]);
+    const socket = net.connect(Number(port), "127.0.0.1");
+    await new Promise((resolve) => socket.once("connect", resolve));
+    const head = Object.entries({
+      ...me.headers,
+      ...body.headers,
+      "content-length": String(body.payload.length),
+    }).map(([name, value]) => `${name}: ${value}`);
+    socket.write(`POST /api/concerns HTTP/1.1\r\nhost: 127.0.0.1\r\n${head.join("\r\n")}\r\n\r\n`);
+    socket.write(body.payload.subarray(0, body.payload.length >> 1));
+    await expect.poll(uploadsHeldInMemory, { timeout: 5000 }).toBeGreaterThan(1 << 20);
+    socket.destroy();
+    await expect.poll(uploadsHeldInMemory, { timeout: 5000 }).toBe(0);
   });
 
   it("clears what a stopped server left at the next start", async () => {

@@ -17,7 +17,7 @@ export const uploadsDir = (dataDir: string) => path.join(dataDir, "uploads");
 declare module "fastify" {
   interface FastifyRequest {
     /** What this request's uploads hold, given back when it is answered. */
-    spooled: { files: string[]; heldBytes: number } | null;
+    spooled: { files: string[]; heldBytes: number; released: boolean } | null;
   }
 }
 
@@ -28,18 +28,28 @@ declare module "fastify" {
 export const UPLOADS_IN_MEMORY_BYTES = 24 * 1024 * 1024;
 let heldInMemory = 0;
 
+/** What uploads under way hold in memory now. */
+export const uploadsHeldInMemory = () => heldInMemory;
+
+/** Gives back what the request's uploads hold, once: when it is answered or the client leaves. */
+async function release(request: FastifyRequest): Promise<void> {
+  const spooled = request.spooled;
+  if (!spooled || spooled.released) return;
+  spooled.released = true;
+  heldInMemory -= spooled.heldBytes;
+  spooled.heldBytes = 0;
+  for (const file of spooled.files) fs.rmSync(file, { force: true });
+}
+
 /** The uploads folder, emptied of what a stopped server left, and each request's uploads let go. */
 export function registerUploads(app: FastifyInstance, dataDir: string): void {
   const dir = uploadsDir(dataDir);
   fs.rmSync(dir, { recursive: true, force: true });
   ensurePrivateFolder(dir);
   app.decorateRequest("spooled", null);
-  app.addHook("onResponse", async (request) => {
-    if (!request.spooled) return;
-    heldInMemory -= request.spooled.heldBytes;
-    for (const file of request.spooled.files) fs.rmSync(file, { force: true });
-    request.spooled = null;
-  });
+  // A reply to a client that has gone may never finish, so its leaving lets go too.
+  app.addHook("onResponse", release);
+  app.addHook("onRequestAbort", release);
 }
 
 /**
@@ -55,7 +65,7 @@ async function spool(
 ): Promise<SpooledUpload | null> {
   const tooLarge = () => new HttpError(413, TOO_LARGE_TEXT, { Connection: "close" });
   const hash = createHash("sha256");
-  const spooled = (request.spooled ??= { files: [], heldBytes: 0 });
+  const spooled = (request.spooled ??= { files: [], heldBytes: 0, released: false });
   let bytes = 0;
   let chunks: Buffer[] = [];
   let target: string | null = null;
@@ -65,11 +75,14 @@ async function spool(
     // Named for removal before it exists, so no way out leaves it behind.
     spooled.files.push(target);
     handle = await fs.promises.open(target, "wx", PRIVATE_FILE_MODE);
+    if (spooled.released) fs.rmSync(target, { force: true });
     await handle.write(Buffer.concat(chunks));
     chunks = [];
   };
   const read = (async () => {
     for await (const chunk of file as AsyncIterable<Buffer>) {
+      // Let go already: the client has left.
+      if (spooled.released) throw new HttpError(400, "The form could not be read. Send it again.");
       bytes += chunk.length;
       if (!keep) continue;
       hash.update(chunk);
