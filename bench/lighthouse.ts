@@ -6,6 +6,7 @@
 // cached, the sign-in kept), beside a page of React alone built and served the same way.
 //   npx tsx bench/lighthouse.ts          (BENCH_RUNS, default 3)
 //   BENCH_COLD_ONLY=1 npx tsx bench/lighthouse.ts   (only Home from a fresh browser)
+//   BENCH_WARM_ONLY=1 npx tsx bench/lighthouse.ts   (only the signed-in flow)
 import fs from "node:fs";
 import path from "node:path";
 import puppeteer, { type Page } from "puppeteer-core";
@@ -27,6 +28,7 @@ import {
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const COLD_ONLY = process.env.BENCH_COLD_ONLY === "1";
+const WARM_ONLY = process.env.BENCH_WARM_ONLY === "1";
 
 /** Lighthouse's mobile defaults, played live for timespans. */
 const LIVE_SLOW_4G = {
@@ -192,13 +194,13 @@ try {
   }[][] = [];
   for (let i = 0; i < RUNS; i++) {
     const warm = COLD_ONLY ? null : await oneRun(server.url, token, chromium);
-    const cold = await coldRun(server.url, floor.url, token, chromium);
-    const live = await coldRun(server.url, floor.url, token, chromium, true);
-    runs.push([...(warm?.steps ?? []), ...cold.steps, ...live.steps]);
+    const cold = WARM_ONLY ? null : await coldRun(server.url, floor.url, token, chromium);
+    const live = WARM_ONLY ? null : await coldRun(server.url, floor.url, token, chromium, true);
+    runs.push([...(warm?.steps ?? []), ...(cold?.steps ?? []), ...(live?.steps ?? [])]);
     if (i === 0) {
       fs.mkdirSync("bench/out", { recursive: true });
       if (warm) fs.writeFileSync("bench/out/lighthouse-flow.json", JSON.stringify(warm.result));
-      fs.writeFileSync("bench/out/lighthouse-cold-flow.json", JSON.stringify(cold.result));
+      if (cold) fs.writeFileSync("bench/out/lighthouse-cold-flow.json", JSON.stringify(cold.result));
     }
   }
   const stepNames = runs[0]!.map((s) => s.name);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useRef, useState } from "react";
 import type { Concern } from "../model/records";
 import { useService } from "../service/context";
 import { createFeedLoader, type FeedLoader, type FeedQuery } from "./feedLoad";
@@ -19,7 +19,10 @@ export function useFeed(query: FeedQuery): FeedState & { retry: () => void } {
   useEffect(() => {
     const created = createFeedLoader((q) => client.concerns(q), {
       onStart: () => setState((s) => (s.loading ? s : { ...s, loading: true })),
-      onSuccess: (concerns) => setState({ concerns, loading: false, error: "" }),
+      // The cards are the heaviest part of Home: drawn as a transition, React draws them in
+      // slices between the browser's own work, after the lighter answers that came with them.
+      onSuccess: (concerns) =>
+        startTransition(() => setState({ concerns, loading: false, error: "" })),
       onFailure: (error) => setState((s) => ({ ...s, loading: false, error })),
     });
     loader.current = created;
