@@ -171,8 +171,21 @@ export default defineConfig({
           environment: "node",
           globals: true,
           include: ["server/test/**/*.test.ts"],
+          // Those need a PostgreSQL cluster: their own project starts one.
+          exclude: ["server/test/postgres/**"],
           testTimeout: 30000,
           hookTimeout: 30000,
+        },
+      },
+      {
+        test: {
+          name: "postgres",
+          environment: "node",
+          globals: true,
+          include: ["server/test/postgres/**/*.test.ts"],
+          globalSetup: ["server/test/postgres/globalSetup.ts"],
+          testTimeout: 60000,
+          hookTimeout: 60000,
         },
       },
       {
