@@ -101,6 +101,28 @@ describe("PostgreSQL engine", () => {
     expect(names.map((r) => r.name)).toEqual(["kept inner", "outer"]);
   });
 
+  it("runs nested transactions started together one after the other, each undone alone", async () => {
+    await engine.transaction(async (tx) => {
+      await Promise.all([
+        tx
+          .transaction(async (inner) => {
+            await inner.run("INSERT INTO items (name, at) VALUES ('undone together', 1)");
+            await new Promise((resolve) => setTimeout(resolve, 20));
+            throw new Error("first fails late");
+          })
+          .catch(() => {}),
+        tx.transaction(async (inner) => {
+          await inner.run("INSERT INTO items (name, at) VALUES ('kept together', 1)");
+        }),
+        tx.run("INSERT INTO items (name, at) VALUES ('beside them', 1)"),
+      ]);
+    });
+    const names = await engine.many<{ name: string }>(
+      "SELECT name FROM items WHERE name LIKE '%together' OR name = 'beside them' ORDER BY name",
+    );
+    expect(names.map((r) => r.name)).toEqual(["beside them", "kept together"]);
+  });
+
   it("refuses a transaction's engine once it has ended", async () => {
     let kept: Engine | undefined;
     await engine.transaction(async (tx) => {
