@@ -203,12 +203,15 @@ class Scope implements Engine {
 export interface PostgresOptions {
   /** Connections kept open at most. */
   max?: number;
+  /** How long to wait for a connection before failing, rather than hang on an unreachable host. */
+  connectMs?: number;
 }
 
 export function openPostgres(url: string, options: PostgresOptions = {}): Engine {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.max ?? 10,
+    connectionTimeoutMillis: options.connectMs ?? 10_000,
     types,
     application_name: "ostaro",
   });
