@@ -366,3 +366,103 @@ describe("kept answers' versions on both engines", () => {
     }
   });
 });
+
+describe("checks on both engines", () => {
+  let db: TestDatabase;
+  let sqlite: Database.Database;
+  let next = 100;
+
+  beforeAll(async () => {
+    db = await freshDatabase();
+    await migratePostgres(db.engine);
+    sqlite = new Database(":memory:");
+    migrate(sqlite, undefined, () => {});
+    const base = `
+      INSERT INTO units (id, code, name, icon) VALUES (1, 'el', 'Electrical', 'zap');
+      INSERT INTO users (id, email, password_hash, name, role, created_at, updated_at)
+        VALUES (1, 'rita@tarsel.edu', 'h', 'Rita', 'student', 1, 1);
+      INSERT INTO mail_queue (id, user_id, kind, template, created_at, next_attempt_at)
+        VALUES (1, 1, 'account', 'verify', 1, 1);`;
+    sqlite.exec(base);
+    await db.engine.exec(base);
+  });
+  afterAll(async () => {
+    sqlite.close();
+    await db.drop();
+  });
+
+  const user =
+    (role: string, unit = "NULL") =>
+    (id: number) =>
+      `INSERT INTO users (id, email, password_hash, name, role, unit_id, created_at, updated_at)
+     VALUES (${id}, 'u${id}@tarsel.edu', 'h', 'U', '${role}', ${unit}, 1, 1)`;
+  const concern = (column: string, value: string) => (id: number) =>
+    `INSERT INTO concerns (id, tracking_number, title, submitter_id, created_at, updated_at, ${column})
+     VALUES (${id}, 'OST-${id}', 'T', 1, 1, 1, '${value}')`;
+  // Each check: a row it refuses, and the same row put right, which both engines take.
+  const checks: [string, (id: number) => string, (id: number) => string][] = [
+    ["a role", user("guest"), user("student")],
+    ["staff without a unit", user("staff"), user("staff", "1")],
+    [
+      "a link's purpose",
+      (id) =>
+        `INSERT INTO email_tokens (id, user_id, purpose, token_hash, created_at, expires_at) VALUES (${id}, 1, 'login', 'h${id}', 1, 1)`,
+      (id) =>
+        `INSERT INTO email_tokens (id, user_id, purpose, token_hash, created_at, expires_at) VALUES (${id}, 1, 'reset', 'h${id}', 1, 1)`,
+    ],
+    ["a status", concern("status", "Open"), concern("status", "In_Progress")],
+    ["a capture source", concern("capture_source", "scanner"), concern("capture_source", "camera")],
+    ["a priority", concern("priority_level", "critical"), concern("priority_level", "urgent")],
+    [
+      "a thread's unit against its kind",
+      (id) =>
+        `INSERT INTO threads (id, user_id, unit_id, is_admin_thread, created_at) VALUES (${id}, 1, NULL, 0, 1)`,
+      (id) =>
+        `INSERT INTO threads (id, user_id, unit_id, is_admin_thread, created_at) VALUES (${id}, 1, NULL, 1, 1)`,
+    ],
+    [
+      "a notice's kind",
+      (id) =>
+        `INSERT INTO mail_notices (id, user_id, kind, event, created_at) VALUES (${id}, 1, 'unit_digest', 'e', 1)`,
+      (id) =>
+        `INSERT INTO mail_notices (id, user_id, kind, event, created_at) VALUES (${id}, 1, 'message_replies', 'e', 1)`,
+    ],
+    [
+      "a mail's kind",
+      (id) =>
+        `INSERT INTO mail_queue (id, user_id, kind, template, created_at, next_attempt_at) VALUES (${id}, 1, 'sms', 't', 1, 1)`,
+      (id) =>
+        `INSERT INTO mail_queue (id, user_id, kind, template, created_at, next_attempt_at) VALUES (${id}, 1, 'unit_digest', 't', 1, 1)`,
+    ],
+  ];
+
+  const outcome = async (sql: string) => {
+    let lite = "stored";
+    try {
+      sqlite.exec(sql);
+    } catch (error) {
+      lite = /CHECK/.test(String(error)) ? "refused by a check" : String(error);
+    }
+    const pg = await db.engine.exec(sql).then(
+      () => "stored",
+      (error: Error) =>
+        /check constraint/.test(error.message) ? "refused by a check" : error.message,
+    );
+    return { sqlite: lite, postgres: pg };
+  };
+
+  it.each(checks)("holds %s", async (_name, refused, fixed) => {
+    expect(await outcome(refused((next += 1)))).toEqual({
+      sqlite: "refused by a check",
+      postgres: "refused by a check",
+    });
+    expect(await outcome(fixed((next += 1)))).toEqual({ sqlite: "stored", postgres: "stored" });
+  });
+
+  it("keeps addresses lowercase where SQLite compared them without case", async () => {
+    expect(await outcome(user("student")(500).replace("'u500@", "'U500@"))).toEqual({
+      sqlite: "stored",
+      postgres: "refused by a check",
+    });
+  });
+});
