@@ -1,3 +1,5 @@
+// The one interface the repositories speak, so the same SQL runs on SQLite or PostgreSQL.
+
 /** Positional (`?`) or named (`@name`) parameters, as the repositories write them today. */
 export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
 
@@ -20,4 +22,19 @@ export interface Engine {
    */
   transaction<T>(work: (tx: Engine) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+const openedOn = new WeakMap<Engine, Engine>();
+
+/** Records that `tx` is a transaction of `outer`; every engine calls it for each one it opens. */
+export function markTransaction(tx: Engine, outer: Engine): void {
+  openedOn.set(tx, openedOn.get(outer) ?? outer);
+}
+
+/**
+ * The engine a transaction belongs to (an engine is its own): what is kept per database,
+ * such as the kept answers, is found the same from inside a transaction.
+ */
+export function databaseOf(engine: Engine): Engine {
+  return openedOn.get(engine) ?? engine;
 }

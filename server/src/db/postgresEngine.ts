@@ -1,7 +1,7 @@
 // The Engine on PostgreSQL through `pg`: a pool, one client per transaction, savepoints for
 // nested ones. Rows come back in the shapes SQLite gives: int8 and numeric as numbers, booleans 0/1.
 import pg from "pg";
-import type { Engine, Params, RunResult } from "./engine";
+import { markTransaction, type Engine, type Params, type RunResult } from "./engine";
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -152,6 +152,7 @@ class Scope implements Engine {
     const running = (async () => {
       await this.target.query(`SAVEPOINT ${savepoint}`);
       const inner = new Scope(this.target, null, this.depth + 1);
+      markTransaction(inner, this);
       try {
         const result = await work(inner);
         await this.target.query(`RELEASE SAVEPOINT ${savepoint}`);
@@ -176,6 +177,7 @@ class Scope implements Engine {
     const client = await pool.connect();
     let broken: Error | undefined;
     const tx = new Scope(client, null, 1);
+    markTransaction(tx, this);
     try {
       await client.query("BEGIN");
       try {

@@ -1,7 +1,7 @@
 // The PostgreSQL engine against a real cluster: row shapes as SQLite gives them, transactions
 // on one client each, savepoints for nested ones.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Engine } from "../../src/db/engine";
+import { databaseOf, type Engine } from "../../src/db/engine";
 import { freshDatabase, type TestDatabase } from "./database";
 
 describe("PostgreSQL engine", () => {
@@ -123,10 +123,12 @@ describe("PostgreSQL engine", () => {
     expect(names.map((r) => r.name)).toEqual(["beside them", "kept together"]);
   });
 
-  it("refuses a transaction's engine once it has ended", async () => {
+  it("knows the database of a transaction, and refuses its engine once it has ended", async () => {
     let kept: Engine | undefined;
     await engine.transaction(async (tx) => {
       kept = tx;
+      expect(databaseOf(tx)).toBe(engine);
+      await tx.transaction(async (inner) => expect(databaseOf(inner)).toBe(engine));
     });
     await expect(kept!.one("SELECT 1")).rejects.toThrow(/ended/);
   });
