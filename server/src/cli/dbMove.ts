@@ -2,7 +2,7 @@
 // Copies a SQLite data folder into a new PostgreSQL database (see "Running on PostgreSQL").
 import path from "node:path";
 import { parseArgs } from "node:util";
-import { MoveError, moveToPostgres } from "../db/postgres/move";
+import { moveToPostgres } from "../db/postgres/move";
 
 const USAGE = "Usage: npm run db:move -- --data <data folder> --to postgres://user@host/database";
 
@@ -41,8 +41,7 @@ async function main(): Promise<number> {
     return 0;
   } catch (error) {
     // Everything is copied in one transaction: a failure leaves no rows behind.
-    const message =
-      error instanceof MoveError || error instanceof Error ? error.message : String(error);
+    const message = error instanceof Error ? error.message : String(error);
     console.error(`Nothing was copied: ${message}`);
     return 1;
   }

@@ -1,9 +1,12 @@
 // Moving the demo data folder into a new PostgreSQL database: every table's rows equal, ids and
 // photo keys kept, identities past the highest id, and a database that holds data refused.
 import { createHash } from "node:crypto";
-import Database from "better-sqlite3";
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { migrate, migrations } from "../../src/db/migrations";
 import { MoveError, moveToPostgres, type MoveReport } from "../../src/db/postgres/move";
 import type { Engine } from "../../src/db/engine";
 import { build, type TestApp } from "../helpers";
@@ -110,5 +113,34 @@ describe("moving a data folder to PostgreSQL", () => {
       /already holds data/,
     );
     expect(await count()).toBe(before);
+  });
+});
+
+describe("folders the move refuses", () => {
+  let db: TestDatabase;
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "ostaro-move-"));
+
+  beforeAll(async () => {
+    db = await freshDatabase();
+  });
+  afterAll(async () => {
+    await db.drop();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("refuses a folder without a database, and one whose schema is behind, creating nothing", async () => {
+    await expect(moveToPostgres({ dataDir: folder, url: db.url })).rejects.toThrow(
+      /no ostaro.sqlite/,
+    );
+    const old = new Database(path.join(folder, "ostaro.sqlite"));
+    migrate(old, migrations.slice(0, 5), () => {});
+    old.close();
+    const latest = Math.max(...migrations.map((m) => m.id));
+    await expect(moveToPostgres({ dataDir: folder, url: db.url })).rejects.toThrow(
+      `at migration 5, this version's at ${latest}: start the server`,
+    );
+    expect(
+      await db.engine.many("SELECT tablename FROM pg_tables WHERE schemaname = 'public'"),
+    ).toEqual([]);
   });
 });

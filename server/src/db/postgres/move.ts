@@ -98,7 +98,9 @@ export async function moveToPostgres(options: {
     ).id;
     if (at !== latest)
       throw new MoveError(
-        `The data folder's schema is at migration ${at}, this version's at ${latest}: start the server on the folder once to bring it up to date, stop it, then move.`,
+        at > latest
+          ? `The data folder's schema is at migration ${at}, newer than this version's ${latest}: move it with the version that wrote it.`
+          : `The data folder's schema is at migration ${at}, this version's at ${latest}: start the server on the folder once to bring it up to date, stop it, then move.`,
       );
     await migratePostgres(engine);
     const tables = foreignKeyOrder(sqliteTables(sqlite));
