@@ -4,7 +4,7 @@ import { randomInt } from "node:crypto";
 import type { Db } from "../db/connection";
 import { inTransaction } from "../db/connection";
 import type { UserRow } from "../db/rows";
-import { pageMeta, type Page } from "../db/repos/concerns";
+import { addHistory, openAssignedTo, pageMeta, setAssignee, type Page } from "../db/repos/concerns";
 import { revokeAuthTokensOf } from "../db/repos/tokens";
 import * as users from "../db/repos/users";
 import { checkEmail, checkName, EMAIL_TAKEN_TEXT, insertUser, normaliseEmail } from "./accounts";
@@ -132,7 +132,8 @@ export async function createStaffAccount(
   const user = inTransaction(db, () => {
     const stored = storeStaffAccount(db, account, hash, now);
     if (delivery === "invite") queueAccountMail(db, stored.id, "invite", now);
-    return stored;
+    else users.requirePasswordChange(db, stored.id);
+    return users.findUserById(db, stored.id)!;
   });
   return {
     data: accountView(db, user),
@@ -146,13 +147,25 @@ function accountRow(db: Db, id: number): UserRow {
   return row;
 }
 
-/** Deactivates the account: its sign-ins end now and it cannot sign in or reset its password. */
+/** The staff history's line for work taken off a deactivated technician. */
+export function unassignedText(name: string): string {
+  return `No longer assigned: ${name}'s account was turned off.`;
+}
+
+/**
+ * Deactivates the account: its sign-ins end now, it cannot sign in or reset its password, and
+ * the open work assigned to it goes back to the unit (reactivating gives none of it back).
+ */
 export function deactivateAccount(db: Db, actor: UserRow, id: number, now: number): UserRow {
   return inTransaction(db, () => {
     const row = accountRow(db, id);
     if (row.id === actor.id) throw conflict(OWN_ACCOUNT_TEXT);
     if (row.deactivated_at === null) users.setDeactivated(db, row.id, now, now);
     revokeAuthTokensOf(db, row.id, null, now);
+    for (const concern of openAssignedTo(db, row.id)) {
+      setAssignee(db, concern.id, null, now);
+      addHistory(db, concern.id, ["assigned"], actor, now, null, unassignedText(row.name));
+    }
     return accountRow(db, id);
   });
 }

@@ -31,5 +31,6 @@ export function userView(db: Db, user: UserRow) {
       office: user.office,
     },
     unit: unit ? unitView(unit) : null,
+    password_change_required: user.password_change_required === 1,
   };
 }

@@ -627,6 +627,15 @@ export function openRoutedInBox(
   ).all(box.minLat, box.maxLat, box.minLng, box.maxLng, exceptId) as ConcernRow[];
 }
 
+/** The concerns still in the unit's hands, awaiting confirmation included, assigned to `userId`. */
+export function openAssignedTo(db: Db, userId: number): ConcernRow[] {
+  return statement(
+    db,
+    `SELECT c.* FROM concerns c WHERE c.assignee_id = ? AND ((${OPEN_WORK}) OR (${AWAITING}))
+     ORDER BY c.id`,
+  ).all(userId) as ConcernRow[];
+}
+
 export function setAssignee(db: Db, id: number, assigneeId: number | null, now: number): void {
   statement(db, "UPDATE concerns SET assignee_id = ?, updated_at = ? WHERE id = ?").run(
     assigneeId,

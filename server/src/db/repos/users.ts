@@ -64,12 +64,12 @@ export function updateName(db: Db, id: number, name: string, now: number): void 
   statement(db, "UPDATE users SET name = ?, updated_at = ? WHERE id = ?").run(name, now, id);
 }
 
+/** The owner's own password: any mark that they must choose one goes with it. */
 export function updatePassword(db: Db, id: number, passwordHash: string, now: number): void {
-  statement(db, "UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?").run(
-    passwordHash,
-    now,
-    id,
-  );
+  statement(
+    db,
+    "UPDATE users SET password_hash = ?, password_change_required = 0, updated_at = ? WHERE id = ?",
+  ).run(passwordHash, now, id);
 }
 
 /** Marks the address confirmed, keeping the first moment it was. */
@@ -84,7 +84,7 @@ export function confirmEmail(db: Db, id: number, now: number): void {
 export function resetPasswordOf(db: Db, id: number, passwordHash: string, now: number): void {
   statement(
     db,
-    "UPDATE users SET password_hash = ?, email_confirmed_at = COALESCE(email_confirmed_at, ?), updated_at = ? WHERE id = ?",
+    "UPDATE users SET password_hash = ?, password_change_required = 0, email_confirmed_at = COALESCE(email_confirmed_at, ?), updated_at = ? WHERE id = ?",
   ).run(passwordHash, now, now, id);
 }
 
@@ -197,6 +197,11 @@ export function accountsPage(
     `SELECT * FROM users WHERE ${sql} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
   ).all({ ...params, limit: page.perPage, offset: (page.page - 1) * page.perPage }) as UserRow[];
   return { rows, total };
+}
+
+/** Marks an account whose password someone else chose: its owner must choose their own. */
+export function requirePasswordChange(db: Db, id: number): void {
+  statement(db, "UPDATE users SET password_change_required = 1 WHERE id = ?").run(id);
 }
 
 export function setDeactivated(db: Db, id: number, at: number | null, now: number): void {
