@@ -3,6 +3,7 @@
 import type { Engine } from "../engine";
 import { insightIndexes } from "../insightIndexes";
 import { migrations as sqliteMigrations } from "../migrations";
+import { passwordChangeRequired } from "../migration009";
 import { schema001, schema003 } from "./schema001";
 import { answerVersions, concernRowVersions, photoVersions } from "./triggers";
 import { FOLD_FUNCTION } from "../searchSql";
@@ -56,6 +57,7 @@ const sql: Record<number, string> = {
   6: consoleColumns,
   7: insightIndexes,
   8: searchTotalsAndPlaces,
+  9: passwordChangeRequired,
 };
 
 export const postgresMigrations: PostgresMigration[] = sqliteMigrations.map(({ id, name }) => {
