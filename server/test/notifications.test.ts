@@ -82,6 +82,49 @@ describe("notifications", () => {
     expect((await call(t, reporter, "GET", "/api/notifications?per_page=101")).status).toBe(422);
   });
 
+  it("keeps each person's total through every way notifications come and go", async () => {
+    const db = t.app.ctx.db;
+    const insert = db.prepare(
+      "INSERT INTO notifications (user_id, type, title, sent_at) VALUES (?, 'report', 'n', ?)",
+    );
+    const total = async (who: SignedIn) =>
+      (await call(t, who, "GET", "/api/notifications")).body.data.total as number;
+    const counted = (who: SignedIn) =>
+      (
+        db
+          .prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?")
+          .get(who.user.id) as {
+          n: number;
+        }
+      ).n;
+    const steps: [string, () => unknown][] = [
+      ["added", () => [1, 2, 3].forEach((i) => insert.run(reporter.user.id, i))],
+      [
+        "moved",
+        () =>
+          db
+            .prepare(
+              "UPDATE notifications SET user_id = ? WHERE id = (SELECT MAX(id) FROM notifications WHERE user_id = ?)",
+            )
+            .run(staff.user.id, reporter.user.id),
+      ],
+      ["read", () => db.prepare("UPDATE notifications SET read_at = 1").run()],
+      [
+        "deleted",
+        () =>
+          db
+            .prepare("DELETE FROM notifications WHERE user_id = ? AND sent_at = 1")
+            .run(reporter.user.id),
+      ],
+    ];
+    for (const [step, change] of steps) {
+      change();
+      for (const who of [reporter, staff, admin])
+        expect([step, await total(who)]).toEqual([step, counted(who)]);
+    }
+    expect(counted(reporter)).toBeGreaterThan(0);
+  });
+
   it("counts the badges as the two lists do, from either side of every thread", async () => {
     const send = async (who: SignedIn, url: string, body: string) => {
       t.clock.now += 1000;

@@ -4,7 +4,8 @@
 import type { Db } from "../connection";
 import type { ConcernRow, ConcernStatus, PriorityLevel, StatusHistoryRow } from "../rows";
 import { statement } from "../statements";
-import { CONCERN_ROWS, CONCERNS, DIRECTORY, versionStamp } from "./answerVersions";
+import { CONCERNS, DIRECTORY, versionStamp } from "./answerVersions";
+import { CONCERN_TOTAL_CHANGES_KEPT, CONCERN_TOTAL_COLUMNS } from "../migration010";
 
 /** Held: failed automatic verification and waiting for the administrator's check. */
 export function isHeld(row: Pick<ConcernRow, "is_verified" | "is_spam">): boolean {
@@ -314,28 +315,63 @@ export function feedPage<T>(
   }
   const all = where.join(" AND ");
   const count = plan.count ?? (() => countWhere(db, all, params));
-  plan.count = () => keptTotal(db, JSON.stringify([all, params]), count);
+  plan.count = () => keptTotal(db, all, params, count);
   return paged(db, all, params, ORDERS[filter.sort], page, build, plan);
 }
 
-// A feed's totals read only the concerns' own rows, so a comment or a backing, which drops the
-// pages, leaves them standing: a common word's total is most of its search's time.
+// A feed's total reads only what concern_total_changes logs of each row, so a comment or a
+// backing leaves it standing, and a change to a concern moves it by the changed rows alone: a
+// common word's total is most of its search's time.
 const TOTALS_LIMIT = 200;
-const totals = new WeakMap<Db, { stamp: string; counts: Map<string, number> }>();
+const totals = new WeakMap<Db, Map<string, { n: number; seq: number; tag: number }>>();
 
-function keptTotal(db: Db, key: string, count: () => number): number {
-  const stamp = versionStamp(db, [CONCERN_ROWS]);
-  let entry = totals.get(db);
-  if (!entry || entry.stamp !== stamp || entry.counts.size >= TOTALS_LIMIT) {
-    entry = { stamp, counts: new Map() };
-    totals.set(db, entry);
+const side = (prefix: "b" | "a", present: "had_before" | "has_after") =>
+  `SELECT ${CONCERN_TOTAL_COLUMNS.map((c) => `${prefix}_${c} AS ${c}`).join(", ")}
+   FROM concern_total_changes WHERE seq > @from AND seq <= @to AND ${present} = 1`;
+
+/** The latest logged change, and the tag of change `seq` if the log still holds it. */
+function lastTotalChange(db: Db, seq: number) {
+  return statement(
+    db,
+    `SELECT seq, tag, (SELECT tag FROM concern_total_changes WHERE seq = ?) AS tagThen
+     FROM concern_total_changes ORDER BY seq DESC LIMIT 1`,
+  ).get(seq) as { seq: number; tag: number; tagThen: number | null };
+}
+
+/** How far the rows `where` counts moved over the logged changes (from, to]. */
+function totalMoved(db: Db, where: string, params: unknown[], from: number, to: number): number {
+  const row = statement(
+    db,
+    `SELECT (SELECT COUNT(*) FROM (${side("a", "has_after")}) c WHERE ${where})
+          - (SELECT COUNT(*) FROM (${side("b", "had_before")}) c WHERE ${where}) AS n`,
+  ).get(...params, ...params, { from, to }) as { n: number };
+  return row.n;
+}
+
+function keptTotal(db: Db, where: string, params: unknown[], count: () => number): number {
+  let found = totals.get(db);
+  if (!found || found.size >= TOTALS_LIMIT) {
+    found = new Map();
+    totals.set(db, found);
   }
-  let n = entry.counts.get(key);
-  if (n === undefined) {
-    n = count();
-    entry.counts.set(key, n);
-  }
-  return n;
+  const kept = found;
+  const key = JSON.stringify([where, params]);
+  // One read: the log's end and the count or the changed rows are of the same moment.
+  return db.transaction(() => {
+    const entry = kept.get(key);
+    const last = lastTotalChange(db, entry?.seq ?? 0);
+    if (entry && last.tagThen === entry.tag && last.seq - entry.seq < CONCERN_TOTAL_CHANGES_KEPT) {
+      if (entry.seq < last.seq) {
+        entry.n += totalMoved(db, where, params, entry.seq, last.seq);
+        entry.seq = last.seq;
+        entry.tag = last.tag;
+      }
+      return entry.n;
+    }
+    const n = count();
+    kept.set(key, { n, seq: last.seq, tag: last.tag });
+    return n;
+  })();
 }
 
 /** The words anywhere in the title, description, tracking number or building. */
@@ -653,26 +689,56 @@ export function markSuperseded(db: Db, id: number, intoId: number, now: number):
   );
 }
 
+/** Where to look for the nearest open pins, in degrees, with the flat measure that ranks them. */
+export interface NearestQuery {
+  box: { minLat: number; maxLat: number; minLng: number; maxLng: number };
+  lat: number;
+  lng: number;
+  /** A degree of longitude's length against one of latitude's, squared, at `lat`. */
+  lngWeight: number;
+  /** The radius as a flat squared measure, already widened by `slack`. */
+  within: number;
+  /** How far a flat squared measure may fall short of the true distance's, as a factor. */
+  slack: number;
+  /** How many the caller keeps. */
+  limit: number;
+}
+
 /**
- * Open concerns with a pin inside the box that the viewer may back or already reported:
- * held ones only when they are the viewer's own. Only the columns that rank them by distance,
- * all in the index of open pins; the few nearest are then read whole (`findConcern`).
+ * Open concerns with a pin inside the box that the viewer may back or already reported (held
+ * ones only when they are the viewer's own), ranked by a flat measure in SQL: only those that
+ * may be among the `limit` nearest come back, a dozen rather than every pin of a busy spot. Only
+ * the columns the caller ranks them by, all in the index of open pins; the nearest are then
+ * read whole (`findConcern`).
  */
-export function openInBox(
+export function openNearest(
   db: Db,
-  box: { minLat: number; maxLat: number; minLng: number; maxLng: number },
+  q: NearestQuery,
   viewerId: number,
 ): Pick<ConcernRow, "id" | "latitude" | "longitude" | "created_at">[] {
   return statement(
     db,
-    `SELECT c.id, c.latitude, c.longitude, c.created_at FROM concerns c INDEXED BY concerns_open_place
-     WHERE c.latitude BETWEEN ? AND ? AND c.longitude BETWEEN ? AND ?
-       AND c.status <> 'Resolved' AND c.removed_at IS NULL AND c.archived_at IS NULL
-       AND (NOT ${HELD} OR c.submitter_id = ?)`,
-  ).all(box.minLat, box.maxLat, box.minLng, box.maxLng, viewerId) as Pick<
-    ConcernRow,
-    "id" | "latitude" | "longitude" | "created_at"
-  >[];
+    `WITH near AS MATERIALIZED (
+       SELECT c.id, c.latitude, c.longitude, c.created_at,
+         (c.latitude - @lat) * (c.latitude - @lat)
+           + (c.longitude - @lng) * (c.longitude - @lng) * @lngWeight AS d
+       FROM concerns c INDEXED BY concerns_open_place
+       WHERE c.latitude BETWEEN @minLat AND @maxLat AND c.longitude BETWEEN @minLng AND @maxLng
+         AND c.status <> 'Resolved' AND c.removed_at IS NULL AND c.archived_at IS NULL
+         AND (NOT ${HELD} OR c.submitter_id = @viewer))
+     SELECT id, latitude, longitude, created_at FROM near
+     WHERE d <= @within AND d <= COALESCE(
+       (SELECT d FROM near WHERE d <= @within ORDER BY d LIMIT 1 OFFSET @offset) * @slack, @within)`,
+  ).all({
+    ...q.box,
+    lat: q.lat,
+    lng: q.lng,
+    lngWeight: q.lngWeight,
+    within: q.within,
+    slack: q.slack,
+    offset: q.limit - 1,
+    viewer: viewerId,
+  }) as Pick<ConcernRow, "id" | "latitude" | "longitude" | "created_at">[];
 }
 
 /** A concern with its unit's code, for one line of the command line's lists. */

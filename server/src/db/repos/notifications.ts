@@ -45,7 +45,10 @@ export function notificationPage(
   page: Page,
 ): { rows: NotificationRow[]; total: number; unread: number } {
   const count = (sql: string) => (statement(db, sql).get(userId) as { n: number }).n;
-  const total = count("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?");
+  // Kept per person by triggers (notification_totals).
+  const total = count(
+    "SELECT COALESCE((SELECT n FROM notification_totals WHERE user_id = ?), 0) AS n",
+  );
   const unread = unreadNotificationCount(db, userId);
   const rows = statement(
     db,
