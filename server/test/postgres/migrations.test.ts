@@ -190,10 +190,15 @@ async function postgresSchema(engine: Engine): Promise<Schema> {
 const sorted = (list: string[]) => [...list].sort();
 
 /**
- * The PostgreSQL type a SQLite column's shape needs: ids, references, times and the version
- * counters are BIGINT (a migration's number is not); flags and small counts INTEGER.
+ * The PostgreSQL type a SQLite column's shape needs: ids, references, times, the version counters
+ * and the change log's numbers are BIGINT (a migration's number is not); flags and small counts
+ * INTEGER.
  */
 function expectedType(table: string, column: Column, references: Set<string>): string {
+  // The change log's columns take any value on SQLite; here they have the type of what they copy.
+  const copied =
+    table === "concern_total_changes" ? /^[ab]_(.+)$/.exec(column.name)?.[1] : undefined;
+  if (copied) return copiedType(copied, references);
   if (column.type === "TEXT") return "text";
   if (column.type === "REAL") return "double precision";
   const key =
@@ -201,10 +206,19 @@ function expectedType(table: string, column: Column, references: Set<string>): s
     column.name === "at" ||
     column.name.endsWith("_id") ||
     column.name.endsWith("_at") ||
-    `${table}.${column.name}` === "answer_versions.n" ||
+    ["answer_versions.n", "concern_total_changes.seq", "concern_total_changes.tag"].includes(
+      `${table}.${column.name}`,
+    ) ||
     references.has(`${table}.${column.name}`);
   return key ? "bigint" : "integer";
 }
+
+let concernColumns: Column[] = [];
+const copiedType = (column: string, references: Set<string>) => {
+  const source = concernColumns.find((c) => c.name === column);
+  if (!source) throw new Error(`concerns has no column ${column}`);
+  return expectedType("concerns", source, references);
+};
 
 describe("PostgreSQL migrations", () => {
   let db: TestDatabase;
@@ -218,6 +232,7 @@ describe("PostgreSQL migrations", () => {
     sqlite = new Database(":memory:");
     migrate(sqlite, undefined, () => {});
     lite = sqliteSchema(sqlite);
+    concernColumns = lite.columns.concerns ?? [];
     pg = await postgresSchema(db.engine);
   });
   afterAll(async () => {
@@ -301,7 +316,7 @@ describe("kept answers' versions on both engines", () => {
     [
       `INSERT INTO concerns (id, tracking_number, title, submitter_id, created_at, updated_at)
        VALUES (10, 'OST-1', 'Leak', 1, 1, 1)`,
-      ["concern:10", "concern_rows", "concerns"],
+      ["concern:10", "concerns"],
     ],
     [
       "INSERT INTO supports (id, concern_id, supporter_id, created_at) VALUES (20, 10, 2, 1)",
@@ -333,7 +348,7 @@ describe("kept answers' versions on both engines", () => {
       ["concern:10", "concerns"],
     ],
     // The backing's photo goes after the backing: its concern is no longer found.
-    ["DELETE FROM concerns WHERE id = 10", ["concern:0", "concern:10", "concern_rows", "concerns"]],
+    ["DELETE FROM concerns WHERE id = 10", ["concern:0", "concern:10", "concerns"]],
   ];
 
   it("moves the same groups for the same writes", async () => {

@@ -6,6 +6,7 @@ import { migrations as sqliteMigrations } from "../migrations";
 import { passwordChangeRequired } from "../migration009";
 import { schema001, schema003 } from "./schema001";
 import { answerVersions, concernRowVersions, photoVersions } from "./triggers";
+import { concernTotalChanges, notificationTotals } from "./totals";
 import { FOLD_FUNCTION } from "../searchSql";
 
 export interface PostgresMigration {
@@ -58,6 +59,8 @@ const sql: Record<number, string> = {
   7: insightIndexes,
   8: searchTotalsAndPlaces,
   9: passwordChangeRequired,
+  10: concernTotalChanges,
+  11: notificationTotals,
 };
 
 export const postgresMigrations: PostgresMigration[] = sqliteMigrations.map(({ id, name }) => {

@@ -22,6 +22,12 @@ export interface MoveReport {
 
 // The search index's own tables: PostgreSQL's index is built from the concerns themselves.
 const NOT_COPIED = /^(sqlite_|concerns_text)|^schema_migrations$/;
+/**
+ * Logs that serve only a running server's kept totals, which a new process starts without: the
+ * new database keeps the start its migrations gave them (SQLite's tags are 64-bit random numbers,
+ * which a JavaScript number does not hold).
+ */
+const STARTED_BY_MIGRATIONS = ["concern_total_changes"];
 /** Rows per statement: one JSON parameter each, which PostgreSQL reads as a set of rows. */
 const BATCH_ROWS = 5000;
 
@@ -103,7 +109,9 @@ export async function moveToPostgres(options: {
           : `The data folder's schema is at migration ${at}, this version's at ${latest}: start the server on the folder once to bring it up to date, stop it, then move.`,
       );
     await migratePostgres(engine);
-    const tables = foreignKeyOrder(sqliteTables(sqlite));
+    const tables = foreignKeyOrder(
+      sqliteTables(sqlite).filter((t) => !STARTED_BY_MIGRATIONS.includes(t.name)),
+    );
     const targetColumns = await engine.many<{
       table_name: string;
       column_name: string;
@@ -129,7 +137,10 @@ export async function moveToPostgres(options: {
     sqlite.exec("BEGIN");
     const report: MoveReport = { tables: [], missingPhotoFiles: 0, roundedValues: 0, ms: 0 };
     await engine.transaction(async (tx) => {
-      await refuseNonEmpty(tx, [...target.keys()]);
+      await refuseNonEmpty(
+        tx,
+        [...target.keys()].filter((name) => !STARTED_BY_MIGRATIONS.includes(name)),
+      );
       // The version triggers would count every copied row; the versions are copied themselves.
       for (const table of tables)
         await tx.exec(`ALTER TABLE ${quote(table.name)} DISABLE TRIGGER USER`);
