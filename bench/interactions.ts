@@ -235,7 +235,7 @@ const browser = await chromium.launch({
 });
 const verdicts: Verdict[] = [];
 try {
-  const token = mintToken(dataDir);
+  const token = await mintToken(dataDir);
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2.625,
@@ -249,7 +249,7 @@ try {
   await context.addInitScript("window.__name = (f) => f");
   // Each server has its own accounts, so each origin gets a token of its own.
   const tokens: Record<string, string> = { [server.url]: token };
-  if (beforeServer) tokens[beforeServer.url] = mintToken(beforeData);
+  if (beforeServer) tokens[beforeServer.url] = await mintToken(beforeData);
   await context.addInitScript(
     ([key, byOrigin]) => {
       const value = byOrigin[location.origin];

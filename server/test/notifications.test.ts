@@ -56,11 +56,13 @@ describe("notifications", () => {
 
   it("pages newest first with the unread count, and marks all read", async () => {
     const db = t.app.ctx.db;
-    const insert = db.prepare(
-      "INSERT INTO notifications (user_id, type, title, body, sent_at) VALUES (?, 'report', ?, 'line one\nline two', ?)",
-    );
-    for (let i = 1; i <= 5; i++) insert.run(reporter.user.id, `n${i}`, 1000 * i);
-    insert.run(admin.user.id, "not yours", 9000);
+    const insert = (userId: number, title: string, at: number) =>
+      db.run(
+        "INSERT INTO notifications (user_id, type, title, body, sent_at) VALUES (?, 'report', ?, 'line one\nline two', ?)",
+        [userId, title, at],
+      );
+    for (let i = 1; i <= 5; i++) await insert(reporter.user.id, `n${i}`, 1000 * i);
+    await insert(admin.user.id, "not yours", 9000);
     const page2 = await call(t, reporter, "GET", "/api/notifications?per_page=2&page=2");
     expect(page2.body).toMatchObject({
       unread_count: 5,
@@ -113,9 +115,10 @@ describe("notifications", () => {
     await send(staff, `/api/staff/threads/${unit}/messages`, "On our way");
     await send(staff, `/api/staff/threads/${unit}/messages`, "Fixed");
     await send(admin, `/api/staff/threads/${office}/messages`, "Thanks for the report");
-    t.app.ctx.db
-      .prepare("INSERT INTO messages (thread_id, sender_id, body, sent_at) VALUES (?, NULL, ?, ?)")
-      .run(office, "Please rate the repair", t.clock.now);
+    await t.app.ctx.db.run(
+      "INSERT INTO messages (thread_id, sender_id, body, sent_at) VALUES (?, NULL, ?, ?)",
+      [office, "Please rate the repair", t.clock.now],
+    );
     const [notified, unread] = await badges(reporter);
     expect(unread).toBe(4);
     expect(notified).toBeGreaterThan(0);

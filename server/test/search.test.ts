@@ -43,12 +43,12 @@ describe("feed search", () => {
       ids.push(res.json().data.id);
     }
     const db = t.app.ctx.db;
-    db.prepare("UPDATE concerns SET removed_at = ? WHERE id = ?").run(t.clock.now, ids[7]);
-    db.prepare("DELETE FROM photos WHERE concern_id = ?").run(ids[8]);
-    db.prepare("DELETE FROM concerns WHERE id = ?").run(ids[8]);
-    db.prepare("UPDATE concerns SET title = 'Dripping faucet' WHERE id = ?").run(ids[0]);
+    await db.run("UPDATE concerns SET removed_at = ? WHERE id = ?", [t.clock.now, ids[7]]);
+    await db.run("DELETE FROM photos WHERE concern_id = ?", [ids[8]]);
+    await db.run("DELETE FROM concerns WHERE id = ?", [ids[8]]);
+    await db.run("UPDATE concerns SET title = 'Dripping faucet' WHERE id = ?", [ids[0]]);
     // Written past the form's normalizing, as the command line or older data may hold it.
-    db.prepare("UPDATE concerns SET title = ? WHERE id = ?").run("Lost \u212Aey", ids[9]);
+    await db.run("UPDATE concerns SET title = ? WHERE id = ?", ["Lost \u212Aey", ids[9]]);
   });
   afterAll(async () => t.close());
 
@@ -95,29 +95,29 @@ describe("feed search", () => {
     expect((await search()).meta.total).toBe(2);
     const cli = openDatabase(t.dataDir);
     try {
-      const hide = cli.prepare("UPDATE concerns SET removed_at = ? WHERE title = ?");
-      hide.run(t.clock.now, "Broken window latch");
+      const hide = (at: number | null) =>
+        cli.run("UPDATE concerns SET removed_at = ? WHERE title = ?", [at, "Broken window latch"]);
+      await hide(t.clock.now);
       const hidden = await search();
       expect([hidden.data.length, hidden.meta.total]).toEqual([1, 1]);
-      hide.run(null, "Broken window latch");
+      await hide(null);
       expect((await search()).meta.total).toBe(2);
     } finally {
-      cli.close();
+      await cli.close();
     }
   });
 
   it("keeps the index whole through edits and deletions, and counts the feed without them", async () => {
     const db = t.app.ctx.db;
-    expect(() =>
-      db.prepare("INSERT INTO concerns_text (concerns_text) VALUES ('integrity-check')").run(),
+    expect(
+      async () =>
+        await db.run("INSERT INTO concerns_text (concerns_text) VALUES ('integrity-check')"),
     ).not.toThrow();
     const res = await t.app.inject({ url: "/api/concerns", headers: viewer.headers });
     expect(res.json().meta.total).toBe(9);
-    const plan = db
-      .prepare(
-        "EXPLAIN QUERY PLAN SELECT COUNT(*) FROM concerns c WHERE (c.removed_at IS NOT NULL OR (c.is_verified = 0 AND c.is_spam = 1))",
-      )
-      .all() as { detail: string }[];
+    const plan = (await db.many(
+      "EXPLAIN QUERY PLAN SELECT COUNT(*) FROM concerns c WHERE (c.removed_at IS NOT NULL OR (c.is_verified = 0 AND c.is_spam = 1))",
+    )) as { detail: string }[];
     expect(plan.map((p) => p.detail).join()).toContain("concerns_hidden");
   });
 });
