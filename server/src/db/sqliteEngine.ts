@@ -26,8 +26,12 @@ class Gate {
   }
 }
 
-/** The transaction the running code is inside, to name a call that would wait for itself. */
-const openScope = new AsyncLocalStorage<Scope>();
+/**
+ * The transaction the running code is inside, to name a call that would wait for itself. On
+ * Node 20 this puts a hook on every promise (a tenth of a cached feed answer's time), so it runs
+ * in development and tests only; in production such a call waits.
+ */
+const openScope = process.env.NODE_ENV === "production" ? null : new AsyncLocalStorage<Scope>();
 
 function bind(params: Params | undefined): unknown[] {
   if (params === undefined) return [];
@@ -92,7 +96,7 @@ class Scope implements Engine {
       db.exec(this.depth === 0 ? "BEGIN IMMEDIATE" : `SAVEPOINT ${savepoint}`);
       let result: T;
       try {
-        result = await openScope.run(inner, () => work(inner));
+        result = await (openScope ? openScope.run(inner, () => work(inner)) : work(inner));
       } catch (error) {
         inner.ended = true;
         this.undo(savepoint);
@@ -150,7 +154,7 @@ class Scope implements Engine {
 
   /** A call on this scope from inside its own open transaction would wait for that transaction forever. */
   private refuseWaitingForItself(): void {
-    for (let open = openScope.getStore(); open; open = open.parent ?? undefined)
+    for (let open = openScope?.getStore(); open; open = open.parent ?? undefined)
       if (open.parent === this && !open.ended)
         throw new Error(
           "A call on the outer engine inside its own transaction: use the engine the transaction gives its work.",
