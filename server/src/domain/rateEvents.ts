@@ -207,8 +207,11 @@ export async function countAction(
   now: number,
   message: string,
 ): Promise<void> {
-  await checkLimit(db, limit, String(userId), now, message);
-  await recordEvent(db, limit, String(userId), now);
+  // One transaction: requests counted at once cannot all take the last place.
+  await db.transaction(async (tx) => {
+    await checkLimit(tx, limit, String(userId), now, message);
+    await recordEvent(tx, limit, String(userId), now);
+  });
 }
 
 /** A 429 with Retry-After when `subject` has used up `limit`. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { DEFAULT_RATE_LIMITS, loadRateLimits } from "../../src/domain/rateEvents";
+import { countAction, DEFAULT_RATE_LIMITS, loadRateLimits } from "../../src/domain/rateEvents";
 import { build, createUser, loginAs, TEST_PASSWORD, type TestApp } from "../helpers";
 import { makePng, multipart, photoPart, reportFields } from "../fixtures";
 import { call, fileReport, UNIT_EEMU } from "../road";
@@ -346,6 +346,18 @@ describe("rate limits", () => {
     t.clock.now += 10 * MINUTE + 1000;
     expect((await comment(chatty)).statusCode).toBe(201);
     expect((await message()).statusCode).toBe(201);
+  });
+
+  it("hold a limit for actions counted at once", async () => {
+    t = await build();
+    const limit = { bucket: "probe", windows: [{ max: 30, windowMs: 10 * MINUTE }] };
+    const answers = await Promise.allSettled(
+      Array.from({ length: 40 }, () =>
+        countAction(t.app.ctx.db, limit, 7, t.clock.now, "Too many probes."),
+      ),
+    );
+    expect(answers.filter((a) => a.status === "fulfilled")).toHaveLength(30);
+    expect(answers.filter((a) => a.status === "rejected")).toHaveLength(10);
   });
 
   it("allow 30 photo uploads an hour per user, over reports and messages, and read no more", async () => {
