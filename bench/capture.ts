@@ -1,8 +1,11 @@
 // A 12-megapixel photo from attaching to sent, in Chromium at phone size against the real
 // server: the bytes that go up, the time to make the photo small at 4x CPU (and the longest
 // main-thread task meanwhile), and the time of the report's POST on an emulated slow 4G link.
-// Each beside the photo sent whole (what the app did before), in the same run, alternating.
-//   npx tsx bench/capture.ts        (BENCH_RUNS, default 3)
+// Each run, alternating which goes first: the photo attached on slow 4G (the app reads the
+// link and makes the lighter photo) and attached on a fast link, then sent on slow 4G (the
+// full photo, which the app made on every link before it read the link).
+//   npx tsx bench/capture.ts        (BENCH_RUNS, default 3; BENCH_WHOLE=1 also POSTs the
+//                                    photo whole on slow 4G, about a minute a run)
 import fs from "node:fs";
 import path from "node:path";
 import { chromium, type CDPSession, type Page } from "@playwright/test";
@@ -31,7 +34,17 @@ const SLOW_4G = {
   downloadThroughput: (1.6e6 * 0.9) / 8,
   uploadThroughput: (750e3 * 0.9) / 8,
 };
+// A good Wi-Fi or 4G link, set explicitly: unthrottled, headless Chromium on loopback has no
+// samples for its network estimate and reports a default instead.
+const FAST = {
+  offline: false,
+  latency: 20,
+  downloadThroughput: 30e6 / 8,
+  uploadThroughput: 15e6 / 8,
+};
 const NO_THROTTLE = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+const WHOLE = process.env.BENCH_WHOLE === "1";
+type Link = typeof FAST;
 
 async function photoWithExif(): Promise<Buffer> {
   return sharp(await cameraPhoto())
@@ -54,12 +67,37 @@ interface Attached {
   longestTaskMs: number;
   bytes: number;
   width: number;
+  /** What `navigator.connection` said when the photo was attached. */
+  reported: string;
 }
 
-async function attach(page: Page, cdp: CDPSession, url: string, photo: string): Promise<Attached> {
+async function attach(
+  page: Page,
+  cdp: CDPSession,
+  url: string,
+  photo: string,
+  link: Link,
+): Promise<Attached> {
+  await cdp.send("Network.emulateNetworkConditions", FAST);
   await page.goto(`${url}/`);
   await page.getByRole("button", { name: "Report Now" }).click();
   await page.getByLabel("What is the problem?").fill("Cracked window in the stairwell");
+  await cdp.send("Network.emulateNetworkConditions", link);
+  // Chromium feeds the emulated latency and throughput into its network estimate.
+  await page.waitForFunction((slow) => {
+    const link = (navigator as Navigator & { connection?: { effectiveType: string } }).connection;
+    return !link || (link.effectiveType === "4g") !== slow;
+  }, link.latency > 100);
+  const reported = await page.evaluate(() => {
+    const link = (
+      navigator as Navigator & {
+        connection?: { effectiveType: string; downlink: number; rtt: number; saveData: boolean };
+      }
+    ).connection;
+    return link
+      ? `${link.effectiveType}, ${link.downlink} Mbit/s, rtt ${link.rtt} ms${link.saveData ? ", save data" : ""}`
+      : "no Network Information API";
+  });
   await page.evaluate(() => {
     const w = window as unknown as { __tasks: PerformanceEntry[] };
     w.__tasks = [];
@@ -78,7 +116,7 @@ async function attach(page: Page, cdp: CDPSession, url: string, photo: string): 
     { timeout: 60_000 },
   );
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  return page.evaluate(async () => {
+  const figures = await page.evaluate(async () => {
     const measure = performance.getEntriesByName("ostaro:photo-shrink")[0]!;
     const end = measure.startTime + measure.duration;
     const w = window as unknown as { __tasks: PerformanceEntry[] };
@@ -117,6 +155,7 @@ async function attach(page: Page, cdp: CDPSession, url: string, photo: string): 
       width: probe.naturalWidth,
     };
   });
+  return { ...figures, reported };
 }
 
 /** Submits what the composer holds on slow 4G: the POST's time, from Resource Timing. */
@@ -213,35 +252,67 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
 
-  const runs: (Attached & { sendMs: number; wholeMs: number })[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    // Alternate which goes first, so a noisy moment does not fall on one side only.
-    let wholeMs = 0;
-    if (run % 2 === 1) wholeMs = await sendWhole(page, cdp, token, photo);
-    const attached = await attach(page, cdp, server.url, photoFile);
+  type Sent = Attached & { sendMs: number };
+  const slow: Sent[] = [];
+  const fast: Sent[] = [];
+  const whole: number[] = [];
+  const file = async (link: Link, into: Sent[], label: string) => {
+    const attached = await attach(page, cdp, server.url, photoFile, link);
     const sendMs = await sendFromComposer(page, cdp, server.url);
-    if (run % 2 === 0) wholeMs = await sendWhole(page, cdp, token, photo);
-    runs.push({ ...attached, sendMs, wholeMs });
+    into.push({ ...attached, sendMs });
     console.log(
-      `run ${run + 1}: ${attached.bytes} B (${attached.width} px wide), shrink ${attached.shrinkMs.toFixed(0)} ms, longest task ${attached.longestTaskMs.toFixed(0)} ms, POST ${sendMs.toFixed(0)} ms; whole ${photo.length} B, POST ${wholeMs.toFixed(0)} ms`,
+      `  ${label} (${attached.reported}): ${attached.bytes} B (${attached.width} px wide), shrink ${attached.shrinkMs.toFixed(0)} ms, longest task ${attached.longestTaskMs.toFixed(0)} ms, POST on slow 4G ${sendMs.toFixed(0)} ms`,
+    );
+  };
+  for (let run = 0; run < RUNS; run++) {
+    console.log(`run ${run + 1}`);
+    // Alternate which goes first, so a noisy moment does not fall on one side only.
+    const order = [
+      () => file(SLOW_4G, slow, "attached on slow 4G"),
+      () => file(FAST, fast, "attached on a fast link"),
+    ];
+    if (run % 2 === 1) order.reverse();
+    for (const step of order) await step();
+    if (WHOLE) {
+      whole.push(await sendWhole(page, cdp, token, photo));
+      console.log(`  whole: ${photo.length} B, POST on slow 4G ${whole.at(-1)!.toFixed(0)} ms`);
+    }
+  }
+  const sum = (runs: Sent[]) => ({
+    bytes: median(runs.map((r) => r.bytes)),
+    shrinkMs: median(runs.map((r) => r.shrinkMs)),
+    longestTask: Math.max(...runs.map((r) => r.longestTaskMs)),
+    sendMs: median(runs.map((r) => r.sendMs)),
+  });
+  const onSlow = sum(slow);
+  const onFast = sum(fast);
+  const wholeNote = WHOLE ? `; whole: ${(median(whole) / 1000).toFixed(2)} s` : "";
+  for (const [name, figures] of [
+    ["slow 4G", onSlow],
+    ["fast link", onFast],
+  ] as const) {
+    verdicts.push(
+      verdict(`photo attached on ${name} ≤ 400 KB`, figures.bytes <= 400_000, `${figures.bytes} B`),
+      verdict(
+        `made small at 4x CPU on ${name} ≤ 800 ms`,
+        figures.shrinkMs <= 800,
+        `${figures.shrinkMs.toFixed(0)} ms`,
+      ),
+      verdict(
+        `no long task over 50 ms meanwhile on ${name}`,
+        figures.longestTask <= 50,
+        `${figures.longestTask.toFixed(0)} ms`,
+      ),
     );
   }
-  const bytes = median(runs.map((r) => r.bytes));
-  const shrinkMs = median(runs.map((r) => r.shrinkMs));
-  const longestTask = Math.max(...runs.map((r) => r.longestTaskMs));
-  const sendMs = median(runs.map((r) => r.sendMs));
-  const wholeMs = median(runs.map((r) => r.wholeMs));
   verdicts.push(
-    verdict("photo sent ≤ 400 KB", bytes <= 400_000, `${bytes} B (whole: ${photo.length} B)`),
-    verdict("made small at 4x CPU ≤ 800 ms", shrinkMs <= 800, `${shrinkMs.toFixed(0)} ms`),
-    verdict("no long task over 50 ms meanwhile", longestTask <= 50, `${longestTask.toFixed(0)} ms`),
     verdict(
       "POST on slow 4G ≤ 3 s",
-      sendMs <= 3000,
-      `${(sendMs / 1000).toFixed(2)} s (whole: ${(wholeMs / 1000).toFixed(2)} s)`,
+      onSlow.sendMs <= 3000,
+      `${(onSlow.sendMs / 1000).toFixed(2)} s (full photo: ${(onFast.sendMs / 1000).toFixed(2)} s${wholeNote})`,
     ),
   );
-  saveResults("capture.json", { machine: machine(), runs, verdicts });
+  saveResults("capture.json", { machine: machine(), slow, fast, whole, verdicts });
 } finally {
   await browser.close();
   await server.stop();

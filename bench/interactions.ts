@@ -211,7 +211,8 @@ if (!fs.existsSync("dist/index.html")) throw new Error("Build the app first: npx
 const dataDir = path.join(tempDir("interactions"), "data");
 await seedLarge(dataDir);
 // BENCH_FEED_BEFORE names another build's folder (`npx vite build --outDir …`) to time the
-// feed of 100 against, served by a second server on a copy of the same data.
+// feed of 100 and the concern's opening against, served by a second server on a copy of the
+// same data.
 const BEFORE_DIST = process.env.BENCH_FEED_BEFORE;
 let beforeServer: Awaited<ReturnType<typeof startServer>> | null = null;
 const beforeData = path.join(tempDir("interactions-before"), "data");
@@ -236,27 +237,33 @@ const browser = await chromium.launch({
 const verdicts: Verdict[] = [];
 try {
   const token = await mintToken(dataDir);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-    geolocation: { latitude: 15.7352, longitude: 120.9318, accuracy: 8 },
-    permissions: ["geolocation"],
-  });
-  // tsx names the functions handed to the page with a helper the page lacks.
-  await context.addInitScript("window.__name = (f) => f");
   // Each server has its own accounts, so each origin gets a token of its own.
   const tokens: Record<string, string> = { [server.url]: token };
   if (beforeServer) tokens[beforeServer.url] = await mintToken(beforeData);
-  await context.addInitScript(
-    ([key, byOrigin]) => {
-      const value = byOrigin[location.origin];
-      if (value) localStorage.setItem(key, value);
-    },
-    [TOKEN_KEY, tokens] as const,
-  );
+  // A page of its own context each, where two are timed side by side: a second page of one
+  // context hides the first, whose frames then stop.
+  const phoneContext = async () => {
+    const made = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      locale: "en-US",
+      geolocation: { latitude: 15.7352, longitude: 120.9318, accuracy: 8 },
+      permissions: ["geolocation"],
+    });
+    // tsx names the functions handed to the page with a helper the page lacks.
+    await made.addInitScript("window.__name = (f) => f");
+    await made.addInitScript(
+      ([key, byOrigin]) => {
+        const value = byOrigin[location.origin];
+        if (value) localStorage.setItem(key, value);
+      },
+      [TOKEN_KEY, tokens] as const,
+    );
+    return made;
+  };
+  const context = await phoneContext();
   const page = await context.newPage();
 
   const photo = await photoDataUrl();
@@ -288,9 +295,29 @@ try {
   const tapping = await context.newPage();
   await throttle(tapping);
   await tapping.goto(`${server.url}/`);
+  // With another build named, its opens alternate with these, each pair close in time, so
+  // the median of the pairs' differences holds against the machine's changing load.
+  const beforeContext = beforeServer ? await phoneContext() : null;
+  const beforeTapping = beforeContext ? await beforeContext.newPage() : null;
+  if (beforeTapping && beforeServer) {
+    await throttle(beforeTapping);
+    await beforeTapping.goto(`${beforeServer.url}/`);
+  }
   const opens: number[] = [];
-  for (let i = 0; i < RUNS; i++) opens.push(await openConcern(tapping));
+  const beforeOpens: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const pair = [
+      async () => opens.push(await openConcern(tapping)),
+      async () => beforeTapping && beforeOpens.push(await openConcern(beforeTapping)),
+    ];
+    if (i % 2 === 1) pair.reverse();
+    for (const step of pair) await step();
+  }
   const open = median(opens);
+  if (beforeTapping)
+    console.log(
+      `opening a concern, the build in ${BEFORE_DIST}: ${median(beforeOpens).toFixed(0)} ms; this build: ${open.toFixed(0)} ms; paired difference ${median(opens.map((o, i) => o - beforeOpens[i]!)).toFixed(1)} ms (median of ${RUNS})`,
+    );
   verdicts.push(
     verdict(
       "opening a concern from the feed",
@@ -298,6 +325,7 @@ try {
       `${open.toFixed(0)} ms to its title (median of ${RUNS}; at most 200 ms)`,
     ),
   );
+  await beforeContext?.close();
   const feedPage = await context.newPage();
   await watchFor100Cards(feedPage);
   await throttle(feedPage);
@@ -333,7 +361,7 @@ try {
     keys,
     opens,
     feeds,
-    ...(beforeServer ? { before: { dist: BEFORE_DIST, feeds: before } } : {}),
+    ...(beforeServer ? { before: { dist: BEFORE_DIST, feeds: before, opens: beforeOpens } } : {}),
   });
 } finally {
   await browser.close();

@@ -15,6 +15,7 @@ async function pageAs(
   size: (typeof SIZES)[number],
   email: string,
   colorScheme: "light" | "dark" = "light",
+  password?: string,
 ) {
   const context = await browser.newContext({
     colorScheme,
@@ -25,7 +26,7 @@ async function pageAs(
     timezoneId: "America/New_York",
   });
   const page = await context.newPage();
-  await signInAs(page, email);
+  await signInAs(page, email, password);
   return page;
 }
 
@@ -143,7 +144,11 @@ for (const size of SIZES) {
       await staff.getByLabel("Note for staff").fill("Starter on order.");
       await staff.getByRole("button", { name: "Save" }).click();
       await expect(staff.getByText("Saved: Waiting for Parts.")).toBeVisible();
-      await staff.getByLabel("Add a photo of the finished repair").setInputFiles({
+      const chooser = staff.waitForEvent("filechooser");
+      await staff.getByRole("button", { name: "Add a photo of the finished repair" }).click();
+      await (
+        await chooser
+      ).setFiles({
         name: "fixed.jpg",
         mimeType: "image/jpeg",
         buffer: await jpeg("#d0c080", 120, 90),
@@ -254,6 +259,18 @@ for (const size of SIZES) {
         data: { email: `new.${run}@tarsel.edu`, password },
       });
       expect(login.status()).toBe(200);
+      // The one-time password opens nothing but the choice of the account's own.
+      const newcomer = await pageAs(browser, size, `new.${run}@tarsel.edu`, "light", password);
+      await newcomer.goto("/console/queue");
+      await expect(newcomer.getByRole("heading", { name: "Choose your password" })).toBeVisible();
+      await expect(newcomer.getByText(/You signed in with a one-time password/)).toBeVisible();
+      await expectAccessible(newcomer, "the first password");
+      await newcomer.getByLabel("Current password").fill(password);
+      await newcomer.getByLabel("New password", { exact: true }).fill(`own passphrase ${run}`);
+      await newcomer.getByLabel("Confirm new password").fill(`own passphrase ${run}`);
+      await newcomer.getByRole("button", { name: "Change password" }).click();
+      await expect(newcomer.getByRole("heading", { name: "Queue" })).toBeVisible();
+      await newcomer.context().close();
 
       await admin.getByRole("searchbox", { name: "Search" }).fill(`leaving.${run}`);
       await admin.getByRole("searchbox", { name: "Search" }).press("Enter");
@@ -297,47 +314,79 @@ for (const size of SIZES) {
       await admin.context().close();
     });
 
-    test("every console screen passes axe in the dark theme", async ({ browser }) => {
-      const admin = await pageAs(browser, size, DEMO.admin, "dark");
-      // Each section with its loaded list, named as the screen names it.
-      for (const [section, heading, list] of [
-        ["/console", "Today", "Waiting work"],
-        ["/console/triage", "Triage", "Held for a check"],
-        ["/console/reports", "All reports", "Reports"],
-        ["/console/accounts", "Accounts", "Accounts"],
-      ] as const) {
-        await admin.goto(section);
-        await expect(admin.getByRole("heading", { name: heading })).toBeVisible();
-        await expect(admin.getByRole("list", { name: list })).toBeVisible();
-        await expectAccessible(admin, `${heading}, dark`);
-      }
-      await admin.goto("/console/triage");
-      await admin
-        .getByRole("list", { name: "Held for a check" })
-        .getByRole("button")
-        .first()
-        .click();
-      await expect(admin.getByRole("heading", { name: "Check this report" })).toBeVisible();
-      // One main region; beside the list the report is a region of its own, its heading focused.
-      await expect(admin.getByRole("main")).toHaveCount(1);
-      if (!size.isMobile) {
-        const pane = admin
-          .getByRole("region")
-          .filter({ has: admin.getByRole("heading", { level: 1 }) });
-        await expect(pane.getByRole("heading", { level: 1 })).toBeFocused();
-      }
-      await expectAccessible(admin, "a held report, dark");
+    for (const theme of ["light", "dark"] as const)
+      test(`every console screen passes axe in the ${theme} theme`, async ({ browser }) => {
+        const admin = await pageAs(browser, size, DEMO.admin, theme);
+        // Each section with its loaded list, named as the screen names it.
+        for (const [section, heading, list] of [
+          ["/console", "Today", "Waiting work"],
+          ["/console/triage", "Triage", "Held for a check"],
+          ["/console/reports", "All reports", "Reports"],
+          ["/console/accounts", "Accounts", "Accounts"],
+        ] as const) {
+          await admin.goto(section);
+          await expect(admin.getByRole("heading", { name: heading })).toBeVisible();
+          await expect(admin.getByRole("list", { name: list })).toBeVisible();
+          await expectAccessible(admin, `${heading}, ${theme}`);
+        }
+        await admin.goto("/console/triage");
+        await admin
+          .getByRole("list", { name: "Held for a check" })
+          .getByRole("button")
+          .first()
+          .click();
+        await expect(admin.getByRole("heading", { name: "Check this report" })).toBeVisible();
+        // One main region; beside the list the report is a region of its own, its heading focused.
+        await expect(admin.getByRole("main")).toHaveCount(1);
+        if (!size.isMobile) {
+          const pane = admin
+            .getByRole("region")
+            .filter({ has: admin.getByRole("heading", { level: 1 }) });
+          await expect(pane.getByRole("heading", { level: 1 })).toBeFocused();
+        }
+        await expectAccessible(admin, `a held report, ${theme}`);
+        if (size.isMobile) await admin.getByRole("button", { name: "Go back" }).first().click();
+        await admin
+          .getByRole("list", { name: "Waiting to be routed" })
+          .getByRole("button")
+          .first()
+          .click();
+        await expect(admin.getByRole("heading", { name: "Route this report" })).toBeVisible();
+        await expectAccessible(admin, `routing, ${theme}`);
+        await admin.goto("/console/accounts");
+        await admin.getByRole("button", { name: "Add an account" }).click();
+        await expect(admin.getByRole("dialog", { name: "Add an account" })).toBeVisible();
+        await expectAccessible(admin, `the new account sheet, ${theme}`);
 
-      const staff = await pageAs(browser, size, DEMO.staff.EEMU, "dark");
-      await staff.goto("/console/queue");
-      await staff.getByRole("list", { name: "Queue" }).getByRole("button").first().click();
-      await expect(staff.getByRole("heading", { name: "Work" })).toBeVisible();
-      await expectAccessible(staff, "the work panel, dark");
-      await staff.goto("/console/inbox");
-      await staff.getByRole("list", { name: "Conversations" }).getByRole("button").first().click();
-      await expect(staff.getByRole("textbox", { name: "Write a message" })).toBeVisible();
-      await expectAccessible(staff, "an inbox conversation, dark");
-      for (const p of [admin, staff]) await p.context().close();
-    });
+        const staff = await pageAs(browser, size, DEMO.staff.EEMU, theme);
+        for (const [section, heading, ready] of [
+          ["/console/queue", "Queue", staff.getByRole("list", { name: "Queue" })],
+          ["/console/inbox", "Inbox", staff.getByRole("list", { name: "Conversations" })],
+          [
+            "/console/statistics",
+            "Statistics",
+            staff.getByRole("heading", { name: "The road of a repair" }),
+          ],
+          ["/console/map", "Map", staff.getByText(/open reports? with a place/)],
+        ] as const) {
+          await staff.goto(section);
+          await expect(staff.getByRole("heading", { name: heading, exact: true })).toBeVisible();
+          await expect(ready).toBeVisible();
+          await expectAccessible(staff, `${heading}, ${theme}`);
+        }
+        await staff.goto("/console/queue");
+        await staff.getByRole("list", { name: "Queue" }).getByRole("button").first().click();
+        await expect(staff.getByRole("heading", { name: "Work" })).toBeVisible();
+        await expectAccessible(staff, `the work panel, ${theme}`);
+        await staff.goto("/console/inbox");
+        await staff
+          .getByRole("list", { name: "Conversations" })
+          .getByRole("button")
+          .first()
+          .click();
+        await expect(staff.getByRole("textbox", { name: "Write a message" })).toBeVisible();
+        await expectAccessible(staff, `an inbox conversation, ${theme}`);
+        for (const p of [admin, staff]) await p.context().close();
+      });
   });
 }

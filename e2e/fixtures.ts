@@ -44,8 +44,8 @@ export async function actAs(request: APIRequestContext, email: string) {
 }
 
 /** Signs the page in as the given account before it loads, as a restored session. */
-export async function signInAs(page: Page, email: string) {
-  const token = await apiToken(page.request, email);
+export async function signInAs(page: Page, email: string, password?: string) {
+  const token = await apiToken(page.request, email, password);
   await page.addInitScript(
     ([key, value]) => {
       // Once per tab, so that signing out in the test sticks across reloads.

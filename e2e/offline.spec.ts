@@ -94,29 +94,48 @@ test("opens without a network and shows the feed's failure state", async ({ page
   await context.setOffline(false);
 });
 
-test("the draft brings back a 12-megapixel photo, made small enough to keep", async ({ page }) => {
-  await signInAs(page, DEMO.student);
-  await page.goto("/");
-  await page.getByRole("button", { name: "Report Now" }).click();
-  await page.getByLabel("What is the problem?").fill("Cracked window");
-  await attach(page);
-  await expect.poll(() => storedPhotoLength(page), { timeout: 20_000 }).toBeGreaterThan(0);
-  // A 3.5 MB original as a data URL would be over 4.7 million characters.
-  expect(await storedPhotoLength(page)).toBeLessThan(560_000);
-  await page.reload();
-  await page.getByRole("button", { name: "Report Now" }).click();
-  await expect(
-    page.getByText(
-      "We brought back the report you started, including your photo. Check it over before sending.",
-    ),
-  ).toBeVisible();
-  const shown = await page
-    .getByRole("img", { name: "Selected concern photo" })
-    .evaluate((img: HTMLImageElement) =>
-      img.decode().then(() => [img.naturalWidth, img.naturalHeight]),
-    );
-  expect(shown).toEqual([1600, 1200]);
-});
+// What Chromium's network estimate reports under each emulation: a fast link reads as 4g at
+// 10 Mbit/s; slow 4G (562.5 ms, 1.44 Mbit/s down) reads as 3g.
+const LINKS = [
+  { link: "a fast link", latency: 20, down: 30e6, up: 15e6, size: [1600, 1200] },
+  { link: "slow 4G", latency: 562.5, down: 1.44e6, up: 675e3, size: [1280, 960] },
+];
+
+for (const { link, latency, down, up, size } of LINKS) {
+  test(`the draft brings back a 12-megapixel photo, made small enough to keep, on ${link}`, async ({
+    page,
+    context,
+  }) => {
+    await signInAs(page, DEMO.student);
+    await page.goto("/");
+    await page.getByRole("button", { name: "Report Now" }).click();
+    await page.getByLabel("What is the problem?").fill("Cracked window");
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency,
+      downloadThroughput: down / 8,
+      uploadThroughput: up / 8,
+    });
+    await attach(page);
+    await expect.poll(() => storedPhotoLength(page), { timeout: 20_000 }).toBeGreaterThan(0);
+    // A 3.5 MB original as a data URL would be over 4.7 million characters.
+    expect(await storedPhotoLength(page)).toBeLessThan(560_000);
+    await page.reload();
+    await page.getByRole("button", { name: "Report Now" }).click();
+    await expect(
+      page.getByText(
+        "We brought back the report you started, including your photo. Check it over before sending.",
+      ),
+    ).toBeVisible();
+    const shown = await page
+      .getByRole("img", { name: "Selected concern photo" })
+      .evaluate((img: HTMLImageElement) =>
+        img.decode().then(() => [img.naturalWidth, img.naturalHeight]),
+      );
+    expect(shown).toEqual(size);
+  });
+}
 
 test("a report filed without a network waits, survives two restarts and is stored once", async ({
   page,

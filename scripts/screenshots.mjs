@@ -1,5 +1,6 @@
-// `npm run screenshots`: phone-size pictures of every screen and sheet, taken in Chromium
-// against a fresh server with the demo data, written to docs/screenshots/.
+// `npm run screenshots`: phone-size pictures of every screen and sheet, and the console's at
+// 390 and 1280 px, taken in Chromium against a fresh server with the demo data, written to
+// docs/screenshots/.
 import { chromium } from "@playwright/test";
 import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
@@ -83,12 +84,18 @@ const login = async (email) =>
   ).token;
 
 let count = 0;
+let written = 0;
 async function shot(page, name) {
   count += 1;
-  const file = `${String(count).padStart(2, "0")}-${name}.png`;
+  await shotAs(page, `${String(count).padStart(2, "0")}-${name}.png`);
+}
+
+/** A picture under a name of its own. */
+async function shotAs(page, file) {
   // Let sheets finish rising and images settle.
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(outDir, file) });
+  written += 1;
   console.log(`  ${file}`);
 }
 
@@ -298,14 +305,100 @@ async function run() {
   await tabs(page).getByRole("button", { name: "Home" }).click();
   await page.getByRole("button", { name: "Try again" }).waitFor();
   await shot(page, "home-offline");
+  await context.close();
 
+  await consoleShots(browser);
   await browser.close();
+}
+
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true };
+const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false };
+
+/** A page of the given size, signed in as `email` before it loads, as a restored session. */
+async function signedInPage(browser, size, email) {
+  const context = await browser.newContext({
+    ...size,
+    hasTouch: size.isMobile,
+    locale: "en-US",
+    timezoneId: "Asia/Manila",
+    reducedMotion: "reduce",
+  });
+  context.setDefaultTimeout(15_000);
+  await context.addInitScript(
+    ([key, value]) => window.localStorage.setItem(key, value),
+    ["CapacitorStorage.ostaro:token", await login(email)],
+  );
+  return context.newPage();
+}
+
+async function openFirst(page, list) {
+  await page.getByRole("list", { name: list }).getByRole("button").first().click();
+}
+
+/** The console as the administrator and as the electrical unit's staff, on a phone and a desktop. */
+async function consoleShots(browser) {
+  const ADMIN = "admin@tarsel.edu";
+  const STAFF = "eemu.staff@tarsel.edu";
+
+  let page = await signedInPage(browser, PHONE, ADMIN);
+  await page.goto(`${base}/console`);
+  await page.getByRole("list", { name: "Waiting work" }).waitFor();
+  await shotAs(page, "40-console-today.png");
+  await page.context().close();
+
+  page = await signedInPage(browser, PHONE, STAFF);
+  await page.goto(`${base}/console/queue`);
+  await page.getByRole("list", { name: "Queue" }).getByRole("button").first().waitFor();
+  await shotAs(page, "41-console-queue.png");
+  await openFirst(page, "Queue");
+  await page.getByRole("heading", { name: "Work" }).scrollIntoViewIfNeeded();
+  await shotAs(page, "42-console-work-panel.png");
+  await page.context().close();
+
+  page = await signedInPage(browser, DESKTOP, ADMIN);
+  await page.goto(`${base}/console/triage`);
+  await openFirst(page, "Held for a check");
+  await page.getByRole("heading", { name: "Why it was held" }).waitFor();
+  await shotAs(page, "43-console-triage-desktop.png");
+  // The statistics scroll inside their pane: a taller window shows them whole.
+  await page.setViewportSize({ width: 1280, height: 1800 });
+  await page.goto(`${base}/console/statistics`);
+  await page.getByRole("table", { name: "Answers per statement" }).waitFor();
+  await shotAs(page, "console-statistics.png");
+  await page.setViewportSize({ width: 1280, height: 860 });
+  await page.goto(`${base}/console/map`);
+  await page
+    .getByRole("status")
+    .filter({ hasText: /open reports? with a place/ })
+    .waitFor();
+  // Pins may overlap: the click lands on whichever pin lies on top there.
+  await page.getByRole("button", { name: /^OST-/ }).first().click({ force: true });
+  await page.getByRole("heading", { level: 1 }).last().waitFor();
+  await shotAs(page, "console-map.png");
+  await page.context().close();
+
+  page = await signedInPage(browser, DESKTOP, STAFF);
+  await page.goto(`${base}/console/queue`);
+  await openFirst(page, "Queue");
+  await page.getByRole("heading", { name: "Work" }).waitFor();
+  await shotAs(page, "44-console-queue-desktop.png");
+  await page.context().close();
+
+  page = await signedInPage(
+    browser,
+    { ...PHONE, viewport: { width: 390, height: 1300 }, deviceScaleFactor: 1 },
+    STAFF,
+  );
+  await page.goto(`${base}/console/statistics`);
+  await page.getByText(/^Electrical and Electronics Maintenance Unit, /).waitFor();
+  await shotAs(page, "console-statistics-staff-phone.png");
+  await page.context().close();
 }
 
 process.on("exit", () => server.kill("SIGTERM"));
 try {
   await run();
-  console.log(`Wrote ${count} screenshots to docs/screenshots/.`);
+  console.log(`Wrote ${written} screenshots to docs/screenshots/.`);
 } catch (error) {
   console.error(error);
   process.exitCode = 1;

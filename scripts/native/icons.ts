@@ -109,8 +109,9 @@ function iosArt(): Art[] {
 
 function webArt(): Art[] {
   return [
-    // The page's icon. A PNG, not the SVG: browsers fetch and decode the page's icon again on
-    // each address change, and an SVG is decoded as a whole document on the page's thread.
+    // The page's icon, inlined into index.html. A PNG, not the SVG: browsers fetch and decode
+    // the page's icon again on each address change, and an SVG is decoded as a whole document
+    // on the page's thread.
     { file: "src/assets/favicon-32.png", width: 32, mark: 1, shape: "none" },
     { file: "public/icons/icon-192.png", width: 192, mark: 0.72, shape: "square" },
     { file: "public/icons/icon-512.png", width: 512, mark: 0.72, shape: "square" },

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { build, loginAs, TEST_PASSWORD, type SignedIn, type TestApp } from "./helpers";
 import { CAMPUS, makePng, multipart, photoPart } from "./fixtures";
 import { call, concernAs, fileReport, notificationsOf, UNIT_EEMU, UNIT_WSS } from "./road";
-import { DEACTIVATED_TEXT, OWN_ACCOUNT_TEXT } from "../src/domain/staffAccounts";
+import { CHOOSE_PASSWORD_TEXT } from "../src/http/auth";
+import { DEACTIVATED_TEXT, OWN_ACCOUNT_TEXT, unassignedText } from "../src/domain/staffAccounts";
 
 describe("the console", () => {
   let t: TestApp;
@@ -275,6 +276,53 @@ describe("the console", () => {
     ).toBeNull();
   });
 
+  it("gives a deactivated technician's open work back to the unit, for good", async () => {
+    const tech = await loginAs(t.app, "tech@tarsel.edu", { role: "staff", name: "Tina Tech" });
+    const [open, waiting, awaiting, confirmed] = [
+      await fileReport(t, reporter, { title: "Open" }),
+      await fileReport(t, reporter, { title: "Waiting" }),
+      await fileReport(t, reporter, { title: "Awaiting" }),
+      await fileReport(t, reporter, { title: "Confirmed" }),
+    ];
+    for (const id of [open, waiting, awaiting, confirmed]) {
+      await route(id);
+      await call(t, staff, "PUT", `/api/staff/concerns/${id}/assignee`, {
+        assignee_id: tech.user.id,
+      });
+    }
+    await setStatus(waiting, "Waiting_for_Parts");
+    await setStatus(awaiting, "Resolved");
+    await setStatus(confirmed, "Resolved");
+    await call(t, reporter, "POST", `/api/concerns/${confirmed}/confirm`);
+    t.clock.now += 60_000;
+    const off = await call(t, admin, "POST", `/api/admin/accounts/${tech.user.id}/deactivate`);
+    expect(off.status).toBe(200);
+
+    const detail = async (id: number) =>
+      (await call(t, staff, "GET", `/api/staff/concerns/${id}`)).body.data;
+    for (const id of [open, waiting, awaiting]) {
+      const seen = await detail(id);
+      expect(seen.assignee).toBeNull();
+      expect(seen.history.at(-1)).toMatchObject({
+        to: "assigned",
+        changed_by: "Ada Admin",
+        changed_at: new Date(t.clock.now).toISOString(),
+        internal_note: unassignedText("Tina Tech"),
+      });
+    }
+    // Finished work keeps the name of who did it.
+    expect((await detail(confirmed)).assignee).toEqual({ id: tech.user.id, name: "Tina Tech" });
+    // The reporter reads none of it.
+    expect(JSON.stringify((await concernAs(t, reporter, open)).body)).not.toContain("Tina");
+    const technicians = async () =>
+      (await call(t, staff, "GET", "/api/staff/technicians")).body.data;
+    expect(await technicians()).toEqual([{ id: staff.user.id, name: "Ed Eemu" }]);
+
+    await call(t, admin, "POST", `/api/admin/accounts/${tech.user.id}/reactivate`);
+    expect((await technicians()).map((x: { name: string }) => x.name)).toContain("Tina Tech");
+    expect((await detail(open)).assignee).toBeNull();
+  });
+
   it("keeps the internal note for the unit and shows the note for the reporter", async () => {
     const id = await fileReport(t, reporter);
     await route(id);
@@ -379,6 +427,48 @@ describe("the console", () => {
       const listed = await call(t, admin, "GET", "/api/admin/accounts?search=nora");
       expect(listed.body.data).toEqual([made.body.data]);
       expect(JSON.stringify(listed.body)).not.toContain(password);
+    });
+
+    it("lets a one-time password reach only the password change, until it is changed", async () => {
+      const password = (await make({})).body.one_time_password as string;
+      const signedIn = (await signIn("nora@tarsel.edu", password)).json();
+      expect(signedIn.user.password_change_required).toBe(true);
+      const nora = {
+        user: signedIn.user,
+        token: signedIn.token,
+        headers: { authorization: `Bearer ${signedIn.token}` },
+      };
+      const queue = await call(t, nora, "GET", "/api/staff/concerns");
+      expect([queue.status, queue.body]).toEqual([403, { message: CHOOSE_PASSWORD_TEXT }]);
+      expect((await call(t, nora, "GET", "/api/auth/me")).body.user.password_change_required).toBe(
+        true,
+      );
+      const change = (current: string) =>
+        call(t, nora, "PUT", "/api/profile/password", {
+          current_password: current,
+          password: "nora's own passphrase",
+          password_confirmation: "nora's own passphrase",
+        });
+      expect((await change("not it")).status).toBe(422);
+      expect((await call(t, nora, "GET", "/api/badges")).status).toBe(403);
+      expect((await change(password)).status).toBe(204);
+      expect((await call(t, nora, "GET", "/api/staff/concerns")).status).toBe(200);
+      expect((await call(t, nora, "GET", "/api/auth/me")).body.user.password_change_required).toBe(
+        false,
+      );
+      // An account whose owner set the password from an invitation was never marked.
+      await make({ email: "ivy@tarsel.edu", delivery: "invite" });
+      await t.app.inject({
+        method: "POST",
+        url: "/api/auth/password/reset",
+        payload: {
+          token: await t.mailedToken("ivy@tarsel.edu"),
+          password: "ivy's own passphrase",
+          password_confirmation: "ivy's own passphrase",
+        },
+      });
+      const ivy = (await signIn("ivy@tarsel.edu", "ivy's own passphrase")).json();
+      expect(ivy.user.password_change_required).toBe(false);
     });
 
     it("invites by mail with a link that sets the password", async () => {

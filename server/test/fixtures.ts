@@ -1,6 +1,12 @@
 // Small images and multipart bodies for upload tests.
 import sharp from "sharp";
-import { HEAD_BYTES, shrink, type Decoded } from "../../common/photo/shrink";
+import {
+  FULL_PHOTO,
+  HEAD_BYTES,
+  shrink,
+  type Decoded,
+  type PhotoProfile,
+} from "../../common/photo/shrink";
 
 export const CAMPUS = { lat: 15.7352, lng: 120.9318 };
 
@@ -56,7 +62,10 @@ export async function makeJpeg(options: JpegOptions = {}): Promise<Buffer> {
 }
 
 /** A picture's bytes made smaller as the app makes them, with sharp as the decoder. */
-export async function shrinkLikeTheApp(data: Buffer): Promise<Buffer | null> {
+export async function shrinkLikeTheApp(
+  data: Buffer,
+  profile: PhotoProfile = FULL_PHOTO,
+): Promise<Buffer | null> {
   const decode = async (): Promise<Decoded | null> => {
     const meta = await sharp(data)
       .metadata()
@@ -72,7 +81,11 @@ export async function shrinkLikeTheApp(data: Buffer): Promise<Buffer | null> {
           .toBuffer(),
     };
   };
-  const shrunk = await shrink({ head: data.subarray(0, HEAD_BYTES), size: data.length }, decode);
+  const shrunk = await shrink(
+    { head: data.subarray(0, HEAD_BYTES), size: data.length },
+    decode,
+    profile,
+  );
   return shrunk && Buffer.from(shrunk);
 }
 

@@ -1,8 +1,13 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import exifr from "exifr";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { carriedExif, ExifUnreadable } from "../../common/photo/exif";
+import { FULL_PHOTO, LIGHT_PHOTO } from "../../common/photo/shrink";
 import { readPhotoFacts } from "../src/domain/exif";
+import { storePhoto } from "../src/media/photos";
 import { build, loginAs, type SignedIn, type TestApp } from "./helpers";
 import {
   CAMPUS,
@@ -17,7 +22,7 @@ import {
 
 const HOUR = 3600000;
 const OFF_CAMPUS = { lat: CAMPUS.lat + 0.02, lng: CAMPUS.lng };
-// Bigger than the 1600 px the app sends, so every original is made smaller.
+// Bigger than either size the app sends, so every original is made smaller.
 const BIG = { width: 2400, height: 1800 };
 
 describe("a photo made smaller on the phone", () => {
@@ -45,7 +50,11 @@ describe("a photo made smaller on the phone", () => {
   }
 
   const gallery = { capture_source: "gallery" };
-  it.each([
+  const profiles = [
+    { profile: "full", ...FULL_PHOTO },
+    { profile: "light (slow link)", ...LIGHT_PHOTO },
+  ];
+  const cases = [
     {
       name: "fresh, on campus",
       fields: gallery,
@@ -95,16 +104,40 @@ describe("a photo made smaller on the phone", () => {
       photo: () => makeJpeg({ ...BIG, takenAt: campusExifTime(now() - HOUR) }),
       verified: true,
     },
-  ])("gets the original's verdict: $name", async ({ fields, photo, verified }) => {
-    const original = await photo();
-    const shrunk = (await shrinkLikeTheApp(original))!;
-    const meta = await sharp(shrunk).metadata();
-    expect(meta.format).toBe("jpeg");
-    expect(Math.max(meta.width, meta.height)).toBe(1600);
-    expect(meta.orientation ?? 1).toBe(1);
-    const before = await verdict(fields, original);
-    expect(before.is_verified).toBe(verified);
-    expect(await verdict(fields, shrunk)).toEqual(before);
+  ];
+  it.each(profiles.flatMap((profile) => cases.map((c) => ({ ...c, ...profile }))))(
+    "gets the original's verdict, $profile: $name",
+    async ({ fields, photo, verified, ...profile }) => {
+      const original = await photo();
+      const shrunk = (await shrinkLikeTheApp(original, profile))!;
+      const meta = await sharp(shrunk).metadata();
+      expect(meta.format).toBe("jpeg");
+      expect(Math.max(meta.width, meta.height)).toBe(profile.longSide);
+      expect(meta.orientation ?? 1).toBe(1);
+      const before = await verdict(fields, original);
+      expect(before.is_verified).toBe(verified);
+      expect(await verdict(fields, shrunk)).toEqual(before);
+    },
+  );
+
+  it("makes the slow link's photo the size the server keeps, so the stored photo is as large", async () => {
+    const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), "ostaro-light-"));
+    try {
+      const original = await makeJpeg({
+        width: 4000,
+        height: 3000,
+        takenAt: campusExifTime(now()),
+      });
+      const light = (await shrinkLikeTheApp(original, LIGHT_PHOTO))!;
+      const kept = await storePhoto(mediaDir, original);
+      expect(await storePhoto(mediaDir, light)).toMatchObject({
+        width: kept.width,
+        height: kept.height,
+      });
+      expect(Math.max(kept.width, kept.height)).toBe(LIGHT_PHOTO.longSide);
+    } finally {
+      fs.rmSync(mediaDir, { recursive: true, force: true });
+    }
   });
 
   it("turns the pixels upright and carries only the time and the position", async () => {

@@ -244,7 +244,7 @@ function EditProfileForm({ user, onSaved }: { user: User; onSaved: (saved: User)
   );
 }
 
-function PasswordForm({ onChanged }: { onChanged: () => void }) {
+export function PasswordForm({ onChanged }: { onChanged: () => void }) {
   const client = useService();
   const [currentPassword, setCurrentPassword] = useState("");
   const [newPassword, setNewPassword] = useState("");

@@ -412,7 +412,8 @@ describe("AppShell and the browser's history", () => {
       const user = userEvent.setup();
       renderShell(service);
       expect(await screen.findByRole("heading", { name: "Queue" })).toBeInTheDocument();
-      expect(window.location.pathname).toBe("/console/queue");
+      // The address follows the screen in an effect after the paint.
+      await waitFor(() => expect(window.location.pathname).toBe("/console/queue"));
       const sections = screen.getByRole("navigation", { name: "Console" });
       expect(
         within(sections)

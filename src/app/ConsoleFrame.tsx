@@ -65,6 +65,57 @@ const CONSOLE_ITEMS: Record<ConsoleTab, Omit<TabItem, "key">> = {
 /** Sections with a list whose items open beside it on a wide screen. */
 const WITH_DETAIL: readonly ConsoleTab[] = ["triage", "all", "queue", "inbox", "map"];
 
+/** The open section's own screen: a list, the day's counts or the accounts. */
+function sectionScreen(
+  props: ConsoleFrameProps,
+  shortcuts: ReactNode,
+  selected: Id | null,
+  open: (concern: { id: Id }) => void,
+  openThread: (threadId: Id) => void,
+) {
+  const { tab } = props;
+  switch (tab) {
+    case "today":
+      return <TodayScreen headerActions={shortcuts} onOpenList={props.onOpenList} />;
+    case "triage":
+      return <TriageScreen headerActions={shortcuts} selectedId={selected} onOpen={open} />;
+    case "all":
+      return (
+        <ReportsScreen
+          key={props.attention ?? ""}
+          headerActions={shortcuts}
+          attention={props.attention}
+          selectedId={selected}
+          onOpen={open}
+        />
+      );
+    case "accounts":
+      return <AccountsScreen headerActions={shortcuts} />;
+    case "inbox":
+      return (
+        <InboxScreen
+          headerActions={shortcuts}
+          title={props.role === "admin" ? "Conversations" : "Inbox"}
+          selectedId={selected}
+          onOpenThread={openThread}
+        />
+      );
+    case "queue":
+      return (
+        <QueueScreen
+          headerActions={shortcuts}
+          unitName={props.unitName}
+          selectedId={selected}
+          onOpen={open}
+        />
+      );
+    case "statistics":
+      return <StatisticsScreen headerActions={shortcuts} viewerRole={props.role} />;
+    case "map":
+      return <MapScreen headerActions={shortcuts} viewerRole={props.role} onOpen={open} />;
+  }
+}
+
 /**
  * The console: on a phone one screen at a time with its tab bar under the lists; from
  * 1024 px the sections in a rail, the list, and the open concern or conversation beside it.
@@ -94,49 +145,6 @@ export default function ConsoleFrame(props: ConsoleFrameProps) {
       onProfile={() => setTab("profile")}
     />
   );
-
-  function list() {
-    switch (tab) {
-      case "today":
-        return <TodayScreen headerActions={shortcuts} onOpenList={props.onOpenList} />;
-      case "triage":
-        return <TriageScreen headerActions={shortcuts} selectedId={selected} onOpen={open} />;
-      case "all":
-        return (
-          <ReportsScreen
-            key={props.attention ?? ""}
-            headerActions={shortcuts}
-            attention={props.attention}
-            selectedId={selected}
-            onOpen={open}
-          />
-        );
-      case "accounts":
-        return <AccountsScreen headerActions={shortcuts} />;
-      case "inbox":
-        return (
-          <InboxScreen
-            headerActions={shortcuts}
-            title={props.role === "admin" ? "Conversations" : "Inbox"}
-            selectedId={selected}
-            onOpenThread={openThread}
-          />
-        );
-      case "queue":
-        return (
-          <QueueScreen
-            headerActions={shortcuts}
-            unitName={props.unitName}
-            selectedId={selected}
-            onOpen={open}
-          />
-        );
-      case "statistics":
-        return <StatisticsScreen headerActions={shortcuts} viewerRole={props.role} />;
-      case "map":
-        return <MapScreen headerActions={shortcuts} viewerRole={props.role} onOpen={open} />;
-    }
-  }
 
   function detail() {
     if (route.name === "work") return props.concernView(route.id);
@@ -180,7 +188,7 @@ export default function ConsoleFrame(props: ConsoleFrameProps) {
       );
     return (
       <div className={`${styles.shell} ${styles.withTabs}`}>
-        {pane(`console:${tab}`, list())}
+        {pane(`console:${tab}`, sectionScreen(props, shortcuts, selected, open, openThread))}
         {bar(false)}
         <Toast text={props.toast} aboveTabBar />
       </div>
@@ -201,7 +209,7 @@ export default function ConsoleFrame(props: ConsoleFrameProps) {
     <div className={styles.consoleWide}>
       {bar(true)}
       <div className={twoPanes ? styles.listPane : styles.fullPane}>
-        {pane(`console:${tab}`, list())}
+        {pane(`console:${tab}`, sectionScreen(props, shortcuts, selected, open, openThread))}
       </div>
       {twoPanes && (
         <div className={styles.detailPane}>

@@ -4,21 +4,30 @@ import type { Attention } from "../model/console";
 import { ConcernView, ReporterShell, useFitted, type ShellProps } from "./AppShell";
 import { REPORTER_TABS } from "./BottomTabBar";
 import ConsoleFrame from "./ConsoleFrame";
-import { ConversationScreen } from "./screens";
+import { ChoosePasswordScreen, ConversationScreen } from "./screens";
 import { consoleStart, isConsoleTab, openWork, placeFor } from "./consoleRoutes";
 import { giveFeedback, openConcern, TABS_ROUTE, type ConsoleTab, type Route } from "./routes";
 
-const WorkPanel = lazy(() =>
-  import("../console/screens").then((m) => ({ default: m.WorkPanel })),
-);
+const WorkPanel = lazy(() => import("../console/screens").then((m) => ({ default: m.WorkPanel })));
 
 /** The reporter's tabs for staff: the console where Home is. */
 function itemsWithConsole(start: ConsoleTab) {
   return [{ key: start, label: "Console", Icon: LayoutDashboard }, ...REPORTER_TABS.slice(1)];
 }
 
-/** The shell of staff and administrators: the console, and the reporter's screens beside it. */
+/** The shell of staff and administrators; an account given a one-time password chooses its own first. */
 export default function StaffShell(props: ShellProps) {
+  if (props.user.password_change_required)
+    return (
+      <Suspense fallback={null}>
+        <ChoosePasswordScreen />
+      </Suspense>
+    );
+  return <StaffPlaces {...props} />;
+}
+
+/** The console, and the reporter's screens beside it. */
+function StaffPlaces(props: ShellProps) {
   const { user, place, counters } = props;
   const { route, tab } = useFitted(place, (at) => placeFor(user.role, at));
   // The list a count on Today opened; it stays until another count is chosen.

@@ -32,5 +32,9 @@ export const NotificationsScreen = lazy(() =>
   import("../conversations/NotificationsScreen").then((m) => ({ default: m.NotificationsScreen })),
 );
 
+export const ChoosePasswordScreen = lazy(() =>
+  import("../accounts/ChoosePasswordScreen").then((m) => ({ default: m.ChoosePasswordScreen })),
+);
+
 // Staff and administrators: their shell and the console load only once one is signed in.
 export const StaffShell = lazy(() => import("./StaffShell"));

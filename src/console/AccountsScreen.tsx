@@ -25,6 +25,83 @@ export function roleLabel(role: string): string {
   return ROLE_LABELS[role] ?? role;
 }
 
+function AccountRow({
+  account,
+  busy,
+  onToggle,
+}: {
+  account: Account;
+  busy: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <li className={styles.row}>
+      <span className={styles.rowTop}>
+        <span className={styles.rowTitle}>{account.name}</span>
+        <span className={account.active ? styles.hint : styles.overdue}>
+          {account.active ? "Active" : "Turned off"}
+        </span>
+      </span>
+      <span className={styles.meta}>
+        <span>{account.email}</span>
+        <span>
+          {roleLabel(account.role)}
+          {account.unit ? ` · ${account.unit.code}` : ""}
+        </span>
+        {!account.active && account.deactivated_at && (
+          <span>Since {formatShortDate(account.deactivated_at)}</span>
+        )}
+      </span>
+      <span className={styles.actions}>
+        <button
+          type="button"
+          className={account.active ? styles.danger : styles.secondary}
+          disabled={busy}
+          aria-label={`${account.active ? "Turn off" : "Turn on"} ${account.name}`}
+          onClick={onToggle}
+        >
+          {account.active ? "Turn off" : "Turn on"}
+        </button>
+      </span>
+    </li>
+  );
+}
+
+/** What a new account's owner needs, shown once. */
+function CreatedSheet({
+  created,
+  onClose,
+}: {
+  created: CreatedAccount | null;
+  onClose: () => void;
+}) {
+  return (
+    <BottomSheet
+      open={created !== null}
+      title={created?.oneTimePassword ? "One-time password" : "Invitation sent"}
+      onClose={onClose}
+    >
+      {created?.oneTimePassword ? (
+        <>
+          <p>
+            Give this password to {created.account.name}. It is shown only this once; they choose
+            their own after signing in.
+          </p>
+          <p className={styles.secret}>{created.oneTimePassword}</p>
+        </>
+      ) : (
+        <p>
+          {created?.account.name} gets an e-mail at {created?.account.email} with a link to set a
+          password.
+        </p>
+      )}
+      <button type="button" className={styles.primary} onClick={onClose}>
+        Done
+      </button>
+    </BottomSheet>
+  );
+}
+
 /** Accounts: find one, add staff or an administrator, turn an account off or on again. */
 export function AccountsScreen({ headerActions }: { headerActions?: ReactNode }) {
   const client = useConsoleClient();
@@ -111,37 +188,12 @@ export function AccountsScreen({ headerActions }: { headerActions?: ReactNode })
         {load.status === "loaded" && load.data.data.length > 0 && (
           <ul className={styles.list} aria-label="Accounts">
             {load.data.data.map((account) => (
-              <li key={String(account.id)} className={styles.row}>
-                <span className={styles.rowTop}>
-                  <span className={styles.rowTitle}>{account.name}</span>
-                  <span className={account.active ? styles.hint : styles.overdue}>
-                    {account.active ? "Active" : "Turned off"}
-                  </span>
-                </span>
-                <span className={styles.meta}>
-                  <span>{account.email}</span>
-                  <span>
-                    {roleLabel(account.role)}
-                    {account.unit ? ` · ${account.unit.code}` : ""}
-                  </span>
-                  {!account.active && account.deactivated_at && (
-                    <span>Since {formatShortDate(account.deactivated_at)}</span>
-                  )}
-                </span>
-                <span className={styles.actions}>
-                  <button
-                    type="button"
-                    className={account.active ? styles.danger : styles.secondary}
-                    disabled={toggle.busy}
-                    aria-label={`${account.active ? "Turn off" : "Turn on"} ${account.name}`}
-                    onClick={() =>
-                      account.active ? setConfirming(account) : void runToggle(account)
-                    }
-                  >
-                    {account.active ? "Turn off" : "Turn on"}
-                  </button>
-                </span>
-              </li>
+              <AccountRow
+                key={String(account.id)}
+                account={account}
+                busy={toggle.busy}
+                onToggle={() => (account.active ? setConfirming(account) : void runToggle(account))}
+              />
             ))}
           </ul>
         )}
@@ -156,29 +208,7 @@ export function AccountsScreen({ headerActions }: { headerActions?: ReactNode })
           void load.refresh();
         }}
       />
-      <BottomSheet
-        open={created !== null}
-        title={created?.oneTimePassword ? "One-time password" : "Invitation sent"}
-        onClose={() => setCreated(null)}
-      >
-        {created?.oneTimePassword ? (
-          <>
-            <p>
-              Give this password to {created.account.name}. It is shown only this once; they choose
-              their own after signing in.
-            </p>
-            <p className={styles.secret}>{created.oneTimePassword}</p>
-          </>
-        ) : (
-          <p>
-            {created?.account.name} gets an e-mail at {created?.account.email} with a link to set a
-            password.
-          </p>
-        )}
-        <button type="button" className={styles.primary} onClick={() => setCreated(null)}>
-          Done
-        </button>
-      </BottomSheet>
+      <CreatedSheet created={created} onClose={() => setCreated(null)} />
       <BottomSheet
         open={confirming !== null}
         title={`Turn off ${confirming?.name ?? ""}?`}

@@ -35,20 +35,15 @@ function addressFilters(): ReportFilters | null {
   return window.location.pathname === ADDRESS ? filtersFromSearch(window.location.search) : null;
 }
 
-/** Every report on campus, filtered, searched and sorted. */
-export function ReportsScreen({
-  headerActions,
-  attention,
-  selectedId,
-  onOpen,
-}: ReportsScreenProps) {
-  const client = useService();
-  const staff = useConsoleClient();
-  const units = useLoad(() => client.units(), [client]);
+/**
+ * The list's filters, kept in the address so a reload or a shared link keeps them, and the
+ * search as typed, which applies only when sent.
+ */
+function useAddressFilters(attention: Attention | null | undefined) {
   const [filters, setFilters] = useState<ReportFilters>(() =>
     attention ? { ...NO_FILTERS, attention } : (addressFilters() ?? NO_FILTERS),
   );
-  // The search applies when sent, not at each key, so typing asks the server nothing.
+  // Typing asks the server nothing; the search is applied when sent.
   const [typed, setTyped] = useState(filters.search);
 
   // The filters live in the address, so a reload or a shared link keeps them. Written after
@@ -77,6 +72,20 @@ export function ReportsScreen({
     window.addEventListener("popstate", onPopState);
     return () => window.removeEventListener("popstate", onPopState);
   }, []);
+  return { filters, setFilters, typed, setTyped };
+}
+
+/** Every report on campus, filtered, searched and sorted. */
+export function ReportsScreen({
+  headerActions,
+  attention,
+  selectedId,
+  onOpen,
+}: ReportsScreenProps) {
+  const client = useService();
+  const staff = useConsoleClient();
+  const units = useLoad(() => client.units(), [client]);
+  const { filters, setFilters, typed, setTyped } = useAddressFilters(attention);
   const problem = rangeProblem(filters);
   const set = <K extends keyof ReportFilters>(key: K, value: ReportFilters[K]) =>
     setFilters((f) => ({ ...f, [key]: value }));

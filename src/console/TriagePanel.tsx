@@ -29,23 +29,9 @@ function positionText(lat: number | null, lng: number | null): string {
   return lat === null || lng === null ? "Unknown" : `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
 }
 
-/** The facts behind a held report, who filed it, and the reports it may repeat. */
-export function TriagePanel({ triage, held, onChanged, onMerged }: TriagePanelProps) {
-  const client = useConsoleClient();
-  const { concern, checks, reporter, similar } = triage;
-  const [removing, setRemoving] = useState(false);
-  const [reason, setReason] = useState("");
-  const [merging, setMerging] = useState<{ id: Id; tracking_number: string } | null>(null);
-  const [alert, setAlert] = useState<string | null>(null);
-  const act = useAction((work: () => Promise<unknown>) => work());
-
-  async function run(work: () => Promise<unknown>, failure: string, then: () => void) {
-    const outcome = await act.run(work);
-    if (!outcome) return;
-    if (outcome.ok) then();
-    else setAlert(errorText(outcome.error, failure));
-  }
-
+/** Why a report was held, its photo's facts and who filed it. */
+function TriageFacts({ triage, held }: { triage: Triage; held: boolean }) {
+  const { concern, checks, reporter } = triage;
   return (
     <>
       {held && (
@@ -94,6 +80,23 @@ export function TriagePanel({ triage, held, onChanged, onMerged }: TriagePanelPr
       ) : (
         <p className={styles.hint}>The account is gone.</p>
       )}
+    </>
+  );
+}
+
+type MergeTarget = { id: Id; tracking_number: string };
+
+function SimilarReports({
+  similar,
+  busy,
+  onMerge,
+}: {
+  similar: Triage["similar"];
+  busy: boolean;
+  onMerge: (target: MergeTarget) => void;
+}) {
+  return (
+    <>
       <h3 className={styles.sectionTitle}>Open reports within 50 m</h3>
       {similar.length === 0 ? (
         <p className={styles.hint}>None.</p>
@@ -111,9 +114,9 @@ export function TriagePanel({ triage, held, onChanged, onMerged }: TriagePanelPr
                 <button
                   type="button"
                   className={styles.secondary}
-                  disabled={act.busy}
+                  disabled={busy}
                   aria-label={`Merge into ${other.tracking_number} as a supporting report`}
-                  onClick={() => setMerging(other)}
+                  onClick={() => onMerge(other)}
                 >
                   Merge as supporting report
                 </button>
@@ -122,6 +125,106 @@ export function TriagePanel({ triage, held, onChanged, onMerged }: TriagePanelPr
           ))}
         </ul>
       )}
+    </>
+  );
+}
+
+function RemoveSheet({
+  open,
+  onClose,
+  onRemove,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onRemove: (reason: string | null) => void;
+}) {
+  const [reason, setReason] = useState("");
+  return (
+    <BottomSheet open={open} title="Remove this report?" onClose={onClose}>
+      <form
+        className={styles.filters}
+        onSubmit={(event) => {
+          event.preventDefault();
+          onClose();
+          onRemove(reason.trim() || null);
+        }}
+      >
+        <label className={`${styles.field} ${styles.wide}`}>
+          Reason, shown to the reporter
+          <textarea value={reason} maxLength={2000} onChange={(e) => setReason(e.target.value)} />
+        </label>
+        <p className={`${styles.hint} ${styles.wide}`}>It is deleted for good 30 days later.</p>
+        <div className={`${styles.actions} ${styles.wide}`}>
+          <button type="submit" className={styles.danger}>
+            Remove
+          </button>
+          <button type="button" className={styles.secondary} onClick={onClose}>
+            Cancel
+          </button>
+        </div>
+      </form>
+    </BottomSheet>
+  );
+}
+
+function MergeSheet({
+  target,
+  onClose,
+  onMerge,
+}: {
+  target: MergeTarget | null;
+  onClose: () => void;
+  onMerge: (target: MergeTarget) => void;
+}) {
+  return (
+    <BottomSheet
+      open={target !== null}
+      title={`Merge into ${target?.tracking_number ?? ""}?`}
+      onClose={onClose}
+    >
+      <p>
+        This report becomes a supporting report of {target?.tracking_number}, and its reporter
+        follows that one.
+      </p>
+      <div className={styles.actions}>
+        <button
+          type="button"
+          className={styles.primary}
+          onClick={() => {
+            onClose();
+            if (target) onMerge(target);
+          }}
+        >
+          Merge
+        </button>
+        <button type="button" className={styles.secondary} onClick={onClose}>
+          Cancel
+        </button>
+      </div>
+    </BottomSheet>
+  );
+}
+
+/** The facts behind a held report, who filed it, and the reports it may repeat. */
+export function TriagePanel({ triage, held, onChanged, onMerged }: TriagePanelProps) {
+  const client = useConsoleClient();
+  const { concern, similar } = triage;
+  const [removing, setRemoving] = useState(false);
+  const [merging, setMerging] = useState<MergeTarget | null>(null);
+  const [alert, setAlert] = useState<string | null>(null);
+  const act = useAction((work: () => Promise<unknown>) => work());
+
+  async function run(work: () => Promise<unknown>, failure: string, then: () => void) {
+    const outcome = await act.run(work);
+    if (!outcome) return;
+    if (outcome.ok) then();
+    else setAlert(errorText(outcome.error, failure));
+  }
+
+  return (
+    <>
+      <TriageFacts triage={triage} held={held} />
+      <SimilarReports similar={similar} busy={act.busy} onMerge={setMerging} />
       <div className={styles.actions}>
         {held && (
           <button
@@ -149,65 +252,28 @@ export function TriagePanel({ triage, held, onChanged, onMerged }: TriagePanelPr
         </button>
       </div>
 
-      <BottomSheet open={removing} title="Remove this report?" onClose={() => setRemoving(false)}>
-        <form
-          className={styles.filters}
-          onSubmit={(event) => {
-            event.preventDefault();
-            setRemoving(false);
-            void run(
-              () => client.removeConcern(concern.id, reason.trim() || null),
-              "Could not remove this report.",
-              onChanged,
-            );
-          }}
-        >
-          <label className={`${styles.field} ${styles.wide}`}>
-            Reason, shown to the reporter
-            <textarea value={reason} maxLength={2000} onChange={(e) => setReason(e.target.value)} />
-          </label>
-          <p className={`${styles.hint} ${styles.wide}`}>It is deleted for good 30 days later.</p>
-          <div className={`${styles.actions} ${styles.wide}`}>
-            <button type="submit" className={styles.danger}>
-              Remove
-            </button>
-            <button type="button" className={styles.secondary} onClick={() => setRemoving(false)}>
-              Cancel
-            </button>
-          </div>
-        </form>
-      </BottomSheet>
-      <BottomSheet
-        open={merging !== null}
-        title={`Merge into ${merging?.tracking_number ?? ""}?`}
+      <RemoveSheet
+        open={removing}
+        onClose={() => setRemoving(false)}
+        onRemove={(reason) =>
+          void run(
+            () => client.removeConcern(concern.id, reason),
+            "Could not remove this report.",
+            onChanged,
+          )
+        }
+      />
+      <MergeSheet
+        target={merging}
         onClose={() => setMerging(null)}
-      >
-        <p>
-          This report becomes a supporting report of {merging?.tracking_number}, and its reporter
-          follows that one.
-        </p>
-        <div className={styles.actions}>
-          <button
-            type="button"
-            className={styles.primary}
-            onClick={() => {
-              const target = merging;
-              setMerging(null);
-              if (target)
-                void run(
-                  () => client.mergeConcern(concern.id, target.id),
-                  "Could not merge this report.",
-                  () => onMerged(target),
-                );
-            }}
-          >
-            Merge
-          </button>
-          <button type="button" className={styles.secondary} onClick={() => setMerging(null)}>
-            Cancel
-          </button>
-        </div>
-      </BottomSheet>
+        onMerge={(target) =>
+          void run(
+            () => client.mergeConcern(concern.id, target.id),
+            "Could not merge this report.",
+            () => onMerged(target),
+          )
+        }
+      />
       <AlertDialog open={alert !== null} title={alert ?? ""} onDismiss={() => setAlert(null)} />
     </>
   );

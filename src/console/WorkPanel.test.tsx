@@ -9,6 +9,11 @@ import { electrical, makeConcern } from "../test/records";
 import { renderWithService } from "../test/render";
 import { WorkPanel } from "./WorkPanel";
 
+// What the phone's shrink makes of a picked photo: another, smaller file.
+const shrunk = new File(["small"], "fixed.jpg", { type: "image/jpeg" });
+const shrinkPhoto = vi.hoisted(() => vi.fn());
+vi.mock("../geo/photo/shrinkPhoto", () => ({ shrinkPhoto }));
+
 function detail(fields: Partial<StaffConcernDetail> = {}): StaffConcernDetail {
   return { ...makeConcern(), assignee: null, history: [], resolution_photos: [], ...fields };
 }
@@ -111,16 +116,22 @@ describe("WorkPanel for staff", () => {
       addRepairPhoto: () => Promise.resolve(withPhoto),
       setAssignee: () => Promise.resolve({ ...withPhoto, assignee: { id: 21, name: "Lito Cruz" } }),
     });
-    renderWithService(
+    shrinkPhoto.mockResolvedValue(shrunk);
+    const { container } = renderWithService(
       <WorkPanel concernId={9} viewerRole="staff" onChanged={vi.fn()} onOpenConcern={vi.fn()} />,
       service,
     );
     const user = userEvent.setup();
-    const file = new File(["x"], "fixed.jpg", { type: "image/jpeg" });
-    await user.upload(await screen.findByLabelText("Add a photo of the finished repair"), file);
+    // The reporter's picker: any picture the phone takes, HEIC included, from its camera.
+    await screen.findByRole("button", { name: "Add a photo of the finished repair" });
+    const input = container.querySelector<HTMLInputElement>('input[type="file"]')!;
+    expect([input.accept, input.getAttribute("capture")]).toEqual(["image/*", "environment"]);
+    const file = new File(["x"], "IMG_0042.HEIC", { type: "image/heic" });
+    await user.upload(input, file);
     expect(await screen.findByRole("img", { name: "The finished repair" })).toBeInTheDocument();
+    expect(shrinkPhoto).toHaveBeenCalledWith(file);
     const [, sent, options] = service.addRepairPhoto.mock.calls[0]!;
-    expect(sent).toBe(file);
+    expect(sent).toBe(shrunk);
     expect(options?.idempotencyKey).toMatch(/.+/);
 
     await waitFor(() => expect(screen.getByLabelText("Assigned to")).toBeEnabled());

@@ -87,7 +87,7 @@ export function MapScreen({ viewerRole, headerActions, onOpen }: MapScreenProps)
             setAsked(form);
           }}
         >
-          <label>
+          <label className={styles.field}>
             Status
             <select value={form.status} onChange={(e) => set({ status: e.target.value })}>
               {STATUSES.map((o) => (
@@ -97,7 +97,7 @@ export function MapScreen({ viewerRole, headerActions, onOpen }: MapScreenProps)
               ))}
             </select>
           </label>
-          <label>
+          <label className={styles.field}>
             Needs attention
             <select
               value={form.attention}
@@ -110,7 +110,7 @@ export function MapScreen({ viewerRole, headerActions, onOpen }: MapScreenProps)
               ))}
             </select>
           </label>
-          <label>
+          <label className={styles.field}>
             Priority
             <select
               value={form.priority}
@@ -124,7 +124,7 @@ export function MapScreen({ viewerRole, headerActions, onOpen }: MapScreenProps)
             </select>
           </label>
           {admin && (
-            <label>
+            <label className={styles.field}>
               Unit
               <select value={form.unitId} onChange={(e) => set({ unitId: e.target.value })}>
                 <option value="">Every unit</option>
@@ -137,7 +137,7 @@ export function MapScreen({ viewerRole, headerActions, onOpen }: MapScreenProps)
               </select>
             </label>
           )}
-          <label className={styles.searchField}>
+          <label className={`${styles.field} ${styles.searchField}`}>
             Search
             <input
               type="search"

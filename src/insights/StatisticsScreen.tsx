@@ -90,7 +90,7 @@ export function StatisticsScreen({ viewerRole, headerActions }: StatisticsScreen
                 if (periodProblem(draft) === null) setPeriod(draft);
               }}
             >
-              <label>
+              <label className={styles.field}>
                 From
                 <input
                   type="date"
@@ -98,7 +98,7 @@ export function StatisticsScreen({ viewerRole, headerActions }: StatisticsScreen
                   onChange={(e) => setDraft({ ...draft, from: e.target.value })}
                 />
               </label>
-              <label>
+              <label className={styles.field}>
                 To
                 <input
                   type="date"

@@ -27,6 +27,8 @@ export interface User {
   role: Role;
   profile?: UserProfile | null;
   unit?: Unit | null;
+  /** Signed in with a password someone else chose: the owner must choose their own first. */
+  password_change_required?: boolean;
 }
 
 /** Which mails the user gets; each kind is on until the user turns it off. */

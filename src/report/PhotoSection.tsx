@@ -1,7 +1,5 @@
 import { Camera, LoaderCircle, X } from "lucide-react";
-import { useRef, type ChangeEvent } from "react";
-import { CAMERA_DENIED, isNativeApp, takePhoto } from "../geo/device";
-import { useAction } from "../ui/useAction";
+import { usePhotoPicker } from "../geo/photo/usePhotoPicker";
 import { ForecastBox } from "./ForecastBox";
 import type { PhotoSource, VerificationForecast } from "./forecast";
 import styles from "./ReportScreen.module.css";
@@ -25,36 +23,7 @@ export function PhotoSection({
   onRemove,
   setError,
 }: PhotoSectionProps) {
-  const fileInput = useRef<HTMLInputElement>(null);
-  const camera = useAction(() => takePhoto());
-
-  async function openCamera() {
-    setError(null);
-    const outcome = await camera.run();
-    if (!outcome) return;
-    if (outcome.ok) {
-      onAttach(outcome.value, "camera", Date.now());
-      return;
-    }
-    const failure = outcome.error;
-    const code = (failure as { code?: unknown } | null)?.code;
-    if (code === CAMERA_DENIED) setError(failure instanceof Error ? failure.message : "");
-  }
-
-  function onPhotoButton() {
-    if (isNativeApp()) void openCamera();
-    else fileInput.current?.click();
-  }
-
-  function onFilePicked(event: ChangeEvent<HTMLInputElement>) {
-    const file = event.target.files?.[0];
-    if (file) onAttach(file, "gallery", null);
-  }
-
-  function removePhoto() {
-    onRemove();
-    if (fileInput.current) fileInput.current.value = "";
-  }
+  const picker = usePhotoPicker(onAttach, setError);
 
   return (
     <section className={styles.section} aria-labelledby="report-photo">
@@ -74,7 +43,7 @@ export function PhotoSection({
             type="button"
             className={styles.removePhoto}
             aria-label="Remove photo"
-            onClick={removePhoto}
+            onClick={onRemove}
           >
             <X size={18} strokeWidth={2.5} aria-hidden="true" />
           </button>
@@ -83,10 +52,10 @@ export function PhotoSection({
         <button
           type="button"
           className={styles.photoButton}
-          disabled={camera.busy || preparing}
-          onClick={onPhotoButton}
+          disabled={picker.busy || preparing}
+          onClick={picker.open}
         >
-          {camera.busy || preparing ? (
+          {picker.busy || preparing ? (
             <>
               <LoaderCircle
                 size={28}
@@ -109,14 +78,7 @@ export function PhotoSection({
           )}
         </button>
       )}
-      <input
-        ref={fileInput}
-        type="file"
-        accept="image/*"
-        capture="environment"
-        hidden
-        onChange={onFilePicked}
-      />
+      {picker.input}
       {forecast && <ForecastBox forecast={forecast} />}
     </section>
   );

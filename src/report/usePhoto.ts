@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { MAX_PHOTO_DATA_LENGTH, dataUrlFromFile, fileFromDataUrl } from "./draftStore";
-import { shrinkPhoto } from "./photo/shrinkPhoto";
+import { shrinkPhoto } from "../geo/photo/shrinkPhoto";
 
 export interface PhotoAttachment {
   /** The attached file; null while a restored photo is still being rebuilt. */

@@ -8,6 +8,7 @@ import { searchAndCounts } from "./migration005";
 import { consoleColumns } from "./migration006";
 import { insightIndexes } from "./insightIndexes";
 import { searchTotalsAndPlaces } from "./migration008";
+import { passwordChangeRequired } from "./migration009";
 
 export interface Migration {
   id: number;
@@ -31,6 +32,7 @@ export const migrations: Migration[] = [
   },
   { id: 7, name: "indexes for the statistics", sql: insightIndexes },
   { id: 8, name: "search totals and open pins from indexes", sql: searchTotalsAndPlaces },
+  { id: 9, name: "passwords the owner must change", sql: passwordChangeRequired },
 ];
 
 export function migrate(

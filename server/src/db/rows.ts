@@ -25,6 +25,8 @@ export interface UserRow {
   created_at: number;
   updated_at: number;
   deactivated_at: number | null;
+  /** 1 while the account still has a password someone else chose for it. */
+  password_change_required: number;
 }
 
 export type ConcernStatus = "Under_Review" | "In_Progress" | "Waiting_for_Parts" | "Resolved";

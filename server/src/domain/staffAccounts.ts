@@ -3,7 +3,7 @@
 import { randomInt } from "node:crypto";
 import type { Engine } from "../db/engine";
 import type { UserRow } from "../db/rows";
-import { pageMeta, type Page } from "../db/repos/concerns";
+import { addHistory, openAssignedTo, pageMeta, setAssignee, type Page } from "../db/repos/concerns";
 import { revokeAuthTokensOf } from "../db/repos/tokens";
 import * as users from "../db/repos/users";
 import { checkEmail, checkName, EMAIL_TAKEN_TEXT, insertUser, normaliseEmail } from "./accounts";
@@ -134,7 +134,8 @@ export async function createStaffAccount(
   const user = await db.transaction(async (tx) => {
     const stored = await storeStaffAccount(tx, account, hash, now);
     if (delivery === "invite") await queueAccountMail(tx, stored.id, "invite", now);
-    return stored;
+    else await users.requirePasswordChange(tx, stored.id);
+    return (await users.findUserById(tx, stored.id))!;
   });
   return {
     data: await accountView(db, user),
@@ -148,7 +149,15 @@ async function accountRow(db: Engine, id: number): Promise<UserRow> {
   return row;
 }
 
-/** Deactivates the account: its sign-ins end now and it cannot sign in or reset its password. */
+/** The staff history's line for work taken off a deactivated technician. */
+export function unassignedText(name: string): string {
+  return `No longer assigned: ${name}'s account was turned off.`;
+}
+
+/**
+ * Deactivates the account: its sign-ins end now, it cannot sign in or reset its password, and
+ * the open work assigned to it goes back to the unit (reactivating gives none of it back).
+ */
 export async function deactivateAccount(
   db: Engine,
   actor: UserRow,
@@ -160,6 +169,10 @@ export async function deactivateAccount(
     if (row.id === actor.id) throw conflict(OWN_ACCOUNT_TEXT);
     if (row.deactivated_at === null) await users.setDeactivated(tx, row.id, now, now);
     await revokeAuthTokensOf(tx, row.id, null, now);
+    for (const concern of await openAssignedTo(tx, row.id)) {
+      await setAssignee(tx, concern.id, null, now);
+      await addHistory(tx, concern.id, ["assigned"], actor, now, null, unassignedText(row.name));
+    }
     return await accountRow(tx, id);
   });
 }

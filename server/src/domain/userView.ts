@@ -31,5 +31,6 @@ export async function userView(db: Engine, user: UserRow) {
       office: user.office,
     },
     unit: unit ? unitView(unit) : null,
+    password_change_required: user.password_change_required === 1,
   };
 }

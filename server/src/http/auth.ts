@@ -8,12 +8,30 @@ import { forbidden, unauthenticated } from "../domain/errors";
 export { issueToken, revokeTokens };
 
 export const SIGNED_OUT_TEXT = "Your sign-in has expired. Sign in again.";
+export const CHOOSE_PASSWORD_TEXT =
+  "Choose your own password first. The one you were given is for the first sign-in only.";
+
+/** What an account still holding a password someone else chose may do: change it, or leave. */
+export const BEFORE_OWN_PASSWORD: ReadonlySet<string> = new Set([
+  "PUT /api/profile/password",
+  "GET /api/auth/me",
+  "POST /api/auth/logout",
+]);
 
 declare module "fastify" {
   interface FastifyRequest {
     user: UserRow | null;
     tokenId: number | null;
   }
+}
+
+function allowedBeforeOwnPassword(request: FastifyRequest): boolean {
+  const { url, schema } = request.routeOptions;
+  // An unknown address answers 404 as ever; a public route does not read the token.
+  if (url === undefined) return true;
+  const security = (schema as { security?: unknown[] } | undefined)?.security;
+  if (Array.isArray(security) && security.length === 0) return true;
+  return BEFORE_OWN_PASSWORD.has(`${request.method} ${url}`);
 }
 
 export function registerAuth(app: FastifyInstance, db: Engine, now: () => number = Date.now): void {
@@ -28,6 +46,8 @@ export function registerAuth(app: FastifyInstance, db: Engine, now: () => number
     if (!signedIn) return;
     request.user = signedIn.user;
     request.tokenId = signedIn.tokenId;
+    if (signedIn.user.password_change_required === 1 && !allowedBeforeOwnPassword(request))
+      throw forbidden(CHOOSE_PASSWORD_TEXT);
   });
 }
 

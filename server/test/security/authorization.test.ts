@@ -1,13 +1,23 @@
 // Who may reach which object: every route that takes an id, for every kind of caller.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { issueToken, SIGNED_OUT_TEXT } from "../../src/http/auth";
+import { CHOOSE_PASSWORD_TEXT, issueToken, SIGNED_OUT_TEXT } from "../../src/http/auth";
+import { findUserById } from "../../src/db/repos/users";
 import { sha256 } from "../../src/domain/tokens";
 import { build, loginAs, type SignedIn, type TestApp } from "../helpers";
 import { CAMPUS, makePng, multipart, photoPart, reportFields } from "../fixtures";
 import { UNIT_EEMU } from "../road";
 
 type Actor =
-  "owner" | "student" | "unitStaff" | "otherStaff" | "admin" | "anonymous" | "expired" | "revoked";
+  | "owner"
+  | "student"
+  | "unitStaff"
+  | "otherStaff"
+  | "admin"
+  | "anonymous"
+  | "expired"
+  | "revoked"
+  // Signed in with the one-time password an administrator made, not yet changed.
+  | "unchosen";
 type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 const SIGNED_IN = ["owner", "student", "unitStaff", "otherStaff", "admin"] as const;
 type SignedInActor = (typeof SIGNED_IN)[number];
@@ -100,6 +110,25 @@ describe("the authorization matrix", () => {
       anonymous: { ...owner, token: "", headers: {} as { authorization: string } },
       expired,
       revoked,
+      unchosen: owner, // until it has signed in, below
+    };
+    const made = await ok("admin", "POST", "/api/admin/accounts", {
+      name: "Una Unchosen",
+      email: "una@tarsel.edu",
+      role: "staff",
+      unit_id: UNIT_EEMU,
+      delivery: "password",
+    });
+    const signIn = await t.app.inject({
+      method: "POST",
+      url: "/api/auth/login",
+      payload: { email: "una@tarsel.edu", password: made.one_time_password },
+    });
+    const token = signIn.json().token as string;
+    who.unchosen = {
+      user: (await findUserById(t.app.ctx.db, made.data.id as number))!,
+      token,
+      headers: { authorization: `Bearer ${token}` },
     };
   });
   afterAll(async () => t.close());
@@ -611,6 +640,12 @@ describe("the authorization matrix", () => {
         expect([actor, res.statusCode]).toEqual([actor, 401]);
         expect(res.json()).toEqual({ message: SIGNED_OUT_TEXT });
       }
+    });
+
+    it("refuses an account that has not chosen its own password yet", async () => {
+      const url = await row.path(world());
+      const res = await send("unchosen", row.method, url, row.payload);
+      expect([res.statusCode, res.json()]).toEqual([403, { message: CHOOSE_PASSWORD_TEXT }]);
     });
   });
 

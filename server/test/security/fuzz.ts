@@ -8,6 +8,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parse } from "yaml";
 import { repoRoot } from "../../src/config";
+import { requirePasswordChange } from "../../src/db/repos/users";
 import { DEFAULT_RATE_LIMITS } from "../../src/domain/rateEvents";
 import { issueToken } from "../../src/http/auth";
 import { build, loginAs, TEST_PASSWORD, type SignedIn, type TestApp } from "../helpers";
@@ -270,7 +271,7 @@ export interface FuzzRequest {
   url: string;
   headers: Record<string, string>;
   payload?: string | Buffer | object;
-  who: "student" | "staff" | "admin" | "none" | "garbage";
+  who: "student" | "staff" | "admin" | "unchosen" | "none" | "garbage";
 }
 
 /** Any generated value as text; objects without a prototype have no toString of their own. */
@@ -453,6 +454,7 @@ export function requestsFor(
     "student",
     "staff",
     "admin",
+    "unchosen",
     "none",
     "garbage",
   );
@@ -525,7 +527,8 @@ export interface FuzzWorld {
   t: TestApp;
   pools: Pools;
   photos: Buffer[];
-  users: Record<"student" | "staff" | "admin", SignedIn>;
+  /** `unchosen` still holds the one-time password it was given. */
+  users: Record<"student" | "staff" | "admin" | "unchosen", SignedIn>;
   headersFor(who: FuzzRequest["who"]): Promise<Record<string, string>>;
 }
 
@@ -551,6 +554,7 @@ export async function fuzzWorld(): Promise<FuzzWorld> {
     student: await loginAs(t.app, "fuzz@students.tarsel.edu"),
     staff: await loginAs(t.app, "fuzz.staff@tarsel.edu", { role: "staff", unit: "EEMU" }),
     admin: await loginAs(t.app, "fuzz.admin@tarsel.edu", { role: "admin" }),
+    unchosen: await loginAs(t.app, "fuzz.new.staff@tarsel.edu", { role: "staff", unit: "EEMU" }),
   };
   const call = (who: SignedIn, method: "POST" | "PATCH", url: string, payload?: object) =>
     t.app.inject({ method, url, headers: who.headers, ...(payload ? { payload } : {}) });
@@ -610,6 +614,8 @@ export async function fuzzWorld(): Promise<FuzzWorld> {
     async headersFor(who): Promise<Record<string, string>> {
       if (who === "none") return {};
       if (who === "garbage") return { authorization: "Bearer not-a-token" };
+      // Marked again each time, in case a generated password change went through.
+      if (who === "unchosen") await requirePasswordChange(t.app.ctx.db, users.unchosen.user.id);
       // A fresh token each time, so that a generated logout or password change leaves the rest signed in.
       return {
         authorization: `Bearer ${await issueToken(t.app.ctx.db, users[who].user.id, t.app.ctx.now())}`,

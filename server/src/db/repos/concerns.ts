@@ -633,6 +633,15 @@ export async function openRoutedInBox(
   )) as ConcernRow[];
 }
 
+/** The concerns still in the unit's hands, awaiting confirmation included, assigned to `userId`. */
+export async function openAssignedTo(db: Engine, userId: number): Promise<ConcernRow[]> {
+  return await db.many<ConcernRow>(
+    `SELECT c.* FROM concerns c WHERE c.assignee_id = ? AND ((${OPEN_WORK}) OR (${AWAITING}))
+     ORDER BY c.id`,
+    [userId],
+  );
+}
+
 export async function setAssignee(
   db: Engine,
   id: number,

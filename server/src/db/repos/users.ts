@@ -63,17 +63,17 @@ export async function updateName(db: Engine, id: number, name: string, now: numb
   await db.run("UPDATE users SET name = ?, updated_at = ? WHERE id = ?", [name, now, id]);
 }
 
+/** The owner's own password: any mark that they must choose one goes with it. */
 export async function updatePassword(
   db: Engine,
   id: number,
   passwordHash: string,
   now: number,
 ): Promise<void> {
-  await db.run("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?", [
-    passwordHash,
-    now,
-    id,
-  ]);
+  await db.run(
+    "UPDATE users SET password_hash = ?, password_change_required = 0, updated_at = ? WHERE id = ?",
+    [passwordHash, now, id],
+  );
 }
 
 /** Marks the address confirmed, keeping the first moment it was. */
@@ -92,7 +92,7 @@ export async function resetPasswordOf(
   now: number,
 ): Promise<void> {
   await db.run(
-    "UPDATE users SET password_hash = ?, email_confirmed_at = COALESCE(email_confirmed_at, ?), updated_at = ? WHERE id = ?",
+    "UPDATE users SET password_hash = ?, password_change_required = 0, email_confirmed_at = COALESCE(email_confirmed_at, ?), updated_at = ? WHERE id = ?",
     [passwordHash, now, now, id],
   );
 }
@@ -197,6 +197,11 @@ export async function accountsPage(
     { ...params, limit: page.perPage, offset: (page.page - 1) * page.perPage },
   )) as UserRow[];
   return { rows, total };
+}
+
+/** Marks an account whose password someone else chose: its owner must choose their own. */
+export async function requirePasswordChange(db: Engine, id: number): Promise<void> {
+  await db.run("UPDATE users SET password_change_required = 1 WHERE id = ?", [id]);
 }
 
 export async function setDeactivated(

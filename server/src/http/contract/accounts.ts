@@ -3,7 +3,7 @@
 import Type from "typebox";
 import * as S from "./schemas";
 import { EmailOnlyBody } from "./components";
-import { answer, json, ref } from "./helpers";
+import { answer, json, ref, refusals } from "./helpers";
 const postAuthLoginBody = Type.Object(
   {
     email: Type.String({ maxLength: 320 }),
@@ -28,11 +28,7 @@ export const postAuthLogin = {
         { additionalProperties: false },
       ),
     ),
-    "400": answer("Error"),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "422": answer("ValidationError"),
-    "429": answer("TooMany"),
+    ...refusals(400, 401, 403, 422, 429),
   },
 };
 
@@ -44,7 +40,7 @@ export const postAuthLogout = {
     "204": {
       description: "Signed out",
     },
-    "401": answer("Error"),
+    ...refusals(401),
   },
 };
 
@@ -54,7 +50,7 @@ export const getAuthMe = {
   summary: "The signed-in user",
   responses: {
     "200": json("The user", ref("UserAnswer", S.UserAnswer)),
-    "401": answer("Error"),
+    ...refusals(401),
   },
 };
 
@@ -101,9 +97,7 @@ export const postAuthRegister = {
         { additionalProperties: false },
       ),
     ),
-    "400": answer("Error"),
-    "422": answer("ValidationError"),
-    "429": answer("TooMany"),
+    ...refusals(400, 422, 429),
   },
 };
 
@@ -116,9 +110,7 @@ export const postAuthEmailResend = {
   body: EmailOnlyBody,
   responses: {
     "200": answer("MessageOnly"),
-    "400": answer("Error"),
-    "422": answer("ValidationError"),
-    "429": answer("TooMany"),
+    ...refusals(400, 422, 429),
   },
 };
 
@@ -130,9 +122,7 @@ export const postAuthPasswordForgot = {
   body: EmailOnlyBody,
   responses: {
     "200": answer("MessageOnly"),
-    "400": answer("Error"),
-    "422": answer("ValidationError"),
-    "429": answer("TooMany"),
+    ...refusals(400, 422, 429),
   },
 };
 
@@ -185,7 +175,7 @@ export const postAuthPasswordReset = {
         },
       },
     },
-    "400": answer("Error"),
+    ...refusals(400),
     "410": {
       description: "To the form only: the link is unknown, used or expired",
       content: {
@@ -234,9 +224,7 @@ export const patchProfile = {
   body: patchProfileBody,
   responses: {
     "200": json("The user as it now stands", ref("UserAnswer", S.UserAnswer)),
-    "400": answer("Error"),
-    "401": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(400, 401, 403, 422),
   },
 };
 
@@ -257,9 +245,7 @@ export const putProfilePassword = {
     "204": {
       description: "Changed",
     },
-    "400": answer("Error"),
-    "401": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(400, 401, 422),
   },
 };
 
@@ -269,7 +255,7 @@ export const getProfileMailPreferences = {
   summary: "Which mails the user gets; every kind is on until turned off",
   responses: {
     "200": json("The preferences", ref("MailPreferencesAnswer", S.MailPreferencesAnswer)),
-    "401": answer("Error"),
+    ...refusals(401, 403),
   },
 };
 
@@ -291,8 +277,6 @@ export const putProfileMailPreferences = {
       "The preferences after the change",
       ref("MailPreferencesAnswer", S.MailPreferencesAnswer),
     ),
-    "400": answer("Error"),
-    "401": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(400, 401, 403, 422),
   },
 };

@@ -3,7 +3,7 @@
 import Type from "typebox";
 import * as S from "./schemas";
 import { Id, IdParams, Page, PerPage } from "./components";
-import { answer, json, ref } from "./helpers";
+import { answer, json, ref, refusals } from "./helpers";
 
 const CampusDay = Type.String({
   pattern: "^\\d{4}-\\d{2}-\\d{2}$",
@@ -16,8 +16,7 @@ const Priority = Type.Unsafe<"low" | "medium" | "high" | "urgent">({
 });
 
 const adminOnly = {
-  "401": answer("Error"),
-  "403": answer("Error"),
+  ...refusals(401, 403),
 };
 
 /** GET /api/admin/overview */
@@ -82,9 +81,7 @@ export const getAdminConcerns = {
   ),
   responses: {
     "200": answer("StaffConcernPage"),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 422),
   },
 };
 
@@ -95,11 +92,7 @@ export const postAdminConcernsByIdRelease = {
   params: IdParams,
   responses: {
     "200": answer("StaffConcernAnswer"),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "404": answer("Error"),
-    "409": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 404, 409, 422),
   },
 };
 
@@ -118,12 +111,7 @@ export const postAdminConcernsByIdRoute = {
   body: postAdminConcernsByIdRouteBody,
   responses: {
     "200": answer("StaffConcernAnswer"),
-    "400": answer("Error"),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "404": answer("Error"),
-    "409": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(400, 401, 403, 404, 409, 422),
   },
 };
 
@@ -148,12 +136,7 @@ export const postAdminConcernsByIdRemove = {
   },
   responses: {
     "200": answer("StaffConcernAnswer"),
-    "400": answer("Error"),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "404": answer("Error"),
-    "409": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(400, 401, 403, 404, 409, 422),
   },
 };
 
@@ -168,8 +151,7 @@ export const getAdminConcernsByIdTriage = {
       Type.Object({ data: ref("Triage", S.Triage) }, { additionalProperties: false }),
     ),
     ...adminOnly,
-    "404": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(404, 422),
   },
 };
 
@@ -187,11 +169,9 @@ export const postAdminConcernsByIdMerge = {
   body: postAdminConcernsByIdMergeBody,
   responses: {
     "200": answer("StaffConcernAnswer"),
-    "400": answer("Error"),
+    ...refusals(400),
     ...adminOnly,
-    "404": answer("Error"),
-    "409": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(404, 409, 422),
   },
 };
 
@@ -227,7 +207,7 @@ export const getAdminAccounts = {
       ),
     ),
     ...adminOnly,
-    "422": answer("ValidationError"),
+    ...refusals(422),
   },
 };
 
@@ -263,10 +243,9 @@ export const postAdminAccounts = {
         { additionalProperties: false },
       ),
     ),
-    "400": answer("Error"),
+    ...refusals(400),
     ...adminOnly,
-    "409": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(409, 422),
   },
 };
 
@@ -278,9 +257,7 @@ export const postAdminAccountsByIdDeactivate = {
   responses: {
     "200": answer("AccountAnswer"),
     ...adminOnly,
-    "404": answer("Error"),
-    "409": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(404, 409, 422),
   },
 };
 
@@ -292,7 +269,6 @@ export const postAdminAccountsByIdReactivate = {
   responses: {
     "200": answer("AccountAnswer"),
     ...adminOnly,
-    "404": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(404, 422),
   },
 };

@@ -3,7 +3,7 @@
 import Type from "typebox";
 import * as S from "./schemas";
 import { IdParams } from "./components";
-import { answer, json, param, ref } from "./helpers";
+import { answer, json, param, ref, refusals } from "./helpers";
 /** GET /api/concerns/{id}/comments */
 export const getConcernsByIdComments = {
   tags: ["comments"],
@@ -19,9 +19,7 @@ export const getConcernsByIdComments = {
         { additionalProperties: false },
       ),
     ),
-    "401": answer("Error"),
-    "404": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 404, 422),
   },
 };
 
@@ -41,12 +39,7 @@ export const postConcernsByIdComments = {
   body: postConcernsByIdCommentsBody,
   responses: {
     "201": answer("CommentAnswer"),
-    "400": answer("Error"),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "404": answer("Error"),
-    "409": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(400, 401, 403, 404, 409, 422),
   },
 };
 
@@ -64,12 +57,7 @@ export const patchCommentsById = {
   body: patchCommentsByIdBody,
   responses: {
     "200": answer("CommentAnswer"),
-    "400": answer("Error"),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "404": answer("Error"),
-    "409": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(400, 401, 403, 404, 409, 422),
   },
 };
 
@@ -80,10 +68,6 @@ export const deleteCommentsById = {
   params: IdParams,
   responses: {
     "200": answer("CommentAnswer"),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "404": answer("Error"),
-    "409": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 404, 409, 422),
   },
 };

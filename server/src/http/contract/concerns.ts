@@ -3,7 +3,7 @@
 import Type from "typebox";
 import * as S from "./schemas";
 import { Page, PerPage } from "./components";
-import { answer, json, param, ref } from "./helpers";
+import { answer, json, param, ref, refusals } from "./helpers";
 /** GET /api/concerns */
 export const getConcerns = {
   tags: ["concerns"],
@@ -33,8 +33,7 @@ export const getConcerns = {
   ),
   responses: {
     "200": answer("ConcernPage"),
-    "401": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 422),
   },
 };
 
@@ -85,13 +84,7 @@ export const postConcerns = {
       "Filed, or counted toward the concern",
       ref("SubmissionOutcome", S.SubmissionOutcome),
     ),
-    "400": answer("Error"),
-    "401": answer("Error"),
-    "413": answer("Error"),
-    "415": answer("Error"),
-    "409": answer("Error"),
-    "422": answer("ValidationError"),
-    "429": answer("TooMany"),
+    ...refusals(400, 401, 403, 413, 415, 409, 422, 429),
   },
 };
 
@@ -114,8 +107,7 @@ export const getMyConcerns = {
   ),
   responses: {
     "200": answer("ConcernPage"),
-    "401": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 422),
   },
 };
 
@@ -136,9 +128,7 @@ export const getConcernsById = {
         { additionalProperties: false },
       ),
     ),
-    "401": answer("Error"),
-    "404": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 404, 422),
   },
 };
 
@@ -156,8 +146,6 @@ export const postConcernsCheckDuplicate = {
   body: postConcernsCheckDuplicateBody,
   responses: {
     "200": json("Bare answer", ref("DuplicateCheck", S.DuplicateCheck)),
-    "400": answer("Error"),
-    "401": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(400, 401, 403, 422),
   },
 };

@@ -3,7 +3,7 @@
 import Type from "typebox";
 import * as S from "./schemas";
 import { IdParams } from "./components";
-import { answer, json, param, ref } from "./helpers";
+import { answer, json, param, ref, refusals } from "./helpers";
 /** GET /api/threads */
 export const getThreads = {
   tags: ["conversations"],
@@ -19,7 +19,7 @@ export const getThreads = {
         { additionalProperties: false },
       ),
     ),
-    "401": answer("Error"),
+    ...refusals(401, 403),
   },
 };
 
@@ -32,9 +32,7 @@ export const postThreadsUnitByUnitId = {
   }),
   responses: {
     "200": answer("ThreadAnswer"),
-    "401": answer("Error"),
-    "404": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 404, 422),
   },
 };
 
@@ -44,7 +42,7 @@ export const postThreadsAdmin = {
   summary: "The user's conversation with the administrator, found or made",
   responses: {
     "200": answer("ThreadAnswer"),
-    "401": answer("Error"),
+    ...refusals(401, 403),
   },
 };
 
@@ -55,9 +53,7 @@ export const getThreadsById = {
   params: IdParams,
   responses: {
     "200": answer("ThreadWithMessages"),
-    "401": answer("Error"),
-    "404": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 404, 422),
   },
 };
 
@@ -77,14 +73,7 @@ export const postThreadsByIdMessages = {
   },
   responses: {
     "201": answer("MessageAnswer"),
-    "400": answer("Error"),
-    "401": answer("Error"),
-    "404": answer("Error"),
-    "413": answer("Error"),
-    "415": answer("Error"),
-    "409": answer("Error"),
-    "422": answer("ValidationError"),
-    "429": answer("TooMany"),
+    ...refusals(400, 401, 403, 404, 413, 415, 409, 422, 429),
   },
 };
 
@@ -97,8 +86,6 @@ export const postThreadsByIdRead = {
     "204": {
       description: "Marked",
     },
-    "401": answer("Error"),
-    "404": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 404, 422),
   },
 };

@@ -26,3 +26,13 @@ export function param(name: string) {
 export function json(description: string, schema: TSchema) {
   return { description, content: { "application/json": { schema } } };
 }
+
+/** The refusals a route may answer with, by status: field errors for 422, a wait for 429. */
+export function refusals(...statuses: number[]): Record<string, { $ref: string }> {
+  return Object.fromEntries(
+    statuses.map((status) => [
+      String(status),
+      answer(status === 422 ? "ValidationError" : status === 429 ? "TooMany" : "Error"),
+    ]),
+  );
+}

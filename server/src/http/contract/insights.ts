@@ -2,7 +2,7 @@
 // of the OpenAPI document.
 import Type from "typebox";
 import * as S from "./schemas";
-import { answer, json, ref } from "./helpers";
+import { json, ref, refusals } from "./helpers";
 
 const Day = Type.String({
   pattern: "^\\d{4}-\\d{2}-\\d{2}$",
@@ -107,9 +107,7 @@ export const getStaffStatistics = {
       "The period's figures (the last 30 days up to today unless given)",
       Type.Object({ data: Statistics }, { additionalProperties: false }),
     ),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 422),
   },
 };
 
@@ -166,9 +164,7 @@ export const getStaffExportsConcerns = {
   querystring: ReportFilters,
   responses: {
     "200": Csv("One row per report"),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 422),
   },
 };
 
@@ -189,9 +185,7 @@ export const getAdminExportsFeedback = {
     "200": Csv(
       "One row per answer; N/A for the fees statement answered so, empty cells for unanswered ones",
     ),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 422),
   },
 };
 
@@ -234,8 +228,6 @@ export const getStaffMap = {
         { additionalProperties: false },
       ),
     ),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 422),
   },
 };

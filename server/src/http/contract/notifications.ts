@@ -3,7 +3,7 @@
 import Type from "typebox";
 import * as S from "./schemas";
 import { Page, PerPage } from "./components";
-import { answer, json, ref } from "./helpers";
+import { json, ref, refusals } from "./helpers";
 /** GET /api/notifications */
 export const getNotifications = {
   tags: ["notifications"],
@@ -35,8 +35,7 @@ export const getNotifications = {
         { additionalProperties: false },
       ),
     ),
-    "401": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 422),
   },
 };
 
@@ -48,7 +47,7 @@ export const postNotificationsReadAll = {
     "204": {
       description: "Marked",
     },
-    "401": answer("Error"),
+    ...refusals(401, 403),
   },
 };
 
@@ -74,6 +73,6 @@ export const getBadges = {
         { additionalProperties: false },
       ),
     ),
-    "401": answer("Error"),
+    ...refusals(401, 403),
   },
 };

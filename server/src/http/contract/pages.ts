@@ -1,7 +1,7 @@
 // The pages operations of the HTTP contract: validation and types for the routes, and their
 // part of the OpenAPI document.
 import Type from "typebox";
-import { answer, json } from "./helpers";
+import { json, refusals } from "./helpers";
 
 const htmlPage = (description: string) => ({
   description,
@@ -161,7 +161,7 @@ export const getWellKnownAssetlinksJson = {
   security: [],
   responses: {
     "200": json("The statement list", Type.Array(Type.Unsafe<object>({ type: "object" }))),
-    "404": answer("Error"),
+    ...refusals(404),
   },
 };
 
@@ -172,6 +172,6 @@ export const getWellKnownAppleAppSiteAssociation = {
   security: [],
   responses: {
     "200": json("The association, served as JSON", Type.Unsafe<object>({ type: "object" })),
-    "404": answer("Error"),
+    ...refusals(404),
   },
 };

@@ -3,7 +3,7 @@
 import Type from "typebox";
 import * as S from "./schemas";
 
-import { answer, json, ref } from "./helpers";
+import { json, ref, refusals } from "./helpers";
 /** GET /api/units */
 export const getUnits = {
   tags: ["reference"],
@@ -18,7 +18,7 @@ export const getUnits = {
         { additionalProperties: false },
       ),
     ),
-    "401": answer("Error"),
+    ...refusals(401, 403),
   },
 };
 
@@ -38,7 +38,7 @@ export const getBuildings = {
         { additionalProperties: false },
       ),
     ),
-    "401": answer("Error"),
+    ...refusals(401, 403),
   },
 };
 
@@ -48,6 +48,6 @@ export const getVerificationRules = {
   summary: "The rules the photo verification applies",
   responses: {
     "200": json("Bare answer", ref("VerificationRules", S.VerificationRules)),
-    "401": answer("Error"),
+    ...refusals(401, 403),
   },
 };

@@ -71,6 +71,10 @@ export const User = Type.Object(
       { additionalProperties: false },
     ),
     unit: oneOf([Type.Null(), ref("Unit", Unit)]),
+    password_change_required: Type.Boolean({
+      description:
+        "The account signed in with a password someone else chose: until the owner changes it, every route but the password change, `GET /api/auth/me` and sign-out answers 403",
+    }),
   },
   { additionalProperties: false },
 );

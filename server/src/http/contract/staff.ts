@@ -3,7 +3,7 @@
 import Type from "typebox";
 import * as S from "./schemas";
 import { Id, IdParams, Page, PerPage } from "./components";
-import { answer, json, param, ref } from "./helpers";
+import { answer, json, param, ref, refusals } from "./helpers";
 
 const UnitQuery = Type.Optional(
   Type.Integer({
@@ -23,9 +23,7 @@ export const getStaffOverview = {
       "The counts",
       Type.Object({ data: ref("StaffOverview", S.StaffOverview) }, { additionalProperties: false }),
     ),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 422),
   },
 };
 
@@ -54,9 +52,7 @@ export const getStaffConcerns = {
   ),
   responses: {
     "200": answer("StaffConcernPage"),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 422),
   },
 };
 
@@ -67,10 +63,7 @@ export const getStaffConcernsById = {
   params: IdParams,
   responses: {
     "200": answer("StaffConcernAnswer"),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "404": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 404, 422),
   },
 };
 
@@ -98,15 +91,7 @@ export const postStaffConcernsByIdPhotos = {
   },
   responses: {
     "201": answer("StaffConcernAnswer"),
-    "400": answer("Error"),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "404": answer("Error"),
-    "409": answer("Error"),
-    "413": answer("Error"),
-    "415": answer("Error"),
-    "422": answer("ValidationError"),
-    "429": answer("TooMany"),
+    ...refusals(400, 401, 403, 404, 409, 413, 415, 422, 429),
   },
 };
 
@@ -126,12 +111,7 @@ export const putStaffConcernsByIdAssignee = {
   body: putStaffConcernsByIdAssigneeBody,
   responses: {
     "200": answer("StaffConcernAnswer"),
-    "400": answer("Error"),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "404": answer("Error"),
-    "409": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(400, 401, 403, 404, 409, 422),
   },
 };
 
@@ -148,9 +128,7 @@ export const getStaffTechnicians = {
         { additionalProperties: false },
       ),
     ),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 422),
   },
 };
 const postStaffConcernsByIdStatusBody = Type.Object(
@@ -181,12 +159,7 @@ export const postStaffConcernsByIdStatus = {
   body: postStaffConcernsByIdStatusBody,
   responses: {
     "200": answer("StaffConcernAnswer"),
-    "400": answer("Error"),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "404": answer("Error"),
-    "409": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(400, 401, 403, 404, 409, 422),
   },
 };
 
@@ -206,8 +179,7 @@ export const getStaffThreads = {
         { additionalProperties: false },
       ),
     ),
-    "401": answer("Error"),
-    "403": answer("Error"),
+    ...refusals(401, 403),
   },
 };
 
@@ -218,10 +190,7 @@ export const getStaffThreadsById = {
   params: IdParams,
   responses: {
     "200": answer("StaffThreadWithMessages"),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "404": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 404, 422),
   },
 };
 
@@ -234,10 +203,7 @@ export const postStaffThreadsByIdRead = {
     "204": {
       description: "Marked",
     },
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "404": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 404, 422),
   },
 };
 
@@ -257,14 +223,6 @@ export const postStaffThreadsByIdMessages = {
   },
   responses: {
     "201": answer("MessageAnswer"),
-    "400": answer("Error"),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "404": answer("Error"),
-    "413": answer("Error"),
-    "415": answer("Error"),
-    "409": answer("Error"),
-    "422": answer("ValidationError"),
-    "429": answer("TooMany"),
+    ...refusals(400, 401, 403, 404, 413, 415, 409, 422, 429),
   },
 };

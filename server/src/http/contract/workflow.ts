@@ -3,7 +3,7 @@
 import Type from "typebox";
 import * as S from "./schemas";
 import { IdParams } from "./components";
-import { answer, ref } from "./helpers";
+import { answer, ref, refusals } from "./helpers";
 /** POST /api/concerns/{id}/confirm */
 export const postConcernsByIdConfirm = {
   tags: ["workflow"],
@@ -11,11 +11,7 @@ export const postConcernsByIdConfirm = {
   params: IdParams,
   responses: {
     "200": answer("ConcernAnswer"),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "404": answer("Error"),
-    "409": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 404, 409, 422),
   },
 };
 
@@ -45,12 +41,7 @@ export const postConcernsByIdReopen = {
   },
   responses: {
     "200": answer("ConcernAnswer"),
-    "400": answer("Error"),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "404": answer("Error"),
-    "409": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(400, 401, 403, 404, 409, 422),
   },
 };
 
@@ -63,10 +54,7 @@ export const postConcernsByIdFeedbackDefer = {
     "204": {
       description: "Counted",
     },
-    "401": answer("Error"),
-    "404": answer("Error"),
-    "409": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(401, 403, 404, 409, 422),
   },
 };
 
@@ -85,11 +73,6 @@ export const postConcernsByIdFeedback = {
   },
   responses: {
     "201": answer("MessageOnly"),
-    "400": answer("Error"),
-    "401": answer("Error"),
-    "403": answer("Error"),
-    "404": answer("Error"),
-    "409": answer("Error"),
-    "422": answer("ValidationError"),
+    ...refusals(400, 401, 403, 404, 409, 422),
   },
 };

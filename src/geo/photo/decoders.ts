@@ -1,6 +1,6 @@
 // The browser's decoders for the shrinking steps: an ImageBitmap drawn on an OffscreenCanvas
 // (in a worker), or an <img> drawn on a canvas element (on the main thread).
-import { HEAD_BYTES, shrink, type Decoded } from "../../../common/photo/shrink";
+import { HEAD_BYTES, shrink, type Decoded, type PhotoProfile } from "../../../common/photo/shrink";
 
 async function bytesOf(blob: Blob): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
@@ -75,22 +75,27 @@ export async function imageDecoder(source: Blob): Promise<(Decoded & { close(): 
 type BrowserDecoder = typeof bitmapDecoder;
 
 /**
- * Runs the shrinking steps on `source` with `decoder`. "undecodable": this decoder could not
+ * Runs the shrinking steps on `source` for `profile` with `decoder`. "undecodable": this decoder could not
  * decode it; "kept": the original is to go as it is.
  */
 export async function shrinkWith(
   source: Blob,
+  profile: PhotoProfile,
   decoder: BrowserDecoder,
 ): Promise<{ kind: "shrunk"; photo: Blob } | { kind: "kept" } | { kind: "undecodable" }> {
   const head = await bytesOf(source.slice(0, HEAD_BYTES));
   let decoded: Awaited<ReturnType<BrowserDecoder>> = null;
   let undecodable = false;
   try {
-    const bytes = await shrink({ head, size: source.size }, async () => {
-      decoded = await decoder(source);
-      undecodable = decoded === null;
-      return decoded;
-    });
+    const bytes = await shrink(
+      { head, size: source.size },
+      async () => {
+        decoded = await decoder(source);
+        undecodable = decoded === null;
+        return decoded;
+      },
+      profile,
+    );
     if (bytes)
       return {
         kind: "shrunk",
