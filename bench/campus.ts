@@ -1,12 +1,14 @@
 // A whole campus at once, each figure beside its floor measured the same way in the same run:
-//   uploads   12 MP camera photos on a fresh server: one at a time and 16 at once, against a
-//             bare Fastify + multipart + one resize + one encode server; resident memory growth
-//             from the fresh start
+//   uploads   12 MP camera photos on a fresh server: one at a time (BENCH_UPLOADS, default 15,
+//             each beside one to the floor) and 16 at once, against a bare Fastify + multipart +
+//             one resize + one encode server; resident memory growth from the fresh start
 //   scaling   uncached answers at 1k, 10k and 100k concerns (search, feed, My Reports, an
 //             administrator's notifications, conversations and badges, check-duplicate)
 //             against GET /api/auth/me
 //   viewers   500 viewers (500 accounts) polling the feed and their conversations while a
-//             comment is written every second and every 200 ms, against no writes
+//             comment is written every second and every 200 ms, against no writes; over a
+//             pool of connections (BENCH_POOL, default 64), on timers (BENCH_POLL_MS, default
+//             2000) and one connection each
 //   start     start-up to the first answer, the bundle `npm start` runs against the sources
 //             through tsx, and resident memory when idle: after seeding the demo, and after
 //             a start on data already seeded
@@ -26,6 +28,7 @@ import {
   machine,
   median,
   mintToken,
+  percentile,
   prepareDemo,
   residentBytes,
   saveResults,
@@ -106,39 +109,25 @@ async function comment(url: string, token: string, concern: number): Promise<voi
   await res.arrayBuffer();
 }
 
-async function uploadRounds(send: () => Promise<void>, pid: number) {
+/** Peak resident memory of a process from now on, sampled every 10 ms. */
+function memoryPeak(pid: number) {
   const start = residentBytes(pid);
   let peak = start;
   const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(pid))), 10);
-  const single: number[] = [];
-  for (let i = 0; i < 5; i++) single.push(await timed(send));
-  const together: number[] = [];
-  for (let round = 0; round < 2; round++) {
-    together.push(await timed(() => Promise.all(Array.from({ length: 16 }, send))));
-  }
-  clearInterval(sampler);
-  return {
-    oneMs: median(single),
-    sixteenMs: median(together),
-    growthMb: (Math.max(peak, residentBytes(pid)) - start) / MiB,
+  return () => {
+    clearInterval(sampler);
+    return (Math.max(peak, residentBytes(pid)) - start) / MiB;
   };
 }
 
+const UPLOAD_SINGLES = Number(process.env.BENCH_UPLOADS ?? 15);
+
+// The floor and the server both fresh and alive at once, each upload sent to one and then the
+// other, so both see the same moments of this shared machine.
 async function uploads() {
   const photo = await cameraPhoto();
   const blob = () => new Blob([new Uint8Array(photo)], { type: "image/jpeg" });
   const floor = await startFloor();
-  let floorFigures;
-  try {
-    floorFigures = await uploadRounds(async () => {
-      const form = new FormData();
-      form.append("photo", blob(), "photo.jpg");
-      const res = await fetch(`${floor.url}/upload`, { method: "POST", body: form });
-      if (res.status !== 201) throw new Error(`floor answered ${res.status}`);
-    }, floor.pid);
-  } finally {
-    floor.stop();
-  }
   const dataDir = path.join(tempDir("campus-uploads"), "data");
   await prepareDemo(dataDir);
   const token = await mintToken(dataDir);
@@ -153,7 +142,13 @@ async function uploads() {
       headers: auth,
     });
     const threadId = ((await opened.json()) as { data: { id: number } }).data.id;
-    const figures = await uploadRounds(async () => {
+    const toFloor = async () => {
+      const form = new FormData();
+      form.append("photo", blob(), "photo.jpg");
+      const res = await fetch(`${floor.url}/upload`, { method: "POST", body: form });
+      if (res.status !== 201) throw new Error(`floor answered ${res.status}`);
+    };
+    const toServer = async () => {
       const form = new FormData();
       form.append("body", "Here is the photo");
       form.append("photo", blob(), "photo.jpg");
@@ -163,16 +158,44 @@ async function uploads() {
         body: form,
       });
       if (res.status !== 201) throw new Error(`upload answered ${res.status}`);
-    }, server.pid);
-    const idleMb = residentBytes(server.pid) / MiB;
-    results.uploads = { photoBytes: photo.length, floor: floorFigures, server: figures, idleMb };
+    };
+    const floorPeak = memoryPeak(floor.pid);
+    const serverPeak = memoryPeak(server.pid);
+    const single = { floor: [] as number[], server: [] as number[], ratio: [] as number[] };
+    for (let i = 0; i < UPLOAD_SINGLES; i++) {
+      const f = await timed(toFloor);
+      const v = await timed(toServer);
+      single.floor.push(f);
+      single.server.push(v);
+      single.ratio.push(v / f);
+    }
+    const together = { floor: [] as number[], server: [] as number[] };
+    for (let round = 0; round < 2; round++) {
+      together.floor.push(await timed(() => Promise.all(Array.from({ length: 16 }, toFloor))));
+      together.server.push(await timed(() => Promise.all(Array.from({ length: 16 }, toServer))));
+    }
+    const figures = {
+      photoBytes: photo.length,
+      single: {
+        floorMs: median(single.floor),
+        serverMs: median(single.server),
+        ratio: median(single.ratio),
+        ratios: single.ratio,
+      },
+      sixteen: { floorMs: median(together.floor), serverMs: median(together.server) },
+      growthMb: { floor: floorPeak(), server: serverPeak() },
+      idleMb: residentBytes(server.pid) / MiB,
+    };
+    results.uploads = figures;
+    const sorted = [...single.ratio].sort((x, y) => x - y);
     console.log(
-      `uploads (${(photo.length / MiB).toFixed(1)} MiB camera photo, fresh server):\n` +
-        `  one at a time  ${figures.oneMs.toFixed(0)} ms, floor ${floorFigures.oneMs.toFixed(0)} ms: ${(figures.oneMs / floorFigures.oneMs).toFixed(2)}×\n` +
-        `  16 at once     ${figures.sixteenMs.toFixed(0)} ms, floor ${floorFigures.sixteenMs.toFixed(0)} ms: ${(figures.sixteenMs / floorFigures.sixteenMs).toFixed(2)}×\n` +
-        `  memory growth  +${figures.growthMb.toFixed(0)} MB (floor +${floorFigures.growthMb.toFixed(0)} MB)`,
+      `uploads (${(photo.length / MiB).toFixed(1)} MiB camera photo, fresh servers):\n` +
+        `  one at a time  ${figures.single.serverMs.toFixed(0)} ms, floor ${figures.single.floorMs.toFixed(0)} ms; median of ${UPLOAD_SINGLES} paired ratios ${figures.single.ratio.toFixed(2)}× (${sorted[0]!.toFixed(2)}–${sorted.at(-1)!.toFixed(2)}×, ${single.ratio.filter((r) => r <= 1.3).length} of ${UPLOAD_SINGLES} ≤ 1.3×)\n` +
+        `  16 at once     ${figures.sixteen.serverMs.toFixed(0)} ms, floor ${figures.sixteen.floorMs.toFixed(0)} ms: ${(figures.sixteen.serverMs / figures.sixteen.floorMs).toFixed(2)}×\n` +
+        `  memory growth  +${figures.growthMb.server.toFixed(0)} MB (floor +${figures.growthMb.floor.toFixed(0)} MB)`,
     );
   } finally {
+    floor.stop();
     await server.stop();
   }
 }
@@ -192,7 +215,12 @@ async function scaling() {
       // A comment between requests, through the server, so that every answer is built rather
       // than kept (a write from another connection is not seen the same way by every version).
       const touch = () => comment(server.url, student, open);
-      // A change to a concern's own row, which a feed's total reads (a comment leaves it kept).
+      // Changes to a concern from another connection: its texts, in and out of the common
+      // word's matches (the total moves by that row), and its updated time alone (it stands).
+      let edits = 0;
+      const retitle = rows.prepare("UPDATE concerns SET title = ? WHERE id = ?");
+      const touchText = async () =>
+        void retitle.run(`${++edits % 2 ? "Broken" : "Dripping"} tap ${edits}`, open);
       const bumpRow = rows.prepare("UPDATE concerns SET updated_at = updated_at + 1 WHERE id = ?");
       const touchRow = async () => void bumpRow.run(open);
       const routes: [string, string, string, object?, (() => Promise<unknown>)?][] = [
@@ -206,11 +234,18 @@ async function scaling() {
         ],
         ["search, common word", student, "/api/concerns?search=broken"],
         [
-          "search, common word, concern changed",
+          "search, common word, concern's time changed",
           student,
           "/api/concerns?search=broken",
           undefined,
           touchRow,
+        ],
+        [
+          "search, common word, concern's text changed",
+          student,
+          "/api/concerns?search=broken",
+          undefined,
+          touchText,
         ],
         ["My Reports", student, "/api/my/concerns"],
         ["notifications (administrator)", admin, "/api/notifications"],
@@ -255,6 +290,16 @@ async function scaling() {
   results.scaling = table;
 }
 
+// The viewers' load models. "pool": the 500 viewers' requests over a fixed pool of keep-alive
+// connections at full rate, each request carrying the next viewer's token; "timed": each viewer
+// polls on its own timer, as the app does, and p99 is read at that offered rate; "saturation":
+// one connection per viewer, each sending again as soon as it is answered, where the mean wait
+// is 500 ÷ rate whatever the server does.
+const POOL = Number(process.env.BENCH_POOL ?? 64);
+// What the app's web view sends with every request.
+const ACCEPT_ENCODING = "gzip, deflate, br, zstd";
+const POLL_EVERY_MS = Number(process.env.BENCH_POLL_MS ?? 2000);
+
 async function viewers() {
   const dataDir = path.join(tempDir("campus-viewers"), "data");
   await seedLarge(dataDir);
@@ -270,13 +315,14 @@ async function viewers() {
   const viewerTokens = await Promise.all(people.map((p) => mintToken(dataDir, p.email)));
   const writerToken = await mintToken(dataDir);
   const server = await startServer({ dataDir, core: CORE, env });
-  const table: Record<string, Record<string, { rate: number; p99: number }>> = {};
+  type Figure = { rate: number; p99: number; p50: number };
+  const table: Record<string, Record<string, Record<string, Figure>>> = {};
   try {
-    const load = async (paths: (i: number) => string) => {
+    const closedLoop = async (paths: (i: number) => string, connections: number) => {
       let next = 0;
       const r = await autocannon({
         url: server.url,
-        connections: 500,
+        connections,
         duration: SECONDS,
         requests: [
           {
@@ -285,45 +331,86 @@ async function viewers() {
               return {
                 ...request,
                 path: paths(i),
-                headers: { authorization: `Bearer ${viewerTokens[i]}` },
+                headers: {
+                  authorization: `Bearer ${viewerTokens[i]}`,
+                  "accept-encoding": ACCEPT_ENCODING,
+                },
               };
             },
           },
         ],
       });
       if (r.non2xx > 0 || r.errors > 0) throw new Error(`${r.non2xx} non-2xx, ${r.errors} errors`);
-      return { rate: r.requests.average, p99: r.latency.p99 };
+      return { rate: r.requests.average, p99: r.latency.p99, p50: r.latency.p50 };
     };
+    const timed = async (paths: (i: number) => string): Promise<Figure> => {
+      const times: number[] = [];
+      const until = performance.now() + SECONDS * 1000;
+      const viewer = async (i: number) => {
+        // Spread the first polls over one interval, as viewers who opened the app at random.
+        await new Promise((r) => setTimeout(r, Math.random() * POLL_EVERY_MS));
+        for (let due = performance.now(); due < until; due += POLL_EVERY_MS) {
+          const started = performance.now();
+          const res = await fetch(`${server.url}${paths(i)}`, {
+            headers: {
+              authorization: `Bearer ${viewerTokens[i]}`,
+              "accept-encoding": ACCEPT_ENCODING,
+            },
+          });
+          await res.arrayBuffer();
+          if (res.status !== 200) throw new Error(`poll answered ${res.status}`);
+          times.push(performance.now() - started);
+          await new Promise((r) =>
+            setTimeout(r, Math.max(0, due + POLL_EVERY_MS - performance.now())),
+          );
+        }
+      };
+      await Promise.all(people.map((_, i) => viewer(i)));
+      return {
+        rate: times.length / SECONDS,
+        p99: percentile(times, 99),
+        p50: percentile(times, 50),
+      };
+    };
+    const models: [string, (paths: (i: number) => string) => Promise<Figure>][] = [
+      [`pool of ${POOL}`, (paths) => closedLoop(paths, POOL)],
+      [`timed, every ${POLL_EVERY_MS} ms`, timed],
+      ["saturation, 500 connections", (paths) => closedLoop(paths, people.length)],
+    ];
     const targets: [string, (i: number) => string][] = [
       ["feed", () => "/api/concerns?sort=recent"],
       ["conversation poll", (i) => `/api/threads/${people[i]!.thread}`],
     ];
-    for (const [name, paths] of targets) {
-      await load(paths); // warm-up
-      table[name] = {};
-      for (const [label, every] of [
-        ["no writes", 0],
-        ["a write every 1 s", 1000],
-        ["a write every 200 ms", 200],
-      ] as const) {
-        const timer =
-          every > 0
-            ? setInterval(() => {
-                void comment(server.url, writerToken, concern).catch((error: Error) =>
-                  console.error(error.message),
-                );
-              }, every)
-            : null;
-        try {
-          table[name]![label] = await load(paths);
-        } finally {
-          if (timer) clearInterval(timer);
+    for (const [model, load] of models) {
+      table[model] = {};
+      for (const [name, paths] of targets) {
+        await closedLoop(paths, POOL); // warm-up
+        const row: Record<string, Figure> = {};
+        table[model]![name] = row;
+        for (const [label, every] of [
+          ["no writes", 0],
+          ["a write every 1 s", 1000],
+          ["a write every 200 ms", 200],
+        ] as const) {
+          const timer =
+            every > 0
+              ? setInterval(() => {
+                  void comment(server.url, writerToken, concern).catch((error: Error) =>
+                    console.error(error.message),
+                  );
+                }, every)
+              : null;
+          try {
+            row[label] = await load(paths);
+          } finally {
+            if (timer) clearInterval(timer);
+          }
+          const f = row[label]!;
+          const base = row["no writes"]!;
+          console.log(
+            `  ${model.padEnd(28)} ${name.padEnd(18)} ${label.padEnd(22)} ${f.rate.toFixed(0)} req/s (${(f.rate / base.rate).toFixed(2)}× of no writes), p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms`,
+          );
         }
-        const f = table[name]![label]!;
-        const base = table[name]!["no writes"]!;
-        console.log(
-          `  ${name.padEnd(18)} ${label.padEnd(22)} ${f.rate.toFixed(0)} req/s (${(f.rate / base.rate).toFixed(2)}× of no writes), p99 ${f.p99} ms`,
-        );
       }
     }
   } finally {

@@ -17,6 +17,7 @@ import { registerAuth } from "./http/auth";
 import { registerCors } from "./http/cors";
 import { registerSecurityHeaders, securityHeaders } from "./http/security";
 import { registerCompression } from "./http/compression";
+import { registerUploads } from "./http/multipart";
 import { openApiDocument } from "./http/contract/document";
 import { frameworkError, registerErrorHandler } from "./http/errors";
 import { registerFiniteNumbers } from "./http/finiteNumbers";
@@ -163,6 +164,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
   registerSecurityHeaders(app, setHeaders);
   registerCompression(app);
+  registerUploads(app, settings.dataDir);
   registerFiniteNumbers(app);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {

@@ -106,6 +106,28 @@ describe("similar reports and backing", () => {
     );
   });
 
+  it("answers the ten nearest of a busy spot, nearest first", async () => {
+    const lat = north(9000);
+    const metres = [44, 3, 40, 12, 7, 25, 33, 18, 48, 5, 29, 21, 37, 10];
+    const ids = new Map<number, number>();
+    for (const [i, m] of metres.entries()) {
+      // Round the compass, so the flat ranking meets both degree lengths.
+      const angle = (i * Math.PI) / 4;
+      const latitude = lat + (m * Math.cos(angle)) / 111195;
+      const longitude =
+        CAMPUS.lng + (m * Math.sin(angle)) / (111195 * Math.cos((lat * Math.PI) / 180));
+      ids.set((await file(owner, { latitude, longitude })).id, m);
+    }
+    const found = (await check(owner, lat))
+      .json()
+      .nearby.map((e: { concern: { id: number }; distance_m: number }) => [
+        ids.get(e.concern.id),
+        e.distance_m,
+      ]);
+    const nearest = [...metres].sort((a, b) => a - b).slice(0, 10);
+    expect(found).toEqual(nearest.map((m) => [m, m]));
+  });
+
   it("shows held reports only to their reporter", async () => {
     const spot = north(2000);
     const held = await file(owner, { latitude: spot, device_accuracy_m: 0 });

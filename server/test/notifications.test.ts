@@ -84,6 +84,49 @@ describe("notifications", () => {
     expect((await call(t, reporter, "GET", "/api/notifications?per_page=101")).status).toBe(422);
   });
 
+  it("keeps each person's total through every way notifications come and go", async () => {
+    const db = t.app.ctx.db;
+    const insert = (userId: number, at: number) =>
+      db.run(
+        "INSERT INTO notifications (user_id, type, title, sent_at) VALUES (?, 'report', 'n', ?)",
+        [userId, at],
+      );
+    const total = async (who: SignedIn) =>
+      (await call(t, who, "GET", "/api/notifications")).body.data.total as number;
+    const counted = async (who: SignedIn) =>
+      (await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?", [
+        who.user.id,
+      ]))!.n;
+    const steps: [string, () => Promise<unknown>][] = [
+      [
+        "added",
+        async () => {
+          for (const i of [1, 2, 3]) await insert(reporter.user.id, i);
+        },
+      ],
+      [
+        "moved",
+        () =>
+          db.run(
+            "UPDATE notifications SET user_id = ? WHERE id = (SELECT MAX(id) FROM notifications WHERE user_id = ?)",
+            [staff.user.id, reporter.user.id],
+          ),
+      ],
+      ["read", () => db.run("UPDATE notifications SET read_at = 1")],
+      [
+        "deleted",
+        () =>
+          db.run("DELETE FROM notifications WHERE user_id = ? AND sent_at = 1", [reporter.user.id]),
+      ],
+    ];
+    for (const [step, change] of steps) {
+      await change();
+      for (const who of [reporter, staff, admin])
+        expect([step, await total(who)]).toEqual([step, await counted(who)]);
+    }
+    expect(await counted(reporter)).toBeGreaterThan(0);
+  });
+
   it("counts the badges as the two lists do, from either side of every thread", async () => {
     const send = async (who: SignedIn, url: string, body: string) => {
       t.clock.now += 1000;

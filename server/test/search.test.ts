@@ -107,6 +107,108 @@ describe("feed search", () => {
     }
   });
 
+  it("moves kept totals with every change to what they count, from any connection", async () => {
+    const queries = ["", "window", "leak", "key", "caf\u00e9"].flatMap((search) =>
+      ["", "3"].map((unit) => `search=${encodeURIComponent(search)}&unit_id=${unit}`),
+    );
+    // The page holds every match, so its length is what the total must say.
+    const check = async (step: string) => {
+      for (const query of queries) {
+        const res = await t.app.inject({
+          url: `/api/concerns?${query}&per_page=100`,
+          headers: viewer.headers,
+        });
+        const body = res.json() as { data: unknown[]; meta: { total: number } };
+        expect([step, query, body.meta.total]).toEqual([step, query, body.data.length]);
+      }
+    };
+    await check("before");
+    const cli = openDatabase(t.dataDir);
+    const set = (sql: string, ...args: unknown[]) => cli.run(sql, args);
+    const idOf = async (title: string) =>
+      (await cli.one<{ id: number }>("SELECT id FROM concerns WHERE title = ?", [title]))!.id;
+    try {
+      const latch = await idOf("Broken window latch");
+      const changes: [string, () => Promise<unknown>][] = [
+        [
+          "retitled into a match",
+          () => set("UPDATE concerns SET title = 'Leak by window' WHERE id = ?", latch),
+        ],
+        [
+          "retitled out of it",
+          () => set("UPDATE concerns SET title = 'Loose latch' WHERE id = ?", latch),
+        ],
+        [
+          "held as spam",
+          () => set("UPDATE concerns SET is_spam = 1, is_verified = 0 WHERE id = ?", latch),
+        ],
+        [
+          "released",
+          () => set("UPDATE concerns SET is_spam = 0, title = 'Window latch' WHERE id = ?", latch),
+        ],
+        [
+          "moved to another unit",
+          () => set("UPDATE concerns SET unit_id = 1, requested_unit_id = 1 WHERE id = ?", latch),
+        ],
+        [
+          "back again",
+          () => set("UPDATE concerns SET unit_id = 3, requested_unit_id = 3 WHERE id = ?", latch),
+        ],
+        [
+          "removed",
+          () => set("UPDATE concerns SET removed_at = 1 WHERE title = 'Café lights out'"),
+        ],
+        [
+          "restored",
+          () => set("UPDATE concerns SET removed_at = NULL WHERE title = 'Café lights out'"),
+        ],
+        [
+          "a status alone",
+          () => set("UPDATE concerns SET status = 'In_Progress', updated_at = updated_at + 1"),
+        ],
+        [
+          "deleted",
+          async () => {
+            const id = await idOf("Door key stuck");
+            await set("DELETE FROM photos WHERE concern_id = ?", id);
+            await set("DELETE FROM concerns WHERE id = ?", id);
+          },
+        ],
+        // Past what the log keeps: the totals are counted again.
+        [
+          "a thousand edits",
+          async () => {
+            for (let i = 0; i < 1001; i++)
+              await set(
+                "UPDATE concerns SET title = ? WHERE id = ?",
+                i % 2 ? "Window latch" : "Leaky latch",
+                latch,
+              );
+          },
+        ],
+      ];
+      for (const [step, change] of changes) {
+        await change();
+        await check(step);
+      }
+      // A report filed through the server counts at once too.
+      const reporter = await loginAs(t.app, "rita@students.tarsel.edu");
+      const body = multipart(reportFields({ title: "Another window leak", unit_id: "3" }), [
+        photoPart(await makeJpeg()),
+      ]);
+      const filed = await t.app.inject({
+        method: "POST",
+        url: "/api/concerns",
+        headers: { ...reporter.headers, ...body.headers },
+        payload: body.payload,
+      });
+      expect(filed.statusCode).toBe(201);
+      await check("filed");
+    } finally {
+      await cli.close();
+    }
+  });
+
   it("keeps the index whole through edits and deletions, and counts the feed without them", async () => {
     const db = t.app.ctx.db;
     expect(

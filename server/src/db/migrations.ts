@@ -9,6 +9,8 @@ import { consoleColumns } from "./migration006";
 import { insightIndexes } from "./insightIndexes";
 import { searchTotalsAndPlaces } from "./migration008";
 import { passwordChangeRequired } from "./migration009";
+import { concernTotalChanges } from "./migration010";
+import { notificationTotals } from "./migration011";
 
 export interface Migration {
   id: number;
@@ -33,6 +35,8 @@ export const migrations: Migration[] = [
   { id: 7, name: "indexes for the statistics", sql: insightIndexes },
   { id: 8, name: "search totals and open pins from indexes", sql: searchTotalsAndPlaces },
   { id: 9, name: "passwords the owner must change", sql: passwordChangeRequired },
+  { id: 10, name: "changes to what feed totals count", sql: concernTotalChanges },
+  { id: 11, name: "notification totals per person", sql: notificationTotals },
 ];
 
 export function migrate(

@@ -1,10 +1,15 @@
 // Similar reports near a spot, and counting a report toward an existing concern.
 import type { Engine } from "../db/engine";
 import type { ConcernRow, PriorityLevel, UserRow } from "../db/rows";
-import { findConcern, isHeld, isRemoved, openInBox } from "../db/repos/concerns";
+import { findConcern, isHeld, isRemoved, openNearest } from "../db/repos/concerns";
 import { isSupporter } from "../db/repos/supports";
 import { concernView } from "./concernView";
-import { haversineDistance, roundHalfUp, type GeoPoint } from "../../../common/geo/geometry";
+import {
+  EARTH_RADIUS_M,
+  haversineDistance,
+  roundHalfUp,
+  type GeoPoint,
+} from "../../../common/geo/geometry";
 
 export const NEARBY_RADIUS_M = 50;
 const NEARBY_LIMIT = 10;
@@ -53,8 +58,26 @@ export function nearbyBox(point: GeoPoint) {
   };
 }
 
+// Over 55 m a flat measure with the centre's degree lengths is within a few millionths of the
+// great-circle distance; a percent each way keeps every pin that may rank in the first ten.
+const FLAT_SLACK = (1.01 / 0.99) ** 2;
+
+function nearestQuery(point: GeoPoint) {
+  const metresPerDegree = EARTH_RADIUS_M * (Math.PI / 180);
+  const cos = Math.cos((point.lat * Math.PI) / 180);
+  return {
+    box: nearbyBox(point),
+    lat: point.lat,
+    lng: point.lng,
+    lngWeight: cos * cos,
+    within: (NEARBY_RADIUS_M / metresPerDegree) ** 2 * FLAT_SLACK,
+    slack: FLAT_SLACK,
+    limit: NEARBY_LIMIT,
+  };
+}
+
 export async function nearbyConcerns(db: Engine, point: GeoPoint, viewer: UserRow) {
-  const rows = await openInBox(db, nearbyBox(point), viewer.id);
+  const rows = await openNearest(db, nearestQuery(point), viewer.id);
   const near = rows
     .map((row) => ({
       row,

@@ -23,7 +23,8 @@ export interface PhotoFacts {
   position: PositionReading | null;
 }
 
-export async function readPhotoFacts(data: Buffer): Promise<PhotoFacts> {
+/** The capture time and place a photo's EXIF records, from its bytes or its file's path. */
+export async function readPhotoFacts(data: Buffer | string): Promise<PhotoFacts> {
   let tags: Record<string, unknown> | undefined;
   try {
     tags = (await exifr.parse(data, {

@@ -30,7 +30,7 @@ import {
   type ThreadRow,
 } from "../db/repos/threads";
 import { contactOf, findUserById } from "../db/repos/users";
-import { deletePhotoFiles, storePhoto } from "../media/photos";
+import { deletePhotoFiles, storePhoto, type PhotoInput } from "../media/photos";
 import { PageFacts } from "../db/repos/cards";
 import { canView } from "./access";
 import { agingChangesAt, concernView } from "./concernView";
@@ -395,7 +395,7 @@ export async function threadWithMessages(
 export interface MessageForm {
   body?: string;
   concernId: number | null;
-  photo: Buffer | null;
+  photo: PhotoInput | null;
 }
 
 export const CONCERN_FIELD_TEXT = "That report cannot be shared here.";

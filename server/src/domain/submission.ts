@@ -7,10 +7,13 @@ import { insertPhoto as insertPhotoRow } from "../db/repos/photos";
 import { insertSupport, supportCount } from "../db/repos/supports";
 import { invalid, unsupported } from "./errors";
 import {
-  detectImageType,
+  inputBytes,
+  photoSource,
+  photoType,
   storePhoto,
   deletePhotoFiles,
   UNSUPPORTED_TYPE_TEXT,
+  type PhotoInput,
   type StoredPhoto,
 } from "../media/photos";
 import { alreadySupported, canSupport, ESCALATION_COUNTS, raisedLevel } from "./backing";
@@ -48,7 +51,7 @@ async function insertPhoto(
 /** Stores the photo files, runs `store`, and removes the files again when `store` fails. */
 async function withStoredPhoto<T>(
   ctx: AppContext,
-  data: Buffer,
+  data: PhotoInput,
   store: (photo: StoredPhoto) => Promise<T>,
 ): Promise<T> {
   const photo = await storePhoto(ctx.mediaDir, data);
@@ -69,11 +72,12 @@ export async function submitReport(
   ctx: AppContext,
   user: UserRow,
   input: ReportInput,
-  photo: Buffer | null,
+  photo: PhotoInput | null,
   remember?: (answer: object, tx: Engine) => Promise<void>,
 ) {
-  if (!photo || photo.length === 0) throw invalid({ photo: ["Attach a photo of the concern."] });
-  if (!detectImageType(photo)) throw unsupported(UNSUPPORTED_TYPE_TEXT);
+  if (!photo || inputBytes(photo) === 0)
+    throw invalid({ photo: ["Attach a photo of the concern."] });
+  if (!photoType(photo)) throw unsupported(UNSUPPORTED_TYPE_TEXT);
   return input.supportConcernId !== null
     ? await backConcern(ctx, user, input, input.supportConcernId, photo)
     : await fileConcern(ctx, user, input, photo, remember);
@@ -83,12 +87,12 @@ async function fileConcern(
   ctx: AppContext,
   user: UserRow,
   input: ReportInput,
-  photo: Buffer,
+  photo: PhotoInput,
   remember?: (answer: object, tx: Engine) => Promise<void>,
 ) {
   const { db } = ctx;
   const receivedAt = ctx.now();
-  const facts = await readPhotoFacts(photo);
+  const facts = await readPhotoFacts(photoSource(photo));
   const outcome = verifyReport({
     rules: ctx.campus.photo,
     campus: ctx.campus.campus,
@@ -145,7 +149,7 @@ async function backConcern(
   user: UserRow,
   input: ReportInput,
   concernId: number,
-  photo: Buffer,
+  photo: PhotoInput,
 ) {
   const { db } = ctx;
   const target = await findConcern(db, concernId);

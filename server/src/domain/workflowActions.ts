@@ -19,7 +19,7 @@ import { insertPhoto } from "../db/repos/photos";
 import { repairPhotosOf } from "../db/repos/cards";
 import { insertSupport, supportCount } from "../db/repos/supports";
 import { findUserById } from "../db/repos/users";
-import { deletePhotoFiles, storePhoto } from "../media/photos";
+import { deletePhotoFiles, storePhoto, type PhotoInput } from "../media/photos";
 import { alreadySupported, canSupport, ESCALATION_COUNTS, raisedLevel } from "./backing";
 import { notifyEscalation } from "./notices";
 import { canView } from "./access";
@@ -365,7 +365,7 @@ export async function attachRepairPhoto(
   ctx: ActionContext & { mediaDir: string },
   concernId: number,
   actor: UserRow,
-  data: Buffer,
+  data: PhotoInput,
   alongside?: (row: ConcernRow, tx: Engine) => Promise<void>,
 ): Promise<ConcernRow> {
   const full = `A concern can hold at most ${REPAIR_PHOTOS_MAX} repair photos.`;

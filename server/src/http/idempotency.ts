@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { databaseOf, type Engine } from "../db/engine";
 import { forgetAnswersBefore, rememberAnswer, rememberedAnswer } from "../db/repos/idempotency";
 import { conflict, invalid } from "../domain/errors";
+import type { PhotoInput } from "../media/photos";
 
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const KEY_FORM = /^[\x21-\x7e]{1,200}$/;
@@ -22,10 +23,13 @@ export interface IdempotentAnswer {
 export type Seal = (answer: IdempotentAnswer, tx: Engine) => Promise<IdempotentAnswer>;
 
 /** A fingerprint of what the request asks for, so that a key reused for something else is caught. */
-export function fingerprint(...parts: (string | Buffer | null | undefined)[]): string {
+export function fingerprint(...parts: (string | PhotoInput | null | undefined)[]): string {
   const hash = createHash("sha256");
   for (const part of parts) {
-    hash.update(part === null || part === undefined ? "\u0000" : part);
+    if (part === null || part === undefined) hash.update("\u0000");
+    else if (typeof part === "string" || Buffer.isBuffer(part)) hash.update(part);
+    // An upload on disk by its digest: the same photo sent again is the same request.
+    else hash.update(`\u0002${part.digest}`);
     hash.update("\u0001");
   }
   return hash.digest("hex");

@@ -16,6 +16,7 @@ import {
 import { countAction, countUpload, MESSAGES, MESSAGES_TEXT } from "../domain/rateEvents";
 import { fingerprint, idempotent } from "./idempotency";
 import { readForm } from "./multipart";
+import type { SpooledUpload } from "../media/photos";
 
 export function messageFingerprint(thread: ThreadRow, form: MessageForm): string {
   return fingerprint(
@@ -28,7 +29,9 @@ export function messageFingerprint(thread: ThreadRow, form: MessageForm): string
 
 /** Reads the message form: multipart (the app) or a JSON body without a photo (scripts). */
 export async function readMessageForm(request: FastifyRequest): Promise<MessageForm> {
-  const form: { body?: string; concern_id?: string; photo: Buffer | null } = { photo: null };
+  const form: { body?: string; concern_id?: string; photo: SpooledUpload | null } = {
+    photo: null,
+  };
   if (request.isMultipart()) {
     const read = await readForm(request, ["body", "concern_id"], "photo");
     form.body = read.fields.body;
@@ -55,7 +58,7 @@ export async function readMessageForm(request: FastifyRequest): Promise<MessageF
   return {
     body: form.body,
     concernId,
-    photo: form.photo && form.photo.length > 0 ? form.photo : null,
+    photo: form.photo && form.photo.bytes > 0 ? form.photo : null,
   };
 }
 

@@ -43,6 +43,43 @@ export async function inTurn<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * An upload as read (see http/multipart): in memory, or, when many arrive at once, in a private
+ * file read again only when its turn to be encoded comes (sixteen camera photos are 80 MB).
+ */
+export interface SpooledUpload {
+  /** The bytes, or the private file holding them. */
+  source: Buffer | string;
+  bytes: number;
+  /** SHA-256 of the bytes, hex. */
+  digest: string;
+}
+
+/** A photo to store: bytes in memory (seeding, the command line) or an upload on disk. */
+export type PhotoInput = Buffer | SpooledUpload;
+
+export function inputBytes(input: PhotoInput): number {
+  return Buffer.isBuffer(input) ? input.length : input.bytes;
+}
+
+/** The bytes, or the file that holds them, as sharp and the EXIF reader take either. */
+export function photoSource(input: PhotoInput): Buffer | string {
+  return Buffer.isBuffer(input) ? input : input.source;
+}
+
+/** The first bytes, which tell the image type. */
+function headOf(input: PhotoInput): Buffer {
+  const source = photoSource(input);
+  if (Buffer.isBuffer(source)) return source;
+  const head = Buffer.alloc(16);
+  const fd = fs.openSync(source, "r");
+  try {
+    return head.subarray(0, fs.readSync(fd, head, 0, head.length, 0));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 export type ImageType = "jpeg" | "png" | "webp" | "heic";
 
 const HEIF_BRANDS = new Set(["heic", "heix", "hevc", "hevx", "heim", "heis", "mif1", "msf1"]);
@@ -73,6 +110,10 @@ export function detectImageType(data: Buffer): ImageType | null {
   return null;
 }
 
+export function photoType(input: PhotoInput): ImageType | null {
+  return detectImageType(headOf(input));
+}
+
 export const UNSUPPORTED_TYPE_TEXT = "The photo must be a JPEG, PNG, WebP or HEIC image.";
 
 export interface StoredPhoto {
@@ -99,10 +140,10 @@ function writeAtomically(file: string, data: Buffer): void {
  */
 export async function storePhoto(
   mediaDir: string,
-  data: Buffer,
+  data: PhotoInput,
   field = "photo",
 ): Promise<StoredPhoto> {
-  const type = detectImageType(data);
+  const type = photoType(data);
   if (!type) throw unsupported(UNSUPPORTED_TYPE_TEXT);
   const { main, thumb } = await inTurn(() => encodePhoto(data, type, field));
   const key = newStorageKey();
@@ -118,12 +159,16 @@ export async function storePhoto(
 }
 
 async function encodePhoto(
-  data: Buffer,
+  data: PhotoInput,
   type: ImageType,
   field: string,
 ): Promise<{ main: { data: Buffer; info: sharp.OutputInfo }; thumb: Buffer }> {
   const input = () =>
-    sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "truncated", sequentialRead: true });
+    sharp(photoSource(data), {
+      limitInputPixels: MAX_INPUT_PIXELS,
+      failOn: "truncated",
+      sequentialRead: true,
+    });
   let meta: sharp.Metadata;
   try {
     meta = await input().metadata();

@@ -144,7 +144,7 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
       // Another unit's concern is unknown here, before its form is read.
       await staffConcernRow(db, request.params.id, actor);
       const { file } = await readForm(request, [], "photo");
-      if (!file || file.length === 0) throw invalid({ photo: ["Add a photo of the repair."] });
+      if (!file || file.bytes === 0) throw invalid({ photo: ["Add a photo of the repair."] });
       return await idempotent(
         db,
         request,

@@ -4,8 +4,6 @@ import type { Engine } from "../engine";
 
 export const CONCERNS = "concerns";
 export const DIRECTORY = "directory";
-/** The concerns table's own rows only: what a feed's total reads. */
-export const CONCERN_ROWS = "concern_rows";
 export const threadScope = (threadId: number) => `thread:${threadId}`;
 export const concernScope = (concernId: number) => `concern:${concernId}`;
 

@@ -3,7 +3,8 @@
 // written here once, for rows and for queries.
 import { databaseOf, type Engine } from "../engine";
 import type { ConcernRow, ConcernStatus, PriorityLevel, StatusHistoryRow } from "../rows";
-import { CONCERN_ROWS, CONCERNS, DIRECTORY, versionStamp } from "./answerVersions";
+import { CONCERNS, DIRECTORY, versionStamp } from "./answerVersions";
+import { CONCERN_TOTAL_CHANGES_KEPT, CONCERN_TOTAL_COLUMNS } from "../migration010";
 
 /** Held: failed automatic verification and waiting for the administrator's check. */
 export function isHeld(row: Pick<ConcernRow, "is_verified" | "is_spam">): boolean {
@@ -221,7 +222,7 @@ const pageCache = new WeakMap<Engine, { version: string; pages: Map<string, unkn
 /** How a list may be read faster; the rows and total stay those of its WHERE. */
 interface ListPlan {
   /** The total, read another way. */
-  count?: () => Promise<number>;
+  count?: (db: Engine) => Promise<number>;
   /** A condition implied by the WHERE that an index answers quickly (rows found by search). */
   narrow?: { where: string; params: unknown[] };
 }
@@ -259,7 +260,7 @@ async function paged<T>(
   const key = JSON.stringify([where, params, order, page.page, page.perPage]);
   const cached = entry.pages.get(key) as (PageOf<ConcernRow> & { built: T }) | undefined;
   if (cached) return cached;
-  const total = plan.count ? await plan.count() : await countWhere(db, where, params);
+  const total = plan.count ? await plan.count(db) : await countWhere(db, where, params);
   // Few matches: read them through the search index. Many: walk the order's index, which
   // reaches a page of them after a few rows.
   const narrow = plan.narrow && total <= NARROW_PAGE_MAX ? plan.narrow : null;
@@ -311,36 +312,82 @@ export async function feedPage<T>(
       const all = where.join(" AND ");
       plan.count =
         filter.unitId === null && ASCII.test(search)
-          ? async () => await asciiSearchTotal(db, match, likePattern(search))
-          : async () => await countWhere(db, `${SEARCHED} AND ${all}`, [match, ...params]);
+          ? (on) => asciiSearchTotal(on, match, likePattern(search))
+          : (on) => countWhere(on, `${SEARCHED} AND ${all}`, [match, ...params]);
     }
   } else if (filter.unitId === null) {
-    plan.count = async () => await visibleTotal(db);
+    plan.count = (on) => visibleTotal(on);
   }
   const all = where.join(" AND ");
-  const count = plan.count ?? (async () => await countWhere(db, all, params));
-  plan.count = async () => await keptTotal(db, JSON.stringify([all, params]), count);
+  const count = plan.count ?? ((on: Engine) => countWhere(on, all, params));
+  plan.count = (on) => keptTotal(on, all, params, count);
   return await paged(db, all, params, ORDERS[filter.sort], page, build, plan);
 }
 
-// A feed's totals read only the concerns' own rows, so a comment or a backing, which drops the
-// pages, leaves them standing: a common word's total is most of its search's time.
+// A feed's total reads only what concern_total_changes logs of each row, so a comment or a
+// backing leaves it standing, and a change to a concern moves it by the changed rows alone: a
+// common word's total is most of its search's time.
 const TOTALS_LIMIT = 200;
-const totals = new WeakMap<Engine, { stamp: string; counts: Map<string, number> }>();
+const totals = new WeakMap<Engine, Map<string, { n: number; seq: number; tag: number }>>();
 
-async function keptTotal(db: Engine, key: string, count: () => Promise<number>): Promise<number> {
-  const stamp = await versionStamp(db, [CONCERN_ROWS]);
-  let entry = totals.get(databaseOf(db));
-  if (!entry || entry.stamp !== stamp || entry.counts.size >= TOTALS_LIMIT) {
-    entry = { stamp, counts: new Map() };
-    totals.set(databaseOf(db), entry);
+const side = (prefix: "b" | "a", present: "had_before" | "has_after") =>
+  `SELECT ${CONCERN_TOTAL_COLUMNS.map((c) => `${prefix}_${c} AS ${c}`).join(", ")}
+   FROM concern_total_changes WHERE seq > ? AND seq <= ? AND ${present} = 1`;
+
+/** The latest logged change, and the tag of change `seq` if the log still holds it. */
+async function lastTotalChange(db: Engine, seq: number) {
+  return (await db.one<{ seq: number; tag: number; tagThen: number | null }>(
+    `SELECT seq, tag, (SELECT tag FROM concern_total_changes WHERE seq = ?) AS tagThen
+     FROM concern_total_changes ORDER BY seq DESC LIMIT 1`,
+    [seq],
+  ))!;
+}
+
+/** How far the rows `where` counts moved over the logged changes (from, to]. */
+async function totalMoved(
+  db: Engine,
+  where: string,
+  params: unknown[],
+  from: number,
+  to: number,
+): Promise<number> {
+  const row = await db.one<{ n: number }>(
+    `SELECT (SELECT COUNT(*) FROM (${side("a", "has_after")}) c WHERE ${where})
+          - (SELECT COUNT(*) FROM (${side("b", "had_before")}) c WHERE ${where}) AS n`,
+    [from, to, ...params, from, to, ...params],
+  );
+  return row!.n;
+}
+
+async function keptTotal(
+  db: Engine,
+  where: string,
+  params: unknown[],
+  count: (on: Engine) => Promise<number>,
+): Promise<number> {
+  let found = totals.get(databaseOf(db));
+  if (!found || found.size >= TOTALS_LIMIT) {
+    found = new Map();
+    totals.set(databaseOf(db), found);
   }
-  let n = entry.counts.get(key);
-  if (n === undefined) {
-    n = await count();
-    entry.counts.set(key, n);
-  }
-  return n;
+  const kept = found;
+  const key = JSON.stringify([where, params]);
+  // One read: the log's end and the count or the changed rows are of the same moment.
+  return await db.transaction(async (tx) => {
+    const entry = kept.get(key);
+    const last = await lastTotalChange(tx, entry?.seq ?? 0);
+    if (entry && last.tagThen === entry.tag && last.seq - entry.seq < CONCERN_TOTAL_CHANGES_KEPT) {
+      if (entry.seq < last.seq) {
+        entry.n += await totalMoved(tx, where, params, entry.seq, last.seq);
+        entry.seq = last.seq;
+        entry.tag = last.tag;
+      }
+      return entry.n;
+    }
+    const n = await count(tx);
+    kept.set(key, { n, seq: last.seq, tag: last.tag });
+    return n;
+  });
 }
 
 /** The words anywhere in the title, description, tracking number or building. */
@@ -669,23 +716,56 @@ export async function markSuperseded(
   ]);
 }
 
+/** Where to look for the nearest open pins, in degrees, with the flat measure that ranks them. */
+export interface NearestQuery {
+  box: { minLat: number; maxLat: number; minLng: number; maxLng: number };
+  lat: number;
+  lng: number;
+  /** A degree of longitude's length against one of latitude's, squared, at `lat`. */
+  lngWeight: number;
+  /** The radius as a flat squared measure, already widened by `slack`. */
+  within: number;
+  /** How far a flat squared measure may fall short of the true distance's, as a factor. */
+  slack: number;
+  /** How many the caller keeps. */
+  limit: number;
+}
+
 /**
- * Open concerns with a pin inside the box that the viewer may back or already reported:
- * held ones only when they are the viewer's own. Only the columns that rank them by distance,
- * all in the index of open pins; the few nearest are then read whole (`findConcern`).
+ * Open concerns with a pin inside the box that the viewer may back or already reported (held
+ * ones only when they are the viewer's own), ranked by a flat measure in SQL: only those that
+ * may be among the `limit` nearest come back, a dozen rather than every pin of a busy spot. Only
+ * the columns the caller ranks them by, all in the index of open pins; the nearest are then
+ * read whole (`findConcern`).
  */
-export async function openInBox(
+export async function openNearest(
   db: Engine,
-  box: { minLat: number; maxLat: number; minLng: number; maxLng: number },
+  q: NearestQuery,
   viewerId: number,
 ): Promise<Pick<ConcernRow, "id" | "latitude" | "longitude" | "created_at">[]> {
-  return (await db.many(
-    `SELECT c.id, c.latitude, c.longitude, c.created_at FROM concerns c INDEXED BY concerns_open_place
-     WHERE c.latitude BETWEEN ? AND ? AND c.longitude BETWEEN ? AND ?
-       AND c.status <> 'Resolved' AND c.removed_at IS NULL AND c.archived_at IS NULL
-       AND (NOT ${HELD} OR c.submitter_id = ?)`,
-    [box.minLat, box.maxLat, box.minLng, box.maxLng, viewerId],
-  )) as Pick<ConcernRow, "id" | "latitude" | "longitude" | "created_at">[];
+  return await db.many(
+    `WITH near AS MATERIALIZED (
+       SELECT c.id, c.latitude, c.longitude, c.created_at,
+         (c.latitude - @lat) * (c.latitude - @lat)
+           + (c.longitude - @lng) * (c.longitude - @lng) * @lngWeight AS d
+       FROM concerns c INDEXED BY concerns_open_place
+       WHERE c.latitude BETWEEN @minLat AND @maxLat AND c.longitude BETWEEN @minLng AND @maxLng
+         AND c.status <> 'Resolved' AND c.removed_at IS NULL AND c.archived_at IS NULL
+         AND (NOT ${HELD} OR c.submitter_id = @viewer))
+     SELECT id, latitude, longitude, created_at FROM near
+     WHERE d <= @within AND d <= COALESCE(
+       (SELECT d FROM near WHERE d <= @within ORDER BY d LIMIT 1 OFFSET @offset) * @slack, @within)`,
+    {
+      ...q.box,
+      lat: q.lat,
+      lng: q.lng,
+      lngWeight: q.lngWeight,
+      within: q.within,
+      slack: q.slack,
+      offset: q.limit - 1,
+      viewer: viewerId,
+    },
+  );
 }
 
 /** A concern with its unit's code, for one line of the command line's lists. */

@@ -47,7 +47,10 @@ export async function notificationPage(
   page: Page,
 ): Promise<{ rows: NotificationRow[]; total: number; unread: number }> {
   const count = async (sql: string) => ((await db.one(sql, [userId])) as { n: number }).n;
-  const total = await count("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?");
+  // Kept per person by triggers (notification_totals).
+  const total = await count(
+    "SELECT COALESCE((SELECT n FROM notification_totals WHERE user_id = ?), 0) AS n",
+  );
   const unread = await unreadNotificationCount(db, userId);
   const rows = (await db.many(
     "SELECT * FROM notifications WHERE user_id = ? ORDER BY sent_at DESC, id DESC LIMIT ? OFFSET ?",
