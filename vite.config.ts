@@ -60,6 +60,8 @@ function firstScreenHints(): Plugin {
     "data-home": /\/src\/tracking\/HomeScreen\.tsx$/,
     "data-sign-in": /\/src\/accounts\/SignInFlow\.tsx$/,
   };
+  // Loaded on demand by every start: the browser half of the plugin that reads the kept token.
+  const everyStart = [/\/@capacitor\/preferences\/dist\/esm\/web\.js$/];
   let base = "/";
   let sameOrigin = true;
   return {
@@ -91,6 +93,10 @@ function firstScreenHints(): Plugin {
           if (!chunk) continue;
           const files = new Set<string>();
           walk(chunk.fileName, files);
+          for (const pattern of everyStart) {
+            const needed = chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId));
+            if (needed) walk(needed.fileName, files);
+          }
           const own = [...files].filter((file) => !entryGraph.has(file));
           const css = own.flatMap((file) => [
             ...(byFile.get(file)?.viteMetadata?.importedCss ?? []),
@@ -102,6 +108,77 @@ function firstScreenHints(): Plugin {
         return [{ tag: "script", attrs, injectTo: "head" }];
       },
     },
+  };
+}
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/**
+ * Fewer, larger files for a start: what every start runs as one chunk, and each first screen's
+ * own modules (Home with a kept sign-in, the sign-in flow without) as one chunk beside it. Left to
+ * the default split they came as a score of small files, and a phone on a slow link waits a round
+ * trip for each. A module both screens use, or any other screen's, is split as before.
+ */
+function startChunks() {
+  const screens = [
+    ["home", /\/src\/tracking\/HomeScreen\.tsx$/],
+    ["sign-in", /\/src\/accounts\/SignInFlow\.tsx$/],
+  ] as const;
+  // An icon reaches a screen through the library's index, which imports every icon; tree shaking
+  // keeps the used ones, so the icons no start runs share one chunk of their own.
+  const icon = /\/lucide-react\/dist\/esm\/icons\//;
+  const closure = (graph: ModuleGraph, from: string) => {
+    const seen = new Set<string>();
+    const walk = (id: string) => {
+      if (seen.has(id)) return;
+      seen.add(id);
+      for (const next of graph.getModuleInfo(id)?.importedIds ?? []) walk(next);
+    };
+    walk(from);
+    return seen;
+  };
+  let owners: Map<string, string | null> | null = null;
+  const ownersIn = (graph: ModuleGraph, ids: string[]) => {
+    const found = new Map<string, string | null>();
+    for (const [name, pattern] of screens) {
+      const root = ids.find((id) => pattern.test(id));
+      if (!root) continue;
+      for (const id of closure(graph, root)) found.set(id, found.has(id) ? null : name);
+    }
+    return found;
+  };
+  // Every `test` call of a group comes before its first `name` call: the first gathers the ids.
+  const ids: string[] = [];
+  return {
+    // A captured module's imports stay where they are.
+    includeDependenciesRecursively: false,
+    groups: [
+      { name: "start", tags: ["$initial" as const], priority: 3 },
+      // Grouped by the screens that use them, small groups merged, so a screen gets a few files.
+      {
+        name: "icons",
+        test: icon,
+        priority: 2,
+        entriesAware: true,
+        entriesAwareMergeThreshold: 3000,
+      },
+      {
+        debugName: "first screens",
+        priority: 1,
+        test(id: string) {
+          ids.push(id);
+          return true;
+        },
+        name(id: string, ctx: ModuleGraph) {
+          owners ??= ownersIn(ctx, ids);
+          // The screen's own module stays its chunk's face, the address the app imports.
+          if (screens.some(([, pattern]) => pattern.test(id))) return null;
+          return owners.get(id) ?? null;
+        },
+      },
+    ],
   };
 }
 
@@ -133,7 +210,11 @@ const apiTarget = process.env.OSTARO_API_TARGET ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
   plugins: [react(), precompress(), httpsApiBase(), firstScreenHints(), offlineShell()],
-  build: { target: "es2020", sourcemap: false },
+  build: {
+    target: "es2020",
+    sourcemap: false,
+    rolldownOptions: { output: { codeSplitting: startChunks() } },
+  },
   server: {
     proxy: {
       "/api": apiTarget,

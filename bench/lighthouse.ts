@@ -5,6 +5,7 @@
 // followed by a snapshot for accessibility. Home is also loaded from a fresh browser (nothing
 // cached, the sign-in kept), beside a page of React alone built and served the same way.
 //   npx tsx bench/lighthouse.ts          (BENCH_RUNS, default 3)
+//   BENCH_COLD_ONLY=1 npx tsx bench/lighthouse.ts   (only Home from a fresh browser)
 import fs from "node:fs";
 import path from "node:path";
 import puppeteer, { type Page } from "puppeteer-core";
@@ -25,6 +26,7 @@ import {
 } from "./lib";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const COLD_ONLY = process.env.BENCH_COLD_ONLY === "1";
 
 /** Lighthouse's mobile defaults, played live for timespans. */
 const LIVE_SLOW_4G = {
@@ -110,14 +112,24 @@ async function oneRun(url: string, token: string, chromium: string) {
 
 /**
  * One fresh browser per run: the React-only page, then Home with the sign-in put in place and
- * the browser's cache emptied, so every file and answer comes over the slow link.
+ * the browser's cache emptied, so every file and answer comes over the slow link. `live` plays
+ * the same slow 4G and 4x CPU on the running browser instead of simulating them, so waits that
+ * are neither network nor CPU (timers, React holding back a screen) count too.
  */
-async function coldRun(url: string, floorUrl: string, token: string, chromium: string) {
+async function coldRun(
+  url: string,
+  floorUrl: string,
+  token: string,
+  chromium: string,
+  live = false,
+) {
   const browser = await launchChromium(chromium);
+  const how = live ? { ...LIVE_SLOW_4G } : {};
+  const named = (name: string) => (live ? `${name}, live throttling` : name);
   try {
     const page = await browser.newPage();
     const flow = await startFlow(page, { name: "Cold Home" });
-    await flow.navigate(`${floorUrl}/`, { name: "React-only page, fresh browser" });
+    await flow.navigate(`${floorUrl}/`, { name: named("React-only page, fresh browser"), ...how });
     await page.goto(`${url}/manifest.webmanifest`);
     await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
       TOKEN_KEY,
@@ -125,10 +137,14 @@ async function coldRun(url: string, floorUrl: string, token: string, chromium: s
     ] as const);
     const cdp = await page.createCDPSession();
     await cdp.send("Network.clearBrowserCache");
-    await flow.navigate(`${url}/`, { name: "Home, fresh browser", disableStorageReset: true });
+    await flow.navigate(`${url}/`, {
+      name: named("Home, fresh browser"),
+      disableStorageReset: true,
+      ...how,
+    });
     await page.waitForSelector('section[aria-busy="false"] [role="button"]', { timeout: 20_000 });
     const result = (await flow.createFlowResult()) as { steps: { name: string; lhr: Lhr }[] };
-    return result.steps.map((s) => ({ name: s.name, ...figures(s.lhr) }));
+    return { result, steps: result.steps.map((s) => ({ name: s.name, ...figures(s.lhr) })) };
   } finally {
     await browser.close();
   }
@@ -175,12 +191,14 @@ try {
     cls: number | null;
   }[][] = [];
   for (let i = 0; i < RUNS; i++) {
-    const { steps, result } = await oneRun(server.url, token, chromium);
-    steps.push(...(await coldRun(server.url, floor.url, token, chromium)));
-    runs.push(steps);
+    const warm = COLD_ONLY ? null : await oneRun(server.url, token, chromium);
+    const cold = await coldRun(server.url, floor.url, token, chromium);
+    const live = await coldRun(server.url, floor.url, token, chromium, true);
+    runs.push([...(warm?.steps ?? []), ...cold.steps, ...live.steps]);
     if (i === 0) {
       fs.mkdirSync("bench/out", { recursive: true });
-      fs.writeFileSync("bench/out/lighthouse-flow.json", JSON.stringify(result));
+      if (warm) fs.writeFileSync("bench/out/lighthouse-flow.json", JSON.stringify(warm.result));
+      fs.writeFileSync("bench/out/lighthouse-cold-flow.json", JSON.stringify(cold.result));
     }
   }
   const stepNames = runs[0]!.map((s) => s.name);
@@ -225,12 +243,14 @@ try {
     verdicts.push(verdict(`Lighthouse: ${s.name}`, ok, `${parts.join(", ")} (median of ${RUNS})`));
   }
   const step = (name: string) => summary.find((s) => s.name === name);
-  const [cold, bare] = [step("Home, fresh browser"), step("React-only page, fresh browser")];
-  if (cold?.lcp != null && bare?.lcp != null && cold.performance !== null) {
+  for (const suffix of ["", ", live throttling"]) {
+    const cold = step(`Home, fresh browser${suffix}`);
+    const bare = step(`React-only page, fresh browser${suffix}`);
+    if (cold?.lcp == null || bare?.lcp == null || cold.performance === null) continue;
     const ratio = cold.lcp / bare.lcp;
     verdicts.push(
       verdict(
-        "Home from a fresh browser beside a React-only page",
+        `Home from a fresh browser beside a React-only page${suffix}`,
         ratio <= 1.5 && cold.performance >= 99,
         `LCP ${(cold.lcp / 1000).toFixed(2)} s against ${(bare.lcp / 1000).toFixed(2)} s, ${ratio.toFixed(2)}x (at most 1.5x); performance ${cold.performance.toFixed(0)} (at least 99), the React-only page ${bare.performance?.toFixed(0)} (median of ${RUNS})`,
       ),

@@ -1,6 +1,7 @@
 // Runs beside the app's own script, which takes a while to arrive on a slow connection: starts
-// the session check at once and hints the first screen's code, so neither waits for the other.
-// The app reuses this answer for its own first check (src/service/earlyAnswer.ts).
+// the session check (and with a kept sign-in the first screen's answers) at once and hints the
+// first screen's code, so none waits for another. The app takes these answers for its own first
+// requests of the same addresses (src/service/earlyAnswer.ts).
 /* global document, localStorage, fetch, window */
 (function () {
   var script = document.currentScript;
@@ -30,10 +31,22 @@
   // Only when the backend is the page's own origin (the build says so).
   if (!token || !script || !script.hasAttribute("data-session") || typeof fetch !== "function")
     return;
-  var answer = fetch("/api/auth/me", {
-    headers: { Accept: "application/json", Authorization: "Bearer " + token },
-    redirect: "error",
-  });
-  answer.catch(function () {});
-  window.__ostaroEarly = { path: "/api/auth/me", token: token, answer: answer };
+  var early = [];
+  function ask(path) {
+    var answer = fetch(path, {
+      headers: { Accept: "application/json", Authorization: "Bearer " + token },
+      redirect: "error",
+    });
+    answer.catch(function () {});
+    early.push({ path: path, token: token, answer: answer, at: window.performance.now() });
+  }
+  ask("/api/auth/me");
+  ask("/api/badges");
+  // Home's feed, its near-you strip and its unit row, as Home asks for them, when Home opens.
+  if (window.location.pathname === "/") {
+    ask("/api/concerns?unit_id=&search=&sort=recent");
+    ask("/api/concerns?sort=recent");
+    ask("/api/units");
+  }
+  window.__ostaroEarly = early;
 })();

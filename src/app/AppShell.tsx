@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useState, type ReactNode } from "react";
 import type { Concern, Id, User } from "../model/records";
 import { useService } from "../service/context";
 import { useSession } from "../service/session";
@@ -28,6 +28,7 @@ import {
   ReportScreen,
   SignInFlow,
   StaffShell,
+  type Screen,
 } from "./screens";
 import { SplashScreen } from "./SplashScreen";
 import { ScreenBoundary } from "./ScreenBoundary";
@@ -35,9 +36,11 @@ import { Toast } from "./Toast";
 import { useToast } from "./useToast";
 import { useHistoryRoute, type HistoryRoute } from "./useHistoryRoute";
 import { useNativeShell } from "./useNativeShell";
-import { useOutboxSender } from "./useOutboxSender";
 import { useUnreadCounters } from "./useUnreadCounters";
 import styles from "./AppShell.module.css";
+
+// The outbox's sender and store load after the first screen: nothing there waits on them.
+const OutboxSender = lazy(() => import("./OutboxSender"));
 
 /** What every signed-in shell shares: the place in history, the counters and the toast. */
 export interface ShellProps {
@@ -61,7 +64,8 @@ export function AppShell() {
     onOpenAddress: place.openAddress,
   });
 
-  if (loading) return <SplashScreen />;
+  const first = useFirstScreen(loading ? undefined : firstScreenOf(user, place));
+  if (loading || !first) return <SplashScreen />;
   if (!user) {
     return (
       <Suspense fallback={null}>
@@ -80,9 +84,40 @@ export function AppShell() {
       ) : (
         <ReporterPlaces {...shell} />
       )}
-      <OutboxSender client={client} owner={user.email} />
+      <Suspense fallback={null}>
+        <OutboxSender owner={user.email} />
+      </Suspense>
     </>
   );
+}
+
+/** The screen a start opens on, where it is one of the few a start can open on. */
+function firstScreenOf(user: User | null, place: Place): Screen<never> | null {
+  if (!user) return SignInFlow as Screen<never>;
+  if (isConsoleRole(user.role)) return StaffShell as Screen<never>;
+  return place.route.name === "tabs" && place.tab === "home" ? (HomeScreen as Screen<never>) : null;
+}
+
+/**
+ * Whether the first screen's code is in: until then the splash stays, so the screen takes its
+ * place at once. A suspended first screen would put an empty frame between them, and React holds
+ * back what comes after such a frame for a moment. Other screens suspend as usual.
+ */
+function useFirstScreen(screen: Screen<never> | null | undefined): boolean {
+  const [arrived, setArrived] = useState<Screen<never> | null>(null);
+  const waiting = screen !== undefined && screen !== null && typeof screen.load === "function";
+  useEffect(() => {
+    if (!waiting || screen.loaded()) return;
+    let live = true;
+    // A failed load shows the screen's own failure once the screen is drawn.
+    const done = () => live && setArrived(() => screen);
+    screen.load().then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [screen, waiting]);
+  if (screen === undefined) return false;
+  return !waiting || screen.loaded() || arrived === screen;
 }
 
 function ReporterPlaces(props: ShellProps) {
@@ -144,7 +179,7 @@ export interface ReporterShellProps extends ShellProps {
 
 /** The reporter's screens with the tab bar, as every signed-in role has them. */
 export function ReporterShell(props: ReporterShellProps) {
-  const { user, place, counters, toast, showToast } = props;
+  const { place, counters, toast } = props;
   const { route, tab } = props.at;
   const client = useService();
   // The concern's request goes out with the tap, before the screen it leaves is taken down.
@@ -165,103 +200,7 @@ export function ReporterShell(props: ReporterShellProps) {
   };
   const setTab = (next: typeof tab) => place.go(() => ({ route: TABS_ROUTE, tab: next }));
 
-  function view() {
-    switch (route.name) {
-      case "tabs":
-        switch (tab) {
-          case "home":
-            return (
-              <HomeScreen
-                unreadCount={counters.notificationsUnread}
-                onReportNow={() => go(() => ({ name: "report" }))}
-                onOpenConcern={showConcern}
-                onOpenNotifications={() => go(() => ({ name: "notifications" }))}
-              />
-            );
-          case "reports":
-            return (
-              <MyReportsScreen
-                onOpenConcern={showConcern}
-                onReportNow={() => go(() => ({ name: "report" }))}
-                onEditReport={() => go(() => ({ name: "report" }))}
-              />
-            );
-          case "messages":
-            return (
-              <MessagesScreen
-                onOpenThread={(thread) => go((current) => openThread(current, thread))}
-              />
-            );
-          case "profile":
-            return <ProfileScreen />;
-        }
-        break;
-      case "report":
-        return (
-          <ReportScreen
-            onBack={() => go(() => TABS_ROUTE)}
-            onSubmitted={(outcome) => {
-              const result = submissionOutcome(outcome);
-              showToast(result.toast);
-              place.go(() => ({ route: result.route, tab: result.tab }));
-            }}
-            onQueued={() => {
-              showToast("No connection. Your report will be sent when you are back online.");
-              place.go(() => ({ route: TABS_ROUTE, tab: "reports" }));
-            }}
-          />
-        );
-      case "concern":
-        return (
-          <ConcernView
-            key={String(route.id)}
-            id={route.id}
-            viewer={user}
-            place={place}
-            go={go}
-            preloaded={preload?.route === route ? preload.answer : undefined}
-          />
-        );
-      case "thread":
-        return (
-          <ConversationScreen
-            key={`${String(route.threadId)}:${String(route.unitId)}:${String(route.isAdminThread)}`}
-            threadId={route.threadId}
-            unitId={route.unitId}
-            unit={route.unit}
-            isAdminThread={route.isAdminThread === true}
-            attachment={route.attachment}
-            onBack={place.goBack}
-            onOpenConcern={showConcern}
-            onGiveFeedback={(concern) => go(() => giveFeedback(concern))}
-          />
-        );
-      case "feedback":
-        return (
-          <FeedbackScreen
-            concern={route.concern}
-            user={user}
-            onBack={place.goBack}
-            onDone={() => {
-              showToast("Thanks for the feedback.");
-              go(() => TABS_ROUTE);
-            }}
-          />
-        );
-      case "notifications":
-        return (
-          <NotificationsScreen
-            onBack={() => go(() => TABS_ROUTE)}
-            onOpenConcern={showConcern}
-            onOpenThread={(threadId) => go((current) => threadById(current, threadId))}
-            onRead={counters.clearNotifications}
-          />
-        );
-      default:
-        return props.consoleView?.(route);
-    }
-  }
-
+  const actions: ShellActions = { ...props, go, showConcern, preload };
   const onTabs = route.name === "tabs";
   return (
     <div className={onTabs ? `${styles.shell} ${styles.withTabs}` : styles.shell}>
@@ -271,7 +210,7 @@ export function ReporterShell(props: ReporterShellProps) {
         onBack={onTabs ? undefined : place.goBack}
       >
         <Suspense fallback={<div className={styles.loading} aria-hidden="true" />}>
-          {view()}
+          {route.name === "tabs" ? tabView(tab, actions) : placeView(route, actions)}
         </Suspense>
       </ScreenBoundary>
       {onTabs && (
@@ -287,8 +226,109 @@ export function ReporterShell(props: ReporterShellProps) {
   );
 }
 
-/** Sends the reports waiting on the device, for as long as someone is signed in. */
-function OutboxSender({ client, owner }: { client: ReturnType<typeof useService>; owner: string }) {
-  useOutboxSender(client, owner);
+/** What the reporter's screens are given to move between places. */
+interface ShellActions extends ReporterShellProps {
+  go: (next: (current: Route) => Route) => void;
+  showConcern: (concern: { id: Id }) => void;
+  preload: { route: Route; answer: Promise<Concern> } | null;
+}
+
+/** The screen of one of the four tabs. */
+function tabView(tab: Place["tab"], { counters, go, showConcern }: ShellActions): ReactNode {
+  switch (tab) {
+    case "home":
+      return (
+        <HomeScreen
+          unreadCount={counters.notificationsUnread}
+          onReportNow={() => go(() => ({ name: "report" }))}
+          onOpenConcern={showConcern}
+          onOpenNotifications={() => go(() => ({ name: "notifications" }))}
+        />
+      );
+    case "reports":
+      return (
+        <MyReportsScreen
+          onOpenConcern={showConcern}
+          onReportNow={() => go(() => ({ name: "report" }))}
+          onEditReport={() => go(() => ({ name: "report" }))}
+        />
+      );
+    case "messages":
+      return (
+        <MessagesScreen onOpenThread={(thread) => go((current) => openThread(current, thread))} />
+      );
+    case "profile":
+      return <ProfileScreen />;
+  }
   return null;
+}
+
+/** The screen of a place beyond the tabs; the console's own places come from its shell. */
+function placeView(route: Route, actions: ShellActions): ReactNode {
+  const { user, place, counters, showToast, go, showConcern, preload } = actions;
+  switch (route.name) {
+    case "report":
+      return (
+        <ReportScreen
+          onBack={() => go(() => TABS_ROUTE)}
+          onSubmitted={(outcome) => {
+            const result = submissionOutcome(outcome);
+            showToast(result.toast);
+            place.go(() => ({ route: result.route, tab: result.tab }));
+          }}
+          onQueued={() => {
+            showToast("No connection. Your report will be sent when you are back online.");
+            place.go(() => ({ route: TABS_ROUTE, tab: "reports" }));
+          }}
+        />
+      );
+    case "concern":
+      return (
+        <ConcernView
+          key={String(route.id)}
+          id={route.id}
+          viewer={user}
+          place={place}
+          go={go}
+          preloaded={preload?.route === route ? preload.answer : undefined}
+        />
+      );
+    case "thread":
+      return (
+        <ConversationScreen
+          key={`${String(route.threadId)}:${String(route.unitId)}:${String(route.isAdminThread)}`}
+          threadId={route.threadId}
+          unitId={route.unitId}
+          unit={route.unit}
+          isAdminThread={route.isAdminThread === true}
+          attachment={route.attachment}
+          onBack={place.goBack}
+          onOpenConcern={showConcern}
+          onGiveFeedback={(concern) => go(() => giveFeedback(concern))}
+        />
+      );
+    case "feedback":
+      return (
+        <FeedbackScreen
+          concern={route.concern}
+          user={user}
+          onBack={place.goBack}
+          onDone={() => {
+            showToast("Thanks for the feedback.");
+            go(() => TABS_ROUTE);
+          }}
+        />
+      );
+    case "notifications":
+      return (
+        <NotificationsScreen
+          onBack={() => go(() => TABS_ROUTE)}
+          onOpenConcern={showConcern}
+          onOpenThread={(threadId) => go((current) => threadById(current, threadId))}
+          onRead={counters.clearNotifications}
+        />
+      );
+    default:
+      return actions.consoleView?.(route);
+  }
 }

@@ -1,40 +1,64 @@
 // Screens load on demand, so the first screen's code stays small.
-import { lazy } from "react";
+import { createElement, lazy, useState, type ComponentType } from "react";
 
-export const SignInFlow = lazy(() =>
-  import("../accounts/SignInFlow").then((m) => ({ default: m.SignInFlow })),
+/** A screen whose code loads on demand; `load` asks for it before its first render. */
+export type Screen<P extends object> = ComponentType<P> & {
+  load(): Promise<unknown>;
+  loaded(): boolean;
+};
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Screen<P> {
+  let code: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const start = () => {
+    pending ??= load().then((loaded) => (code = loaded));
+    // A failed load is tried again by the next use.
+    pending.catch(() => (pending = null));
+    return pending;
+  };
+  const Lazy = lazy(() => start().then((loaded) => ({ default: loaded })));
+  function Shown(props: P) {
+    // Chosen once per mount: code already in draws at once, without a suspended first pass.
+    const [ready] = useState(() => code);
+    return createElement(ready ?? Lazy, props);
+  }
+  return Object.assign(Shown, { load: start, loaded: () => code !== null });
+}
+
+export const SignInFlow = lazyScreen(() =>
+  import("../accounts/SignInFlow").then((m) => m.SignInFlow),
 );
-export const HomeScreen = lazy(() =>
-  import("../tracking/HomeScreen").then((m) => ({ default: m.HomeScreen })),
+export const HomeScreen = lazyScreen(() =>
+  import("../tracking/HomeScreen").then((m) => m.HomeScreen),
 );
-export const MyReportsScreen = lazy(() =>
-  import("../tracking/MyReportsScreen").then((m) => ({ default: m.MyReportsScreen })),
+export const MyReportsScreen = lazyScreen(() =>
+  import("../tracking/MyReportsScreen").then((m) => m.MyReportsScreen),
 );
-export const MessagesScreen = lazy(() =>
-  import("../conversations/MessagesScreen").then((m) => ({ default: m.MessagesScreen })),
+export const MessagesScreen = lazyScreen(() =>
+  import("../conversations/MessagesScreen").then((m) => m.MessagesScreen),
 );
-export const ProfileScreen = lazy(() =>
-  import("../accounts/ProfileScreen").then((m) => ({ default: m.ProfileScreen })),
+export const ProfileScreen = lazyScreen(() =>
+  import("../accounts/ProfileScreen").then((m) => m.ProfileScreen),
 );
-export const ReportScreen = lazy(() =>
-  import("../report/ReportScreen").then((m) => ({ default: m.ReportScreen })),
+export const ReportScreen = lazyScreen(() =>
+  import("../report/ReportScreen").then((m) => m.ReportScreen),
 );
-export const ConcernScreen = lazy(() =>
-  import("../tracking/ConcernScreen").then((m) => ({ default: m.ConcernScreen })),
+export const ConcernScreen = lazyScreen(() =>
+  import("../tracking/ConcernScreen").then((m) => m.ConcernScreen),
 );
-export const ConversationScreen = lazy(() =>
-  import("../conversations/ConversationScreen").then((m) => ({ default: m.ConversationScreen })),
+export const ConversationScreen = lazyScreen(() =>
+  import("../conversations/ConversationScreen").then((m) => m.ConversationScreen),
 );
-export const FeedbackScreen = lazy(() =>
-  import("../feedback/FeedbackScreen").then((m) => ({ default: m.FeedbackScreen })),
+export const FeedbackScreen = lazyScreen(() =>
+  import("../feedback/FeedbackScreen").then((m) => m.FeedbackScreen),
 );
-export const NotificationsScreen = lazy(() =>
-  import("../conversations/NotificationsScreen").then((m) => ({ default: m.NotificationsScreen })),
+export const NotificationsScreen = lazyScreen(() =>
+  import("../conversations/NotificationsScreen").then((m) => m.NotificationsScreen),
 );
 
-export const ChoosePasswordScreen = lazy(() =>
-  import("../accounts/ChoosePasswordScreen").then((m) => ({ default: m.ChoosePasswordScreen })),
+export const ChoosePasswordScreen = lazyScreen(() =>
+  import("../accounts/ChoosePasswordScreen").then((m) => m.ChoosePasswordScreen),
 );
 
 // Staff and administrators: their shell and the console load only once one is signed in.
-export const StaffShell = lazy(() => import("./StaffShell"));
+export const StaffShell = lazyScreen(() => import("./StaffShell").then((m) => m.default));

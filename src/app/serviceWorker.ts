@@ -1,11 +1,13 @@
-import { isNativeApp } from "../geo/device";
+// Capacitor itself, not geo/device: the device position is Home's code, not the first load's.
+import { Capacitor } from "@capacitor/core";
 
 /**
  * Registers the offline shell's service worker in a browser. The native shell loads the
  * app from its own bundle and gets nothing from one; a development server has none.
  */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || isNativeApp() || !("serviceWorker" in navigator)) return;
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !("serviceWorker" in navigator))
+    return;
   const register = () => {
     navigator.serviceWorker.register("/sw.js").catch(() => {
       // Without it the app still works; it only cannot open offline.

@@ -1,5 +1,4 @@
 // The phone's position and camera as the app sees them, in the native shell and in a browser.
-import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 import { Geolocation } from "@capacitor/geolocation";
 import { roundHalfUp, type DevicePosition } from "../../common/geo/geometry";
@@ -76,6 +75,8 @@ export async function readDevicePosition(): Promise<DevicePosition | null> {
  * own failures, the user backing out included, pass through unchanged.
  */
 export async function takePhoto(): Promise<File> {
+  // Loaded on use: the plugin's browser half is large and only the native shell takes photos.
+  const { Camera, CameraResultType, CameraSource } = await import("@capacitor/camera");
   const permission = await Camera.requestPermissions({ permissions: ["camera"] });
   if (permission.camera !== "granted" && permission.camera !== "limited") {
     throw new CameraDeniedError();

@@ -128,8 +128,10 @@ async function sendRequest(connection: Connection, spec: RequestSpec): Promise<u
         name: fileNameOf(response.headers.get("content-disposition")),
       };
     else text = await response.text();
-  } catch {
-    throw new ServiceError(timedOut ? TIMEOUT_ERROR_TEXT : NETWORK_ERROR_TEXT, {
+  } catch (error) {
+    // An answer the page asked for before the app (boot.js) times out on its own clock.
+    const late = timedOut || (error instanceof DOMException && error.name === "TimeoutError");
+    throw new ServiceError(late ? TIMEOUT_ERROR_TEXT : NETWORK_ERROR_TEXT, {
       isNetworkError: true,
     });
   } finally {

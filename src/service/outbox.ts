@@ -188,9 +188,13 @@ export async function editInComposer(
   return "opened";
 }
 
-// The next person to sign in on this phone must not find the reports of the one before.
+/** Drops every waiting report: the next person to sign in must not find the ones before. */
+export function forgetOutbox(): Promise<void> {
+  return load().then(() => change([]));
+}
+
 onSignOut(() => {
-  void load().then(() => change([]));
+  void forgetOutbox();
 });
 
 /** For tests: forget what was read, so the next use reads the store again. */

@@ -1,4 +1,3 @@
-import { deviceStore } from "./deviceStore";
 import {
   createContext,
   useCallback,
@@ -35,9 +34,12 @@ export function onSignOut(listener: SignOutListener): () => void {
 
 const USER_KEY = "ostaro:signed-in-user";
 
+// The device store loads on use: the first screen never waits for its code.
+const deviceStore = async () => (await import("./deviceStore")).deviceStore();
+
 async function keptUser(): Promise<User | null> {
   try {
-    const text = await deviceStore().get(USER_KEY);
+    const text = await (await deviceStore()).get(USER_KEY);
     const user = text === null ? null : (JSON.parse(text) as User | null);
     return user && typeof user.email === "string" && typeof user.name === "string" ? user : null;
   } catch {
@@ -47,8 +49,9 @@ async function keptUser(): Promise<User | null> {
 
 async function keepUser(user: User | null): Promise<void> {
   try {
-    if (user) await deviceStore().set(USER_KEY, JSON.stringify(user));
-    else await deviceStore().remove(USER_KEY);
+    const store = await deviceStore();
+    if (user) await store.set(USER_KEY, JSON.stringify(user));
+    else await store.remove(USER_KEY);
   } catch {
     // Without it the app asks for a network to open, as before.
   }
