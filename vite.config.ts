@@ -1,3 +1,4 @@
+import { findPostgresBinaries } from "./scripts/pg-cluster.mjs";
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { writeFileSync } from "node:fs";
@@ -206,6 +207,19 @@ function offlineShell(): PluginOption {
   });
 }
 
+/** The backend tests that need PostgreSQL; their setup starts a throw-away cluster. */
+const postgresProject = {
+  test: {
+    name: "postgres",
+    environment: "node" as const,
+    globals: true,
+    include: ["server/test/postgres/**/*.test.ts"],
+    globalSetup: ["server/test/postgres/globalSetup.ts"],
+    testTimeout: 60000,
+    hookTimeout: 60000,
+  },
+};
+
 const apiTarget = process.env.OSTARO_API_TARGET ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
@@ -252,10 +266,19 @@ export default defineConfig({
           environment: "node",
           globals: true,
           include: ["server/test/**/*.test.ts"],
+          // Those need a PostgreSQL cluster: their own project starts one.
+          exclude: ["server/test/postgres/**"],
           testTimeout: 30000,
           hookTimeout: 30000,
         },
       },
+      // Only where a cluster can be had (and always under CI, where a missing one must fail):
+      // a plain `vitest run` without PostgreSQL runs everything else.
+      ...(process.env.OSTARO_TEST_DATABASE_URL ||
+      process.env.CI === "true" ||
+      findPostgresBinaries()
+        ? [postgresProject]
+        : []),
       {
         test: {
           name: "native",

@@ -3,6 +3,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { findPostgresBinaries } from "./pg-cluster.mjs";
 
 const out = mkdtempSync(join(tmpdir(), "ostaro-test-"));
 let passed = 0;
@@ -77,12 +78,31 @@ function playwright(label, files = [], env = {}) {
   }
 }
 
+/**
+ * The PostgreSQL tests start a throw-away cluster of their own unless OSTARO_TEST_DATABASE_URL
+ * names one. Without PostgreSQL a developer still runs everything else; CI must not skip them.
+ */
+function postgresTests() {
+  const label = "Backend tests on PostgreSQL";
+  if (process.env.OSTARO_TEST_DATABASE_URL || findPostgresBinaries()) {
+    vitest(label, "postgres");
+    return;
+  }
+  const why = "no PostgreSQL on this machine (Debian's postgresql package has it)";
+  if (process.env.CI === "true") {
+    failed += 1;
+    summary.push(`${label}: FAILED, ${why}`);
+  } else summary.push(`${label}: SKIPPED, ${why}`);
+  console.log(`\n=== ${label}: ${process.env.CI === "true" ? "FAILED" : "SKIPPED"}, ${why}`);
+}
+
 check("Type check", "npm", ["run", "--silent", "typecheck"]);
 check("Lint", "npm", ["run", "--silent", "lint"]);
 check("Bundle budgets", "node", ["scripts/check-bundle.mjs", "--build"]);
 vitest("Shared code tests", "common");
 vitest("Unit and component tests", "app");
 vitest("Backend tests", "server");
+postgresTests();
 vitest("Native shell", "native");
 playwright("Browser tests");
 // The long fault tests (kills, load, repeated lost answers) run where asked, as CI does.

@@ -124,7 +124,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     now,
   });
   const unsubscribe = createUnsubscribeSigner(loadMailKey(settings.dataDir));
-  const mediaDir = path.join(settings.dataDir, "media");
+  const mediaDir = settings.mediaDir ?? path.join(settings.dataDir, "media");
   ensurePrivateFolder(mediaDir);
   const ctx: AppContext = {
     settings,

@@ -10,6 +10,11 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /**
+   * The photo store, shared by every server process of one database; null: `media` in the data
+   * folder. Created with the data folder's permissions (the server's account alone).
+   */
+  mediaDir: string | null;
   /** Base address used in links sent by mail, without a trailing slash. */
   publicUrl: string;
   demo: boolean;
@@ -194,10 +199,28 @@ function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== "" ? value.trim() : fallback;
 }
 
+/**
+ * The server runs on SQLite alone until its repositories are on the engine interface, so a
+ * PostgreSQL address stops the start rather than be passed over for the SQLite file.
+ */
+function refuseDatabaseUrl(value: string | undefined): void {
+  const url = (value ?? "").trim();
+  if (url === "") return;
+  // The address may hold a password: it is never repeated back.
+  if (!/^postgres(ql)?:\/\//i.test(url))
+    throw new SettingsError(
+      "DATABASE_URL must be a postgres:// address. Unset it to use the SQLite file in OSTARO_DATA_DIR.",
+    );
+  throw new SettingsError(
+    "DATABASE_URL names a PostgreSQL database, but this server does not run on PostgreSQL yet (see “Running on PostgreSQL” in server/README.md). Unset DATABASE_URL to use the SQLite file in OSTARO_DATA_DIR.",
+  );
+}
+
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<Settings> = {},
 ): Settings {
+  refuseDatabaseUrl(env.DATABASE_URL);
   const host = text(env.HOST, "127.0.0.1");
   const portNumber = Number(text(env.PORT, "8080"));
   const port =
@@ -212,6 +235,7 @@ export function loadSettings(
     host,
     port,
     dataDir: path.resolve(text(env.OSTARO_DATA_DIR, "./data")),
+    mediaDir: env.OSTARO_MEDIA_DIR?.trim() ? path.resolve(env.OSTARO_MEDIA_DIR.trim()) : null,
     publicUrl,
     demo: flag(env.OSTARO_DEMO),
     demoPassword: text(env.OSTARO_DEMO_PASSWORD, DEFAULT_DEMO_PASSWORD),

@@ -34,6 +34,26 @@ describe("the proxy setting", () => {
   );
 });
 
+describe("the database setting", () => {
+  it.each([
+    ["postgres://ostaro:s3cret@db.tarsel.edu/ostaro", /does not run on PostgreSQL yet/],
+    ["postgresql://db.tarsel.edu/ostaro", /does not run on PostgreSQL yet/],
+    ["mysql://ostaro:s3cret@db.tarsel.edu/ostaro", /must be a postgres:\/\/ address/],
+  ])(
+    "stops the start for %j rather than use the SQLite file, never repeating it",
+    (url, message) => {
+      const load = () => loadSettings({ DATABASE_URL: url });
+      expect(load).toThrow(SettingsError);
+      expect(load).toThrow(message);
+      expect(load).not.toThrow(/s3cret/);
+    },
+  );
+
+  it("runs on the SQLite file without it", () => {
+    expect(() => loadSettings({ DATABASE_URL: " " })).not.toThrow();
+  });
+});
+
 describe("starting", () => {
   const refusal = (env: NodeJS.ProcessEnv) => startupRefusal(loadSettings(env));
 
@@ -77,6 +97,30 @@ describe("starting", () => {
       expect(run.stderr).toMatch(/Demo mode only listens on this computer/);
       expect(run.stderr).toMatch(/Running it for real/);
       expect(run.stdout).not.toMatch(/listening/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("stops at start, saying why, when DATABASE_URL names PostgreSQL", () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ostaro-refuse-"));
+    try {
+      const run = spawnSync(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+        cwd: repoRoot,
+        encoding: "utf8",
+        timeout: 30_000,
+        env: {
+          PATH: process.env.PATH,
+          PORT: "0",
+          OSTARO_DEMO: "1",
+          OSTARO_DATA_DIR: dataDir,
+          DATABASE_URL: "postgres://127.0.0.1:1/ostaro",
+        },
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toMatch(/Ostaro cannot start: DATABASE_URL names a PostgreSQL database/);
+      expect(run.stdout).not.toMatch(/listening/);
+      expect(fs.existsSync(path.join(dataDir, "ostaro.sqlite"))).toBe(false);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/connection";
 import { build, loginAs, type SignedIn, type TestApp } from "./helpers";
 import { makeJpeg, multipart, photoPart, reportFields } from "./fixtures";
+import { searchAfterFiling, searchCases, searchDefaults, searchReports } from "./searchCases";
 
 describe("feed search", () => {
   let t: TestApp;
@@ -14,26 +15,10 @@ describe("feed search", () => {
     const reporter = await loginAs(t.app, "rita@students.tarsel.edu");
     viewer = await loginAs(t.app, "vic@students.tarsel.edu");
     const photo = await makeJpeg();
-    const reports: Record<string, string>[] = [
-      { title: "Leaking tap in Room 1005" },
-      { title: "Fan 100% broken" },
-      { title: "Broken_window near stairs" },
-      { title: "Broken window latch", building_name: "Science Hall" },
-      { title: "Café lights out" },
-      { title: "CAFÉ sign fallen" },
-      { title: 'Quote "this" sign', description: "Says 50% off" },
-      { title: "Removed leak" },
-      { title: "Deleted leak" },
-      // The index folds the Kelvin sign and the long s into "k" and "s"; LIKE does not.
-      { title: "Lost key" },
-      { title: "Door key stuck", description: "The \u017Fpare is gone" },
-    ];
     const ids: number[] = [];
-    for (const fields of reports) {
+    for (const fields of searchReports) {
       t.clock.now += 60_000;
-      const body = multipart(reportFields({ description: "Needs a look.", ...fields }), [
-        photoPart(photo),
-      ]);
+      const body = multipart(reportFields({ ...searchDefaults, ...fields }), [photoPart(photo)]);
       const res = await t.app.inject({
         method: "POST",
         url: "/api/concerns",
@@ -43,39 +28,17 @@ describe("feed search", () => {
       ids.push(res.json().data.id);
     }
     const db = t.app.ctx.db;
-    await db.run("UPDATE concerns SET removed_at = ? WHERE id = ?", [t.clock.now, ids[7]]);
-    await db.run("DELETE FROM photos WHERE concern_id = ?", [ids[8]]);
-    await db.run("DELETE FROM concerns WHERE id = ?", [ids[8]]);
-    await db.run("UPDATE concerns SET title = 'Dripping faucet' WHERE id = ?", [ids[0]]);
+    const { removed, deleted, retitled } = searchAfterFiling;
+    await db.run("UPDATE concerns SET removed_at = ? WHERE id = ?", [t.clock.now, ids[removed]]);
+    await db.run("DELETE FROM photos WHERE concern_id = ?", [ids[deleted]]);
+    await db.run("DELETE FROM concerns WHERE id = ?", [ids[deleted]]);
     // Written past the form's normalizing, as the command line or older data may hold it.
-    await db.run("UPDATE concerns SET title = ? WHERE id = ?", ["Lost \u212Aey", ids[9]]);
+    for (const [at, title] of retitled)
+      await db.run("UPDATE concerns SET title = ? WHERE id = ?", [title, ids[at]]);
   });
   afterAll(async () => t.close());
 
-  it.each([
-    ["drip", ["Dripping faucet"]],
-    ["LEAK", []], // renamed, removed and deleted reports are gone from the index's answers
-    ["1005", []],
-    ["100%", ["Fan 100% broken"]],
-    ["0%", ['Quote "this" sign', "Fan 100% broken"]],
-    ["n_w", ["Broken_window near stairs"]],
-    ["broken window", ["Broken window latch"]],
-    ["café", ["Café lights out"]],
-    ["CAFÉ", ["CAFÉ sign fallen"]],
-    ["cAfÉ", ["CAFÉ sign fallen"]],
-    ["afé", ["Café lights out"]],
-    ['"this"', ['Quote "this" sign']],
-    ['"', ['Quote "this" sign']],
-    ["science h", ["Broken window latch"]],
-    ["OST-", 9],
-    ["zzzz", []],
-    ["sign", ['Quote "this" sign', "CAFÉ sign fallen"]],
-    ["Fa", ["CAFÉ sign fallen", "Fan 100% broken", "Dripping faucet"]],
-    ["  tap  ", []],
-    ["key", ["Door key stuck"]],
-    ["spare", []],
-    ["lost", ["Lost \u212Aey"]],
-  ])("%j finds %j", async (search, expected) => {
+  it.each(searchCases)("%j finds %j", async (search, expected) => {
     const res = await t.app.inject({
       url: `/api/concerns?search=${encodeURIComponent(search)}`,
       headers: viewer.headers,

@@ -562,7 +562,8 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
 
   steps.sort((a, b) => b.hoursAgo - a.hoursAgo);
   for (const step of steps) {
-    clock.now = seedNow - step.hoursAgo * HOUR;
+    // Whole milliseconds, as the real clock gives: times are stored as integers.
+    clock.now = Math.round(seedNow - step.hoursAgo * HOUR);
     await step.run();
   }
 
@@ -674,7 +675,7 @@ async function fileExtraReports(
     for (const [i, r] of EXTRA_REPORTS.entries()) {
       const building = buildings.get(r.building);
       if (!building) throw new Error(`demo report ${r.key}: unknown building`);
-      const filedAt = now - r.hoursAgo * HOUR;
+      const filedAt = Math.round(now - r.hoursAgo * HOUR);
       const lat = building.lat + (8 + i * 3) / 111195;
       const lng = building.lng - (6 + i * 2) / 111195;
       const concernId = await insertConcern(tx, {

@@ -1,0 +1,224 @@
+// The Engine on PostgreSQL through `pg`: a pool, one client per transaction, savepoints for
+// nested ones. Rows come back in the shapes SQLite gives: int8 and numeric as numbers, booleans 0/1.
+import pg from "pg";
+import { markTransaction, type Engine, type Params, type RunResult } from "./engine";
+
+const INT8 = 20;
+const NUMERIC = 1700;
+const BOOL = 16;
+
+function toNumber(text: string): number {
+  const n = Number(text);
+  // Ids and millisecond times fit; a larger value would be silently rounded, so say so instead.
+  if (Number.isInteger(n) && !Number.isSafeInteger(n))
+    throw new RangeError(`${text} is too large to read as a number`);
+  return n;
+}
+
+const types = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === INT8 || oid === NUMERIC) return toNumber;
+    if (oid === BOOL) return (text: string) => (text === "t" ? 1 : 0);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/**
+ * Rewrites `?` (in order) or `@name` placeholders to `$1…`, leaving quoted text, quoted names,
+ * dollar-quoted bodies and comments as they are.
+ */
+export function toNumbered(sql: string, params: Params = []): { text: string; values: unknown[] } {
+  const positional = Array.isArray(params);
+  const named = positional ? {} : (params as Readonly<Record<string, unknown>>);
+  const values: unknown[] = [];
+  const slots = new Map<string, number>();
+  let asked = 0;
+  let out = "";
+  let i = 0;
+  const copyUntil = (end: number) => {
+    out += sql.slice(i, end);
+    i = end;
+  };
+  while (i < sql.length) {
+    const c = sql[i]!;
+    const next = sql[i + 1];
+    if (c === "'" || c === '"') {
+      // E'…' strings take backslash escapes; others double the quote.
+      const backslashes =
+        c === "'" && /[eE]/.test(sql[i - 1] ?? "") && !/\w/.test(sql[i - 2] ?? "");
+      let j = i + 1;
+      while (j < sql.length) {
+        if (backslashes && sql[j] === "\\") j += 2;
+        else if (sql[j] === c && sql[j + 1] === c) j += 2;
+        else if (sql[j] === c) break;
+        else j += 1;
+      }
+      copyUntil(Math.min(j + 1, sql.length));
+    } else if (c === "-" && next === "-") {
+      const end = sql.indexOf("\n", i);
+      copyUntil(end === -1 ? sql.length : end);
+    } else if (c === "/" && next === "*") {
+      let depth = 0;
+      let j = i;
+      while (j < sql.length) {
+        if (sql[j] === "/" && sql[j + 1] === "*") {
+          depth += 1;
+          j += 2;
+        } else if (sql[j] === "*" && sql[j + 1] === "/") {
+          depth -= 1;
+          j += 2;
+          if (depth === 0) break;
+        } else j += 1;
+      }
+      copyUntil(j);
+    } else if (c === "$" && /[A-Za-z_$]/.test(next ?? "") && !/\w/.test(sql[i - 1] ?? "")) {
+      const tag = /^\$(?:[A-Za-z_]\w*)?\$/.exec(sql.slice(i))?.[0];
+      if (tag === undefined) copyUntil(i + 1);
+      else {
+        const end = sql.indexOf(tag, i + tag.length);
+        copyUntil(end === -1 ? sql.length : end + tag.length);
+      }
+    } else if (c === "?") {
+      if (!positional) throw new Error("A `?` placeholder needs positional parameters");
+      if (asked >= (params as readonly unknown[]).length)
+        throw new RangeError(`Too few parameters: more than ${asked} placeholders`);
+      values.push((params as readonly unknown[])[asked]);
+      asked += 1;
+      out += `$${values.length}`;
+      i += 1;
+    } else if (c === "@" && /[A-Za-z_]/.test(next ?? "")) {
+      const name = /^@([A-Za-z_]\w*)/.exec(sql.slice(i))![1]!;
+      if (positional) throw new Error(`@${name} needs named parameters`);
+      if (!Object.hasOwn(named, name)) throw new RangeError(`Missing named parameter "${name}"`);
+      let slot = slots.get(name);
+      if (slot === undefined) {
+        values.push(named[name]);
+        slot = values.length;
+        slots.set(name, slot);
+      }
+      out += `$${slot}`;
+      i += name.length + 1;
+    } else copyUntil(i + 1);
+  }
+  if (positional && asked !== (params as readonly unknown[]).length)
+    throw new RangeError(`Too many parameters: ${params.length} for ${asked} placeholders`);
+  return { text: out, values };
+}
+
+type Queryable = Pick<pg.PoolClient, "query">;
+
+/** One scope of work: the pool, a transaction or a savepoint within it. */
+class Scope implements Engine {
+  readonly kind = "postgres" as const;
+  /** Set while a nested transaction runs: the scope's other calls wait for it. */
+  private nested: Promise<unknown> | null = null;
+  private over = false;
+
+  constructor(
+    private readonly target: Queryable,
+    private readonly pool: pg.Pool | null,
+    private readonly depth: number,
+  ) {}
+
+  private async query(sql: string, params?: Params): Promise<pg.QueryResult> {
+    while (this.nested) await this.nested.catch(() => {});
+    if (this.over) throw new Error("This transaction has ended; use the engine it was opened on.");
+    const { text, values } = toNumbered(sql, params);
+    return this.target.query({ text, values });
+  }
+
+  async one<T>(sql: string, params?: Params): Promise<T | undefined> {
+    return (await this.query(sql, params)).rows[0] as T | undefined;
+  }
+
+  async many<T>(sql: string, params?: Params): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[];
+  }
+
+  async run(sql: string, params?: Params): Promise<RunResult> {
+    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+  }
+
+  async exec(sql: string): Promise<void> {
+    while (this.nested) await this.nested.catch(() => {});
+    // Without parameters pg uses the simple protocol, which takes several statements.
+    await this.target.query(sql);
+  }
+
+  async transaction<T>(work: (tx: Engine) => Promise<T>): Promise<T> {
+    if (this.pool) return this.topLevel(this.pool, work);
+    while (this.nested) await this.nested.catch(() => {});
+    const savepoint = `sp_${this.depth}`;
+    const running = (async () => {
+      await this.target.query(`SAVEPOINT ${savepoint}`);
+      const inner = new Scope(this.target, null, this.depth + 1);
+      markTransaction(inner, this);
+      try {
+        const result = await work(inner);
+        await this.target.query(`RELEASE SAVEPOINT ${savepoint}`);
+        return result;
+      } catch (error) {
+        await this.target.query(`ROLLBACK TO SAVEPOINT ${savepoint}`);
+        await this.target.query(`RELEASE SAVEPOINT ${savepoint}`);
+        throw error;
+      } finally {
+        inner.over = true;
+      }
+    })();
+    this.nested = running;
+    try {
+      return await running;
+    } finally {
+      this.nested = null;
+    }
+  }
+
+  private async topLevel<T>(pool: pg.Pool, work: (tx: Engine) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    const tx = new Scope(client, null, 1);
+    markTransaction(tx, this);
+    try {
+      await client.query("BEGIN");
+      try {
+        const result = await work(tx);
+        await client.query("COMMIT");
+        return result;
+      } catch (error) {
+        await client.query("ROLLBACK").catch((rollback: Error) => (broken = rollback));
+        throw error;
+      }
+    } finally {
+      tx.over = true;
+      // A client whose rollback failed may be mid-transaction: drop it rather than reuse it.
+      client.release(broken);
+    }
+  }
+
+  async close(): Promise<void> {
+    if (!this.pool) throw new Error("Close the engine, not a transaction.");
+    this.over = true;
+    await this.pool.end();
+  }
+}
+
+export interface PostgresOptions {
+  /** Connections kept open at most. */
+  max?: number;
+  /** How long to wait for a connection before failing, rather than hang on an unreachable host. */
+  connectMs?: number;
+}
+
+export function openPostgres(url: string, options: PostgresOptions = {}): Engine {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    connectionTimeoutMillis: options.connectMs ?? 10_000,
+    types,
+    application_name: "ostaro",
+  });
+  // An idle client that loses its connection is dropped by the pool; without a listener the
+  // error would end the process.
+  pool.on("error", () => {});
+  return new Scope(pool, pool, 0);
+}
