@@ -124,7 +124,7 @@ const server = await startServer({
 });
 const verdicts: Verdict[] = [];
 try {
-  const token = mintToken(dataDir);
+  const token = await mintToken(dataDir);
   console.log(
     `Server pid ${server.pid} on core ${CORE}; ${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections`,
   );

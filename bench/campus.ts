@@ -130,7 +130,7 @@ async function uploads() {
   const floor = await startFloor();
   const dataDir = path.join(tempDir("campus-uploads"), "data");
   await prepareDemo(dataDir);
-  const token = mintToken(dataDir);
+  const token = await mintToken(dataDir);
   const server = await startServer({ dataDir, core: CORE, env });
   try {
     const auth = { authorization: `Bearer ${token}` };
@@ -205,8 +205,8 @@ async function scaling() {
   for (const size of SIZES) {
     const dataDir = path.join(tempDir(`campus-${size}`), "data");
     await seedLarge(dataDir, Date.now(), { concerns: size, notifications: size });
-    const student = mintToken(dataDir);
-    const admin = mintToken(dataDir, ADMIN);
+    const student = await mintToken(dataDir);
+    const admin = await mintToken(dataDir, ADMIN);
     const open = routedConcern(dataDir);
     const server = await startServer({ dataDir, core: CORE, env });
     const rows = new Database(path.join(dataDir, "ostaro.sqlite"));
@@ -312,8 +312,8 @@ async function viewers() {
     .all() as { email: string; thread: number }[];
   db.close();
   const concern = routedConcern(dataDir);
-  const viewerTokens = people.map((p) => mintToken(dataDir, p.email));
-  const writerToken = mintToken(dataDir);
+  const viewerTokens = await Promise.all(people.map((p) => mintToken(dataDir, p.email)));
+  const writerToken = await mintToken(dataDir);
   const server = await startServer({ dataDir, core: CORE, env });
   type Figure = { rate: number; p99: number; p50: number };
   const table: Record<string, Record<string, Record<string, Figure>>> = {};

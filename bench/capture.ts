@@ -222,7 +222,7 @@ if (!fs.existsSync("dist/index.html")) throw new Error("Build the app first: npx
 
 const dataDir = path.join(tempDir("capture"), "data");
 await prepareDemo(dataDir);
-const token = mintToken(dataDir);
+const token = await mintToken(dataDir);
 const server = await startServer({ dataDir });
 const browser = await chromium.launch({
   executablePath,

@@ -239,10 +239,10 @@ const browser = await chromium.launch({
 });
 const verdicts: Verdict[] = [];
 try {
-  const token = mintToken(dataDir);
+  const token = await mintToken(dataDir);
   // Each server has its own accounts, so each origin gets a token of its own.
   const tokens: Record<string, string> = { [server.url]: token };
-  if (beforeServer) tokens[beforeServer.url] = mintToken(beforeData);
+  if (beforeServer) tokens[beforeServer.url] = await mintToken(beforeData);
   // A page of its own context each, where two are timed side by side: a second page of one
   // context hides the first, whose frames then stop.
   const phoneContext = async () => {

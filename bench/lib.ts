@@ -4,8 +4,8 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import Database from "better-sqlite3";
 import { buildApp } from "../server/src/app";
+import { openDatabase } from "../server/src/db/connection";
 import { issueToken } from "../server/src/http/auth";
 import { buildServer, SERVER_ENV } from "../scripts/build-server.mjs";
 
@@ -152,15 +152,14 @@ export async function prepareDemo(dataDir: string): Promise<void> {
  * A sign-in token for a demo account, issued the way the server issues them, before the server
  * starts: the figures should not hang on the sign-in route's limits or its password hashing.
  */
-export function mintToken(dataDir: string, email = DEMO_STUDENT): string {
-  const db = new Database(path.join(dataDir, "ostaro.sqlite"));
+export async function mintToken(dataDir: string, email = DEMO_STUDENT): Promise<string> {
+  const db = openDatabase(dataDir);
   try {
-    const user = db.prepare("SELECT id FROM users WHERE email = ?").get(email) as
-      { id: number } | undefined;
+    const user = await db.one<{ id: number }>("SELECT id FROM users WHERE email = ?", [email]);
     if (!user) throw new Error(`no account ${email} in ${dataDir}`);
-    return issueToken(db, user.id);
+    return await issueToken(db, user.id);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -160,7 +160,7 @@ if (!fs.existsSync(path.join(process.env.BENCH_APP_DIST ?? "dist", "index.html")
 
 const dataDir = path.join(tempDir("lighthouse"), "data");
 await prepareDemo(dataDir);
-const token = mintToken(dataDir);
+const token = await mintToken(dataDir);
 // BENCH_APP_DIST serves another build of the app (to measure a before and after in turn).
 const appDist = process.env.BENCH_APP_DIST;
 const server = await startServer({

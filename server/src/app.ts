@@ -114,9 +114,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate("openApiDocument", () => openApiDocument(routes));
 
   const db = openDatabase(settings.dataDir, (line) => app.log.warn(line));
-  ensureUnits(db);
+  await ensureUnits(db);
   const now = options.now ?? Date.now;
-  const mailer = createMailer(db, {
+  const mailer = await createMailer(db, {
     smtpUrl: settings.smtpUrl,
     ...(options.mailTransport ? { transport: options.mailTransport } : {}),
     keepInOutbox: settings.demo,
@@ -148,7 +148,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate("ctx", ctx);
   app.addHook("onClose", async () => {
     await ctx.mail.stop();
-    db.close();
+    await db.close();
   });
 
   registerErrorHandler(app);
@@ -233,6 +233,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   if (settings.demo) await seedDemo(ctx);
-  registerRetentionJob(app);
+  await registerRetentionJob(app);
   return app;
 }

@@ -1,6 +1,6 @@
 // What every route needs, built once per app.
 import type { Settings } from "./config";
-import type { Db } from "./db/connection";
+import type { Engine } from "./db/engine";
 import type { CampusSettings } from "./domain/campus";
 import type { DomainEventBus } from "./domain/events";
 import type { PasswordHasher } from "./domain/passwords";
@@ -10,7 +10,7 @@ import type { MailWorker } from "./mail/worker";
 
 export interface AppContext {
   settings: Settings;
-  db: Db;
+  db: Engine;
   campus: CampusSettings;
   hasher: PasswordHasher;
   mailer: Mailer;

@@ -54,7 +54,7 @@ if (demo) {
   console.log(
     `DEMO DATA: made-up reports and accounts with a known password. ${HOW_TO_RUN_FOR_REAL}`,
   );
-  const rows = listAccounts(app.ctx.db);
+  const rows = await listAccounts(app.ctx.db);
   // Only the well-known default is shown; a password chosen in the environment stays out of the log.
   const shown =
     demoPassword === DEFAULT_DEMO_PASSWORD ? `"${demoPassword}"` : "from OSTARO_DEMO_PASSWORD";

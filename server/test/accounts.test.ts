@@ -317,8 +317,8 @@ describe("accounts", () => {
       await post("/api/auth/password/forgot", { email: "hashed@tarsel.edu" });
       const mailed = (await mailedToken("hashed@tarsel.edu"))!;
       const dump = JSON.stringify([
-        t.app.ctx.db.prepare("SELECT * FROM auth_tokens").all(),
-        t.app.ctx.db.prepare("SELECT * FROM email_tokens").all(),
+        await t.app.ctx.db.many("SELECT * FROM auth_tokens"),
+        await t.app.ctx.db.many("SELECT * FROM email_tokens"),
       ]);
       expect(dump).not.toContain(token);
       expect(dump).not.toContain(mailed);

@@ -28,7 +28,7 @@ describe("kept answers", () => {
     alice = await loginAs(t.app, "alice@students.tarsel.edu");
     bob = await loginAs(t.app, "bob@students.tarsel.edu");
     staff = await loginAs(t.app, "wss.staff@tarsel.edu", { role: "staff", unit: "WSS" });
-    const unitId = unitIdByCode(db, "WSS");
+    const unitId = await unitIdByCode(db, "WSS");
     const body = multipart(reportFields({ title: "Broken door", unit_id: unitId }), [
       photoPart(await makeJpeg()),
     ]);
@@ -39,7 +39,7 @@ describe("kept answers", () => {
       payload: body.payload,
     });
     concernId = res.json().data.id;
-    db.prepare("UPDATE concerns SET unit_id = requested_unit_id WHERE id = ?").run(concernId);
+    await db.run("UPDATE concerns SET unit_id = requested_unit_id WHERE id = ?", [concernId]);
     const opened = await t.app.inject({
       method: "POST",
       url: `/api/threads/unit/${unitId}`,
@@ -90,16 +90,17 @@ describe("kept answers", () => {
 
   it("show a newly backed report in the backer's own list only", async () => {
     expect(await feedCard(bob, "/api/my/concerns")).toBeUndefined();
-    t.app.ctx.db
-      .prepare("INSERT INTO supports (concern_id, supporter_id, created_at) VALUES (?, ?, ?)")
-      .run(concernId, bob.user.id, t.clock.now);
+    await t.app.ctx.db.run(
+      "INSERT INTO supports (concern_id, supporter_id, created_at) VALUES (?, ?, ?)",
+      [concernId, bob.user.id, t.clock.now],
+    );
     expect(await feedCard(bob, "/api/my/concerns")).toBeDefined();
     expect(await feedCard(staff, "/api/my/concerns")).toBeUndefined();
   });
 
   it("move a card's days left on as the clock passes each boundary, with no write between", async () => {
     const due = t.clock.now + 10 * DAY;
-    t.app.ctx.db.prepare("UPDATE concerns SET due_at = ? WHERE id = ?").run(due, concernId);
+    await t.app.ctx.db.run("UPDATE concerns SET due_at = ? WHERE id = ?", [due, concernId]);
     const share = await t.app.inject({
       method: "POST",
       url: `/api/threads/${threadId}/messages`,
@@ -143,7 +144,7 @@ describe("the request log", () => {
         200,
       );
       expect(log).toBe("");
-      t.app.ctx.db.exec("DROP TABLE notifications");
+      await t.app.ctx.db.exec("DROP TABLE notifications");
       const res = await t.app.inject({ url: "/api/notifications", headers: who.headers });
       const lines = log
         .split("\n")

@@ -32,12 +32,11 @@ describe("similar reports and backing", () => {
     expect(res.statusCode).toBe(201);
     return res.json().data as { id: number; tracking_number: string };
   }
-  function route(id: number, priority: PriorityLevel = "low") {
-    t.app.ctx.db
-      .prepare(
-        "UPDATE concerns SET unit_id = ?, priority_level = ?, status = 'In_Progress' WHERE id = ?",
-      )
-      .run(unitIdByCode(t.app.ctx.db, "EEMU"), priority, id);
+  async function route(id: number, priority: PriorityLevel = "low") {
+    await t.app.ctx.db.run(
+      "UPDATE concerns SET unit_id = ?, priority_level = ?, status = 'In_Progress' WHERE id = ?",
+      [await unitIdByCode(t.app.ctx.db, "EEMU"), priority, id],
+    );
   }
   const check = (who: SignedIn, lat: number, lng = CAMPUS.lng) =>
     t.app.inject({
@@ -52,8 +51,8 @@ describe("similar reports and backing", () => {
     const near = await file(owner, { latitude: north(10.4) });
     await file(owner, { latitude: north(80) });
     const resolved = await file(owner, { latitude: north(5) });
-    t.app.ctx.db.prepare("UPDATE concerns SET status = 'Resolved' WHERE id = ?").run(resolved.id);
-    route(near.id);
+    await t.app.ctx.db.run("UPDATE concerns SET status = 'Resolved' WHERE id = ?", [resolved.id]);
+    await route(near.id);
     const other = await loginAs(t.app, "neighbour@students.tarsel.edu");
 
     const res = await check(other, CAMPUS.lat);
@@ -143,7 +142,7 @@ describe("similar reports and backing", () => {
 
   it("counts a backing as a supporting report, raising the priority at 3 and again at 6, never above urgent", async () => {
     const target = await file(owner, { latitude: north(3000) });
-    route(target.id, "medium");
+    await route(target.id, "medium");
     const levels: string[] = [];
     const changes: boolean[] = [];
     for (let i = 1; i <= 7; i++) {
@@ -192,7 +191,7 @@ describe("similar reports and backing", () => {
 
   it("stores nothing new when the user already backs or filed the concern", async () => {
     const target = await file(owner, { latitude: north(4000) });
-    route(target.id);
+    await route(target.id);
     const backer = await loginAs(t.app, "twice@students.tarsel.edu");
     expect((await submit(backer, { support_concern_id: target.id })).json().already_supported).toBe(
       false,
@@ -205,9 +204,10 @@ describe("similar reports and backing", () => {
         escalation: { changed: false },
       });
     }
-    const count = t.app.ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM supports WHERE concern_id = ?")
-      .get(target.id) as { n: number };
+    const count = (await t.app.ctx.db.one(
+      "SELECT COUNT(*) AS n FROM supports WHERE concern_id = ?",
+      [target.id],
+    )) as { n: number };
     expect(count.n).toBe(1);
   });
 
@@ -215,20 +215,20 @@ describe("similar reports and backing", () => {
     ["not routed yet", () => {}],
     [
       "held",
-      (id: number) =>
-        t.app.ctx.db
-          .prepare("UPDATE concerns SET is_verified = 0, is_spam = 1 WHERE id = ?")
-          .run(id),
+      async (id: number) =>
+        await t.app.ctx.db.run("UPDATE concerns SET is_verified = 0, is_spam = 1 WHERE id = ?", [
+          id,
+        ]),
     ],
     [
       "resolved",
-      (id: number) =>
-        t.app.ctx.db.prepare("UPDATE concerns SET status = 'Resolved' WHERE id = ?").run(id),
+      async (id: number) =>
+        await t.app.ctx.db.run("UPDATE concerns SET status = 'Resolved' WHERE id = ?", [id]),
     ],
   ])("refuses to back a concern that is %s with a 422", async (_name, change) => {
     const target = await file(owner, { latitude: north(5000) });
-    if (_name !== "not routed yet") route(target.id);
-    change(target.id);
+    if (_name !== "not routed yet") await route(target.id);
+    await change(target.id);
     const backer = await loginAs(t.app, "eager@students.tarsel.edu");
     const res = await submit(backer, { support_concern_id: target.id });
     expect(res.statusCode).toBe(422);

@@ -99,9 +99,9 @@ describe("the admin command line", () => {
     expect((await admin(["deactivate", "eemu@tarsel.edu"])).out).toContain("Deactivated");
     expect((await call(t, staff, "GET", "/api/staff/threads")).status).toBe(401);
     // The deactivated technician's open work goes back to the unit, as from the console.
-    const unassigned = t.app.ctx.db
-      .prepare("SELECT assignee_id FROM concerns WHERE id = ?")
-      .get(routed) as { assignee_id: number | null };
+    const unassigned = (await t.app.ctx.db.one("SELECT assignee_id FROM concerns WHERE id = ?", [
+      routed,
+    ])) as { assignee_id: number | null };
     expect(unassigned.assignee_id).toBeNull();
     expect(await admin(["deactivate", "admin@tarsel.edu"])).toMatchObject({
       code: 1,

@@ -143,10 +143,10 @@ describe("the console", () => {
     const near = await fileReport(t, backer, { title: "Lamp already routed" });
     await route(near, "medium");
     const far = await fileReport(t, backer, { title: "Far lamp" });
-    t.app.ctx.db.prepare("UPDATE concerns SET latitude = latitude + 0.01 WHERE id = ?").run(far);
+    await t.app.ctx.db.run("UPDATE concerns SET latitude = latitude + 0.01 WHERE id = ?", [far]);
     await route(far, "medium");
     const held = await fileReport(t, reporter, { held: true });
-    t.app.ctx.db.prepare("UPDATE concerns SET is_anonymous = 1 WHERE id = ?").run(held);
+    await t.app.ctx.db.run("UPDATE concerns SET is_anonymous = 1 WHERE id = ?", [held]);
     const res = await call(t, admin, "GET", `/api/admin/concerns/${held}/triage`);
     expect(res.status).toBe(200);
     const { concern, reporter: who, checks, similar } = res.body.data;
@@ -182,7 +182,7 @@ describe("the console", () => {
     const target = await fileReport(t, backer, { title: "Corridor lamp" });
     await route(target, "low");
     const supporters = await Promise.all(
-      ["s1", "s2"].map((n) => loginAs(t.app, `${n}@students.tarsel.edu`)),
+      ["s1", "s2"].map(async (n) => await loginAs(t.app, `${n}@students.tarsel.edu`)),
     );
     for (const s of supporters) {
       const id = await fileReport(t, s);
@@ -419,9 +419,9 @@ describe("the console", () => {
       });
       const password = made.body.one_time_password as string;
       expect(password).toMatch(/^[A-Za-z2-9]{4}(-[A-Za-z2-9]{4}){3}$/);
-      const stored = t.app.ctx.db
-        .prepare("SELECT password_hash FROM users WHERE id = ?")
-        .get(made.body.data.id) as { password_hash: string };
+      const stored = (await t.app.ctx.db.one("SELECT password_hash FROM users WHERE id = ?", [
+        made.body.data.id,
+      ])) as { password_hash: string };
       expect(stored.password_hash).not.toContain(password);
       expect((await signIn("nora@tarsel.edu", password)).statusCode).toBe(200);
       const listed = await call(t, admin, "GET", "/api/admin/accounts?search=nora");
@@ -558,9 +558,10 @@ describe("the console", () => {
       // Nor is a deactivated member told of the unit's work.
       const id = await fileReport(t, reporter);
       await route(id);
-      const rows = t.app.ctx.db
-        .prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND concern_id = ?")
-        .get(staff.user.id, id) as { n: number };
+      const rows = (await t.app.ctx.db.one(
+        "SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND concern_id = ?",
+        [staff.user.id, id],
+      )) as { n: number };
       expect(rows.n).toBe(0);
     });
   });

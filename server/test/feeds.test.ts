@@ -18,16 +18,19 @@ describe("feeds and visibility", () => {
     const photo = await makeJpeg();
     const db = t.app.ctx.db;
     const specs: [string, Record<string, string | number>][] = [
-      ["light", { title: "Dead light in 100% dark corridor", unit_id: unitIdByCode(db, "EEMU") }],
+      [
+        "light",
+        { title: "Dead light in 100% dark corridor", unit_id: await unitIdByCode(db, "EEMU") },
+      ],
       [
         "tap",
         {
           title: "Leaking tap",
-          unit_id: unitIdByCode(db, "WSS"),
+          unit_id: await unitIdByCode(db, "WSS"),
           building_name: "University Library",
         },
       ],
-      ["door", { title: "Door off its hinge", unit_id: unitIdByCode(db, "CU") }],
+      ["door", { title: "Door off its hinge", unit_id: await unitIdByCode(db, "CU") }],
       ["held", { title: "Held report", device_accuracy_m: 0 }],
       ["removed", { title: "Removed report" }],
     ];
@@ -42,15 +45,18 @@ describe("feeds and visibility", () => {
       });
       ids[key] = res.json().data.id;
     }
-    db.prepare(
+    await db.run(
       "UPDATE concerns SET priority_level = 'urgent', unit_id = requested_unit_id WHERE id = ?",
-    ).run(ids.door);
-    db.prepare(
+      [ids.door],
+    );
+    await db.run(
       "UPDATE concerns SET priority_level = 'low', unit_id = requested_unit_id WHERE id = ?",
-    ).run(ids.light);
-    db.prepare(
+      [ids.light],
+    );
+    await db.run(
       "UPDATE concerns SET removed_at = ?, removed_by_name = 'Admin', removal_reason = 'Duplicate' WHERE id = ?",
-    ).run(t.clock.now, ids.removed);
+      [t.clock.now, ids.removed],
+    );
   });
   afterAll(async () => t.close());
 
@@ -89,7 +95,7 @@ describe("feeds and visibility", () => {
   });
 
   it("filters by unit", async () => {
-    const wss = unitIdByCode(t.app.ctx.db, "WSS");
+    const wss = await unitIdByCode(t.app.ctx.db, "WSS");
     expect(titles(await feed(`?unit_id=${wss}`))).toEqual(["Leaking tap"]);
   });
 

@@ -100,17 +100,17 @@ export async function createUser(
   spec: UserSpec = {},
 ): Promise<UserRow> {
   const { db, hasher } = app.ctx;
-  const existing = findUserByEmail(db, email);
+  const existing = await findUserByEmail(db, email);
   if (existing) return existing;
   const role = spec.role ?? (email.includes("@students.") ? "student" : "employee");
-  return insertUser(db, {
+  return await insertUser(db, {
     email,
     name: spec.name ?? email.split("@")[0]!.replace(/[._]/g, " "),
     role,
     unit_id: spec.unit
-      ? unitIdByCode(db, spec.unit)
+      ? await unitIdByCode(db, spec.unit)
       : role === "staff"
-        ? unitIdByCode(db, "EEMU")
+        ? await unitIdByCode(db, "EEMU")
         : null,
     password_hash: await hasher.hash(spec.password ?? TEST_PASSWORD),
     confirmed: spec.confirmed ?? true,
@@ -135,6 +135,6 @@ export async function loginAs(
   spec: UserSpec = {},
 ): Promise<SignedIn> {
   const user = await createUser(app, email, spec);
-  const token = issueToken(app.ctx.db, user.id, app.ctx.now());
+  const token = await issueToken(app.ctx.db, user.id, app.ctx.now());
   return { user, token, headers: { authorization: `Bearer ${token}` } };
 }

@@ -19,8 +19,8 @@ describe("statistics, exports and the map", () => {
   const ids: Record<string, number> = {};
 
   /** Signed in at the clock's time, so tokens stay good while the clock moves. */
-  const as = (user: SignedIn): SignedIn => {
-    const token = issueToken(t.app.ctx.db, user.user.id, t.clock.now);
+  const as = async (user: SignedIn): Promise<SignedIn> => {
+    const token = await issueToken(t.app.ctx.db, user.user.id, t.clock.now);
     return { ...user, token, headers: { authorization: `Bearer ${token}` } };
   };
   async function at(
@@ -34,7 +34,7 @@ describe("statistics, exports and the map", () => {
     const res = await t.app.inject({
       method,
       url,
-      headers: as(who).headers,
+      headers: (await as(who)).headers,
       ...(body ? { payload: body } : {}),
     });
     if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.body}`);
@@ -46,16 +46,19 @@ describe("statistics, exports and the map", () => {
     description?: string,
   ) {
     t.clock.now = typeof wall === "number" ? wall : manila(wall);
-    ids[name] = await fileReport(t, as(who.reporter), {
+    ids[name] = await fileReport(t, await as(who.reporter), {
       title,
       ...(description ? { description } : {}),
     });
     return ids[name];
   }
-  const route = (id: number, wall: string | number, unit: number, priority: string) =>
-    at(wall, who.admin, "POST", `/api/admin/concerns/${id}/route`, { unit_id: unit, priority });
-  const resolve = (id: number, wall: string | number) =>
-    at(wall, who.admin, "POST", `/api/staff/concerns/${id}/status`, { status: "Resolved" });
+  const route = async (id: number, wall: string | number, unit: number, priority: string) =>
+    await at(wall, who.admin, "POST", `/api/admin/concerns/${id}/route`, {
+      unit_id: unit,
+      priority,
+    });
+  const resolve = async (id: number, wall: string | number) =>
+    await at(wall, who.admin, "POST", `/api/staff/concerns/${id}/status`, { status: "Resolved" });
 
   beforeAll(async () => {
     t = await build();
@@ -141,14 +144,14 @@ describe("statistics, exports and the map", () => {
     for (const [concern, wall, userId, fields] of answers) {
       const check = checkFeedback({ ...base, ...fields });
       if (!check.ok) throw new Error(JSON.stringify(check.errors));
-      insertFeedback(t.app.ctx.db, concern, userId, check.answer, manila(wall));
+      await insertFeedback(t.app.ctx.db, concern, userId, check.answer, manila(wall));
     }
     t.clock.now = manila("2026-04-02T09:00");
   });
   afterAll(async () => t.close());
 
-  const get = (user: SignedIn, url: string) =>
-    t.app.inject({ method: "GET", url, headers: as(user).headers });
+  const get = async (user: SignedIn, url: string) =>
+    t.app.inject({ method: "GET", url, headers: (await as(user)).headers });
 
   it("counts each figure of the period per unit and overall", async () => {
     const res = await get(who.admin, `/api/staff/statistics?${MARCH}`);
@@ -294,7 +297,7 @@ describe("statistics, exports and the map", () => {
     t.clock.now = manila("2026-04-02T10:00");
     const anonymous = await (async () => {
       const id = await file("G", "2026-04-02T10:00", "Anonymous lamp");
-      t.app.ctx.db.prepare("UPDATE concerns SET is_anonymous = 1 WHERE id = ?").run(id);
+      await t.app.ctx.db.run("UPDATE concerns SET is_anonymous = 1 WHERE id = ?", [id]);
       await route(id, "2026-04-02T10:05", UNIT_EEMU, "low");
       return id;
     })();
@@ -319,12 +322,12 @@ describe("statistics, exports and the map", () => {
         .body,
     );
     expect(filtered.slice(1).map((r) => r[1])).toEqual(['Tap "leaks", badly']);
-    t.app.ctx.db.prepare("DELETE FROM concerns WHERE id = ?").run(anonymous);
+    await t.app.ctx.db.run("DELETE FROM concerns WHERE id = ?", [anonymous]);
   });
 
   it("takes the queue's states: held reports for the administrator only", async () => {
     const held = await file("H", "2026-04-02T11:00", "Held faucet");
-    t.app.ctx.db.prepare("UPDATE concerns SET is_verified = 0, is_spam = 1 WHERE id = ?").run(held);
+    await t.app.ctx.db.run("UPDATE concerns SET is_verified = 0, is_spam = 1 WHERE id = ?", [held]);
     const titles = async (user: SignedIn, query: string) =>
       csv((await get(user, `/api/staff/exports/concerns?${query}`)).body)
         .slice(1)
@@ -332,7 +335,7 @@ describe("statistics, exports and the map", () => {
     expect(await titles(who.admin, "state=held")).toEqual(["Held faucet"]);
     expect(await titles(who.eemu, "state=held")).toEqual([]);
     expect(await titles(who.admin, "state=removed")).toEqual([]);
-    t.app.ctx.db.prepare("DELETE FROM concerns WHERE id = ?").run(held);
+    await t.app.ctx.db.run("DELETE FROM concerns WHERE id = ?", [held]);
   });
 
   it("exports every survey field, one row per answer, to the administrator", async () => {

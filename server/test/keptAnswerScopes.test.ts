@@ -2,7 +2,8 @@
 // write reads as a server with nothing kept would answer it, and the others are not rebuilt.
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase, type Db } from "../src/db/connection";
+import { openDatabase } from "../src/db/connection";
+import type { Engine } from "../src/db/engine";
 import { answerBodies, answerBuilds } from "../src/http/answerCache";
 import { build, loginAs, TEST_PASSWORD, type SignedIn, type TestApp } from "./helpers";
 import { call, fileReport, UNIT_EEMU, UNIT_WSS } from "./road";
@@ -23,7 +24,7 @@ describe("kept answers and writes", () => {
   let carolsReport: number;
   let shortStay: number;
   let admin: SignedIn;
-  let cli: Db;
+  let cli: Engine;
 
   beforeAll(async () => {
     t = await build();
@@ -67,7 +68,7 @@ describe("kept answers and writes", () => {
     cli = openDatabase(t.dataDir);
   });
   afterAll(async () => {
-    cli.close();
+    await cli.close();
     await t.close();
   });
 
@@ -106,10 +107,11 @@ describe("kept answers and writes", () => {
     ],
     [
       "a backing",
-      () =>
-        db()
-          .prepare("INSERT INTO supports (concern_id, supporter_id, created_at) VALUES (?, ?, ?)")
-          .run(concernId, bob.user.id, t.clock.now),
+      async () =>
+        await db().run(
+          "INSERT INTO supports (concern_id, supporter_id, created_at) VALUES (?, ?, ?)",
+          [concernId, bob.user.id, t.clock.now],
+        ),
       cards,
     ],
     [
@@ -129,17 +131,17 @@ describe("kept answers and writes", () => {
     ],
     [
       "a status change from the command line",
-      () => cli.prepare("UPDATE concerns SET priority_level = 'high' WHERE id = ?").run(concernId),
+      async () =>
+        await cli.run("UPDATE concerns SET priority_level = 'high' WHERE id = ?", [concernId]),
       cards,
     ],
     [
       "a reply from the command line",
-      () =>
-        cli
-          .prepare(
-            "INSERT INTO messages (thread_id, sender_id, body, sent_at) VALUES (?, NULL, ?, ?)",
-          )
-          .run(bobThread, "From the office", t.clock.now),
+      async () =>
+        await cli.run(
+          "INSERT INTO messages (thread_id, sender_id, body, sent_at) VALUES (?, NULL, ?, ?)",
+          [bobThread, "From the office", t.clock.now],
+        ),
       ["bobThread"],
     ],
     [
@@ -176,7 +178,7 @@ describe("kept answers and writes", () => {
     ],
     [
       "a new name",
-      () => db().prepare("UPDATE users SET name = 'Bob Cruz' WHERE id = ?").run(bob.user.id),
+      async () => await db().run("UPDATE users SET name = 'Bob Cruz' WHERE id = ?", [bob.user.id]),
       all,
     ],
   ];
@@ -214,9 +216,11 @@ describe("kept answers and writes", () => {
     const vera = await loginAs(t.app, "vera@students.tarsel.edu");
     const dan = await loginAs(t.app, "dan@students.tarsel.edu");
     const erin = await loginAs(t.app, "erin@students.tarsel.edu");
-    db()
-      .prepare("INSERT INTO supports (concern_id, supporter_id, created_at) VALUES (?, ?, ?)")
-      .run(otherId, erin.user.id, t.clock.now);
+    await db().run("INSERT INTO supports (concern_id, supporter_id, created_at) VALUES (?, ?, ?)", [
+      otherId,
+      erin.user.id,
+      t.clock.now,
+    ]);
     await call(t, alice, "POST", `/api/concerns/${concernId}/comments`, { body: "Any news?" });
     const viewers: [string, SignedIn][] = [
       ["a stranger", vera],

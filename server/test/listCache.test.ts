@@ -27,7 +27,7 @@ describe("cached feed pages", () => {
     bob = await loginAs(t.app, "bob@students.tarsel.edu");
     const db = t.app.ctx.db;
     const body = multipart(
-      reportFields({ title: "Leaking tap", unit_id: unitIdByCode(db, "WSS") }),
+      reportFields({ title: "Leaking tap", unit_id: await unitIdByCode(db, "WSS") }),
       [photoPart(await makeJpeg())],
     );
     const res = await t.app.inject({
@@ -37,7 +37,7 @@ describe("cached feed pages", () => {
       payload: body.payload,
     });
     concernId = res.json().data.id;
-    db.prepare("UPDATE concerns SET unit_id = requested_unit_id WHERE id = ?").run(concernId);
+    await db.run("UPDATE concerns SET unit_id = requested_unit_id WHERE id = ?", [concernId]);
   });
   afterAll(async () => t.close());
 
@@ -82,7 +82,7 @@ describe("cached feed pages", () => {
   it("shows a new message and a changed shared report on the next poll", async () => {
     const opened = await t.app.inject({
       method: "POST",
-      url: `/api/threads/unit/${unitIdByCode(t.app.ctx.db, "WSS")}`,
+      url: `/api/threads/unit/${await unitIdByCode(t.app.ctx.db, "WSS")}`,
       headers: alice.headers,
     });
     const threadId = opened.json().data.id as number;
@@ -100,7 +100,7 @@ describe("cached feed pages", () => {
     expect((await send({ concern_id: String(concernId) })).statusCode).toBe(201);
     expect((await poll()).map((m) => m.shared_concern?.status)).toEqual(["Under_Review"]);
     expect((await send({ body: "Any news?" })).statusCode).toBe(201);
-    t.app.ctx.db.prepare("UPDATE concerns SET status = 'In_Progress' WHERE id = ?").run(concernId);
+    await t.app.ctx.db.run("UPDATE concerns SET status = 'In_Progress' WHERE id = ?", [concernId]);
     const messages = await poll();
     expect(messages.map((m) => m.body)).toEqual(["", "Any news?"]);
     expect(messages[0]!.shared_concern?.status).toBe("In_Progress");

@@ -39,10 +39,11 @@ describe("mail for reporters and backers", () => {
   });
   afterEach(async () => t.close());
 
-  const back = (concernId: number, who: SignedIn) =>
-    t.app.ctx.db
-      .prepare("INSERT INTO supports (concern_id, supporter_id, created_at) VALUES (?, ?, ?)")
-      .run(concernId, who.user.id, t.clock.now);
+  const back = async (concernId: number, who: SignedIn) =>
+    await t.app.ctx.db.run(
+      "INSERT INTO supports (concern_id, supporter_id, created_at) VALUES (?, ?, ?)",
+      [concernId, who.user.id, t.clock.now],
+    );
   const route = (id: number, who = admin) =>
     call(t, who, "POST", `/api/admin/concerns/${id}/route`, {
       unit_id: UNIT_EEMU,
@@ -65,17 +66,17 @@ describe("mail for reporters and backers", () => {
   const later = (ms: number) => {
     t.clock.now += ms;
   };
-  const tracking = (id: number) =>
+  const tracking = async (id: number) =>
     (
-      t.app.ctx.db.prepare("SELECT tracking_number FROM concerns WHERE id = ?").get(id) as {
+      (await t.app.ctx.db.one("SELECT tracking_number FROM concerns WHERE id = ?", [id])) as {
         tracking_number: string;
       }
     ).tracking_number;
 
   it("mails each event to the reporter and the backers once, a few minutes later, never to the actor", async () => {
     const id = await fileReport(t, reporter, { title: "Broken lamp" });
-    back(id, backer);
-    const tn = tracking(id);
+    await back(id, backer);
+    const tn = await tracking(id);
     expect((await route(id)).status).toBe(200);
     expect(await sent()).toEqual([]);
     later(5 * MINUTE);
@@ -113,10 +114,10 @@ describe("mail for reporters and backers", () => {
 
   it("leaves out the actor even when they follow the report, and mails a removal to the reporter with its reason", async () => {
     const own = await fileReport(t, admin, { title: "Admin's own report" });
-    back(own, backer);
+    await back(own, backer);
     await route(own);
     const removed = await fileReport(t, reporter, { title: "Spam" });
-    back(removed, backer);
+    await back(removed, backer);
     await call(t, admin, "POST", `/api/admin/concerns/${removed}/remove`, {
       reason: "Not a facility problem.",
     });
@@ -124,7 +125,7 @@ describe("mail for reporters and backers", () => {
     const mails = await sent();
     expect(mails.map((m) => m.to_address).sort()).toEqual([backer.user.email, reporter.user.email]);
     const removal = mails.find((m) => m.to_address === reporter.user.email)!;
-    expect(removal.subject).toBe(`${tracking(removed)} was removed`);
+    expect(removal.subject).toBe(`${await tracking(removed)} was removed`);
     expect(removal.text_body).toContain(
       "An administrator removed this report: Not a facility problem.",
     );
@@ -139,8 +140,8 @@ describe("mail for reporters and backers", () => {
     expect(await sent()).toHaveLength(1);
     later(5 * MINUTE);
     expect((await sent()).map((m) => m.subject)).toEqual([
-      `${tracking(id)} was routed to Electrical and Electronics Maintenance Unit`,
-      `${tracking(id)} is waiting for parts`,
+      `${await tracking(id)} was routed to Electrical and Electronics Maintenance Unit`,
+      `${await tracking(id)} is waiting for parts`,
     ]);
   });
 
@@ -222,11 +223,9 @@ describe("mail preferences and unsubscribing", () => {
       unit_id: UNIT_EEMU,
       priority: "low",
     });
-    const queued = t.app.ctx.db
-      .prepare(
-        "SELECT (SELECT COUNT(*) FROM mail_notices) + (SELECT COUNT(*) FROM mail_queue) AS n",
-      )
-      .get() as { n: number };
+    const queued = (await t.app.ctx.db.one(
+      "SELECT (SELECT COUNT(*) FROM mail_notices) + (SELECT COUNT(*) FROM mail_queue) AS n",
+    )) as { n: number };
     expect(queued.n).toBe(0);
   });
 
@@ -312,13 +311,10 @@ describe("the unit digest", () => {
     else process.env.TZ = zone;
   });
 
-  const digests = () =>
-    t.app.ctx.db
-      .prepare(
-        `SELECT u.email, q.payload_json FROM mail_queue q JOIN users u ON u.id = q.user_id
-         WHERE q.kind = 'unit_digest' ORDER BY q.id`,
-      )
-      .all() as { email: string; payload_json: string }[];
+  const digests = async () =>
+    (await t.app.ctx.db
+      .many(`SELECT u.email, q.payload_json FROM mail_queue q JOIN users u ON u.id = q.user_id
+         WHERE q.kind = 'unit_digest' ORDER BY q.id`)) as { email: string; payload_json: string }[];
 
   it("goes out once a day from the set hour on campus, to each staff member, with what needs attention", async () => {
     // Mar 8, 10:00 on campus: three reports routed to the unit.
@@ -350,10 +346,10 @@ describe("the unit digest", () => {
     // Mar 9, 06:59 on campus: too early. 07:00: the urgent one (due Mar 9, 10:00) is due today.
     t.clock.now = Date.UTC(2026, 2, 8, 22, 59);
     await t.app.ctx.mail.tick();
-    expect(digests()).toEqual([]);
+    expect(await digests()).toEqual([]);
     t.clock.now = Date.UTC(2026, 2, 8, 23, 0);
     await t.app.ctx.mail.tick();
-    const first = digests();
+    const first = await digests();
     expect(first.map((d) => d.email)).toEqual(["eemu@tarsel.edu", "eemu2@tarsel.edu"]);
     const content = JSON.parse(first[0]!.payload_json) as {
       subject: string;
@@ -371,13 +367,13 @@ describe("the unit digest", () => {
     // Once a day.
     t.clock.now += 3 * 60 * MINUTE;
     await t.app.ctx.mail.tick();
-    expect(digests()).toHaveLength(2);
+    expect(await digests()).toHaveLength(2);
 
     // Mar 10, 07:00: the urgent one is overdue, the medium one not yet due, the reopening is old;
     // the administrator now hears of the report waiting for routing since Mar 8.
     t.clock.now = Date.UTC(2026, 2, 9, 23, 0);
     await t.app.ctx.mail.tick();
-    const second = digests().slice(2);
+    const second = (await digests()).slice(2);
     expect(second.map((d) => d.email)).toEqual([
       "eemu@tarsel.edu",
       "eemu2@tarsel.edu",
@@ -395,7 +391,7 @@ describe("the unit digest", () => {
     await loginAs(t.app, "eemu@tarsel.edu", { role: "staff", unit: "EEMU" });
     await loginAs(t.app, "admin@tarsel.edu", { role: "admin" });
     await t.app.ctx.mail.tick();
-    expect(digests()).toEqual([]);
+    expect(await digests()).toEqual([]);
   });
 });
 
@@ -424,8 +420,8 @@ describe("delivery", () => {
   }
   const forgot = (email: string) =>
     t.app.inject({ method: "POST", url: "/api/auth/password/forgot", payload: { email } });
-  const queue = () =>
-    t.app.ctx.db.prepare("SELECT attempts, sent_at, failed_at, last_error FROM mail_queue").all();
+  const queue = async () =>
+    await t.app.ctx.db.many("SELECT attempts, sent_at, failed_at, last_error FROM mail_queue");
 
   it("retries a failing SMTP server with growing waits and sends the mail once, its link made at sending", async () => {
     await start({ failFirst: 2 });
@@ -448,15 +444,14 @@ describe("delivery", () => {
     t.clock.now += 10 * 60_000;
     await t.app.ctx.mail.tick();
     expect(smtp.received).toHaveLength(1);
-    expect(queue()).toEqual([expect.objectContaining({ attempts: 3, failed_at: null })]);
+    expect(await queue()).toEqual([expect.objectContaining({ attempts: 3, failed_at: null })]);
 
     // The token is in the mail that went out, and nowhere in the database but as its hash.
     const token = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(bodyOf(smtp.received[0]!.raw))![1]!;
     const dump = JSON.stringify(
-      t.app.ctx.db
-        .prepare("SELECT * FROM mail_queue")
-        .all()
-        .concat(t.app.ctx.db.prepare("SELECT * FROM mail_outbox").all()),
+      (await t.app.ctx.db.many("SELECT * FROM mail_queue")).concat(
+        await t.app.ctx.db.many("SELECT * FROM mail_outbox"),
+      ),
     );
     expect(dump).not.toContain(token);
     const reset = await t.app.inject({
@@ -478,7 +473,7 @@ describe("delivery", () => {
     const admin = await loginAs(t.app, "admin@tarsel.edu", { role: "admin" });
     await forgot(reporter.user.email);
     await t.app.ctx.mail.tick();
-    expect(queue()).toEqual([expect.objectContaining({ attempts: 1, failed_at: START })]);
+    expect(await queue()).toEqual([expect.objectContaining({ attempts: 1, failed_at: START })]);
     const id = await fileReport(t, reporter);
     await call(t, admin, "POST", `/api/admin/concerns/${id}/route`, {
       unit_id: UNIT_EEMU,
@@ -486,7 +481,7 @@ describe("delivery", () => {
     });
     t.clock.now += 10 * MINUTE;
     await t.app.ctx.mail.tick();
-    expect(queue()).toHaveLength(1);
+    expect(await queue()).toHaveLength(1);
     expect(log.join("")).toMatch(/mail given up/);
     expect(log.join("")).not.toContain("gone@");
   });
@@ -500,7 +495,7 @@ describe("delivery", () => {
       t.clock.now += 24 * 60 * MINUTE;
     }
     expect(smtp.refused).toBe(4);
-    expect(queue()).toEqual([
+    expect(await queue()).toEqual([
       expect.objectContaining({ attempts: 4, failed_at: expect.any(Number) }),
     ]);
   });
@@ -522,8 +517,8 @@ describe("account mail", () => {
 
   const register = () =>
     t.app.inject({ method: "POST", url: "/api/auth/register", payload: registration });
-  const outbox = () =>
-    t.app.ctx.db.prepare("SELECT to_address, text_body, html_body, link FROM mail_outbox").all();
+  const outbox = async () =>
+    await t.app.ctx.db.many("SELECT to_address, text_body, html_body, link FROM mail_outbox");
 
   it("goes to the stored address as a recipient object, and only its subject is kept", async () => {
     t = await build();
@@ -532,7 +527,7 @@ describe("account mail", () => {
     expect(t.mails.map((m) => m.to)).toEqual([
       { name: "New Comer", address: "newcomer@students.tarsel.edu" },
     ]);
-    expect(outbox()).toEqual([
+    expect(await outbox()).toEqual([
       { to_address: "newcomer@students.tarsel.edu", text_body: "", html_body: "", link: null },
     ]);
   });
@@ -541,7 +536,7 @@ describe("account mail", () => {
     t = await build({ demo: false, mailOff: true }, { mailTransport: undefined });
     expect((await register()).statusCode).toBe(201);
     await t.app.ctx.mail.tick();
-    expect(outbox()).toEqual([
+    expect(await outbox()).toEqual([
       { to_address: "newcomer@students.tarsel.edu", text_body: "", html_body: "", link: null },
     ]);
 
@@ -553,9 +548,9 @@ describe("account mail", () => {
       payload: { email: "student@students.tarsel.edu" },
     });
     await demoRun.app.ctx.mail.tick();
-    const kept = demoRun.app.ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM mail_outbox WHERE link IS NOT NULL")
-      .get() as { n: number };
+    const kept = (await demoRun.app.ctx.db.one(
+      "SELECT COUNT(*) AS n FROM mail_outbox WHERE link IS NOT NULL",
+    )) as { n: number };
     expect(kept.n).toBe(1);
     await demoRun.app.close();
     const { buildApp } = await import("../src/app");
@@ -563,9 +558,9 @@ describe("account mail", () => {
       env: {},
       settings: { dataDir, hashCost: "test", demo: false, mailOff: true },
     });
-    const left = real.ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM mail_outbox WHERE link IS NOT NULL OR text_body != ''")
-      .get() as { n: number };
+    const left = (await real.ctx.db.one(
+      "SELECT COUNT(*) AS n FROM mail_outbox WHERE link IS NOT NULL OR text_body != ''",
+    )) as { n: number };
     expect(left.n).toBe(0);
     await real.close();
     await demoRun.close().catch(() => undefined);

@@ -56,11 +56,13 @@ describe("notifications", () => {
 
   it("pages newest first with the unread count, and marks all read", async () => {
     const db = t.app.ctx.db;
-    const insert = db.prepare(
-      "INSERT INTO notifications (user_id, type, title, body, sent_at) VALUES (?, 'report', ?, 'line one\nline two', ?)",
-    );
-    for (let i = 1; i <= 5; i++) insert.run(reporter.user.id, `n${i}`, 1000 * i);
-    insert.run(admin.user.id, "not yours", 9000);
+    const insert = (userId: number, title: string, at: number) =>
+      db.run(
+        "INSERT INTO notifications (user_id, type, title, body, sent_at) VALUES (?, 'report', ?, 'line one\nline two', ?)",
+        [userId, title, at],
+      );
+    for (let i = 1; i <= 5; i++) await insert(reporter.user.id, `n${i}`, 1000 * i);
+    await insert(admin.user.id, "not yours", 9000);
     const page2 = await call(t, reporter, "GET", "/api/notifications?per_page=2&page=2");
     expect(page2.body).toMatchObject({
       unread_count: 5,
@@ -84,45 +86,45 @@ describe("notifications", () => {
 
   it("keeps each person's total through every way notifications come and go", async () => {
     const db = t.app.ctx.db;
-    const insert = db.prepare(
-      "INSERT INTO notifications (user_id, type, title, sent_at) VALUES (?, 'report', 'n', ?)",
-    );
+    const insert = (userId: number, at: number) =>
+      db.run(
+        "INSERT INTO notifications (user_id, type, title, sent_at) VALUES (?, 'report', 'n', ?)",
+        [userId, at],
+      );
     const total = async (who: SignedIn) =>
       (await call(t, who, "GET", "/api/notifications")).body.data.total as number;
-    const counted = (who: SignedIn) =>
-      (
-        db
-          .prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?")
-          .get(who.user.id) as {
-          n: number;
-        }
-      ).n;
-    const steps: [string, () => unknown][] = [
-      ["added", () => [1, 2, 3].forEach((i) => insert.run(reporter.user.id, i))],
+    const counted = async (who: SignedIn) =>
+      (await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?", [
+        who.user.id,
+      ]))!.n;
+    const steps: [string, () => Promise<unknown>][] = [
+      [
+        "added",
+        async () => {
+          for (const i of [1, 2, 3]) await insert(reporter.user.id, i);
+        },
+      ],
       [
         "moved",
         () =>
-          db
-            .prepare(
-              "UPDATE notifications SET user_id = ? WHERE id = (SELECT MAX(id) FROM notifications WHERE user_id = ?)",
-            )
-            .run(staff.user.id, reporter.user.id),
+          db.run(
+            "UPDATE notifications SET user_id = ? WHERE id = (SELECT MAX(id) FROM notifications WHERE user_id = ?)",
+            [staff.user.id, reporter.user.id],
+          ),
       ],
-      ["read", () => db.prepare("UPDATE notifications SET read_at = 1").run()],
+      ["read", () => db.run("UPDATE notifications SET read_at = 1")],
       [
         "deleted",
         () =>
-          db
-            .prepare("DELETE FROM notifications WHERE user_id = ? AND sent_at = 1")
-            .run(reporter.user.id),
+          db.run("DELETE FROM notifications WHERE user_id = ? AND sent_at = 1", [reporter.user.id]),
       ],
     ];
     for (const [step, change] of steps) {
-      change();
+      await change();
       for (const who of [reporter, staff, admin])
-        expect([step, await total(who)]).toEqual([step, counted(who)]);
+        expect([step, await total(who)]).toEqual([step, await counted(who)]);
     }
-    expect(counted(reporter)).toBeGreaterThan(0);
+    expect(await counted(reporter)).toBeGreaterThan(0);
   });
 
   it("counts the badges as the two lists do, from either side of every thread", async () => {
@@ -156,9 +158,10 @@ describe("notifications", () => {
     await send(staff, `/api/staff/threads/${unit}/messages`, "On our way");
     await send(staff, `/api/staff/threads/${unit}/messages`, "Fixed");
     await send(admin, `/api/staff/threads/${office}/messages`, "Thanks for the report");
-    t.app.ctx.db
-      .prepare("INSERT INTO messages (thread_id, sender_id, body, sent_at) VALUES (?, NULL, ?, ?)")
-      .run(office, "Please rate the repair", t.clock.now);
+    await t.app.ctx.db.run(
+      "INSERT INTO messages (thread_id, sender_id, body, sent_at) VALUES (?, NULL, ?, ?)",
+      [office, "Please rate the repair", t.clock.now],
+    );
     const [notified, unread] = await badges(reporter);
     expect(unread).toBe(4);
     expect(notified).toBeGreaterThan(0);

@@ -100,11 +100,10 @@ describe("the answers follow docs/openapi.yaml", () => {
     });
     expectConforms("post", "/api/concerns", filed);
     concernId = filed.json().data.id;
-    t.app.ctx.db
-      .prepare(
-        "UPDATE concerns SET unit_id = ?, priority_level = 'high', status = 'In_Progress' WHERE id = ?",
-      )
-      .run(unitIdByCode(t.app.ctx.db, "EEMU"), concernId);
+    await t.app.ctx.db.run(
+      "UPDATE concerns SET unit_id = ?, priority_level = 'high', status = 'In_Progress' WHERE id = ?",
+      [await unitIdByCode(t.app.ctx.db, "EEMU"), concernId],
+    );
   });
   afterAll(async () => t.close());
 

@@ -19,11 +19,11 @@ describe("keeping stored data to its promises", () => {
   });
   afterEach(async () => t.close());
 
-  const filesOf = (concernId: number) =>
+  const filesOf = async (concernId: number) =>
     (
-      t.app.ctx.db
-        .prepare("SELECT storage_key FROM photos WHERE concern_id = ?")
-        .all(concernId) as { storage_key: string }[]
+      (await t.app.ctx.db.many("SELECT storage_key FROM photos WHERE concern_id = ?", [
+        concernId,
+      ])) as { storage_key: string }[]
     ).flatMap((p) => photoFiles(t.app.ctx.mediaDir, p.storage_key));
 
   it("deletes a removed report, its backers' photos included, 30 days after removal and not before", async () => {
@@ -43,7 +43,7 @@ describe("keeping stored data to its promises", () => {
       headers: { ...backer.headers, ...body.headers },
       payload: body.payload,
     });
-    const files = filesOf(removed);
+    const files = await filesOf(removed);
     expect(files).toHaveLength(4);
     expect(files.every((f) => fs.existsSync(f))).toBe(true);
     await call(t, admin, "POST", `/api/admin/concerns/${removed}/remove`, {
@@ -51,30 +51,33 @@ describe("keeping stored data to its promises", () => {
     });
     const removedAt = t.clock.now;
 
-    expect(purgeRemoved(t.app.ctx.db, t.app.ctx.mediaDir, removedAt + RETENTION_MS - 1)).toBe(0);
+    expect(await purgeRemoved(t.app.ctx.db, t.app.ctx.mediaDir, removedAt + RETENTION_MS - 1)).toBe(
+      0,
+    );
     expect(files.every((f) => fs.existsSync(f))).toBe(true);
 
-    expect(purgeRemoved(t.app.ctx.db, t.app.ctx.mediaDir, removedAt + RETENTION_MS)).toBe(1);
+    expect(await purgeRemoved(t.app.ctx.db, t.app.ctx.mediaDir, removedAt + RETENTION_MS)).toBe(1);
     expect(files.some((f) => fs.existsSync(f))).toBe(false);
     const db = t.app.ctx.db;
-    expect(db.prepare("SELECT COUNT(*) AS n FROM concerns WHERE id = ?").get(removed)).toEqual({
+    expect(await db.one("SELECT COUNT(*) AS n FROM concerns WHERE id = ?", [removed])).toEqual({
       n: 0,
     });
-    expect(db.prepare("SELECT COUNT(*) AS n FROM photos").get()).toEqual({ n: 1 });
-    expect(filesOf(kept).every((f) => fs.existsSync(f))).toBe(true);
+    expect(await db.one("SELECT COUNT(*) AS n FROM photos")).toEqual({ n: 1 });
+    expect((await filesOf(kept)).every((f) => fs.existsSync(f))).toBe(true);
     expect((await call(t, reporter, "GET", `/api/concerns/${removed}`)).status).toBe(404);
   });
 
   it("runs when the app starts on a data folder with an old removal", async () => {
     const id = await fileReport(t, reporter);
-    const files = filesOf(id);
-    t.app.ctx.db
-      .prepare("UPDATE concerns SET removed_at = ? WHERE id = ?")
-      .run(Date.now() - 31 * DAY, id);
+    const files = await filesOf(id);
+    await t.app.ctx.db.run("UPDATE concerns SET removed_at = ? WHERE id = ?", [
+      Date.now() - 31 * DAY,
+      id,
+    ]);
     await t.app.close();
     const again = await build({ dataDir: t.dataDir });
     try {
-      expect(again.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM concerns").get()).toEqual({
+      expect(await again.app.ctx.db.one("SELECT COUNT(*) AS n FROM concerns")).toEqual({
         n: 0,
       });
       expect(files.some((f) => fs.existsSync(f))).toBe(false);
@@ -93,10 +96,10 @@ describe("keeping stored data to its promises", () => {
     await call(t, staff, "POST", `/api/staff/concerns/${id}/status`, { status: "Resolved" });
     await call(t, reporter, "POST", `/api/concerns/${id}/confirm`);
     const confirmedAt = t.clock.now;
-    expect(archiveConfirmed(t.app.ctx.db, confirmedAt + 29 * DAY)).toBe(0);
-    expect(archiveConfirmed(t.app.ctx.db, confirmedAt + 31 * DAY)).toBe(1);
+    expect(await archiveConfirmed(t.app.ctx.db, confirmedAt + 29 * DAY)).toBe(0);
+    expect(await archiveConfirmed(t.app.ctx.db, confirmedAt + 31 * DAY)).toBe(1);
     const archived = (await call(t, reporter, "GET", `/api/concerns/${id}`)).body.data;
     expect(archived.archived_at).toBe(new Date(confirmedAt + RETENTION_MS).toISOString());
-    expect(archiveConfirmed(t.app.ctx.db, confirmedAt + 40 * DAY)).toBe(0);
+    expect(await archiveConfirmed(t.app.ctx.db, confirmedAt + 40 * DAY)).toBe(0);
   });
 });

@@ -29,12 +29,12 @@ describe("feed search", () => {
     }
     const db = t.app.ctx.db;
     const { removed, deleted, retitled } = searchAfterFiling;
-    db.prepare("UPDATE concerns SET removed_at = ? WHERE id = ?").run(t.clock.now, ids[removed]);
-    db.prepare("DELETE FROM photos WHERE concern_id = ?").run(ids[deleted]);
-    db.prepare("DELETE FROM concerns WHERE id = ?").run(ids[deleted]);
+    await db.run("UPDATE concerns SET removed_at = ? WHERE id = ?", [t.clock.now, ids[removed]]);
+    await db.run("DELETE FROM photos WHERE concern_id = ?", [ids[deleted]]);
+    await db.run("DELETE FROM concerns WHERE id = ?", [ids[deleted]]);
     // Written past the form's normalizing, as the command line or older data may hold it.
     for (const [at, title] of retitled)
-      db.prepare("UPDATE concerns SET title = ? WHERE id = ?").run(title, ids[at]);
+      await db.run("UPDATE concerns SET title = ? WHERE id = ?", [title, ids[at]]);
   });
   afterAll(async () => t.close());
 
@@ -58,14 +58,15 @@ describe("feed search", () => {
     expect((await search()).meta.total).toBe(2);
     const cli = openDatabase(t.dataDir);
     try {
-      const hide = cli.prepare("UPDATE concerns SET removed_at = ? WHERE title = ?");
-      hide.run(t.clock.now, "Broken window latch");
+      const hide = (at: number | null) =>
+        cli.run("UPDATE concerns SET removed_at = ? WHERE title = ?", [at, "Broken window latch"]);
+      await hide(t.clock.now);
       const hidden = await search();
       expect([hidden.data.length, hidden.meta.total]).toEqual([1, 1]);
-      hide.run(null, "Broken window latch");
+      await hide(null);
       expect((await search()).meta.total).toBe(2);
     } finally {
-      cli.close();
+      await cli.close();
     }
   });
 
@@ -86,12 +87,12 @@ describe("feed search", () => {
     };
     await check("before");
     const cli = openDatabase(t.dataDir);
-    const set = (sql: string, ...args: unknown[]) => cli.prepare(sql).run(...args);
-    const idOf = (title: string) =>
-      (cli.prepare("SELECT id FROM concerns WHERE title = ?").get(title) as { id: number }).id;
+    const set = (sql: string, ...args: unknown[]) => cli.run(sql, args);
+    const idOf = async (title: string) =>
+      (await cli.one<{ id: number }>("SELECT id FROM concerns WHERE title = ?", [title]))!.id;
     try {
-      const latch = idOf("Broken window latch");
-      const changes: [string, () => unknown][] = [
+      const latch = await idOf("Broken window latch");
+      const changes: [string, () => Promise<unknown>][] = [
         [
           "retitled into a match",
           () => set("UPDATE concerns SET title = 'Leak by window' WHERE id = ?", latch),
@@ -130,18 +131,18 @@ describe("feed search", () => {
         ],
         [
           "deleted",
-          () => {
-            const id = idOf("Door key stuck");
-            set("DELETE FROM photos WHERE concern_id = ?", id);
-            set("DELETE FROM concerns WHERE id = ?", id);
+          async () => {
+            const id = await idOf("Door key stuck");
+            await set("DELETE FROM photos WHERE concern_id = ?", id);
+            await set("DELETE FROM concerns WHERE id = ?", id);
           },
         ],
         // Past what the log keeps: the totals are counted again.
         [
           "a thousand edits",
-          () => {
+          async () => {
             for (let i = 0; i < 1001; i++)
-              set(
+              await set(
                 "UPDATE concerns SET title = ? WHERE id = ?",
                 i % 2 ? "Window latch" : "Leaky latch",
                 latch,
@@ -150,7 +151,7 @@ describe("feed search", () => {
         ],
       ];
       for (const [step, change] of changes) {
-        change();
+        await change();
         await check(step);
       }
       // A report filed through the server counts at once too.
@@ -167,22 +168,21 @@ describe("feed search", () => {
       expect(filed.statusCode).toBe(201);
       await check("filed");
     } finally {
-      cli.close();
+      await cli.close();
     }
   });
 
   it("keeps the index whole through edits and deletions, and counts the feed without them", async () => {
     const db = t.app.ctx.db;
-    expect(() =>
-      db.prepare("INSERT INTO concerns_text (concerns_text) VALUES ('integrity-check')").run(),
+    expect(
+      async () =>
+        await db.run("INSERT INTO concerns_text (concerns_text) VALUES ('integrity-check')"),
     ).not.toThrow();
     const res = await t.app.inject({ url: "/api/concerns", headers: viewer.headers });
     expect(res.json().meta.total).toBe(9);
-    const plan = db
-      .prepare(
-        "EXPLAIN QUERY PLAN SELECT COUNT(*) FROM concerns c WHERE (c.removed_at IS NOT NULL OR (c.is_verified = 0 AND c.is_spam = 1))",
-      )
-      .all() as { detail: string }[];
+    const plan = (await db.many(
+      "EXPLAIN QUERY PLAN SELECT COUNT(*) FROM concerns c WHERE (c.removed_at IS NOT NULL OR (c.is_verified = 0 AND c.is_spam = 1))",
+    )) as { detail: string }[];
     expect(plan.map((p) => p.detail).join()).toContain("concerns_hidden");
   });
 });

@@ -32,7 +32,7 @@ describe("demo data", () => {
 
   it("hashes each demo password with its own salt", async () => {
     const hashes = (
-      t.app.ctx.db.prepare("SELECT password_hash FROM users").all() as { password_hash: string }[]
+      (await t.app.ctx.db.many("SELECT password_hash FROM users")) as { password_hash: string }[]
     ).map((row) => row.password_hash);
     expect(hashes.length).toBe(DEMO_ACCOUNTS.length);
     expect(new Set(hashes).size).toBe(hashes.length);
@@ -44,9 +44,9 @@ describe("demo data", () => {
         authorization: `Bearer ${(await login("student@students.tarsel.edu")).json().token}`,
       },
     };
-    const rows = t.app.ctx.db
-      .prepare("SELECT storage_key FROM photos WHERE concern_id IS NOT NULL")
-      .all() as { storage_key: string }[];
+    const rows = (await t.app.ctx.db.many(
+      "SELECT storage_key FROM photos WHERE concern_id IS NOT NULL",
+    )) as { storage_key: string }[];
     expect(rows.length).toBeGreaterThanOrEqual(28);
     for (const { storage_key } of rows)
       expect(fs.existsSync(path.join(t.dataDir, "media", `${storage_key}.jpg`))).toBe(true);
@@ -64,13 +64,12 @@ describe("demo data", () => {
   });
 
   it("seeds only an empty database", async () => {
-    const before = (
-      t.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM concerns").get() as { n: number }
-    ).n;
+    const before = ((await t.app.ctx.db.one("SELECT COUNT(*) AS n FROM concerns")) as { n: number })
+      .n;
     const again = await build({ demo: true, dataDir: t.dataDir });
     try {
       expect(
-        (again.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM concerns").get() as { n: number }).n,
+        ((await again.app.ctx.db.one("SELECT COUNT(*) AS n FROM concerns")) as { n: number }).n,
       ).toBe(before);
     } finally {
       await again.app.close();

@@ -44,7 +44,7 @@ describe("the service", () => {
 
   it("answers a failure inside with a generic text and the request id, the details only in the log", async () => {
     const { headers } = await loginAs(t.app, "someone@students.tarsel.edu");
-    t.app.ctx.db.exec("DROP TABLE photos; DROP TABLE units");
+    await t.app.ctx.db.exec("DROP TABLE photos; DROP TABLE units");
     const res = await t.app.inject({ url: "/api/units", headers });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({

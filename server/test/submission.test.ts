@@ -238,9 +238,9 @@ describe("report submission", () => {
     expect(again.statusCode).toBe(201);
     expect(again.headers["idempotent-replayed"]).toBe("true");
     expect(again.json().data.tracking_number).toBe(first.json().data.tracking_number);
-    const count = t.app.ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM concerns WHERE title = 'Retried report'")
-      .get() as { n: number };
+    const count = (await t.app.ctx.db.one(
+      "SELECT COUNT(*) AS n FROM concerns WHERE title = 'Retried report'",
+    )) as { n: number };
     expect(count.n).toBe(1);
     expect((await send("key-1", "Something else")).statusCode).toBe(422);
     expect((await send("key-2")).json().data.tracking_number).not.toBe(

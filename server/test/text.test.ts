@@ -99,12 +99,11 @@ describe("texts users write, through the API", () => {
     });
     expect(status.status).toBe(200);
 
-    const rows = t.app.ctx.db
-      .prepare(
-        `SELECT (SELECT title FROM concerns WHERE id = ?) AS title,
+    const rows = await t.app.ctx.db.one(
+      `SELECT (SELECT title FROM concerns WHERE id = ?) AS title,
                 (SELECT note FROM status_history WHERE concern_id = ? AND note IS NOT NULL ORDER BY id DESC LIMIT 1) AS note`,
-      )
-      .get(id, id);
+      [id, id],
+    );
     expect(rows).toEqual({ title: "Leak in roof 💧", note: "On it" });
   });
 });

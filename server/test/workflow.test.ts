@@ -169,9 +169,10 @@ describe("the road of a repair through the API", () => {
 
   it("routes, works and resolves a report, with its history, due date and notices", async () => {
     const id = await fileReport(t, reporter);
-    await t.app.ctx.db
-      .prepare("INSERT INTO supports (concern_id, supporter_id, created_at) VALUES (?, ?, ?)")
-      .run(id, backer.user.id, t.clock.now);
+    await t.app.ctx.db.run(
+      "INSERT INTO supports (concern_id, supporter_id, created_at) VALUES (?, ?, ?)",
+      [id, backer.user.id, t.clock.now],
+    );
     const routedAt = t.clock.now;
     const routed = await route(id);
     expect(routed.status).toBe(200);

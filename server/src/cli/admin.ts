@@ -3,7 +3,8 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadSettings } from "../config";
-import { openDatabase, type Db } from "../db/connection";
+import { openDatabase } from "../db/connection";
+import type { Engine } from "../db/engine";
 import type { PriorityLevel, UserRow } from "../db/rows";
 import {
   checkNewPassword,
@@ -124,20 +125,20 @@ function concernId(text: string | undefined): number {
   return Number(text);
 }
 
-function unitIdOf(db: Db, code: string | undefined): number {
-  const row = findUnitByCode(db, code ?? "");
+async function unitIdOf(db: Engine, code: string | undefined): Promise<number> {
+  const row = await findUnitByCode(db, code ?? "");
   if (!row) throw new UsageError(`Unknown unit ${code ?? ""}; use BGMU, CU, EEMU, FMTU or WSS.`);
   return row.id;
 }
 
-function actorFor(db: Db, options: Record<string, string>): UserRow {
+async function actorFor(db: Engine, options: Record<string, string>): Promise<UserRow> {
   if (options.as) {
-    const user = findUserByEmail(db, normaliseEmail(options.as));
+    const user = await findUserByEmail(db, normaliseEmail(options.as));
     if (!user) throw new UsageError(`No account ${options.as}.`);
     if (user.deactivated_at !== null) throw new UsageError(`${user.email} is deactivated.`);
     return user;
   }
-  const admin = firstAdministrator(db);
+  const admin = await firstAdministrator(db);
   if (!admin)
     throw new UsageError("There is no administrator account yet. Make one with create-user first.");
   return admin;
@@ -146,8 +147,8 @@ function actorFor(db: Db, options: Record<string, string>): UserRow {
 const time = (ms: number | null) =>
   ms === null ? "" : new Date(ms).toISOString().replace(/\.\d{3}Z$/, "Z");
 
-function concernLine(db: Db, id: number): string {
-  const c = concernSummary(db, id)!;
+async function concernLine(db: Engine, id: number): Promise<string> {
+  const c = (await concernSummary(db, id))!;
   const state = c.removed_at !== null ? "Removed" : isHeld(c) ? "Held" : STATUS_LABELS[c.status];
   return [
     String(id).padStart(4),
@@ -159,17 +160,17 @@ function concernLine(db: Db, id: number): string {
   ].join("  ");
 }
 
-async function createUser(db: Db, parsed: Parsed, io: CliIo): Promise<void> {
+async function createUser(db: Engine, parsed: Parsed, io: CliIo): Promise<void> {
   const settings = loadSettings();
   const [email = "", role, unitCode] = parsed.args;
   if (role !== "staff" && role !== "admin") throw new UsageError("The role is staff or admin.");
   const name = oneLine(parsed.options.name ?? "");
   if (name === "") throw new UsageError('Give the person\'s name with --name "Full Name".');
-  const unitId = role === "staff" ? unitIdOf(db, unitCode) : null;
+  const unitId = role === "staff" ? await unitIdOf(db, unitCode) : null;
   // Checked before the password is asked for, with the console's rules.
   let account: NewStaffAccount;
   try {
-    account = checkStaffAccount(db, { email, name, role, unitId }, settings.emailDomains);
+    account = await checkStaffAccount(db, { email, name, role, unitId }, settings.emailDomains);
   } catch (error) {
     if (error instanceof DomainError) throw new UsageError(error.lines().join(" "));
     throw error;
@@ -180,42 +181,47 @@ async function createUser(db: Db, parsed: Parsed, io: CliIo): Promise<void> {
   checkNewPassword(errors, password, again);
   if (errors.has()) throw new UsageError(Object.values(errors.errors).flat().join(" "));
   const hasher = createPasswordHasher(settings.hashCost);
-  const user = storeStaffAccount(db, account, await hasher.hash(password), (io.now ?? Date.now)());
+  const user = await storeStaffAccount(
+    db,
+    account,
+    await hasher.hash(password),
+    (io.now ?? Date.now)(),
+  );
   io.out(
     `Made ${role} account ${user.email} (id ${user.id})${unitCode ? ` for ${unitCode.toUpperCase()}` : ""}.`,
   );
 }
 
-function accountOf(db: Db, email: string | undefined): UserRow {
-  const user = findUserByEmail(db, normaliseEmail(email ?? ""));
+async function accountOf(db: Engine, email: string | undefined): Promise<UserRow> {
+  const user = await findUserByEmail(db, normaliseEmail(email ?? ""));
   if (!user) throw new UsageError(`No account ${email ?? ""}.`);
   return user;
 }
 
-function threadName(db: Db, t: ThreadRow): string {
+async function threadName(db: Engine, t: ThreadRow): Promise<string> {
   if (t.is_admin_thread === 1) return ADMIN_OFFICE_NAME;
-  return findUnit(db, t.unit_id)?.code ?? "Unit";
+  return (await findUnit(db, t.unit_id))?.code ?? "Unit";
 }
 
-function reply(ctx: ActionContext, parsed: Parsed): string {
+async function reply(ctx: ActionContext, parsed: Parsed): Promise<string> {
   const { db } = ctx;
   const [idText, ...words] = parsed.args;
   if (!idText || !/^\d+$/.test(idText))
     throw new UsageError("Give the thread's id (see `threads`).");
-  const thread = findThread(db, Number(idText));
+  const thread = await findThread(db, Number(idText));
   if (!thread) throw new UsageError(`No thread ${idText}.`);
   const check = checkMessage(words.join(" "), false, false);
   if (!check.ok) throw new UsageError(check.message);
   let senderId: number | null = null;
   if (parsed.options.as) {
-    const sender = actorFor(db, parsed.options);
+    const sender = await actorFor(db, parsed.options);
     if (!speaksForThread(thread, sender))
       throw new UsageError(`${sender.email} does not answer for this conversation.`);
     senderId = sender.id;
   }
   const now = ctx.now();
-  const message = replyAsOffice(db, thread, senderId, check.body, now);
-  return `Sent message ${message.id} in thread ${thread.id} (${threadName(db, thread)}).`;
+  const message = await replyAsOffice(db, thread, senderId, check.body, now);
+  return `Sent message ${message.id} in thread ${thread.id} (${await threadName(db, thread)}).`;
 }
 
 export async function runAdmin(
@@ -235,7 +241,7 @@ export async function runAdmin(
     return 0;
   }
   const db = openDatabase(dataDir);
-  ensureUnits(db);
+  await ensureUnits(db);
   const ctx: ActionContext = { db, now: io.now ?? Date.now };
   try {
     const { command, args, options } = parsed;
@@ -244,25 +250,25 @@ export async function runAdmin(
         const state = (args[0] ?? "all") as AdminState;
         if (!ADMIN_STATES.includes(state))
           throw new UsageError(`The state is one of: ${ADMIN_STATES.join(", ")}.`);
-        const { rows, meta } = concernsInState(db, state, { page: 1, perPage: 100 });
+        const { rows, meta } = await concernsInState(db, state, { page: 1, perPage: 100 });
         if (rows.length === 0) io.out(`No concerns in ${state}.`);
-        for (const row of rows) io.out(concernLine(db, row.id));
+        for (const row of rows) io.out(await concernLine(db, row.id));
         if (meta.total > rows.length) io.out(`… and ${meta.total - rows.length} more.`);
         return 0;
       }
       case "release":
         io.out(
-          `Released: ${concernLine(db, releaseConcern(ctx, concernId(args[0]), actorFor(db, options)).id)}`,
+          `Released: ${await concernLine(db, (await releaseConcern(ctx, concernId(args[0]), await actorFor(db, options))).id)}`,
         );
         return 0;
       case "route": {
         const id = concernId(args[0]);
-        const unitId = unitIdOf(db, args[1]);
+        const unitId = await unitIdOf(db, args[1]);
         const priority = (args[2] ?? "").toLowerCase() as PriorityLevel;
         if (!PRIORITIES.includes(priority))
           throw new UsageError(`The priority is one of: ${PRIORITIES.join(", ")}.`);
-        const row = routeConcern(ctx, id, actorFor(db, options), unitId, priority);
-        io.out(`Routed: ${concernLine(db, row.id)} (due ${time(row.due_at)})`);
+        const row = await routeConcern(ctx, id, await actorFor(db, options), unitId, priority);
+        io.out(`Routed: ${await concernLine(db, row.id)} (due ${time(row.due_at)})`);
         return 0;
       }
       case "status":
@@ -272,62 +278,67 @@ export async function runAdmin(
         if (!STAFF_STATUSES.includes(status))
           throw new UsageError(`The status is one of: ${STAFF_STATUSES.join(", ")}.`);
         const note = args.slice(command === "resolve" ? 1 : 2).join(" ");
-        const row = setConcernStatus(
+        const row = await setConcernStatus(
           ctx,
           id,
-          actorFor(db, options),
+          await actorFor(db, options),
           status,
           note || null,
           options.internal ?? null,
         );
-        io.out(`Updated: ${concernLine(db, row.id)}`);
+        io.out(`Updated: ${await concernLine(db, row.id)}`);
         return 0;
       }
       case "assign": {
         const id = concernId(args[0]);
-        const technician = args[1] === "none" ? null : accountOf(db, args[1]);
-        const row = assignConcern(ctx, id, actorFor(db, options), technician?.id ?? null);
+        const technician = args[1] === "none" ? null : await accountOf(db, args[1]);
+        const row = await assignConcern(
+          ctx,
+          id,
+          await actorFor(db, options),
+          technician?.id ?? null,
+        );
         io.out(
-          `${technician ? `Assigned to ${technician.name}` : "Unassigned"}: ${concernLine(db, row.id)}`,
+          `${technician ? `Assigned to ${technician.name}` : "Unassigned"}: ${await concernLine(db, row.id)}`,
         );
         return 0;
       }
       case "merge": {
         const id = concernId(args[0]);
-        const row = mergeConcern(ctx, id, actorFor(db, options), concernId(args[1]));
-        io.out(`Counted ${id} toward: ${concernLine(db, row.id)}`);
+        const row = await mergeConcern(ctx, id, await actorFor(db, options), concernId(args[1]));
+        io.out(`Counted ${id} toward: ${await concernLine(db, row.id)}`);
         return 0;
       }
       case "deactivate":
       case "reactivate": {
-        const account = accountOf(db, args[0]);
+        const account = await accountOf(db, args[0]);
         const row =
           command === "deactivate"
-            ? deactivateAccount(db, actorFor(db, options), account.id, ctx.now())
-            : reactivateAccount(db, account.id, ctx.now());
+            ? await deactivateAccount(db, await actorFor(db, options), account.id, ctx.now())
+            : await reactivateAccount(db, account.id, ctx.now());
         io.out(
           `${row.deactivated_at === null ? "Active" : "Deactivated"}: ${row.email} (id ${row.id})`,
         );
         return 0;
       }
       case "remove": {
-        const row = removeConcern(
+        const row = await removeConcern(
           ctx,
           concernId(args[0]),
-          actorFor(db, options),
+          await actorFor(db, options),
           args.slice(1).join(" ") || null,
         );
-        io.out(`Removed: ${concernLine(db, row.id)}`);
+        io.out(`Removed: ${await concernLine(db, row.id)}`);
         return 0;
       }
       case "threads": {
-        const threads = allThreadSummaries(db);
+        const threads = await allThreadSummaries(db);
         if (threads.length === 0) io.out("No conversations yet.");
         for (const { thread, email, preview } of threads) {
           io.out(
             [
               String(thread.id).padStart(4),
-              threadName(db, thread).padEnd(23),
+              (await threadName(db, thread)).padEnd(23),
               email.padEnd(32),
               preview ?? "(no messages)",
             ].join("  "),
@@ -336,13 +347,13 @@ export async function runAdmin(
         return 0;
       }
       case "reply":
-        io.out(reply(ctx, parsed));
+        io.out(await reply(ctx, parsed));
         return 0;
       case "create-user":
         await createUser(db, parsed, io);
         return 0;
       case "outbox": {
-        const mails = recentMail(db, 50);
+        const mails = await recentMail(db, 50);
         if (mails.length === 0) io.out("The outbox is empty.");
         for (const m of mails)
           io.out(
@@ -364,7 +375,7 @@ export async function runAdmin(
     }
     throw error;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

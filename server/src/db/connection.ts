@@ -3,8 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { migrate } from "./migrations";
-
-export type Db = Database.Database;
+import { SqliteEngine } from "./sqliteEngine";
 
 /** Files in the data folder are the owner's alone: they hold names, addresses and photos. */
 export const PRIVATE_FILE_MODE = 0o600;
@@ -16,7 +15,7 @@ export function ensurePrivateFolder(folder: string): void {
   fs.chmodSync(folder, PRIVATE_FOLDER_MODE);
 }
 
-export function openDatabase(dataDir: string, log?: (line: string) => void): Db {
+export function openDatabase(dataDir: string, log?: (line: string) => void): SqliteEngine {
   ensurePrivateFolder(dataDir);
   const file = path.join(dataDir, "ostaro.sqlite");
   // SQLite gives the journal files the mode of the database file, so create that one first.
@@ -31,10 +30,5 @@ export function openDatabase(dataDir: string, log?: (line: string) => void): Db 
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db, undefined, log);
-  return db;
-}
-
-/** Runs `work` in one transaction: all of it is stored, or none. */
-export function inTransaction<T>(db: Db, work: () => T): T {
-  return db.transaction(work)();
+  return new SqliteEngine(db);
 }

@@ -1,5 +1,5 @@
 // Who may see a concern, and what the viewer may do with it.
-import type { Db } from "../db/connection";
+import type { Engine } from "../db/engine";
 import type { ConcernRow, UserRow } from "../db/rows";
 import { viewerFacts, type ViewerFacts } from "../db/repos/cards";
 import { findConcern, isHeld, isRemoved } from "../db/repos/concerns";
@@ -10,21 +10,21 @@ import { notFound } from "./errors";
 export { isHeld };
 
 /** Whether this user may see the concern at all; anything else answers 404. */
-export function canView(db: Db, row: ConcernRow, viewer: UserRow): boolean {
+export async function canView(db: Engine, row: ConcernRow, viewer: UserRow): Promise<boolean> {
   if (viewer.role === "admin" || row.submitter_id === viewer.id) return true;
   if (isHeld(row)) return false;
   if (isRemoved(row)) {
     if (viewer.role === "staff" && viewer.unit_id !== null && viewer.unit_id === row.unit_id)
       return true;
-    return isSupporter(db, row.id, viewer.id);
+    return await isSupporter(db, row.id, viewer.id);
   }
   return true;
 }
 
 /** The concern when the viewer may see it; unknown (not found) otherwise. */
-export function visibleConcern(db: Db, id: number, viewer: UserRow): ConcernRow {
-  const row = findConcern(db, id);
-  if (!row || !canView(db, row, viewer)) throw notFound();
+export async function visibleConcern(db: Engine, id: number, viewer: UserRow): Promise<ConcernRow> {
+  const row = await findConcern(db, id);
+  if (!row || !(await canView(db, row, viewer))) throw notFound();
   return row;
 }
 
@@ -46,14 +46,14 @@ export const STRANGER: Viewer = { id: 0, role: "student" };
 /** What a concern's record needs to know of its viewer. */
 export type Viewer = Pick<UserRow, "id" | "role">;
 
-export function viewerFlags(
-  db: Db,
+export async function viewerFlags(
+  db: Engine,
   row: ConcernRow,
   viewer: Viewer,
   known?: ViewerFacts,
-): ViewerFlags {
+): Promise<ViewerFlags> {
   const isReporter = row.submitter_id === viewer.id;
-  const facts = known ?? viewerFacts(db, row.id, viewer.id);
+  const facts = known ?? (await viewerFacts(db, row.id, viewer.id));
   const supporter = !isReporter && facts.supporter === 1;
   const routed = row.unit_id !== null;
   const open = !isHeld(row) && !isRemoved(row);

@@ -1,9 +1,8 @@
 // Account rules shared by registration, profile and the command line.
-import type { Db } from "../db/connection";
+import type { Engine } from "../db/engine";
 import type { UserRow } from "../db/rows";
 import * as tokens from "../db/repos/tokens";
 import * as users from "../db/repos/users";
-import { inTransaction } from "../db/connection";
 import { FieldErrorList, invalid } from "./errors";
 import type { PasswordHasher } from "./passwords";
 import { clearPasswordGuesses } from "./rateEvents";
@@ -163,12 +162,12 @@ export function checkName(errors: FieldErrorList, name: string): void {
     errors.add("name", "The name must not be longer than 120 characters.");
 }
 
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return users.findUserByEmail(db, normaliseEmail(email));
+export async function findUserByEmail(db: Engine, email: string): Promise<UserRow | undefined> {
+  return await users.findUserByEmail(db, normaliseEmail(email));
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return users.findUserById(db, id);
+export async function findUserById(db: Engine, id: number): Promise<UserRow | undefined> {
+  return await users.findUserById(db, id);
 }
 
 export interface NewUser extends ProfileFields {
@@ -180,8 +179,8 @@ export interface NewUser extends ProfileFields {
   confirmed: boolean;
 }
 
-export function insertUser(db: Db, user: NewUser, now = Date.now()): UserRow {
-  const id = users.insertUser(db, {
+export async function insertUser(db: Engine, user: NewUser, now = Date.now()): Promise<UserRow> {
+  const id = await users.insertUser(db, {
     email: normaliseEmail(user.email),
     password_hash: user.password_hash,
     name: user.name,
@@ -195,15 +194,15 @@ export function insertUser(db: Db, user: NewUser, now = Date.now()): UserRow {
     email_confirmed_at: user.confirmed ? now : null,
     created_at: now,
   });
-  return findUserById(db, id)!;
+  return (await findUserById(db, id))!;
 }
 
 export const EMAIL_TAKEN_TEXT = "An account with this e-mail address already exists.";
 
 /** A sign-up's account; the address taken (by a sign-up at the same moment too) is invalid. */
-export function registerUser(db: Db, user: NewUser, now: number): UserRow {
+export async function registerUser(db: Engine, user: NewUser, now: number): Promise<UserRow> {
   try {
-    return insertUser(db, user, now);
+    return await insertUser(db, user, now);
   } catch (error) {
     if (users.isUniqueViolation(error)) throw invalid({ email: [EMAIL_TAKEN_TEXT] });
     throw error;
@@ -211,109 +210,113 @@ export function registerUser(db: Db, user: NewUser, now: number): UserRow {
 }
 
 /** A new single-use link token; earlier unused ones of the same purpose stop working. */
-export function issueEmailToken(
-  db: Db,
+export async function issueEmailToken(
+  db: Engine,
   userId: number,
   purpose: "verify" | "reset",
   now = Date.now(),
   lifetime = EMAIL_TOKEN_LIFETIME_MS,
-): string {
+): Promise<string> {
   const token = newSecret();
-  tokens.retireEmailTokens(db, userId, purpose, now);
-  tokens.insertEmailToken(db, userId, purpose, sha256(token), now, now + lifetime);
+  await tokens.retireEmailTokens(db, userId, purpose, now);
+  await tokens.insertEmailToken(db, userId, purpose, sha256(token), now, now + lifetime);
   return token;
 }
 
 /** Uses up a link token: the user it belongs to, or none when unknown, used or expired. */
-export function consumeEmailToken(
-  db: Db,
+export async function consumeEmailToken(
+  db: Engine,
   token: string,
   purpose: "verify" | "reset",
   now = Date.now(),
-): UserRow | null {
-  const row = tokens.liveEmailToken(db, sha256(token), purpose, now);
-  if (!row || !tokens.useEmailToken(db, row.id, now)) return null;
-  return findUserById(db, row.user_id) ?? null;
+): Promise<UserRow | null> {
+  const row = await tokens.liveEmailToken(db, sha256(token), purpose, now);
+  if (!row || !(await tokens.useEmailToken(db, row.id, now))) return null;
+  return (await findUserById(db, row.user_id)) ?? null;
 }
 
 /** Whether a link token would still work, without using it (the reset page's form). */
-export function emailTokenIsLive(
-  db: Db,
+export async function emailTokenIsLive(
+  db: Engine,
   token: string,
   purpose: "verify" | "reset",
   now = Date.now(),
-): boolean {
-  return tokens.liveEmailToken(db, sha256(token), purpose, now) !== undefined;
+): Promise<boolean> {
+  return (await tokens.liveEmailToken(db, sha256(token), purpose, now)) !== undefined;
 }
 
 export const SIGN_IN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** A new sign-in token for the user (30 days). */
-export function issueToken(db: Db, userId: number, now = Date.now()): string {
+export async function issueToken(db: Engine, userId: number, now = Date.now()): Promise<string> {
   const token = newSecret();
-  tokens.insertAuthToken(db, userId, sha256(token), now, now + SIGN_IN_LIFETIME_MS);
+  await tokens.insertAuthToken(db, userId, sha256(token), now, now + SIGN_IN_LIFETIME_MS);
   return token;
 }
 
 /** Revokes every live sign-in of the user, except `keepTokenId` when given. */
-export function revokeTokens(
-  db: Db,
+export async function revokeTokens(
+  db: Engine,
   userId: number,
   keepTokenId: number | null = null,
   now = Date.now(),
-): void {
-  tokens.revokeAuthTokensOf(db, userId, keepTokenId, now);
+): Promise<void> {
+  await tokens.revokeAuthTokensOf(db, userId, keepTokenId, now);
 }
 
 /** The user a live sign-in token belongs to, with the token's id. */
-export function signedInUser(
-  db: Db,
+export async function signedInUser(
+  db: Engine,
   token: string,
   now: number,
-): { user: UserRow; tokenId: number } | null {
-  const row = tokens.userOfAuthToken(db, sha256(token), now);
+): Promise<{ user: UserRow; tokenId: number } | null> {
+  const row = await tokens.userOfAuthToken(db, sha256(token), now);
   if (!row) return null;
   const { token_id, ...user } = row;
   return { user, tokenId: token_id };
 }
 
-export function signOut(db: Db, tokenId: number | null, now: number): void {
-  tokens.revokeAuthToken(db, tokenId, now);
+export async function signOut(db: Engine, tokenId: number | null, now: number): Promise<void> {
+  await tokens.revokeAuthToken(db, tokenId, now);
 }
 
 /** Confirms the address of a verify link's user; null when the link no longer works. */
-export function confirmAddress(db: Db, token: string, now: number): UserRow | null {
-  const user = consumeEmailToken(db, token, "verify", now);
-  if (user) users.confirmEmail(db, user.id, now);
+export async function confirmAddress(
+  db: Engine,
+  token: string,
+  now: number,
+): Promise<UserRow | null> {
+  const user = await consumeEmailToken(db, token, "verify", now);
+  if (user) await users.confirmEmail(db, user.id, now);
   return user;
 }
 
 /** Stores the checked name and the profile fields of the user's role. */
-export function saveProfile(
-  db: Db,
+export async function saveProfile(
+  db: Engine,
   user: UserRow,
   name: string,
   profile: ProfileFields,
   now: number,
-): UserRow {
+): Promise<UserRow> {
   // Staff and administrators change the name alone.
   if (user.role === "student" || user.role === "employee")
-    users.updateProfile(db, user.id, { name, ...profile }, now);
-  else users.updateName(db, user.id, name, now);
-  return findUserById(db, user.id)!;
+    await users.updateProfile(db, user.id, { name, ...profile }, now);
+  else await users.updateName(db, user.id, name, now);
+  return (await findUserById(db, user.id))!;
 }
 
 /** A new password; every other sign-in of the user ends. */
-export function savePassword(
-  db: Db,
+export async function savePassword(
+  db: Engine,
   userId: number,
   passwordHash: string,
   keepTokenId: number | null,
   now: number,
-): void {
-  inTransaction(db, () => {
-    users.updatePassword(db, userId, passwordHash, now);
-    revokeTokens(db, userId, keepTokenId, now);
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    await users.updatePassword(tx, userId, passwordHash, now);
+    await revokeTokens(tx, userId, keepTokenId, now);
   });
 }
 
@@ -322,7 +325,7 @@ export const RESET_LINK_DEAD_TEXT = "This link has expired or was already used. 
 
 /** Sets a new password from a reset link; every sign-in of the user ends. */
 export async function resetPassword(
-  ctx: { db: Db; hasher: PasswordHasher; now: () => number },
+  ctx: { db: Engine; hasher: PasswordHasher; now: () => number },
   input: { token: string; password: string; password_confirmation: string },
 ): Promise<{ message: string }> {
   const errors = new FieldErrorList();
@@ -331,14 +334,14 @@ export async function resetPassword(
   const passwordHash = await ctx.hasher.hash(input.password);
   const now = ctx.now();
   const { db } = ctx;
-  const done = inTransaction(db, () => {
-    const user = consumeEmailToken(db, input.token, "reset", now);
+  const done = await db.transaction(async (tx) => {
+    const user = await consumeEmailToken(tx, input.token, "reset", now);
     // A deactivated account's link no longer works (it may have been sent before).
     if (!user || user.deactivated_at !== null) return false;
-    users.resetPasswordOf(db, user.id, passwordHash, now);
-    revokeTokens(db, user.id, null, now);
+    await users.resetPasswordOf(tx, user.id, passwordHash, now);
+    await revokeTokens(tx, user.id, null, now);
     // The owner has proven control of the address: lift the lock that guessing put on it.
-    clearPasswordGuesses(db, normaliseEmail(user.email));
+    await clearPasswordGuesses(tx, normaliseEmail(user.email));
     return true;
   });
   if (!done) throw invalid({ token: [RESET_LINK_DEAD_TEXT] }, RESET_LINK_DEAD_TEXT);
@@ -346,11 +349,11 @@ export async function resetPassword(
 }
 
 /** The first administrator account: who the command line acts as by default. */
-export function firstAdministrator(db: Db): UserRow | undefined {
-  return users.firstAdmin(db);
+export async function firstAdministrator(db: Engine): Promise<UserRow | undefined> {
+  return await users.firstAdmin(db);
 }
 
 /** Every account's address and role, oldest first. */
-export function listAccounts(db: Db): users.UserContact[] {
-  return users.allContacts(db);
+export async function listAccounts(db: Engine): Promise<users.UserContact[]> {
+  return await users.allContacts(db);
 }

@@ -1,5 +1,5 @@
 // Similar reports near a spot, and counting a report toward an existing concern.
-import type { Db } from "../db/connection";
+import type { Engine } from "../db/engine";
 import type { ConcernRow, PriorityLevel, UserRow } from "../db/rows";
 import { findConcern, isHeld, isRemoved, openNearest } from "../db/repos/concerns";
 import { isSupporter } from "../db/repos/supports";
@@ -22,8 +22,12 @@ export function raisedLevel(level: PriorityLevel): PriorityLevel {
 }
 
 /** The viewer filed it or already backs it. */
-export function alreadySupported(db: Db, row: ConcernRow, viewer: UserRow): boolean {
-  return row.submitter_id === viewer.id || isSupporter(db, row.id, viewer.id);
+export async function alreadySupported(
+  db: Engine,
+  row: ConcernRow,
+  viewer: UserRow,
+): Promise<boolean> {
+  return row.submitter_id === viewer.id || (await isSupporter(db, row.id, viewer.id));
 }
 
 /** Routed to a unit with a priority, still open, not held, and not the viewer's own. */
@@ -72,24 +76,29 @@ function nearestQuery(point: GeoPoint) {
   };
 }
 
-export function nearbyConcerns(db: Db, point: GeoPoint, viewer: UserRow) {
-  const rows = openNearest(db, nearestQuery(point), viewer.id);
-  return rows
+export async function nearbyConcerns(db: Engine, point: GeoPoint, viewer: UserRow) {
+  const rows = await openNearest(db, nearestQuery(point), viewer.id);
+  const near = rows
     .map((row) => ({
       row,
       distance: haversineDistance(point, { lat: row.latitude!, lng: row.longitude! }),
     }))
     .filter((c) => c.distance <= NEARBY_RADIUS_M)
     .sort((a, b) => a.distance - b.distance || b.row.created_at - a.row.created_at)
-    .slice(0, NEARBY_LIMIT)
-    .flatMap(({ row: { id }, distance }) => {
-      const row = findConcern(db, id);
-      return row ? [{ row, distance }] : [];
-    })
-    .map(({ row, distance }) => ({
-      concern: concernView(db, row, viewer),
+    .slice(0, NEARBY_LIMIT);
+  const found = [];
+  for (const {
+    row: { id },
+    distance,
+  } of near) {
+    const row = await findConcern(db, id);
+    if (!row) continue;
+    found.push({
+      concern: await concernView(db, row, viewer),
       distance_m: roundHalfUp(distance),
-      already_supported: alreadySupported(db, row, viewer),
+      already_supported: await alreadySupported(db, row, viewer),
       can_support: canSupport(row, viewer),
-    }));
+    });
+  }
+  return found;
 }

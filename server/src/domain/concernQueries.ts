@@ -1,6 +1,6 @@
 // The lists of concerns as a viewer sees them: the campus feed, a user's own and backed
 // reports, and the administrator's queue by state.
-import type { Db } from "../db/connection";
+import type { Engine } from "../db/engine";
 import type { ConcernRow, UserRow } from "../db/rows";
 import { hasPartIn, PageFacts } from "../db/repos/cards";
 import { CONCERNS, DIRECTORY } from "../db/repos/answerVersions";
@@ -21,7 +21,7 @@ export { ADMIN_STATES, type AdminState, type FeedSort, type Page } from "../db/r
 
 /** A page of cards as the viewer sees them, and the first moment they would read differently. */
 export interface CardPage {
-  body: { data: ReturnType<typeof concernView>[]; meta: PageOf<never>["meta"] };
+  body: { data: Awaited<ReturnType<typeof concernView>>[]; meta: PageOf<never>["meta"] };
   validUntil: number;
   /** The groups of rows a page of cards is read from. */
   scopes: readonly string[];
@@ -29,16 +29,18 @@ export interface CardPage {
 
 const CARD_SCOPES = [CONCERNS, DIRECTORY] as const;
 
-function cards(
-  db: Db,
+async function cards(
+  db: Engine,
   result: PageOf<ConcernRow>,
   page: PageFacts,
   viewer: Viewer,
   now: number,
-): CardPage {
+): Promise<CardPage> {
   return {
     body: {
-      data: result.rows.map((row) => concernView(db, row, viewer, { now, page })),
+      data: await Promise.all(
+        result.rows.map(async (row) => await concernView(db, row, viewer, { now, page })),
+      ),
       meta: result.meta,
     },
     validUntil: Math.min(Infinity, ...result.rows.map((row) => agingChangesAt(row, now))),
@@ -46,17 +48,17 @@ function cards(
   };
 }
 
-const readFacts = (db: Db) => (rows: ConcernRow[]) => PageFacts.read(db, rows);
+const readFacts = (db: Engine) => async (rows: ConcernRow[]) => await PageFacts.read(db, rows);
 
-export function feed(
-  db: Db,
+export async function feed(
+  db: Engine,
   filter: { unitId: number | null; search: string; sort: FeedSort },
   page: Page,
   viewer: UserRow,
   now: number,
-): CardPage {
-  const result = feedPage(db, filter, page, readFacts(db));
-  return cards(db, result, result.built, viewer, now);
+): Promise<CardPage> {
+  const result = await feedPage(db, filter, page, readFacts(db));
+  return await cards(db, result, result.built, viewer, now);
 }
 
 /** The concerns a feed page shows, and who filed each: enough to tell whose cards differ. */
@@ -66,15 +68,15 @@ export interface FeedCards {
 }
 
 /** A feed page as someone with no part in any of its reports sees it: most viewers. */
-export function feedForAll(
-  db: Db,
+export async function feedForAll(
+  db: Engine,
   filter: { unitId: number | null; search: string; sort: FeedSort },
   page: Page,
   now: number,
-): CardPage & { context: FeedCards } {
-  const result = feedPage(db, filter, page, readFacts(db));
+): Promise<CardPage & { context: FeedCards }> {
+  const result = await feedPage(db, filter, page, readFacts(db));
   return {
-    ...cards(db, result, result.built, STRANGER, now),
+    ...(await cards(db, result, result.built, STRANGER, now)),
     context: {
       ids: result.rows.map((row) => row.id),
       reporters: result.rows.map((row) => row.submitter_id),
@@ -83,27 +85,31 @@ export function feedForAll(
 }
 
 /** Whether any card of the page reads differently for this viewer than for a stranger. */
-export function ownsAnyCard(db: Db, page: FeedCards, viewer: Viewer): boolean {
-  return page.reporters.includes(viewer.id) || hasPartIn(db, page.ids, viewer.id);
+export async function ownsAnyCard(db: Engine, page: FeedCards, viewer: Viewer): Promise<boolean> {
+  return page.reporters.includes(viewer.id) || (await hasPartIn(db, page.ids, viewer.id));
 }
 
-export function mine(
-  db: Db,
+export async function mine(
+  db: Engine,
   status: string | null,
   page: Page,
   viewer: UserRow,
   now: number,
-): CardPage {
-  const result = minePage(db, viewer.id, status, page, readFacts(db));
-  return cards(db, result, result.built, viewer, now);
+): Promise<CardPage> {
+  const result = await minePage(db, viewer.id, status, page, readFacts(db));
+  return await cards(db, result, result.built, viewer, now);
 }
 
 /** A concern with its unit's code (one line of the command line's lists). */
-export function concernSummary(db: Db, id: number) {
-  return concernWithUnitCode(db, id);
+export async function concernSummary(db: Engine, id: number) {
+  return await concernWithUnitCode(db, id);
 }
 
 /** The administrator's queue: concerns in one state of the workflow, newest first. */
-export function concernsInState(db: Db, state: AdminState, page: Page): PageOf<ConcernRow> {
-  return statePage(db, state, page);
+export async function concernsInState(
+  db: Engine,
+  state: AdminState,
+  page: Page,
+): Promise<PageOf<ConcernRow>> {
+  return await statePage(db, state, page);
 }

@@ -1,5 +1,5 @@
 // Turns a concern row and the viewing user into the Concern record, viewer flags included.
-import type { Db } from "../db/connection";
+import type { Engine } from "../db/engine";
 import type { ConcernRow, PhotoRow, UserRow } from "../db/rows";
 import {
   cardFacts,
@@ -27,8 +27,8 @@ export interface ViewOptions {
 }
 
 /** One concern's full record as the viewer sees it. */
-export function concernDetail(db: Db, id: number, viewer: UserRow, now: number) {
-  return concernView(db, visibleConcern(db, id, viewer), viewer, { detail: true, now });
+export async function concernDetail(db: Engine, id: number, viewer: UserRow, now: number) {
+  return await concernView(db, await visibleConcern(db, id, viewer), viewer, { detail: true, now });
 }
 
 function displayStatus(row: ConcernRow): string | null {
@@ -64,18 +64,25 @@ export function agingChangesAt(
   return row.due_at + Math.ceil(-left / DAY_MS) * DAY_MS + 1;
 }
 
-export function concernView(db: Db, row: ConcernRow, viewer: Viewer, options: ViewOptions = {}) {
+export async function concernView(
+  db: Engine,
+  row: ConcernRow,
+  viewer: Viewer,
+  options: ViewOptions = {},
+) {
   const now = options.now ?? Date.now();
   const page = options.page?.has(row.id) ? options.page : undefined;
   const unit = page
     ? row.unit_id === null
       ? undefined
       : page.units.get(row.unit_id)
-    : findUnit(db, row.unit_id);
-  const facts = page?.cards.get(row.id) ?? cardFacts(db, row.id);
-  const known = page ? page.viewerFacts(row.id, viewer.id) : viewerFacts(db, row.id, viewer.id);
+    : await findUnit(db, row.unit_id);
+  const facts = page?.cards.get(row.id) ?? (await cardFacts(db, row.id));
+  const known = page
+    ? await page.viewerFacts(db, row.id, viewer.id)
+    : await viewerFacts(db, row.id, viewer.id);
   const photos: Pick<PhotoRow, "storage_key">[] = options.detail
-    ? photosOfConcern(db, row.id)
+    ? await photosOfConcern(db, row.id)
     : facts.first_photo === null
       ? []
       : [{ storage_key: facts.first_photo }];
@@ -102,7 +109,7 @@ export function concernView(db: Db, row: ConcernRow, viewer: Viewer, options: Vi
     photos: photos.map(photoUrls),
     resolution_photos: (page
       ? (page.repairPhotos.get(row.id) ?? [])
-      : repairPhotosOf(db, row.id)
+      : await repairPhotosOf(db, row.id)
     ).map(photoUrls),
     submitter: row.is_anonymous ? null : { name: submitter?.name ?? null },
     is_anonymous: row.is_anonymous === 1,
@@ -131,19 +138,19 @@ export function concernView(db: Db, row: ConcernRow, viewer: Viewer, options: Vi
         ? { distance_m: row.pin_warning_distance_m, allowed_m: row.pin_warning_allowed_m }
         : null,
     superseded_by: superseded ? { tracking_number: superseded.tracking_number } : null,
-    ...viewerFlags(db, row, viewer, known),
+    ...(await viewerFlags(db, row, viewer, known)),
   };
   if (!options.detail) return record;
   return {
     ...record,
-    status_history: statusHistory(db, row, viewer),
-    supports: supportsOf(db, row.id),
+    status_history: await statusHistory(db, row, viewer),
+    supports: await supportsOf(db, row.id),
   };
 }
 
 /** The status road as everyone who sees the concern sees it (the work's own steps left out). */
-export function statusHistory(db: Db, concern: ConcernRow, viewer: Viewer) {
-  return historyOf(db, concern.id)
+export async function statusHistory(db: Engine, concern: ConcernRow, viewer: Viewer) {
+  return (await historyOf(db, concern.id))
     .filter((h) => !STAFF_ONLY_STEPS.has(h.to_status))
     .map((h) => ({
       to: h.to_status,
@@ -156,8 +163,8 @@ export function statusHistory(db: Db, concern: ConcernRow, viewer: Viewer) {
 /** Steps of the work itself, in the staff's history only. */
 export const STAFF_ONLY_STEPS: ReadonlySet<string> = new Set(["assigned", "photo", "merged"]);
 
-export function supportsOf(db: Db, concernId: number) {
-  return supportsWithNames(db, concernId).map((s) => ({
+export async function supportsOf(db: Engine, concernId: number) {
+  return (await supportsWithNames(db, concernId)).map((s) => ({
     id: s.id,
     supporter: { name: s.supporter_name },
     created_at: iso(s.created_at),
@@ -167,4 +174,4 @@ export function supportsOf(db: Db, concernId: number) {
   }));
 }
 
-export type ConcernRecord = ReturnType<typeof concernView>;
+export type ConcernRecord = Awaited<ReturnType<typeof concernView>>;

@@ -1,6 +1,6 @@
 // What the console reads: the counts that wait, the administrator's filtered list, a unit's
 // queue and concerns, its technicians, and a report's triage facts.
-import type { Db } from "../db/connection";
+import type { Engine } from "../db/engine";
 import type { ConcernRow, ConcernStatus, PriorityLevel, UserRow } from "../db/rows";
 import { PageFacts } from "../db/repos/cards";
 import {
@@ -49,13 +49,13 @@ export function listClock(now: number): ListClock {
   return { now, dayEnd: campusClock(now).dayEnd };
 }
 
-function counted<K extends AttentionKey>(
-  db: Db,
+async function counted<K extends AttentionKey>(
+  db: Engine,
   keys: readonly K[],
   unitId: number | null,
   now: number,
 ) {
-  const counts = attentionCounts(db, keys, unitId, listClock(now));
+  const counts = await attentionCounts(db, keys, unitId, listClock(now));
   return Object.fromEntries(
     keys.map((key) => [key, { count: counts[key].count, oldest_at: iso(counts[key].oldest_at) }]),
   ) as Record<K, { count: number; oldest_at: string | null }>;
@@ -74,18 +74,25 @@ export function unitInScope(viewer: UserRow, asked: number | undefined): number 
   return viewer.unit_id;
 }
 
-export function adminOverview(db: Db, now: number) {
-  return { data: counted(db, ADMIN_OVERVIEW, null, now) };
+export async function adminOverview(db: Engine, now: number) {
+  return { data: await counted(db, ADMIN_OVERVIEW, null, now) };
 }
 
-export function staffOverview(db: Db, viewer: UserRow, unitId: number | undefined, now: number) {
-  return { data: counted(db, STAFF_OVERVIEW, unitInScope(viewer, unitId), now) };
+export async function staffOverview(
+  db: Engine,
+  viewer: UserRow,
+  unitId: number | undefined,
+  now: number,
+) {
+  return { data: await counted(db, STAFF_OVERVIEW, unitInScope(viewer, unitId), now) };
 }
 
-function staffPage(db: Db, result: PageOf<ConcernRow>, viewer: UserRow, now: number) {
-  const page = PageFacts.read(db, result.rows);
+async function staffPage(db: Engine, result: PageOf<ConcernRow>, viewer: UserRow, now: number) {
+  const page = await PageFacts.read(db, result.rows);
   return {
-    data: result.rows.map((row) => staffConcernView(db, row, viewer, { now, page })),
+    data: await Promise.all(
+      result.rows.map(async (row) => await staffConcernView(db, row, viewer, { now, page })),
+    ),
     meta: result.meta,
   };
 }
@@ -123,15 +130,15 @@ export function createdRange(
 }
 
 /** The administrator's list of every report, by state and filters. */
-export function adminConcerns(
-  db: Db,
+export async function adminConcerns(
+  db: Engine,
   query: ConsoleQuery,
   page: Page,
   viewer: UserRow,
   now: number,
 ) {
   const { from, before } = createdRange(query.from, query.to);
-  const result = consolePage(
+  const result = await consolePage(
     db,
     {
       state: query.state,
@@ -147,28 +154,32 @@ export function adminConcerns(
     page,
     listClock(now),
   );
-  return staffPage(db, result, viewer, now);
+  return await staffPage(db, result, viewer, now);
 }
 
 /** A unit's queue (the administrator's: every unit's, or one). */
-export function staffQueue(
-  db: Db,
+export async function staffQueue(
+  db: Engine,
   viewer: UserRow,
   tab: QueueTab,
   unitId: number | undefined,
   page: Page,
   now: number,
 ) {
-  const result = queuePage(db, tab, unitInScope(viewer, unitId), page, listClock(now));
-  return staffPage(db, result, viewer, now);
+  const result = await queuePage(db, tab, unitInScope(viewer, unitId), page, listClock(now));
+  return await staffPage(db, result, viewer, now);
 }
 
 /**
  * A concern as its unit's staff work on it; another unit's (or one never routed) is not found
  * for them, as are concerns the administrator alone may see.
  */
-export function staffConcernRow(db: Db, id: number, viewer: UserRow): ConcernRow {
-  const row = findConcern(db, id);
+export async function staffConcernRow(
+  db: Engine,
+  id: number,
+  viewer: UserRow,
+): Promise<ConcernRow> {
+  const row = await findConcern(db, id);
   if (!row) throw notFound();
   if (viewer.role === "admin") return row;
   if (viewer.role !== "staff" || row.unit_id === null || row.unit_id !== viewer.unit_id)
@@ -177,17 +188,20 @@ export function staffConcernRow(db: Db, id: number, viewer: UserRow): ConcernRow
   return row;
 }
 
-export function staffConcern(db: Db, id: number, viewer: UserRow, now: number) {
+export async function staffConcern(db: Engine, id: number, viewer: UserRow, now: number) {
   return {
-    data: staffConcernView(db, staffConcernRow(db, id, viewer), viewer, { detail: true, now }),
+    data: await staffConcernView(db, await staffConcernRow(db, id, viewer), viewer, {
+      detail: true,
+      now,
+    }),
   };
 }
 
 /** Who a concern of the unit can be assigned to. */
-export function technicians(db: Db, viewer: UserRow, unitId: number | undefined) {
+export async function technicians(db: Engine, viewer: UserRow, unitId: number | undefined) {
   const unit = unitInScope(viewer, unitId);
   if (unit === null) throw invalid({ unit_id: ["Choose a unit."] });
-  return { data: activeStaffOf(db, unit) };
+  return { data: await activeStaffOf(db, unit) };
 }
 
 /** Why the report is held, in plain words, and what the check knew of its photo. */
@@ -224,10 +238,10 @@ export function triageChecks(row: ConcernRow, campus: CampusSettings) {
 }
 
 /** Open routed reports within 50 m of the report's pin, nearest first: what it may be merged into. */
-export function similarOpen(db: Db, row: ConcernRow, viewer: UserRow, now: number) {
+export async function similarOpen(db: Engine, row: ConcernRow, viewer: UserRow, now: number) {
   if (row.latitude === null || row.longitude === null) return [];
   const point = { lat: row.latitude, lng: row.longitude };
-  const near = openRoutedInBox(db, nearbyBox(point), row.id)
+  const near = (await openRoutedInBox(db, nearbyBox(point), row.id))
     .map((other) => ({
       other,
       distance: haversineDistance(point, { lat: other.latitude!, lng: other.longitude! }),
@@ -235,30 +249,38 @@ export function similarOpen(db: Db, row: ConcernRow, viewer: UserRow, now: numbe
     .filter((c) => c.distance <= NEARBY_RADIUS_M)
     .sort((a, b) => a.distance - b.distance || b.other.created_at - a.other.created_at)
     .slice(0, 10);
-  const page = PageFacts.read(
+  const page = await PageFacts.read(
     db,
     near.map((n) => n.other),
   );
-  return near.map(({ other, distance }) => ({
-    concern: staffConcernView(db, other, viewer, { now, page }),
-    distance_m: roundHalfUp(distance),
-  }));
+  return await Promise.all(
+    near.map(async ({ other, distance }) => ({
+      concern: await staffConcernView(db, other, viewer, { now, page }),
+      distance_m: roundHalfUp(distance),
+    })),
+  );
 }
 
 /** A report as the administrator checks it; who filed it is shown even when anonymous. */
-export function triage(db: Db, campus: CampusSettings, id: number, viewer: UserRow, now: number) {
+export async function triage(
+  db: Engine,
+  campus: CampusSettings,
+  id: number,
+  viewer: UserRow,
+  now: number,
+) {
   if (viewer.role !== "admin") throw forbidden();
-  const row = findConcern(db, id);
+  const row = await findConcern(db, id);
   if (!row) throw notFound();
-  const reporter = contactOf(db, row.submitter_id);
+  const reporter = await contactOf(db, row.submitter_id);
   return {
     data: {
-      concern: staffConcernView(db, row, viewer, { detail: true, now }),
+      concern: await staffConcernView(db, row, viewer, { detail: true, now }),
       reporter: reporter
         ? { id: reporter.id, name: reporter.name, email: reporter.email, role: reporter.role }
         : null,
       checks: triageChecks(row, campus),
-      similar: similarOpen(db, row, viewer, now),
+      similar: await similarOpen(db, row, viewer, now),
     },
   };
 }

@@ -27,11 +27,11 @@ export function csvLine(values: readonly CsvValue[]): string {
  */
 export async function* csvChunks<T>(
   header: readonly string[],
-  batches: Iterable<readonly T[]>,
+  batches: Iterable<readonly T[]> | AsyncIterable<readonly T[]>,
   line: (row: T) => readonly CsvValue[],
 ): AsyncGenerator<string> {
   yield CSV_BOM + csvLine(header);
-  for (const batch of batches) {
+  for await (const batch of batches) {
     let chunk = "";
     for (const row of batch) chunk += csvLine(line(row));
     if (chunk !== "") yield chunk;

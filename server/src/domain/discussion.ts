@@ -1,5 +1,5 @@
 // The discussion under a concern: who may read, post, edit and delete, and the Comment record.
-import { inTransaction, type Db } from "../db/connection";
+import type { Engine } from "../db/engine";
 import type { ConcernRow, UserRow } from "../db/rows";
 import {
   commentsOf,
@@ -36,20 +36,26 @@ export function commentView(row: CommentRow, concern: ConcernRow, viewer: UserRo
   };
 }
 
-export type CommentRecord = ReturnType<typeof commentView>;
+export type CommentRecord = Awaited<ReturnType<typeof commentView>>;
 
 /** The comment when the viewer may see its concern; not found otherwise. */
-function visibleComment(db: Db, id: number, viewer: UserRow): CommentRow {
-  const row = findComment(db, id);
+async function visibleComment(db: Engine, id: number, viewer: UserRow): Promise<CommentRow> {
+  const row = await findComment(db, id);
   if (!row) throw notFound();
-  visibleConcern(db, row.concern_id, viewer);
+  await visibleConcern(db, row.concern_id, viewer);
   return row;
 }
 
 /** The concern's comments in showing order: each comment followed by its replies. */
-export function commentsFor(db: Db, concernId: number, viewer: UserRow): CommentRecord[] {
-  const concern = visibleConcern(db, concernId, viewer);
-  return orderComments(commentsOf(db, concern.id)).map((row) => commentView(row, concern, viewer));
+export async function commentsFor(
+  db: Engine,
+  concernId: number,
+  viewer: UserRow,
+): Promise<CommentRecord[]> {
+  const concern = await visibleConcern(db, concernId, viewer);
+  return orderComments(await commentsOf(db, concern.id)).map((row) =>
+    commentView(row, concern, viewer),
+  );
 }
 
 export interface NewComment {
@@ -62,15 +68,15 @@ export interface NewComment {
  * Checks a new comment: an open discussion, a body, the writer's limit (counted here), a
  * parent in the same discussion.
  */
-export function checkNewComment(
-  db: Db,
+export async function checkNewComment(
+  db: Engine,
   concernId: number,
   viewer: UserRow,
   input: { body: string; parent_id?: number | null },
   limit: { windows: RateWindow[]; now: number },
-): NewComment {
-  const concern = visibleConcern(db, concernId, viewer);
-  if (!viewerFlags(db, concern, viewer).can_discuss) {
+): Promise<NewComment> {
+  const concern = await visibleConcern(db, concernId, viewer);
+  if (!(await viewerFlags(db, concern, viewer)).can_discuss) {
     throw forbidden(
       isHeld(concern)
         ? "Comments open once an administrator has checked this report and released it to a unit."
@@ -80,7 +86,7 @@ export function checkNewComment(
   const body = checkBody(input.body);
   if (!body.ok) throw invalid({ body: [body.message] });
   // Each comment notifies the reporter and the unit's staff: a flood would bury them.
-  countAction(
+  await countAction(
     db,
     { bucket: COMMENTS, windows: limit.windows },
     viewer.id,
@@ -89,7 +95,7 @@ export function checkNewComment(
   );
   let parentId: number | null = null;
   if (input.parent_id != null) {
-    const parent = findComment(db, input.parent_id);
+    const parent = await findComment(db, input.parent_id);
     if (!parent || parent.concern_id !== concern.id) {
       throw invalid({ parent_id: ["That comment is not part of this report's discussion."] });
     }
@@ -109,16 +115,16 @@ function firstWords(text: string, max = 140): string {
  * Stores a checked comment with its notices; `alongside` gets the record inside the same
  * transaction (to remember the answer with it).
  */
-export function postComment<T>(
-  db: Db,
+export async function postComment<T>(
+  db: Engine,
   comment: NewComment,
   viewer: UserRow,
   now: number,
-  alongside: (record: CommentRecord) => T,
-): T {
+  alongside: (record: CommentRecord, tx: Engine) => Promise<T>,
+): Promise<T> {
   const { concern } = comment;
-  return inTransaction(db, () => {
-    const id = insertComment(db, {
+  return await db.transaction(async (tx) => {
+    const id = await insertComment(tx, {
       concernId: concern.id,
       userId: viewer.id,
       parentId: comment.parentId,
@@ -126,9 +132,9 @@ export function postComment<T>(
       at: now,
     });
     const recipients = [concern.submitter_id];
-    if (viewer.role !== "staff") recipients.push(...unitStaffIds(db, concern.unit_id));
-    notify(
-      db,
+    if (viewer.role !== "staff") recipients.push(...(await unitStaffIds(tx, concern.unit_id)));
+    await notify(
+      tx,
       recipients,
       {
         type: "message",
@@ -139,32 +145,45 @@ export function postComment<T>(
       now,
       viewer.id,
     );
-    return alongside(commentView(findComment(db, id)!, concern, viewer));
+    return await alongside(commentView((await findComment(tx, id))!, concern, viewer), tx);
   });
 }
 
-export function editComment(
-  db: Db,
+export async function editComment(
+  db: Engine,
   id: number,
   viewer: UserRow,
   text: string,
   now: number,
-): CommentRecord {
-  const row = visibleComment(db, id, viewer);
+): Promise<CommentRecord> {
+  const row = await visibleComment(db, id, viewer);
   if (row.user_id !== viewer.id) throw forbidden("Only the author can edit a comment.");
   if (row.deleted_at !== null) throw conflict("This comment was deleted.");
   const body = checkBody(text);
   if (!body.ok) throw invalid({ body: [body.message] });
-  if (body.body !== row.body) storeEdit(db, row.id, body.body, now);
-  return commentView(findComment(db, row.id)!, findConcern(db, row.concern_id)!, viewer);
+  if (body.body !== row.body) await storeEdit(db, row.id, body.body, now);
+  return commentView(
+    (await findComment(db, row.id))!,
+    (await findConcern(db, row.concern_id))!,
+    viewer,
+  );
 }
 
-export function deleteComment(db: Db, id: number, viewer: UserRow, now: number): CommentRecord {
-  const row = visibleComment(db, id, viewer);
+export async function deleteComment(
+  db: Engine,
+  id: number,
+  viewer: UserRow,
+  now: number,
+): Promise<CommentRecord> {
+  const row = await visibleComment(db, id, viewer);
   if (row.deleted_at !== null) throw conflict("This comment was already deleted.");
   if (!canDeleteComment({ authorId: row.user_id, deleted: false }, viewer)) {
     throw forbidden("Only the author or an administrator can delete a comment.");
   }
-  deleteCommentText(db, row.id, viewer.role, now);
-  return commentView(findComment(db, row.id)!, findConcern(db, row.concern_id)!, viewer);
+  await deleteCommentText(db, row.id, viewer.role, now);
+  return commentView(
+    (await findComment(db, row.id))!,
+    (await findConcern(db, row.concern_id))!,
+    viewer,
+  );
 }

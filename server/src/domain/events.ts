@@ -21,21 +21,25 @@ export interface DomainEvents {
 
 export type DomainEventName = keyof DomainEvents;
 
-type Listener = (event: never) => void;
+type Listener = (event: never) => void | Promise<void>;
 
 /** A listener that fails is logged; it never undoes or fails the request that emitted. */
 export class DomainEventBus {
   private readonly listeners = new Map<DomainEventName, Listener[]>();
   constructor(private readonly onListenerError: (error: unknown, name: DomainEventName) => void) {}
-  on<K extends DomainEventName>(name: K, listener: (event: DomainEvents[K]) => void): void {
+  on<K extends DomainEventName>(
+    name: K,
+    listener: (event: DomainEvents[K]) => void | Promise<void>,
+  ): void {
     const list = this.listeners.get(name) ?? [];
     list.push(listener as Listener);
     this.listeners.set(name, list);
   }
-  emit<K extends DomainEventName>(name: K, event: DomainEvents[K]): void {
+  /** Resolves once every listener has run, so their notices are stored before the answer. */
+  async emit<K extends DomainEventName>(name: K, event: DomainEvents[K]): Promise<void> {
     for (const listener of this.listeners.get(name) ?? []) {
       try {
-        (listener as (event: DomainEvents[K]) => void)(event);
+        await (listener as (event: DomainEvents[K]) => void | Promise<void>)(event);
       } catch (error) {
         this.onListenerError(error, name);
       }

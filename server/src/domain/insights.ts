@@ -1,6 +1,6 @@
 // The console's figures for a period, the two exports and the map's pins, each within what the
 // viewer may see: a unit's staff their unit, the administrator everything (or one unit).
-import type { Db } from "../db/connection";
+import type { Engine } from "../db/engine";
 import type { ConcernStatus, PriorityLevel, UnitRow, UserRow } from "../db/rows";
 import {
   ALL_UNITS,
@@ -197,7 +197,12 @@ function surveyOf(t: SurveyTally | undefined): SurveySummary {
   };
 }
 
-export function statistics(db: Db, viewer: UserRow, period: Period, unitId?: number): Statistics {
+export async function statistics(
+  db: Engine,
+  viewer: UserRow,
+  period: Period,
+  unitId?: number,
+): Promise<Statistics> {
   const scope = scopeOf(viewer, unitId);
   const figures = new Map<number | null, Figures>();
   const figuresOf = (unit: number | null) => {
@@ -205,7 +210,7 @@ export function statistics(db: Db, viewer: UserRow, period: Period, unitId?: num
     if (!f) figures.set(unit, (f = emptyFigures()));
     return f;
   };
-  for (const row of eventCounts(db, period.span, scope)) {
+  for (const row of await eventCounts(db, period.span, scope)) {
     const f = figuresOf(row.unit);
     f[row.kind] = row.n;
     if (row.kind === "resolved") {
@@ -215,7 +220,7 @@ export function statistics(db: Db, viewer: UserRow, period: Period, unitId?: num
         row.with_due === 0 ? null : Math.round((row.on_time / row.with_due) * 1000) / 1000;
     }
   }
-  for (const row of stageMedians(db, period.span, scope)) {
+  for (const row of await stageMedians(db, period.span, scope)) {
     const key = MEDIAN_OF[row.kind];
     if (key) (figuresOf(row.unit)[key] as number | null) = Math.round(row.median_ms / 60_000);
   }
@@ -227,14 +232,14 @@ export function statistics(db: Db, viewer: UserRow, period: Period, unitId?: num
       surveys.set(unit, (s = { answers: 0, overall: [0, 0, 0, 0, 0], yes: 0, ratings: new Map() }));
     return s;
   };
-  for (const row of answerTallies(db, period.span, scope)) {
+  for (const row of await answerTallies(db, period.span, scope)) {
     const s = surveyTally(row.unit);
     s.answers += row.n;
     if (row.recommend === 1) s.yes += row.n;
     if (row.overall !== null && row.overall >= 1 && row.overall <= 5)
       s.overall[row.overall - 1]! += row.n;
   }
-  for (const row of ratingTallies(db, period.span, scope)) {
+  for (const row of await ratingTallies(db, period.span, scope)) {
     const s = surveyTally(row.unit);
     let r = s.ratings.get(row.statement);
     if (!r) s.ratings.set(row.statement, (r = { counts: [0, 0, 0, 0, 0], notApplicable: 0 }));
@@ -242,7 +247,7 @@ export function statistics(db: Db, viewer: UserRow, period: Period, unitId?: num
     else if (row.value >= 1 && row.value <= 5) r.counts[row.value - 1]! += row.n;
   }
 
-  const units: UnitRow[] = allUnits(db).filter((u) => scope === null || u.id === scope);
+  const units: UnitRow[] = (await allUnits(db)).filter((u) => scope === null || u.id === scope);
   return {
     from: period.from,
     to: period.to,
@@ -312,7 +317,7 @@ const ANONYMOUS = "Anonymous";
 
 /** The filtered reports as CSV; who filed an anonymous report shows to the administrator only. */
 export function concernsCsv(
-  db: Db,
+  db: Engine,
   viewer: UserRow,
   filter: ConcernFilter,
 ): AsyncGenerator<string> {
@@ -373,7 +378,7 @@ function ratingText(ratings: Record<string, number | null> | undefined, key: str
 
 /** Every survey answer of the period, one row each, every field of the survey: the administrator's. */
 export function feedbackCsv(
-  db: Db,
+  db: Engine,
   viewer: UserRow,
   period: Period,
   unitId: number | undefined,
@@ -441,9 +446,9 @@ export function exportFileName(kind: "reports" | "survey", from: string, to: str
 
 export const MAP_PIN_LIMIT = 2000;
 
-export function mapPins(db: Db, filter: ConcernFilter) {
-  const { rows, total } = openPins(db, filter, MAP_PIN_LIMIT);
-  const units = new Map(allUnits(db).map((u) => [u.id, unitView(u)]));
+export async function mapPins(db: Engine, filter: ConcernFilter) {
+  const { rows, total } = await openPins(db, filter, MAP_PIN_LIMIT);
+  const units = new Map((await allUnits(db)).map((u) => [u.id, unitView(u)]));
   return {
     data: rows.map((r) => ({
       id: r.id,

@@ -1,6 +1,6 @@
 // Which events become mail for whom. Called inside the transaction that stores the event, so a
 // notice exists exactly when its change does; the mail worker writes and sends it later.
-import type { Db } from "../db/connection";
+import type { Engine } from "../db/engine";
 import type { ConcernRow } from "../db/rows";
 import { insertNotice, type NewNotice } from "../db/repos/mailNotices";
 import { enqueueMail } from "../db/repos/mailQueue";
@@ -10,29 +10,29 @@ import type { MessageRow, ThreadRow } from "./messaging";
 export type ReporterEvent = "routed" | "waiting_for_parts" | "resolved" | "removed";
 
 /** One notice per person who wants this kind of mail; the actor never gets one. */
-function queueNotices(
-  db: Db,
+async function queueNotices(
+  db: Engine,
   recipients: Iterable<number>,
   notice: Omit<NewNotice, "userId">,
   now: number,
   actorId: number | null,
-): void {
+): Promise<void> {
   for (const userId of new Set(recipients)) {
-    if (userId === actorId || !wantsMail(db, userId, notice.kind)) continue;
-    insertNotice(db, { ...notice, userId }, now);
+    if (userId === actorId || !(await wantsMail(db, userId, notice.kind))) continue;
+    await insertNotice(db, { ...notice, userId }, now);
   }
 }
 
-export function queueReporterMail(
-  db: Db,
+export async function queueReporterMail(
+  db: Engine,
   recipients: Iterable<number>,
   concern: Pick<ConcernRow, "id">,
   event: ReporterEvent,
   details: Record<string, string | number | null>,
   now: number,
   actorId: number | null,
-): void {
-  queueNotices(
+): Promise<void> {
+  await queueNotices(
     db,
     recipients,
     { kind: "reporter_updates", event, concernId: concern.id, details },
@@ -42,14 +42,14 @@ export function queueReporterMail(
 }
 
 /** The office wrote in the person's conversation; mailed only if still unread a while later. */
-export function queueReplyMail(
-  db: Db,
+export async function queueReplyMail(
+  db: Engine,
   thread: ThreadRow,
   message: MessageRow,
   senderId: number | null,
   now: number,
-): void {
-  queueNotices(
+): Promise<void> {
+  await queueNotices(
     db,
     [thread.user_id],
     {
@@ -68,11 +68,11 @@ export function queueReplyMail(
  * Confirmation and reset mails carry a one-time link; the queue holds only who and what for,
  * and the link is made when the mail is sent.
  */
-export function queueAccountMail(
-  db: Db,
+export async function queueAccountMail(
+  db: Engine,
   userId: number,
   purpose: "verify" | "reset" | "invite",
   now: number,
-): number {
-  return enqueueMail(db, userId, "account", purpose, {}, now);
+): Promise<number> {
+  return await enqueueMail(db, userId, "account", purpose, {}, now);
 }

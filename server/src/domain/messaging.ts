@@ -1,7 +1,7 @@
 // Conversations in the database: one thread per (user, unit) and one per user with the
 // administrator; messages, read marks, and the records the app reads.
 import type { AppContext } from "../context";
-import { inTransaction, type Db } from "../db/connection";
+import { databaseOf, type Engine } from "../db/engine";
 import type { ConcernRow, UserRow } from "../db/rows";
 import { concernScope, DIRECTORY, threadScope, versionStamp } from "../db/repos/answerVersions";
 import { findConcern } from "../db/repos/concerns";
@@ -45,11 +45,16 @@ import { seesReporter } from "./anonymity";
 export { findThread, type MessageRow, type ThreadRow };
 
 /** The user's thread with a unit (or, with `unitId` null, with the administrator), made on first use. */
-export function openThread(db: Db, userId: number, unitId: number | null, now: number): ThreadRow {
-  const existing = threadOf(db, userId, unitId);
+export async function openThread(
+  db: Engine,
+  userId: number,
+  unitId: number | null,
+  now: number,
+): Promise<ThreadRow> {
+  const existing = await threadOf(db, userId, unitId);
   if (existing) return existing;
-  insertThread(db, userId, unitId, now);
-  return threadOf(db, userId, unitId)!;
+  await insertThread(db, userId, unitId, now);
+  return (await threadOf(db, userId, unitId))!;
 }
 
 /** Whether `viewer` answers for the thread's other side: the unit's staff, or the administrator. */
@@ -59,15 +64,15 @@ export function speaksForThread(thread: ThreadRow, viewer: UserRow): boolean {
 }
 
 /** The thread of this user; anyone else's is unknown (404). */
-export function ownThread(db: Db, id: number, viewer: UserRow): ThreadRow {
-  const thread = findThread(db, id);
+export async function ownThread(db: Engine, id: number, viewer: UserRow): Promise<ThreadRow> {
+  const thread = await findThread(db, id);
   if (!thread || thread.user_id !== viewer.id) throw notFound();
   return thread;
 }
 
 /** A thread the viewer answers for as staff or administrator; any other is unknown (404). */
-export function staffThread(db: Db, id: number, viewer: UserRow): ThreadRow {
-  const thread = findThread(db, id);
+export async function staffThread(db: Engine, id: number, viewer: UserRow): Promise<ThreadRow> {
+  const thread = await findThread(db, id);
   if (!thread || !speaksForThread(thread, viewer)) throw notFound();
   return thread;
 }
@@ -80,8 +85,13 @@ export interface NewMessage {
   requestsFeedback?: boolean;
 }
 
-export function postMessage(db: Db, thread: ThreadRow, m: NewMessage, now: number): MessageRow {
-  const id = insertMessage(db, {
+export async function postMessage(
+  db: Engine,
+  thread: ThreadRow,
+  m: NewMessage,
+  now: number,
+): Promise<MessageRow> {
+  const id = await insertMessage(db, {
     thread_id: thread.id,
     sender_id: m.senderId,
     body: m.body,
@@ -90,15 +100,15 @@ export function postMessage(db: Db, thread: ThreadRow, m: NewMessage, now: numbe
     requests_feedback: m.requestsFeedback ? 1 : 0,
     sent_at: now,
   });
-  touchThread(db, thread.id, now);
+  await touchThread(db, thread.id, now);
   // The sender has read everything up to what they wrote.
-  if (m.senderId !== null) markRead(db, thread.id, m.senderId, now, id);
-  return findMessage(db, id)!;
+  if (m.senderId !== null) await markRead(db, thread.id, m.senderId, now, id);
+  return (await findMessage(db, id))!;
 }
 
 /** The office's side writing to the user: the user hears of it. */
-export function notifyOfReply(
-  db: Db,
+export async function notifyOfReply(
+  db: Engine,
   thread: ThreadRow,
   message: MessageRow,
   senderId: number | null,
@@ -107,94 +117,106 @@ export function notifyOfReply(
   const from =
     thread.is_admin_thread === 1
       ? ADMIN_OFFICE_NAME
-      : (findUnit(db, thread.unit_id)?.name ?? "Unit");
-  notify(
+      : ((await findUnit(db, thread.unit_id))?.name ?? "Unit");
+  await notify(
     db,
     [thread.user_id],
     {
       type: "message",
       title: `New message from ${from}`,
-      body: previewOf(db, message),
+      body: await previewOf(db, message),
       threadId: thread.id,
       concernId: message.concern_id,
     },
     now,
     senderId,
   );
-  queueReplyMail(db, thread, message, senderId, now);
+  await queueReplyMail(db, thread, message, senderId, now);
 }
 
-export function markRead(
-  db: Db,
+export async function markRead(
+  db: Engine,
   threadId: number,
   userId: number,
   now: number,
   upTo?: number,
-): void {
-  markReadUpTo(db, threadId, userId, upTo ?? lastMessageId(db, threadId), now);
+): Promise<void> {
+  await markReadUpTo(db, threadId, userId, upTo ?? (await lastMessageId(db, threadId)), now);
 }
 
-export function hasRead(db: Db, threadId: number, userId: number, messageId: number): boolean {
-  return lastReadId(db, threadId, userId) >= messageId;
+export async function hasRead(
+  db: Engine,
+  threadId: number,
+  userId: number,
+  messageId: number,
+): Promise<boolean> {
+  return (await lastReadId(db, threadId, userId)) >= messageId;
 }
 
 /**
  * Messages from the other side the viewer has not read. For the thread's user that is every
  * message but their own; for the staff or the administrator, the user's messages.
  */
-export function unreadCount(db: Db, thread: ThreadRow, viewer: UserRow): number {
-  return countAfter(
+export async function unreadCount(db: Engine, thread: ThreadRow, viewer: UserRow): Promise<number> {
+  return await countAfter(
     db,
     thread.id,
-    lastReadId(db, thread.id, viewer.id),
+    await lastReadId(db, thread.id, viewer.id),
     thread.user_id === viewer.id ? { notFrom: viewer.id } : { fromUser: thread.user_id },
   );
 }
 
-function photoKey(db: Db, photoId: number | null): string | null {
+async function photoKey(db: Engine, photoId: number | null): Promise<string | null> {
   if (photoId === null) return null;
-  return storageKeyOf(db, photoId);
+  return await storageKeyOf(db, photoId);
 }
 
-function previewOf(db: Db, m: MessageRow): string {
+async function previewOf(db: Engine, m: MessageRow): Promise<string> {
   return messagePreview({
     body: m.body,
-    has_photo: photoKey(db, m.photo_id) !== null,
+    has_photo: (await photoKey(db, m.photo_id)) !== null,
     has_concern: m.concern_id !== null,
   });
 }
 
-export function threadView(db: Db, thread: ThreadRow, viewer: UserRow) {
-  const unit = findUnit(db, thread.unit_id);
-  const last = lastMessage(db, thread.id);
+export async function threadView(db: Engine, thread: ThreadRow, viewer: UserRow) {
+  const unit = await findUnit(db, thread.unit_id);
+  const last = await lastMessage(db, thread.id);
   return {
     id: thread.id,
     unit: unit ? unitView(unit) : null,
     is_admin_thread: thread.is_admin_thread === 1,
     last_message: last
-      ? { preview: previewOf(db, last), body: last.body, is_mine: last.sender_id === viewer.id }
+      ? {
+          preview: await previewOf(db, last),
+          body: last.body,
+          is_mine: last.sender_id === viewer.id,
+        }
       : null,
     last_message_at: iso(thread.last_message_at),
-    unread_count: unreadCount(db, thread, viewer),
+    unread_count: await unreadCount(db, thread, viewer),
   };
 }
 
 /** The thread as the unit's staff or the administrator see it: with the person they talk to. */
-export function staffThreadView(db: Db, thread: ThreadRow, viewer: UserRow) {
-  return { ...threadView(db, thread, viewer), user: contactOf(db, thread.user_id)! };
+export async function staffThreadView(db: Engine, thread: ThreadRow, viewer: UserRow) {
+  return {
+    ...(await threadView(db, thread, viewer)),
+    user: (await contactOf(db, thread.user_id))!,
+  };
 }
 
-function senderView(
-  db: Db,
+async function senderView(
+  db: Engine,
   thread: ThreadRow,
   senderId: number | null,
-): { name: string; role: string } {
+): Promise<{ name: string; role: string }> {
   if (senderId === null) {
     // Written by the office itself (a rating request, a command-line reply).
     if (thread.is_admin_thread === 1) return { name: ADMIN_OFFICE_NAME, role: "admin" };
-    return { name: findUnit(db, thread.unit_id)?.name ?? "Unit", role: "staff" };
+    return { name: (await findUnit(db, thread.unit_id))?.name ?? "Unit", role: "staff" };
   }
-  const user = findUserById(db, senderId);
+  const user = await findUserById(db, senderId);
   return user ? { name: user.name, role: user.role } : { name: "Former member", role: "student" };
 }
 
@@ -203,36 +225,36 @@ interface MessageMemo {
   senders: Map<number | null, { name: string; role: string }>;
   /** The shared reports' rows, read once for the thread. */
   concernRows: Map<number, ConcernRow | undefined>;
-  views: Map<number, ReturnType<typeof concernView> | null>;
+  views: Map<number, Awaited<ReturnType<typeof concernView>> | null>;
   /** The shared reports' facts, read ahead for the thread. */
   page?: PageFacts;
 }
 
-export function messageView(
-  db: Db,
+export async function messageView(
+  db: Engine,
   thread: ThreadRow,
   m: MessageRow & { photo_key?: string | null },
   viewer: UserRow,
   now: number,
   memo?: MessageMemo,
 ) {
-  const key = m.photo_key !== undefined ? m.photo_key : photoKey(db, m.photo_id);
+  const key = m.photo_key !== undefined ? m.photo_key : await photoKey(db, m.photo_id);
   let sender = memo?.senders.get(m.sender_id);
   if (!sender) {
-    sender = senderView(db, thread, m.sender_id);
+    sender = await senderView(db, thread, m.sender_id);
     memo?.senders.set(m.sender_id, sender);
   }
   let shared = m.concern_id === null ? null : memo?.views.get(m.concern_id);
   if (shared === undefined && m.concern_id !== null) {
     const concern = memo?.concernRows.has(m.concern_id)
       ? memo.concernRows.get(m.concern_id)
-      : findConcern(db, m.concern_id);
+      : await findConcern(db, m.concern_id);
     // In the reporter's own conversation, an anonymous report would name its reporter.
     const unnamed =
       concern && thread.user_id === concern.submitter_id && !seesReporter(concern, viewer);
     shared =
-      concern && !unnamed && canView(db, concern, viewer)
-        ? concernView(db, concern, viewer, { now, page: memo?.page })
+      concern && !unnamed && (await canView(db, concern, viewer))
+        ? await concernView(db, concern, viewer, { now, page: memo?.page })
         : null;
     memo?.views.set(m.concern_id, shared);
   }
@@ -261,29 +283,30 @@ interface ThreadRead {
 // A conversation is polled every ten seconds by its phone but changes rarely, so its rows are
 // kept until what they were read from changes. Viewer-dependent parts are worked out on every request.
 const THREAD_CACHE_LIMIT = 500;
-const threadCache = new WeakMap<Db, Map<number, ThreadRead>>();
+const threadCache = new WeakMap<Engine, Map<number, ThreadRead>>();
 
-function readThread(db: Db, thread: ThreadRow): ThreadRead {
-  let threads = threadCache.get(db);
+async function readThread(db: Engine, thread: ThreadRow): Promise<ThreadRead> {
+  let threads = threadCache.get(databaseOf(db));
   if (!threads) {
     threads = new Map();
-    threadCache.set(db, threads);
+    threadCache.set(databaseOf(db), threads);
   }
   const kept = threads.get(thread.id);
-  if (kept && versionStamp(db, kept.scopes) === kept.stamp) return kept;
+  if (kept && (await versionStamp(db, kept.scopes)) === kept.stamp) return kept;
   // One read transaction: the versions stamped are those of the rows read.
-  const read = db.transaction((): ThreadRead => {
-    const rows = messagesWithPhotos(db, thread.id);
+  const read = await db.transaction(async (tx): Promise<ThreadRead> => {
+    const rows = await messagesWithPhotos(tx, thread.id);
     const senders = new Map<number | null, { name: string; role: string }>();
     const concernRows = new Map<number, ConcernRow | undefined>();
     for (const m of rows) {
-      if (!senders.has(m.sender_id)) senders.set(m.sender_id, senderView(db, thread, m.sender_id));
+      if (!senders.has(m.sender_id))
+        senders.set(m.sender_id, await senderView(tx, thread, m.sender_id));
       if (m.concern_id !== null && !concernRows.has(m.concern_id)) {
-        concernRows.set(m.concern_id, findConcern(db, m.concern_id));
+        concernRows.set(m.concern_id, await findConcern(tx, m.concern_id));
       }
     }
-    const page = PageFacts.read(
-      db,
+    const page = await PageFacts.read(
+      tx,
       [...concernRows.values()].filter((row): row is ConcernRow => row !== undefined),
     );
     const scopes = [
@@ -291,69 +314,81 @@ function readThread(db: Db, thread: ThreadRow): ThreadRead {
       DIRECTORY,
       ...[...concernRows.keys()].map(concernScope),
     ];
-    return { rows, senders, concernRows, page, scopes, stamp: versionStamp(db, scopes) };
-  })();
+    return { rows, senders, concernRows, page, scopes, stamp: await versionStamp(tx, scopes) };
+  });
   if (!kept && threads.size >= THREAD_CACHE_LIMIT) threads.clear();
   threads.set(thread.id, read);
   return read;
 }
 
 /** The groups of rows a thread's messages are read from (its kept answer depends on them). */
-export function threadScopes(db: Db, thread: ThreadRow): string[] {
-  return readThread(db, thread).scopes;
+export async function threadScopes(db: Engine, thread: ThreadRow): Promise<string[]> {
+  return (await readThread(db, thread)).scopes;
 }
 
-export function messagesOf(db: Db, thread: ThreadRow, viewer: UserRow, now: number) {
-  const read = readThread(db, thread);
+export async function messagesOf(db: Engine, thread: ThreadRow, viewer: UserRow, now: number) {
+  const read = await readThread(db, thread);
   const memo: MessageMemo = {
     senders: read.senders,
     concernRows: read.concernRows,
     views: new Map(),
     page: read.page,
   };
-  return read.rows.map((m) => messageView(db, thread, m, viewer, now, memo));
+  return await Promise.all(
+    read.rows.map(async (m) => await messageView(db, thread, m, viewer, now, memo)),
+  );
 }
 
 /** The first moment after `now` at which a shared report in the thread reads differently. */
-export function messagesChangeAt(db: Db, thread: ThreadRow, now: number): number {
+export async function messagesChangeAt(
+  db: Engine,
+  thread: ThreadRow,
+  now: number,
+): Promise<number> {
   let at = Infinity;
-  for (const row of readThread(db, thread).concernRows.values()) {
+  for (const row of (await readThread(db, thread)).concernRows.values()) {
     if (row) at = Math.min(at, agingChangesAt(row, now));
   }
   return at;
 }
 
 /** The viewer's own conversations, and their unread total. */
-export function threadsOf(db: Db, viewer: UserRow) {
-  const data = threadsOfUser(db, viewer.id).map((t) => threadView(db, t, viewer));
+export async function threadsOf(db: Engine, viewer: UserRow) {
+  const data = await Promise.all(
+    (await threadsOfUser(db, viewer.id)).map(async (t) => await threadView(db, t, viewer)),
+  );
   return { data, unread_total: data.reduce((sum, t) => sum + t.unread_count, 0) };
 }
 
 /** The conversations the staff member's unit (or the administrator's office) answers. */
-export function staffThreadsOf(db: Db, viewer: UserRow) {
-  const threads = viewer.role === "admin" ? adminThreads(db) : threadsOfUnit(db, viewer.unit_id);
+export async function staffThreadsOf(db: Engine, viewer: UserRow) {
+  const threads =
+    viewer.role === "admin" ? await adminThreads(db) : await threadsOfUnit(db, viewer.unit_id);
   // Unread first, each group by its last message (the order the threads come in).
-  const data = threads
-    .map((t) => staffThreadView(db, t, viewer))
-    .sort((a, b) => Number(b.unread_count > 0) - Number(a.unread_count > 0));
+  const data = (
+    await Promise.all(threads.map(async (t) => await staffThreadView(db, t, viewer)))
+  ).sort((a, b) => Number(b.unread_count > 0) - Number(a.unread_count > 0));
   return { data, unread_total: data.reduce((sum, t) => sum + t.unread_count, 0) };
 }
 
 /** The user's thread with a unit, made on first use; an unknown unit is not found. */
-export function openUnitThread(db: Db, viewer: UserRow, unitId: number, now: number) {
-  if (!findUnit(db, unitId)) throw notFound();
-  return threadView(db, openThread(db, viewer.id, unitId, now), viewer);
+export async function openUnitThread(db: Engine, viewer: UserRow, unitId: number, now: number) {
+  if (!(await findUnit(db, unitId))) throw notFound();
+  return await threadView(db, await openThread(db, viewer.id, unitId, now), viewer);
 }
 
-export function threadWithMessages(
-  db: Db,
+export async function threadWithMessages(
+  db: Engine,
   thread: ThreadRow,
   viewer: UserRow,
   now: number,
   view = threadView,
 ) {
   return {
-    data: { thread: view(db, thread, viewer), messages: messagesOf(db, thread, viewer, now) },
+    data: {
+      thread: await view(db, thread, viewer),
+      messages: await messagesOf(db, thread, viewer, now),
+    },
   };
 }
 
@@ -375,23 +410,23 @@ export async function storeMessage(
   form: MessageForm,
   thread: ThreadRow,
   sender: UserRow,
-  alongside?: (message: MessageRow) => void,
+  alongside?: (message: MessageRow, tx: Engine) => Promise<void>,
 ): Promise<MessageRow> {
   const { db } = ctx;
   const check = checkMessage(form.body, form.photo !== null, form.concernId !== null);
   if (!check.ok) throw invalid({ [check.field]: [check.message] });
   if (form.concernId !== null) {
-    const concern = findConcern(db, form.concernId);
+    const concern = await findConcern(db, form.concernId);
     // Unknown and invisible reports get the same answer, so ids cannot be probed.
-    if (!concern || !canView(db, concern, sender))
+    if (!concern || !(await canView(db, concern, sender)))
       throw invalid({ concern_id: [CONCERN_FIELD_TEXT] });
   }
   const stored = form.photo ? await storePhoto(ctx.mediaDir, form.photo) : null;
   const now = ctx.now();
   try {
-    return inTransaction(db, () => {
+    return await db.transaction(async (tx) => {
       const photoId = stored
-        ? insertPhoto(db, {
+        ? await insertPhoto(tx, {
             storage_key: stored.storage_key,
             concern_id: null,
             support_id: null,
@@ -402,13 +437,13 @@ export async function storeMessage(
             created_at: now,
           })
         : null;
-      const message = postMessage(
-        db,
+      const message = await postMessage(
+        tx,
         thread,
         { senderId: sender.id, body: check.body, photoId, concernId: form.concernId },
         now,
       );
-      alongside?.(message);
+      await alongside?.(message, tx);
       return message;
     });
   } catch (error) {
@@ -418,34 +453,36 @@ export async function storeMessage(
 }
 
 /** A reply from the office's side (the command line): stored with its notice to the user. */
-export function replyAsOffice(
-  db: Db,
+export async function replyAsOffice(
+  db: Engine,
   thread: ThreadRow,
   senderId: number | null,
   body: string,
   now: number,
-): MessageRow {
-  return inTransaction(db, () => {
-    const m = postMessage(db, thread, { senderId, body }, now);
-    notifyOfReply(db, thread, m, senderId, now);
+): Promise<MessageRow> {
+  return await db.transaction(async (tx) => {
+    const m = await postMessage(tx, thread, { senderId, body }, now);
+    await notifyOfReply(tx, thread, m, senderId, now);
     return m;
   });
 }
 
 /** Every conversation with its user's address and last message's preview (the command line). */
-export function allThreadSummaries(db: Db) {
-  return allThreads(db).map((thread) => {
-    const last = lastMessage(db, thread.id);
-    return {
-      thread,
-      email: contactOf(db, thread.user_id)?.email ?? "",
-      preview: last
-        ? messagePreview({
-            body: last.body,
-            has_photo: last.photo_id !== null,
-            has_concern: last.concern_id !== null,
-          })
-        : null,
-    };
-  });
+export async function allThreadSummaries(db: Engine) {
+  return await Promise.all(
+    (await allThreads(db)).map(async (thread) => {
+      const last = await lastMessage(db, thread.id);
+      return {
+        thread,
+        email: (await contactOf(db, thread.user_id))?.email ?? "",
+        preview: last
+          ? messagePreview({
+              body: last.body,
+              has_photo: last.photo_id !== null,
+              has_concern: last.concern_id !== null,
+            })
+          : null,
+      };
+    }),
+  );
 }

@@ -1,6 +1,6 @@
 // Who hears about what after a report event, and the user's notification feed.
 import type { AppContext } from "../context";
-import type { Db } from "../db/connection";
+import type { Engine } from "../db/engine";
 import type { PriorityLevel, UserRow } from "../db/rows";
 import { findConcern, isHeld } from "../db/repos/concerns";
 import { markAllRead, notificationPage, unreadNotificationCount } from "../db/repos/notifications";
@@ -11,13 +11,13 @@ import { adminIds, notify, priorityLabel, reporterAndBackers, unitStaffIds } fro
 
 /** New reports reach the administrators; a priority raised by backing reaches the reporter and the unit. */
 export function listenForReportEvents(ctx: AppContext): void {
-  ctx.events.on("concern.created", ({ concernId, actorId }) => {
-    const row = findConcern(ctx.db, concernId);
+  ctx.events.on("concern.created", async ({ concernId, actorId }) => {
+    const row = await findConcern(ctx.db, concernId);
     if (!row) return;
     const held = isHeld(row);
-    notify(
+    await notify(
       ctx.db,
-      adminIds(ctx.db),
+      await adminIds(ctx.db),
       {
         type: "report",
         title: held
@@ -30,25 +30,32 @@ export function listenForReportEvents(ctx: AppContext): void {
       actorId,
     );
   });
-  ctx.events.on("concern.escalated", ({ concernId, actorId, to, supportCount }) => {
-    notifyEscalation(ctx.db, concernId, to as PriorityLevel, supportCount, actorId, ctx.now());
+  ctx.events.on("concern.escalated", async ({ concernId, actorId, to, supportCount }) => {
+    await notifyEscalation(
+      ctx.db,
+      concernId,
+      to as PriorityLevel,
+      supportCount,
+      actorId,
+      ctx.now(),
+    );
   });
 }
 
 /** A priority raised by backing: the reporter, the backers and the unit hear of it. */
-export function notifyEscalation(
-  db: Db,
+export async function notifyEscalation(
+  db: Engine,
   concernId: number,
   to: PriorityLevel,
   supportCount: number,
   actorId: number | null,
   now: number,
-): void {
-  const row = findConcern(db, concernId);
+): Promise<void> {
+  const row = await findConcern(db, concernId);
   if (!row) return;
-  notify(
+  await notify(
     db,
-    [...reporterAndBackers(db, row), ...unitStaffIds(db, row.unit_id)],
+    [...(await reporterAndBackers(db, row)), ...(await unitStaffIds(db, row.unit_id))],
     {
       type: "escalation",
       title: `${row.tracking_number} priority raised to ${priorityLabel(to)}`,
@@ -61,8 +68,8 @@ export function notifyEscalation(
 }
 
 /** A page of the user's notifications, newest first, with the unread count. */
-export function notificationsOf(db: Db, viewer: UserRow, page: Page) {
-  const { rows, total, unread } = notificationPage(db, viewer.id, page);
+export async function notificationsOf(db: Engine, viewer: UserRow, page: Page) {
+  const { rows, total, unread } = await notificationPage(db, viewer.id, page);
   return {
     data: {
       data: rows.map((n) => ({
@@ -85,13 +92,17 @@ export function notificationsOf(db: Db, viewer: UserRow, page: Page) {
 }
 
 /** The badges' two counts: unread notifications, and unread messages in the user's own threads. */
-export function badgesOf(db: Db, viewer: UserRow) {
+export async function badgesOf(db: Engine, viewer: UserRow) {
   return {
-    notifications_unread: unreadNotificationCount(db, viewer.id),
-    messages_unread: unreadMessagesOfUser(db, viewer.id),
+    notifications_unread: await unreadNotificationCount(db, viewer.id),
+    messages_unread: await unreadMessagesOfUser(db, viewer.id),
   };
 }
 
-export function readAllNotifications(db: Db, viewer: UserRow, now: number): void {
-  markAllRead(db, viewer.id, now);
+export async function readAllNotifications(
+  db: Engine,
+  viewer: UserRow,
+  now: number,
+): Promise<void> {
+  await markAllRead(db, viewer.id, now);
 }

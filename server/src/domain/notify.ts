@@ -1,5 +1,5 @@
 // Who hears about what: notification rows for the people a change concerns.
-import type { Db } from "../db/connection";
+import type { Engine } from "../db/engine";
 import type { ConcernRow, PriorityLevel } from "../db/rows";
 import { insertNotifications } from "../db/repos/notifications";
 import { supporterIds } from "../db/repos/supports";
@@ -18,15 +18,15 @@ export interface NotificationInput {
 }
 
 /** Stores one notification per recipient; each person once, the actor never. */
-export function notify(
-  db: Db,
+export async function notify(
+  db: Engine,
   recipients: Iterable<number>,
   n: NotificationInput,
   now: number,
   actorId?: number | null,
 ) {
   const to = [...new Set(recipients)].filter((userId) => userId !== actorId);
-  insertNotifications(db, to, {
+  await insertNotifications(db, to, {
     type: n.type,
     title: n.title,
     body: n.body,
@@ -37,11 +37,11 @@ export function notify(
 }
 
 /** The reporter and everyone who backed the concern with a report of their own. */
-export function reporterAndBackers(
-  db: Db,
+export async function reporterAndBackers(
+  db: Engine,
   concern: Pick<ConcernRow, "id" | "submitter_id">,
-): number[] {
-  return [concern.submitter_id, ...supporterIds(db, concern.id)];
+): Promise<number[]> {
+  return [concern.submitter_id, ...(await supporterIds(db, concern.id))];
 }
 
 const LEVEL_LABELS: Record<PriorityLevel, string> = {

@@ -1,6 +1,6 @@
 // Limits per address or user, counted in the database so they hold across restarts.
 // The numbers are settings (see loadRateLimits); the buckets name what is counted.
-import type { Db } from "../db/connection";
+import type { Engine } from "../db/engine";
 import {
   deleteEvents,
   deleteEventsStartingWith,
@@ -121,10 +121,15 @@ export const REGISTRATIONS = "registration";
 export const UPLOADS = "upload";
 
 /** Seconds until another attempt is allowed (the longest wait over the windows), or 0. */
-export function retryAfterSeconds(db: Db, limit: Limit, subject: string, now: number): number {
+export async function retryAfterSeconds(
+  db: Engine,
+  limit: Limit,
+  subject: string,
+  now: number,
+): Promise<number> {
   let wait = 0;
   for (const { max, windowMs } of limit.windows) {
-    const times = recentEventTimes(db, limit.bucket, subject, now - windowMs, max);
+    const times = await recentEventTimes(db, limit.bucket, subject, now - windowMs, max);
     if (times.length < max) continue;
     const oldest = times[times.length - 1]!;
     wait = Math.max(wait, Math.ceil((oldest + windowMs - now) / 1000), 1);
@@ -132,22 +137,31 @@ export function retryAfterSeconds(db: Db, limit: Limit, subject: string, now: nu
   return wait;
 }
 
-export function recordEvent(db: Db, limit: Limit, subject: string, now: number): void {
+export async function recordEvent(
+  db: Engine,
+  limit: Limit,
+  subject: string,
+  now: number,
+): Promise<void> {
   const longest = Math.max(...limit.windows.map((w) => w.windowMs));
-  insertEvent(db, limit.bucket, subject, now, now - longest);
+  await insertEvent(db, limit.bucket, subject, now, now - longest);
 }
 
-export function clearEvents(db: Db, limit: Pick<Limit, "bucket">, subject: string): void {
-  deleteEvents(db, limit.bucket, subject);
+export async function clearEvents(
+  db: Engine,
+  limit: Pick<Limit, "bucket">,
+  subject: string,
+): Promise<void> {
+  await deleteEvents(db, limit.bucket, subject);
 }
 
 /** Clears every subject that starts with `prefix` (all the client addresses of one account). */
-export function clearEventsStartingWith(
-  db: Db,
+export async function clearEventsStartingWith(
+  db: Engine,
   limit: Pick<Limit, "bucket">,
   prefix: string,
-): void {
-  deleteEventsStartingWith(db, limit.bucket, prefix);
+): Promise<void> {
+  await deleteEventsStartingWith(db, limit.bucket, prefix);
 }
 
 export const TOO_MANY_GUESSES_TEXT = "Too many failed sign-ins. Try again in a few minutes.";
@@ -165,47 +179,50 @@ export function passwordGuesses(limits: RateLimits, email: string, client: strin
   ];
   return {
     /** A 429 while any of the three is used up. */
-    check(db: Db, now: number): void {
+    async check(db: Engine, now: number): Promise<void> {
       for (const [limit, subject] of checks)
-        checkLimit(db, limit, subject, now, TOO_MANY_GUESSES_TEXT);
+        await checkLimit(db, limit, subject, now, TOO_MANY_GUESSES_TEXT);
     },
-    failed(db: Db, now: number): void {
-      for (const [limit, subject] of checks) recordEvent(db, limit, subject, now);
+    async failed(db: Engine, now: number): Promise<void> {
+      for (const [limit, subject] of checks) await recordEvent(db, limit, subject, now);
     },
     /** The right password: this client's count for the account starts again. */
-    succeeded(db: Db): void {
-      clearEvents(db, checks[0]![0], checks[0]![1]);
+    async succeeded(db: Engine): Promise<void> {
+      await clearEvents(db, checks[0]![0], checks[0]![1]);
     },
   };
 }
 
 /** The owner proved control of the address: every client's count for it starts again. */
-export function clearPasswordGuesses(db: Db, email: string): void {
-  clearEventsStartingWith(db, { bucket: LOGIN_FAILURES }, `${email} `);
-  clearEvents(db, { bucket: LOGIN_FAILURES_PER_ACCOUNT }, email);
+export async function clearPasswordGuesses(db: Engine, email: string): Promise<void> {
+  await clearEventsStartingWith(db, { bucket: LOGIN_FAILURES }, `${email} `);
+  await clearEvents(db, { bucket: LOGIN_FAILURES_PER_ACCOUNT }, email);
 }
 
 /** Counts one action of the user against `windows`; a 429 with `message` once they are used up. */
-export function countAction(
-  db: Db,
+export async function countAction(
+  db: Engine,
   limit: Limit,
   userId: number,
   now: number,
   message: string,
-): void {
-  checkLimit(db, limit, String(userId), now, message);
-  recordEvent(db, limit, String(userId), now);
+): Promise<void> {
+  // One transaction: requests counted at once cannot all take the last place.
+  await db.transaction(async (tx) => {
+    await checkLimit(tx, limit, String(userId), now, message);
+    await recordEvent(tx, limit, String(userId), now);
+  });
 }
 
 /** A 429 with Retry-After when `subject` has used up `limit`. */
-export function checkLimit(
-  db: Db,
+export async function checkLimit(
+  db: Engine,
   limit: Limit,
   subject: string,
   now: number,
   message: string,
-): void {
-  const wait = retryAfterSeconds(db, limit, subject, now);
+): Promise<void> {
+  const wait = await retryAfterSeconds(db, limit, subject, now);
   if (wait > 0) throw tooMany(message, wait);
 }
 
@@ -217,6 +234,11 @@ export const MESSAGES_TEXT =
   "You have sent many messages in a short time. Try again in a few minutes.";
 
 /** Counts one photo upload by the user; a 429 once the user has sent too many. */
-export function countUpload(db: Db, windows: RateWindow[], userId: number, now: number): void {
-  countAction(db, { bucket: UPLOADS, windows }, userId, now, UPLOADS_TEXT);
+export async function countUpload(
+  db: Engine,
+  windows: RateWindow[],
+  userId: number,
+  now: number,
+): Promise<void> {
+  await countAction(db, { bucket: UPLOADS, windows }, userId, now, UPLOADS_TEXT);
 }

@@ -41,10 +41,10 @@ function wholeId(text: string | undefined): number | null | "bad" {
   return /^\d{1,15}$/.test(text.trim()) && Number(text) > 0 ? Number(text) : "bad";
 }
 
-export function parseReportFields(
+export async function parseReportFields(
   fields: Record<string, string>,
-  unitExists: (id: number) => boolean,
-): ReportInput {
+  unitExists: (id: number) => Promise<boolean>,
+): Promise<ReportInput> {
   const errors = new FieldErrorList();
   const title = oneLine(fields.title ?? "");
   const description = lines(fields.description ?? "");
@@ -61,7 +61,7 @@ export function parseReportFields(
   // No unit is allowed: the app sends none when it could not load the list, and the
   // administrator picks the unit when routing anyway.
   const unitId = wholeId(fields.unit_id);
-  if (unitId === "bad" || (typeof unitId === "number" && !unitExists(unitId))) {
+  if (unitId === "bad" || (typeof unitId === "number" && !(await unitExists(unitId)))) {
     errors.add("unit_id", "Choose one of the units.");
   }
 

@@ -1,8 +1,7 @@
 // The administrator's accounts: the list, staff and administrator accounts made for someone,
 // and deactivation (every sign-in ends at once, sign-in and reset refused) and its reversal.
 import { randomInt } from "node:crypto";
-import type { Db } from "../db/connection";
-import { inTransaction } from "../db/connection";
+import type { Engine } from "../db/engine";
 import type { UserRow } from "../db/rows";
 import { addHistory, openAssignedTo, pageMeta, setAssignee, type Page } from "../db/repos/concerns";
 import { revokeAuthTokensOf } from "../db/repos/tokens";
@@ -20,8 +19,8 @@ export const DEACTIVATED_TEXT =
   "This account has been deactivated. Ask the campus administrator if you need it again.";
 export const OWN_ACCOUNT_TEXT = "You cannot deactivate your own account.";
 
-export function accountView(db: Db, row: UserRow) {
-  const unit = findUnit(db, row.unit_id);
+export async function accountView(db: Engine, row: UserRow) {
+  const unit = await findUnit(db, row.unit_id);
   return {
     id: row.id,
     name: row.name,
@@ -34,9 +33,12 @@ export function accountView(db: Db, row: UserRow) {
   };
 }
 
-export function accountsList(db: Db, filter: users.AccountFilter, page: Page) {
-  const { rows, total } = users.accountsPage(db, filter, page);
-  return { data: rows.map((row) => accountView(db, row)), meta: pageMeta(page, total) };
+export async function accountsList(db: Engine, filter: users.AccountFilter, page: Page) {
+  const { rows, total } = await users.accountsPage(db, filter, page);
+  return {
+    data: await Promise.all(rows.map(async (row) => await accountView(db, row))),
+    meta: pageMeta(page, total),
+  };
 }
 
 export interface NewStaffAccount {
@@ -47,19 +49,19 @@ export interface NewStaffAccount {
 }
 
 /** The account's details checked and tidied; every problem at once, by field. */
-export function checkStaffAccount(
-  db: Db,
+export async function checkStaffAccount(
+  db: Engine,
   input: NewStaffAccount,
   domains: readonly string[],
-): NewStaffAccount {
+): Promise<NewStaffAccount> {
   const errors = new FieldErrorList();
   const email = normaliseEmail(input.email);
   const name = oneLine(input.name);
   checkEmail(errors, email, domains);
-  if (!errors.has("email") && users.findUserByEmail(db, email))
+  if (!errors.has("email") && (await users.findUserByEmail(db, email)))
     errors.add("email", EMAIL_TAKEN_TEXT);
   checkName(errors, name);
-  if (input.role === "staff" && (input.unitId === null || !findUnit(db, input.unitId)))
+  if (input.role === "staff" && (input.unitId === null || !(await findUnit(db, input.unitId))))
     errors.add("unit_id", "Choose the unit this person works for.");
   if (input.role === "admin" && input.unitId !== null)
     errors.add("unit_id", "An administrator does not belong to a unit.");
@@ -68,14 +70,14 @@ export function checkStaffAccount(
 }
 
 /** Stores a checked account with its address confirmed: the administrator vouches for it. */
-export function storeStaffAccount(
-  db: Db,
+export async function storeStaffAccount(
+  db: Engine,
   account: NewStaffAccount,
   passwordHash: string,
   now: number,
-): UserRow {
+): Promise<UserRow> {
   try {
-    return insertUser(
+    return await insertUser(
       db,
       {
         email: account.email,
@@ -119,30 +121,30 @@ export function oneTimePassword(): string {
  * unusable one and a mailed invitation to set it.
  */
 export async function createStaffAccount(
-  ctx: { db: Db; hasher: PasswordHasher; now: () => number; emailDomains: readonly string[] },
+  ctx: { db: Engine; hasher: PasswordHasher; now: () => number; emailDomains: readonly string[] },
   input: NewStaffAccount,
   delivery: "invite" | "password",
 ) {
   const { db } = ctx;
-  const account = checkStaffAccount(db, input, ctx.emailDomains);
+  const account = await checkStaffAccount(db, input, ctx.emailDomains);
   const password = delivery === "password" ? oneTimePassword() : null;
   // An invited account has no password anyone knows until its owner sets one.
   const hash = await ctx.hasher.hash(password ?? `${oneTimePassword()}${oneTimePassword()}`);
   const now = ctx.now();
-  const user = inTransaction(db, () => {
-    const stored = storeStaffAccount(db, account, hash, now);
-    if (delivery === "invite") queueAccountMail(db, stored.id, "invite", now);
-    else users.requirePasswordChange(db, stored.id);
-    return users.findUserById(db, stored.id)!;
+  const user = await db.transaction(async (tx) => {
+    const stored = await storeStaffAccount(tx, account, hash, now);
+    if (delivery === "invite") await queueAccountMail(tx, stored.id, "invite", now);
+    else await users.requirePasswordChange(tx, stored.id);
+    return (await users.findUserById(tx, stored.id))!;
   });
   return {
-    data: accountView(db, user),
+    data: await accountView(db, user),
     ...(password === null ? {} : { one_time_password: password }),
   };
 }
 
-function accountRow(db: Db, id: number): UserRow {
-  const row = users.findUserById(db, id);
+async function accountRow(db: Engine, id: number): Promise<UserRow> {
+  const row = await users.findUserById(db, id);
   if (!row) throw notFound();
   return row;
 }
@@ -156,24 +158,29 @@ export function unassignedText(name: string): string {
  * Deactivates the account: its sign-ins end now, it cannot sign in or reset its password, and
  * the open work assigned to it goes back to the unit (reactivating gives none of it back).
  */
-export function deactivateAccount(db: Db, actor: UserRow, id: number, now: number): UserRow {
-  return inTransaction(db, () => {
-    const row = accountRow(db, id);
+export async function deactivateAccount(
+  db: Engine,
+  actor: UserRow,
+  id: number,
+  now: number,
+): Promise<UserRow> {
+  return await db.transaction(async (tx) => {
+    const row = await accountRow(tx, id);
     if (row.id === actor.id) throw conflict(OWN_ACCOUNT_TEXT);
-    if (row.deactivated_at === null) users.setDeactivated(db, row.id, now, now);
-    revokeAuthTokensOf(db, row.id, null, now);
-    for (const concern of openAssignedTo(db, row.id)) {
-      setAssignee(db, concern.id, null, now);
-      addHistory(db, concern.id, ["assigned"], actor, now, null, unassignedText(row.name));
+    if (row.deactivated_at === null) await users.setDeactivated(tx, row.id, now, now);
+    await revokeAuthTokensOf(tx, row.id, null, now);
+    for (const concern of await openAssignedTo(tx, row.id)) {
+      await setAssignee(tx, concern.id, null, now);
+      await addHistory(tx, concern.id, ["assigned"], actor, now, null, unassignedText(row.name));
     }
-    return accountRow(db, id);
+    return await accountRow(tx, id);
   });
 }
 
-export function reactivateAccount(db: Db, id: number, now: number): UserRow {
-  return inTransaction(db, () => {
-    const row = accountRow(db, id);
-    if (row.deactivated_at !== null) users.setDeactivated(db, row.id, null, now);
-    return accountRow(db, id);
+export async function reactivateAccount(db: Engine, id: number, now: number): Promise<UserRow> {
+  return await db.transaction(async (tx) => {
+    const row = await accountRow(tx, id);
+    if (row.deactivated_at !== null) await users.setDeactivated(tx, row.id, null, now);
+    return await accountRow(tx, id);
   });
 }

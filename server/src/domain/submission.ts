@@ -1,6 +1,6 @@
 // Filing a report: a new concern with its verification, or a supporting report of an existing one.
 import type { AppContext } from "../context";
-import { inTransaction } from "../db/connection";
+import type { Engine } from "../db/engine";
 import type { ConcernRow, UserRow } from "../db/rows";
 import { addHistory, findConcern, insertConcern, setPriority } from "../db/repos/concerns";
 import { insertPhoto as insertPhotoRow } from "../db/repos/photos";
@@ -29,14 +29,14 @@ export const CANNOT_BACK_TEXT =
 
 const cannotBack = () => invalid({ support_concern_id: [CANNOT_BACK_TEXT] }, CANNOT_BACK_TEXT);
 
-function insertPhoto(
-  ctx: AppContext,
+async function insertPhoto(
+  db: Engine,
   photo: StoredPhoto,
   owner: { concernId: number; supportId: number | null },
   userId: number,
   now: number,
-): void {
-  insertPhotoRow(ctx.db, {
+): Promise<void> {
+  await insertPhotoRow(db, {
     storage_key: photo.storage_key,
     concern_id: owner.concernId,
     support_id: owner.supportId,
@@ -52,11 +52,11 @@ function insertPhoto(
 async function withStoredPhoto<T>(
   ctx: AppContext,
   data: PhotoInput,
-  store: (photo: StoredPhoto) => T,
+  store: (photo: StoredPhoto) => Promise<T>,
 ): Promise<T> {
   const photo = await storePhoto(ctx.mediaDir, data);
   try {
-    return store(photo);
+    return await store(photo);
   } catch (error) {
     deletePhotoFiles(ctx.mediaDir, photo.storage_key);
     throw error;
@@ -73,14 +73,14 @@ export async function submitReport(
   user: UserRow,
   input: ReportInput,
   photo: PhotoInput | null,
-  remember?: (answer: object) => void,
+  remember?: (answer: object, tx: Engine) => Promise<void>,
 ) {
   if (!photo || inputBytes(photo) === 0)
     throw invalid({ photo: ["Attach a photo of the concern."] });
   if (!photoType(photo)) throw unsupported(UNSUPPORTED_TYPE_TEXT);
   return input.supportConcernId !== null
-    ? backConcern(ctx, user, input, input.supportConcernId, photo)
-    : fileConcern(ctx, user, input, photo, remember);
+    ? await backConcern(ctx, user, input, input.supportConcernId, photo)
+    : await fileConcern(ctx, user, input, photo, remember);
 }
 
 async function fileConcern(
@@ -88,7 +88,7 @@ async function fileConcern(
   user: UserRow,
   input: ReportInput,
   photo: PhotoInput,
-  remember?: (answer: object) => void,
+  remember?: (answer: object, tx: Engine) => Promise<void>,
 ) {
   const { db } = ctx;
   const receivedAt = ctx.now();
@@ -103,9 +103,9 @@ async function fileConcern(
     receivedAt,
   });
   const filed = await withStoredPhoto(ctx, photo, (stored) =>
-    inTransaction(db, () => {
-      const id = insertConcern(db, {
-        tracking_number: nextTrackingNumber(db, receivedAt),
+    db.transaction(async (tx) => {
+      const id = await insertConcern(tx, {
+        tracking_number: await nextTrackingNumber(tx, receivedAt),
         title: input.title,
         description: input.description,
         submitter_id: user.id,
@@ -129,18 +129,18 @@ async function fileConcern(
         pin_warning_allowed_m: outcome.pin_warning?.allowed_m ?? null,
         created_at: receivedAt,
       });
-      insertPhoto(ctx, stored, { concernId: id, supportId: null }, user.id, receivedAt);
-      addHistory(db, id, ["Under_Review"], user, receivedAt);
+      await insertPhoto(tx, stored, { concernId: id, supportId: null }, user.id, receivedAt);
+      await addHistory(tx, id, ["Under_Review"], user, receivedAt);
       const answer = {
-        data: concernView(db, findConcern(db, id)!, user, { detail: true }),
+        data: await concernView(tx, (await findConcern(tx, id))!, user, { detail: true }),
         is_support: false,
         already_supported: false,
       };
-      remember?.(answer);
+      await remember?.(answer, tx);
       return { id, answer };
     }),
   );
-  ctx.events.emit("concern.created", { concernId: filed.id, actorId: user.id });
+  await ctx.events.emit("concern.created", { concernId: filed.id, actorId: user.id });
   return filed.answer;
 }
 
@@ -152,10 +152,10 @@ async function backConcern(
   photo: PhotoInput,
 ) {
   const { db } = ctx;
-  const target = findConcern(db, concernId);
-  if (!target || !canView(db, target, user)) throw cannotBack();
-  const answer = (row: ConcernRow, already: boolean, changed: boolean) => {
-    const view = concernView(db, row, user, { detail: true });
+  const target = await findConcern(db, concernId);
+  if (!target || !(await canView(db, target, user))) throw cannotBack();
+  const answer = async (row: ConcernRow, already: boolean, changed: boolean) => {
+    const view = await concernView(db, row, user, { detail: true });
     return {
       data: view,
       is_support: true,
@@ -164,19 +164,19 @@ async function backConcern(
       escalation: { changed },
     };
   };
-  if (alreadySupported(db, target, user)) return answer(target, true, false);
+  if (await alreadySupported(db, target, user)) return await answer(target, true, false);
   if (!canSupport(target, user)) throw cannotBack();
 
   const now = ctx.now();
   const result = await withStoredPhoto(ctx, photo, (stored) =>
-    inTransaction(db, () => {
+    db.transaction(async (tx) => {
       // Checked again inside the transaction: the concern may have changed while the photo was encoded.
-      const current = findConcern(db, concernId)!;
-      if (alreadySupported(db, current, user)) {
+      const current = (await findConcern(tx, concernId))!;
+      if (await alreadySupported(tx, current, user)) {
         return { supportId: null, count: 0, from: null, to: null, unusedPhoto: stored.storage_key };
       }
       if (!canSupport(current, user)) throw cannotBack();
-      const supportId = insertSupport(db, {
+      const supportId = await insertSupport(tx, {
         concern_id: concernId,
         supporter_id: user.id,
         note: input.description,
@@ -187,20 +187,20 @@ async function backConcern(
         longitude: input.longitude,
         created_at: now,
       });
-      insertPhoto(ctx, stored, { concernId, supportId }, user.id, now);
-      const count = supportCount(db, concernId);
+      await insertPhoto(tx, stored, { concernId, supportId }, user.id, now);
+      const count = await supportCount(tx, concernId);
       const from = current.priority_level!;
       const to = ESCALATION_COUNTS.includes(count) ? raisedLevel(from) : from;
-      setPriority(db, concernId, to, now);
+      await setPriority(tx, concernId, to, now);
       return { supportId, count, from, to, unusedPhoto: null };
     }),
   );
-  const row = findConcern(db, concernId)!;
+  const row = (await findConcern(db, concernId))!;
   if (result.supportId === null) {
     if (result.unusedPhoto) deletePhotoFiles(ctx.mediaDir, result.unusedPhoto);
-    return answer(row, true, false);
+    return await answer(row, true, false);
   }
-  ctx.events.emit("concern.supported", {
+  await ctx.events.emit("concern.supported", {
     concernId,
     supportId: result.supportId,
     actorId: user.id,
@@ -208,7 +208,7 @@ async function backConcern(
   });
   const changed = result.from !== result.to;
   if (changed) {
-    ctx.events.emit("concern.escalated", {
+    await ctx.events.emit("concern.escalated", {
       concernId,
       actorId: user.id,
       from: result.from!,
@@ -216,5 +216,5 @@ async function backConcern(
       supportCount: result.count,
     });
   }
-  return answer(row, false, changed);
+  return await answer(row, false, changed);
 }

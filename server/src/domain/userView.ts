@@ -1,5 +1,5 @@
 // The User record as the app reads it.
-import type { Db } from "../db/connection";
+import type { Engine } from "../db/engine";
 import type { UnitRow, UserRow } from "../db/rows";
 import { allUnits, findUnit, findUnitByCode } from "../db/repos/units";
 
@@ -16,8 +16,8 @@ export function unitView(row: UnitRow): UnitView {
   return { id: row.id, name: row.name, code: row.code, icon: row.icon };
 }
 
-export function userView(db: Db, user: UserRow) {
-  const unit = findUnit(db, user.unit_id);
+export async function userView(db: Engine, user: UserRow) {
+  const unit = await findUnit(db, user.unit_id);
   return {
     id: user.id,
     name: user.name,

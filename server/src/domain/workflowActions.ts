@@ -1,7 +1,6 @@
 // The workflow's actions on stored concerns, shared by the API and the command line:
 // check with the table, store the change with its history, tell the people it concerns.
-import type { Db } from "../db/connection";
-import { inTransaction } from "../db/connection";
+import type { Engine } from "../db/engine";
 import type { ConcernRow, PriorityLevel, UserRow } from "../db/rows";
 import {
   addHistory,
@@ -44,32 +43,36 @@ export const REMOVAL_REASON_MAX = 2000;
 export const STATUS_NOTE_MAX = 2000;
 
 export interface ActionContext {
-  db: Db;
+  db: Engine;
   now: () => number;
 }
 
 /** The concern when the actor may see it and the table allows the action; otherwise the refusal. */
-function checked(ctx: ActionContext, concernId: number, actor: UserRow, action: WorkflowAction) {
-  const row = findConcern(ctx.db, concernId);
-  if (!row || !canView(ctx.db, row, actor)) throw notFound();
+async function checked(db: Engine, concernId: number, actor: UserRow, action: WorkflowAction) {
+  const row = await findConcern(db, concernId);
+  if (!row || !(await canView(db, row, actor))) throw notFound();
   const outcome = decide(row, action, actor);
   if (!outcome.ok)
     throw new DomainError(outcome.code === 403 ? "forbidden" : "conflict", outcome.message);
   return { row, outcome };
 }
 
-function reload(db: Db, id: number): ConcernRow {
-  return findConcern(db, id)!;
+async function reload(db: Engine, id: number): Promise<ConcernRow> {
+  return (await findConcern(db, id))!;
 }
 
-export function releaseConcern(ctx: ActionContext, concernId: number, actor: UserRow): ConcernRow {
+export async function releaseConcern(
+  ctx: ActionContext,
+  concernId: number,
+  actor: UserRow,
+): Promise<ConcernRow> {
   const now = ctx.now();
-  return inTransaction(ctx.db, () => {
-    const { row, outcome } = checked(ctx, concernId, actor, { type: "release" });
-    markReleased(ctx.db, row.id, outcome.status, now);
-    addHistory(ctx.db, row.id, outcome.history, actor, now);
-    notify(
-      ctx.db,
+  return await ctx.db.transaction(async (tx) => {
+    const { row, outcome } = await checked(tx, concernId, actor, { type: "release" });
+    await markReleased(tx, row.id, outcome.status, now);
+    await addHistory(tx, row.id, outcome.history, actor, now);
+    await notify(
+      tx,
       [row.submitter_id],
       {
         type: "status_update",
@@ -80,35 +83,35 @@ export function releaseConcern(ctx: ActionContext, concernId: number, actor: Use
       now,
       actor.id,
     );
-    return reload(ctx.db, row.id);
+    return await reload(tx, row.id);
   });
 }
 
-export function routeConcern(
+export async function routeConcern(
   ctx: ActionContext,
   concernId: number,
   actor: UserRow,
   unitId: number,
   priority: PriorityLevel,
-): ConcernRow {
+): Promise<ConcernRow> {
   const now = ctx.now();
-  return inTransaction(ctx.db, () => {
-    const { row, outcome } = checked(ctx, concernId, actor, { type: "route" });
-    const unit = findUnit(ctx.db, unitId);
+  return await ctx.db.transaction(async (tx) => {
+    const { row, outcome } = await checked(tx, concernId, actor, { type: "route" });
+    const unit = await findUnit(tx, unitId);
     if (!unit) throw invalid({ unit_id: ["Choose one of the units."] });
     if (!PRIORITIES.includes(priority))
       throw invalid({ priority: ["Choose low, medium, high or urgent."] });
     const due = dueAt(priority, now);
-    markRouted(
-      ctx.db,
+    await markRouted(
+      tx,
       row.id,
       { unitId: unit.id, priority, dueAt: due, status: outcome.status },
       now,
     );
-    addHistory(ctx.db, row.id, outcome.history, actor, now);
-    notify(
-      ctx.db,
-      unitStaffIds(ctx.db, unit.id),
+    await addHistory(tx, row.id, outcome.history, actor, now);
+    await notify(
+      tx,
+      await unitStaffIds(tx, unit.id),
       {
         type: "assignment",
         title: `New assignment: ${row.tracking_number}`,
@@ -118,9 +121,9 @@ export function routeConcern(
       now,
       actor.id,
     );
-    notify(
-      ctx.db,
-      reporterAndBackers(ctx.db, row),
+    await notify(
+      tx,
+      await reporterAndBackers(tx, row),
       {
         type: "status_update",
         title: `${row.tracking_number} is now In Progress`,
@@ -130,44 +133,44 @@ export function routeConcern(
       now,
       actor.id,
     );
-    queueReporterMail(
-      ctx.db,
-      reporterAndBackers(ctx.db, row),
+    await queueReporterMail(
+      tx,
+      await reporterAndBackers(tx, row),
       row,
       "routed",
       { unit: unit.name, due_at: due },
       now,
       actor.id,
     );
-    return reload(ctx.db, row.id);
+    return await reload(tx, row.id);
   });
 }
 
-export function setConcernStatus(
+export async function setConcernStatus(
   ctx: ActionContext,
   concernId: number,
   actor: UserRow,
   status: StaffStatus,
   note: string | null,
   internalNote: string | null = null,
-): ConcernRow {
+): Promise<ConcernRow> {
   const now = ctx.now();
   const text = lines(note ?? "");
   const internal = lines(internalNote ?? "");
   const tooLong = `A note can be at most ${STATUS_NOTE_MAX} characters long.`;
   if (text.length > STATUS_NOTE_MAX) throw invalid({ note: [tooLong] });
   if (internal.length > STATUS_NOTE_MAX) throw invalid({ internal_note: [tooLong] });
-  return inTransaction(ctx.db, () => {
-    const { row, outcome } = checked(ctx, concernId, actor, { type: "status", status });
+  return await ctx.db.transaction(async (tx) => {
+    const { row, outcome } = await checked(tx, concernId, actor, { type: "status", status });
     const resolved = outcome.status === "Resolved";
-    setStatus(ctx.db, row.id, outcome.status, resolved ? now : null, now);
-    addHistory(ctx.db, row.id, outcome.history, actor, now, text || null, internal || null);
+    await setStatus(tx, row.id, outcome.status, resolved ? now : null, now);
+    await addHistory(tx, row.id, outcome.history, actor, now, text || null, internal || null);
     const body = resolved
       ? `${row.title}\nThe unit marked it fixed. Open the report to confirm or reopen it.`
       : `${row.title}\n${text || `The unit moved it to ${STATUS_LABELS[outcome.status]}.`}`;
-    notify(
-      ctx.db,
-      reporterAndBackers(ctx.db, row),
+    await notify(
+      tx,
+      await reporterAndBackers(tx, row),
       {
         type: "status_update",
         title: resolved
@@ -180,9 +183,9 @@ export function setConcernStatus(
       actor.id,
     );
     if (resolved || outcome.status === "Waiting_for_Parts") {
-      queueReporterMail(
-        ctx.db,
-        reporterAndBackers(ctx.db, row),
+      await queueReporterMail(
+        tx,
+        await reporterAndBackers(tx, row),
         row,
         resolved ? "resolved" : "waiting_for_parts",
         { note: text || null },
@@ -190,29 +193,33 @@ export function setConcernStatus(
         actor.id,
       );
     }
-    return reload(ctx.db, row.id);
+    return await reload(tx, row.id);
   });
 }
 
 export const RATING_REQUEST_TEXT =
   "Thank you for confirming the repair. Would you rate the service you received? It takes about a minute.";
 
-export function confirmConcern(ctx: ActionContext, concernId: number, actor: UserRow): ConcernRow {
+export async function confirmConcern(
+  ctx: ActionContext,
+  concernId: number,
+  actor: UserRow,
+): Promise<ConcernRow> {
   const now = ctx.now();
-  return inTransaction(ctx.db, () => {
-    const { row } = checked(ctx, concernId, actor, { type: "confirm" });
-    markConfirmed(ctx.db, row.id, now);
+  return await ctx.db.transaction(async (tx) => {
+    const { row } = await checked(tx, concernId, actor, { type: "confirm" });
+    await markConfirmed(tx, row.id, now);
     // The unit asks for the rating in its conversation with the reporter.
-    const thread = openThread(ctx.db, row.submitter_id, row.unit_id, now);
-    postMessage(
-      ctx.db,
+    const thread = await openThread(tx, row.submitter_id, row.unit_id, now);
+    await postMessage(
+      tx,
       thread,
       { senderId: null, body: RATING_REQUEST_TEXT, concernId: row.id, requestsFeedback: true },
       now,
     );
-    notify(
-      ctx.db,
-      unitStaffIds(ctx.db, row.unit_id),
+    await notify(
+      tx,
+      await unitStaffIds(tx, row.unit_id),
       {
         type: "status_update",
         title: `${row.tracking_number} was confirmed fixed`,
@@ -222,16 +229,16 @@ export function confirmConcern(ctx: ActionContext, concernId: number, actor: Use
       now,
       actor.id,
     );
-    return reload(ctx.db, row.id);
+    return await reload(tx, row.id);
   });
 }
 
-export function reopenConcern(
+export async function reopenConcern(
   ctx: ActionContext,
   concernId: number,
   actor: UserRow,
   note: string | null,
-): ConcernRow {
+): Promise<ConcernRow> {
   const now = ctx.now();
   const text = lines(note ?? "");
   if (text.length > REOPEN_NOTE_MAX) {
@@ -239,18 +246,18 @@ export function reopenConcern(
       note: [`A reason can be at most ${REOPEN_NOTE_MAX} characters long.`],
     });
   }
-  return inTransaction(ctx.db, () => {
-    const { row, outcome } = checked(ctx, concernId, actor, { type: "reopen" });
-    markReopened(ctx.db, row.id, outcome.status, now);
-    addHistory(ctx.db, row.id, outcome.history, actor, now, text || null);
+  return await ctx.db.transaction(async (tx) => {
+    const { row, outcome } = await checked(tx, concernId, actor, { type: "reopen" });
+    await markReopened(tx, row.id, outcome.status, now);
+    await addHistory(tx, row.id, outcome.history, actor, now, text || null);
     // The reporter's conversation carries their name: an anonymous report's note stays out of it.
     if (text && row.is_anonymous !== 1) {
-      const thread = openThread(ctx.db, row.submitter_id, row.unit_id, now);
-      postMessage(ctx.db, thread, { senderId: actor.id, body: text, concernId: row.id }, now);
+      const thread = await openThread(tx, row.submitter_id, row.unit_id, now);
+      await postMessage(tx, thread, { senderId: actor.id, body: text, concernId: row.id }, now);
     }
-    notify(
-      ctx.db,
-      unitStaffIds(ctx.db, row.unit_id),
+    await notify(
+      tx,
+      await unitStaffIds(tx, row.unit_id),
       {
         type: "status_update",
         title: `${row.tracking_number} was reopened`,
@@ -260,16 +267,16 @@ export function reopenConcern(
       now,
       actor.id,
     );
-    return reload(ctx.db, row.id);
+    return await reload(tx, row.id);
   });
 }
 
-export function removeConcern(
+export async function removeConcern(
   ctx: ActionContext,
   concernId: number,
   actor: UserRow,
   reason: string | null,
-): ConcernRow {
+): Promise<ConcernRow> {
   const now = ctx.now();
   const text = lines(reason ?? "");
   if (text.length > REMOVAL_REASON_MAX) {
@@ -277,11 +284,11 @@ export function removeConcern(
       reason: [`A reason can be at most ${REMOVAL_REASON_MAX} characters long.`],
     });
   }
-  return inTransaction(ctx.db, () => {
-    const { row } = checked(ctx, concernId, actor, { type: "remove" });
-    markRemoved(ctx.db, row.id, actor, text, now);
-    notify(
-      ctx.db,
+  return await ctx.db.transaction(async (tx) => {
+    const { row } = await checked(tx, concernId, actor, { type: "remove" });
+    await markRemoved(tx, row.id, actor, text, now);
+    await notify(
+      tx,
       [row.submitter_id],
       {
         type: "status_update",
@@ -292,8 +299,8 @@ export function removeConcern(
       now,
       actor.id,
     );
-    queueReporterMail(
-      ctx.db,
+    await queueReporterMail(
+      tx,
       [row.submitter_id],
       row,
       "removed",
@@ -301,23 +308,23 @@ export function removeConcern(
       now,
       actor.id,
     );
-    return reload(ctx.db, row.id);
+    return await reload(tx, row.id);
   });
 }
 
 export const TECHNICIAN_TEXT = "Choose a working staff account of the concern's unit.";
 
 /** Assigns the concern to a technician of its unit, or clears it; the technician is told. */
-export function assignConcern(
+export async function assignConcern(
   ctx: ActionContext,
   concernId: number,
   actor: UserRow,
   assigneeId: number | null,
-): ConcernRow {
+): Promise<ConcernRow> {
   const now = ctx.now();
-  return inTransaction(ctx.db, () => {
-    const { row, outcome } = checked(ctx, concernId, actor, { type: "assign" });
-    const technician = assigneeId === null ? null : findUserById(ctx.db, assigneeId);
+  return await ctx.db.transaction(async (tx) => {
+    const { row, outcome } = await checked(tx, concernId, actor, { type: "assign" });
+    const technician = assigneeId === null ? null : await findUserById(tx, assigneeId);
     if (
       technician !== null &&
       (!technician ||
@@ -327,12 +334,12 @@ export function assignConcern(
     )
       throw invalid({ assignee_id: [TECHNICIAN_TEXT] });
     if ((technician?.id ?? null) === row.assignee_id) return row;
-    setAssignee(ctx.db, row.id, technician?.id ?? null, now);
+    await setAssignee(tx, row.id, technician?.id ?? null, now);
     const what = technician ? `Assigned to ${technician.name}.` : "No longer assigned.";
-    addHistory(ctx.db, row.id, outcome.history, actor, now, null, what);
+    await addHistory(tx, row.id, outcome.history, actor, now, null, what);
     if (technician) {
-      notify(
-        ctx.db,
+      await notify(
+        tx,
         [technician.id],
         {
           type: "assignment",
@@ -344,7 +351,7 @@ export function assignConcern(
         actor.id,
       );
     }
-    return reload(ctx.db, row.id);
+    return await reload(tx, row.id);
   });
 }
 
@@ -359,19 +366,19 @@ export async function attachRepairPhoto(
   concernId: number,
   actor: UserRow,
   data: PhotoInput,
-  alongside?: (row: ConcernRow) => void,
+  alongside?: (row: ConcernRow, tx: Engine) => Promise<void>,
 ): Promise<ConcernRow> {
   const full = `A concern can hold at most ${REPAIR_PHOTOS_MAX} repair photos.`;
   // Refused before the photo is encoded; checked again once it is.
-  checked(ctx, concernId, actor, { type: "attach_photo" });
-  if (repairPhotosOf(ctx.db, concernId).length >= REPAIR_PHOTOS_MAX) throw conflict(full);
+  await checked(ctx.db, concernId, actor, { type: "attach_photo" });
+  if ((await repairPhotosOf(ctx.db, concernId)).length >= REPAIR_PHOTOS_MAX) throw conflict(full);
   const stored = await storePhoto(ctx.mediaDir, data);
   try {
-    return inTransaction(ctx.db, () => {
-      const { row, outcome } = checked(ctx, concernId, actor, { type: "attach_photo" });
-      if (repairPhotosOf(ctx.db, row.id).length >= REPAIR_PHOTOS_MAX) throw conflict(full);
+    return await ctx.db.transaction(async (tx) => {
+      const { row, outcome } = await checked(tx, concernId, actor, { type: "attach_photo" });
+      if ((await repairPhotosOf(tx, row.id)).length >= REPAIR_PHOTOS_MAX) throw conflict(full);
       const now = ctx.now();
-      insertPhoto(ctx.db, {
+      await insertPhoto(tx, {
         storage_key: stored.storage_key,
         concern_id: null,
         support_id: null,
@@ -382,11 +389,11 @@ export async function attachRepairPhoto(
         bytes: stored.bytes,
         created_at: now,
       });
-      addHistory(ctx.db, row.id, outcome.history, actor, now);
+      await addHistory(tx, row.id, outcome.history, actor, now);
       if (row.status === "Resolved") {
-        notify(
-          ctx.db,
-          reporterAndBackers(ctx.db, row),
+        await notify(
+          tx,
+          await reporterAndBackers(tx, row),
           {
             type: "status_update",
             title: `${row.tracking_number}: a photo of the repair`,
@@ -397,8 +404,8 @@ export async function attachRepairPhoto(
           actor.id,
         );
       }
-      const updated = reload(ctx.db, row.id);
-      alongside?.(updated);
+      const updated = await reload(tx, row.id);
+      await alongside?.(updated, tx);
       return updated;
     });
   } catch (error) {
@@ -414,23 +421,23 @@ export const MERGE_TARGET_TEXT = "Choose an open report that has been routed to 
  * had backed it: a supporting report on the target (raising its priority at the backing counts),
  * and the report itself marked as counted toward the target. Returns the target.
  */
-export function mergeConcern(
+export async function mergeConcern(
   ctx: ActionContext,
   concernId: number,
   actor: UserRow,
   intoId: number,
-): ConcernRow {
+): Promise<ConcernRow> {
   const now = ctx.now();
-  const result = inTransaction(ctx.db, () => {
-    const { row, outcome } = checked(ctx, concernId, actor, { type: "merge" });
+  const result = await ctx.db.transaction(async (tx) => {
+    const { row, outcome } = await checked(tx, concernId, actor, { type: "merge" });
     if (intoId === row.id) throw invalid({ into_id: ["Choose another report."] });
-    const target = findConcern(ctx.db, intoId);
-    const reporter = findUserById(ctx.db, row.submitter_id);
+    const target = await findConcern(tx, intoId);
+    const reporter = await findUserById(tx, row.submitter_id);
     if (!target || !reporter || !canSupport(target, reporter))
       throw invalid({ into_id: [MERGE_TARGET_TEXT] });
-    if (alreadySupported(ctx.db, target, reporter))
+    if (await alreadySupported(tx, target, reporter))
       throw conflict("This report's reporter already backs that report.");
-    insertSupport(ctx.db, {
+    await insertSupport(tx, {
       concern_id: target.id,
       supporter_id: reporter.id,
       note: row.description,
@@ -441,13 +448,13 @@ export function mergeConcern(
       longitude: row.longitude,
       created_at: now,
     });
-    const count = supportCount(ctx.db, target.id);
+    const count = await supportCount(tx, target.id);
     const from = target.priority_level!;
     const to = ESCALATION_COUNTS.includes(count) ? raisedLevel(from) : from;
-    if (to !== from) setPriority(ctx.db, target.id, to, now);
-    markSuperseded(ctx.db, row.id, target.id, now);
-    addHistory(
-      ctx.db,
+    if (to !== from) await setPriority(tx, target.id, to, now);
+    await markSuperseded(tx, row.id, target.id, now);
+    await addHistory(
+      tx,
       row.id,
       outcome.history,
       actor,
@@ -455,8 +462,8 @@ export function mergeConcern(
       null,
       `Counted toward ${target.tracking_number}.`,
     );
-    notify(
-      ctx.db,
+    await notify(
+      tx,
       [reporter.id],
       {
         type: "status_update",
@@ -467,8 +474,8 @@ export function mergeConcern(
       now,
       actor.id,
     );
-    if (to !== from) notifyEscalation(ctx.db, target.id, to, count, actor.id, now);
+    if (to !== from) await notifyEscalation(tx, target.id, to, count, actor.id, now);
     return target.id;
   });
-  return reload(ctx.db, result);
+  return await reload(ctx.db, result);
 }

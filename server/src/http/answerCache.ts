@@ -6,7 +6,7 @@
 // shared report. A key must name the viewer: the answers carry the viewer's own flags and counts;
 // an answer most viewers see alike (the feed) is kept once and linked to from their keys.
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { Db } from "../db/connection";
+import { databaseOf, type Engine } from "../db/engine";
 import { versionStamp } from "../db/repos/answerVersions";
 import { acceptedEncoding, COMPRESS_MIN_BYTES, encodeSync, type Encoding } from "./compression";
 
@@ -74,24 +74,24 @@ export const ANSWER_CACHE_BYTES = 64 * 1024 * 1024;
 /** What a link is counted as: its key and stamp, and the map's own share. */
 const LINK_BYTES = 256;
 
-const stores = new WeakMap<Db, Store>();
+const stores = new WeakMap<Engine, Store>();
 
-function storeOf(db: Db): Store {
-  let store = stores.get(db);
+function storeOf(db: Engine): Store {
+  let store = stores.get(databaseOf(db));
   if (!store) {
     store = { answers: new Map(), bytes: 0, builds: 0, bodies: 0 };
-    stores.set(db, store);
+    stores.set(databaseOf(db), store);
   }
   return store;
 }
 
 /** How many answers were made rather than served as kept: built, or linked to a shared one. */
-export function answerBuilds(db: Db): number {
+export function answerBuilds(db: Engine): number {
   return storeOf(db).builds;
 }
 
 /** How many answer bodies were built from the rows (a shared one counts once for all). */
-export function answerBodies(db: Db): number {
+export function answerBodies(db: Engine): number {
   return storeOf(db).bodies;
 }
 
@@ -123,10 +123,15 @@ function keep(store: Store, key: string, entry: Entry): void {
 }
 
 /** The kept answer under `key` while current, as the most recently asked; otherwise dropped. */
-function current(db: Db, store: Store, key: string, now: number): Kept | undefined {
+async function current(
+  db: Engine,
+  store: Store,
+  key: string,
+  now: number,
+): Promise<Kept | undefined> {
   const kept = store.answers.get(key);
   if (!kept || isLink(kept)) return undefined;
-  if (now < kept.validUntil && versionStamp(db, kept.scopes) === kept.stamp) {
+  if (now < kept.validUntil && (await versionStamp(db, kept.scopes)) === kept.stamp) {
     store.answers.delete(key);
     store.answers.set(key, kept);
     return kept;
@@ -136,9 +141,16 @@ function current(db: Db, store: Store, key: string, now: number): Kept | undefin
 }
 
 /** Builds an answer in the caller's read transaction and keeps it while it can be good. */
-function built(db: Db, store: Store, key: string, now: number, fresh: Fresh, context?: unknown) {
+async function built(
+  db: Engine,
+  store: Store,
+  key: string,
+  now: number,
+  fresh: Fresh,
+  context?: unknown,
+) {
   store.bodies += 1;
-  const stamp = versionStamp(db, fresh.scopes);
+  const stamp = await versionStamp(db, fresh.scopes);
   const answer = new Answer(Buffer.from(JSON.stringify(fresh.body)));
   const entry: Kept = {
     answer,
@@ -152,23 +164,28 @@ function built(db: Db, store: Store, key: string, now: number, fresh: Fresh, con
 }
 
 /** The answer under `key`, built by `build` when none is kept or it is stale. */
-export function cachedAnswer(db: Db, key: string, now: number, build: () => Fresh): Answer {
+export async function cachedAnswer(
+  db: Engine,
+  key: string,
+  now: number,
+  build: (tx: Engine) => Promise<Fresh>,
+): Promise<Answer> {
   const store = storeOf(db);
-  const kept = current(db, store, key, now);
+  const kept = await current(db, store, key, now);
   if (kept) return kept.answer;
   const old = store.answers.get(key);
   if (old) drop(store, key, old);
   store.builds += 1;
   // One read transaction: the versions stamped are those of the rows the answer was built from.
-  return db.transaction(() => built(db, store, key, now, build()).answer)();
+  return db.transaction(async (tx) => (await built(tx, store, key, now, await build(tx))).answer);
 }
 
 /** How to make an answer most viewers share, and the few viewers' own. */
 export interface Shared<C> {
   /** The answer as someone with no part in it sees it, with what tells whom it fits. */
-  build: () => Fresh & { context: C };
+  build: (tx: Engine) => Promise<Fresh & { context: C }>;
   /** The viewer's own answer when theirs differs from the shared one; null when it does not. */
-  own: (context: C) => Fresh | null;
+  own: (context: C, tx: Engine) => Promise<Fresh | null>;
 }
 
 /**
@@ -176,41 +193,40 @@ export interface Shared<C> {
  * a write then rebuilds one answer and its encoded forms instead of one per viewer, and each
  * viewer pays only for the check that the shared one fits them.
  */
-export function sharedAnswer<C>(
-  db: Db,
+export async function sharedAnswer<C>(
+  db: Engine,
   key: string,
   sharedKey: string,
   now: number,
   shared: Shared<C>,
-): Answer {
+): Promise<Answer> {
   const store = storeOf(db);
   const entry = store.answers.get(key);
   if (entry && isLink(entry)) {
-    const target = current(db, store, sharedKey, now);
+    const target = await current(db, store, sharedKey, now);
     if (target && target.stamp === entry.stamp) {
       store.answers.delete(key);
       store.answers.set(key, entry);
       return target.answer;
     }
   } else if (entry) {
-    const kept = current(db, store, key, now);
+    const kept = await current(db, store, key, now);
     if (kept) return kept.answer;
   }
   const old = store.answers.get(key);
   if (old) drop(store, key, old);
   store.builds += 1;
-  return db.transaction(() => {
-    const target =
-      current(db, store, sharedKey, now) ??
-      (() => {
-        const fresh = shared.build();
-        return built(db, store, sharedKey, now, fresh, fresh.context);
-      })();
-    const own = shared.own(target.context as C);
-    if (own) return built(db, store, key, now, own).answer;
+  return db.transaction(async (tx) => {
+    let target = await current(tx, store, sharedKey, now);
+    if (!target) {
+      const fresh = await shared.build(tx);
+      target = await built(tx, store, sharedKey, now, fresh, fresh.context);
+    }
+    const own = await shared.own(target.context as C, tx);
+    if (own) return (await built(tx, store, key, now, own)).answer;
     if (now < target.validUntil) keep(store, key, { shared: sharedKey, stamp: target.stamp });
     return target.answer;
-  })();
+  });
 }
 
 /** Sends a kept answer, encoded when the client accepts it; the usual onSend hooks still run. */

@@ -1,6 +1,6 @@
 // Reads the Bearer token of every request into `request.user`; route guards build on it.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Db } from "../db/connection";
+import type { Engine } from "../db/engine";
 import type { UserRole, UserRow } from "../db/rows";
 import { issueToken, revokeTokens, signedInUser } from "../domain/accounts";
 import { forbidden, unauthenticated } from "../domain/errors";
@@ -34,7 +34,7 @@ function allowedBeforeOwnPassword(request: FastifyRequest): boolean {
   return BEFORE_OWN_PASSWORD.has(`${request.method} ${url}`);
 }
 
-export function registerAuth(app: FastifyInstance, db: Db, now: () => number = Date.now): void {
+export function registerAuth(app: FastifyInstance, db: Engine, now: () => number = Date.now): void {
   app.decorateRequest("user", null);
   app.decorateRequest("tokenId", null);
   app.addHook("onRequest", async (request) => {
@@ -42,7 +42,7 @@ export function registerAuth(app: FastifyInstance, db: Db, now: () => number = D
     if (typeof header !== "string") return;
     const match = /^Bearer\s+(\S+)$/i.exec(header);
     if (!match?.[1]) return;
-    const signedIn = signedInUser(db, match[1], now());
+    const signedIn = await signedInUser(db, match[1], now());
     if (!signedIn) return;
     request.user = signedIn.user;
     request.tokenId = signedIn.tokenId;

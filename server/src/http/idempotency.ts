@@ -2,7 +2,7 @@
 // answer again instead of being applied twice.
 import { createHash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { Db } from "../db/connection";
+import { databaseOf, type Engine } from "../db/engine";
 import { forgetAnswersBefore, rememberAnswer, rememberedAnswer } from "../db/repos/idempotency";
 import { conflict, invalid } from "../domain/errors";
 import type { PhotoInput } from "../media/photos";
@@ -20,7 +20,7 @@ export interface IdempotentAnswer {
  * change, the change and its answer are committed together: a crash can never leave a
  * write whose retry would be applied a second time. Answers what it was given.
  */
-export type Seal = (answer: IdempotentAnswer) => IdempotentAnswer;
+export type Seal = (answer: IdempotentAnswer, tx: Engine) => Promise<IdempotentAnswer>;
 
 /** A fingerprint of what the request asks for, so that a key reused for something else is caught. */
 export function fingerprint(...parts: (string | PhotoInput | null | undefined)[]): string {
@@ -37,13 +37,13 @@ export function fingerprint(...parts: (string | PhotoInput | null | undefined)[]
 
 // Requests under way, by database, user and key. One server process owns its database, so
 // the process itself knows what is running; nothing is left marked "running" by a crash.
-const running = new WeakMap<Db, Map<string, string>>();
+const running = new WeakMap<Engine, Map<string, string>>();
 
-function runningIn(db: Db): Map<string, string> {
-  let map = running.get(db);
+function runningIn(db: Engine): Map<string, string> {
+  let map = running.get(databaseOf(db));
   if (!map) {
     map = new Map();
-    running.set(db, map);
+    running.set(databaseOf(db), map);
   }
   return map;
 }
@@ -72,7 +72,7 @@ const reusedKey = () =>
  * with the same key. `work` should call `seal` in the transaction of its change.
  */
 export async function idempotent(
-  db: Db,
+  db: Engine,
   request: FastifyRequest,
   reply: FastifyReply,
   userId: number,
@@ -82,7 +82,7 @@ export async function idempotent(
 ): Promise<FastifyReply> {
   const key = keyOf(request);
   if (key === null) {
-    const answer = await work((a) => a);
+    const answer = await work(async (a) => a);
     return reply.code(answer.status).send(answer.body);
   }
   const path = request.routeOptions.url ?? request.url;
@@ -91,8 +91,8 @@ export async function idempotent(
   const underWay = runningIn(db);
 
   // Rows without an answer were left by an older server that marked requests as running.
-  forgetAnswersBefore(db, now - KEY_LIFETIME_MS);
-  const existing = rememberedAnswer(db, userId, key);
+  await forgetAnswersBefore(db, now - KEY_LIFETIME_MS);
+  const existing = await rememberedAnswer(db, userId, key);
   if (existing) {
     if (`${existing.method} ${existing.path} ${existing.request_hash}` !== identity)
       throw reusedKey();
@@ -109,10 +109,10 @@ export async function idempotent(
 
   underWay.set(runningKey, identity);
   let sealed = false;
-  const seal: Seal = (answer) => {
+  const seal: Seal = async (answer, tx) => {
     if (sealed) return answer;
-    rememberAnswer(
-      db,
+    await rememberAnswer(
+      tx,
       userId,
       key,
       {
@@ -128,7 +128,7 @@ export async function idempotent(
     return answer;
   };
   try {
-    const answer = seal(await work(seal));
+    const answer = await seal(await work(seal), db);
     return reply.code(answer.status).send(answer.body);
   } finally {
     underWay.delete(runningKey);

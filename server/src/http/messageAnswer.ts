@@ -1,6 +1,7 @@
 // Sending a message over HTTP, shared by the user's and the staff's conversation routes:
 // read the form, store it once per Idempotency-Key, count its photo, answer the record.
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Engine } from "../db/engine";
 import type { AppContext } from "../context";
 import type { UserRow } from "../db/rows";
 import { invalid } from "../domain/errors";
@@ -72,11 +73,11 @@ export async function sendMessageAnswer(
   reply: FastifyReply,
   thread: ThreadRow,
   sender: UserRow,
-  alongside?: (message: MessageRow) => void,
+  alongside?: (message: MessageRow, tx: Engine) => Promise<void>,
 ) {
   const { db } = ctx;
   const form = await readMessageForm(request);
-  return idempotent(
+  return await idempotent(
     db,
     request,
     reply,
@@ -85,23 +86,23 @@ export async function sendMessageAnswer(
     ctx.now(),
     async (seal) => {
       // Counted only when the message is stored: a replayed retry sends nothing new.
-      countAction(
+      await countAction(
         db,
         { bucket: MESSAGES, windows: ctx.settings.rateLimits.messages },
         sender.id,
         ctx.now(),
         MESSAGES_TEXT,
       );
-      if (form.photo) countUpload(db, ctx.settings.rateLimits.uploads, sender.id, ctx.now());
-      const answer = (message: MessageRow) => ({
+      if (form.photo) await countUpload(db, ctx.settings.rateLimits.uploads, sender.id, ctx.now());
+      const answer = async (message: MessageRow, on: Engine) => ({
         status: 201,
-        body: { data: messageView(db, thread, message, sender, ctx.now()) },
+        body: { data: await messageView(on, thread, message, sender, ctx.now()) },
       });
-      const stored = await storeMessage(ctx, form, thread, sender, (message) => {
-        alongside?.(message);
-        seal(answer(message));
+      const stored = await storeMessage(ctx, form, thread, sender, async (message, tx) => {
+        await alongside?.(message, tx);
+        await seal(await answer(message, tx), tx);
       });
-      return answer(stored);
+      return await answer(stored, db);
     },
   );
 }

@@ -1,7 +1,6 @@
 // Folds the due notices of each person into one mail per kind: reporter updates once the first
 // of them is a few minutes old, replies once the first is 15 minutes old and still unread.
-import type { Db } from "../db/connection";
-import { inTransaction } from "../db/connection";
+import type { Engine } from "../db/engine";
 import {
   closeNotice,
   openNotices,
@@ -29,11 +28,11 @@ function details(n: NoticeRow): Record<string, string | number | null> {
   return JSON.parse(n.details_json) as Record<string, string | number | null>;
 }
 
-function reporterContent(db: Db, notices: NoticeRow[]): MailContent | null {
+async function reporterContent(db: Engine, notices: NoticeRow[]): Promise<MailContent | null> {
   const sections: MailSection[] = [];
   const subjects: string[] = [];
   for (const n of notices) {
-    const concern = n.concern_id === null ? undefined : findConcern(db, n.concern_id);
+    const concern = n.concern_id === null ? undefined : await findConcern(db, n.concern_id);
     if (!concern) continue;
     const t = reporterEventText(n.event, concern, details(n));
     subjects.push(t.subject);
@@ -51,18 +50,18 @@ function reporterContent(db: Db, notices: NoticeRow[]): MailContent | null {
   };
 }
 
-function replyContent(db: Db, notices: NoticeRow[]): MailContent | null {
+async function replyContent(db: Engine, notices: NoticeRow[]): Promise<MailContent | null> {
   const sections: MailSection[] = [];
   const senders: string[] = [];
   for (const n of notices) {
-    const thread = n.thread_id === null ? undefined : findThread(db, n.thread_id);
+    const thread = n.thread_id === null ? undefined : await findThread(db, n.thread_id);
     if (!thread) continue;
     const from =
       thread.is_admin_thread === 1
         ? ADMIN_OFFICE_NAME
-        : (findUnit(db, thread.unit_id)?.name ?? "Unit");
+        : ((await findUnit(db, thread.unit_id))?.name ?? "Unit");
     if (!senders.includes(from)) senders.push(from);
-    const concern = n.concern_id === null ? undefined : findConcern(db, n.concern_id);
+    const concern = n.concern_id === null ? undefined : await findConcern(db, n.concern_id);
     sections.push({
       heading: `From ${from}`,
       lines: concern
@@ -83,41 +82,50 @@ function replyContent(db: Db, notices: NoticeRow[]): MailContent | null {
 }
 
 /** Makes the mails that are due; returns how many were queued. */
-export function composeDueMails(db: Db, now: number, settings: ComposeSettings): number {
+export async function composeDueMails(
+  db: Engine,
+  now: number,
+  settings: ComposeSettings,
+): Promise<number> {
   let queued = 0;
   const kinds: [NoticeKind, number][] = [
     ["reporter_updates", settings.groupWindowMs],
     ["message_replies", REPLY_MAIL_DELAY_MS],
   ];
   for (const [kind, delay] of kinds) {
-    for (const person of peopleWithNoticesBy(db, kind, now - delay)) {
-      inTransaction(db, () => {
-        const notices = openNotices(
-          db,
+    for (const person of await peopleWithNoticesBy(db, kind, now - delay)) {
+      await db.transaction(async (tx) => {
+        const notices = await openNotices(
+          tx,
           person.user_id,
           kind,
           person.first_at + settings.groupWindowMs,
         );
-        const user = findUserById(db, person.user_id);
+        const user = await findUserById(tx, person.user_id);
         const wanted =
-          user !== undefined && user.email_confirmed_at !== null && wantsMail(db, user.id, kind);
+          user !== undefined &&
+          user.email_confirmed_at !== null &&
+          (await wantsMail(tx, user.id, kind));
         // A reply read in the meantime needs no mail.
-        const live = wanted
-          ? notices.filter(
-              (n) =>
-                kind !== "message_replies" ||
-                n.thread_id === null ||
-                n.message_id === null ||
-                !hasRead(db, n.thread_id, person.user_id, n.message_id),
+        const live = [];
+        if (wanted)
+          for (const n of notices)
+            if (
+              kind !== "message_replies" ||
+              n.thread_id === null ||
+              n.message_id === null ||
+              !(await hasRead(tx, n.thread_id, person.user_id, n.message_id))
             )
-          : [];
+              live.push(n);
         const content =
-          kind === "reporter_updates" ? reporterContent(db, live) : replyContent(db, live);
+          kind === "reporter_updates"
+            ? await reporterContent(tx, live)
+            : await replyContent(tx, live);
         const mailId = content
-          ? enqueueMail(db, person.user_id, kind, "notice", content, now)
+          ? await enqueueMail(tx, person.user_id, kind, "notice", content, now)
           : null;
         if (mailId !== null) queued += 1;
-        for (const n of notices) closeNotice(db, n.id, live.includes(n) ? mailId : null, now);
+        for (const n of notices) await closeNotice(tx, n.id, live.includes(n) ? mailId : null, now);
       });
     }
   }

@@ -1,8 +1,7 @@
 // The morning digest: once per campus day, from the set hour on, each staff member gets the
 // unit's concerns that are overdue, due today or reopened, and each administrator the concerns
 // waiting for routing too long. Nobody gets one when there is nothing to say.
-import type { Db } from "../db/connection";
-import { inTransaction } from "../db/connection";
+import type { Engine } from "../db/engine";
 import type { ConcernRow } from "../db/rows";
 import {
   concernsWaitingForRouting,
@@ -36,38 +35,42 @@ function section(heading: string, rows: ConcernRow[], extra: (c: ConcernRow) => 
 }
 
 /** Queues the day's digests if they are due and not yet queued; returns how many. */
-export function queueDigests(db: Db, now: number, settings: DigestSettings): number {
+export async function queueDigests(
+  db: Engine,
+  now: number,
+  settings: DigestSettings,
+): Promise<number> {
   const clock = campusClock(now);
-  if (clock.hour < settings.digestHour || digestDayClaimed(db, clock.day)) return 0;
-  return inTransaction(db, () => {
-    if (!claimDigestDay(db, clock.day, now)) return 0;
+  if (clock.hour < settings.digestHour || (await digestDayClaimed(db, clock.day))) return 0;
+  return await db.transaction(async (tx) => {
+    if (!(await claimDigestDay(tx, clock.day, now))) return 0;
     let queued = 0;
-    const send = (userId: number, content: MailContent) => {
-      if (!wantsMail(db, userId, "unit_digest")) return;
-      enqueueMail(db, userId, "unit_digest", "notice", content, now);
+    const send = async (userId: number, content: MailContent) => {
+      if (!(await wantsMail(tx, userId, "unit_digest"))) return;
+      await enqueueMail(tx, userId, "unit_digest", "notice", content, now);
       queued += 1;
     };
-    for (const [unitId, staff] of confirmedStaffByUnit(db)) {
-      const due = unitConcernsDueBefore(db, unitId, clock.dayEnd);
+    for (const [unitId, staff] of await confirmedStaffByUnit(tx)) {
+      const due = await unitConcernsDueBefore(tx, unitId, clock.dayEnd);
       const overdue = due.filter((c) => c.due_at! < now);
       const today = due.filter((c) => c.due_at! >= now);
-      const reopened = unitConcernsReopenedSince(db, unitId, now - DAY_MS);
+      const reopened = await unitConcernsReopenedSince(tx, unitId, now - DAY_MS);
       const sections: MailSection[] = [
         ...section("Overdue", overdue, (c) => `was due ${campusDate(c.due_at!)}`),
         ...section("Due today", today, () => null),
         ...section("Reopened by the reporter", reopened, () => null),
       ];
       if (sections.length === 0) continue;
-      const unit = findUnit(db, unitId)?.name ?? "your unit";
+      const unit = (await findUnit(tx, unitId))?.name ?? "your unit";
       const count = overdue.length + today.length + reopened.length;
       const content: MailContent = {
         subject: `${unit}: ${count} ${count === 1 ? "concern needs" : "concerns need"} attention today`,
         intro: `Here is what needs ${unit}'s attention today.`,
         sections,
       };
-      for (const person of staff) send(person.id, content);
+      for (const person of staff) await send(person.id, content);
     }
-    const waiting = concernsWaitingForRouting(db, now - settings.routingWaitMs);
+    const waiting = await concernsWaitingForRouting(tx, now - settings.routingWaitMs);
     if (waiting.length > 0) {
       const hours = Math.round(settings.routingWaitMs / 3_600_000);
       const content: MailContent = {
@@ -79,7 +82,7 @@ export function queueDigests(db: Db, now: number, settings: DigestSettings): num
           (c) => `filed ${campusDate(c.created_at)}`,
         ),
       };
-      for (const admin of confirmedAdmins(db)) send(admin.id, content);
+      for (const admin of await confirmedAdmins(tx)) await send(admin.id, content);
     }
     return queued;
   });

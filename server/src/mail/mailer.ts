@@ -2,7 +2,7 @@
 // mails, links included, in the data folder's outbox; with mail switched off nothing usable is
 // kept. SMTP failures are thrown for the mail worker to retry.
 import nodemailer from "nodemailer";
-import type { Db } from "../db/connection";
+import type { Engine } from "../db/engine";
 import { forgetKeptMail, keepInOutbox } from "../db/repos/outbox";
 
 export interface Recipient {
@@ -59,10 +59,10 @@ export function isPermanentFailure(error: unknown): boolean {
   return typeof code === "number" && code >= 500 && code < 600;
 }
 
-export function createMailer(db: Db, options: MailerOptions): Mailer {
+export async function createMailer(db: Engine, options: MailerOptions): Promise<Mailer> {
   const now = options.now ?? Date.now;
   // Links a demo run kept must not outlive it.
-  if (!options.keepInOutbox) forgetKeptMail(db);
+  if (!options.keepInOutbox) await forgetKeptMail(db);
   const transport: MailTransport | null =
     options.transport ?? (options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : null);
   return {
@@ -71,7 +71,7 @@ export function createMailer(db: Db, options: MailerOptions): Mailer {
       const to = mail.to.address;
       if (!transport) {
         const keep = options.keepInOutbox;
-        keepInOutbox(
+        await keepInOutbox(
           db,
           keep
             ? {
@@ -97,7 +97,7 @@ export function createMailer(db: Db, options: MailerOptions): Mailer {
         ...(mail.headers ? { headers: mail.headers } : {}),
       });
       // What went out is recorded without its body: the links in it are secrets.
-      keepInOutbox(
+      await keepInOutbox(
         db,
         { to, subject: mail.subject, text: "", html: "", link: null },
         now(),

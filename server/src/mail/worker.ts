@@ -3,8 +3,7 @@
 // written the moment the SMTP server accepts it, so a restart resends only mails whose
 // acceptance was never recorded.
 import crypto from "node:crypto";
-import type { Db } from "../db/connection";
-import { inTransaction } from "../db/connection";
+import type { Engine } from "../db/engine";
 import {
   dueMails,
   markMailFailed,
@@ -68,7 +67,7 @@ function domainOf(from: string): string {
 }
 
 export function createMailWorker(deps: {
-  db: Db;
+  db: Engine;
   mailer: Mailer;
   signer: UnsubscribeSigner;
   settings: MailWorkerSettings;
@@ -82,19 +81,19 @@ export function createMailWorker(deps: {
   let stopped = false;
 
   /** The mail as it goes out now; null when it is no longer needed. One-time links are made here. */
-  function written(row: QueuedMailRow): Mail | null {
-    const user = findUserById(db, row.user_id);
+  async function written(db: Engine, row: QueuedMailRow): Promise<Mail | null> {
+    const user = await findUserById(db, row.user_id);
     if (!user || user.deactivated_at !== null) return null;
     const messageId = `<mail-${row.id}-${row.created_at}@${domainOf(settings.mailFrom)}>`;
     const to = { name: user.name, address: user.email };
     if (row.kind === "account") {
       if (row.template === "verify" && user.email_confirmed_at !== null) return null;
       if (row.template === "invite") {
-        const token = issueEmailToken(db, user.id, "reset", now(), INVITE_LIFETIME_MS);
+        const token = await issueEmailToken(db, user.id, "reset", now(), INVITE_LIFETIME_MS);
         return { ...inviteMail(settings.publicUrl, to, token), messageId };
       }
       const purpose = row.template === "reset" ? "reset" : "verify";
-      const token = issueEmailToken(db, user.id, purpose, now());
+      const token = await issueEmailToken(db, user.id, purpose, now());
       const make = purpose === "reset" ? resetMail : confirmationMail;
       return { ...make(settings.publicUrl, to, token), messageId };
     }
@@ -118,29 +117,29 @@ export function createMailWorker(deps: {
   async function deliver(row: QueuedMailRow): Promise<void> {
     const attempt = row.attempts + 1;
     // Counted first: a crash during the send still moves the next try back.
-    const mail = inTransaction(db, () => {
-      recordAttempt(db, row.id, now() + backoffMs(settings.mailRetryMs, attempt));
-      return written(row);
+    const mail = await db.transaction(async (tx) => {
+      await recordAttempt(tx, row.id, now() + backoffMs(settings.mailRetryMs, attempt));
+      return await written(tx, row);
     });
     if (!mail) {
-      markMailFailed(db, row.id, "no longer needed", now());
+      await markMailFailed(db, row.id, "no longer needed", now());
       return;
     }
     try {
       const handed = await mailer.send(mail);
       if (handed === "off") {
-        markMailFailed(db, row.id, "mail is switched off", now());
+        await markMailFailed(db, row.id, "mail is switched off", now());
         return;
       }
-      markMailSent(db, row.id, now());
-      markDeliverable(db, row.user_id, now());
+      await markMailSent(db, row.id, now());
+      await markDeliverable(db, row.user_id, now());
     } catch (error) {
       const reason = error instanceof Error ? error.message.slice(0, 500) : "send failed";
       const final = isPermanentFailure(error) || attempt >= settings.mailMaxAttempts;
-      markMailFailed(db, row.id, reason, final ? now() : null);
+      await markMailFailed(db, row.id, reason, final ? now() : null);
       const fields = { mailId: row.id, attempt, address: addressTag(mail.to.address), reason };
       if (final) {
-        markUndeliverable(db, row.user_id, now());
+        await markUndeliverable(db, row.user_id, now());
         log.error(fields, "mail given up; no more notices go to this address");
       } else {
         log.warn(fields, "mail could not be sent; it will be tried again");
@@ -152,12 +151,12 @@ export function createMailWorker(deps: {
     do {
       again = false;
       const at = now();
-      composeDueMails(db, at, { groupWindowMs: settings.mailGroupMs });
-      queueDigests(db, at, {
+      await composeDueMails(db, at, { groupWindowMs: settings.mailGroupMs });
+      await queueDigests(db, at, {
         digestHour: settings.digestHour,
         routingWaitMs: settings.routingWaitMs,
       });
-      for (const row of dueMails(db, at, BATCH)) {
+      for (const row of await dueMails(db, at, BATCH)) {
         if (stopped) return;
         await deliver(row);
       }

@@ -30,12 +30,14 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   app.addHook("onRequest", async (request) => {
     requireRole(request, "admin");
   });
-  const detail = (row: ConcernRow, admin: UserRow) => ({
-    data: staffConcernView(db, row, admin, { detail: true, now: ctx.now() }),
+  const detail = async (row: ConcernRow, admin: UserRow) => ({
+    data: await staffConcernView(db, row, admin, { detail: true, now: ctx.now() }),
   });
 
-  api.get("/admin/overview", { schema: ops.getAdminOverview }, async () =>
-    adminOverview(db, ctx.now()),
+  api.get(
+    "/admin/overview",
+    { schema: ops.getAdminOverview },
+    async () => await adminOverview(db, ctx.now()),
   );
 
   api.get(
@@ -49,7 +51,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
         typeof request.query,
         "state" | "page" | "per_page" | "sort"
       >;
-      return adminConcerns(db, query, { page, perPage: per_page }, admin, ctx.now());
+      return await adminConcerns(db, query, { page, perPage: per_page }, admin, ctx.now());
     },
   );
 
@@ -57,7 +59,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     "/admin/concerns/:id/triage",
     { schema: ops.getAdminConcernsByIdTriage },
     async (request) =>
-      triage(db, ctx.campus, request.params.id, requireRole(request, "admin"), ctx.now()),
+      await triage(db, ctx.campus, request.params.id, requireRole(request, "admin"), ctx.now()),
   );
 
   api.post(
@@ -65,7 +67,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     { schema: ops.postAdminConcernsByIdRelease },
     async (request) => {
       const admin = requireRole(request, "admin");
-      return detail(releaseConcern(ctx, request.params.id, admin), admin);
+      return await detail(await releaseConcern(ctx, request.params.id, admin), admin);
     },
   );
 
@@ -77,7 +79,10 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const admin = requireRole(request, "admin");
       const { unit_id, priority } = request.body;
-      return detail(routeConcern(ctx, request.params.id, admin, unit_id, priority), admin);
+      return await detail(
+        await routeConcern(ctx, request.params.id, admin, unit_id, priority),
+        admin,
+      );
     },
   );
 
@@ -86,7 +91,10 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     { schema: ops.postAdminConcernsByIdMerge },
     async (request) => {
       const admin = requireRole(request, "admin");
-      return detail(mergeConcern(ctx, request.params.id, admin, request.body.into_id), admin);
+      return await detail(
+        await mergeConcern(ctx, request.params.id, admin, request.body.into_id),
+        admin,
+      );
     },
   );
 
@@ -97,8 +105,8 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const admin = requireRole(request, "admin");
-      const row = removeConcern(ctx, request.params.id, admin, request.body?.reason ?? null);
-      return detail(row, admin);
+      const row = await removeConcern(ctx, request.params.id, admin, request.body?.reason ?? null);
+      return await detail(row, admin);
     },
   );
 
@@ -107,7 +115,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
       typeof request.query,
       "page" | "per_page"
     >;
-    return accountsList(
+    return await accountsList(
       db,
       { search: search ?? "", role: role ?? null, unitId: unit_id ?? null, active: active ?? null },
       { page, perPage: per_page },
@@ -131,7 +139,12 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     { schema: ops.postAdminAccountsByIdDeactivate },
     async (request) => {
       const admin = requireRole(request, "admin");
-      return { data: accountView(db, deactivateAccount(db, admin, request.params.id, ctx.now())) };
+      return {
+        data: await accountView(
+          db,
+          await deactivateAccount(db, admin, request.params.id, ctx.now()),
+        ),
+      };
     },
   );
 
@@ -139,7 +152,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     "/admin/accounts/:id/reactivate",
     { schema: ops.postAdminAccountsByIdReactivate },
     async (request) => ({
-      data: accountView(db, reactivateAccount(db, request.params.id, ctx.now())),
+      data: await accountView(db, await reactivateAccount(db, request.params.id, ctx.now())),
     }),
   );
 };

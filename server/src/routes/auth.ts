@@ -55,31 +55,31 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const email = normaliseEmail(request.body.email);
       const { password } = request.body;
       const guesses = passwordGuesses(limits, email, request.ip);
-      guesses.check(db, now());
-      const user = findUserByEmail(db, email);
+      await guesses.check(db, now());
+      const user = await findUserByEmail(db, email);
       const ok = user
         ? await hasher.verify(user.password_hash, password)
         : (await hasher.verifyDummy(password), false);
       if (!user || !ok) {
-        guesses.failed(db, now());
+        await guesses.failed(db, now());
         throw unauthenticated(WRONG_LOGIN_TEXT);
       }
       // Said only to whoever knows the password, so it tells a guesser nothing.
       if (user.deactivated_at !== null) throw forbidden(DEACTIVATED_TEXT);
       if (user.email_confirmed_at === null) throw forbidden(UNCONFIRMED_TEXT);
-      guesses.succeeded(db);
-      return { token: issueToken(db, user.id, now()), user: userView(db, user) };
+      await guesses.succeeded(db);
+      return { token: await issueToken(db, user.id, now()), user: await userView(db, user) };
     },
   );
 
   api.post("/auth/logout", { schema: ops.postAuthLogout }, async (request, reply) => {
     requireUser(request);
-    signOut(db, request.tokenId, now());
+    await signOut(db, request.tokenId, now());
     return reply.code(204).send();
   });
 
   api.get("/auth/me", { schema: ops.getAuthMe }, async (request) => ({
-    user: userView(db, requireUser(request)),
+    user: await userView(db, requireUser(request)),
   }));
 
   api.post(
@@ -90,7 +90,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       // Every attempt counts, so the "address already exists" answer cannot be mined in bulk.
-      limited(
+      await limited(
         REGISTRATIONS,
         limits.registrations,
         request.ip,
@@ -107,12 +107,12 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (role !== "student" && role !== "employee")
         errors.add("role", "Choose student or employee.");
       const profile = profileForRole(errors, role, body);
-      if (!errors.has("email") && findUserByEmail(db, email)) {
+      if (!errors.has("email") && (await findUserByEmail(db, email))) {
         errors.add("email", EMAIL_TAKEN_TEXT);
       }
       errors.throwIfAny();
       const passwordHash = await hasher.hash(body.password ?? "");
-      const user = registerUser(
+      const user = await registerUser(
         db,
         {
           email,
@@ -124,25 +124,25 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         },
         now(),
       );
-      queueAccountMail(db, user.id, "verify", now());
+      await queueAccountMail(db, user.id, "verify", now());
       mail.kick();
       return reply.code(201).send({
-        user: userView(db, user),
+        user: await userView(db, user),
         message: `Account created. We sent a confirmation link to ${user.email}.`,
       });
     },
   );
 
   /** Same answer whether or not the address has an account; limited per address either way. */
-  function limited(
+  async function limited(
     bucket: string,
     windows: RateWindow[],
     subject: string,
     message = "Too many requests for this address. Try again later.",
-  ): void {
+  ): Promise<void> {
     const limit = { bucket, windows };
-    checkLimit(db, limit, subject, now(), message);
-    recordEvent(db, limit, subject, now());
+    await checkLimit(db, limit, subject, now(), message);
+    await recordEvent(db, limit, subject, now());
   }
 
   api.post(
@@ -150,10 +150,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     { config: publicLimit, schema: ops.postAuthEmailResend },
     async (request) => {
       const email = normaliseEmail(request.body.email);
-      limited(VERIFY_MAILS, limits.verifyMails, email);
-      const user = findUserByEmail(db, email);
+      await limited(VERIFY_MAILS, limits.verifyMails, email);
+      const user = await findUserByEmail(db, email);
       if (user && user.email_confirmed_at === null) {
-        queueAccountMail(db, user.id, "verify", now());
+        await queueAccountMail(db, user.id, "verify", now());
         mail.kick();
       }
       return { message: RESEND_TEXT };
@@ -165,10 +165,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     { config: publicLimit, schema: ops.postAuthPasswordForgot },
     async (request) => {
       const email = normaliseEmail(request.body.email);
-      limited(RESET_MAILS, limits.resetMails, email);
-      const user = findUserByEmail(db, email);
+      await limited(RESET_MAILS, limits.resetMails, email);
+      const user = await findUserByEmail(db, email);
       if (user && user.deactivated_at === null) {
-        queueAccountMail(db, user.id, "reset", now());
+        await queueAccountMail(db, user.id, "reset", now());
         mail.kick();
       }
       return { message: FORGOT_TEXT };

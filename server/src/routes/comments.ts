@@ -19,7 +19,7 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
 
   api.get("/concerns/:id/comments", { schema: ops.getConcernsByIdComments }, async (request) => {
     const viewer = requireUser(request);
-    return { data: commentsFor(db, request.params.id, viewer) };
+    return { data: await commentsFor(db, request.params.id, viewer) };
   });
 
   api.post(
@@ -30,7 +30,7 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const viewer = requireUser(request);
       const now = ctx.now();
-      const comment = checkNewComment(db, request.params.id, viewer, request.body, {
+      const comment = await checkNewComment(db, request.params.id, viewer, request.body, {
         windows: ctx.settings.rateLimits.comments,
         now,
       });
@@ -41,9 +41,9 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
       );
       // A retried post (same Idempotency-Key) answers the first comment instead of a second one.
       // The comment, its notices and the remembered answer are committed together.
-      return idempotent(db, request, reply, viewer.id, requestHash, now, async (seal) =>
-        postComment(db, comment, viewer, now, (record) =>
-          seal({ status: 201, body: { data: record } }),
+      return await idempotent(db, request, reply, viewer.id, requestHash, now, async (seal) =>
+        postComment(db, comment, viewer, now, (record, tx) =>
+          seal({ status: 201, body: { data: record } }, tx),
         ),
       );
     },
@@ -56,12 +56,14 @@ export const commentRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const viewer = requireUser(request);
-      return { data: editComment(db, request.params.id, viewer, request.body.body, ctx.now()) };
+      return {
+        data: await editComment(db, request.params.id, viewer, request.body.body, ctx.now()),
+      };
     },
   );
 
   api.delete("/comments/:id", { schema: ops.deleteCommentsById }, async (request) => {
     const viewer = requireUser(request);
-    return { data: deleteComment(db, request.params.id, viewer, ctx.now()) };
+    return { data: await deleteComment(db, request.params.id, viewer, ctx.now()) };
   });
 };

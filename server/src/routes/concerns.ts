@@ -1,5 +1,6 @@
 // The campus feed, the user's own reports, one concern, the similar-reports check and submission.
 import type { FastifyPluginAsync } from "fastify";
+import type { Engine } from "../db/engine";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import * as ops from "../http/contract/concerns";
 import { requireUser } from "../http/auth";
@@ -36,10 +37,12 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
       return sendJson(
         request,
         reply,
-        sharedAnswer(db, key, shared, now, {
-          build: () => feedForAll(db, filter, page, now),
-          own: (cards) =>
-            ownsAnyCard(db, cards, viewer) ? feed(db, filter, page, viewer, now) : null,
+        await sharedAnswer(db, key, shared, now, {
+          build: async (tx) => await feedForAll(tx, filter, page, now),
+          own: async (cards, tx) =>
+            (await ownsAnyCard(tx, cards, viewer))
+              ? await feed(tx, filter, page, viewer, now)
+              : null,
         }),
       );
     },
@@ -60,14 +63,14 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
       return sendJson(
         request,
         reply,
-        cachedAnswer(db, key, now, () => mine(db, status, page, viewer, now)),
+        await cachedAnswer(db, key, now, async (tx) => await mine(tx, status, page, viewer, now)),
       );
     },
   );
 
   api.get("/concerns/:id", { schema: ops.getConcernsById }, async (request) => {
     const viewer = requireUser(request);
-    return { data: concernDetail(db, request.params.id, viewer, app.ctx.now()) };
+    return { data: await concernDetail(db, request.params.id, viewer, app.ctx.now()) };
   });
 
   api.post(
@@ -77,7 +80,7 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const viewer = requireUser(request);
-      const nearby = nearbyConcerns(
+      const nearby = await nearbyConcerns(
         db,
         { lat: request.body.latitude, lng: request.body.longitude },
         viewer,
@@ -89,7 +92,7 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
   api.post("/concerns", { schema: ops.postConcerns }, async (request, reply) => {
     const user = requireUser(request);
     // Refused before the upload is read once the user has sent too many photos.
-    checkLimit(
+    await checkLimit(
       db,
       { bucket: UPLOADS, windows: app.ctx.settings.rateLimits.uploads },
       String(user.id),
@@ -97,13 +100,26 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
       UPLOADS_TEXT,
     );
     const form = await readForm(request, REPORT_FIELDS, "photo");
-    const input = parseReportFields(form.fields, (id) => findUnit(db, id) !== undefined);
+    const input = await parseReportFields(
+      form.fields,
+      async (id) => (await findUnit(db, id)) !== undefined,
+    );
     const requestHash = fingerprint(JSON.stringify(form.fields), form.file);
-    return idempotent(db, request, reply, user.id, requestHash, app.ctx.now(), async (seal) => {
-      // Counted only when the photo is stored: a replayed retry uploads nothing new.
-      if (form.file) countUpload(db, app.ctx.settings.rateLimits.uploads, user.id, app.ctx.now());
-      const remember = (body: object) => void seal({ status: 201, body });
-      return { status: 201, body: await submitReport(app.ctx, user, input, form.file, remember) };
-    });
+    return await idempotent(
+      db,
+      request,
+      reply,
+      user.id,
+      requestHash,
+      app.ctx.now(),
+      async (seal) => {
+        // Counted only when the photo is stored: a replayed retry uploads nothing new.
+        if (form.file)
+          await countUpload(db, app.ctx.settings.rateLimits.uploads, user.id, app.ctx.now());
+        const remember = async (body: object, tx: Engine) =>
+          void (await seal({ status: 201, body }, tx));
+        return { status: 201, body: await submitReport(app.ctx, user, input, form.file, remember) };
+      },
+    );
   });
 };

@@ -14,8 +14,8 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
 
   api.post("/concerns/:id/confirm", { schema: ops.postConcernsByIdConfirm }, async (request) => {
     const viewer = requireUser(request);
-    const row = confirmConcern(ctx, request.params.id, viewer);
-    return { data: concernView(db, row, viewer, { detail: true, now: ctx.now() }) };
+    const row = await confirmConcern(ctx, request.params.id, viewer);
+    return { data: await concernView(db, row, viewer, { detail: true, now: ctx.now() }) };
   });
 
   api.post(
@@ -25,8 +25,8 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const viewer = requireUser(request);
-      const row = reopenConcern(ctx, request.params.id, viewer, request.body?.note ?? null);
-      return { data: concernView(db, row, viewer, { detail: true, now: ctx.now() }) };
+      const row = await reopenConcern(ctx, request.params.id, viewer, request.body?.note ?? null);
+      return { data: await concernView(db, row, viewer, { detail: true, now: ctx.now() }) };
     },
   );
 
@@ -34,7 +34,7 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
     "/concerns/:id/feedback/defer",
     { schema: ops.postConcernsByIdFeedbackDefer },
     async (request, reply) => {
-      deferRating(db, request.params.id, requireUser(request), ctx.now());
+      await deferRating(db, request.params.id, requireUser(request), ctx.now());
       return reply.code(204).send();
     },
   );
@@ -44,7 +44,7 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
     "/concerns/:id/feedback",
     { schema: ops.postConcernsByIdFeedback },
     async (request, reply) => {
-      rateService(db, request.params.id, requireUser(request), request.body, ctx.now());
+      await rateService(db, request.params.id, requireUser(request), request.body, ctx.now());
       return reply.code(201).send({ message: FEEDBACK_THANKS });
     },
   );

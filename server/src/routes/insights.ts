@@ -39,7 +39,7 @@ export const insightRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const viewer = requireRole(request, "staff", "admin");
       const { from, to, unit_id } = request.query;
-      return { data: statistics(db, viewer, periodOf(ctx.now(), from, to), unit_id) };
+      return { data: await statistics(db, viewer, periodOf(ctx.now(), from, to), unit_id) };
     },
   );
 
@@ -78,6 +78,6 @@ export const insightRoutes: FastifyPluginAsync = async (app) => {
 
   api.get("/staff/map", { schema: ops.getStaffMap, ...staffOrAdmin }, async (request) => {
     const viewer = requireRole(request, "staff", "admin");
-    return mapPins(db, concernFilter(viewer, request.query, ctx.now()));
+    return await mapPins(db, concernFilter(viewer, request.query, ctx.now()));
   });
 };

@@ -29,7 +29,7 @@ export const mailPreferenceRoutes: FastifyPluginAsync = async (app) => {
     { schema: accountOps.getProfileMailPreferences },
     async (request) => {
       const user = requireUser(request);
-      return { preferences: mailPreferencesOf(db, user.id) };
+      return { preferences: await mailPreferencesOf(db, user.id) };
     },
   );
 
@@ -38,7 +38,7 @@ export const mailPreferenceRoutes: FastifyPluginAsync = async (app) => {
     { schema: accountOps.putProfileMailPreferences },
     async (request) => {
       const user = requireUser(request);
-      return { preferences: changeMailPreferences(db, user.id, request.body, app.ctx.now()) };
+      return { preferences: await changeMailPreferences(db, user.id, request.body, app.ctx.now()) };
     },
   );
 
@@ -50,7 +50,7 @@ export const mailPreferenceRoutes: FastifyPluginAsync = async (app) => {
   api.get("/unsubscribe", { schema: pageOps.getUnsubscribe }, async (request, reply) => {
     void reply.header("Referrer-Policy", "no-referrer");
     const token = tokenIn(request.query) ?? "";
-    const found = unsubscribeTarget(app.ctx, token);
+    const found = await unsubscribeTarget(app.ctx, token);
     if (!found) return htmlAnswer(reply, 400, deadLink);
     const name = KIND_NAMES[found.kind];
     return htmlAnswer(
@@ -72,7 +72,7 @@ export const mailPreferenceRoutes: FastifyPluginAsync = async (app) => {
   api.post("/unsubscribe", { schema: pageOps.postUnsubscribe }, async (request, reply) => {
     void reply.header("Referrer-Policy", "no-referrer");
     const token = tokenIn(request.body) ?? tokenIn(request.query) ?? "";
-    const kind = unsubscribe(app.ctx, token, app.ctx.now());
+    const kind = await unsubscribe(app.ctx, token, app.ctx.now());
     if (!kind) return htmlAnswer(reply, 400, deadLink);
     return htmlAnswer(
       reply,

@@ -27,19 +27,19 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
         typeof request.query,
         "page" | "per_page"
       >;
-      return notificationsOf(db, requireUser(request), { page, perPage: per_page });
+      return await notificationsOf(db, requireUser(request), { page, perPage: per_page });
     },
   );
 
   api.get("/badges", { schema: ops.getBadges }, async (request) => ({
-    data: badgesOf(db, requireUser(request)),
+    data: await badgesOf(db, requireUser(request)),
   }));
 
   api.post(
     "/notifications/read-all",
     { schema: ops.postNotificationsReadAll },
     async (request, reply) => {
-      readAllNotifications(db, requireUser(request), ctx.now());
+      await readAllNotifications(db, requireUser(request), ctx.now());
       return reply.code(204).send();
     },
   );

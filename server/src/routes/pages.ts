@@ -28,7 +28,7 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   api.get("/verify-email", { schema: ops.getVerifyEmail }, async (request, reply) => {
     const token = tokenOf(request.query);
     void reply.header("Referrer-Policy", "no-referrer");
-    if (!token || !emailTokenIsLive(db, token, "verify", app.ctx.now()))
+    if (!token || !(await emailTokenIsLive(db, token, "verify", app.ctx.now())))
       return html(reply, 410, confirmLinkDead());
     return html(
       reply,
@@ -47,7 +47,7 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   api.post("/verify-email", { schema: ops.postVerifyEmail }, async (request, reply) => {
     const token = tokenOf(request.body);
     void reply.header("Referrer-Policy", "no-referrer");
-    const user = token ? confirmAddress(db, token, app.ctx.now()) : null;
+    const user = token ? await confirmAddress(db, token, app.ctx.now()) : null;
     if (!user) return html(reply, 410, confirmLinkDead());
     return html(
       reply,
@@ -62,7 +62,7 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
   api.get("/reset-password", { schema: ops.getResetPassword }, async (request, reply) => {
     const token = tokenOf(request.query);
     void reply.header("Referrer-Policy", "no-referrer");
-    if (!token || !emailTokenIsLive(db, token, "reset", app.ctx.now()))
+    if (!token || !(await emailTokenIsLive(db, token, "reset", app.ctx.now())))
       return html(reply, 410, deadLinkPage);
     return html(reply, 200, resetForm(token, null));
   });
@@ -81,7 +81,7 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
 
   app.get("/dev/outbox", async (_request, reply) => {
     if (!settings.demo || settings.smtpUrl) throw notFound();
-    const rows = recentMail(db, 100);
+    const rows = await recentMail(db, 100);
     const list = rows
       .map(
         (

@@ -32,8 +32,8 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       // Only the fields of the user's own role are taken; staff and administrators change the name alone.
       const profile = profileForRole(errors, user.role, request.body);
       errors.throwIfAny();
-      const updated = saveProfile(db, user, name, profile, app.ctx.now());
-      return { user: userView(db, updated) };
+      const updated = await saveProfile(db, user, name, profile, app.ctx.now());
+      return { user: await userView(db, updated) };
     },
   );
 
@@ -48,15 +48,15 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const errors = new FieldErrorList();
       // A stolen session must not become a way to guess the password at full speed.
       const guesses = passwordGuesses(app.ctx.settings.rateLimits, user.email, request.ip);
-      guesses.check(db, app.ctx.now());
+      await guesses.check(db, app.ctx.now());
       if (!(await hasher.verify(user.password_hash, current_password))) {
-        guesses.failed(db, app.ctx.now());
+        await guesses.failed(db, app.ctx.now());
         errors.add("current_password", "The current password is not correct.");
-      } else guesses.succeeded(db);
+      } else await guesses.succeeded(db);
       checkNewPassword(errors, password, password_confirmation);
       errors.throwIfAny();
       const passwordHash = await hasher.hash(password);
-      savePassword(db, user.id, passwordHash, request.tokenId, app.ctx.now());
+      await savePassword(db, user.id, passwordHash, request.tokenId, app.ctx.now());
       return reply.code(204).send();
     },
   );

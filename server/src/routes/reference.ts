@@ -11,7 +11,7 @@ export const referenceRoutes: FastifyPluginAsync = async (app) => {
 
   api.get("/units", { schema: ops.getUnits }, async (request) => {
     requireUser(request);
-    return { data: allUnits(db).map(unitView) };
+    return { data: (await allUnits(db)).map(unitView) };
   });
 
   api.get("/buildings", { schema: ops.getBuildings }, async (request) => {

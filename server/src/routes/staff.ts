@@ -1,6 +1,7 @@
 // What the unit's staff (and the administrator) do: move their concerns along and answer
 // the conversations of their unit (the administrator: the conversations with the office).
 import type { FastifyPluginAsync } from "fastify";
+import type { Engine } from "../db/engine";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import * as ops from "../http/contract/staff";
 import type { ConcernRow, UserRow } from "../db/rows";
@@ -47,7 +48,7 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const actor = staffOrAdmin(request);
-      const row = setConcernStatus(
+      const row = await setConcernStatus(
         ctx,
         request.params.id,
         actor,
@@ -55,19 +56,19 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
         request.body.note ?? null,
         request.body.internal_note ?? null,
       );
-      return { data: staffConcernView(db, row, actor, { detail: true, now: ctx.now() }) };
+      return { data: await staffConcernView(db, row, actor, { detail: true, now: ctx.now() }) };
     },
   );
 
   api.get("/staff/threads", { schema: ops.getStaffThreads }, async (request) => {
-    return staffThreadsOf(db, staffOrAdmin(request));
+    return await staffThreadsOf(db, staffOrAdmin(request));
   });
 
   api.get("/staff/threads/:id", { schema: ops.getStaffThreadsById }, async (request) => {
     const viewer = staffOrAdmin(request);
-    return threadWithMessages(
+    return await threadWithMessages(
       db,
-      staffThread(db, request.params.id, viewer),
+      await staffThread(db, request.params.id, viewer),
       viewer,
       ctx.now(),
       staffThreadView,
@@ -79,7 +80,12 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     { schema: ops.postStaffThreadsByIdRead },
     async (request, reply) => {
       const viewer = staffOrAdmin(request);
-      markRead(db, staffThread(db, request.params.id, viewer).id, viewer.id, ctx.now());
+      await markRead(
+        db,
+        (await staffThread(db, request.params.id, viewer)).id,
+        viewer.id,
+        ctx.now(),
+      );
       return reply.code(204).send();
     },
   );
@@ -89,16 +95,24 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     { schema: ops.postStaffThreadsByIdMessages },
     async (request, reply) => {
       const viewer = staffOrAdmin(request);
-      const thread = staffThread(db, request.params.id, viewer);
+      const thread = await staffThread(db, request.params.id, viewer);
       // The reply, its notice and the remembered answer are committed together.
-      return sendMessageAnswer(ctx, request, reply, thread, viewer, (message) =>
-        notifyOfReply(db, thread, message, viewer.id, ctx.now()),
+      return await sendMessageAnswer(
+        ctx,
+        request,
+        reply,
+        thread,
+        viewer,
+        async (message, tx) => await notifyOfReply(tx, thread, message, viewer.id, ctx.now()),
       );
     },
   );
 
-  api.get("/staff/overview", { schema: ops.getStaffOverview }, async (request) =>
-    staffOverview(db, staffOrAdmin(request), request.query.unit_id, ctx.now()),
+  api.get(
+    "/staff/overview",
+    { schema: ops.getStaffOverview },
+    async (request) =>
+      await staffOverview(db, staffOrAdmin(request), request.query.unit_id, ctx.now()),
   );
 
   api.get("/staff/concerns", { schema: ops.getStaffConcerns }, async (request) => {
@@ -106,7 +120,7 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
       typeof request.query,
       "tab" | "page" | "per_page"
     >;
-    return staffQueue(
+    return await staffQueue(
       db,
       staffOrAdmin(request),
       tab,
@@ -116,8 +130,10 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  api.get("/staff/concerns/:id", { schema: ops.getStaffConcernsById }, async (request) =>
-    staffConcern(db, request.params.id, staffOrAdmin(request), ctx.now()),
+  api.get(
+    "/staff/concerns/:id",
+    { schema: ops.getStaffConcernsById },
+    async (request) => await staffConcern(db, request.params.id, staffOrAdmin(request), ctx.now()),
   );
 
   api.post(
@@ -126,10 +142,10 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const actor = staffOrAdmin(request);
       // Another unit's concern is unknown here, before its form is read.
-      staffConcernRow(db, request.params.id, actor);
+      await staffConcernRow(db, request.params.id, actor);
       const { file } = await readForm(request, [], "photo");
       if (!file || file.bytes === 0) throw invalid({ photo: ["Add a photo of the repair."] });
-      return idempotent(
+      return await idempotent(
         db,
         request,
         reply,
@@ -137,15 +153,21 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
         fingerprint(String(request.params.id), file),
         ctx.now(),
         async (seal) => {
-          countUpload(db, ctx.settings.rateLimits.uploads, actor.id, ctx.now());
-          const answer = (row: ConcernRow) => ({
+          await countUpload(db, ctx.settings.rateLimits.uploads, actor.id, ctx.now());
+          const answer = async (row: ConcernRow, on: Engine) => ({
             status: 201,
-            body: { data: staffConcernView(db, row, actor, { detail: true, now: ctx.now() }) },
+            body: {
+              data: await staffConcernView(on, row, actor, { detail: true, now: ctx.now() }),
+            },
           });
-          const row = await attachRepairPhoto(ctx, request.params.id, actor, file, (stored) =>
-            seal(answer(stored)),
+          const row = await attachRepairPhoto(
+            ctx,
+            request.params.id,
+            actor,
+            file,
+            async (stored, tx) => void (await seal(await answer(stored, tx), tx)),
           );
-          return answer(row);
+          return await answer(row, db);
         },
       );
     },
@@ -156,13 +178,15 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     { schema: ops.putStaffConcernsByIdAssignee },
     async (request) => {
       const actor = staffOrAdmin(request);
-      staffConcernRow(db, request.params.id, actor);
-      const row = assignConcern(ctx, request.params.id, actor, request.body.assignee_id);
-      return { data: staffConcernView(db, row, actor, { detail: true, now: ctx.now() }) };
+      await staffConcernRow(db, request.params.id, actor);
+      const row = await assignConcern(ctx, request.params.id, actor, request.body.assignee_id);
+      return { data: await staffConcernView(db, row, actor, { detail: true, now: ctx.now() }) };
     },
   );
 
-  api.get("/staff/technicians", { schema: ops.getStaffTechnicians }, async (request) =>
-    technicians(db, staffOrAdmin(request), request.query.unit_id),
+  api.get(
+    "/staff/technicians",
+    { schema: ops.getStaffTechnicians },
+    async (request) => await technicians(db, staffOrAdmin(request), request.query.unit_id),
   );
 };

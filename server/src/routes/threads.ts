@@ -23,7 +23,7 @@ export const threadRoutes: FastifyPluginAsync = async (app: FastifyInstance) => 
   const { db } = ctx;
 
   api.get("/threads", { schema: ops.getThreads }, async (request) => {
-    return threadsOf(db, requireUser(request));
+    return await threadsOf(db, requireUser(request));
   });
 
   api.post(
@@ -33,23 +33,23 @@ export const threadRoutes: FastifyPluginAsync = async (app: FastifyInstance) => 
     },
     async (request) => {
       const viewer = requireUser(request);
-      return { data: openUnitThread(db, viewer, request.params.unitId, ctx.now()) };
+      return { data: await openUnitThread(db, viewer, request.params.unitId, ctx.now()) };
     },
   );
 
   api.post("/threads/admin", { schema: ops.postThreadsAdmin }, async (request) => {
     const viewer = requireUser(request);
-    return { data: threadView(db, openThread(db, viewer.id, null, ctx.now()), viewer) };
+    return { data: await threadView(db, await openThread(db, viewer.id, null, ctx.now()), viewer) };
   });
 
   api.get("/threads/:id", { schema: ops.getThreadsById }, async (request, reply) => {
     const viewer = requireUser(request);
-    const thread = ownThread(db, request.params.id, viewer);
+    const thread = await ownThread(db, request.params.id, viewer);
     const now = ctx.now();
-    const bytes = cachedAnswer(db, `thread:${viewer.id}:${thread.id}`, now, () => ({
-      body: threadWithMessages(db, thread, viewer, now),
-      validUntil: messagesChangeAt(db, thread, now),
-      scopes: threadScopes(db, thread),
+    const bytes = await cachedAnswer(db, `thread:${viewer.id}:${thread.id}`, now, async (tx) => ({
+      body: await threadWithMessages(tx, thread, viewer, now),
+      validUntil: await messagesChangeAt(tx, thread, now),
+      scopes: await threadScopes(tx, thread),
     }));
     return sendJson(request, reply, bytes);
   });
@@ -59,15 +59,15 @@ export const threadRoutes: FastifyPluginAsync = async (app: FastifyInstance) => 
     { schema: ops.postThreadsByIdMessages },
     async (request, reply) => {
       const viewer = requireUser(request);
-      const thread = ownThread(db, request.params.id, viewer);
+      const thread = await ownThread(db, request.params.id, viewer);
       // A retried send (same Idempotency-Key) answers the first message instead of a second one.
-      return sendMessageAnswer(ctx, request, reply, thread, viewer);
+      return await sendMessageAnswer(ctx, request, reply, thread, viewer);
     },
   );
 
   api.post("/threads/:id/read", { schema: ops.postThreadsByIdRead }, async (request, reply) => {
     const viewer = requireUser(request);
-    markRead(db, ownThread(db, request.params.id, viewer).id, viewer.id, ctx.now());
+    await markRead(db, (await ownThread(db, request.params.id, viewer)).id, viewer.id, ctx.now());
     return reply.code(204).send();
   });
 };

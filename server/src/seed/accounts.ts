@@ -1,7 +1,6 @@
 // The demo accounts, all with the demo password.
 import type { AppContext } from "../context";
 import { insertUser, findUserByEmail } from "../domain/accounts";
-import { inTransaction } from "../db/connection";
 import type { UserRow } from "../db/rows";
 import { unitIdByCode, type UnitCode } from "./units";
 
@@ -74,24 +73,26 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
 
 /** Creates the demo accounts that are missing, each password hashed with its own salt. */
 export async function seedAccounts(ctx: AppContext): Promise<Map<string, UserRow>> {
-  const missing = DEMO_ACCOUNTS.filter((a) => !findUserByEmail(ctx.db, a.email));
+  const missing = [];
+  for (const account of DEMO_ACCOUNTS)
+    if (!(await findUserByEmail(ctx.db, account.email))) missing.push(account);
   const hashes = new Map<string, string>();
   for (const account of missing)
     hashes.set(account.email, await ctx.hasher.hash(ctx.settings.demoPassword));
   const out = new Map<string, UserRow>();
   const now = ctx.now();
-  inTransaction(ctx.db, () => {
+  await ctx.db.transaction(async (tx) => {
     for (const account of DEMO_ACCOUNTS) {
-      const existing = findUserByEmail(ctx.db, account.email);
+      const existing = await findUserByEmail(tx, account.email);
       const user =
         existing ??
-        insertUser(
-          ctx.db,
+        (await insertUser(
+          tx,
           {
             email: account.email,
             name: account.name,
             role: account.role,
-            unit_id: account.unit ? unitIdByCode(ctx.db, account.unit) : null,
+            unit_id: account.unit ? await unitIdByCode(tx, account.unit) : null,
             password_hash: hashes.get(account.email)!,
             confirmed: account.confirmed !== false,
             college: account.profile?.college ?? null,
@@ -101,7 +102,7 @@ export async function seedAccounts(ctx: AppContext): Promise<Map<string, UserRow
             office: account.profile?.office ?? null,
           },
           now - 60 * 24 * 60 * 60 * 1000,
-        );
+        ));
       out.set(account.email, user);
     }
   });

@@ -2,7 +2,6 @@
 // the similar-reports check has something to show. All start as filed; the workflow seed
 // moves some of them along.
 import type { AppContext } from "../context";
-import { inTransaction } from "../db/connection";
 import { addHistory, insertConcern } from "../db/repos/concerns";
 import { insertPhoto } from "../db/repos/photos";
 import type { UserRow } from "../db/rows";
@@ -433,7 +432,7 @@ export async function seedConcerns(
   const ordered = DEMO_CONCERNS.map((c, i) => ({ c, photo: photos[i]! })).sort(
     (a, b) => b.c.hoursAgo - a.c.hoursAgo,
   );
-  inTransaction(db, () => {
+  await db.transaction(async (tx) => {
     for (const { c, photo } of ordered) {
       const reporter = users.get(c.reporter);
       const building = buildings.get(c.building);
@@ -457,13 +456,13 @@ export async function seedConcerns(
       // What the verification read: the phone's position for a camera photo, the file's own
       // (if any) for one from the gallery.
       const fromFile = c.gallery?.located ? { lat, lng } : null;
-      const id = insertConcern(db, {
-        tracking_number: nextTrackingNumber(db, at),
+      const id = await insertConcern(tx, {
+        tracking_number: await nextTrackingNumber(tx, at),
         title: c.title,
         description: c.description,
         submitter_id: reporter.id,
         is_anonymous: c.anonymous ? 1 : 0,
-        requested_unit_id: unitIdByCode(db, c.unit),
+        requested_unit_id: await unitIdByCode(tx, c.unit),
         latitude: lat,
         longitude: lng,
         building_name: c.building,
@@ -482,7 +481,7 @@ export async function seedConcerns(
         pin_warning_allowed_m: pinWarning ? allowed : null,
         created_at: at,
       });
-      insertPhoto(db, {
+      await insertPhoto(tx, {
         storage_key: photo.storage_key,
         concern_id: id,
         support_id: null,
@@ -492,7 +491,7 @@ export async function seedConcerns(
         bytes: photo.bytes,
         created_at: at,
       });
-      addHistory(db, id, ["Under_Review"], reporter, at);
+      await addHistory(tx, id, ["Under_Review"], reporter, at);
       ids.set(c.key, id);
     }
   });

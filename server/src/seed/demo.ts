@@ -15,10 +15,10 @@ export interface BaseSeed {
 }
 
 export async function seedDemo(ctx: AppContext): Promise<BaseSeed | null> {
-  if (hasAnyUser(ctx.db)) return null;
+  if (await hasAnyUser(ctx.db)) return null;
   const users = await seedAccounts(ctx);
   const concerns = await seedConcerns(ctx, users);
   await seedWorkflow(ctx, { users, concerns });
-  dropOpenNotices(ctx.db, ctx.now());
+  await dropOpenNotices(ctx.db, ctx.now());
   return { users, concerns };
 }

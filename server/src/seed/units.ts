@@ -1,5 +1,5 @@
 // The five maintenance units. Reference data: present in every database, demo or not.
-import type { Db } from "../db/connection";
+import type { Engine } from "../db/engine";
 import { ensureUnitRows, findUnitByCode } from "../db/repos/units";
 
 export const UNITS = [
@@ -12,12 +12,12 @@ export const UNITS = [
 
 export type UnitCode = (typeof UNITS)[number]["code"];
 
-export function ensureUnits(db: Db): void {
-  ensureUnitRows(db, UNITS);
+export async function ensureUnits(db: Engine): Promise<void> {
+  await ensureUnitRows(db, UNITS);
 }
 
-export function unitIdByCode(db: Db, code: UnitCode): number {
-  const row = findUnitByCode(db, code);
+export async function unitIdByCode(db: Engine, code: UnitCode): Promise<number> {
+  const row = await findUnitByCode(db, code);
   if (!row) throw new Error(`unit ${code} is missing`);
   return row.id;
 }

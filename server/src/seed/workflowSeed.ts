@@ -2,7 +2,7 @@
 // on a clock set to each step's time: so that the demo student sees every state, with the
 // history, comments, conversations and notifications those steps make.
 import type { AppContext } from "../context";
-import { inTransaction, type Db } from "../db/connection";
+import type { Engine } from "../db/engine";
 import { deleteCommentText, editComment, insertComment } from "../db/repos/comments";
 import { addHistory, findConcern, insertConcern, setPriority } from "../db/repos/concerns";
 import { countDeferral, insertFeedback } from "../db/repos/feedback";
@@ -151,7 +151,12 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
     return found;
   };
   const ids = new Map(base.concerns);
-  for (const [key, id] of fileExtraReports(ctx, user(STUDENT), await extraPhotos(ctx), seedNow))
+  for (const [key, id] of await fileExtraReports(
+    ctx,
+    user(STUDENT),
+    await extraPhotos(ctx),
+    seedNow,
+  ))
     ids.set(key, id);
   const id = (key: string): number => {
     const found = ids.get(key);
@@ -160,31 +165,35 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
   };
   const admin = user(ADMIN);
   const staff = (unit: UnitCode) => user(STAFF[unit]);
-  const unit = (code: UnitCode) => unitIdByCode(db, code);
+  const unit = async (code: UnitCode) => await unitIdByCode(db, code);
   const steps: Step[] = [];
   const at = (hoursAgo: number, run: Step["run"]) => steps.push({ hoursAgo, run });
 
   const route = (key: string, hoursAgo: number, code: UnitCode, level: PriorityLevel) =>
-    at(hoursAgo, () => void routeConcern(actx, id(key), admin, unit(code), level));
+    at(
+      hoursAgo,
+      async () => void (await routeConcern(actx, id(key), admin, await unit(code), level)),
+    );
   const status = (
     key: string,
     hoursAgo: number,
     code: UnitCode,
     to: StaffStatus,
     note: string | null = null,
-  ) => at(hoursAgo, () => void setConcernStatus(actx, id(key), staff(code), to, note));
+  ) =>
+    at(hoursAgo, async () => void (await setConcernStatus(actx, id(key), staff(code), to, note)));
   const confirm = (key: string, hoursAgo: number, reporter: string) =>
-    at(hoursAgo, () => void confirmConcern(actx, id(key), user(reporter)));
+    at(hoursAgo, async () => void (await confirmConcern(actx, id(key), user(reporter))));
   const rate = (key: string, hoursAgo: number, reporter: string, service: string) =>
-    at(hoursAgo, () => {
+    at(hoursAgo, async () => {
       const check = checkFeedback({ ...SAMPLE_FEEDBACK, service_availed: service });
       if (!check.ok) throw new Error("demo feedback does not pass its own checks");
-      insertFeedback(db, id(key), user(reporter).id, check.answer, clock.now);
+      await insertFeedback(db, id(key), user(reporter).id, check.answer, clock.now);
     });
   const back = (key: string, hoursAgo: number, supporter: string, note: string) =>
-    at(hoursAgo, () => {
-      const row = findConcern(db, id(key))!;
-      insertSupport(db, {
+    at(hoursAgo, async () => {
+      const row = (await findConcern(db, id(key)))!;
+      await insertSupport(db, {
         concern_id: id(key),
         supporter_id: user(supporter).id,
         note,
@@ -203,7 +212,7 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
   back("admin-cr-leak", 40, JUAN, "Same leak, the floor by the door is slippery.");
   back("admin-cr-leak", 35, ANA, "It is getting worse.");
   back("admin-cr-leak", 30, PEDRO, "");
-  at(30, () => escalate(db, id("admin-cr-leak"), "urgent", 3, clock.now));
+  at(30, async () => await escalate(db, id("admin-cr-leak"), "urgent", 3, clock.now));
   // Waiting for parts.
   route("library-aircon", 300, "EEMU", "low");
   status(
@@ -222,8 +231,8 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
   route("gym-roof", 590, "BGMU", "medium");
   status("gym-roof", 120, "BGMU", "Resolved");
   confirm("gym-roof", 100, STUDENT);
-  at(99, () => {
-    countDeferral(db, id("gym-roof"), user(STUDENT).id, clock.now, 1);
+  at(99, async () => {
+    await countDeferral(db, id("gym-roof"), user(STUDENT).id, clock.now, 1);
   });
   // Rated.
   route("x-railing", 340, "CU", "medium");
@@ -240,26 +249,26 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
   status("x-hall-timer", 60, "EEMU", "Resolved", "Timer replaced.");
   at(
     40,
-    () =>
-      void reopenConcern(
+    async () =>
+      void (await reopenConcern(
         actx,
         id("x-hall-timer"),
         user(STUDENT),
         "Still goes off after five minutes.",
-      ),
+      )),
   );
   // Removed, with and without a reason.
   at(
     100,
-    () =>
-      void removeConcern(
+    async () =>
+      void (await removeConcern(
         actx,
         id("x-lockers"),
         admin,
         "Graffiti is handled by the Student Affairs Office, not a maintenance unit. Please report it to them.",
-      ),
+      )),
   );
-  at(50, () => void removeConcern(actx, id("x-generator"), admin, null));
+  at(50, async () => void (await removeConcern(actx, id("x-generator"), admin, null)));
   // Held reports stay held; the older base report was released and waits for routing.
   // Reports of others the student backed.
   route("library-door", 80, "CU", "medium");
@@ -278,14 +287,17 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
   route("agri-tractor", 110, "FMTU", "medium");
   route("dorm-shower", 95, "WSS", "medium");
   route("educ-drain", 30, "WSS", "high");
-  at(30, () => void releaseConcern(actx, id("held-outside"), admin));
+  at(30, async () => void (await releaseConcern(actx, id("held-outside"), admin)));
 
   // The Electrical unit's console: a concern due later today whatever the hour, assigned work,
   // and a repair marked done with a note for the reporter, one for the unit and a photo.
   const dueTodayAgo = 72 - (campusClock(seedNow).dayEnd - seedNow) / 2 / HOUR;
   route("admin-lobby-outlet", dueTodayAgo, "EEMU", "high");
   const assign = (key: string, hoursAgo: number, email: string) =>
-    at(hoursAgo, () => void assignConcern(actx, id(key), staff("EEMU"), user(email).id));
+    at(
+      hoursAgo,
+      async () => void (await assignConcern(actx, id(key), staff("EEMU"), user(email).id)),
+    );
   assign("library-aircon", 199, TECHNICIAN);
   assign("gym-lights", 200, STAFF.EEMU);
   assign("admin-lobby-outlet", dueTodayAgo - 1, TECHNICIAN);
@@ -293,15 +305,15 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
   assign("sci-socket", 2.4, TECHNICIAN);
   at(
     1,
-    () =>
-      void setConcernStatus(
+    async () =>
+      void (await setConcernStatus(
         actx,
         id("sci-socket"),
         user(TECHNICIAN),
         "Resolved",
         "Replaced the socket and its cover. Safe to use again.",
         "Breaker 12 trips under load; check the lab's circuit again next month.",
-      ),
+      )),
   );
   const repairPhoto = await drawPhoto("wire", 11);
   at(0.9, async () => {
@@ -314,9 +326,9 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
   });
 
   // Comments with replies, an edited one and one the administrator deleted.
-  at(45, () => {
+  at(45, async () => {
     const leak = id("admin-cr-leak");
-    const c1 = comment(
+    const c1 = await comment(
       db,
       leak,
       user(JUAN),
@@ -324,7 +336,7 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
       null,
       clock.now,
     );
-    comment(
+    await comment(
       db,
       leak,
       staff("WSS"),
@@ -332,7 +344,7 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
       c1,
       clock.now + 2 * HOUR,
     );
-    comment(
+    await comment(
       db,
       leak,
       user(STUDENT),
@@ -340,7 +352,7 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
       c1,
       clock.now + 3 * HOUR,
     );
-    const c2 = comment(
+    const c2 = await comment(
       db,
       leak,
       user(FACULTY),
@@ -348,13 +360,13 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
       null,
       clock.now + 4 * HOUR,
     );
-    editComment(
+    await editComment(
       db,
       c2,
       "Is the water from the other taps safe to use in the meantime?",
       clock.now + 5 * HOUR,
     );
-    const c3 = comment(
+    const c3 = await comment(
       db,
       leak,
       user(PEDRO),
@@ -362,11 +374,11 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
       null,
       clock.now + 6 * HOUR,
     );
-    deleteCommentText(db, c3, "admin", clock.now + 7 * HOUR);
+    await deleteCommentText(db, c3, "admin", clock.now + 7 * HOUR);
   });
-  at(190, () => {
+  at(190, async () => {
     const aircon = id("library-aircon");
-    const c = comment(
+    const c = await comment(
       db,
       aircon,
       user(ANA),
@@ -374,7 +386,7 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
       null,
       clock.now,
     );
-    comment(
+    await comment(
       db,
       aircon,
       staff("EEMU"),
@@ -387,9 +399,9 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
   // Conversations: the Electrical unit (a shared report, a photo, an unread reply), the office
   // (a photo, an unread reply); the rating requests come from the confirmations above.
   const photos = await conversationPhotos(ctx);
-  at(280, () => {
-    const thread = openThread(db, user(STUDENT).id, unit("EEMU"), clock.now);
-    postMessage(
+  at(280, async () => {
+    const thread = await openThread(db, user(STUDENT).id, await unit("EEMU"), clock.now);
+    await postMessage(
       db,
       thread,
       {
@@ -400,32 +412,36 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
       clock.now,
     );
   });
-  at(260, () =>
-    staffReply(
-      db,
-      user(STUDENT).id,
-      unit("EEMU"),
-      staff("EEMU"),
-      "We checked it: the compressor needs a new capacitor. We have ordered one.",
-      null,
-      clock.now,
-    ),
+  at(
+    260,
+    async () =>
+      await staffReply(
+        db,
+        user(STUDENT).id,
+        await unit("EEMU"),
+        staff("EEMU"),
+        "We checked it: the compressor needs a new capacitor. We have ordered one.",
+        null,
+        clock.now,
+      ),
   );
-  at(12, () =>
-    staffReply(
-      db,
-      user(STUDENT).id,
-      unit("EEMU"),
-      staff("EEMU"),
-      "The capacitor arrived. We will install it on Friday morning.",
-      insertPhoto(db, photos.part, staff("EEMU").id, clock.now),
-      clock.now,
-    ),
+  at(
+    12,
+    async () =>
+      await staffReply(
+        db,
+        user(STUDENT).id,
+        await unit("EEMU"),
+        staff("EEMU"),
+        "The capacitor arrived. We will install it on Friday morning.",
+        await insertPhoto(db, photos.part, staff("EEMU").id, clock.now),
+        clock.now,
+      ),
   );
-  at(22, () => {
-    const thread = openThread(db, user(STUDENT).id, null, clock.now);
-    const photo = insertPhoto(db, photos.walkway, user(STUDENT).id, clock.now);
-    postMessage(
+  at(22, async () => {
+    const thread = await openThread(db, user(STUDENT).id, null, clock.now);
+    const photo = await insertPhoto(db, photos.walkway, user(STUDENT).id, clock.now);
+    await postMessage(
       db,
       thread,
       {
@@ -436,22 +452,24 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
       clock.now,
     );
   });
-  at(18, () =>
-    staffReply(
-      db,
-      user(STUDENT).id,
-      null,
-      admin,
-      "Thank you, I will look at it today and release it to the unit.",
-      null,
-      clock.now,
-    ),
+  at(
+    18,
+    async () =>
+      await staffReply(
+        db,
+        user(STUDENT).id,
+        null,
+        admin,
+        "Thank you, I will look at it today and release it to the unit.",
+        null,
+        clock.now,
+      ),
   );
 
   // Unread messages waiting in the unit's inbox and the office's.
-  at(3, () => {
-    const thread = openThread(db, user(JUAN).id, unit("EEMU"), clock.now);
-    postMessage(
+  at(3, async () => {
+    const thread = await openThread(db, user(JUAN).id, await unit("EEMU"), clock.now);
+    await postMessage(
       db,
       thread,
       {
@@ -462,9 +480,9 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
       clock.now,
     );
   });
-  at(2, () => {
-    const thread = openThread(db, user(ANA).id, null, clock.now);
-    postMessage(
+  at(2, async () => {
+    const thread = await openThread(db, user(ANA).id, null, clock.now);
+    await postMessage(
       db,
       thread,
       {
@@ -476,62 +494,70 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
   });
 
   // A few notices for the staff and the office that routing does not make.
-  at(8, () =>
-    notify(
-      db,
-      adminIds(db),
-      {
-        type: "report",
-        title: "New report held for a check",
-        body: "Broken window in the faculty room",
-        concernId: id("held-old-photo"),
-      },
-      clock.now,
-    ),
+  at(
+    8,
+    async () =>
+      await notify(
+        db,
+        await adminIds(db),
+        {
+          type: "report",
+          title: "New report held for a check",
+          body: "Broken window in the faculty room",
+          concernId: id("held-old-photo"),
+        },
+        clock.now,
+      ),
   );
-  at(26, () =>
-    notify(
-      db,
-      adminIds(db),
-      {
-        type: "report",
-        title: "New report held for a check",
-        body: "Flooded walkway",
-        concernId: id("held-no-location"),
-      },
-      clock.now,
-    ),
+  at(
+    26,
+    async () =>
+      await notify(
+        db,
+        await adminIds(db),
+        {
+          type: "report",
+          title: "New report held for a check",
+          body: "Flooded walkway",
+          concernId: id("held-no-location"),
+        },
+        clock.now,
+      ),
   );
 
   // The student's own notices of the two kinds the office and the units usually get, so that
   // the demo's notification list shows every kind.
-  const trackingOf = (key: string) => findConcern(db, id(key))!.tracking_number;
-  const unitName = (code: UnitCode) => findUnitByCode(db, code)!.name;
-  at(5, () =>
-    notify(
-      db,
-      [user(STUDENT).id],
-      {
-        type: "report",
-        title: `Report received: ${trackingOf("cas-light")}`,
-        body: "Classroom lights out\nAn administrator will check it and route it to a unit.",
-        concernId: id("cas-light"),
-      },
-      clock.now,
-    ),
+  const trackingOf = async (key: string) => (await findConcern(db, id(key)))!.tracking_number;
+  const unitName = async (code: UnitCode) => (await findUnitByCode(db, code))!.name;
+  at(
+    5,
+    async () =>
+      await notify(
+        db,
+        [user(STUDENT).id],
+        {
+          type: "report",
+          title: `Report received: ${await trackingOf("cas-light")}`,
+          body: "Classroom lights out\nAn administrator will check it and route it to a unit.",
+          concernId: id("cas-light"),
+        },
+        clock.now,
+      ),
   );
-  at(50, () =>
-    notify(
-      db,
-      [user(STUDENT).id],
-      {
-        type: "assignment",
-        title: `${trackingOf("admin-cr-leak")} assigned to ${unitName("WSS")}`,
-        body: "Leaking pipe under the sink\nThe unit has taken it on and will keep you posted here.",
-        concernId: id("admin-cr-leak"),
-      },
-      clock.now,
-    ),
+  at(
+    50,
+    async () =>
+      await notify(
+        db,
+        [user(STUDENT).id],
+        {
+          type: "assignment",
+          title: `${await trackingOf("admin-cr-leak")} assigned to ${await unitName("WSS")}`,
+          body: "Leaking pipe under the sink\nThe unit has taken it on and will keep you posted here.",
+          concernId: id("admin-cr-leak"),
+        },
+        clock.now,
+      ),
   );
 
   steps.sort((a, b) => b.hoursAgo - a.hoursAgo);
@@ -543,26 +569,26 @@ export async function seedWorkflow(ctx: AppContext, base: WorkflowSeedInput): Pr
 
   // What a person would have read by now: notices and messages older than two days.
   const readBefore = seedNow - 48 * HOUR;
-  markReadBefore(db, readBefore, HOUR);
-  for (const t of allThreads(db)) {
-    const last = lastMessageIdBefore(db, t.id, readBefore);
-    if (last !== null) markRead(db, t.id, t.user_id, readBefore, last);
+  await markReadBefore(db, readBefore, HOUR);
+  for (const t of await allThreads(db)) {
+    const last = await lastMessageIdBefore(db, t.id, readBefore);
+    if (last !== null) await markRead(db, t.id, t.user_id, readBefore, last);
   }
-  archiveConfirmed(db, seedNow);
+  await archiveConfirmed(db, seedNow);
 }
 
-function escalate(
-  db: Db,
+async function escalate(
+  db: Engine,
   concernId: number,
   to: PriorityLevel,
   backers: number,
   now: number,
-): void {
-  const row = findConcern(db, concernId)!;
-  setPriority(db, concernId, to, now);
-  notify(
+): Promise<void> {
+  const row = (await findConcern(db, concernId))!;
+  await setPriority(db, concernId, to, now);
+  await notify(
     db,
-    [...reporterAndBackers(db, row), ...unitStaffIds(db, row.unit_id)],
+    [...(await reporterAndBackers(db, row)), ...(await unitStaffIds(db, row.unit_id))],
     {
       type: "escalation",
       title: `${row.tracking_number} priority raised to ${to[0]!.toUpperCase()}${to.slice(1)}`,
@@ -573,29 +599,29 @@ function escalate(
   );
 }
 
-function comment(
-  db: Db,
+async function comment(
+  db: Engine,
   concernId: number,
   author: UserRow,
   body: string,
   parentId: number | null,
   at: number,
-): number {
-  return insertComment(db, { concernId, userId: author.id, parentId, body, at });
+): Promise<number> {
+  return await insertComment(db, { concernId, userId: author.id, parentId, body, at });
 }
 
-function staffReply(
-  db: Db,
+async function staffReply(
+  db: Engine,
   userId: number,
   unitId: number | null,
   sender: UserRow,
   body: string,
   photoId: number | null,
   now: number,
-): void {
-  const thread = openThread(db, userId, unitId, now);
-  const message = postMessage(db, thread, { senderId: sender.id, body, photoId }, now);
-  notifyOfReply(db, thread, message, sender.id, now);
+): Promise<void> {
+  const thread = await openThread(db, userId, unitId, now);
+  const message = await postMessage(db, thread, { senderId: sender.id, body, photoId }, now);
+  await notifyOfReply(db, thread, message, sender.id, now);
 }
 
 interface DrawnPhoto {
@@ -605,8 +631,13 @@ interface DrawnPhoto {
   bytes: number;
 }
 
-function insertPhoto(db: Db, photo: DrawnPhoto, ownerId: number, now: number): number {
-  return insertPhotoRow(db, {
+async function insertPhoto(
+  db: Engine,
+  photo: DrawnPhoto,
+  ownerId: number,
+  now: number,
+): Promise<number> {
+  return await insertPhotoRow(db, {
     ...photo,
     concern_id: null,
     support_id: null,
@@ -631,29 +662,29 @@ async function extraPhotos(ctx: AppContext): Promise<DrawnPhoto[]> {
   );
 }
 
-function fileExtraReports(
+async function fileExtraReports(
   ctx: AppContext,
   student: UserRow,
   photos: DrawnPhoto[],
   now: number,
-): Map<string, number> {
+): Promise<Map<string, number>> {
   const { db, campus } = ctx;
   const ids = new Map<string, number>();
   const buildings = new Map(campus.buildings.map((b) => [b.name, b]));
-  inTransaction(db, () => {
-    EXTRA_REPORTS.forEach((r, i) => {
+  await db.transaction(async (tx) => {
+    for (const [i, r] of EXTRA_REPORTS.entries()) {
       const building = buildings.get(r.building);
       if (!building) throw new Error(`demo report ${r.key}: unknown building`);
       const filedAt = Math.round(now - r.hoursAgo * HOUR);
       const lat = building.lat + (8 + i * 3) / 111195;
       const lng = building.lng - (6 + i * 2) / 111195;
-      const concernId = insertConcern(db, {
-        tracking_number: nextTrackingNumber(db, filedAt),
+      const concernId = await insertConcern(tx, {
+        tracking_number: await nextTrackingNumber(tx, filedAt),
         title: r.title,
         description: r.description,
         submitter_id: student.id,
         is_anonymous: 0,
-        requested_unit_id: unitIdByCode(db, r.unit),
+        requested_unit_id: await unitIdByCode(tx, r.unit),
         latitude: lat,
         longitude: lng,
         building_name: r.building,
@@ -673,16 +704,16 @@ function fileExtraReports(
         created_at: filedAt,
       });
       const photo = photos[i]!;
-      insertPhotoRow(db, {
+      await insertPhotoRow(tx, {
         ...photo,
         concern_id: concernId,
         support_id: null,
         uploaded_by: student.id,
         created_at: filedAt,
       });
-      addHistory(db, concernId, ["Under_Review"], student, filedAt);
+      await addHistory(tx, concernId, ["Under_Review"], student, filedAt);
       ids.set(r.key, concernId);
-    });
+    }
   });
   return ids;
 }

@@ -36,32 +36,34 @@ describe("the key store", () => {
     failNext = false;
     failAfterCommit = false;
     const { db } = t.app.ctx;
-    db.exec("CREATE TABLE probe_writes (text TEXT NOT NULL)");
+    await db.exec("CREATE TABLE probe_writes (text TEXT NOT NULL)");
     probe = Fastify();
     registerErrorHandler(probe);
-    probe.post<{ Body: { text: string; user: number } }>("/probe", async (request, reply) =>
-      idempotent(
-        db,
-        request,
-        reply,
-        request.body.user,
-        fingerprint(request.body.text),
-        t.clock.now,
-        async (seal) => {
-          if (gate) await gate;
-          if (failNext) {
-            failNext = false;
-            throw new Error("disk full");
-          }
-          writes.push(request.body.text);
-          const answer = db.transaction((): IdempotentAnswer => {
-            db.prepare("INSERT INTO probe_writes (text) VALUES (?)").run(request.body.text);
-            return seal({ status: 201, body: { n: writes.length } });
-          })();
-          if (failAfterCommit) throw new Error("answer lost after the commit");
-          return answer;
-        },
-      ),
+    probe.post<{ Body: { text: string; user: number } }>(
+      "/probe",
+      async (request, reply) =>
+        await idempotent(
+          db,
+          request,
+          reply,
+          request.body.user,
+          fingerprint(request.body.text),
+          t.clock.now,
+          async (seal) => {
+            if (gate) await gate;
+            if (failNext) {
+              failNext = false;
+              throw new Error("disk full");
+            }
+            writes.push(request.body.text);
+            const answer = await db.transaction(async (tx): Promise<IdempotentAnswer> => {
+              await tx.run("INSERT INTO probe_writes (text) VALUES (?)", [request.body.text]);
+              return await seal({ status: 201, body: { n: writes.length } }, tx);
+            });
+            if (failAfterCommit) throw new Error("answer lost after the commit");
+            return answer;
+          },
+        ),
     );
     await probe.ready();
   });
@@ -119,7 +121,7 @@ describe("the key store", () => {
     failAfterCommit = false;
     const again = await send("a", "k1");
     expect([again.statusCode, again.json()]).toEqual([201, { n: 1 }]);
-    expect(t.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM probe_writes").get()).toEqual({ n: 1 });
+    expect(await t.app.ctx.db.one("SELECT COUNT(*) AS n FROM probe_writes")).toEqual({ n: 1 });
   });
 
   it("forgets a key after 24 hours", async () => {
@@ -196,13 +198,13 @@ describe("sends whose answer is lost", () => {
     return { path, headers: form.headers, body: form.payload };
   }
 
-  function rowsWith(kind: Kind, text: string): number {
+  async function rowsWith(kind: Kind, text: string): Promise<number> {
     const sql = {
       comment: "SELECT COUNT(*) AS n FROM comments WHERE body = ?",
       message: "SELECT COUNT(*) AS n FROM messages WHERE body = ?",
       report: "SELECT COUNT(*) AS n FROM concerns WHERE title = ?",
     }[kind];
-    return (t.app.ctx.db.prepare(sql).get(text) as { n: number }).n;
+    return ((await t.app.ctx.db.one(sql, [text])) as { n: number }).n;
   }
 
   type Cut = "mid-body" | "after-body" | "after-commit" | "none";
@@ -250,8 +252,10 @@ describe("sends whose answer is lost", () => {
       if (cut === "after-commit") {
         const wait = () => {
           if (done) return;
-          if (rowsWith(kind, text) > 0) drop();
-          else setTimeout(wait, 1);
+          void rowsWith(kind, text).then((n) => {
+            if (n > 0) drop();
+            else setTimeout(wait, 1);
+          });
         };
         wait();
       }
@@ -275,7 +279,7 @@ describe("sends whose answer is lost", () => {
         answer = await attempt(kind, text, key, "none");
       }
       expect(answer?.status, `round ${round}: ${answer?.body}`).toBe(201);
-      expect(rowsWith(kind, text), `round ${round} (${kind}, ${cut})`).toBe(1);
+      expect(await rowsWith(kind, text), `round ${round} (${kind}, ${cut})`).toBe(1);
     }
     expect(Object.keys(tally).sort()).toEqual([...cuts].sort());
   });

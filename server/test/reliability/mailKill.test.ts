@@ -22,7 +22,7 @@ describe("SIGKILL while sending mail", () => {
     const t = await build();
     const user = await createUser(t.app, "reader@students.tarsel.edu");
     for (let i = 0; i < MAILS; i++) {
-      enqueueMail(
+      await enqueueMail(
         t.app.ctx.db,
         user.id,
         "reporter_updates",

@@ -34,7 +34,7 @@ export async function prepareData(extraUsers = 0, reports = 0): Promise<Prepared
   const tokens = [reporter.token];
   for (let i = 0; i < extraUsers; i++) {
     const user = await createUser(t.app, `student${i}@students.tarsel.edu`);
-    const token = issueToken(t.app.ctx.db, user.id);
+    const token = await issueToken(t.app.ctx.db, user.id);
     tokens.push(token);
     if (i < reports) {
       await fileReport(

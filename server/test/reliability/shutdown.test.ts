@@ -70,7 +70,7 @@ describe("graceful shutdown", () => {
     expect(fs.existsSync(path.join(prepared.dataDir, "ostaro.sqlite-wal"))).toBe(false);
 
     const app = await openData(prepared.dataDir);
-    const stored = app.ctx.db.prepare("SELECT body FROM comments").all();
+    const stored = await app.ctx.db.many("SELECT body FROM comments");
     await app.close();
     expect(stored).toEqual([{ body: "Posted while the server stops" }]);
   });

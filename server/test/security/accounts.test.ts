@@ -19,10 +19,10 @@ describe("mass assignment", () => {
   });
   afterEach(async () => t.close());
 
-  const userRow = (id: number) =>
-    t.app.ctx.db.prepare("SELECT * FROM users WHERE id = ?").get(id) as Record<string, unknown>;
-  const count = (table: string) =>
-    (t.app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const userRow = async (id: number) =>
+    (await t.app.ctx.db.one("SELECT * FROM users WHERE id = ?", [id])) as Record<string, unknown>;
+  const count = async (table: string) =>
+    ((await t.app.ctx.db.one(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
   const send = (
     method: "POST" | "PATCH",
     url: string,
@@ -51,7 +51,7 @@ describe("mass assignment", () => {
     const res = await send("POST", "/api/auth/register", { ...registration, ...extra }, null);
     expect(res.statusCode).toBe(422);
     expect(
-      t.app.ctx.db.prepare("SELECT 1 FROM users WHERE email = ?").get(registration.email),
+      await t.app.ctx.db.one("SELECT 1 FROM users WHERE email = ?", [registration.email]),
     ).toBeUndefined();
   });
 
@@ -63,7 +63,7 @@ describe("mass assignment", () => {
     ["password_hash", "x"],
     ["email_confirmed_at", null],
   ])("the profile refuses %s and keeps what was stored", async (field, value) => {
-    const before = userRow(student.user.id);
+    const before = await userRow(student.user.id);
     const res = await send("PATCH", "/api/profile", {
       name: "Renamed",
       college: "College of Engineering",
@@ -71,7 +71,7 @@ describe("mass assignment", () => {
       [field]: value,
     });
     expect(res.statusCode).toBe(422);
-    expect(userRow(student.user.id)).toEqual(before);
+    expect(await userRow(student.user.id)).toEqual(before);
   });
 
   it("takes only the name from staff, whatever profile fields they send", async () => {
@@ -83,7 +83,7 @@ describe("mass assignment", () => {
       staff,
     );
     expect(res.statusCode).toBe(200);
-    expect(userRow(staff.user.id)).toMatchObject({
+    expect(await userRow(staff.user.id)).toMatchObject({
       name: "Fixer Two",
       college: null,
       office: null,
@@ -110,7 +110,7 @@ describe("mass assignment", () => {
       const res = await send("POST", `/api/concerns/${id}/comments`, { body: "hi", ...extra });
       expect(res.statusCode).toBe(422);
     }
-    expect(count("comments")).toBe(0);
+    expect(await count("comments")).toBe(0);
     const comment = (await send("POST", `/api/concerns/${id}/comments`, { body: "mine" })).json()
       .data.id as number;
     for (const extra of [{ user_id: other.user.id }, { deleted_at: null }, { parent_id: 1 }]) {
@@ -119,7 +119,7 @@ describe("mass assignment", () => {
       ).toBe(422);
     }
     expect(
-      t.app.ctx.db.prepare("SELECT user_id, body FROM comments WHERE id = ?").get(comment),
+      await t.app.ctx.db.one("SELECT user_id, body FROM comments WHERE id = ?", [comment]),
     ).toEqual({ user_id: student.user.id, body: "mine" });
   });
 
@@ -142,7 +142,7 @@ describe("mass assignment", () => {
     });
     expect(res.statusCode).toBe(422);
     expect(res.json().errors).toHaveProperty(field);
-    expect(count("concerns")).toBe(0);
+    expect(await count("concerns")).toBe(0);
     expect(fs.readdirSync(t.app.ctx.mediaDir)).toEqual([]);
   });
 
@@ -159,7 +159,7 @@ describe("mass assignment", () => {
           .statusCode,
       ).toBe(422);
     }
-    expect(count("messages")).toBe(0);
+    expect(await count("messages")).toBe(0);
     const id = await fileReport(t, student);
     const admin = await loginAs(t.app, "boss@tarsel.edu", { role: "admin" });
     await send(
@@ -177,9 +177,9 @@ describe("mass assignment", () => {
     );
     expect(res.statusCode).toBe(422);
     expect(
-      t.app.ctx.db
-        .prepare("SELECT status, unit_id, priority_level FROM concerns WHERE id = ?")
-        .get(id),
+      await t.app.ctx.db.one("SELECT status, unit_id, priority_level FROM concerns WHERE id = ?", [
+        id,
+      ]),
     ).toEqual({
       status: "In_Progress",
       unit_id: UNIT_EEMU,
@@ -344,9 +344,10 @@ describe("sign-in tokens", () => {
     for (const token of tokens) {
       expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(Buffer.from(token, "base64url")).toHaveLength(32);
-      const row = t.app.ctx.db
-        .prepare("SELECT created_at, expires_at FROM auth_tokens WHERE token_hash = ?")
-        .get(sha256(token)) as {
+      const row = (await t.app.ctx.db.one(
+        "SELECT created_at, expires_at FROM auth_tokens WHERE token_hash = ?",
+        [sha256(token)],
+      )) as {
         created_at: number;
         expires_at: number;
       };
@@ -354,7 +355,7 @@ describe("sign-in tokens", () => {
     }
     expect(tokens[0]).not.toBe(tokens[1]);
     // Nowhere in the database files is a token in the clear.
-    t.app.ctx.db.pragma("wal_checkpoint(TRUNCATE)");
+    await t.app.ctx.db.exec("PRAGMA wal_checkpoint(TRUNCATE)");
     const files = fs
       .readdirSync(t.dataDir)
       .filter((f) => /\.(db|sqlite|db-wal|sqlite-wal)$|\.db/.test(f));

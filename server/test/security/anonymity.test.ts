@@ -18,10 +18,11 @@ describe("an anonymous report", () => {
     staff = await loginAs(t.app, "anon.staff@tarsel.edu", { role: "staff", unit: "EEMU" });
     admin = await loginAs(t.app, "anon.admin@tarsel.edu", { role: "admin" });
     id = await fileReport(t, reporter);
-    t.app.ctx.db.prepare("UPDATE concerns SET is_anonymous = 1 WHERE id = ?").run(id);
-    t.app.ctx.db
-      .prepare("INSERT INTO supports (concern_id, supporter_id, created_at) VALUES (?, ?, ?)")
-      .run(id, backer.user.id, t.clock.now);
+    await t.app.ctx.db.run("UPDATE concerns SET is_anonymous = 1 WHERE id = ?", [id]);
+    await t.app.ctx.db.run(
+      "INSERT INTO supports (concern_id, supporter_id, created_at) VALUES (?, ?, ?)",
+      [id, backer.user.id, t.clock.now],
+    );
     const steps: [SignedIn, string, object?][] = [
       [admin, `/api/admin/concerns/${id}/route`, { unit_id: UNIT_EEMU, priority: "low" }],
       [reporter, `/api/concerns/${id}/comments`, { body: "It sparks when it rains." }],

@@ -93,12 +93,14 @@ describe("the authorization matrix", () => {
     const owner = await loginAs(t.app, "owner@students.tarsel.edu", { name: "Olive Owner" });
     const expired = await loginAs(t.app, "expired@students.tarsel.edu");
     const revoked = await loginAs(t.app, "revoked@students.tarsel.edu");
-    t.app.ctx.db
-      .prepare("UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?")
-      .run(t.clock.now - 1, sha256(expired.token));
-    t.app.ctx.db
-      .prepare("UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ?")
-      .run(t.clock.now - 1, sha256(revoked.token));
+    await t.app.ctx.db.run("UPDATE auth_tokens SET expires_at = ? WHERE token_hash = ?", [
+      t.clock.now - 1,
+      sha256(expired.token),
+    ]);
+    await t.app.ctx.db.run("UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ?", [
+      t.clock.now - 1,
+      sha256(revoked.token),
+    ]);
     who = {
       owner,
       student: await loginAs(t.app, "other@students.tarsel.edu"),
@@ -124,7 +126,7 @@ describe("the authorization matrix", () => {
     });
     const token = signIn.json().token as string;
     who.unchosen = {
-      user: findUserById(t.app.ctx.db, made.data.id as number)!,
+      user: (await findUserById(t.app.ctx.db, made.data.id as number))!,
       token,
       headers: { authorization: `Bearer ${token}` },
     };
@@ -699,9 +701,9 @@ describe("the authorization matrix", () => {
     }
   });
 
-  it("issues a new token per sign-in that no other user's request can use", () => {
-    const a = issueToken(t.app.ctx.db, who.owner.user.id, t.clock.now);
-    const b = issueToken(t.app.ctx.db, who.owner.user.id, t.clock.now);
+  it("issues a new token per sign-in that no other user's request can use", async () => {
+    const a = await issueToken(t.app.ctx.db, who.owner.user.id, t.clock.now);
+    const b = await issueToken(t.app.ctx.db, who.owner.user.id, t.clock.now);
     expect(a).not.toBe(b);
   });
 });

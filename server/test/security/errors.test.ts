@@ -58,7 +58,7 @@ describe("error answers", () => {
     );
     try {
       const who = await loginAs(broken.app, "victim@students.tarsel.edu");
-      broken.app.ctx.db.exec("DROP TABLE notifications");
+      await broken.app.ctx.db.exec("DROP TABLE notifications");
       const res = await broken.app.inject({ url: "/api/notifications", headers: who.headers });
       expect(res.statusCode).toBe(500);
       const reference = /Reference ([0-9a-f-]{36})/.exec(res.json().message)?.[1];

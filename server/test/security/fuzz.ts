@@ -529,7 +529,7 @@ export interface FuzzWorld {
   photos: Buffer[];
   /** `unchosen` still holds the one-time password it was given. */
   users: Record<"student" | "staff" | "admin" | "unchosen", SignedIn>;
-  headersFor(who: FuzzRequest["who"]): Record<string, string>;
+  headersFor(who: FuzzRequest["who"]): Promise<Record<string, string>>;
 }
 
 /** An app with some of everything in it, so generated ids often hit real objects. */
@@ -611,14 +611,14 @@ export async function fuzzWorld(): Promise<FuzzWorld> {
       Buffer.from("<svg></svg>"),
     ],
     users,
-    headersFor(who): Record<string, string> {
+    async headersFor(who): Promise<Record<string, string>> {
       if (who === "none") return {};
       if (who === "garbage") return { authorization: "Bearer not-a-token" };
       // Marked again each time, in case a generated password change went through.
-      if (who === "unchosen") requirePasswordChange(t.app.ctx.db, users.unchosen.user.id);
+      if (who === "unchosen") await requirePasswordChange(t.app.ctx.db, users.unchosen.user.id);
       // A fresh token each time, so that a generated logout or password change leaves the rest signed in.
       return {
-        authorization: `Bearer ${issueToken(t.app.ctx.db, users[who].user.id, t.app.ctx.now())}`,
+        authorization: `Bearer ${await issueToken(t.app.ctx.db, users[who].user.id, t.app.ctx.now())}`,
       };
     },
   };
@@ -653,7 +653,7 @@ export function fuzzRoutes(select: (route: Route) => boolean): void {
           const res = await world.t.app.inject({
             method: request.method as "GET",
             url: request.url,
-            headers: { ...request.headers, ...world.headersFor(request.who) },
+            headers: { ...request.headers, ...(await world.headersFor(request.who)) },
             ...(request.payload !== undefined ? { payload: request.payload } : {}),
           });
           const problem =

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { DEFAULT_RATE_LIMITS, loadRateLimits } from "../../src/domain/rateEvents";
+import { countAction, DEFAULT_RATE_LIMITS, loadRateLimits } from "../../src/domain/rateEvents";
 import { build, createUser, loginAs, TEST_PASSWORD, type TestApp } from "../helpers";
 import { makePng, multipart, photoPart, reportFields } from "../fixtures";
 import { call, fileReport, UNIT_EEMU } from "../road";
@@ -289,7 +289,7 @@ describe("rate limits", () => {
     expect(eleventh.statusCode).toBe(429);
     expect(Number(eleventh.headers["retry-after"])).toBeGreaterThan(0);
     expect(
-      t.app.ctx.db.prepare("SELECT 1 FROM users WHERE email = ?").get("new10@students.tarsel.edu"),
+      await t.app.ctx.db.one("SELECT 1 FROM users WHERE email = ?", ["new10@students.tarsel.edu"]),
     ).toBeUndefined();
     expect((await register(11, "10.2.2.2")).statusCode).toBe(201);
     t.clock.now += HOUR + 1000;
@@ -340,12 +340,24 @@ describe("rate limits", () => {
       "You have sent many messages in a short time. Try again in a few minutes.",
     );
     expect(Number(tooMany.headers["retry-after"])).toBeGreaterThan(0);
-    const stored = (sql: string) => (t.app.ctx.db.prepare(sql).get() as { n: number }).n;
-    expect(stored("SELECT COUNT(*) AS n FROM comments")).toBe(31);
-    expect(stored("SELECT COUNT(*) AS n FROM messages")).toBe(60);
+    const stored = async (sql: string) => ((await t.app.ctx.db.one(sql)) as { n: number }).n;
+    expect(await stored("SELECT COUNT(*) AS n FROM comments")).toBe(31);
+    expect(await stored("SELECT COUNT(*) AS n FROM messages")).toBe(60);
     t.clock.now += 10 * MINUTE + 1000;
     expect((await comment(chatty)).statusCode).toBe(201);
     expect((await message()).statusCode).toBe(201);
+  });
+
+  it("hold a limit for actions counted at once", async () => {
+    t = await build();
+    const limit = { bucket: "probe", windows: [{ max: 30, windowMs: 10 * MINUTE }] };
+    const answers = await Promise.allSettled(
+      Array.from({ length: 40 }, () =>
+        countAction(t.app.ctx.db, limit, 7, t.clock.now, "Too many probes."),
+      ),
+    );
+    expect(answers.filter((a) => a.status === "fulfilled")).toHaveLength(30);
+    expect(answers.filter((a) => a.status === "rejected")).toHaveLength(10);
   });
 
   it("allow 30 photo uploads an hour per user, over reports and messages, and read no more", async () => {
@@ -375,14 +387,14 @@ describe("rate limits", () => {
     };
     for (let i = 0; i < 20; i++) expect((await report(busy)).statusCode).toBe(201);
     for (let i = 0; i < 10; i++) expect((await message()).statusCode).toBe(201);
-    const photos = () =>
-      (t.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM photos").get() as { n: number }).n;
-    const before = photos();
+    const photos = async () =>
+      ((await t.app.ctx.db.one("SELECT COUNT(*) AS n FROM photos")) as { n: number }).n;
+    const before = await photos();
     for (const res of [await report(busy), await message()]) {
       expect(res.statusCode).toBe(429);
       expect(Number(res.headers["retry-after"])).toBeGreaterThan(0);
     }
-    expect(photos()).toBe(before);
+    expect(await photos()).toBe(before);
     // A text message still goes, and other users are not affected.
     const text = await t.app.inject({
       method: "POST",

@@ -46,10 +46,10 @@ describe("hostile uploads", () => {
   });
   afterAll(async () => t.close());
 
-  const stored = () => ({
-    photos: (t.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM photos").get() as { n: number }).n,
-    concerns: (t.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM concerns").get() as { n: number }).n,
-    messages: (t.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM messages").get() as { n: number }).n,
+  const stored = async () => ({
+    photos: ((await t.app.ctx.db.one("SELECT COUNT(*) AS n FROM photos")) as { n: number }).n,
+    concerns: ((await t.app.ctx.db.one("SELECT COUNT(*) AS n FROM concerns")) as { n: number }).n,
+    messages: ((await t.app.ctx.db.one("SELECT COUNT(*) AS n FROM messages")) as { n: number }).n,
     files: fs.readdirSync(t.app.ctx.mediaDir).length,
   });
 
@@ -112,7 +112,7 @@ describe("hostile uploads", () => {
 
   describe.each(Object.keys(routes) as (keyof typeof routes)[])("sent with a %s", (route) => {
     it.each(hostile)("refuses %s, storing nothing", async (_name, make, filename, status, text) => {
-      const before = stored();
+      const before = await stored();
       const started = Date.now();
       const res = await routes[route](make(), filename, "image/jpeg");
       // A message without a usable photo still needs some content; an empty file counts as no photo.
@@ -121,15 +121,15 @@ describe("hostile uploads", () => {
       if (expected === 201) return;
       expect(res.body).toMatch(text);
       expect(Date.now() - started).toBeLessThan(2000);
-      expect(stored()).toEqual(before);
+      expect(await stored()).toEqual(before);
     });
   });
 
   it("stores a valid JPEG that carries a page only as a fresh image, served as an image", async () => {
-    const before = stored();
+    const before = await stored();
     const res = await routes.report(withComment(jpeg, HTML), "photo.html", "text/html");
     expect(res.statusCode).toBe(201);
-    expect(stored().files).toBe(before.files + 2);
+    expect((await stored()).files).toBe(before.files + 2);
     const url = res.json().data.photos[0].url as string;
     const served = await t.app.inject({ url });
     expect(served.statusCode).toBe(200);
@@ -150,7 +150,7 @@ describe("hostile uploads", () => {
         `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
     );
     const total = MAX_UPLOAD_BYTES * 4;
-    const before = stored();
+    const before = await stored();
     // The server may cut the connection before the client has read its answer (EPIPE on our
     // side), so its answer is also taken from the server itself.
     const answered: number[] = [];
@@ -199,6 +199,6 @@ describe("hostile uploads", () => {
     expect(answer.status).toBe(413);
     // Answered long before the upload was through, and the connection is not kept for the rest.
     expect(answer.sent).toBeLessThan(total / 2);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });

@@ -1,8 +1,7 @@
 // What a concern's record shows besides its own row: names, counts, photos, the viewer's own
 // facts. Read one row at a time, or for a whole page in a few queries.
-import type { Db } from "../connection";
+import type { Engine } from "../engine";
 import type { ConcernRow, PhotoRow, SupportRow, UnitRow } from "../rows";
-import { statement } from "../statements";
 import { allUnits } from "./units";
 
 /** What a card shows besides the row, the same for every viewer. */
@@ -54,18 +53,26 @@ const PART_IN_ANY = `SELECT EXISTS (SELECT 1 FROM json_each(@ids) j
   ) AS part`;
 
 /** Whether the viewer has backed, rated or put off rating any of these concerns. */
-export function hasPartIn(db: Db, concernIds: readonly number[], viewerId: number): boolean {
+export async function hasPartIn(
+  db: Engine,
+  concernIds: readonly number[],
+  viewerId: number,
+): Promise<boolean> {
   if (concernIds.length === 0) return false;
-  const row = statement(db, PART_IN_ANY).get({ ids: JSON.stringify(concernIds), viewer: viewerId });
+  const row = await db.one(PART_IN_ANY, { ids: JSON.stringify(concernIds), viewer: viewerId });
   return (row as { part: number }).part === 1;
 }
 
-export function cardFacts(db: Db, concernId: number): CardFacts {
-  return statement(db, CARD_FACTS).get(concernId) as CardFacts;
+export async function cardFacts(db: Engine, concernId: number): Promise<CardFacts> {
+  return (await db.one(CARD_FACTS, [concernId])) as CardFacts;
 }
 
-export function viewerFacts(db: Db, concernId: number, viewerId: number): ViewerFacts {
-  return statement(db, VIEWER_FACTS).get({ id: concernId, viewer: viewerId }) as ViewerFacts;
+export async function viewerFacts(
+  db: Engine,
+  concernId: number,
+  viewerId: number,
+): Promise<ViewerFacts> {
+  return (await db.one(VIEWER_FACTS, { id: concernId, viewer: viewerId })) as ViewerFacts;
 }
 
 /**
@@ -73,10 +80,10 @@ export function viewerFacts(db: Db, concernId: number, viewerId: number): Viewer
  * viewer's facts are read on first use for each viewer. As valid as the rows it was read for.
  */
 export class PageFacts {
-  private readonly viewers = new Map<number, Map<number, ViewerFacts>>();
+  // Promises, so that the cards of a page built at once read each viewer's facts once.
+  private readonly viewers = new Map<number, Promise<Map<number, ViewerFacts>>>();
 
   private constructor(
-    private readonly db: Db,
     private readonly ids: string,
     readonly cards: Map<number, CardFacts>,
     readonly units: Map<number, UnitRow>,
@@ -86,17 +93,17 @@ export class PageFacts {
     readonly assignees: Map<number, string>,
   ) {}
 
-  static read(db: Db, rows: readonly ConcernRow[]): PageFacts {
+  static async read(db: Engine, rows: readonly ConcernRow[]): Promise<PageFacts> {
     const ids = JSON.stringify(rows.map((r) => r.id));
     const cards = new Map<number, CardFacts>();
     const units = new Map<number, UnitRow>();
     const repairPhotos = new Map<number, { storage_key: string }[]>();
     const assignees = new Map<number, string>();
     if (rows.length > 0) {
-      for (const f of statement(db, PAGE_CARD_FACTS).all(ids) as (CardFacts & { id: number })[])
+      for (const f of (await db.many(PAGE_CARD_FACTS, [ids])) as (CardFacts & { id: number })[])
         cards.set(f.id, f);
-      for (const u of allUnits(db)) units.set(u.id, u);
-      const photos = statement(db, PAGE_REPAIR_PHOTOS).all(ids) as {
+      for (const u of await allUnits(db)) units.set(u.id, u);
+      const photos = (await db.many(PAGE_REPAIR_PHOTOS, [ids])) as {
         resolution_of: number;
         storage_key: string;
       }[];
@@ -110,56 +117,63 @@ export class PageFacts {
       ...new Set(rows.flatMap((r) => (r.assignee_id === null ? [] : [r.assignee_id]))),
     ];
     if (assigneeIds.length > 0) {
-      const named = statement(db, NAMES_OF).all(JSON.stringify(assigneeIds)) as {
+      const named = (await db.many(NAMES_OF, [JSON.stringify(assigneeIds)])) as {
         id: number;
         name: string;
       }[];
       for (const u of named) assignees.set(u.id, u.name);
     }
-    return new PageFacts(db, ids, cards, units, repairPhotos, assignees);
+    return new PageFacts(ids, cards, units, repairPhotos, assignees);
   }
 
   has(concernId: number): boolean {
     return this.cards.has(concernId);
   }
 
-  viewerFacts(concernId: number, viewerId: number): ViewerFacts | undefined {
+  /** Read through `db`, the caller's: a page is kept longer than the transaction it was read in. */
+  async viewerFacts(
+    db: Engine,
+    concernId: number,
+    viewerId: number,
+  ): Promise<ViewerFacts | undefined> {
     let known = this.viewers.get(viewerId);
     if (!known) {
-      known = new Map();
-      const rows = statement(this.db, PAGE_VIEWER_FACTS).all({
-        ids: this.ids,
-        viewer: viewerId,
-      }) as (ViewerFacts & { id: number })[];
-      for (const f of rows) known.set(f.id, f);
+      known = db
+        .many<ViewerFacts & { id: number }>(PAGE_VIEWER_FACTS, { ids: this.ids, viewer: viewerId })
+        .then((rows) => new Map(rows.map((f) => [f.id, f])));
       this.viewers.set(viewerId, known);
+      // A failed read is tried again by the next caller.
+      known.catch(() => this.viewers.delete(viewerId));
     }
-    return known.get(concernId);
+    return (await known).get(concernId);
   }
 }
 
 /** The concern's photos, its own first, then its supporting reports'. */
-export function photosOfConcern(db: Db, concernId: number): PhotoRow[] {
-  return statement(
-    db,
+export async function photosOfConcern(db: Engine, concernId: number): Promise<PhotoRow[]> {
+  return (await db.many(
     "SELECT * FROM photos WHERE concern_id = ? ORDER BY support_id IS NOT NULL, id",
-  ).all(concernId) as PhotoRow[];
+    [concernId],
+  )) as PhotoRow[];
 }
 
 /** The photos of the finished repair, oldest first. */
-export function repairPhotosOf(db: Db, concernId: number): { storage_key: string }[] {
-  return statement(db, "SELECT storage_key FROM photos WHERE resolution_of = ? ORDER BY id").all(
+export async function repairPhotosOf(
+  db: Engine,
+  concernId: number,
+): Promise<{ storage_key: string }[]> {
+  return (await db.many("SELECT storage_key FROM photos WHERE resolution_of = ? ORDER BY id", [
     concernId,
-  ) as { storage_key: string }[];
+  ])) as { storage_key: string }[];
 }
 
-export function supportsWithNames(
-  db: Db,
+export async function supportsWithNames(
+  db: Engine,
   concernId: number,
-): (SupportRow & { supporter_name: string })[] {
-  return statement(
-    db,
+): Promise<(SupportRow & { supporter_name: string })[]> {
+  return (await db.many(
     `SELECT s.*, u.name AS supporter_name FROM supports s JOIN users u ON u.id = s.supporter_id
      WHERE s.concern_id = ? ORDER BY s.created_at, s.id`,
-  ).all(concernId) as (SupportRow & { supporter_name: string })[];
+    [concernId],
+  )) as (SupportRow & { supporter_name: string })[];
 }

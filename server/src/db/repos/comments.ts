@@ -1,6 +1,5 @@
 // The discussion under a concern, each comment with its author's name and role.
-import type { Db } from "../connection";
-import { statement } from "../statements";
+import type { Engine } from "../engine";
 
 export interface CommentRow {
   id: number;
@@ -19,34 +18,40 @@ export interface CommentRow {
 const SELECT = `SELECT c.*, u.name AS author_name, u.role AS author_role
   FROM comments c JOIN users u ON u.id = c.user_id`;
 
-export function findComment(db: Db, id: number): CommentRow | undefined {
-  return statement(db, `${SELECT} WHERE c.id = ?`).get(id) as CommentRow | undefined;
+export async function findComment(db: Engine, id: number): Promise<CommentRow | undefined> {
+  return (await db.one(`${SELECT} WHERE c.id = ?`, [id])) as CommentRow | undefined;
 }
 
-export function commentsOf(db: Db, concernId: number): CommentRow[] {
-  return statement(db, `${SELECT} WHERE c.concern_id = ?`).all(concernId) as CommentRow[];
+export async function commentsOf(db: Engine, concernId: number): Promise<CommentRow[]> {
+  return (await db.many(`${SELECT} WHERE c.concern_id = ?`, [concernId])) as CommentRow[];
 }
 
-export function insertComment(
-  db: Db,
+export async function insertComment(
+  db: Engine,
   c: { concernId: number; userId: number; parentId: number | null; body: string; at: number },
-): number {
+): Promise<number> {
   return Number(
-    statement(
-      db,
-      "INSERT INTO comments (concern_id, user_id, parent_id, body, created_at) VALUES (?, ?, ?, ?, ?)",
-    ).run(c.concernId, c.userId, c.parentId, c.body, c.at).lastInsertRowid,
+    (await db.one<{ id: number }>(
+      "INSERT INTO comments (concern_id, user_id, parent_id, body, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id",
+      [c.concernId, c.userId, c.parentId, c.body, c.at],
+    ))!.id,
   );
 }
 
-export function editComment(db: Db, id: number, body: string, at: number): void {
-  statement(db, "UPDATE comments SET body = ?, edited_at = ? WHERE id = ?").run(body, at, id);
+export async function editComment(db: Engine, id: number, body: string, at: number): Promise<void> {
+  await db.run("UPDATE comments SET body = ?, edited_at = ? WHERE id = ?", [body, at, id]);
 }
 
 /** The text goes for good; the entry stays so the discussion still reads in order. */
-export function deleteCommentText(db: Db, id: number, byRole: string, at: number): void {
-  statement(
-    db,
-    "UPDATE comments SET body = '', deleted_at = ?, deleted_by_role = ? WHERE id = ?",
-  ).run(at, byRole, id);
+export async function deleteCommentText(
+  db: Engine,
+  id: number,
+  byRole: string,
+  at: number,
+): Promise<void> {
+  await db.run("UPDATE comments SET body = '', deleted_at = ?, deleted_by_role = ? WHERE id = ?", [
+    at,
+    byRole,
+    id,
+  ]);
 }

@@ -1,9 +1,8 @@
 // The concerns table with its history and tracking counters: finding, filing, the workflow's
 // updates, the lists, and the retention sweeps. The held rule and what everyone may see are
 // written here once, for rows and for queries.
-import type { Db } from "../connection";
+import { databaseOf, type Engine } from "../engine";
 import type { ConcernRow, ConcernStatus, PriorityLevel, StatusHistoryRow } from "../rows";
-import { statement } from "../statements";
 import { CONCERNS, DIRECTORY, versionStamp } from "./answerVersions";
 import { CONCERN_TOTAL_CHANGES_KEPT, CONCERN_TOTAL_COLUMNS } from "../migration010";
 
@@ -22,17 +21,17 @@ const VISIBLE_TO_ALL = `c.removed_at IS NULL AND NOT ${HELD}`;
 /** Exactly the rows VISIBLE_TO_ALL leaves out, as the partial index concerns_hidden has them. */
 const HIDDEN = "(c.removed_at IS NOT NULL OR (c.is_verified = 0 AND c.is_spam = 1))";
 
-export function findConcern(db: Db, id: number): ConcernRow | undefined {
-  return statement(db, "SELECT * FROM concerns WHERE id = ?").get(id) as ConcernRow | undefined;
+export async function findConcern(db: Engine, id: number): Promise<ConcernRow | undefined> {
+  return (await db.one("SELECT * FROM concerns WHERE id = ?", [id])) as ConcernRow | undefined;
 }
 
 /** The next value of the year's tracking counter; call inside the transaction that files. */
-export function nextTrackingValue(db: Db, year: number): number {
-  const row = statement(
-    db,
+export async function nextTrackingValue(db: Engine, year: number): Promise<number> {
+  const row = (await db.one(
     `INSERT INTO tracking_counters (year, last_value) VALUES (?, 1)
      ON CONFLICT(year) DO UPDATE SET last_value = last_value + 1 RETURNING last_value`,
-  ).get(year) as { last_value: number };
+    [year],
+  )) as { last_value: number };
   return row.last_value;
 }
 
@@ -64,10 +63,9 @@ export type NewConcern = Pick<
 >;
 
 /** Stores a new concern, under review; returns its id. */
-export function insertConcern(db: Db, c: NewConcern): number {
+export async function insertConcern(db: Engine, c: NewConcern): Promise<number> {
   return Number(
-    statement(
-      db,
+    (await db.one<{ id: number }>(
       `INSERT INTO concerns (tracking_number, title, description, status, submitter_id, is_anonymous, requested_unit_id,
          latitude, longitude, building_name, floor_room, capture_source, device_latitude, device_longitude,
          device_accuracy_m, photo_latitude, photo_longitude, photo_taken_at, is_verified, is_spam, spam_reason,
@@ -75,107 +73,119 @@ export function insertConcern(db: Db, c: NewConcern): number {
        VALUES (@tracking_number, @title, @description, 'Under_Review', @submitter_id, @is_anonymous, @requested_unit_id,
          @latitude, @longitude, @building_name, @floor_room, @capture_source, @device_latitude, @device_longitude,
          @device_accuracy_m, @photo_latitude, @photo_longitude, @photo_taken_at, @is_verified, @is_spam, @spam_reason,
-         @pin_warning_distance_m, @pin_warning_allowed_m, @created_at, @created_at)`,
-    ).run(c).lastInsertRowid,
+         @pin_warning_distance_m, @pin_warning_allowed_m, @created_at, @created_at) RETURNING id`,
+      c,
+    ))!.id,
   );
 }
 
-export function markReleased(db: Db, id: number, status: ConcernStatus, now: number): void {
-  statement(db, "UPDATE concerns SET is_spam = 0, status = ?, updated_at = ? WHERE id = ?").run(
+export async function markReleased(
+  db: Engine,
+  id: number,
+  status: ConcernStatus,
+  now: number,
+): Promise<void> {
+  await db.run("UPDATE concerns SET is_spam = 0, status = ?, updated_at = ? WHERE id = ?", [
     status,
     now,
     id,
-  );
+  ]);
 }
 
-export function markRouted(
-  db: Db,
+export async function markRouted(
+  db: Engine,
   id: number,
   route: { unitId: number; priority: PriorityLevel; dueAt: number; status: ConcernStatus },
   now: number,
-): void {
-  statement(
-    db,
+): Promise<void> {
+  await db.run(
     `UPDATE concerns SET unit_id = ?, priority_level = ?, routed_at = ?, due_at = ?, status = ?, updated_at = ?
      WHERE id = ?`,
-  ).run(route.unitId, route.priority, now, route.dueAt, route.status, now, id);
+    [route.unitId, route.priority, now, route.dueAt, route.status, now, id],
+  );
 }
 
 /** A staff status change; a repair marked done awaits the reporter's confirmation again. */
-export function setStatus(
-  db: Db,
+export async function setStatus(
+  db: Engine,
   id: number,
   status: ConcernStatus,
   resolvedAt: number | null,
   now: number,
-): void {
-  statement(
-    db,
+): Promise<void> {
+  await db.run(
     "UPDATE concerns SET status = ?, resolved_at = ?, confirmed_at = NULL, updated_at = ? WHERE id = ?",
-  ).run(status, resolvedAt, now, id);
-}
-
-export function markConfirmed(db: Db, id: number, now: number): void {
-  statement(db, "UPDATE concerns SET confirmed_at = ?, updated_at = ? WHERE id = ?").run(
-    now,
-    now,
-    id,
+    [status, resolvedAt, now, id],
   );
 }
 
-/** Reopened by the reporter; `reopened_at` feeds the unit's morning digest. */
-export function markReopened(db: Db, id: number, status: ConcernStatus, now: number): void {
-  statement(
-    db,
-    `UPDATE concerns SET status = ?, resolved_at = NULL, confirmed_at = NULL, reopened_at = ?, updated_at = ?
-     WHERE id = ?`,
-  ).run(status, now, now, id);
+export async function markConfirmed(db: Engine, id: number, now: number): Promise<void> {
+  await db.run("UPDATE concerns SET confirmed_at = ?, updated_at = ? WHERE id = ?", [now, now, id]);
 }
 
-export function markRemoved(
-  db: Db,
+/** Reopened by the reporter; `reopened_at` feeds the unit's morning digest. */
+export async function markReopened(
+  db: Engine,
+  id: number,
+  status: ConcernStatus,
+  now: number,
+): Promise<void> {
+  await db.run(
+    `UPDATE concerns SET status = ?, resolved_at = NULL, confirmed_at = NULL, reopened_at = ?, updated_at = ?
+     WHERE id = ?`,
+    [status, now, now, id],
+  );
+}
+
+export async function markRemoved(
+  db: Engine,
   id: number,
   by: { id: number; name: string },
   reason: string,
   now: number,
-): void {
-  statement(
-    db,
+): Promise<void> {
+  await db.run(
     `UPDATE concerns SET removed_at = ?, removed_by_id = ?, removed_by_name = ?, removal_reason = ?, updated_at = ?
      WHERE id = ?`,
-  ).run(now, by.id, by.name, reason, now, id);
-}
-
-export function setPriority(db: Db, id: number, level: PriorityLevel, now: number): void {
-  statement(db, "UPDATE concerns SET priority_level = ?, updated_at = ? WHERE id = ?").run(
-    level,
-    now,
-    id,
+    [now, by.id, by.name, reason, now, id],
   );
 }
 
-export function addHistory(
-  db: Db,
+export async function setPriority(
+  db: Engine,
+  id: number,
+  level: PriorityLevel,
+  now: number,
+): Promise<void> {
+  await db.run("UPDATE concerns SET priority_level = ?, updated_at = ? WHERE id = ?", [
+    level,
+    now,
+    id,
+  ]);
+}
+
+export async function addHistory(
+  db: Engine,
   concernId: number,
   keys: readonly string[],
   actor: { id: number; name: string },
   at: number,
   note: string | null = null,
   internalNote: string | null = null,
-): void {
-  const insert = statement(
-    db,
-    `INSERT INTO status_history (concern_id, to_status, note, internal_note, changed_by_id, changed_by_name, changed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const key of keys) insert.run(concernId, key, note, internalNote, actor.id, actor.name, at);
+): Promise<void> {
+  for (const key of keys)
+    await db.run(
+      `INSERT INTO status_history (concern_id, to_status, note, internal_note, changed_by_id, changed_by_name, changed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [concernId, key, note, internalNote, actor.id, actor.name, at],
+    );
 }
 
-export function historyOf(db: Db, concernId: number): StatusHistoryRow[] {
-  return statement(
-    db,
+export async function historyOf(db: Engine, concernId: number): Promise<StatusHistoryRow[]> {
+  return (await db.many(
     "SELECT * FROM status_history WHERE concern_id = ? ORDER BY changed_at, id",
-  ).all(concernId) as StatusHistoryRow[];
+    [concernId],
+  )) as StatusHistoryRow[];
 }
 
 // Lists ---------------------------------------------------------------------------------------
@@ -207,12 +217,12 @@ export function likePattern(text: string): string {
 // Pages of the lists, kept until a concern, a count on a card or a name changes: every phone on
 // campus asks for the same first page of the feed, and reading its rows is most of the answer's cost.
 const PAGE_CACHE_LIMIT = 200;
-const pageCache = new WeakMap<Db, { version: string; pages: Map<string, unknown> }>();
+const pageCache = new WeakMap<Engine, { version: string; pages: Map<string, unknown> }>();
 
 /** How a list may be read faster; the rows and total stay those of its WHERE. */
 interface ListPlan {
   /** The total, read another way. */
-  count?: () => number;
+  count?: (db: Engine) => Promise<number>;
   /** A condition implied by the WHERE that an index answers quickly (rows found by search). */
   narrow?: { where: string; params: unknown[] };
 }
@@ -220,9 +230,9 @@ interface ListPlan {
 /** Up to this many matches are read through the search index and sorted. */
 const NARROW_PAGE_MAX = 2000;
 
-function countWhere(db: Db, where: string, params: unknown[]): number {
+async function countWhere(db: Engine, where: string, params: unknown[]): Promise<number> {
   return (
-    statement(db, `SELECT COUNT(*) AS n FROM concerns c WHERE ${where}`).get(...params) as {
+    (await db.one(`SELECT COUNT(*) AS n FROM concerns c WHERE ${where}`, params)) as {
       n: number;
     }
   ).n;
@@ -232,39 +242,34 @@ function countWhere(db: Db, where: string, params: unknown[]): number {
  * What `build` makes of the rows of a page, kept with them until those rows may have changed (the
  * caller's view facts of those rows stay as valid as the rows).
  */
-function paged<T>(
-  db: Db,
+async function paged<T>(
+  db: Engine,
   where: string,
   params: unknown[],
   order: string,
   page: Page,
-  build: (rows: ConcernRow[]) => T,
+  build: (rows: ConcernRow[]) => T | Promise<T>,
   plan: ListPlan = {},
-): PageOf<ConcernRow> & { built: T } {
-  const version = versionStamp(db, [CONCERNS, DIRECTORY]);
-  let entry = pageCache.get(db);
+): Promise<PageOf<ConcernRow> & { built: T }> {
+  const version = await versionStamp(db, [CONCERNS, DIRECTORY]);
+  let entry = pageCache.get(databaseOf(db));
   if (!entry || entry.version !== version || entry.pages.size >= PAGE_CACHE_LIMIT) {
     entry = { version, pages: new Map() };
-    pageCache.set(db, entry);
+    pageCache.set(databaseOf(db), entry);
   }
   const key = JSON.stringify([where, params, order, page.page, page.perPage]);
   const cached = entry.pages.get(key) as (PageOf<ConcernRow> & { built: T }) | undefined;
   if (cached) return cached;
-  const total = plan.count ? plan.count() : countWhere(db, where, params);
+  const total = plan.count ? await plan.count(db) : await countWhere(db, where, params);
   // Few matches: read them through the search index. Many: walk the order's index, which
   // reaches a page of them after a few rows.
   const narrow = plan.narrow && total <= NARROW_PAGE_MAX ? plan.narrow : null;
-  const rows = statement(
-    db,
+  const rows = (await db.many(
     `SELECT c.* FROM concerns c WHERE ${narrow ? `${narrow.where} AND ` : ""}${where}
      ORDER BY ${order} LIMIT ? OFFSET ?`,
-  ).all(
-    ...(narrow?.params ?? []),
-    ...params,
-    page.perPage,
-    (page.page - 1) * page.perPage,
-  ) as ConcernRow[];
-  const result = { rows, meta: pageMeta(page, total), built: build(rows) };
+    [...(narrow?.params ?? []), ...params, page.perPage, (page.page - 1) * page.perPage],
+  )) as ConcernRow[];
+  const result = { rows, meta: pageMeta(page, total), built: await build(rows) };
   entry.pages.set(key, result);
   return result;
 }
@@ -281,11 +286,11 @@ const ORDERS: Record<FeedSort, string> = {
 };
 
 /** The campus feed: what everyone may see, by unit and words, in the chosen order. */
-export function feedPage<T>(
-  db: Db,
+export async function feedPage<T>(
+  db: Engine,
   filter: { unitId: number | null; search: string; sort: FeedSort },
   page: Page,
-  build: (rows: ConcernRow[]) => T,
+  build: (rows: ConcernRow[]) => T | Promise<T>,
 ) {
   const where = [VISIBLE_TO_ALL];
   const params: unknown[] = [];
@@ -307,71 +312,82 @@ export function feedPage<T>(
       const all = where.join(" AND ");
       plan.count =
         filter.unitId === null && ASCII.test(search)
-          ? () => asciiSearchTotal(db, match, likePattern(search))
-          : () => countWhere(db, `${SEARCHED} AND ${all}`, [match, ...params]);
+          ? (on) => asciiSearchTotal(on, match, likePattern(search))
+          : (on) => countWhere(on, `${SEARCHED} AND ${all}`, [match, ...params]);
     }
   } else if (filter.unitId === null) {
-    plan.count = () => visibleTotal(db);
+    plan.count = (on) => visibleTotal(on);
   }
   const all = where.join(" AND ");
-  const count = plan.count ?? (() => countWhere(db, all, params));
-  plan.count = () => keptTotal(db, all, params, count);
-  return paged(db, all, params, ORDERS[filter.sort], page, build, plan);
+  const count = plan.count ?? ((on: Engine) => countWhere(on, all, params));
+  plan.count = (on) => keptTotal(on, all, params, count);
+  return await paged(db, all, params, ORDERS[filter.sort], page, build, plan);
 }
 
 // A feed's total reads only what concern_total_changes logs of each row, so a comment or a
 // backing leaves it standing, and a change to a concern moves it by the changed rows alone: a
 // common word's total is most of its search's time.
 const TOTALS_LIMIT = 200;
-const totals = new WeakMap<Db, Map<string, { n: number; seq: number; tag: number }>>();
+const totals = new WeakMap<Engine, Map<string, { n: number; seq: number; tag: number }>>();
 
 const side = (prefix: "b" | "a", present: "had_before" | "has_after") =>
   `SELECT ${CONCERN_TOTAL_COLUMNS.map((c) => `${prefix}_${c} AS ${c}`).join(", ")}
-   FROM concern_total_changes WHERE seq > @from AND seq <= @to AND ${present} = 1`;
+   FROM concern_total_changes WHERE seq > ? AND seq <= ? AND ${present} = 1`;
 
 /** The latest logged change, and the tag of change `seq` if the log still holds it. */
-function lastTotalChange(db: Db, seq: number) {
-  return statement(
-    db,
+async function lastTotalChange(db: Engine, seq: number) {
+  return (await db.one<{ seq: number; tag: number; tagThen: number | null }>(
     `SELECT seq, tag, (SELECT tag FROM concern_total_changes WHERE seq = ?) AS tagThen
      FROM concern_total_changes ORDER BY seq DESC LIMIT 1`,
-  ).get(seq) as { seq: number; tag: number; tagThen: number | null };
+    [seq],
+  ))!;
 }
 
 /** How far the rows `where` counts moved over the logged changes (from, to]. */
-function totalMoved(db: Db, where: string, params: unknown[], from: number, to: number): number {
-  const row = statement(
-    db,
+async function totalMoved(
+  db: Engine,
+  where: string,
+  params: unknown[],
+  from: number,
+  to: number,
+): Promise<number> {
+  const row = await db.one<{ n: number }>(
     `SELECT (SELECT COUNT(*) FROM (${side("a", "has_after")}) c WHERE ${where})
           - (SELECT COUNT(*) FROM (${side("b", "had_before")}) c WHERE ${where}) AS n`,
-  ).get(...params, ...params, { from, to }) as { n: number };
-  return row.n;
+    [from, to, ...params, from, to, ...params],
+  );
+  return row!.n;
 }
 
-function keptTotal(db: Db, where: string, params: unknown[], count: () => number): number {
-  let found = totals.get(db);
+async function keptTotal(
+  db: Engine,
+  where: string,
+  params: unknown[],
+  count: (on: Engine) => Promise<number>,
+): Promise<number> {
+  let found = totals.get(databaseOf(db));
   if (!found || found.size >= TOTALS_LIMIT) {
     found = new Map();
-    totals.set(db, found);
+    totals.set(databaseOf(db), found);
   }
   const kept = found;
   const key = JSON.stringify([where, params]);
   // One read: the log's end and the count or the changed rows are of the same moment.
-  return db.transaction(() => {
+  return await db.transaction(async (tx) => {
     const entry = kept.get(key);
-    const last = lastTotalChange(db, entry?.seq ?? 0);
+    const last = await lastTotalChange(tx, entry?.seq ?? 0);
     if (entry && last.tagThen === entry.tag && last.seq - entry.seq < CONCERN_TOTAL_CHANGES_KEPT) {
       if (entry.seq < last.seq) {
-        entry.n += totalMoved(db, where, params, entry.seq, last.seq);
+        entry.n += await totalMoved(tx, where, params, entry.seq, last.seq);
         entry.seq = last.seq;
         entry.tag = last.tag;
       }
       return entry.n;
     }
-    const n = count();
+    const n = await count(tx);
     kept.set(key, { n, seq: last.seq, tag: last.tag });
     return n;
-  })();
+  });
 }
 
 /** The words anywhere in the title, description, tracking number or building. */
@@ -396,36 +412,33 @@ const FOLDED_LIKE = `(${TEXTS.map(
  * index's visible matches, less the folding rows it matches only through their folded letters.
  * On any other row the index folds case exactly as LIKE does.
  */
-function asciiSearchTotal(db: Db, match: string, pattern: string): number {
-  const row = statement(
-    db,
+async function asciiSearchTotal(db: Engine, match: string, pattern: string): Promise<number> {
+  const row = (await db.one(
     `SELECT
        (SELECT COUNT(*) FROM concerns_text WHERE concerns_text MATCH @match
           AND rowid NOT IN (SELECT c.id FROM concerns c INDEXED BY concerns_hidden WHERE ${HIDDEN}))
      - (SELECT COUNT(*) FROM concerns c INDEXED BY concerns_folding
           WHERE ${FOLDING} AND ${VISIBLE_TO_ALL} AND IFNULL(${FOLDED_LIKE}, 0)
             AND NOT IFNULL(${TEXT_MATCH.replaceAll("?", "@pattern")}, 0)) AS n`,
-  ).get({ match, pattern }) as { n: number };
+    { match, pattern },
+  )) as { n: number };
   return row.n;
 }
 
 /** Everyone's feed total: all rows less the few removed or held, which an index holds. */
-function visibleTotal(db: Db): number {
-  const row = statement(
-    db,
-    `SELECT (SELECT COUNT(*) FROM concerns) -
-       (SELECT COUNT(*) FROM concerns c WHERE ${HIDDEN}) AS n`,
-  ).get() as { n: number };
+async function visibleTotal(db: Engine): Promise<number> {
+  const row = (await db.one(`SELECT (SELECT COUNT(*) FROM concerns) -
+       (SELECT COUNT(*) FROM concerns c WHERE ${HIDDEN}) AS n`)) as { n: number };
   return row.n;
 }
 
 /** The user's own reports and those they backed, newest first. */
-export function minePage<T>(
-  db: Db,
+export async function minePage<T>(
+  db: Engine,
   userId: number,
   status: string | null,
   page: Page,
-  build: (rows: ConcernRow[]) => T,
+  build: (rows: ConcernRow[]) => T | Promise<T>,
 ) {
   const where = [
     "(c.submitter_id = ? OR c.id IN (SELECT concern_id FROM supports WHERE supporter_id = ?))",
@@ -435,7 +448,7 @@ export function minePage<T>(
     where.push("c.status = ?");
     params.push(status);
   }
-  return paged(db, where.join(" AND "), params, ORDERS.recent, page, build);
+  return await paged(db, where.join(" AND "), params, ORDERS.recent, page, build);
 }
 
 export const ADMIN_STATES = ["held", "under_review", "open", "resolved", "removed", "all"] as const;
@@ -452,15 +465,19 @@ const STATE_FILTERS: Record<AdminState, string> = {
 };
 
 /** Concerns in one state of the workflow, newest first (the administrator's queue). */
-export function statePage(db: Db, state: AdminState, page: Page): PageOf<ConcernRow> {
+export async function statePage(
+  db: Engine,
+  state: AdminState,
+  page: Page,
+): Promise<PageOf<ConcernRow>> {
   const where = STATE_FILTERS[state];
   const total = (
-    statement(db, `SELECT COUNT(*) AS n FROM concerns c WHERE ${where}`).get() as { n: number }
+    (await db.one(`SELECT COUNT(*) AS n FROM concerns c WHERE ${where}`)) as { n: number }
   ).n;
-  const rows = statement(
-    db,
+  const rows = (await db.many(
     `SELECT c.* FROM concerns c WHERE ${where} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-  ).all(page.perPage, (page.page - 1) * page.perPage) as ConcernRow[];
+    [page.perPage, (page.page - 1) * page.perPage],
+  )) as ConcernRow[];
   return { rows, meta: pageMeta(page, total) };
 }
 
@@ -509,25 +526,25 @@ export interface ListClock {
 }
 
 /** How many rows each key holds and since when the oldest has waited; of one unit, or all. */
-export function attentionCounts<K extends AttentionKey>(
-  db: Db,
+export async function attentionCounts<K extends AttentionKey>(
+  db: Engine,
   keys: readonly K[],
   unitId: number | null,
   clock: ListClock,
-): Record<K, AttentionCount> {
+): Promise<Record<K, AttentionCount>> {
   const columns = keys.map(
     (key) => `SUM(CASE WHEN ${ATTENTION[key].where} THEN 1 ELSE 0 END) AS "${key}_n",
       MIN(CASE WHEN ${ATTENTION[key].where} THEN ${ATTENTION[key].since} END) AS "${key}_at"`,
   );
-  const row = statement(
-    db,
+  const row = (await db.one(
     `SELECT ${columns.join(", ")} FROM concerns c
      WHERE c.removed_at IS NULL ${unitId === null ? "" : "AND c.unit_id = @unit"}`,
-  ).get({
-    now: clock.now,
-    day_end: clock.dayEnd,
-    ...(unitId === null ? {} : { unit: unitId }),
-  }) as Record<string, number | null>;
+    {
+      now: clock.now,
+      day_end: clock.dayEnd,
+      ...(unitId === null ? {} : { unit: unitId }),
+    },
+  )) as Record<string, number | null>;
   return Object.fromEntries(
     keys.map((key) => [key, { count: row[`${key}_n`] ?? 0, oldest_at: row[`${key}_at`] ?? null }]),
   ) as Record<K, AttentionCount>;
@@ -596,27 +613,27 @@ export function consoleWhere(
 }
 
 /** The administrator's list: a state of the workflow narrowed by every filter given. */
-export function consolePage(
-  db: Db,
+export async function consolePage(
+  db: Engine,
   filter: ConsoleFilter,
   page: Page,
   clock: ListClock,
-): PageOf<ConcernRow> {
+): Promise<PageOf<ConcernRow>> {
   const { where, params } = consoleWhere(filter, clock);
-  return namedPage(db, where.join(" AND "), params, CONSOLE_ORDERS[filter.sort], page);
+  return await namedPage(db, where.join(" AND "), params, CONSOLE_ORDERS[filter.sort], page);
 }
 
 export type QueueTab =
   "open" | "in_progress" | "waiting_for_parts" | "awaiting_confirmation" | "reopened";
 
 /** A unit's queue (every unit's when `unitId` is null): overdue first, then by due date. */
-export function queuePage(
-  db: Db,
+export async function queuePage(
+  db: Engine,
   tab: QueueTab,
   unitId: number | null,
   page: Page,
   clock: ListClock,
-): PageOf<ConcernRow> {
+): Promise<PageOf<ConcernRow>> {
   const where: string[] = [ATTENTION[tab].where];
   const params: Record<string, unknown> = { now: clock.now, day_end: clock.dayEnd };
   if (unitId !== null) {
@@ -627,66 +644,76 @@ export function queuePage(
     tab === "awaiting_confirmation"
       ? "c.resolved_at ASC, c.id ASC"
       : "c.due_at IS NULL, c.due_at ASC, c.id ASC";
-  return namedPage(db, where.join(" AND "), params, order, page);
+  return await namedPage(db, where.join(" AND "), params, order, page);
 }
 
-function namedPage(
-  db: Db,
+async function namedPage(
+  db: Engine,
   where: string,
   params: Record<string, unknown>,
   order: string,
   page: Page,
-): PageOf<ConcernRow> {
+): Promise<PageOf<ConcernRow>> {
   // Only the parameters the text names: better-sqlite3 refuses any it does not use.
   const used = Object.fromEntries(Object.entries(params).filter(([k]) => where.includes(`@${k}`)));
   const total = (
-    statement(db, `SELECT COUNT(*) AS n FROM concerns c WHERE ${where}`).get(used) as { n: number }
+    (await db.one(`SELECT COUNT(*) AS n FROM concerns c WHERE ${where}`, used)) as { n: number }
   ).n;
-  const rows = statement(
-    db,
+  const rows = (await db.many(
     `SELECT c.* FROM concerns c WHERE ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-  ).all({ ...used, limit: page.perPage, offset: (page.page - 1) * page.perPage }) as ConcernRow[];
+    { ...used, limit: page.perPage, offset: (page.page - 1) * page.perPage },
+  )) as ConcernRow[];
   return { rows, meta: pageMeta(page, total) };
 }
 
 /** Open, routed reports with a pin inside the box, but `exceptId` (similar reports to one). */
-export function openRoutedInBox(
-  db: Db,
+export async function openRoutedInBox(
+  db: Engine,
   box: { minLat: number; maxLat: number; minLng: number; maxLng: number },
   exceptId: number,
-): ConcernRow[] {
-  return statement(
-    db,
+): Promise<ConcernRow[]> {
+  return (await db.many(
     `SELECT c.* FROM concerns c
      WHERE c.latitude BETWEEN ? AND ? AND c.longitude BETWEEN ? AND ? AND c.id <> ?
        AND ${LIVE} AND NOT ${HELD} AND c.status <> 'Resolved' AND c.archived_at IS NULL`,
-  ).all(box.minLat, box.maxLat, box.minLng, box.maxLng, exceptId) as ConcernRow[];
+    [box.minLat, box.maxLat, box.minLng, box.maxLng, exceptId],
+  )) as ConcernRow[];
 }
 
 /** The concerns still in the unit's hands, awaiting confirmation included, assigned to `userId`. */
-export function openAssignedTo(db: Db, userId: number): ConcernRow[] {
-  return statement(
-    db,
+export async function openAssignedTo(db: Engine, userId: number): Promise<ConcernRow[]> {
+  return await db.many<ConcernRow>(
     `SELECT c.* FROM concerns c WHERE c.assignee_id = ? AND ((${OPEN_WORK}) OR (${AWAITING}))
      ORDER BY c.id`,
-  ).all(userId) as ConcernRow[];
+    [userId],
+  );
 }
 
-export function setAssignee(db: Db, id: number, assigneeId: number | null, now: number): void {
-  statement(db, "UPDATE concerns SET assignee_id = ?, updated_at = ? WHERE id = ?").run(
+export async function setAssignee(
+  db: Engine,
+  id: number,
+  assigneeId: number | null,
+  now: number,
+): Promise<void> {
+  await db.run("UPDATE concerns SET assignee_id = ?, updated_at = ? WHERE id = ?", [
     assigneeId,
     now,
     id,
-  );
+  ]);
 }
 
 /** Counted toward another report: out of the queues, the "Counted toward" pill on its card. */
-export function markSuperseded(db: Db, id: number, intoId: number, now: number): void {
-  statement(db, "UPDATE concerns SET superseded_by_id = ?, updated_at = ? WHERE id = ?").run(
+export async function markSuperseded(
+  db: Engine,
+  id: number,
+  intoId: number,
+  now: number,
+): Promise<void> {
+  await db.run("UPDATE concerns SET superseded_by_id = ?, updated_at = ? WHERE id = ?", [
     intoId,
     now,
     id,
-  );
+  ]);
 }
 
 /** Where to look for the nearest open pins, in degrees, with the flat measure that ranks them. */
@@ -711,13 +738,12 @@ export interface NearestQuery {
  * the columns the caller ranks them by, all in the index of open pins; the nearest are then
  * read whole (`findConcern`).
  */
-export function openNearest(
-  db: Db,
+export async function openNearest(
+  db: Engine,
   q: NearestQuery,
   viewerId: number,
-): Pick<ConcernRow, "id" | "latitude" | "longitude" | "created_at">[] {
-  return statement(
-    db,
+): Promise<Pick<ConcernRow, "id" | "latitude" | "longitude" | "created_at">[]> {
+  return await db.many(
     `WITH near AS MATERIALIZED (
        SELECT c.id, c.latitude, c.longitude, c.created_at,
          (c.latitude - @lat) * (c.latitude - @lat)
@@ -729,68 +755,76 @@ export function openNearest(
      SELECT id, latitude, longitude, created_at FROM near
      WHERE d <= @within AND d <= COALESCE(
        (SELECT d FROM near WHERE d <= @within ORDER BY d LIMIT 1 OFFSET @offset) * @slack, @within)`,
-  ).all({
-    ...q.box,
-    lat: q.lat,
-    lng: q.lng,
-    lngWeight: q.lngWeight,
-    within: q.within,
-    slack: q.slack,
-    offset: q.limit - 1,
-    viewer: viewerId,
-  }) as Pick<ConcernRow, "id" | "latitude" | "longitude" | "created_at">[];
+    {
+      ...q.box,
+      lat: q.lat,
+      lng: q.lng,
+      lngWeight: q.lngWeight,
+      within: q.within,
+      slack: q.slack,
+      offset: q.limit - 1,
+      viewer: viewerId,
+    },
+  );
 }
 
 /** A concern with its unit's code, for one line of the command line's lists. */
-export function concernWithUnitCode(
-  db: Db,
+export async function concernWithUnitCode(
+  db: Engine,
   id: number,
-): (ConcernRow & { unit_code: string | null }) | undefined {
-  return statement(
-    db,
+): Promise<(ConcernRow & { unit_code: string | null }) | undefined> {
+  return (await db.one(
     "SELECT c.*, u.code AS unit_code FROM concerns c LEFT JOIN units u ON u.id = c.unit_id WHERE c.id = ?",
-  ).get(id) as (ConcernRow & { unit_code: string | null }) | undefined;
+    [id],
+  )) as (ConcernRow & { unit_code: string | null }) | undefined;
 }
 
 // Retention -----------------------------------------------------------------------------------
 
-export function removedUpTo(db: Db, cutoff: number): number[] {
+export async function removedUpTo(db: Engine, cutoff: number): Promise<number[]> {
   return (
-    statement(db, "SELECT id FROM concerns WHERE removed_at IS NOT NULL AND removed_at <= ?").all(
+    (await db.many("SELECT id FROM concerns WHERE removed_at IS NOT NULL AND removed_at <= ?", [
       cutoff,
-    ) as { id: number }[]
+    ])) as { id: number }[]
   ).map((r) => r.id);
 }
 
 /** The storage keys of every photo of the concern, its supporting reports' included. */
-export function photoKeysOfConcern(db: Db, id: number): string[] {
+export async function photoKeysOfConcern(db: Engine, id: number): Promise<string[]> {
   return (
-    statement(
-      db,
+    (await db.many(
       `SELECT storage_key FROM photos WHERE concern_id = ? OR resolution_of = ?
          OR support_id IN (SELECT id FROM supports WHERE concern_id = ?)`,
-    ).all(id, id, id) as { storage_key: string }[]
+      [id, id, id],
+    )) as { storage_key: string }[]
   ).map((p) => p.storage_key);
 }
 
 /** Deletes the concern and its photo rows (the rest goes with it by foreign key). */
-export function deleteConcern(db: Db, id: number): void {
-  statement(
-    db,
+export async function deleteConcern(db: Engine, id: number): Promise<void> {
+  await db.run(
     `DELETE FROM photos WHERE concern_id = ? OR resolution_of = ?
        OR support_id IN (SELECT id FROM supports WHERE concern_id = ?)`,
-  ).run(id, id, id);
-  statement(db, "DELETE FROM concerns WHERE id = ?").run(id);
+    [id, id, id],
+  );
+  await db.run("DELETE FROM concerns WHERE id = ?", [id]);
 }
 
 /** Archives repairs confirmed at or before `cutoff`, dated `afterMs` past their confirmation. */
-export function archiveConfirmedUpTo(db: Db, cutoff: number, afterMs: number, now: number): number {
-  return statement(
-    db,
-    `UPDATE concerns SET archived_at = confirmed_at + ?, updated_at = ?
+export async function archiveConfirmedUpTo(
+  db: Engine,
+  cutoff: number,
+  afterMs: number,
+  now: number,
+): Promise<number> {
+  return (
+    await db.run(
+      `UPDATE concerns SET archived_at = confirmed_at + ?, updated_at = ?
      WHERE status = 'Resolved' AND confirmed_at IS NOT NULL AND confirmed_at <= ?
        AND archived_at IS NULL AND removed_at IS NULL`,
-  ).run(afterMs, now, cutoff).changes;
+      [afterMs, now, cutoff],
+    )
+  ).changes;
 }
 
 // The unit digests -----------------------------------------------------------------------------
@@ -799,29 +833,40 @@ export function archiveConfirmedUpTo(db: Db, cutoff: number, afterMs: number, no
 export const OPEN = `c.removed_at IS NULL AND c.archived_at IS NULL AND NOT ${HELD} AND c.status <> 'Resolved'`;
 
 /** The unit's open concerns due before `before` (overdue and due today alike), soonest first. */
-export function unitConcernsDueBefore(db: Db, unitId: number, before: number): ConcernRow[] {
-  return statement(
-    db,
+export async function unitConcernsDueBefore(
+  db: Engine,
+  unitId: number,
+  before: number,
+): Promise<ConcernRow[]> {
+  return (await db.many(
     `SELECT c.* FROM concerns c WHERE c.unit_id = ? AND ${OPEN} AND c.due_at IS NOT NULL AND c.due_at < ?
      ORDER BY c.due_at, c.id`,
-  ).all(unitId, before) as ConcernRow[];
+    [unitId, before],
+  )) as ConcernRow[];
 }
 
 /** The unit's open concerns that their reporter reopened since `since`. */
-export function unitConcernsReopenedSince(db: Db, unitId: number, since: number): ConcernRow[] {
-  return statement(
-    db,
+export async function unitConcernsReopenedSince(
+  db: Engine,
+  unitId: number,
+  since: number,
+): Promise<ConcernRow[]> {
+  return (await db.many(
     `SELECT c.* FROM concerns c WHERE c.unit_id = ? AND ${OPEN} AND c.reopened_at IS NOT NULL
        AND c.reopened_at >= ?
      ORDER BY c.reopened_at, c.id`,
-  ).all(unitId, since) as ConcernRow[];
+    [unitId, since],
+  )) as ConcernRow[];
 }
 
 /** Concerns still waiting to be routed that were filed before `filedBefore`, oldest first. */
-export function concernsWaitingForRouting(db: Db, filedBefore: number): ConcernRow[] {
-  return statement(
-    db,
+export async function concernsWaitingForRouting(
+  db: Engine,
+  filedBefore: number,
+): Promise<ConcernRow[]> {
+  return (await db.many(
     `SELECT c.* FROM concerns c WHERE c.unit_id IS NULL AND ${OPEN} AND c.created_at < ?
      ORDER BY c.created_at, c.id`,
-  ).all(filedBefore) as ConcernRow[];
+    [filedBefore],
+  )) as ConcernRow[];
 }

@@ -1,43 +1,44 @@
 // Survey answers and how often each reporter put off answering.
-import type { Db } from "../connection";
-import { statement } from "../statements";
+import type { Engine } from "../engine";
 
 /** Counts one more deferral, at most `max`. */
-export function countDeferral(
-  db: Db,
+export async function countDeferral(
+  db: Engine,
   concernId: number,
   userId: number,
   now: number,
   max: number,
-): void {
-  statement(
-    db,
+): Promise<void> {
+  await db.run(
     `INSERT INTO feedback_deferrals (concern_id, user_id, count, last_deferred_at) VALUES (?, ?, 1, ?)
      ON CONFLICT (concern_id, user_id) DO UPDATE SET count = MIN(count + 1, ?), last_deferred_at = excluded.last_deferred_at`,
-  ).run(concernId, userId, now, max);
+    [concernId, userId, now, max],
+  );
 }
 
-export function hasRated(db: Db, concernId: number, userId: number): boolean {
+export async function hasRated(db: Engine, concernId: number, userId: number): Promise<boolean> {
   return (
-    statement(db, "SELECT 1 FROM feedback WHERE concern_id = ? AND user_id = ?").get(
+    (await db.one("SELECT 1 FROM feedback WHERE concern_id = ? AND user_id = ?", [
       concernId,
       userId,
-    ) !== undefined
+    ])) !== undefined
   );
 }
 
 /** Stores the answer; false when the user's answer was already stored. */
-export function insertFeedback(
-  db: Db,
+export async function insertFeedback(
+  db: Engine,
   concernId: number,
   userId: number,
   answers: unknown,
   now: number,
-): boolean {
+): Promise<boolean> {
   return (
-    statement(
-      db,
-      "INSERT INTO feedback (concern_id, user_id, answers_json, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
-    ).run(concernId, userId, JSON.stringify(answers), now).changes === 1
+    (
+      await db.run(
+        "INSERT INTO feedback (concern_id, user_id, answers_json, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
+        [concernId, userId, JSON.stringify(answers), now],
+      )
+    ).changes === 1
   );
 }

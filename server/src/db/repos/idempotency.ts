@@ -1,6 +1,5 @@
 // Remembered answers of requests sent with an Idempotency-Key.
-import type { Db } from "../connection";
-import { statement } from "../statements";
+import type { Engine } from "../engine";
 
 export interface RememberedAnswer {
   method: string;
@@ -11,42 +10,42 @@ export interface RememberedAnswer {
 }
 
 /** Forgets answers older than `before`, and rows without one (left by an older server). */
-export function forgetAnswersBefore(db: Db, before: number): void {
-  statement(db, "DELETE FROM idempotency_keys WHERE created_at < ? OR status_code IS NULL").run(
+export async function forgetAnswersBefore(db: Engine, before: number): Promise<void> {
+  await db.run("DELETE FROM idempotency_keys WHERE created_at < ? OR status_code IS NULL", [
     before,
-  );
+  ]);
 }
 
-export function rememberedAnswer(
-  db: Db,
+export async function rememberedAnswer(
+  db: Engine,
   userId: number,
   key: string,
-): RememberedAnswer | undefined {
-  return statement(
-    db,
+): Promise<RememberedAnswer | undefined> {
+  return (await db.one(
     "SELECT method, path, request_hash, status_code, response_json FROM idempotency_keys WHERE user_id = ? AND key = ?",
-  ).get(userId, key) as RememberedAnswer | undefined;
+    [userId, key],
+  )) as RememberedAnswer | undefined;
 }
 
-export function rememberAnswer(
-  db: Db,
+export async function rememberAnswer(
+  db: Engine,
   userId: number,
   key: string,
   answer: RememberedAnswer,
   now: number,
-): void {
-  statement(
-    db,
+): Promise<void> {
+  await db.run(
     `INSERT INTO idempotency_keys (user_id, key, method, path, request_hash, status_code, response_json, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    userId,
-    key,
-    answer.method,
-    answer.path,
-    answer.request_hash,
-    answer.status_code,
-    answer.response_json,
-    now,
+    [
+      userId,
+      key,
+      answer.method,
+      answer.path,
+      answer.request_hash,
+      answer.status_code,
+      answer.response_json,
+      now,
+    ],
   );
 }

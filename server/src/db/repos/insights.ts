@@ -1,8 +1,7 @@
 // The statistics, the exports and the map: counts, medians and survey tallies in SQL, and rows
 // read a batch at a time by id so that an export never holds the connection or the whole file.
-import type { Db } from "../connection";
+import type { Engine } from "../engine";
 import type { ConcernStatus, PriorityLevel } from "../rows";
-import { statement } from "../statements";
 import { consoleWhere, HELD, OPEN, type ConsoleFilter, type ListClock } from "./concerns";
 
 /** Milliseconds, from `start` up to (not including) `end`. */
@@ -54,13 +53,17 @@ export interface EventCountRow {
   on_time: number;
 }
 
-export function eventCounts(db: Db, span: Span, unitId: number | null): EventCountRow[] {
-  return statement(
-    db,
+export async function eventCounts(
+  db: Engine,
+  span: Span,
+  unitId: number | null,
+): Promise<EventCountRow[]> {
+  return (await db.many(
     `${SCOPED_EVENTS}
      SELECT unit, kind, COUNT(*) AS n, COUNT(on_time) AS with_due, COALESCE(SUM(on_time), 0) AS on_time
      FROM scoped GROUP BY unit, kind`,
-  ).all({ ...span, unit: unitId }) as EventCountRow[];
+    { ...span, unit: unitId },
+  )) as EventCountRow[];
 }
 
 export interface MedianRow {
@@ -70,9 +73,12 @@ export interface MedianRow {
 }
 
 /** The median duration of each stage: the middle row, or the mean of the middle two. */
-export function stageMedians(db: Db, span: Span, unitId: number | null): MedianRow[] {
-  return statement(
-    db,
+export async function stageMedians(
+  db: Engine,
+  span: Span,
+  unitId: number | null,
+): Promise<MedianRow[]> {
+  return (await db.many(
     `${SCOPED_EVENTS},
      ranked AS (
        SELECT unit, kind, d,
@@ -82,7 +88,8 @@ export function stageMedians(db: Db, span: Span, unitId: number | null): MedianR
      )
      SELECT unit, kind, AVG(d) AS median_ms FROM ranked
      WHERE rn IN ((n + 1) / 2, (n + 2) / 2) GROUP BY unit, kind`,
-  ).all({ ...span, unit: unitId }) as MedianRow[];
+    { ...span, unit: unitId },
+  )) as MedianRow[];
 }
 
 // Survey answers of the span, each under the unit of its concern and under ALL_UNITS.
@@ -107,14 +114,18 @@ export interface RatingTallyRow {
 }
 
 /** How often each statement got each answer; a statement left unanswered has no row. */
-export function ratingTallies(db: Db, span: Span, unitId: number | null): RatingTallyRow[] {
-  return statement(
-    db,
+export async function ratingTallies(
+  db: Engine,
+  span: Span,
+  unitId: number | null,
+): Promise<RatingTallyRow[]> {
+  return (await db.many(
     `${SCOPED_ANSWERS}
      SELECT s.unit, j.key AS statement, j.atom AS value, COUNT(*) AS n
      FROM scoped s, json_each(s.a, '$.ratings') j
      GROUP BY s.unit, j.key, j.atom`,
-  ).all({ ...span, unit: unitId }) as RatingTallyRow[];
+    { ...span, unit: unitId },
+  )) as RatingTallyRow[];
 }
 
 export interface AnswerTallyRow {
@@ -125,14 +136,18 @@ export interface AnswerTallyRow {
 }
 
 /** Answers by their overall rating (null: unanswered) and recommendation (1: yes). */
-export function answerTallies(db: Db, span: Span, unitId: number | null): AnswerTallyRow[] {
-  return statement(
-    db,
+export async function answerTallies(
+  db: Engine,
+  span: Span,
+  unitId: number | null,
+): Promise<AnswerTallyRow[]> {
+  return (await db.many(
     `${SCOPED_ANSWERS}
      SELECT unit, json_extract(a, '$.overall_experience') AS overall,
             COALESCE(json_extract(a, '$.would_recommend'), 0) AS recommend, COUNT(*) AS n
      FROM scoped GROUP BY unit, overall, recommend`,
-  ).all({ ...span, unit: unitId }) as AnswerTallyRow[];
+    { ...span, unit: unitId },
+  )) as AnswerTallyRow[];
 }
 
 // The reports' filters: the administrator's list's, within the viewer's scope -------------------
@@ -192,11 +207,12 @@ export interface ExportRow {
 export const EXPORT_BATCH = 500;
 
 /** The filtered reports in filing order, a batch at a time, each batch read when it is wanted. */
-export function* exportBatches(db: Db, filter: ConcernFilter): Generator<ExportRow[]> {
+export async function* exportBatches(
+  db: Engine,
+  filter: ConcernFilter,
+): AsyncGenerator<ExportRow[]> {
   const { where, params } = filterWhere(filter);
-  const read = statement(
-    db,
-    `SELECT c.id, c.tracking_number, c.title, c.description, c.status, c.is_verified, c.is_spam,
+  const read = `SELECT c.id, c.tracking_number, c.title, c.description, c.status, c.is_verified, c.is_spam,
             c.is_anonymous, u.name AS unit_name, ru.name AS requested_unit_name, c.priority_level,
             c.building_name, c.floor_room, c.latitude, c.longitude,
             s.name AS reporter_name, s.email AS reporter_email,
@@ -204,11 +220,10 @@ export function* exportBatches(db: Db, filter: ConcernFilter): Generator<ExportR
             c.created_at, c.routed_at, c.due_at, c.resolved_at, c.confirmed_at, c.reopened_at
      FROM concerns c JOIN users s ON s.id = c.submitter_id
        LEFT JOIN units u ON u.id = c.unit_id LEFT JOIN units ru ON ru.id = c.requested_unit_id
-     WHERE c.id > @after AND ${where} ORDER BY c.id LIMIT ${EXPORT_BATCH}`,
-  );
+     WHERE c.id > @after AND ${where} ORDER BY c.id LIMIT ${EXPORT_BATCH}`;
   let after = 0;
   for (;;) {
-    const rows = read.all({ ...params, after }) as ExportRow[];
+    const rows = await db.many<ExportRow>(read, { ...params, after });
     if (rows.length === 0) return;
     yield rows;
     after = rows[rows.length - 1]!.id;
@@ -227,24 +242,27 @@ export interface FeedbackExportRow {
 }
 
 /** The survey answers of a span (and unit), a batch at a time. */
-export function* feedbackBatches(
-  db: Db,
+export async function* feedbackBatches(
+  db: Engine,
   span: Span,
   unitId: number | null,
-): Generator<FeedbackExportRow[]> {
-  const read = statement(
-    db,
-    `SELECT f.id, f.created_at, f.answers_json, c.tracking_number, u.name AS unit_name,
+): AsyncGenerator<FeedbackExportRow[]> {
+  const read = `SELECT f.id, f.created_at, f.answers_json, c.tracking_number, u.name AS unit_name,
             s.name AS user_name, s.email AS user_email
      FROM feedback f JOIN concerns c ON c.id = f.concern_id JOIN users s ON s.id = f.user_id
        LEFT JOIN units u ON u.id = COALESCE(c.unit_id, c.requested_unit_id)
      WHERE f.id > ? AND f.created_at >= ? AND f.created_at < ?
        AND (? IS NULL OR COALESCE(c.unit_id, c.requested_unit_id) = ?)
-     ORDER BY f.id LIMIT ${EXPORT_BATCH}`,
-  );
+     ORDER BY f.id LIMIT ${EXPORT_BATCH}`;
   let after = 0;
   for (;;) {
-    const rows = read.all(after, span.start, span.end, unitId, unitId) as FeedbackExportRow[];
+    const rows = await db.many<FeedbackExportRow>(read, [
+      after,
+      span.start,
+      span.end,
+      unitId,
+      unitId,
+    ]);
     if (rows.length === 0) return;
     yield rows;
     after = rows[rows.length - 1]!.id;
@@ -266,24 +284,24 @@ export interface PinRow {
 }
 
 /** Open reports with a position, soonest due first; at most `limit`, and how many match. */
-export function openPins(
-  db: Db,
+export async function openPins(
+  db: Engine,
   filter: ConcernFilter,
   limit: number,
-): { rows: PinRow[]; total: number } {
+): Promise<{ rows: PinRow[]; total: number }> {
   const { where, params } = filterWhere({ ...filter, openOnly: true, withPosition: true });
-  const rows = statement(
-    db,
+  const rows = (await db.many(
     `SELECT c.id, c.tracking_number, c.title, c.status, c.priority_level,
             COALESCE(c.unit_id, c.requested_unit_id) AS unit_id, c.latitude, c.longitude,
             c.building_name, c.due_at
      FROM concerns c WHERE ${where} ORDER BY c.due_at IS NULL, c.due_at, c.id LIMIT @limit`,
-  ).all({ ...params, limit }) as PinRow[];
+    { ...params, limit },
+  )) as PinRow[];
   const total =
     rows.length < limit
       ? rows.length
       : (
-          statement(db, `SELECT COUNT(*) AS n FROM concerns c WHERE ${where}`).get(params) as {
+          (await db.one(`SELECT COUNT(*) AS n FROM concerns c WHERE ${where}`, params)) as {
             n: number;
           }
         ).n;

@@ -1,6 +1,5 @@
 // The mail_notices table: one event for one person, waiting to be folded into a mail.
-import type { Db } from "../connection";
-import { statement } from "../statements";
+import type { Engine } from "../engine";
 
 export type NoticeKind = "reporter_updates" | "message_replies";
 
@@ -26,59 +25,60 @@ export interface NewNotice {
   details?: Record<string, string | number | null>;
 }
 
-export function insertNotice(db: Db, n: NewNotice, now: number): void {
-  statement(
-    db,
+export async function insertNotice(db: Engine, n: NewNotice, now: number): Promise<void> {
+  await db.run(
     `INSERT INTO mail_notices (user_id, kind, event, concern_id, thread_id, message_id, details_json, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    n.userId,
-    n.kind,
-    n.event,
-    n.concernId ?? null,
-    n.threadId ?? null,
-    n.messageId ?? null,
-    JSON.stringify(n.details ?? {}),
-    now,
+    [
+      n.userId,
+      n.kind,
+      n.event,
+      n.concernId ?? null,
+      n.threadId ?? null,
+      n.messageId ?? null,
+      JSON.stringify(n.details ?? {}),
+      now,
+    ],
   );
 }
 
 /** People with an open notice of this kind made at or before `createdBy`, and its time. */
-export function peopleWithNoticesBy(
-  db: Db,
+export async function peopleWithNoticesBy(
+  db: Engine,
   kind: NoticeKind,
   createdBy: number,
-): { user_id: number; first_at: number }[] {
-  return statement(
-    db,
+): Promise<{ user_id: number; first_at: number }[]> {
+  return (await db.many(
     `SELECT user_id, MIN(created_at) AS first_at FROM mail_notices
      WHERE kind = ? AND done_at IS NULL GROUP BY user_id HAVING MIN(created_at) <= ?`,
-  ).all(kind, createdBy) as { user_id: number; first_at: number }[];
+    [kind, createdBy],
+  )) as { user_id: number; first_at: number }[];
 }
 
-export function openNotices(
-  db: Db,
+export async function openNotices(
+  db: Engine,
   userId: number,
   kind: NoticeKind,
   createdBy: number,
-): NoticeRow[] {
-  return statement(
-    db,
+): Promise<NoticeRow[]> {
+  return (await db.many(
     `SELECT * FROM mail_notices WHERE user_id = ? AND kind = ? AND done_at IS NULL AND created_at <= ?
      ORDER BY created_at, id`,
-  ).all(userId, kind, createdBy) as NoticeRow[];
+    [userId, kind, createdBy],
+  )) as NoticeRow[];
 }
 
 /** Closes the notice: folded into `mailId`, or dropped when that is null. */
-export function closeNotice(db: Db, id: number, mailId: number | null, now: number): void {
-  statement(db, "UPDATE mail_notices SET mail_id = ?, done_at = ? WHERE id = ?").run(
-    mailId,
-    now,
-    id,
-  );
+export async function closeNotice(
+  db: Engine,
+  id: number,
+  mailId: number | null,
+  now: number,
+): Promise<void> {
+  await db.run("UPDATE mail_notices SET mail_id = ?, done_at = ? WHERE id = ?", [mailId, now, id]);
 }
 
 /** Drops every open notice (the demo's made-up history mails nobody). */
-export function dropOpenNotices(db: Db, now: number): void {
-  statement(db, "UPDATE mail_notices SET done_at = ? WHERE done_at IS NULL").run(now);
+export async function dropOpenNotices(db: Engine, now: number): Promise<void> {
+  await db.run("UPDATE mail_notices SET done_at = ? WHERE done_at IS NULL", [now]);
 }

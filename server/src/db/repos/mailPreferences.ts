@@ -1,6 +1,5 @@
 // The mail_preferences table: which mail each person wants, and addresses that stopped working.
-import type { Db } from "../connection";
-import { statement } from "../statements";
+import type { Engine } from "../engine";
 
 export type PreferenceKind = "reporter_updates" | "message_replies" | "unit_digest";
 export const PREFERENCE_KINDS: PreferenceKind[] = [
@@ -25,18 +24,18 @@ const ALL_ON: PreferenceRow = {
   undeliverable_at: null,
 };
 
-function rowOf(db: Db, userId: number): PreferenceRow {
+async function rowOf(db: Engine, userId: number): Promise<PreferenceRow> {
   return (
-    (statement(
-      db,
+    ((await db.one(
       "SELECT reporter_updates, message_replies, unit_digest, undeliverable_at FROM mail_preferences WHERE user_id = ?",
-    ).get(userId) as PreferenceRow | undefined) ?? ALL_ON
+      [userId],
+    )) as PreferenceRow | undefined) ?? ALL_ON
   );
 }
 
 /** Every kind is on until the person turns it off. */
-export function preferencesOf(db: Db, userId: number): MailPreferences {
-  const row = rowOf(db, userId);
+export async function preferencesOf(db: Engine, userId: number): Promise<MailPreferences> {
+  const row = await rowOf(db, userId);
   return {
     reporter_updates: row.reporter_updates === 1,
     message_replies: row.message_replies === 1,
@@ -45,47 +44,51 @@ export function preferencesOf(db: Db, userId: number): MailPreferences {
 }
 
 /** Whether a mail of this kind may go to the person now. */
-export function wantsMail(db: Db, userId: number, kind: PreferenceKind): boolean {
-  const row = rowOf(db, userId);
+export async function wantsMail(
+  db: Engine,
+  userId: number,
+  kind: PreferenceKind,
+): Promise<boolean> {
+  const row = await rowOf(db, userId);
   return row[kind] === 1 && row.undeliverable_at === null;
 }
 
-export function savePreferences(
-  db: Db,
+export async function savePreferences(
+  db: Engine,
   userId: number,
   changes: Partial<MailPreferences>,
   now: number,
-): MailPreferences {
-  const next = { ...preferencesOf(db, userId), ...changes };
-  statement(
-    db,
+): Promise<MailPreferences> {
+  const next = { ...(await preferencesOf(db, userId)), ...changes };
+  await db.run(
     `INSERT INTO mail_preferences (user_id, reporter_updates, message_replies, unit_digest, updated_at)
      VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET reporter_updates = excluded.reporter_updates,
        message_replies = excluded.message_replies, unit_digest = excluded.unit_digest,
        updated_at = excluded.updated_at`,
-  ).run(
-    userId,
-    next.reporter_updates ? 1 : 0,
-    next.message_replies ? 1 : 0,
-    next.unit_digest ? 1 : 0,
-    now,
+    [
+      userId,
+      next.reporter_updates ? 1 : 0,
+      next.message_replies ? 1 : 0,
+      next.unit_digest ? 1 : 0,
+      now,
+    ],
   );
   return next;
 }
 
-export function markUndeliverable(db: Db, userId: number, now: number): void {
-  statement(
-    db,
+export async function markUndeliverable(db: Engine, userId: number, now: number): Promise<void> {
+  await db.run(
     `INSERT INTO mail_preferences (user_id, undeliverable_at, updated_at) VALUES (?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET undeliverable_at = excluded.undeliverable_at,
        updated_at = excluded.updated_at`,
-  ).run(userId, now, now);
+    [userId, now, now],
+  );
 }
 
-export function markDeliverable(db: Db, userId: number, now: number): void {
-  statement(
-    db,
+export async function markDeliverable(db: Engine, userId: number, now: number): Promise<void> {
+  await db.run(
     "UPDATE mail_preferences SET undeliverable_at = NULL, updated_at = ? WHERE user_id = ? AND undeliverable_at IS NOT NULL",
-  ).run(now, userId);
+    [now, userId],
+  );
 }

@@ -1,6 +1,5 @@
 // The mail_queue table: mails to send, with their attempts and their sent mark.
-import type { Db } from "../connection";
-import { statement } from "../statements";
+import type { Engine } from "../engine";
 
 export type MailKind = "account" | "reporter_updates" | "message_replies" | "unit_digest";
 
@@ -18,55 +17,59 @@ export interface QueuedMailRow {
   failed_at: number | null;
 }
 
-export function enqueueMail(
-  db: Db,
+export async function enqueueMail(
+  db: Engine,
   userId: number,
   kind: MailKind,
   template: string,
   payload: unknown,
   now: number,
-): number {
+): Promise<number> {
   return Number(
-    statement(
-      db,
+    (await db.one<{ id: number }>(
       `INSERT INTO mail_queue (user_id, kind, template, payload_json, created_at, next_attempt_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(userId, kind, template, JSON.stringify(payload), now, now).lastInsertRowid,
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      [userId, kind, template, JSON.stringify(payload), now, now],
+    ))!.id,
   );
 }
 
-export function dueMails(db: Db, now: number, limit: number): QueuedMailRow[] {
-  return statement(
-    db,
+export async function dueMails(db: Engine, now: number, limit: number): Promise<QueuedMailRow[]> {
+  return (await db.many(
     `SELECT * FROM mail_queue WHERE sent_at IS NULL AND failed_at IS NULL AND next_attempt_at <= ?
      ORDER BY next_attempt_at, id LIMIT ?`,
-  ).all(now, limit) as QueuedMailRow[];
+    [now, limit],
+  )) as QueuedMailRow[];
 }
 
 /** Counts the attempt before the mail goes out, so a crash during it still counts. */
-export function recordAttempt(db: Db, id: number, retryAt: number): void {
-  statement(
-    db,
-    "UPDATE mail_queue SET attempts = attempts + 1, next_attempt_at = ? WHERE id = ?",
-  ).run(retryAt, id);
-}
-
-export function markMailSent(db: Db, id: number, now: number): void {
-  statement(
-    db,
-    "UPDATE mail_queue SET sent_at = ?, last_error = NULL WHERE id = ? AND sent_at IS NULL",
-  ).run(now, id);
-}
-
-export function markMailFailed(db: Db, id: number, error: string, giveUpAt: number | null): void {
-  statement(db, "UPDATE mail_queue SET last_error = ?, failed_at = ? WHERE id = ?").run(
-    error,
-    giveUpAt,
+export async function recordAttempt(db: Engine, id: number, retryAt: number): Promise<void> {
+  await db.run("UPDATE mail_queue SET attempts = attempts + 1, next_attempt_at = ? WHERE id = ?", [
+    retryAt,
     id,
+  ]);
+}
+
+export async function markMailSent(db: Engine, id: number, now: number): Promise<void> {
+  await db.run(
+    "UPDATE mail_queue SET sent_at = ?, last_error = NULL WHERE id = ? AND sent_at IS NULL",
+    [now, id],
   );
 }
 
-export function findQueuedMail(db: Db, id: number): QueuedMailRow | undefined {
-  return statement(db, "SELECT * FROM mail_queue WHERE id = ?").get(id) as
-    QueuedMailRow | undefined;
+export async function markMailFailed(
+  db: Engine,
+  id: number,
+  error: string,
+  giveUpAt: number | null,
+): Promise<void> {
+  await db.run("UPDATE mail_queue SET last_error = ?, failed_at = ? WHERE id = ?", [
+    error,
+    giveUpAt,
+    id,
+  ]);
+}
+
+export async function findQueuedMail(db: Engine, id: number): Promise<QueuedMailRow | undefined> {
+  return (await db.one("SELECT * FROM mail_queue WHERE id = ?", [id])) as QueuedMailRow | undefined;
 }

@@ -1,6 +1,5 @@
 // Messages in conversations and how far each person has read them.
-import type { Db } from "../connection";
-import { statement } from "../statements";
+import type { Engine } from "../engine";
 
 export interface MessageRow {
   id: number;
@@ -17,95 +16,99 @@ export type StoredMessage = MessageRow & { photo_key: string | null };
 
 export type NewMessageRow = Omit<MessageRow, "id">;
 
-export function insertMessage(db: Db, m: NewMessageRow): number {
+export async function insertMessage(db: Engine, m: NewMessageRow): Promise<number> {
   return Number(
-    statement(
-      db,
+    (await db.one<{ id: number }>(
       `INSERT INTO messages (thread_id, sender_id, body, photo_id, concern_id, requests_feedback, sent_at)
-       VALUES (@thread_id, @sender_id, @body, @photo_id, @concern_id, @requests_feedback, @sent_at)`,
-    ).run(m).lastInsertRowid,
+       VALUES (@thread_id, @sender_id, @body, @photo_id, @concern_id, @requests_feedback, @sent_at) RETURNING id`,
+      m,
+    ))!.id,
   );
 }
 
-export function findMessage(db: Db, id: number): MessageRow | undefined {
-  return statement(db, "SELECT * FROM messages WHERE id = ?").get(id) as MessageRow | undefined;
+export async function findMessage(db: Engine, id: number): Promise<MessageRow | undefined> {
+  return (await db.one("SELECT * FROM messages WHERE id = ?", [id])) as MessageRow | undefined;
 }
 
-export function lastMessage(db: Db, threadId: number): MessageRow | undefined {
-  return statement(db, "SELECT * FROM messages WHERE thread_id = ? ORDER BY id DESC LIMIT 1").get(
+export async function lastMessage(db: Engine, threadId: number): Promise<MessageRow | undefined> {
+  return (await db.one("SELECT * FROM messages WHERE thread_id = ? ORDER BY id DESC LIMIT 1", [
     threadId,
-  ) as MessageRow | undefined;
+  ])) as MessageRow | undefined;
 }
 
 /** The newest message id of the thread, 0 when it has none. */
-export function lastMessageId(db: Db, threadId: number): number {
+export async function lastMessageId(db: Engine, threadId: number): Promise<number> {
   return (
-    statement(db, "SELECT COALESCE(MAX(id), 0) AS id FROM messages WHERE thread_id = ?").get(
+    (await db.one("SELECT COALESCE(MAX(id), 0) AS id FROM messages WHERE thread_id = ?", [
       threadId,
-    ) as { id: number }
+    ])) as { id: number }
   ).id;
 }
 
 /** The newest message id of the thread sent before `before`, or null. */
-export function lastMessageIdBefore(db: Db, threadId: number, before: number): number | null {
+export async function lastMessageIdBefore(
+  db: Engine,
+  threadId: number,
+  before: number,
+): Promise<number | null> {
   return (
-    statement(db, "SELECT MAX(id) AS id FROM messages WHERE thread_id = ? AND sent_at < ?").get(
+    (await db.one("SELECT MAX(id) AS id FROM messages WHERE thread_id = ? AND sent_at < ?", [
       threadId,
       before,
-    ) as { id: number | null }
+    ])) as { id: number | null }
   ).id;
 }
 
 /** The thread's messages in order, each with its photo's storage key. */
-export function messagesWithPhotos(db: Db, threadId: number): StoredMessage[] {
-  return statement(
-    db,
+export async function messagesWithPhotos(db: Engine, threadId: number): Promise<StoredMessage[]> {
+  return (await db.many(
     `SELECT m.*, p.storage_key AS photo_key FROM messages m LEFT JOIN photos p ON p.id = m.photo_id
      WHERE m.thread_id = ? ORDER BY m.id`,
-  ).all(threadId) as StoredMessage[];
+    [threadId],
+  )) as StoredMessage[];
 }
 
 /** Moves the user's read mark forward to `upTo`; never back. */
-export function markReadUpTo(
-  db: Db,
+export async function markReadUpTo(
+  db: Engine,
   threadId: number,
   userId: number,
   upTo: number,
   now: number,
-): void {
-  statement(
-    db,
+): Promise<void> {
+  await db.run(
     `INSERT INTO thread_reads (thread_id, user_id, last_read_message_id, read_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (thread_id, user_id) DO UPDATE SET
        last_read_message_id = MAX(last_read_message_id, excluded.last_read_message_id), read_at = excluded.read_at`,
-  ).run(threadId, userId, upTo, now);
+    [threadId, userId, upTo, now],
+  );
 }
 
 /**
  * Messages from the other side the user has not read, over all their own threads. The two
  * halves of the OR are the threads' two partial indexes (unit threads and the office's one).
  */
-export function unreadMessagesOfUser(db: Db, userId: number): number {
+export async function unreadMessagesOfUser(db: Engine, userId: number): Promise<number> {
   return (
-    statement(
-      db,
+    (await db.one(
       `SELECT COUNT(*) AS n FROM threads t
        JOIN messages m ON m.thread_id = t.id
          AND m.id > COALESCE(
            (SELECT last_read_message_id FROM thread_reads r WHERE r.thread_id = t.id AND r.user_id = @user), 0)
          AND (m.sender_id IS NULL OR m.sender_id <> @user)
        WHERE (t.user_id = @user AND t.unit_id IS NOT NULL) OR (t.user_id = @user AND t.unit_id IS NULL)`,
-    ).get({ user: userId }) as { n: number }
+      { user: userId },
+    )) as { n: number }
   ).n;
 }
 
-export function lastReadId(db: Db, threadId: number, userId: number): number {
+export async function lastReadId(db: Engine, threadId: number, userId: number): Promise<number> {
   return (
     (
-      statement(
-        db,
+      (await db.one(
         "SELECT last_read_message_id AS id FROM thread_reads WHERE thread_id = ? AND user_id = ?",
-      ).get(threadId, userId) as { id: number } | undefined
+        [threadId, userId],
+      )) as { id: number } | undefined
     )?.id ?? 0
   );
 }
@@ -114,20 +117,20 @@ export function lastReadId(db: Db, threadId: number, userId: number): number {
  * Messages after `afterId` from the other side: with `fromUser` set, those the user sent;
  * otherwise those anyone but `notFrom` (or the office itself) sent.
  */
-export function countAfter(
-  db: Db,
+export async function countAfter(
+  db: Engine,
   threadId: number,
   afterId: number,
   side: { fromUser: number } | { notFrom: number },
-): number {
+): Promise<number> {
   const [condition, who] =
     "fromUser" in side
       ? ["sender_id = ?", side.fromUser]
       : ["(sender_id IS NULL OR sender_id <> ?)", side.notFrom];
   return (
-    statement(
-      db,
+    (await db.one(
       `SELECT COUNT(*) AS n FROM messages WHERE thread_id = ? AND id > ? AND ${condition}`,
-    ).get(threadId, afterId, who) as { n: number }
+      [threadId, afterId, who],
+    )) as { n: number }
   ).n;
 }

@@ -1,7 +1,6 @@
 // The mail_outbox table: a record of the mail handed on, kept whole only where a demo server keeps
 // it instead of sending (the dev outbox).
-import type { Db } from "../connection";
-import { statement } from "../statements";
+import type { Engine } from "../engine";
 
 export interface OutboxMail {
   id: number;
@@ -19,31 +18,30 @@ export interface KeptMail {
   link: string | null;
 }
 
-export function keepInOutbox(
-  db: Db,
+export async function keepInOutbox(
+  db: Engine,
   mail: KeptMail,
   now: number,
   error: string | null = null,
   sentAt: number | null = null,
-): void {
-  statement(
-    db,
+): Promise<void> {
+  await db.run(
     `INSERT INTO mail_outbox (to_address, subject, text_body, html_body, link, created_at, sent_at, error)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(mail.to, mail.subject, mail.text, mail.html, mail.link, now, sentAt, error);
+    [mail.to, mail.subject, mail.text, mail.html, mail.link, now, sentAt, error],
+  );
 }
 
 /** Empties the bodies and links of every kept mail. */
-export function forgetKeptMail(db: Db): void {
-  statement(
-    db,
+export async function forgetKeptMail(db: Engine): Promise<void> {
+  await db.run(
     "UPDATE mail_outbox SET text_body = '', html_body = '', link = NULL WHERE link IS NOT NULL OR text_body != ''",
-  ).run();
+  );
 }
 
-export function latestMail(db: Db, limit: number): OutboxMail[] {
-  return statement(
-    db,
+export async function latestMail(db: Engine, limit: number): Promise<OutboxMail[]> {
+  return (await db.many(
     "SELECT id, to_address, subject, link, created_at FROM mail_outbox ORDER BY id DESC LIMIT ?",
-  ).all(limit) as OutboxMail[];
+    [limit],
+  )) as OutboxMail[];
 }

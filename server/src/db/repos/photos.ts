@@ -1,7 +1,6 @@
 // Rows of the stored photos; the files themselves are media/photos.ts's.
-import type { Db } from "../connection";
+import type { Engine } from "../engine";
 import type { PhotoRow } from "../rows";
-import { statement } from "../statements";
 
 export type NewPhoto = Pick<
   PhotoRow,
@@ -16,20 +15,20 @@ export type NewPhoto = Pick<
 > &
   Partial<Pick<PhotoRow, "resolution_of">>;
 
-export function insertPhoto(db: Db, p: NewPhoto): number {
+export async function insertPhoto(db: Engine, p: NewPhoto): Promise<number> {
   return Number(
-    statement(
-      db,
+    (await db.one<{ id: number }>(
       `INSERT INTO photos (storage_key, concern_id, support_id, resolution_of, uploaded_by, width, height, bytes, created_at)
-       VALUES (@storage_key, @concern_id, @support_id, @resolution_of, @uploaded_by, @width, @height, @bytes, @created_at)`,
-    ).run({ resolution_of: null, ...p }).lastInsertRowid,
+       VALUES (@storage_key, @concern_id, @support_id, @resolution_of, @uploaded_by, @width, @height, @bytes, @created_at) RETURNING id`,
+      { resolution_of: null, ...p },
+    ))!.id,
   );
 }
 
-export function storageKeyOf(db: Db, photoId: number): string | null {
+export async function storageKeyOf(db: Engine, photoId: number): Promise<string | null> {
   return (
     (
-      statement(db, "SELECT storage_key FROM photos WHERE id = ?").get(photoId) as
+      (await db.one("SELECT storage_key FROM photos WHERE id = ?", [photoId])) as
         { storage_key: string } | undefined
     )?.storage_key ?? null
   );

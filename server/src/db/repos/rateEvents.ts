@@ -1,48 +1,51 @@
 // Counted events of the rate limits, kept in the database so they hold across restarts.
-import type { Db } from "../connection";
-import { statement } from "../statements";
+import type { Engine } from "../engine";
 
 /** The times of the newest `max` events after `since`, newest first. */
-export function recentEventTimes(
-  db: Db,
+export async function recentEventTimes(
+  db: Engine,
   bucket: string,
   subject: string,
   since: number,
   max: number,
-): number[] {
+): Promise<number[]> {
   return (
-    statement(
-      db,
+    (await db.many(
       "SELECT at FROM rate_events WHERE bucket = ? AND subject = ? AND at > ? ORDER BY at DESC LIMIT ?",
-    ).all(bucket, subject, since, max) as { at: number }[]
+      [bucket, subject, since, max],
+    )) as { at: number }[]
   ).map((r) => r.at);
 }
 
 /** Records an event and forgets the bucket's events at or before `forgetUpTo`. */
-export function insertEvent(
-  db: Db,
+export async function insertEvent(
+  db: Engine,
   bucket: string,
   subject: string,
   at: number,
   forgetUpTo: number,
-): void {
-  statement(db, "INSERT INTO rate_events (bucket, subject, at) VALUES (?, ?, ?)").run(
+): Promise<void> {
+  await db.run("INSERT INTO rate_events (bucket, subject, at) VALUES (?, ?, ?)", [
     bucket,
     subject,
     at,
-  );
-  statement(db, "DELETE FROM rate_events WHERE bucket = ? AND at <= ?").run(bucket, forgetUpTo);
+  ]);
+  await db.run("DELETE FROM rate_events WHERE bucket = ? AND at <= ?", [bucket, forgetUpTo]);
 }
 
-export function deleteEvents(db: Db, bucket: string, subject: string): void {
-  statement(db, "DELETE FROM rate_events WHERE bucket = ? AND subject = ?").run(bucket, subject);
+export async function deleteEvents(db: Engine, bucket: string, subject: string): Promise<void> {
+  await db.run("DELETE FROM rate_events WHERE bucket = ? AND subject = ?", [bucket, subject]);
 }
 
 /** Deletes the bucket's events of every subject that starts with `prefix`. */
-export function deleteEventsStartingWith(db: Db, bucket: string, prefix: string): void {
-  statement(db, "DELETE FROM rate_events WHERE bucket = ? AND substr(subject, 1, ?) = ?").run(
+export async function deleteEventsStartingWith(
+  db: Engine,
+  bucket: string,
+  prefix: string,
+): Promise<void> {
+  await db.run("DELETE FROM rate_events WHERE bucket = ? AND substr(subject, 1, ?) = ?", [
     bucket,
     prefix.length,
     prefix,
-  );
+  ]);
 }

@@ -1,14 +1,13 @@
 // Supporting reports: a user counting their report toward an existing concern.
-import type { Db } from "../connection";
+import type { Engine } from "../engine";
 import type { SupportRow } from "../rows";
-import { statement } from "../statements";
 
-export function isSupporter(db: Db, concernId: number, userId: number): boolean {
+export async function isSupporter(db: Engine, concernId: number, userId: number): Promise<boolean> {
   return (
-    statement(db, "SELECT 1 FROM supports WHERE concern_id = ? AND supporter_id = ?").get(
+    (await db.one("SELECT 1 FROM supports WHERE concern_id = ? AND supporter_id = ?", [
       concernId,
       userId,
-    ) !== undefined
+    ])) !== undefined
   );
 }
 
@@ -25,27 +24,27 @@ export type NewSupport = Pick<
   | "created_at"
 >;
 
-export function insertSupport(db: Db, s: NewSupport): number {
+export async function insertSupport(db: Engine, s: NewSupport): Promise<number> {
   return Number(
-    statement(
-      db,
+    (await db.one<{ id: number }>(
       `INSERT INTO supports (concern_id, supporter_id, note, title, building_name, floor_room, latitude, longitude, created_at)
-       VALUES (@concern_id, @supporter_id, @note, @title, @building_name, @floor_room, @latitude, @longitude, @created_at)`,
-    ).run(s).lastInsertRowid,
+       VALUES (@concern_id, @supporter_id, @note, @title, @building_name, @floor_room, @latitude, @longitude, @created_at) RETURNING id`,
+      s,
+    ))!.id,
   );
 }
 
-export function supportCount(db: Db, concernId: number): number {
+export async function supportCount(db: Engine, concernId: number): Promise<number> {
   return (
-    statement(db, "SELECT COUNT(*) AS n FROM supports WHERE concern_id = ?").get(concernId) as {
+    (await db.one("SELECT COUNT(*) AS n FROM supports WHERE concern_id = ?", [concernId])) as {
       n: number;
     }
   ).n;
 }
 
-export function supporterIds(db: Db, concernId: number): number[] {
+export async function supporterIds(db: Engine, concernId: number): Promise<number[]> {
   return (
-    statement(db, "SELECT supporter_id FROM supports WHERE concern_id = ?").all(concernId) as {
+    (await db.many("SELECT supporter_id FROM supports WHERE concern_id = ?", [concernId])) as {
       supporter_id: number;
     }[]
   ).map((b) => b.supporter_id);

@@ -1,6 +1,5 @@
 // Conversations: one per (user, unit) and one per user with the administrator.
-import type { Db } from "../connection";
-import { statement } from "../statements";
+import type { Engine } from "../engine";
 
 export interface ThreadRow {
   id: number;
@@ -14,50 +13,58 @@ export interface ThreadRow {
 /** Threads newest first; those without messages after, newest made first. */
 const THREAD_ORDER = "ORDER BY last_message_at IS NULL, last_message_at DESC, id DESC";
 
-export function findThread(db: Db, id: number): ThreadRow | undefined {
-  return statement(db, "SELECT * FROM threads WHERE id = ?").get(id) as ThreadRow | undefined;
+export async function findThread(db: Engine, id: number): Promise<ThreadRow | undefined> {
+  return (await db.one("SELECT * FROM threads WHERE id = ?", [id])) as ThreadRow | undefined;
 }
 
 /** The user's thread with the unit, or with `unitId` null the administrator's. */
-export function threadOf(db: Db, userId: number, unitId: number | null): ThreadRow | undefined {
+export async function threadOf(
+  db: Engine,
+  userId: number,
+  unitId: number | null,
+): Promise<ThreadRow | undefined> {
   return (
     unitId === null
-      ? statement(db, "SELECT * FROM threads WHERE user_id = ? AND unit_id IS NULL").get(userId)
-      : statement(db, "SELECT * FROM threads WHERE user_id = ? AND unit_id = ?").get(userId, unitId)
+      ? await db.one("SELECT * FROM threads WHERE user_id = ? AND unit_id IS NULL", [userId])
+      : await db.one("SELECT * FROM threads WHERE user_id = ? AND unit_id = ?", [userId, unitId])
   ) as ThreadRow | undefined;
 }
 
 /** Makes the thread unless it exists (two first messages at once make one). */
-export function insertThread(db: Db, userId: number, unitId: number | null, now: number): void {
-  statement(
-    db,
+export async function insertThread(
+  db: Engine,
+  userId: number,
+  unitId: number | null,
+  now: number,
+): Promise<void> {
+  await db.run(
     "INSERT INTO threads (user_id, unit_id, is_admin_thread, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
-  ).run(userId, unitId, unitId === null ? 1 : 0, now);
+    [userId, unitId, unitId === null ? 1 : 0, now],
+  );
 }
 
-export function touchThread(db: Db, id: number, at: number): void {
-  statement(db, "UPDATE threads SET last_message_at = ? WHERE id = ?").run(at, id);
+export async function touchThread(db: Engine, id: number, at: number): Promise<void> {
+  await db.run("UPDATE threads SET last_message_at = ? WHERE id = ?", [at, id]);
 }
 
-export function threadsOfUser(db: Db, userId: number): ThreadRow[] {
-  return statement(db, `SELECT * FROM threads WHERE user_id = ? ${THREAD_ORDER}`).all(
+export async function threadsOfUser(db: Engine, userId: number): Promise<ThreadRow[]> {
+  return (await db.many(`SELECT * FROM threads WHERE user_id = ? ${THREAD_ORDER}`, [
     userId,
-  ) as ThreadRow[];
+  ])) as ThreadRow[];
 }
 
-export function threadsOfUnit(db: Db, unitId: number | null): ThreadRow[] {
-  return statement(db, `SELECT * FROM threads WHERE unit_id = ? ${THREAD_ORDER}`).all(
+export async function threadsOfUnit(db: Engine, unitId: number | null): Promise<ThreadRow[]> {
+  return (await db.many(`SELECT * FROM threads WHERE unit_id = ? ${THREAD_ORDER}`, [
     unitId,
-  ) as ThreadRow[];
+  ])) as ThreadRow[];
 }
 
-export function adminThreads(db: Db): ThreadRow[] {
-  return statement(
-    db,
+export async function adminThreads(db: Engine): Promise<ThreadRow[]> {
+  return (await db.many(
     `SELECT * FROM threads WHERE is_admin_thread = 1 ${THREAD_ORDER}`,
-  ).all() as ThreadRow[];
+  )) as ThreadRow[];
 }
 
-export function allThreads(db: Db): ThreadRow[] {
-  return statement(db, `SELECT * FROM threads ${THREAD_ORDER}`).all() as ThreadRow[];
+export async function allThreads(db: Engine): Promise<ThreadRow[]> {
+  return (await db.many(`SELECT * FROM threads ${THREAD_ORDER}`)) as ThreadRow[];
 }

@@ -1,32 +1,32 @@
 // The maintenance units: reference data present in every database.
-import type { Db } from "../connection";
+import type { Engine } from "../engine";
 import type { UnitRow } from "../rows";
-import { inTransaction } from "../connection";
-import { statement } from "../statements";
 
-export function allUnits(db: Db): UnitRow[] {
-  return statement(db, "SELECT * FROM units ORDER BY sort_order, id").all() as UnitRow[];
+export async function allUnits(db: Engine): Promise<UnitRow[]> {
+  return (await db.many("SELECT * FROM units ORDER BY sort_order, id")) as UnitRow[];
 }
 
-export function findUnit(db: Db, id: number | null): UnitRow | undefined {
+export async function findUnit(db: Engine, id: number | null): Promise<UnitRow | undefined> {
   if (id === null) return undefined;
-  return statement(db, "SELECT * FROM units WHERE id = ?").get(id) as UnitRow | undefined;
+  return (await db.one("SELECT * FROM units WHERE id = ?", [id])) as UnitRow | undefined;
 }
 
 /** The unit with this code, in any letter case. */
-export function findUnitByCode(db: Db, code: string): UnitRow | undefined {
-  return statement(db, "SELECT * FROM units WHERE code = ? COLLATE NOCASE").get(code) as
+export async function findUnitByCode(db: Engine, code: string): Promise<UnitRow | undefined> {
+  return (await db.one("SELECT * FROM units WHERE code = ? COLLATE NOCASE", [code])) as
     UnitRow | undefined;
 }
 
 /** Adds the units that are missing, in the given order. */
-export function ensureUnitRows(
-  db: Db,
+export async function ensureUnitRows(
+  db: Engine,
   units: readonly { code: string; name: string; icon: string }[],
-): void {
-  const insert = statement(
-    db,
-    "INSERT INTO units (code, name, icon, sort_order) VALUES (?, ?, ?, ?) ON CONFLICT(code) DO NOTHING",
-  );
-  inTransaction(db, () => units.forEach((u, i) => insert.run(u.code, u.name, u.icon, i)));
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const [i, u] of units.entries())
+      await tx.run(
+        "INSERT INTO units (code, name, icon, sort_order) VALUES (?, ?, ?, ?) ON CONFLICT(code) DO NOTHING",
+        [u.code, u.name, u.icon, i],
+      );
+  });
 }

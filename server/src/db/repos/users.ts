@@ -1,17 +1,16 @@
 // Accounts: finding, creating, changing profiles and passwords, who holds which role, and who
 // gets the digests.
-import type { Db } from "../connection";
+import type { Engine } from "../engine";
 import type { UserRow } from "../rows";
-import { statement } from "../statements";
 import { likePattern } from "./concerns";
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return statement(db, "SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
+export async function findUserById(db: Engine, id: number): Promise<UserRow | undefined> {
+  return (await db.one("SELECT * FROM users WHERE id = ?", [id])) as UserRow | undefined;
 }
 
 /** By the stored (normalised) address. */
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return statement(db, "SELECT * FROM users WHERE email = ?").get(email) as UserRow | undefined;
+export async function findUserByEmail(db: Engine, email: string): Promise<UserRow | undefined> {
+  return (await db.one("SELECT * FROM users WHERE email = ?", [email])) as UserRow | undefined;
 }
 
 export type NewUserRow = Pick<
@@ -31,15 +30,15 @@ export type NewUserRow = Pick<
 >;
 
 /** Stores the account; a second one with the same address fails on the unique key. */
-export function insertUser(db: Db, u: NewUserRow): number {
+export async function insertUser(db: Engine, u: NewUserRow): Promise<number> {
   return Number(
-    statement(
-      db,
+    (await db.one<{ id: number }>(
       `INSERT INTO users (email, password_hash, name, role, unit_id, college, year_level, department, position, office,
          email_confirmed_at, created_at, updated_at)
        VALUES (@email, @password_hash, @name, @role, @unit_id, @college, @year_level, @department, @position, @office,
-         @email_confirmed_at, @created_at, @created_at)`,
-    ).run(u).lastInsertRowid,
+         @email_confirmed_at, @created_at, @created_at) RETURNING id`,
+      u,
+    ))!.id,
   );
 }
 
@@ -47,99 +46,103 @@ export function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && /UNIQUE/.test(error.message);
 }
 
-export function updateProfile(
-  db: Db,
+export async function updateProfile(
+  db: Engine,
   id: number,
   p: Pick<UserRow, "name" | "college" | "year_level" | "department" | "position" | "office">,
   now: number,
-): void {
-  statement(
-    db,
+): Promise<void> {
+  await db.run(
     `UPDATE users SET name = ?, college = ?, year_level = ?, department = ?, position = ?, office = ?, updated_at = ?
      WHERE id = ?`,
-  ).run(p.name, p.college, p.year_level, p.department, p.position, p.office, now, id);
+    [p.name, p.college, p.year_level, p.department, p.position, p.office, now, id],
+  );
 }
 
-export function updateName(db: Db, id: number, name: string, now: number): void {
-  statement(db, "UPDATE users SET name = ?, updated_at = ? WHERE id = ?").run(name, now, id);
+export async function updateName(db: Engine, id: number, name: string, now: number): Promise<void> {
+  await db.run("UPDATE users SET name = ?, updated_at = ? WHERE id = ?", [name, now, id]);
 }
 
 /** The owner's own password: any mark that they must choose one goes with it. */
-export function updatePassword(db: Db, id: number, passwordHash: string, now: number): void {
-  statement(
-    db,
+export async function updatePassword(
+  db: Engine,
+  id: number,
+  passwordHash: string,
+  now: number,
+): Promise<void> {
+  await db.run(
     "UPDATE users SET password_hash = ?, password_change_required = 0, updated_at = ? WHERE id = ?",
-  ).run(passwordHash, now, id);
+    [passwordHash, now, id],
+  );
 }
 
 /** Marks the address confirmed, keeping the first moment it was. */
-export function confirmEmail(db: Db, id: number, now: number): void {
-  statement(
-    db,
+export async function confirmEmail(db: Engine, id: number, now: number): Promise<void> {
+  await db.run(
     "UPDATE users SET email_confirmed_at = COALESCE(email_confirmed_at, ?) WHERE id = ?",
-  ).run(now, id);
+    [now, id],
+  );
 }
 
 /** A new password from a mailed link: following the link proves the address too. */
-export function resetPasswordOf(db: Db, id: number, passwordHash: string, now: number): void {
-  statement(
-    db,
+export async function resetPasswordOf(
+  db: Engine,
+  id: number,
+  passwordHash: string,
+  now: number,
+): Promise<void> {
+  await db.run(
     "UPDATE users SET password_hash = ?, password_change_required = 0, email_confirmed_at = COALESCE(email_confirmed_at, ?), updated_at = ? WHERE id = ?",
-  ).run(passwordHash, now, now, id);
+    [passwordHash, now, now, id],
+  );
 }
 
-export function unitStaffIds(db: Db, unitId: number | null): number[] {
+export async function unitStaffIds(db: Engine, unitId: number | null): Promise<number[]> {
   if (unitId === null) return [];
   return (
-    statement(
-      db,
+    (await db.many(
       "SELECT id FROM users WHERE role = 'staff' AND unit_id = ? AND deactivated_at IS NULL",
-    ).all(unitId) as {
+      [unitId],
+    )) as {
       id: number;
     }[]
   ).map((r) => r.id);
 }
 
-export function adminIds(db: Db): number[] {
+export async function adminIds(db: Engine): Promise<number[]> {
   return (
-    statement(db, "SELECT id FROM users WHERE role = 'admin' AND deactivated_at IS NULL").all() as {
+    (await db.many("SELECT id FROM users WHERE role = 'admin' AND deactivated_at IS NULL")) as {
       id: number;
     }[]
   ).map((r) => r.id);
 }
 
-export function firstAdmin(db: Db): UserRow | undefined {
-  return statement(
-    db,
+export async function firstAdmin(db: Engine): Promise<UserRow | undefined> {
+  return (await db.one(
     "SELECT * FROM users WHERE role = 'admin' AND deactivated_at IS NULL ORDER BY id LIMIT 1",
-  ).get() as UserRow | undefined;
+  )) as UserRow | undefined;
 }
 
-export function hasAnyUser(db: Db): boolean {
-  return statement(db, "SELECT 1 FROM users LIMIT 1").get() !== undefined;
+export async function hasAnyUser(db: Engine): Promise<boolean> {
+  return (await db.one("SELECT 1 FROM users LIMIT 1")) !== undefined;
 }
 
 export type UserContact = Pick<UserRow, "id" | "name" | "email" | "role">;
 
-export function contactOf(db: Db, id: number): UserContact | undefined {
-  return statement(db, "SELECT id, name, email, role FROM users WHERE id = ?").get(id) as
+export async function contactOf(db: Engine, id: number): Promise<UserContact | undefined> {
+  return (await db.one("SELECT id, name, email, role FROM users WHERE id = ?", [id])) as
     UserContact | undefined;
 }
 
-export function allContacts(db: Db): UserContact[] {
-  return statement(
-    db,
-    "SELECT id, name, email, role FROM users ORDER BY id",
-  ).all() as UserContact[];
+export async function allContacts(db: Engine): Promise<UserContact[]> {
+  return (await db.many("SELECT id, name, email, role FROM users ORDER BY id")) as UserContact[];
 }
 
 /** Staff with a confirmed address, by unit. */
-export function confirmedStaffByUnit(db: Db): Map<number, UserRow[]> {
-  const rows = statement(
-    db,
-    `SELECT * FROM users WHERE role = 'staff' AND email_confirmed_at IS NOT NULL
-       AND deactivated_at IS NULL ORDER BY unit_id, id`,
-  ).all() as UserRow[];
+export async function confirmedStaffByUnit(db: Engine): Promise<Map<number, UserRow[]>> {
+  const rows =
+    (await db.many(`SELECT * FROM users WHERE role = 'staff' AND email_confirmed_at IS NOT NULL
+       AND deactivated_at IS NULL ORDER BY unit_id, id`)) as UserRow[];
   const byUnit = new Map<number, UserRow[]>();
   for (const row of rows) {
     if (row.unit_id === null) continue;
@@ -148,12 +151,9 @@ export function confirmedStaffByUnit(db: Db): Map<number, UserRow[]> {
   return byUnit;
 }
 
-export function confirmedAdmins(db: Db): UserRow[] {
-  return statement(
-    db,
-    `SELECT * FROM users WHERE role = 'admin' AND email_confirmed_at IS NOT NULL
-       AND deactivated_at IS NULL ORDER BY id`,
-  ).all() as UserRow[];
+export async function confirmedAdmins(db: Engine): Promise<UserRow[]> {
+  return (await db.many(`SELECT * FROM users WHERE role = 'admin' AND email_confirmed_at IS NOT NULL
+       AND deactivated_at IS NULL ORDER BY id`)) as UserRow[];
 }
 
 // The administrator's accounts list -----------------------------------------------------------
@@ -166,11 +166,11 @@ export interface AccountFilter {
 }
 
 /** Accounts by the filter, newest first, a page at a time. */
-export function accountsPage(
-  db: Db,
+export async function accountsPage(
+  db: Engine,
   filter: AccountFilter,
   page: { page: number; perPage: number },
-): { rows: UserRow[]; total: number } {
+): Promise<{ rows: UserRow[]; total: number }> {
   const where: string[] = ["1 = 1"];
   const params: Record<string, unknown> = {};
   const search = filter.search.trim();
@@ -190,33 +190,37 @@ export function accountsPage(
     where.push(filter.active ? "deactivated_at IS NULL" : "deactivated_at IS NOT NULL");
   const sql = where.join(" AND ");
   const total = (
-    statement(db, `SELECT COUNT(*) AS n FROM users WHERE ${sql}`).get(params) as { n: number }
+    (await db.one(`SELECT COUNT(*) AS n FROM users WHERE ${sql}`, params)) as { n: number }
   ).n;
-  const rows = statement(
-    db,
+  const rows = (await db.many(
     `SELECT * FROM users WHERE ${sql} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: page.perPage, offset: (page.page - 1) * page.perPage }) as UserRow[];
+    { ...params, limit: page.perPage, offset: (page.page - 1) * page.perPage },
+  )) as UserRow[];
   return { rows, total };
 }
 
 /** Marks an account whose password someone else chose: its owner must choose their own. */
-export function requirePasswordChange(db: Db, id: number): void {
-  statement(db, "UPDATE users SET password_change_required = 1 WHERE id = ?").run(id);
+export async function requirePasswordChange(db: Engine, id: number): Promise<void> {
+  await db.run("UPDATE users SET password_change_required = 1 WHERE id = ?", [id]);
 }
 
-export function setDeactivated(db: Db, id: number, at: number | null, now: number): void {
-  statement(db, "UPDATE users SET deactivated_at = ?, updated_at = ? WHERE id = ?").run(
-    at,
-    now,
-    id,
-  );
+export async function setDeactivated(
+  db: Engine,
+  id: number,
+  at: number | null,
+  now: number,
+): Promise<void> {
+  await db.run("UPDATE users SET deactivated_at = ?, updated_at = ? WHERE id = ?", [at, now, id]);
 }
 
 /** The unit's working staff accounts, by name: who a concern can be assigned to. */
-export function activeStaffOf(db: Db, unitId: number): Pick<UserRow, "id" | "name">[] {
-  return statement(
-    db,
+export async function activeStaffOf(
+  db: Engine,
+  unitId: number,
+): Promise<Pick<UserRow, "id" | "name">[]> {
+  return (await db.many(
     `SELECT id, name FROM users WHERE role = 'staff' AND unit_id = ? AND deactivated_at IS NULL
      ORDER BY name COLLATE NOCASE, id`,
-  ).all(unitId) as Pick<UserRow, "id" | "name">[];
+    [unitId],
+  )) as Pick<UserRow, "id" | "name">[];
 }
