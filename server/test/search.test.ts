@@ -174,10 +174,10 @@ describe("feed search", () => {
 
   it("keeps the index whole through edits and deletions, and counts the feed without them", async () => {
     const db = t.app.ctx.db;
-    expect(
-      async () =>
-        await db.run("INSERT INTO concerns_text (concerns_text) VALUES ('integrity-check')"),
-    ).not.toThrow();
+    // FTS5 answers a damaged index with an error here.
+    await expect(
+      db.run("INSERT INTO concerns_text (concerns_text) VALUES ('integrity-check')"),
+    ).resolves.toBeDefined();
     const res = await t.app.inject({ url: "/api/concerns", headers: viewer.headers });
     expect(res.json().meta.total).toBe(9);
     const plan = (await db.many(
