@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { build, loginAs, type TestApp } from "./helpers";
+import { TEST_ENGINE } from "./testDatabase";
 
 describe("the service", () => {
   let t: TestApp;
@@ -44,7 +45,12 @@ describe("the service", () => {
 
   it("answers a failure inside with a generic text and the request id, the details only in the log", async () => {
     const { headers } = await loginAs(t.app, "someone@students.tarsel.edu");
-    await t.app.ctx.db.exec("DROP TABLE photos; DROP TABLE units");
+    // PostgreSQL drops a table others refer to only with CASCADE, which SQLite does not take.
+    await t.app.ctx.db.exec(
+      TEST_ENGINE === "postgres"
+        ? "DROP TABLE photos CASCADE; DROP TABLE units CASCADE"
+        : "DROP TABLE photos; DROP TABLE units",
+    );
     const res = await t.app.inject({ url: "/api/units", headers });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({
