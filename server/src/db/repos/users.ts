@@ -104,7 +104,7 @@ export async function unitStaffIds(db: Engine, unitId: number | null): Promise<n
   if (unitId === null) return [];
   return (
     (await db.many(
-      "SELECT id FROM users WHERE role = 'staff' AND unit_id = ? AND deactivated_at IS NULL",
+      "SELECT id FROM users WHERE role = 'staff' AND unit_id = ? AND deactivated_at IS NULL ORDER BY id",
       [unitId],
     )) as {
       id: number;
@@ -114,7 +114,9 @@ export async function unitStaffIds(db: Engine, unitId: number | null): Promise<n
 
 export async function adminIds(db: Engine): Promise<number[]> {
   return (
-    (await db.many("SELECT id FROM users WHERE role = 'admin' AND deactivated_at IS NULL")) as {
+    (await db.many(
+      "SELECT id FROM users WHERE role = 'admin' AND deactivated_at IS NULL ORDER BY id",
+    )) as {
       id: number;
     }[]
   ).map((r) => r.id);
