@@ -265,7 +265,12 @@ describe("the road of a repair through the API", () => {
     ]);
     expect(confirmed.map((res) => res.status).sort()).toEqual([200, 409]);
     const history = (await concernAs(t, reporter, id)).body.data.status_history as { to: string }[];
-    expect(history.map((h) => h.to)).toEqual(["Under_Review", "routing", "In_Progress", "Resolved"]);
+    expect(history.map((h) => h.to)).toEqual([
+      "Under_Review",
+      "routing",
+      "In_Progress",
+      "Resolved",
+    ]);
   });
 
   it("releases a held report, which then shows the approval and can be routed", async () => {
