@@ -30,15 +30,33 @@ $$;`;
 
 const foldAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
-const condition = (kind: Engine["kind"], placeholder: string) => {
-  const column = (name: string) => (kind === "postgres" ? `search_fold(c.${name})` : `c.${name}`);
-  return `(${TEXTS.map((name) => `${column(name)} LIKE ${placeholder} ESCAPE '\\'`).join(" OR ")})`;
+const condition = (kind: Engine["kind"], columns: readonly string[], placeholder: string) => {
+  const column = (name: string) => (kind === "postgres" ? `search_fold(${name})` : name);
+  return `(${columns.map((name) => `${column(name)} LIKE ${placeholder} ESCAPE '\\'`).join(" OR ")})`;
 };
 
 const patternFor = (kind: Engine["kind"], search: string) => {
   const pattern = likePattern(search);
   return kind === "postgres" ? foldAscii(pattern) : pattern;
 };
+
+const CONCERN_TEXTS = TEXTS.map((name) => `c.${name}`);
+
+/**
+ * `columns` (as written in the query) containing `search` (already trimmed) as LIKE matches it on
+ * SQLite, on either engine: the condition reading `@<param>`, and that parameter's value.
+ */
+export function foldedLike(
+  kind: Engine["kind"],
+  columns: readonly string[],
+  search: string,
+  param = "text",
+): { where: string; params: Record<string, string> } {
+  return {
+    where: condition(kind, columns, `@${param}`),
+    params: { [param]: patternFor(kind, search) },
+  };
+}
 
 /**
  * The condition over the concerns aliased `c`, reading the named parameter `@<param>`, and that
@@ -50,7 +68,7 @@ export function textMatch(
   search: string,
   param = "text",
 ): { where: string; params: Record<string, string> } {
-  return { where: condition(kind, `@${param}`), params: { [param]: patternFor(kind, search) } };
+  return foldedLike(kind, CONCERN_TEXTS, search, param);
 }
 
 /** The same condition with one `?` per text, and the values in their order. */
@@ -58,5 +76,8 @@ export function textMatchPositional(
   kind: Engine["kind"],
   search: string,
 ): { where: string; params: string[] } {
-  return { where: condition(kind, "?"), params: TEXTS.map(() => patternFor(kind, search)) };
+  return {
+    where: condition(kind, CONCERN_TEXTS, "?"),
+    params: CONCERN_TEXTS.map(() => patternFor(kind, search)),
+  };
 }

@@ -1,0 +1,42 @@
+// The job_leases table: which process runs a periodic job, until when.
+import type { Engine } from "../engine";
+
+/**
+ * Takes or extends the lease on `name` for `holder` until `expiresAt`; false while another
+ * holder's lease stands. A lease past its time goes to whoever asks next.
+ */
+export async function takeLease(
+  db: Engine,
+  name: string,
+  holder: string,
+  now: number,
+  expiresAt: number,
+): Promise<boolean> {
+  const result = await db.run(
+    `INSERT INTO job_leases (name, holder, expires_at) VALUES (?, ?, ?)
+     ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, expires_at = excluded.expires_at
+     WHERE job_leases.expires_at <= ? OR job_leases.holder = excluded.holder`,
+    [name, holder, expiresAt, now],
+  );
+  return result.changes === 1;
+}
+
+/** Gives the holder's lease up at once. */
+export async function endLease(db: Engine, name: string, holder: string): Promise<void> {
+  await db.run("UPDATE job_leases SET expires_at = 0 WHERE name = ? AND holder = ?", [
+    name,
+    holder,
+  ]);
+}
+
+/**
+ * Makes the rest of the transaction wait for any other transaction that called this with the
+ * same `name`. SQLite needs nothing: its write transactions already run one at a time, across
+ * processes too. PostgreSQL's default isolation lets two transactions read the same rows at once.
+ */
+export async function serializeOn(tx: Engine, name: string): Promise<void> {
+  if (tx.kind === "postgres") await tx.one("SELECT pg_advisory_xact_lock(?, hashtext(?))", [SERIALIZE_CLASS, name]);
+}
+
+/** The first half of serializeOn's two-part lock keys: ours alone. */
+const SERIALIZE_CLASS = 730_581;
