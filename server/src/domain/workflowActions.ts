@@ -5,6 +5,7 @@ import type { ConcernRow, PriorityLevel, UserRow } from "../db/rows";
 import {
   addHistory,
   findConcern,
+  findConcernForUpdate,
   markConfirmed,
   markReleased,
   markRemoved,
@@ -47,9 +48,12 @@ export interface ActionContext {
   now: () => number;
 }
 
-/** The concern when the actor may see it and the table allows the action; otherwise the refusal. */
+/**
+ * The concern when the actor may see it and the table allows the action; otherwise the refusal.
+ * Inside a transaction the concern stays held, so a second request waits and is checked anew.
+ */
 async function checked(db: Engine, concernId: number, actor: UserRow, action: WorkflowAction) {
-  const row = await findConcern(db, concernId);
+  const row = await findConcernForUpdate(db, concernId);
   if (!row || !(await canView(db, row, actor))) throw notFound();
   const outcome = decide(row, action, actor);
   if (!outcome.ok)
@@ -431,7 +435,8 @@ export async function mergeConcern(
   const result = await ctx.db.transaction(async (tx) => {
     const { row, outcome } = await checked(tx, concernId, actor, { type: "merge" });
     if (intoId === row.id) throw invalid({ into_id: ["Choose another report."] });
-    const target = await findConcern(tx, intoId);
+    // Held like the report merged into it: backings of it are counted one at a time.
+    const target = await findConcernForUpdate(tx, intoId);
     const reporter = await findUserById(tx, row.submitter_id);
     if (!target || !reporter || !canSupport(target, reporter))
       throw invalid({ into_id: [MERGE_TARGET_TEXT] });
