@@ -10,6 +10,7 @@ import { openPostgres } from "../../src/db/postgresEngine";
 import { SqliteEngine } from "../../src/db/sqliteEngine";
 import { issueToken } from "../../src/http/auth";
 import { build, createUser, loginAs, type TestApp } from "../helpers";
+import { databaseOfFolder } from "../testDatabase";
 import { call, fileReport, UNIT_EEMU } from "../road";
 
 /** Where a server's data is: its folder, and the PostgreSQL database when it runs on one. */
@@ -116,8 +117,9 @@ export async function startServer(
   place: string | DataPlace,
   options: { env?: NodeJS.ProcessEnv; wrap?: string[]; bundle?: string } = {},
 ): Promise<ServerProcess> {
+  // A folder alone runs on the database the tests gave it, if any.
   const { dataDir, databaseUrl } =
-    typeof place === "string" ? { dataDir: place, databaseUrl: null } : place;
+    typeof place === "string" ? { dataDir: place, databaseUrl: databaseOfFolder(place) } : place;
   const entry = options.bundle
     ? [options.bundle]
     : ["--import", "tsx", path.join(repoRoot, "server/src/main.ts")];
