@@ -1,8 +1,9 @@
 // Idempotency-Key: a retried request with the same key and the same content gets the first
 // answer again instead of being applied twice.
-import { createHash, randomUUID } from "node:crypto";
+import { createHash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Engine } from "../db/engine";
+import { holderGone, newHolder } from "../db/holders";
 import { forgetAnswersBefore, rememberAnswer, rememberedAnswer } from "../db/repos/idempotency";
 import {
   claimKey,
@@ -10,6 +11,7 @@ import {
   forgetClaimsBefore,
   releaseClaim,
   standingClaim,
+  takeClaimFrom,
 } from "../db/repos/idempotencyClaims";
 import { conflict, invalid } from "../domain/errors";
 import type { PhotoInput } from "../media/photos";
@@ -91,26 +93,24 @@ export async function idempotent(
   const identity = `${request.method} ${path} ${requestHash}`;
   const sameRequest = (row: { method: string; path: string; request_hash: string }) =>
     `${row.method} ${row.path} ${row.request_hash}` === identity;
-  const holder = randomUUID();
+  const holder = newHolder();
 
   // The claim is a row, so a request with the same key in another process meets it too.
   const found = await db.transaction(async (tx) => {
     // Rows without an answer were left by an older server that marked requests as running.
     await forgetAnswersBefore(tx, now - KEY_LIFETIME_MS);
     await forgetClaimsBefore(tx, now);
-    const claimed = await claimKey(
-      tx,
-      userId,
-      key,
-      { method: request.method, path, request_hash: requestHash },
-      holder,
-      now,
-      now + CLAIM_MS,
-    );
+    const asked = { method: request.method, path, request_hash: requestHash };
+    let claimed = await claimKey(tx, userId, key, asked, holder, now, now + CLAIM_MS);
+    let other = claimed ? undefined : await standingClaim(tx, userId, key, now);
+    // A process that died while running it stored nothing: its claim is taken at once.
+    if (other && holderGone(other.holder)) {
+      claimed = await takeClaimFrom(tx, userId, key, other.holder, asked, holder, now + CLAIM_MS);
+      if (claimed) other = undefined;
+    }
     // Read after the claim: a holder stores its answer and ends its claim in one transaction.
     const existing = await rememberedAnswer(tx, userId, key);
     if (existing && claimed) await releaseClaim(tx, userId, key, holder);
-    const other = existing || claimed ? undefined : await standingClaim(tx, userId, key, now);
     return { claimed, existing, other };
   });
   if (found.existing) {

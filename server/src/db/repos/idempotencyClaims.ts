@@ -7,6 +7,10 @@ export interface ClaimedRequest {
   request_hash: string;
 }
 
+export interface StandingClaim extends ClaimedRequest {
+  holder: string;
+}
+
 /**
  * Claims (user, key) for `holder` until `expiresAt`; false while another holder's claim stands.
  * A claim past its time is taken over: its process died or lost its database.
@@ -37,12 +41,30 @@ export async function standingClaim(
   userId: number,
   key: string,
   now: number,
-): Promise<ClaimedRequest | undefined> {
-  return await db.one<ClaimedRequest>(
-    `SELECT method, path, request_hash FROM idempotency_claims
+): Promise<StandingClaim | undefined> {
+  return await db.one<StandingClaim>(
+    `SELECT method, path, request_hash, holder FROM idempotency_claims
      WHERE user_id = ? AND key = ? AND expires_at > ?`,
     [userId, key, now],
   );
+}
+
+/** Hands the claim of `from` (a holder that is gone) to `holder`; false when `from` no longer has it. */
+export async function takeClaimFrom(
+  db: Engine,
+  userId: number,
+  key: string,
+  from: string,
+  request: ClaimedRequest,
+  holder: string,
+  expiresAt: number,
+): Promise<boolean> {
+  const result = await db.run(
+    `UPDATE idempotency_claims SET method = ?, path = ?, request_hash = ?, holder = ?, expires_at = ?
+     WHERE user_id = ? AND key = ? AND holder = ?`,
+    [request.method, request.path, request.request_hash, holder, expiresAt, userId, key, from],
+  );
+  return result.changes === 1;
 }
 
 /** Moves the holder's claim on; false when the holder no longer has it. */

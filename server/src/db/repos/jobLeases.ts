@@ -21,6 +21,35 @@ export async function takeLease(
   return result.changes === 1;
 }
 
+/** The lease's holder while it stands. */
+export async function leaseHolder(
+  db: Engine,
+  name: string,
+  now: number,
+): Promise<string | undefined> {
+  return (
+    await db.one<{ holder: string }>(
+      "SELECT holder FROM job_leases WHERE name = ? AND expires_at > ?",
+      [name, now],
+    )
+  )?.holder;
+}
+
+/** Hands the lease of `from` (a holder that is gone) to `holder`; false when `from` no longer has it. */
+export async function takeLeaseFrom(
+  db: Engine,
+  name: string,
+  from: string,
+  holder: string,
+  expiresAt: number,
+): Promise<boolean> {
+  const result = await db.run(
+    "UPDATE job_leases SET holder = ?, expires_at = ? WHERE name = ? AND holder = ?",
+    [holder, expiresAt, name, from],
+  );
+  return result.changes === 1;
+}
+
 /** Gives the holder's lease up at once. */
 export async function endLease(db: Engine, name: string, holder: string): Promise<void> {
   await db.run("UPDATE job_leases SET expires_at = 0 WHERE name = ? AND holder = ?", [
@@ -35,7 +64,8 @@ export async function endLease(db: Engine, name: string, holder: string): Promis
  * processes too. PostgreSQL's default isolation lets two transactions read the same rows at once.
  */
 export async function serializeOn(tx: Engine, name: string): Promise<void> {
-  if (tx.kind === "postgres") await tx.one("SELECT pg_advisory_xact_lock(?, hashtext(?))", [SERIALIZE_CLASS, name]);
+  if (tx.kind === "postgres")
+    await tx.one("SELECT pg_advisory_xact_lock(?, hashtext(?))", [SERIALIZE_CLASS, name]);
 }
 
 /** The first half of serializeOn's two-part lock keys: ours alone. */
