@@ -276,6 +276,24 @@ describe("the console", () => {
     ).toBeNull();
   });
 
+  it("never leaves open work with a technician deactivated while it was being assigned", async () => {
+    for (let i = 0; i < 8; i++) {
+      const tech = await loginAs(t.app, `racing${i}@tarsel.edu`, { role: "staff" });
+      const id = await fileReport(t, reporter);
+      await route(id);
+      const [assigned, off] = await Promise.all([
+        call(t, staff, "PUT", `/api/staff/concerns/${id}/assignee`, { assignee_id: tech.user.id }),
+        call(t, admin, "POST", `/api/admin/accounts/${tech.user.id}/deactivate`),
+      ]);
+      expect(off.status).toBe(200);
+      // Either the assignment came first and was taken back, or it found the account off.
+      expect([200, 422]).toContain(assigned.status);
+      expect(
+        (await call(t, staff, "GET", `/api/staff/concerns/${id}`)).body.data.assignee,
+      ).toBeNull();
+    }
+  });
+
   it("gives a deactivated technician's open work back to the unit, for good", async () => {
     const tech = await loginAs(t.app, "tech@tarsel.edu", { role: "staff", name: "Tina Tech" });
     const [open, waiting, awaiting, confirmed] = [

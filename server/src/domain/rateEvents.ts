@@ -5,7 +5,6 @@ import {
   deleteEvents,
   deleteEventsStartingWith,
   insertEvent,
-  lockSubject,
   recentEventTimes,
 } from "../db/repos/rateEvents";
 import { tooMany } from "./errors";

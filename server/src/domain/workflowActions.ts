@@ -19,7 +19,7 @@ import {
 import { insertPhoto } from "../db/repos/photos";
 import { repairPhotosOf } from "../db/repos/cards";
 import { insertSupport, supportCount } from "../db/repos/supports";
-import { findUserById } from "../db/repos/users";
+import { findUserById, findUserHeld } from "../db/repos/users";
 import { deletePhotoFiles, storePhoto, type PhotoInput } from "../media/photos";
 import { alreadySupported, canSupport, ESCALATION_COUNTS, raisedLevel } from "./backing";
 import { notifyEscalation } from "./notices";
@@ -328,7 +328,8 @@ export async function assignConcern(
   const now = ctx.now();
   return await ctx.db.transaction(async (tx) => {
     const { row, outcome } = await checked(tx, concernId, actor, { type: "assign" });
-    const technician = assigneeId === null ? null : await findUserById(tx, assigneeId);
+    // Held while assigned: a deactivation at the same moment waits, then takes the work back.
+    const technician = assigneeId === null ? null : await findUserHeld(tx, assigneeId, "share");
     if (
       technician !== null &&
       (!technician ||
