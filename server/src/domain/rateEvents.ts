@@ -7,7 +7,6 @@ import {
   insertEvent,
   recentEventTimes,
 } from "../db/repos/rateEvents";
-import { serializeOn } from "../db/repos/jobLeases";
 import { tooMany } from "./errors";
 
 export interface RateWindow {
@@ -211,7 +210,7 @@ export async function countEvent(
   // One transaction, one at a time per subject: requests counted at once, in this process or
   // another on the same database, cannot all take the last place.
   await db.transaction(async (tx) => {
-    await serializeOn(tx, `rate ${limit.bucket} ${subject}`);
+    await lockSubject(tx, limit.bucket, subject);
     await checkLimit(tx, limit, subject, now, message);
     await recordEvent(tx, limit, subject, now);
   });

@@ -1,7 +1,4 @@
-// Request claims and job leases, as on SQLite; and the feed totals' change log made to number
-// changes in the order they commit, which SQLite's one writer gives by itself.
-import { orderedTotalChanges } from "./totals";
-
+// Request claims and job leases, as on SQLite.
 export const sharedClaims = `
 CREATE TABLE idempotency_claims (
   user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -18,5 +15,4 @@ CREATE TABLE job_leases (
   holder TEXT NOT NULL,
   expires_at BIGINT NOT NULL
 );
-${orderedTotalChanges}
 `;

@@ -31,44 +31,6 @@ const typed = (prefix: string) =>
     return `${prefix}${c} ${type}`;
   }).join(", ");
 
-const CHANGED = COUNTED.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(" OR ");
-
-/** The trigger function that logs a change of a concern, `first` run before the log's insert. */
-const totalsFunction = (first: string, replace = false) => `
-CREATE ${replace ? "OR REPLACE " : ""}FUNCTION concern_totals_row() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  ${first}
-  IF TG_OP = 'INSERT' THEN ${log(null, "NEW")}
-  ELSIF TG_OP = 'UPDATE' THEN ${log("OLD", "NEW")}
-  ELSE ${log("OLD", null)}
-  END IF;
-  RETURN NULL;
-END $$;`;
-
-/** Any number that is ours alone, other than the migrations' lock. */
-const TOTALS_LOCK = 7_305_812_029;
-
-/**
- * A kept total remembers the highest change number it has counted. Numbers are drawn as rows are
- * written, but transactions commit in any order, so a reader could see number 7 committed while
- * 6 is still open and never count 6. The changes are therefore logged at commit (deferred), one
- * committing transaction at a time: a number is drawn only after every lower one has committed
- * or rolled back. The lock is held from the log's insert to the commit, nothing longer.
- */
-export const orderedTotalChanges = `
-${totalsFunction(`PERFORM pg_advisory_xact_lock(${TOTALS_LOCK});`, true)}
-DROP TRIGGER concern_totals_insert ON concerns;
-DROP TRIGGER concern_totals_update ON concerns;
-DROP TRIGGER concern_totals_delete ON concerns;
-CREATE CONSTRAINT TRIGGER concern_totals_insert AFTER INSERT ON concerns
-  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION concern_totals_row();
-CREATE CONSTRAINT TRIGGER concern_totals_update AFTER UPDATE ON concerns
-  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW
-  WHEN (${CHANGED}) EXECUTE FUNCTION concern_totals_row();
-CREATE CONSTRAINT TRIGGER concern_totals_delete AFTER DELETE ON concerns
-  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION concern_totals_row();
-`;
-
 export const concernTotalChanges = `
 DROP TRIGGER answer_versions_concern_rows_insert ON concerns;
 DROP TRIGGER answer_versions_concern_rows_update ON concerns;
@@ -90,11 +52,19 @@ BEGIN
 END $$;
 CREATE TRIGGER concern_total_changes_trim AFTER INSERT ON concern_total_changes
   FOR EACH ROW EXECUTE FUNCTION concern_total_changes_trim();
-${totalsFunction("")}
+CREATE FUNCTION concern_totals_row() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'INSERT' THEN ${log(null, "NEW")}
+  ELSIF TG_OP = 'UPDATE' THEN ${log("OLD", "NEW")}
+  ELSE ${log("OLD", null)}
+  END IF;
+  RETURN NULL;
+END $$;
 CREATE TRIGGER concern_totals_insert AFTER INSERT ON concerns
   FOR EACH ROW EXECUTE FUNCTION concern_totals_row();
 CREATE TRIGGER concern_totals_update AFTER UPDATE ON concerns FOR EACH ROW
-  WHEN (${CHANGED}) EXECUTE FUNCTION concern_totals_row();
+  WHEN (${COUNTED.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(" OR ")})
+  EXECUTE FUNCTION concern_totals_row();
 CREATE TRIGGER concern_totals_delete AFTER DELETE ON concerns
   FOR EACH ROW EXECUTE FUNCTION concern_totals_row();
 INSERT INTO concern_total_changes (tag, had_before, has_after) VALUES (${TAG}, 0, 0);

@@ -57,16 +57,3 @@ export async function endLease(db: Engine, name: string, holder: string): Promis
     holder,
   ]);
 }
-
-/**
- * Makes the rest of the transaction wait for any other transaction that called this with the
- * same `name`. SQLite needs nothing: its write transactions already run one at a time, across
- * processes too. PostgreSQL's default isolation lets two transactions read the same rows at once.
- */
-export async function serializeOn(tx: Engine, name: string): Promise<void> {
-  if (tx.kind === "postgres")
-    await tx.one("SELECT pg_advisory_xact_lock(?, hashtext(?))", [SERIALIZE_CLASS, name]);
-}
-
-/** The first half of serializeOn's two-part lock keys: ours alone. */
-const SERIALIZE_CLASS = 730_581;
