@@ -348,6 +348,7 @@ try {
     );
     const pgDir = path.join(root, "pg-data");
     const mediaDir = path.join(root, "pg-media");
+    fs.mkdirSync(pgDir, { mode: 0o700 });
     fs.cpSync(path.join(dataDir, "media"), mediaDir, { recursive: true });
     const postmaster = cluster.postmasterPid;
     targets.push({
