@@ -10,6 +10,7 @@ import { DEFAULT_RATE_LIMITS, type RateLimits } from "../src/domain/rateEvents";
 import { insertUser, findUserByEmail } from "../src/domain/accounts";
 import { issueToken } from "../src/http/auth";
 import { unitIdByCode, type UnitCode } from "../src/seed/units";
+import { migratedDatabase, TEST_ENGINE } from "./testDatabase";
 
 export interface SentMail {
   to: { name: string; address: string };
@@ -22,6 +23,8 @@ export interface SentMail {
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
+  /** The PostgreSQL database the app runs on, or null on the SQLite file of `dataDir`. */
+  databaseUrl: string | null;
   /** Mail handed to the transport, oldest first. */
   mails: SentMail[];
   /** After the mail worker's round: the token of the newest link mailed (to `address`, when given), or null. */
@@ -47,6 +50,11 @@ export async function build(
   options: Omit<BuildOptions, "settings"> = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ostaro-test-"));
+  // On PostgreSQL each app gets a database of its own, unless the test names one it keeps.
+  const own =
+    TEST_ENGINE === "postgres" && settings.databaseUrl === undefined
+      ? await migratedDatabase()
+      : null;
   const clock = { now: Date.now() };
   const mails: SentMail[] = [];
   const app = await buildApp({
@@ -63,6 +71,7 @@ export async function build(
       demo: false,
       staticDir: path.join(dataDir, "no-web-app"),
       rateLimits: TEST_RATE_LIMITS,
+      databaseUrl: own?.url ?? null,
       ...settings,
     },
   });
@@ -70,6 +79,7 @@ export async function build(
   return {
     app,
     dataDir,
+    databaseUrl: app.ctx.settings.databaseUrl,
     clock,
     mails,
     async mailedToken(address) {
@@ -80,6 +90,7 @@ export async function build(
     },
     async close() {
       await app.close();
+      await own?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
