@@ -284,7 +284,8 @@ async function sameAnswers(targets: Target[], token: string, paths: string[]): P
         return `${res.status} ${await res.text()}`;
       }),
     );
-    if (bodies.some((b) => b !== bodies[0])) differing.push(address);
+    if (bodies.some((b) => b !== bodies[0]))
+      differing.push(`${address} (${bodies.map((b) => b.slice(0, 3)).join(" against ")})`);
   }
   return verdict(
     "the same answers on both engines",
@@ -323,6 +324,7 @@ const limits = {
 const targets: Target[] = [];
 let cluster: Cluster | null = null;
 const verdicts: Verdict[] = [];
+let completed = false;
 try {
   targets.push({
     engine: "sqlite",
@@ -403,8 +405,12 @@ try {
     submission,
     upload,
   });
+  completed = true;
 } finally {
   for (const target of targets) await target.server.stop();
   cluster?.stop();
+  // Kept when the run stops part-way: the servers' logs are in it.
+  if (completed) fs.rmSync(root, { recursive: true, force: true });
+  else console.log(`The servers' logs are in ${root}.`);
 }
 process.exitCode = verdicts.every((v) => v.ok) ? 0 : 1;
