@@ -105,6 +105,17 @@ export function toNumbered(sql: string, params: Params = []): { text: string; va
   return { text: out, values };
 }
 
+/**
+ * PostgreSQL's text cannot hold U+0000, which SQLite takes. No stored text has one (what people
+ * write is cleaned first), so a lookup or a count keyed by such a text finds and counts the same
+ * with U+FFFD in its place, instead of failing.
+ */
+function storable(value: unknown): unknown {
+  return typeof value === "string" && value.includes("\u0000")
+    ? value.replaceAll("\u0000", "\uFFFD")
+    : value;
+}
+
 type Queryable = Pick<pg.PoolClient, "query">;
 
 /** One scope of work: the pool, a transaction or a savepoint within it. */
@@ -124,7 +135,7 @@ class Scope implements Engine {
     while (this.nested) await this.nested.catch(() => {});
     if (this.over) throw new Error("This transaction has ended; use the engine it was opened on.");
     const { text, values } = toNumbered(sql, params);
-    return this.target.query({ text, values });
+    return this.target.query({ text, values: values.map(storable) });
   }
 
   async one<T>(sql: string, params?: Params): Promise<T | undefined> {

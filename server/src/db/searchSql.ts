@@ -22,6 +22,22 @@ $$;`;
 const foldAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
 /**
+ * `columns` (as written in the query) containing `search` (already trimmed) as LIKE matches it on
+ * SQLite, on either engine: the condition reading `@<param>`, and that parameter's value.
+ */
+export function foldedLike(
+  kind: Engine["kind"],
+  columns: readonly string[],
+  search: string,
+  param = "text",
+): { where: string; params: Record<string, string> } {
+  const column = (name: string) => (kind === "postgres" ? `search_fold(${name})` : name);
+  const where = `(${columns.map((name) => `${column(name)} LIKE @${param} ESCAPE '\\'`).join(" OR ")})`;
+  const pattern = likePattern(search);
+  return { where, params: { [param]: kind === "postgres" ? foldAscii(pattern) : pattern } };
+}
+
+/**
  * The condition over the concerns aliased `c`, reading the named parameter `@<param>`, and that
  * parameter's value for `search` (already trimmed). PostgreSQL's form is what its trigram index
  * `concerns_text` answers.
@@ -31,8 +47,10 @@ export function textMatch(
   search: string,
   param = "text",
 ): { where: string; params: Record<string, string> } {
-  const column = (name: string) => (kind === "postgres" ? `search_fold(c.${name})` : `c.${name}`);
-  const where = `(${TEXTS.map((name) => `${column(name)} LIKE @${param} ESCAPE '\\'`).join(" OR ")})`;
-  const pattern = likePattern(search);
-  return { where, params: { [param]: kind === "postgres" ? foldAscii(pattern) : pattern } };
+  return foldedLike(
+    kind,
+    TEXTS.map((name) => `c.${name}`),
+    search,
+    param,
+  );
 }

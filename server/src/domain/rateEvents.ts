@@ -5,6 +5,7 @@ import {
   deleteEvents,
   deleteEventsStartingWith,
   insertEvent,
+  lockSubject,
   recentEventTimes,
 } from "../db/repos/rateEvents";
 import { tooMany } from "./errors";
@@ -209,6 +210,7 @@ export async function countAction(
 ): Promise<void> {
   // One transaction: requests counted at once cannot all take the last place.
   await db.transaction(async (tx) => {
+    await lockSubject(tx, limit.bucket, String(userId));
     await checkLimit(tx, limit, String(userId), now, message);
     await recordEvent(tx, limit, String(userId), now);
   });
