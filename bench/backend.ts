@@ -5,7 +5,8 @@
 // measured in turn, round by round.
 //   npx tsx bench/backend.ts   (BENCH_SECONDS per round, default 10; BENCH_CORE for the servers,
 //                               default the last; BENCH_PG_CORES for PostgreSQL, default the one
-//                               before; BENCH_ENGINES=sqlite to leave PostgreSQL out)
+//                               before; BENCH_ENGINES=sqlite to leave PostgreSQL out;
+//                               BENCH_PROFILE=<folder> for a CPU profile of each server)
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -321,6 +322,11 @@ const limits = {
   OSTARO_LIMIT_MESSAGES: "1000/1h",
 };
 
+const profile = (engine: EngineName) =>
+  process.env.BENCH_PROFILE
+    ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE, engine)}`]
+    : [];
+
 const targets: Target[] = [];
 let cluster: Cluster | null = null;
 const verdicts: Verdict[] = [];
@@ -328,7 +334,12 @@ let completed = false;
 try {
   targets.push({
     engine: "sqlite",
-    server: await startServer({ dataDir, core: CORE, env: limits }),
+    server: await startServer({
+      dataDir,
+      core: CORE,
+      env: limits,
+      nodeArgs: profile("sqlite"),
+    }),
     databaseCpuMs: () => 0,
   });
   if (!withPostgres) {
@@ -359,6 +370,7 @@ try {
         dataDir: pgDir,
         core: CORE,
         env: { ...limits, DATABASE_URL: cluster.url, OSTARO_MEDIA_DIR: mediaDir },
+        nodeArgs: profile("postgres"),
       }),
       databaseCpuMs: () => clusterCpuMs(postmaster),
     });
