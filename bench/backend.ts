@@ -6,7 +6,8 @@
 //   npx tsx bench/backend.ts   (BENCH_SECONDS per round, default 10; BENCH_CORE for the servers,
 //                               default the last; BENCH_PG_CORES for PostgreSQL, default the one
 //                               before; BENCH_ENGINES=sqlite to leave PostgreSQL out;
-//                               BENCH_PROFILE=<folder> for a CPU profile of each server)
+//                               BENCH_PROFILE=<folder> for a CPU profile of each server;
+//                               BENCH_PARTS=feed,poll,submission,uploads to run some)
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -295,6 +296,7 @@ async function sameAnswers(targets: Target[], token: string, paths: string[]): P
   );
 }
 
+const parts = (process.env.BENCH_PARTS ?? "feed,poll,submission,uploads").split(",");
 const engines = (process.env.BENCH_ENGINES ?? "sqlite,postgres").split(",").map((s) => s.trim());
 const postgresBinaries = engines.includes("postgres") ? findPostgresBinaries() : null;
 const withPostgres = postgresBinaries !== null;
@@ -381,32 +383,37 @@ try {
   const feedPath = "/api/concerns?sort=recent";
   const pollPath = `/api/threads/${seeded.studentThreadId}`;
   if (targets.length > 1) verdicts.push(await sameAnswers(targets, token, [feedPath, pollPath]));
-  const feed = await load(targets, token, {
-    name: "GET /api/concerns (feed, 50 per page)",
-    path: () => feedPath,
-    minRate: 2000,
-    maxP99: 30,
-  });
-  const poll = await load(targets, token, {
-    name: `GET /api/threads/{id} (poll, ${100_000 / 2000} messages)`,
-    path: () => pollPath,
-    minRate: 4000,
-    maxP99: 20,
-  });
-  const units = (await (
-    await fetch(`${targets[0]!.server.url}/api/units`, {
-      headers: { authorization: `Bearer ${token}` },
-    })
-  ).json()) as {
-    data: { id: number }[];
-  };
-  const submission = await submissions(targets, token, units.data[0]!.id);
+  const feed = !parts.includes("feed")
+    ? null
+    : await load(targets, token, {
+        name: "GET /api/concerns (feed, 50 per page)",
+        path: () => feedPath,
+        minRate: 2000,
+        maxP99: 30,
+      });
+  const poll = !parts.includes("poll")
+    ? null
+    : await load(targets, token, {
+        name: `GET /api/threads/{id} (poll, ${100_000 / 2000} messages)`,
+        path: () => pollPath,
+        minRate: 4000,
+        maxP99: 20,
+      });
+  let submission = null;
+  if (parts.includes("submission")) {
+    const units = (await (
+      await fetch(`${targets[0]!.server.url}/api/units`, {
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).json()) as { data: { id: number }[] };
+    submission = await submissions(targets, token, units.data[0]!.id);
+  }
   const upload: Record<string, Awaited<ReturnType<typeof uploads>>> = {};
-  for (const target of targets) {
+  for (const target of parts.includes("uploads") ? targets : []) {
     upload[target.engine] = await uploads(target, token, seeded.studentThreadId);
     verdicts.push(upload[target.engine]!.verdict);
   }
-  verdicts.push(...feed.verdicts, ...poll.verdicts);
+  verdicts.push(...(feed?.verdicts ?? []), ...(poll?.verdicts ?? []));
   saveResults("backend.json", {
     date: new Date().toISOString(),
     machine: machine(),
