@@ -10,7 +10,16 @@ import { DEFAULT_RATE_LIMITS, type RateLimits } from "../src/domain/rateEvents";
 import { insertUser, findUserByEmail } from "../src/domain/accounts";
 import { issueToken } from "../src/http/auth";
 import { unitIdByCode, type UnitCode } from "../src/seed/units";
-import { migratedDatabase, TEST_ENGINE } from "./testDatabase";
+import { openEngine } from "../src/db/connection";
+import type { Engine } from "../src/db/engine";
+import {
+  databaseOfFolder,
+  forgetFolder,
+  migratedDatabase,
+  rememberFolder,
+  TEST_ENGINE,
+  type TestDatabase,
+} from "./testDatabase";
 
 export interface SentMail {
   to: { name: string; address: string };
@@ -50,11 +59,16 @@ export async function build(
   options: Omit<BuildOptions, "settings"> = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ostaro-test-"));
-  // On PostgreSQL each app gets a database of its own, unless the test names one it keeps.
-  const own =
-    TEST_ENGINE === "postgres" && settings.databaseUrl === undefined
-      ? await migratedDatabase()
-      : null;
+  // On PostgreSQL each data folder gets a database of its own: an app on a folder that already
+  // has one (a second server on the same data) shares it, and a test may name one it keeps.
+  const folder = settings.dataDir ?? dataDir;
+  let databaseUrl = settings.databaseUrl ?? databaseOfFolder(folder);
+  let own: TestDatabase | null = null;
+  if (TEST_ENGINE === "postgres" && databaseUrl === null && settings.databaseUrl === undefined) {
+    own = await migratedDatabase();
+    databaseUrl = own.url;
+    rememberFolder(folder, own.url);
+  }
   const clock = { now: Date.now() };
   const mails: SentMail[] = [];
   const app = await buildApp({
@@ -71,8 +85,8 @@ export async function build(
       demo: false,
       staticDir: path.join(dataDir, "no-web-app"),
       rateLimits: TEST_RATE_LIMITS,
-      databaseUrl: own?.url ?? null,
       ...settings,
+      databaseUrl,
     },
   });
   await app.ready();
@@ -90,10 +104,21 @@ export async function build(
     },
     async close() {
       await app.close();
-      await own?.drop();
+      if (own) {
+        forgetFolder(folder);
+        await own.drop();
+      }
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A connection of its own to a test's data (its SQLite file, or its PostgreSQL database), as
+ * another process such as the admin command line opens it. The caller closes it.
+ */
+export async function openDataEngine(dataDir: string): Promise<Engine> {
+  return await openEngine({ dataDir, databaseUrl: databaseOfFolder(dataDir) });
 }
 
 export interface UserSpec {

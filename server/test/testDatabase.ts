@@ -60,6 +60,23 @@ async function createDatabase(migrated: boolean): Promise<TestDatabase> {
   };
 }
 
+// The database of each data folder a test made, so that "the same data" (a second app, a spawned
+// server, the command line) is the same database, as it is the same file on SQLite.
+const folders = new Map<string, string>();
+
+export function rememberFolder(dataDir: string, url: string): void {
+  folders.set(dataDir, url);
+}
+
+export function forgetFolder(dataDir: string): void {
+  folders.delete(dataDir);
+}
+
+/** The PostgreSQL database of a test's data folder, or null on SQLite (the folder's file). */
+export function databaseOfFolder(dataDir: string): string | null {
+  return folders.get(dataDir) ?? null;
+}
+
 /** A new database with every migration applied. */
 export function migratedDatabase(): Promise<TestDatabase> {
   return createDatabase(true);

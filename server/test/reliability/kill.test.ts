@@ -3,9 +3,9 @@
 // the notification written in the same transaction. Posts cut off by a kill are sent again
 // with their Idempotency-Key after the restart, and each is then stored exactly once.
 import fs from "node:fs";
-import path from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDataEngine } from "../helpers";
+import { TEST_ENGINE } from "../testDatabase";
 import {
   FAULTS,
   prepareData,
@@ -36,24 +36,23 @@ describe("SIGKILL while writing", () => {
     });
   }
 
-  function check(acknowledged: Map<number, string>) {
+  async function check(acknowledged: Map<number, string>) {
     // Read it as the next start would: a fresh connection recovering the log.
-    const db = new Database(path.join(prepared.dataDir, "ostaro.sqlite"));
+    const db = await openDataEngine(prepared.dataDir);
     try {
-      expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
-      const rows = db.prepare("SELECT id, body FROM comments").all() as {
-        id: number;
-        body: string;
-      }[];
+      // SQLite's check of its own file; PostgreSQL keeps its files in its own server, unkilled.
+      if (TEST_ENGINE === "sqlite")
+        expect(await db.one("PRAGMA integrity_check")).toEqual({ integrity_check: "ok" });
+      const rows = await db.many<{ id: number; body: string }>("SELECT id, body FROM comments");
       const stored = new Map(rows.map((r) => [r.id, r.body]));
       for (const [id, body] of acknowledged) expect(stored.get(id), `comment ${id}`).toBe(body);
       expect(new Set(rows.map((r) => r.body)).size, "each comment stored once").toBe(rows.length);
-      const notices = db
-        .prepare("SELECT COUNT(*) AS n FROM notifications WHERE title LIKE 'New comment on %'")
-        .get() as { n: number };
+      const notices = (await db.one<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM notifications WHERE title LIKE 'New comment on %'",
+      ))!;
       expect(notices.n).toBe(rows.length);
     } finally {
-      db.close();
+      await db.close();
     }
   }
 
@@ -107,9 +106,9 @@ describe("SIGKILL while writing", () => {
         server.child.kill("SIGKILL");
         expect((await server.exited).signal).toBe("SIGKILL");
         await posting;
-        check(acknowledged);
+        await check(acknowledged);
       }
-      check(acknowledged);
+      await check(acknowledged);
       expect(acknowledged.size).toBeGreaterThan(KILLS * 10);
       console.log(
         `kill test: ${KILLS} kills, ${acknowledged.size} acknowledged comments, none lost; ` +

@@ -4,11 +4,9 @@
 // died, before the sender could have recorded it (the sender never spoke again after the
 // acceptance). Such a repeat carries the same Message-ID, so a mail program shows it once.
 import fs from "node:fs";
-import path from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { enqueueMail } from "../../src/db/repos/mailQueue";
-import { build, createUser } from "../helpers";
+import { build, createUser, openDataEngine } from "../helpers";
 import { startSmtpServer, type TestSmtpServer } from "../smtpServer";
 import { FAULTS, startServer } from "./serverProcess";
 
@@ -40,16 +38,14 @@ describe("SIGKILL while sending mail", () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const unsent = () => {
-    const db = new Database(path.join(dataDir, "ostaro.sqlite"));
+  const unsent = async () => {
+    const db = await openDataEngine(dataDir);
     try {
-      return (
-        db.prepare("SELECT COUNT(*) AS n FROM mail_queue WHERE sent_at IS NULL").get() as {
-          n: number;
-        }
-      ).n;
+      return (await db.one<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM mail_queue WHERE sent_at IS NULL",
+      ))!.n;
     } finally {
-      db.close();
+      await db.close();
     }
   };
 
@@ -68,15 +64,15 @@ describe("SIGKILL while sending mail", () => {
         server.child.kill("SIGKILL");
         expect((await server.exited).signal).toBe("SIGKILL");
       }
-      expect(unsent(), "the kills came before the queue was through").toBeGreaterThan(0);
+      expect(await unsent(), "the kills came before the queue was through").toBeGreaterThan(0);
       const server = await startServer(dataDir, { env });
       const deadline = Date.now() + 40_000;
-      while (unsent() > 0 && Date.now() < deadline) {
+      while ((await unsent()) > 0 && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
       server.child.kill("SIGTERM");
       await server.exited;
-      expect(unsent()).toBe(0);
+      expect(await unsent()).toBe(0);
 
       const byId = new Map<string, typeof smtp.received>();
       for (const mail of smtp.received) {

@@ -6,6 +6,7 @@ import { buildApp } from "../../src/app";
 import { repoRoot } from "../../src/config";
 import { issueToken } from "../../src/http/auth";
 import { build, createUser, loginAs, type TestApp } from "../helpers";
+import { databaseOfFolder } from "../testDatabase";
 import { call, fileReport, UNIT_EEMU } from "../road";
 
 export interface Prepared {
@@ -55,7 +56,13 @@ export async function openData(dataDir: string) {
   const app = await buildApp({
     env: {},
     logger: false,
-    settings: { dataDir, demo: false, hashCost: "test", staticDir: path.join(dataDir, "none") },
+    settings: {
+      dataDir,
+      databaseUrl: databaseOfFolder(dataDir),
+      demo: false,
+      hashCost: "test",
+      staticDir: path.join(dataDir, "none"),
+    },
   });
   return app;
 }
@@ -96,6 +103,8 @@ export async function startServer(
       // These runs post comments and messages by the hundred from a few users.
       OSTARO_LIMIT_COMMENTS: "100000/1m",
       OSTARO_LIMIT_MESSAGES: "100000/1m",
+      // The data folder's PostgreSQL database, when the tests run there.
+      ...(databaseOfFolder(dataDir) ? { DATABASE_URL: databaseOfFolder(dataDir)! } : {}),
       ...options.env,
     },
   });
