@@ -425,6 +425,37 @@ describe("the console", () => {
     const signIn = (email: string, password: string) =>
       t.app.inject({ method: "POST", url: "/api/auth/login", payload: { email, password } });
 
+    it.each([
+      ["NORA", ["Nora New"]],
+      ["new@", ["Nora New"]],
+      ["ñoño", ["ñoño Díaz"]],
+      ["Ñoño", ["Ñoño Cruz"]],
+      ["ÑOÑO", []],
+      ["100%", ["Per 100% Lee"]],
+      ["o_a", ["Jo_Ann Reyes"]],
+      ["%", ["Per 100% Lee"]],
+    ])(
+      "finds accounts whose name or address holds %j, ASCII letters in any case",
+      async (search, names) => {
+        for (const [name, email] of [
+          ["Nora New", "nora.new@tarsel.edu"],
+          ["Ñoño Cruz", "nono@tarsel.edu"],
+          ["ñoño Díaz", "diaz@tarsel.edu"],
+          ["Per 100% Lee", "lee@tarsel.edu"],
+          ["Jo_Ann Reyes", "joann@tarsel.edu"],
+          ["Joan Arroyo", "joan@tarsel.edu"],
+        ])
+          await loginAs(t.app, email!, { name });
+        const listed = await call(
+          t,
+          admin,
+          "GET",
+          `/api/admin/accounts?search=${encodeURIComponent(search)}`,
+        );
+        expect(listed.body.data.map((a: { name: string }) => a.name).sort()).toEqual(names);
+      },
+    );
+
     it("makes a staff account whose one-time password is shown once and signs in", async () => {
       const made = await make({});
       expect(made.status).toBe(201);

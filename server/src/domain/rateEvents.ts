@@ -5,6 +5,7 @@ import {
   deleteEvents,
   deleteEventsStartingWith,
   insertEvent,
+  lockSubject,
   recentEventTimes,
 } from "../db/repos/rateEvents";
 import { tooMany } from "./errors";
