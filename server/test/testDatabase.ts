@@ -46,6 +46,10 @@ export async function dropDatabasesOfRun(clusterUrl: string, run: string): Promi
 
 async function createDatabase(migrated: boolean): Promise<TestDatabase> {
   const cluster = inject("postgresUrl");
+  if (!cluster)
+    throw new Error(
+      "No PostgreSQL cluster for this run: run the server-pg or postgres project, whose setup starts one.",
+    );
   const name = `${inject("postgresRun")}_${randomBytes(6).toString("hex")}`;
   // A file copy of the small template takes about 25 ms, running the migrations about 130 ms.
   const from = migrated ? ` TEMPLATE ${inject("postgresTemplate")} STRATEGY FILE_COPY` : "";
