@@ -7,8 +7,6 @@ import { CONCERNS, DIRECTORY, versionStamp } from "./answerVersions";
 import { CONCERN_TOTAL_CHANGES_KEPT, CONCERN_TOTAL_COLUMNS } from "../migration010";
 import { likePattern, searchTerm, textMatch, textMatchPositional } from "../searchSql";
 
-export { likePattern };
-
 /** Held: failed automatic verification and waiting for the administrator's check. */
 export function isHeld(row: Pick<ConcernRow, "is_verified" | "is_spam">): boolean {
   return row.is_verified === 0 && row.is_spam === 1;
