@@ -95,11 +95,11 @@ export async function idempotent(
     `${row.method} ${row.path} ${row.request_hash}` === identity;
   const holder = newHolder();
 
+  // Rows without an answer were left by an older server that marked requests as running.
+  await forgetAnswersBefore(db, now - KEY_LIFETIME_MS);
+  await forgetClaimsBefore(db, now);
   // The claim is a row, so a request with the same key in another process meets it too.
   const found = await db.transaction(async (tx) => {
-    // Rows without an answer were left by an older server that marked requests as running.
-    await forgetAnswersBefore(tx, now - KEY_LIFETIME_MS);
-    await forgetClaimsBefore(tx, now);
     const asked = { method: request.method, path, request_hash: requestHash };
     let claimed = await claimKey(tx, userId, key, asked, holder, now, now + CLAIM_MS);
     let other = claimed ? undefined : await standingClaim(tx, userId, key, now);

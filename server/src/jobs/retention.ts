@@ -85,7 +85,7 @@ export async function registerRetentionJob(app: import("fastify").FastifyInstanc
     now,
     (error) => app.log.error({ err: error }, "retention job failed"),
     JOB_INTERVAL_MS,
-    (result) => app.log.info(result, "retention job ran"),
+    (result) => app.log.debug(result, "retention job ran"),
   );
   // Before the database closes in the onClose hook.
   app.addHook("preClose", async () => {

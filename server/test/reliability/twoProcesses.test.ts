@@ -83,8 +83,8 @@ describe.runIf(canRun)("two server processes on one PostgreSQL database", () => 
     const env = {
       DATABASE_URL: databaseUrl,
       OSTARO_MEDIA_DIR: media,
-      // The retention job's runs are logged at info.
-      LOG_LEVEL: "info",
+      // The retention job's runs are logged at debug.
+      LOG_LEVEL: "debug",
       OSTARO_LIMIT_COMMENTS: `${COMMENTS_ALLOWED}/1h`,
       OSTARO_LIMIT_UPLOADS: "1000/1h",
     };
