@@ -109,7 +109,18 @@ describe("starting", () => {
     }
   });
 
-  it("stops at start, saying why, when DATABASE_URL is not a PostgreSQL address", () => {
+  it.each([
+    [
+      "is not a PostgreSQL address",
+      "mysql://ostaro:s3cret@127.0.0.1:1/ostaro",
+      /DATABASE_URL must be a postgres:\/\/ address/,
+    ],
+    [
+      "names a database that cannot be reached",
+      "postgres://ostaro:s3cret@127.0.0.1:1/ostaro",
+      /The PostgreSQL database of DATABASE_URL could not be opened: .*ECONNREFUSED/,
+    ],
+  ])("stops at start, saying why, when DATABASE_URL %s", (_name, url, message) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ostaro-refuse-"));
     try {
       const run = spawnSync(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
@@ -121,13 +132,12 @@ describe("starting", () => {
           PORT: "0",
           OSTARO_DEMO: "1",
           OSTARO_DATA_DIR: dataDir,
-          DATABASE_URL: "mysql://ostaro:s3cret@127.0.0.1:1/ostaro",
+          DATABASE_URL: url,
         },
       });
       expect(run.status).toBe(1);
-      expect(run.stderr).toMatch(
-        /Ostaro cannot start: DATABASE_URL must be a postgres:\/\/ address/,
-      );
+      expect(run.stderr).toMatch(/Ostaro cannot start: /);
+      expect(run.stderr).toMatch(message);
       expect(run.stderr + run.stdout).not.toMatch(/s3cret/);
       expect(run.stdout).not.toMatch(/listening/);
       expect(fs.existsSync(path.join(dataDir, "ostaro.sqlite"))).toBe(false);

@@ -10,8 +10,6 @@ import { DEFAULT_RATE_LIMITS, type RateLimits } from "../src/domain/rateEvents";
 import { insertUser, findUserByEmail } from "../src/domain/accounts";
 import { issueToken } from "../src/http/auth";
 import { unitIdByCode, type UnitCode } from "../src/seed/units";
-import { openEngine } from "../src/db/connection";
-import type { Engine } from "../src/db/engine";
 import {
   databaseOfFolder,
   forgetFolder,
@@ -111,14 +109,6 @@ export async function build(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/**
- * A connection of its own to a test's data (its SQLite file, or its PostgreSQL database), as
- * another process such as the admin command line opens it. The caller closes it.
- */
-export async function openDataEngine(dataDir: string): Promise<Engine> {
-  return await openEngine({ dataDir, databaseUrl: databaseOfFolder(dataDir) });
 }
 
 export interface UserSpec {

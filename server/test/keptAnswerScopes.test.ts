@@ -4,14 +4,8 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Engine } from "../src/db/engine";
 import { answerBodies, answerBuilds } from "../src/http/answerCache";
-import {
-  build,
-  loginAs,
-  openDataEngine,
-  TEST_PASSWORD,
-  type SignedIn,
-  type TestApp,
-} from "./helpers";
+import { build, loginAs, TEST_PASSWORD, type SignedIn, type TestApp } from "./helpers";
+import { secondEngine } from "./secondEngine";
 import { call, fileReport, UNIT_EEMU, UNIT_WSS } from "./road";
 import { makePng, multipart, photoPart } from "./fixtures";
 
@@ -71,7 +65,7 @@ describe("kept answers and writes", () => {
     });
     await call(t, bob, "POST", `/api/threads/${bobThread}/messages`, { body: "Hi" });
     // A second connection writes as the administrator's command line does.
-    cli = await openDataEngine(t.dataDir);
+    cli = await secondEngine(t);
   });
   afterAll(async () => {
     await cli.close();

@@ -2,7 +2,8 @@
 // a stale count or another viewer's flags.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { unitIdByCode } from "../src/seed/units";
-import { build, loginAs, openDataEngine, type SignedIn, type TestApp } from "./helpers";
+import { build, loginAs, type SignedIn, type TestApp } from "./helpers";
+import { secondEngine } from "./secondEngine";
 import { makeJpeg, multipart, photoPart, reportFields } from "./fixtures";
 
 interface Card {
@@ -64,7 +65,7 @@ describe("cached feed pages", () => {
 
   it("shows a write by another process (the admin command line) at once", async () => {
     const before = await card(bob);
-    const other = await openDataEngine(t.dataDir);
+    const other = await secondEngine(t);
     try {
       await other.run("UPDATE concerns SET title = 'Leaking tap, now flooding' WHERE id = ?", [
         concernId,

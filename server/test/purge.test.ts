@@ -75,7 +75,7 @@ describe("keeping stored data to its promises", () => {
       id,
     ]);
     await t.app.close();
-    const again = await build({ dataDir: t.dataDir, databaseUrl: t.databaseUrl });
+    const again = await build({ dataDir: t.dataDir });
     try {
       expect(await again.app.ctx.db.one("SELECT COUNT(*) AS n FROM concerns")).toEqual({
         n: 0,

@@ -1,7 +1,8 @@
 // Searching the feed through the trigram index finds exactly what a LIKE over the four texts
 // finds: wildcards literal, ASCII letters in any case, other letters only as written.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { build, loginAs, openDataEngine, type SignedIn, type TestApp } from "./helpers";
+import { build, loginAs, type SignedIn, type TestApp } from "./helpers";
+import { secondEngine } from "./secondEngine";
 import { TEST_ENGINE } from "./testDatabase";
 import { makeJpeg, multipart, photoPart, reportFields } from "./fixtures";
 import { searchAfterFiling, searchCases, searchDefaults, searchReports } from "./searchCases";
@@ -56,7 +57,7 @@ describe("feed search", () => {
         await t.app.inject({ url: "/api/concerns?search=window", headers: viewer.headers })
       ).json() as { data: unknown[]; meta: { total: number } };
     expect((await search()).meta.total).toBe(2);
-    const cli = await openDataEngine(t.dataDir);
+    const cli = await secondEngine(t);
     try {
       const hide = (at: number | null) =>
         cli.run("UPDATE concerns SET removed_at = ? WHERE title = ?", [at, "Broken window latch"]);
@@ -86,7 +87,7 @@ describe("feed search", () => {
       }
     };
     await check("before");
-    const cli = await openDataEngine(t.dataDir);
+    const cli = await secondEngine(t);
     const set = (sql: string, ...args: unknown[]) => cli.run(sql, args);
     const idOf = async (title: string) =>
       (await cli.one<{ id: number }>("SELECT id FROM concerns WHERE title = ?", [title]))!.id;

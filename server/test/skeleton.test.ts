@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { build, loginAs, type TestApp } from "./helpers";
-import { TEST_ENGINE } from "./testDatabase";
 
 describe("the service", () => {
   let t: TestApp;
@@ -45,9 +44,9 @@ describe("the service", () => {
 
   it("answers a failure inside with a generic text and the request id, the details only in the log", async () => {
     const { headers } = await loginAs(t.app, "someone@students.tarsel.edu");
-    // PostgreSQL drops a table others refer to only with CASCADE, which SQLite does not take.
+    // PostgreSQL drops a table others refer to only with the references.
     await t.app.ctx.db.exec(
-      TEST_ENGINE === "postgres"
+      t.app.ctx.db.kind === "postgres"
         ? "DROP TABLE photos CASCADE; DROP TABLE units CASCADE"
         : "DROP TABLE photos; DROP TABLE units",
     );

@@ -38,6 +38,9 @@ export function openDatabase(dataDir: string, log?: (line: string) => void): Sql
   return new SqliteEngine(db);
 }
 
+/** The database could not be reached or migrated; the message never holds the address. */
+export class DatabaseOpenError extends Error {}
+
 /**
  * PostgreSQL when `databaseUrl` names it, else the SQLite file in the data folder. The data folder
  * is made either way: the mail key and, by default, the photos live there.
@@ -54,7 +57,12 @@ export async function openEngine(
     await migratePostgres(engine);
   } catch (error) {
     await engine.close().catch(() => {});
-    throw error;
+    // The driver's messages name the host, port, user or database, never the password.
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new DatabaseOpenError(
+      `The PostgreSQL database of DATABASE_URL could not be opened: ${reason}`,
+      { cause: error },
+    );
   }
   return engine;
 }

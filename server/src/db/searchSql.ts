@@ -30,11 +30,10 @@ $$;`;
 
 const foldAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
-const folded = (kind: Engine["kind"], column: string) =>
-  kind === "postgres" ? `search_fold(${column})` : column;
-
-const condition = (kind: Engine["kind"], columns: readonly string[], placeholder: string) =>
-  `(${columns.map((name) => `${folded(kind, name)} LIKE ${placeholder} ESCAPE '\\'`).join(" OR ")})`;
+const condition = (kind: Engine["kind"], columns: readonly string[], placeholder: string) => {
+  const column = (name: string) => (kind === "postgres" ? `search_fold(${name})` : name);
+  return `(${columns.map((name) => `${column(name)} LIKE ${placeholder} ESCAPE '\\'`).join(" OR ")})`;
+};
 
 const patternFor = (kind: Engine["kind"], search: string) => {
   const pattern = likePattern(search);
@@ -79,6 +78,6 @@ export function textMatchPositional(
 ): { where: string; params: string[] } {
   return {
     where: condition(kind, CONCERN_TEXTS, "?"),
-    params: TEXTS.map(() => patternFor(kind, search)),
+    params: CONCERN_TEXTS.map(() => patternFor(kind, search)),
   };
 }

@@ -4,11 +4,10 @@
 // with their Idempotency-Key after the restart, and each is then stored exactly once.
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDataEngine } from "../helpers";
-import { TEST_ENGINE } from "../testDatabase";
 import {
   FAULTS,
   prepareData,
+  readStored,
   startServer,
   type Prepared,
   type ServerProcess,
@@ -37,23 +36,20 @@ describe("SIGKILL while writing", () => {
   }
 
   async function check(acknowledged: Map<number, string>) {
-    // Read it as the next start would: a fresh connection recovering the log.
-    const db = await openDataEngine(prepared.dataDir);
-    try {
-      // SQLite's check of its own file; PostgreSQL keeps its files in its own server, unkilled.
-      if (TEST_ENGINE === "sqlite")
+    // Read it as the next start would: a fresh connection (on SQLite, recovering the log).
+    await readStored(prepared, async (db) => {
+      // The file's own check; a PostgreSQL cluster recovers and checks its files itself.
+      if (db.kind === "sqlite")
         expect(await db.one("PRAGMA integrity_check")).toEqual({ integrity_check: "ok" });
       const rows = await db.many<{ id: number; body: string }>("SELECT id, body FROM comments");
       const stored = new Map(rows.map((r) => [r.id, r.body]));
       for (const [id, body] of acknowledged) expect(stored.get(id), `comment ${id}`).toBe(body);
       expect(new Set(rows.map((r) => r.body)).size, "each comment stored once").toBe(rows.length);
-      const notices = (await db.one<{ n: number }>(
+      const notices = await db.one<{ n: number }>(
         "SELECT COUNT(*) AS n FROM notifications WHERE title LIKE 'New comment on %'",
-      ))!;
-      expect(notices.n).toBe(rows.length);
-    } finally {
-      await db.close();
-    }
+      );
+      expect(notices!.n).toBe(rows.length);
+    });
   }
 
   it(
@@ -66,7 +62,7 @@ describe("SIGKILL while writing", () => {
       let replayed = 0;
       let sequence = 0;
       for (let round = 0; round <= KILLS; round++) {
-        const server = await startServer(prepared.dataDir);
+        const server = await startServer(prepared);
         for (const [key, body] of cutOff) {
           const res = await post(server, key, body);
           expect(res.status, await res.clone().text()).toBe(201);

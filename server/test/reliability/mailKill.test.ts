@@ -6,15 +6,15 @@
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { enqueueMail } from "../../src/db/repos/mailQueue";
-import { build, createUser, openDataEngine } from "../helpers";
+import { build, createUser } from "../helpers";
 import { startSmtpServer, type TestSmtpServer } from "../smtpServer";
-import { FAULTS, startServer } from "./serverProcess";
+import { FAULTS, readStored, startServer, type DataPlace } from "./serverProcess";
 
 const KILLS = FAULTS ? 20 : 3;
 const MAILS = FAULTS ? 300 : 60;
 
 describe("SIGKILL while sending mail", () => {
-  let dataDir: string;
+  let data: DataPlace;
   let smtp: TestSmtpServer;
   beforeAll(async () => {
     const t = await build();
@@ -29,25 +29,23 @@ describe("SIGKILL while sending mail", () => {
         Date.now(),
       );
     }
+    // The app alone: its database stays for the servers started on it.
     await t.app.close();
-    dataDir = t.dataDir;
+    data = { dataDir: t.dataDir, databaseUrl: t.databaseUrl };
     smtp = await startSmtpServer({ acceptDelayMs: 10 });
   });
   afterAll(async () => {
     await smtp.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(data.dataDir, { recursive: true, force: true });
   });
 
-  const unsent = async () => {
-    const db = await openDataEngine(dataDir);
-    try {
-      return (await db.one<{ n: number }>(
-        "SELECT COUNT(*) AS n FROM mail_queue WHERE sent_at IS NULL",
-      ))!.n;
-    } finally {
-      await db.close();
-    }
-  };
+  const unsent = () =>
+    readStored(
+      data,
+      async (db) =>
+        (await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM mail_queue WHERE sent_at IS NULL"))!
+          .n,
+    );
 
   it(
     `sends each of ${MAILS} mails once over ${KILLS} kills`,
@@ -59,13 +57,13 @@ describe("SIGKILL while sending mail", () => {
         OSTARO_MAIL_RETRY_SECONDS: "1",
       };
       for (let round = 0; round < KILLS; round++) {
-        const server = await startServer(dataDir, { env });
+        const server = await startServer(data, { env });
         await new Promise((resolve) => setTimeout(resolve, 150 + Math.random() * 450));
         server.child.kill("SIGKILL");
         expect((await server.exited).signal).toBe("SIGKILL");
       }
       expect(await unsent(), "the kills came before the queue was through").toBeGreaterThan(0);
-      const server = await startServer(dataDir, { env });
+      const server = await startServer(data, { env });
       const deadline = Date.now() + 40_000;
       while ((await unsent()) > 0 && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 100));

@@ -870,3 +870,17 @@ export async function concernsWaitingForRouting(
     [filedBefore],
   )) as ConcernRow[];
 }
+
+/**
+ * The concern, held until the transaction ends: a step checked against it is taken on what was
+ * checked. SQLite's write transaction already holds the whole database; on PostgreSQL two
+ * requests would otherwise both pass the check on the same row.
+ */
+export async function findConcernForUpdate(
+  db: Engine,
+  id: number,
+): Promise<ConcernRow | undefined> {
+  const lock = db.kind === "postgres" ? " FOR UPDATE" : "";
+  return (await db.one(`SELECT * FROM concerns WHERE id = ?${lock}`, [id])) as
+    ConcernRow | undefined;
+}

@@ -8,6 +8,20 @@ export async function findUserById(db: Engine, id: number): Promise<UserRow | un
   return (await db.one("SELECT * FROM users WHERE id = ?", [id])) as UserRow | undefined;
 }
 
+/**
+ * The account, held until the transaction ends: `share` while work is given to it, `update`
+ * while it is changed, so one waits for the other. SQLite's write transaction already holds the
+ * whole database.
+ */
+export async function findUserHeld(
+  db: Engine,
+  id: number,
+  hold: "share" | "update",
+): Promise<UserRow | undefined> {
+  const lock = db.kind === "postgres" ? (hold === "share" ? " FOR SHARE" : " FOR UPDATE") : "";
+  return (await db.one(`SELECT * FROM users WHERE id = ?${lock}`, [id])) as UserRow | undefined;
+}
+
 /** By the stored (normalised) address. */
 export async function findUserByEmail(db: Engine, email: string): Promise<UserRow | undefined> {
   return (await db.one("SELECT * FROM users WHERE email = ?", [email])) as UserRow | undefined;
