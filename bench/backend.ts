@@ -113,9 +113,20 @@ function summary(rounds: Round[]) {
   };
 }
 
-const cpuText = (s: ReturnType<typeof summary>, engine: EngineName) =>
-  `server core ${s.serverCpu.toFixed(0)} %` +
-  (engine === "postgres" ? `, PostgreSQL ${s.databaseCpu.toFixed(0)} % of a core` : "");
+/** Busy share of each core, and CPU time per request: steadier than rates on a shared machine. */
+const cpuText = (s: ReturnType<typeof summary>, engine: EngineName) => {
+  const perRequest = (share: number) => ((share / 100) * 1e6) / s.rate;
+  const unit =
+    s.rate >= 100
+      ? (n: number) => `${n.toFixed(0)} µs`
+      : (n: number) => `${(n / 1000).toFixed(1)} ms`;
+  return (
+    `server core ${s.serverCpu.toFixed(0)} % (${unit(perRequest(s.serverCpu))} a request)` +
+    (engine === "postgres"
+      ? `, PostgreSQL ${s.databaseCpu.toFixed(0)} % of a core (${unit(perRequest(s.databaseCpu))})`
+      : "")
+  );
+};
 
 interface LoadTarget {
   name: string;

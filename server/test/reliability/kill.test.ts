@@ -78,6 +78,10 @@ describe("SIGKILL while writing", () => {
           break;
         }
         let stopped = false;
+        let writing!: () => void;
+        // The random moment is counted from the round's first stored comment, so a slow start
+        // (a loaded machine, a database connection being made) does not use it up.
+        const firstStored = new Promise<void>((resolve) => (writing = resolve));
         const poster = async () => {
           while (!stopped) {
             const key = `k${sequence++}`;
@@ -90,6 +94,7 @@ describe("SIGKILL while writing", () => {
               const answer = (await res.json()) as { data: { id: number; body: string } };
               acknowledged.set(answer.data.id, answer.data.body);
               cutOff.delete(key);
+              writing();
             } catch (error) {
               // Only the kill may interrupt a post.
               if (!stopped) throw error;
@@ -97,6 +102,7 @@ describe("SIGKILL while writing", () => {
           }
         };
         const posting = Promise.all(Array.from({ length: POSTERS }, poster));
+        await Promise.race([firstStored, posting]);
         await new Promise((resolve) => setTimeout(resolve, 150 + Math.random() * 600));
         stopped = true;
         server.child.kill("SIGKILL");
