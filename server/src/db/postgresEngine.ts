@@ -147,7 +147,7 @@ interface Statement {
  * memory.
  */
 const statements = new Map<string, Statement>();
-export const NAMED_STATEMENTS = 500;
+const NAMED_STATEMENTS = 500;
 
 function statement(
   sql: string,
