@@ -2,7 +2,12 @@
 // or the clock moves a card's aging on; each viewer must still see their own counts and flags.
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Engine } from "../src/db/engine";
+import { CONCERNS } from "../src/db/repos/answerVersions";
+import { cachedAnswer } from "../src/http/answerCache";
 import { unitIdByCode } from "../src/seed/units";
+import { secondEngine } from "./secondEngine";
+import { TEST_ENGINE } from "./testDatabase";
 import { build, loginAs, type SignedIn, type TestApp } from "./helpers";
 import { makeJpeg, multipart, photoPart, reportFields } from "./fixtures";
 
@@ -129,6 +134,37 @@ describe("kept answers", () => {
     }
     expect(seen).toEqual(walk);
   });
+  // SQLite's write transaction keeps every writer out while an answer is built; not so elsewhere.
+  it.runIf(TEST_ENGINE === "postgres")(
+    "keeps no answer under versions newer than the rows it was built from",
+    async () => {
+      const db = t.app.ctx.db;
+      const elsewhere = await secondEngine(t);
+      const rename = (title: string) =>
+        elsewhere.run("UPDATE concerns SET title = ? WHERE id = ?", [title, concernId]);
+      const titleAnswer = async (tx: Engine, meanwhile?: () => Promise<unknown>) => {
+        const row = await tx.one<{ title: string }>("SELECT title FROM concerns WHERE id = ?", [
+          concernId,
+        ]);
+        // Another process commits after the rows were read and before the versions are.
+        await meanwhile?.();
+        return { body: row!.title, validUntil: Number.MAX_SAFE_INTEGER, scopes: [CONCERNS] };
+      };
+      const titleKept = async (meanwhile?: () => Promise<unknown>) =>
+        JSON.parse(
+          (
+            await cachedAnswer(db, "title", t.clock.now, (tx) => titleAnswer(tx, meanwhile))
+          ).bytes.toString(),
+        ) as string;
+      try {
+        expect(await titleKept(() => rename("Broken front door"))).toBe("Broken door");
+        expect(await titleKept()).toBe("Broken front door");
+      } finally {
+        await rename("Broken door");
+        await elsewhere.close();
+      }
+    },
+  );
 });
 
 describe("the request log", () => {

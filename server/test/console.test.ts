@@ -294,6 +294,26 @@ describe("the console", () => {
     }
   });
 
+  it("keeps a reassignment that lands while the technician it leaves is deactivated", async () => {
+    for (let i = 0; i < 8; i++) {
+      const leaving = await loginAs(t.app, `leaving${i}@tarsel.edu`, { role: "staff" });
+      const staying = await loginAs(t.app, `staying${i}@tarsel.edu`, { role: "staff" });
+      const id = await fileReport(t, reporter);
+      await route(id);
+      const assign = (tech: SignedIn) =>
+        call(t, staff, "PUT", `/api/staff/concerns/${id}/assignee`, { assignee_id: tech.user.id });
+      await assign(leaving);
+      const [moved, off] = await Promise.all([
+        assign(staying),
+        call(t, admin, "POST", `/api/admin/accounts/${leaving.user.id}/deactivate`),
+      ]);
+      expect([moved.status, off.status]).toEqual([200, 200]);
+      expect(
+        (await call(t, staff, "GET", `/api/staff/concerns/${id}`)).body.data.assignee?.id,
+      ).toBe(staying.user.id);
+    }
+  });
+
   it("gives a deactivated technician's open work back to the unit, for good", async () => {
     const tech = await loginAs(t.app, "tech@tarsel.edu", { role: "staff", name: "Tina Tech" });
     const [open, waiting, awaiting, confirmed] = [

@@ -3,7 +3,13 @@
 import { randomInt } from "node:crypto";
 import type { Engine } from "../db/engine";
 import type { UserRow } from "../db/rows";
-import { addHistory, openAssignedTo, pageMeta, setAssignee, type Page } from "../db/repos/concerns";
+import {
+  addHistory,
+  openAssignedTo,
+  pageMeta,
+  unassignFrom,
+  type Page,
+} from "../db/repos/concerns";
 import { revokeAuthTokensOf } from "../db/repos/tokens";
 import * as users from "../db/repos/users";
 import { checkEmail, checkName, EMAIL_TAKEN_TEXT, insertUser, normaliseEmail } from "./accounts";
@@ -172,7 +178,7 @@ export async function deactivateAccount(
     if (row.deactivated_at === null) await users.setDeactivated(tx, row.id, now, now);
     await revokeAuthTokensOf(tx, row.id, null, now);
     for (const concern of await openAssignedTo(tx, row.id)) {
-      await setAssignee(tx, concern.id, null, now);
+      if (!(await unassignFrom(tx, concern.id, row.id, now))) continue;
       await addHistory(tx, concern.id, ["assigned"], actor, now, null, unassignedText(row.name));
     }
     return await accountRow(tx, id);

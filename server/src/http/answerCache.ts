@@ -140,6 +140,20 @@ async function current(
   return undefined;
 }
 
+/**
+ * Runs `work` in one transaction that reads one state of the database throughout, so the versions
+ * stamped are those of the rows the answer was built from. SQLite's transaction keeps every writer
+ * out; PostgreSQL's default lets each statement see the newest commits, and a write committed
+ * between the rows and the stamp would keep the old rows under the new stamp.
+ */
+function inOneSnapshot<T>(db: Engine, work: (tx: Engine) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    if (tx.kind === "postgres" && databaseOf(db) === db)
+      await tx.exec("SET TRANSACTION ISOLATION LEVEL REPEATABLE READ");
+    return await work(tx);
+  });
+}
+
 /** Builds an answer in the caller's read transaction and keeps it while it can be good. */
 async function built(
   db: Engine,
@@ -176,8 +190,10 @@ export async function cachedAnswer(
   const old = store.answers.get(key);
   if (old) drop(store, key, old);
   store.builds += 1;
-  // One read transaction: the versions stamped are those of the rows the answer was built from.
-  return db.transaction(async (tx) => (await built(tx, store, key, now, await build(tx))).answer);
+  return inOneSnapshot(
+    db,
+    async (tx) => (await built(tx, store, key, now, await build(tx))).answer,
+  );
 }
 
 /** How to make an answer most viewers share, and the few viewers' own. */
@@ -216,7 +232,7 @@ export async function sharedAnswer<C>(
   const old = store.answers.get(key);
   if (old) drop(store, key, old);
   store.builds += 1;
-  return db.transaction(async (tx) => {
+  return inOneSnapshot(db, async (tx) => {
     let target = await current(tx, store, sharedKey, now);
     if (!target) {
       const fresh = await shared.build(tx);

@@ -685,6 +685,23 @@ export async function openAssignedTo(db: Engine, userId: number): Promise<Concer
   );
 }
 
+/**
+ * Takes the concern from `fromId`, if it is still theirs: a reassignment committed meanwhile
+ * stands. Whether it was taken.
+ */
+export async function unassignFrom(
+  db: Engine,
+  id: number,
+  fromId: number,
+  now: number,
+): Promise<boolean> {
+  const { changes } = await db.run(
+    "UPDATE concerns SET assignee_id = NULL, updated_at = ? WHERE id = ? AND assignee_id = ?",
+    [now, id, fromId],
+  );
+  return changes > 0;
+}
+
 export async function setAssignee(
   db: Engine,
   id: number,
