@@ -220,6 +220,21 @@ const postgresProject = {
   },
 };
 
+/** The whole `server` suite again, each app on a PostgreSQL database of its own. */
+const serverOnPostgresProject = {
+  test: {
+    name: "server-pg",
+    environment: "node" as const,
+    globals: true,
+    include: ["server/test/**/*.test.ts"],
+    exclude: ["server/test/postgres/**"],
+    globalSetup: ["server/test/postgres/globalSetup.ts"],
+    env: { OSTARO_TEST_ENGINE: "postgres" },
+    testTimeout: 30000,
+    hookTimeout: 30000,
+  },
+};
+
 const apiTarget = process.env.OSTARO_API_TARGET ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
@@ -277,7 +292,7 @@ export default defineConfig({
       ...(process.env.OSTARO_TEST_DATABASE_URL ||
       process.env.CI === "true" ||
       findPostgresBinaries()
-        ? [postgresProject]
+        ? [postgresProject, serverOnPostgresProject]
         : []),
       {
         test: {

@@ -76,7 +76,7 @@ addSurveyAndConfirmations(dataDir);
 const server = await startServer({ dataDir, core: CORE, env: { LOG_LEVEL: "warn" } });
 const verdicts: Verdict[] = [];
 try {
-  const token = mintToken(dataDir, "admin@tarsel.edu");
+  const token = await mintToken(dataDir, "admin@tarsel.edu");
   const headers = { authorization: `Bearer ${token}` };
   const now = Date.now();
   const query = `from=${day(now - 364 * DAY)}&to=${day(now)}`;

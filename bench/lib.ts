@@ -192,3 +192,44 @@ export function machine(): string {
   const cpu = os.cpus()[0]?.model ?? "unknown CPU";
   return `${cpu}, ${os.cpus().length} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, ${os.type()} ${os.release()}, Node ${process.version}`;
 }
+
+/** CPU time of one process (all its threads) so far, in ms, from /proc. */
+export function cpuMs(pid: number): number {
+  const fields = statFields(pid);
+  return fields ? ((fields[13]! + fields[14]!) * 1000) / CLOCK_TICKS : 0;
+}
+
+/**
+ * CPU time of a PostgreSQL cluster so far, in ms: the postmaster, every live backend, and the
+ * backends that have already ended (the postmaster reaps them, so they are in its children's time).
+ */
+export function clusterCpuMs(postmasterPid: number): number {
+  const own = statFields(postmasterPid);
+  if (!own) return 0;
+  let ticks = own[13]! + own[14]! + own[15]! + own[16]!;
+  for (const name of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    const fields = statFields(Number(name));
+    if (fields && fields[3] === postmasterPid) ticks += fields[13]! + fields[14]!;
+  }
+  return (ticks * 1000) / CLOCK_TICKS;
+}
+
+// Linux's USER_HZ, the unit of /proc/<pid>/stat's times; 100 on every usual build.
+const CLOCK_TICKS = 100;
+
+/** The numeric fields of /proc/<pid>/stat, numbered as in proc(5) less one; null when it is gone. */
+function statFields(pid: number): number[] | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+  } catch {
+    return null;
+  }
+  // The command name is in parentheses and may hold spaces; the fields after it are numbers.
+  const rest = text
+    .slice(text.lastIndexOf(")") + 2)
+    .split(" ")
+    .map(Number);
+  return [pid, 0, ...rest];
+}

@@ -10,7 +10,7 @@ const KB = 1000;
 
 const dataDir = path.join(tempDir("photos"), "data");
 await prepareDemo(dataDir);
-const token = mintToken(dataDir);
+const token = await mintToken(dataDir);
 const server = await startServer({ dataDir });
 let ok = false;
 try {

@@ -10,7 +10,7 @@ const STEPS: { name: string; command: string[]; seconds: number }[] = [
   { name: "capture", command: ["npx", "tsx", "bench/capture.ts"], seconds: 420 },
   { name: "interactions", command: ["npx", "tsx", "bench/interactions.ts"], seconds: 420 },
   { name: "lighthouse", command: ["npx", "tsx", "bench/lighthouse.ts"], seconds: 600 },
-  { name: "backend", command: ["npx", "tsx", "bench/backend.ts"], seconds: 420 },
+  { name: "backend", command: ["npx", "tsx", "bench/backend.ts"], seconds: 600 },
   { name: "insights", command: ["npx", "tsx", "bench/insights.ts"], seconds: 180 },
   { name: "campus", command: ["npx", "tsx", "bench/campus.ts"], seconds: 900 },
 ];

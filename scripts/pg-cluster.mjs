@@ -70,8 +70,11 @@ function runAs(owner, command, args) {
 /**
  * Starts a cluster and makes a database in it. `stop()` ends the server and removes the folder;
  * it is also called when the process exits.
+ * `durable`: PostgreSQL's own fsync and commit settings, as a deployment keeps them (a benchmark
+ * then compares like with like); by default they are off, for tests.
+ * `cores`: a taskset CPU list the server and every backend it forks are pinned to.
  */
-export async function startCluster({ log = () => {} } = {}) {
+export async function startCluster({ log = () => {}, durable = false, cores = null } = {}) {
   const bin = findPostgresBinaries();
   if (!bin) throw new Error("No PostgreSQL binaries: install Debian's postgresql package.");
   const owner = clusterOwner();
@@ -104,25 +107,29 @@ export async function startCluster({ log = () => {} } = {}) {
     const options = [
       "-c listen_addresses=127.0.0.1",
       `-k ${folder}`,
-      "-c fsync=off",
-      "-c synchronous_commit=off",
-      "-c full_page_writes=off",
+      ...(durable ? [] : ["-c fsync=off", "-c synchronous_commit=off", "-c full_page_writes=off"]),
       "-c max_connections=200",
     ];
+    // Backends are forked by the postmaster, so they inherit the affinity pg_ctl starts it with.
+    const pinned = (command, args) =>
+      cores === null ? [command, args] : ["taskset", ["-c", cores, command, ...args]];
     let port = 0;
     for (let attempt = 0; ; attempt += 1) {
       port = await freePort();
       try {
-        runAs(owner, join(bin, "pg_ctl"), [
-          "-D",
-          data,
-          "-l",
-          join(folder, "server.log"),
-          "-o",
-          `-p ${port} ${options.join(" ")}`,
-          "-w",
-          "start",
-        ]);
+        runAs(
+          owner,
+          ...pinned(join(bin, "pg_ctl"), [
+            "-D",
+            data,
+            "-l",
+            join(folder, "server.log"),
+            "-o",
+            `-p ${port} ${options.join(" ")}`,
+            "-w",
+            "start",
+          ]),
+        );
         break;
       } catch (error) {
         // Another process may have taken the port between the probe and the start.
@@ -144,7 +151,8 @@ export async function startCluster({ log = () => {} } = {}) {
       `CREATE DATABASE ${DATABASE}`,
     ]);
     log(`PostgreSQL from ${bin} on port ${port}, data in ${data}`);
-    return { url, folder, port, stop };
+    const postmasterPid = Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);
+    return { url, folder, port, postmasterPid, stop };
   } catch (error) {
     stop();
     throw error;

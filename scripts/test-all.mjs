@@ -80,20 +80,26 @@ function playwright(label, files = [], env = {}) {
 
 /**
  * The PostgreSQL tests start a throw-away cluster of their own unless OSTARO_TEST_DATABASE_URL
- * names one. Without PostgreSQL a developer still runs everything else; CI must not skip them.
+ * names one: the engine's own tests, then the whole backend suite with each app on PostgreSQL.
+ * Without PostgreSQL a developer still runs everything else; CI must not skip them.
  */
 function postgresTests() {
-  const label = "Backend tests on PostgreSQL";
+  const runs = [
+    ["Backend tests on PostgreSQL", "postgres"],
+    ["Whole backend suite on PostgreSQL", "server-pg"],
+  ];
   if (process.env.OSTARO_TEST_DATABASE_URL || findPostgresBinaries()) {
-    vitest(label, "postgres");
+    for (const [label, project] of runs) vitest(label, project);
     return;
   }
   const why = "no PostgreSQL on this machine (Debian's postgresql package has it)";
-  if (process.env.CI === "true") {
-    failed += 1;
-    summary.push(`${label}: FAILED, ${why}`);
-  } else summary.push(`${label}: SKIPPED, ${why}`);
-  console.log(`\n=== ${label}: ${process.env.CI === "true" ? "FAILED" : "SKIPPED"}, ${why}`);
+  for (const [label] of runs) {
+    if (process.env.CI === "true") {
+      failed += 1;
+      summary.push(`${label}: FAILED, ${why}`);
+    } else summary.push(`${label}: SKIPPED, ${why}`);
+    console.log(`\n=== ${label}: ${process.env.CI === "true" ? "FAILED" : "SKIPPED"}, ${why}`);
+  }
 }
 
 check("Type check", "npm", ["run", "--silent", "typecheck"]);

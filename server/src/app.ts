@@ -9,7 +9,7 @@ import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import { isPrivateAddress, loadSettings, type Settings } from "./config";
 import type { AppContext } from "./context";
-import { ensurePrivateFolder, openDatabase } from "./db/connection";
+import { ensurePrivateFolder, openEngine } from "./db/connection";
 import { loadCampusSettings } from "./domain/campus";
 import { DomainEventBus } from "./domain/events";
 import { createPasswordHasher } from "./domain/passwords";
@@ -113,7 +113,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook("onRoute", (route) => void routes.push(route));
   app.decorate("openApiDocument", () => openApiDocument(routes));
 
-  const db = openDatabase(settings.dataDir, (line) => app.log.warn(line));
+  const db = await openEngine(settings, (line) => app.log.warn(line));
   await ensureUnits(db);
   const now = options.now ?? Date.now;
   const mailer = await createMailer(db, {

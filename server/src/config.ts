@@ -11,6 +11,11 @@ export interface Settings {
   port: number;
   dataDir: string;
   /**
+   * A postgres:// address: the database is PostgreSQL there. Null: the SQLite file in the data
+   * folder, which still holds the photos (unless `mediaDir`) and the mail key either way.
+   */
+  databaseUrl: string | null;
+  /**
    * The photo store, shared by every server process of one database; null: `media` in the data
    * folder. Created with the data folder's permissions (the server's account alone).
    */
@@ -199,28 +204,28 @@ function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== "" ? value.trim() : fallback;
 }
 
-/**
- * The server runs on SQLite alone until its repositories are on the engine interface, so a
- * PostgreSQL address stops the start rather than be passed over for the SQLite file.
- */
-function refuseDatabaseUrl(value: string | undefined): void {
+/** A postgres:// address, or null for the SQLite file. */
+function databaseUrlOf(value: string | undefined): string | null {
   const url = (value ?? "").trim();
-  if (url === "") return;
+  if (url === "") return null;
   // The address may hold a password: it is never repeated back.
-  if (!/^postgres(ql)?:\/\//i.test(url))
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = null;
+  }
+  if (!parsed || !/^postgres(ql)?:$/i.test(parsed.protocol))
     throw new SettingsError(
       "DATABASE_URL must be a postgres:// address. Unset it to use the SQLite file in OSTARO_DATA_DIR.",
     );
-  throw new SettingsError(
-    "DATABASE_URL names a PostgreSQL database, but this server does not run on PostgreSQL yet (see “Running on PostgreSQL” in server/README.md). Unset DATABASE_URL to use the SQLite file in OSTARO_DATA_DIR.",
-  );
+  return url;
 }
 
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<Settings> = {},
 ): Settings {
-  refuseDatabaseUrl(env.DATABASE_URL);
   const host = text(env.HOST, "127.0.0.1");
   const portNumber = Number(text(env.PORT, "8080"));
   const port =
@@ -235,6 +240,7 @@ export function loadSettings(
     host,
     port,
     dataDir: path.resolve(text(env.OSTARO_DATA_DIR, "./data")),
+    databaseUrl: databaseUrlOf(env.DATABASE_URL),
     mediaDir: env.OSTARO_MEDIA_DIR?.trim() ? path.resolve(env.OSTARO_MEDIA_DIR.trim()) : null,
     publicUrl,
     demo: flag(env.OSTARO_DEMO),

@@ -7,6 +7,7 @@ import {
   loadSettings,
   startupRefusal,
 } from "./config";
+import { DatabaseOpenError } from "./db/connection";
 import { listAccounts } from "./domain/accounts";
 import { shutDown } from "./shutdown";
 
@@ -23,7 +24,14 @@ if (refusal) {
   console.error(refusal);
   process.exit(1);
 }
-const app = await buildApp({ logger: true, settings });
+let app;
+try {
+  app = await buildApp({ logger: true, settings });
+} catch (error) {
+  if (!(error instanceof DatabaseOpenError)) throw error;
+  console.error(`Ostaro cannot start: ${error.message}`);
+  process.exit(1);
+}
 const { host, port, demo, demoPassword } = app.ctx.settings;
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -211,6 +211,33 @@ describe("similar reports and backing", () => {
     expect(count.n).toBe(1);
   });
 
+  it("counts backings sent at once as if one after another: each person once, one raise at 3", async () => {
+    const target = await file(owner, { latitude: north(4500) });
+    await route(target.id, "medium");
+    const backers = await Promise.all(
+      [1, 2, 3, 4].map((i) => loginAs(t.app, `together${i}@students.tarsel.edu`)),
+    );
+    // The first backer sends twice at once (a double tap), the others once each.
+    const answers = await Promise.all(
+      [backers[0]!, ...backers].map((who) => submit(who, { support_concern_id: target.id })),
+    );
+    expect(answers.map((res) => res.statusCode)).toEqual([201, 201, 201, 201, 201]);
+    const outcomes = answers.map((res) => res.json());
+    expect(outcomes.filter((o) => o.already_supported)).toHaveLength(1);
+    expect(outcomes.filter((o) => o.escalation.changed)).toHaveLength(1);
+    const stored = await t.app.ctx.db.one<{ n: number; level: string }>(
+      `SELECT (SELECT COUNT(*) FROM supports WHERE concern_id = ?) AS n,
+         (SELECT priority_level FROM concerns WHERE id = ?) AS level`,
+      [target.id, target.id],
+    );
+    expect(stored).toEqual({ n: 4, level: "high" });
+    const raised = await t.app.ctx.db.one<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM notifications WHERE concern_id = ? AND user_id = ? AND type = ?",
+      [target.id, owner.user.id, "escalation"],
+    );
+    expect(raised!.n).toBe(1);
+  });
+
   it.each([
     ["not routed yet", () => {}],
     [

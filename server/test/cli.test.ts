@@ -25,7 +25,7 @@ describe("the admin command line", () => {
       err: (l) => err.push(l),
       askSecret: async () => secrets.shift() ?? "",
     };
-    const code = await runAdmin(args, io, t.dataDir);
+    const code = await runAdmin(args, io, t.app.ctx.settings);
     return { code, out: out.join("\n"), err: err.join("\n") };
   }
 

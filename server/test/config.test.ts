@@ -36,21 +36,28 @@ describe("the proxy setting", () => {
 
 describe("the database setting", () => {
   it.each([
-    ["postgres://ostaro:s3cret@db.tarsel.edu/ostaro", /does not run on PostgreSQL yet/],
-    ["postgresql://db.tarsel.edu/ostaro", /does not run on PostgreSQL yet/],
-    ["mysql://ostaro:s3cret@db.tarsel.edu/ostaro", /must be a postgres:\/\/ address/],
-  ])(
-    "stops the start for %j rather than use the SQLite file, never repeating it",
-    (url, message) => {
-      const load = () => loadSettings({ DATABASE_URL: url });
-      expect(load).toThrow(SettingsError);
-      expect(load).toThrow(message);
-      expect(load).not.toThrow(/s3cret/);
-    },
-  );
+    "postgres://ostaro:s3cret@db.tarsel.edu/ostaro",
+    "postgresql://db.tarsel.edu:5433/ostaro",
+    " POSTGRES://db.tarsel.edu/ostaro ",
+  ])("opens PostgreSQL for %j", (url) => {
+    expect(loadSettings({ DATABASE_URL: url }).databaseUrl).toBe(url.trim());
+  });
+
+  it.each([
+    "mysql://ostaro:s3cret@db.tarsel.edu/ostaro",
+    "sqlite:///srv/ostaro/s3cret.sqlite",
+    "db.tarsel.edu/s3cret",
+    "postgres//ostaro:s3cret@db.tarsel.edu",
+  ])("stops the start for %j rather than use the SQLite file, never repeating it", (url) => {
+    const load = () => loadSettings({ DATABASE_URL: url });
+    expect(load).toThrow(SettingsError);
+    expect(load).toThrow(/must be a postgres:\/\/ address/);
+    expect(load).not.toThrow(/s3cret/);
+  });
 
   it("runs on the SQLite file without it", () => {
-    expect(() => loadSettings({ DATABASE_URL: " " })).not.toThrow();
+    expect(loadSettings({ DATABASE_URL: " " }).databaseUrl).toBeNull();
+    expect(loadSettings({}).databaseUrl).toBeNull();
   });
 });
 
@@ -102,7 +109,18 @@ describe("starting", () => {
     }
   });
 
-  it("stops at start, saying why, when DATABASE_URL names PostgreSQL", () => {
+  it.each([
+    [
+      "is not a PostgreSQL address",
+      "mysql://ostaro:s3cret@127.0.0.1:1/ostaro",
+      /DATABASE_URL must be a postgres:\/\/ address/,
+    ],
+    [
+      "names a database that cannot be reached",
+      "postgres://ostaro:s3cret@127.0.0.1:1/ostaro",
+      /The PostgreSQL database of DATABASE_URL could not be opened: .*ECONNREFUSED/,
+    ],
+  ])("stops at start, saying why, when DATABASE_URL %s", (_name, url, message) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ostaro-refuse-"));
     try {
       const run = spawnSync(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
@@ -114,11 +132,13 @@ describe("starting", () => {
           PORT: "0",
           OSTARO_DEMO: "1",
           OSTARO_DATA_DIR: dataDir,
-          DATABASE_URL: "postgres://127.0.0.1:1/ostaro",
+          DATABASE_URL: url,
         },
       });
       expect(run.status).toBe(1);
-      expect(run.stderr).toMatch(/Ostaro cannot start: DATABASE_URL names a PostgreSQL database/);
+      expect(run.stderr).toMatch(/Ostaro cannot start: /);
+      expect(run.stderr).toMatch(message);
+      expect(run.stderr + run.stdout).not.toMatch(/s3cret/);
       expect(run.stdout).not.toMatch(/listening/);
       expect(fs.existsSync(path.join(dataDir, "ostaro.sqlite"))).toBe(false);
     } finally {

@@ -276,6 +276,24 @@ describe("the console", () => {
     ).toBeNull();
   });
 
+  it("never leaves open work with a technician deactivated while it was being assigned", async () => {
+    for (let i = 0; i < 8; i++) {
+      const tech = await loginAs(t.app, `racing${i}@tarsel.edu`, { role: "staff" });
+      const id = await fileReport(t, reporter);
+      await route(id);
+      const [assigned, off] = await Promise.all([
+        call(t, staff, "PUT", `/api/staff/concerns/${id}/assignee`, { assignee_id: tech.user.id }),
+        call(t, admin, "POST", `/api/admin/accounts/${tech.user.id}/deactivate`),
+      ]);
+      expect(off.status).toBe(200);
+      // Either the assignment came first and was taken back, or it found the account off.
+      expect([200, 422]).toContain(assigned.status);
+      expect(
+        (await call(t, staff, "GET", `/api/staff/concerns/${id}`)).body.data.assignee,
+      ).toBeNull();
+    }
+  });
+
   it("gives a deactivated technician's open work back to the unit, for good", async () => {
     const tech = await loginAs(t.app, "tech@tarsel.edu", { role: "staff", name: "Tina Tech" });
     const [open, waiting, awaiting, confirmed] = [
@@ -406,6 +424,37 @@ describe("the console", () => {
       });
     const signIn = (email: string, password: string) =>
       t.app.inject({ method: "POST", url: "/api/auth/login", payload: { email, password } });
+
+    it.each([
+      ["NORA", ["Nora New"]],
+      ["new@", ["Nora New"]],
+      ["ñoño", ["ñoño Díaz"]],
+      ["Ñoño", ["Ñoño Cruz"]],
+      ["ÑOÑO", []],
+      ["100%", ["Per 100% Lee"]],
+      ["o_a", ["Jo_Ann Reyes"]],
+      ["%", ["Per 100% Lee"]],
+    ])(
+      "finds accounts whose name or address holds %j, ASCII letters in any case",
+      async (search, names) => {
+        for (const [name, email] of [
+          ["Nora New", "nora.new@tarsel.edu"],
+          ["Ñoño Cruz", "nono@tarsel.edu"],
+          ["ñoño Díaz", "diaz@tarsel.edu"],
+          ["Per 100% Lee", "lee@tarsel.edu"],
+          ["Jo_Ann Reyes", "joann@tarsel.edu"],
+          ["Joan Arroyo", "joan@tarsel.edu"],
+        ])
+          await loginAs(t.app, email!, { name });
+        const listed = await call(
+          t,
+          admin,
+          "GET",
+          `/api/admin/accounts?search=${encodeURIComponent(search)}`,
+        );
+        expect(listed.body.data.map((a: { name: string }) => a.name).sort()).toEqual(names);
+      },
+    );
 
     it("makes a staff account whose one-time password is shown once and signs in", async () => {
       const made = await make({});

@@ -10,6 +10,14 @@ import { DEFAULT_RATE_LIMITS, type RateLimits } from "../src/domain/rateEvents";
 import { insertUser, findUserByEmail } from "../src/domain/accounts";
 import { issueToken } from "../src/http/auth";
 import { unitIdByCode, type UnitCode } from "../src/seed/units";
+import {
+  databaseOfFolder,
+  forgetFolder,
+  migratedDatabase,
+  rememberFolder,
+  TEST_ENGINE,
+  type TestDatabase,
+} from "./testDatabase";
 
 export interface SentMail {
   to: { name: string; address: string };
@@ -22,6 +30,8 @@ export interface SentMail {
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
+  /** The PostgreSQL database the app runs on, or null on the SQLite file of `dataDir`. */
+  databaseUrl: string | null;
   /** Mail handed to the transport, oldest first. */
   mails: SentMail[];
   /** After the mail worker's round: the token of the newest link mailed (to `address`, when given), or null. */
@@ -47,6 +57,16 @@ export async function build(
   options: Omit<BuildOptions, "settings"> = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "ostaro-test-"));
+  // On PostgreSQL each data folder gets a database of its own: an app on a folder that already
+  // has one (a second server on the same data) shares it, and a test may name one it keeps.
+  const folder = settings.dataDir ?? dataDir;
+  let databaseUrl = settings.databaseUrl ?? databaseOfFolder(folder);
+  let own: TestDatabase | null = null;
+  if (TEST_ENGINE === "postgres" && databaseUrl === null && settings.databaseUrl === undefined) {
+    own = await migratedDatabase();
+    databaseUrl = own.url;
+    rememberFolder(folder, own.url);
+  }
   const clock = { now: Date.now() };
   const mails: SentMail[] = [];
   const app = await buildApp({
@@ -64,12 +84,14 @@ export async function build(
       staticDir: path.join(dataDir, "no-web-app"),
       rateLimits: TEST_RATE_LIMITS,
       ...settings,
+      databaseUrl,
     },
   });
   await app.ready();
   return {
     app,
     dataDir,
+    databaseUrl: app.ctx.settings.databaseUrl,
     clock,
     mails,
     async mailedToken(address) {
@@ -80,6 +102,10 @@ export async function build(
     },
     async close() {
       await app.close();
+      if (own) {
+        forgetFolder(folder);
+        await own.drop();
+      }
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

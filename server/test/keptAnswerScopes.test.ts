@@ -2,10 +2,10 @@
 // write reads as a server with nothing kept would answer it, and the others are not rebuilt.
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase } from "../src/db/connection";
 import type { Engine } from "../src/db/engine";
 import { answerBodies, answerBuilds } from "../src/http/answerCache";
 import { build, loginAs, TEST_PASSWORD, type SignedIn, type TestApp } from "./helpers";
+import { secondEngine } from "./secondEngine";
 import { call, fileReport, UNIT_EEMU, UNIT_WSS } from "./road";
 import { makePng, multipart, photoPart } from "./fixtures";
 
@@ -65,7 +65,7 @@ describe("kept answers and writes", () => {
     });
     await call(t, bob, "POST", `/api/threads/${bobThread}/messages`, { body: "Hi" });
     // A second connection writes as the administrator's command line does.
-    cli = openDatabase(t.dataDir);
+    cli = await secondEngine(t);
   });
   afterAll(async () => {
     await cli.close();

@@ -1,10 +1,9 @@
 // The feed's pages are kept between requests until the database changes; they must never show
 // a stale count or another viewer's flags.
-import path from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { unitIdByCode } from "../src/seed/units";
 import { build, loginAs, type SignedIn, type TestApp } from "./helpers";
+import { secondEngine } from "./secondEngine";
 import { makeJpeg, multipart, photoPart, reportFields } from "./fixtures";
 
 interface Card {
@@ -66,13 +65,13 @@ describe("cached feed pages", () => {
 
   it("shows a write by another process (the admin command line) at once", async () => {
     const before = await card(bob);
-    const other = new Database(path.join(t.dataDir, "ostaro.sqlite"));
+    const other = await secondEngine(t);
     try {
-      other
-        .prepare("UPDATE concerns SET title = 'Leaking tap, now flooding' WHERE id = ?")
-        .run(concernId);
+      await other.run("UPDATE concerns SET title = 'Leaking tap, now flooding' WHERE id = ?", [
+        concernId,
+      ]);
     } finally {
-      other.close();
+      await other.close();
     }
     const after = await card(bob);
     expect(before.title).toBe("Leaking tap");

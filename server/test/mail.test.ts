@@ -556,7 +556,13 @@ describe("account mail", () => {
     const { buildApp } = await import("../src/app");
     const real = await buildApp({
       env: {},
-      settings: { dataDir, hashCost: "test", demo: false, mailOff: true },
+      settings: {
+        dataDir,
+        databaseUrl: demoRun.databaseUrl,
+        hashCost: "test",
+        demo: false,
+        mailOff: true,
+      },
     });
     const left = (await real.ctx.db.one(
       "SELECT COUNT(*) AS n FROM mail_outbox WHERE link IS NOT NULL OR text_body != ''",

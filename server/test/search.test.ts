@@ -1,8 +1,9 @@
 // Searching the feed through the trigram index finds exactly what a LIKE over the four texts
 // finds: wildcards literal, ASCII letters in any case, other letters only as written.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase } from "../src/db/connection";
 import { build, loginAs, type SignedIn, type TestApp } from "./helpers";
+import { secondEngine } from "./secondEngine";
+import { TEST_ENGINE } from "./testDatabase";
 import { makeJpeg, multipart, photoPart, reportFields } from "./fixtures";
 import { searchAfterFiling, searchCases, searchDefaults, searchReports } from "./searchCases";
 
@@ -56,7 +57,7 @@ describe("feed search", () => {
         await t.app.inject({ url: "/api/concerns?search=window", headers: viewer.headers })
       ).json() as { data: unknown[]; meta: { total: number } };
     expect((await search()).meta.total).toBe(2);
-    const cli = openDatabase(t.dataDir);
+    const cli = await secondEngine(t);
     try {
       const hide = (at: number | null) =>
         cli.run("UPDATE concerns SET removed_at = ? WHERE title = ?", [at, "Broken window latch"]);
@@ -86,7 +87,7 @@ describe("feed search", () => {
       }
     };
     await check("before");
-    const cli = openDatabase(t.dataDir);
+    const cli = await secondEngine(t);
     const set = (sql: string, ...args: unknown[]) => cli.run(sql, args);
     const idOf = async (title: string) =>
       (await cli.one<{ id: number }>("SELECT id FROM concerns WHERE title = ?", [title]))!.id;
@@ -172,17 +173,26 @@ describe("feed search", () => {
     }
   });
 
-  it("keeps the index whole through edits and deletions, and counts the feed without them", async () => {
-    const db = t.app.ctx.db;
-    // FTS5 answers a damaged index with an error here.
-    await expect(
-      db.run("INSERT INTO concerns_text (concerns_text) VALUES ('integrity-check')"),
-    ).resolves.toBeDefined();
+  it("counts the feed without the removed and deleted reports", async () => {
     const res = await t.app.inject({ url: "/api/concerns", headers: viewer.headers });
     expect(res.json().meta.total).toBe(9);
-    const plan = (await db.many(
-      "EXPLAIN QUERY PLAN SELECT COUNT(*) FROM concerns c WHERE (c.removed_at IS NOT NULL OR (c.is_verified = 0 AND c.is_spam = 1))",
-    )) as { detail: string }[];
-    expect(plan.map((p) => p.detail).join()).toContain("concerns_hidden");
   });
+
+  // About SQLite's FTS5 index and its query plans: SQLite only.
+  it.skipIf(TEST_ENGINE !== "sqlite")(
+    "keeps the index whole through edits and deletions, and counts the feed without them",
+    async () => {
+      const db = t.app.ctx.db;
+      // FTS5 answers a damaged index with an error here.
+      await expect(
+        db.run("INSERT INTO concerns_text (concerns_text) VALUES ('integrity-check')"),
+      ).resolves.toBeDefined();
+      const res = await t.app.inject({ url: "/api/concerns", headers: viewer.headers });
+      expect(res.json().meta.total).toBe(9);
+      const plan = (await db.many(
+        "EXPLAIN QUERY PLAN SELECT COUNT(*) FROM concerns c WHERE (c.removed_at IS NOT NULL OR (c.is_verified = 0 AND c.is_spam = 1))",
+      )) as { detail: string }[];
+      expect(plan.map((p) => p.detail).join()).toContain("concerns_hidden");
+    },
+  );
 });

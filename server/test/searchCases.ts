@@ -55,6 +55,10 @@ export const searchCases: [string, string[] | number][] = [
   ["key", ["Door key stuck"]],
   ["spare", []],
   ["lost", ["Lost \u212Aey"]],
+  // Stored text holds no control characters, so a search drops them.
+  ["bro\u0000ken window", ["Broken window latch"]],
+  ["\u0007drip\u001f", ["Dripping faucet"]],
+  ["\u0000", 9],
 ];
 
 /** What a search test needs of an engine: a write and a read, both with named parameters. */

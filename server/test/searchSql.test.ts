@@ -3,7 +3,7 @@
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { migrate } from "../src/db/migrations";
-import { textMatch } from "../src/db/searchSql";
+import { searchTerm, textMatch } from "../src/db/searchSql";
 import {
   expectFound,
   searchCases,
@@ -27,6 +27,6 @@ describe("search condition on SQLite", () => {
   afterAll(() => db.close());
 
   it.each(searchCases)("%j finds %j", async (search, expected) => {
-    expectFound(await searchTitles(target, textMatch("sqlite", search.trim())), expected);
+    expectFound(await searchTitles(target, textMatch("sqlite", searchTerm(search))), expected);
   });
 });

@@ -44,7 +44,12 @@ describe("the service", () => {
 
   it("answers a failure inside with a generic text and the request id, the details only in the log", async () => {
     const { headers } = await loginAs(t.app, "someone@students.tarsel.edu");
-    await t.app.ctx.db.exec("DROP TABLE photos; DROP TABLE units");
+    // PostgreSQL drops a table others refer to only with the references.
+    await t.app.ctx.db.exec(
+      t.app.ctx.db.kind === "postgres"
+        ? "DROP TABLE photos CASCADE; DROP TABLE units CASCADE"
+        : "DROP TABLE photos; DROP TABLE units",
+    );
     const res = await t.app.inject({ url: "/api/units", headers });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({

@@ -3,6 +3,12 @@ import { build, loginAs, type SignedIn, type TestApp } from "./helpers";
 import { makeJpeg, multipart, photoPart } from "./fixtures";
 import { call, fileReport, notificationsOf, UNIT_EEMU } from "./road";
 import { checkMessage, messagePreview } from "../src/domain/threads";
+import { messagesOf } from "../src/domain/messaging";
+import type { Engine } from "../src/db/engine";
+import { openPostgres } from "../src/db/postgresEngine";
+import { insertMessage } from "../src/db/repos/messages";
+import { findThread } from "../src/db/repos/threads";
+import { TEST_ENGINE } from "./testDatabase";
 
 describe("message rules", () => {
   it.each([
@@ -219,4 +225,51 @@ describe("conversations through the API", () => {
     ).toEqual([officeThread.id]);
     expect((await call(t, staff, "GET", `/api/staff/threads/${unitThread.id}`)).status).toBe(200);
   });
+  // SQLite's write transaction keeps every other writer out: nothing can land between its reads.
+  it.runIf(TEST_ENGINE === "postgres")(
+    "keeps no thread read as current when a message landed while it was read",
+    async () => {
+      const opened = await call(t, user, "POST", `/api/threads/unit/${UNIT_EEMU}`);
+      const threadId = opened.body.data.id as number;
+      await call(t, user, "POST", `/api/threads/${threadId}/messages`, { body: "one" });
+      const thread = (await findThread(t.app.ctx.db, threadId))!;
+      const elsewhere = openPostgres(t.databaseUrl!, { max: 1 });
+      let landed = false;
+      // The staff reply commits right after the thread's messages were read.
+      const between = (engine: Engine): Engine => ({
+        kind: engine.kind,
+        one: (sql, params) => engine.one(sql, params),
+        many: async <T>(sql: string, params?: Parameters<Engine["many"]>[1]) => {
+          const rows = await engine.many<T>(sql, params);
+          if (!landed && sql.includes("FROM messages m")) {
+            landed = true;
+            await insertMessage(elsewhere, {
+              thread_id: threadId,
+              sender_id: staff.user.id,
+              body: "two",
+              photo_id: null,
+              concern_id: null,
+              requests_feedback: 0,
+              sent_at: t.clock.now,
+            });
+          }
+          return rows;
+        },
+        run: (sql, params) => engine.run(sql, params),
+        exec: (sql) => engine.exec(sql),
+        transaction: (work) => engine.transaction((tx) => work(between(tx))),
+        close: () => engine.close(),
+      });
+      const db = between(t.app.ctx.db);
+      try {
+        const bodies = async () =>
+          (await messagesOf(db, thread, user.user, t.clock.now)).map((m) => m.body);
+        expect(await bodies()).toEqual(["one"]);
+        expect(landed).toBe(true);
+        expect(await bodies()).toEqual(["one", "two"]);
+      } finally {
+        await elsewhere.close();
+      }
+    },
+  );
 });

@@ -251,6 +251,28 @@ describe("the road of a repair through the API", () => {
     expect(inbox.body.data.messages).toMatchObject([{ requests_feedback: true, is_mine: false }]);
   });
 
+  it("takes the same step sent twice at once one after the other: the second is refused", async () => {
+    const id = await fileReport(t, reporter);
+    expect((await route(id)).status).toBe(200);
+    const resolved = await Promise.all([
+      setStatus(staff, id, "Resolved"),
+      setStatus(staff, id, "Resolved"),
+    ]);
+    expect(resolved.map((res) => res.status).sort()).toEqual([200, 409]);
+    const confirmed = await Promise.all([
+      call(t, reporter, "POST", `/api/concerns/${id}/confirm`),
+      call(t, reporter, "POST", `/api/concerns/${id}/confirm`),
+    ]);
+    expect(confirmed.map((res) => res.status).sort()).toEqual([200, 409]);
+    const history = (await concernAs(t, reporter, id)).body.data.status_history as { to: string }[];
+    expect(history.map((h) => h.to)).toEqual([
+      "Under_Review",
+      "routing",
+      "In_Progress",
+      "Resolved",
+    ]);
+  });
+
   it("releases a held report, which then shows the approval and can be routed", async () => {
     const id = await fileReport(t, reporter, { held: true });
     expect((await concernAs(t, someone, id)).status).toBe(404);

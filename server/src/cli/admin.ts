@@ -2,8 +2,8 @@
 // run against the data folder (OSTARO_DATA_DIR, default ./data) while the server runs or not.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { loadSettings } from "../config";
-import { openDatabase } from "../db/connection";
+import { loadSettings, type Settings } from "../config";
+import { openEngine } from "../db/connection";
 import type { Engine } from "../db/engine";
 import type { PriorityLevel, UserRow } from "../db/rows";
 import {
@@ -227,7 +227,7 @@ async function reply(ctx: ActionContext, parsed: Parsed): Promise<string> {
 export async function runAdmin(
   argv: string[],
   io: CliIo,
-  dataDir = loadSettings().dataDir,
+  where: Pick<Settings, "dataDir" | "databaseUrl"> = loadSettings(),
 ): Promise<number> {
   let parsed: Parsed;
   try {
@@ -240,7 +240,7 @@ export async function runAdmin(
     io.out(HELP);
     return 0;
   }
-  const db = openDatabase(dataDir);
+  const db = await openEngine(where);
   await ensureUnits(db);
   const ctx: ActionContext = { db, now: io.now ?? Date.now };
   try {

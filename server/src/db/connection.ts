@@ -1,8 +1,13 @@
-// Opens the SQLite file of a data folder and brings its schema up to date.
+// Opens the database the settings name (the SQLite file of the data folder, or PostgreSQL) and
+// brings its schema up to date.
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import type { Settings } from "../config";
+import type { Engine } from "./engine";
 import { migrate } from "./migrations";
+import { migratePostgres } from "./postgres/migrations";
+import { openPostgres } from "./postgresEngine";
 import { SqliteEngine } from "./sqliteEngine";
 
 /** Files in the data folder are the owner's alone: they hold names, addresses and photos. */
@@ -31,4 +36,33 @@ export function openDatabase(dataDir: string, log?: (line: string) => void): Sql
   db.pragma("busy_timeout = 5000");
   migrate(db, undefined, log);
   return new SqliteEngine(db);
+}
+
+/** The database could not be reached or migrated; the message never holds the address. */
+export class DatabaseOpenError extends Error {}
+
+/**
+ * PostgreSQL when `databaseUrl` names it, else the SQLite file in the data folder. The data folder
+ * is made either way: the mail key and, by default, the photos live there.
+ */
+export async function openEngine(
+  settings: Pick<Settings, "dataDir" | "databaseUrl">,
+  log?: (line: string) => void,
+): Promise<Engine> {
+  if (!settings.databaseUrl) return openDatabase(settings.dataDir, log);
+  ensurePrivateFolder(settings.dataDir);
+  const engine = openPostgres(settings.databaseUrl);
+  try {
+    // Each migration under an advisory lock: several processes may start at once.
+    await migratePostgres(engine);
+  } catch (error) {
+    await engine.close().catch(() => {});
+    // The driver's messages name the host, port, user or database, never the password.
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new DatabaseOpenError(
+      `The PostgreSQL database of DATABASE_URL could not be opened: ${reason}`,
+      { cause: error },
+    );
+  }
+  return engine;
 }

@@ -11,6 +11,7 @@ import { searchTotalsAndPlaces } from "./migration008";
 import { passwordChangeRequired } from "./migration009";
 import { concernTotalChanges } from "./migration010";
 import { notificationTotals } from "./migration011";
+import { sharedClaims } from "./migration012";
 
 export interface Migration {
   id: number;
@@ -37,6 +38,7 @@ export const migrations: Migration[] = [
   { id: 9, name: "passwords the owner must change", sql: passwordChangeRequired },
   { id: 10, name: "changes to what feed totals count", sql: concernTotalChanges },
   { id: 11, name: "notification totals per person", sql: notificationTotals },
+  { id: 12, name: "request claims and job leases shared by processes", sql: sharedClaims },
 ];
 
 export function migrate(

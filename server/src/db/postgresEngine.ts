@@ -28,9 +28,19 @@ const types = {
  * dollar-quoted bodies and comments as they are.
  */
 export function toNumbered(sql: string, params: Params = []): { text: string; values: unknown[] } {
+  const { text, values } = rewrite(sql, params);
+  return { text, values };
+}
+
+/** `toNumbered`, with the named parameters in the order of their numbers. */
+function rewrite(
+  sql: string,
+  params: Params,
+): { text: string; values: unknown[]; names: string[] } {
   const positional = Array.isArray(params);
   const named = positional ? {} : (params as Readonly<Record<string, unknown>>);
   const values: unknown[] = [];
+  const names: string[] = [];
   const slots = new Map<string, number>();
   let asked = 0;
   let out = "";
@@ -93,6 +103,7 @@ export function toNumbered(sql: string, params: Params = []): { text: string; va
       let slot = slots.get(name);
       if (slot === undefined) {
         values.push(named[name]);
+        names.push(name);
         slot = values.length;
         slots.set(name, slot);
       }
@@ -102,10 +113,66 @@ export function toNumbered(sql: string, params: Params = []): { text: string; va
   }
   if (positional && asked !== (params as readonly unknown[]).length)
     throw new RangeError(`Too many parameters: ${params.length} for ${asked} placeholders`);
-  return { text: out, values };
+  return { text: out, values, names };
+}
+
+/**
+ * PostgreSQL's text cannot hold U+0000, which SQLite takes. No stored text has one (what people
+ * write is cleaned first), so a lookup or a count keyed by such a text finds and counts the same
+ * with U+FFFD in its place, instead of failing.
+ */
+function storable(value: unknown): unknown {
+  return typeof value === "string" && value.includes("\u0000")
+    ? value.replaceAll("\u0000", "\uFFFD")
+    : value;
 }
 
 type Queryable = Pick<pg.PoolClient, "query">;
+
+interface Statement {
+  text: string;
+  /** The name each connection parses it under once and keeps it. */
+  name: string;
+  positional: boolean;
+  /** Positional: how many values; named: the names in the order of their numbers. */
+  count: number;
+  names: string[];
+}
+
+/**
+ * The repositories' texts as PostgreSQL takes them, each with a name: parsing and planning cost
+ * PostgreSQL several times what the small lookups take to run, so each connection parses a text
+ * once and keeps it, as the SQLite engine prepares each once. Texts past the bound are rewritten
+ * on every call and go unnamed, so that a text built per request cannot fill every connection's
+ * memory.
+ */
+const statements = new Map<string, Statement>();
+const NAMED_STATEMENTS = 500;
+
+function statement(
+  sql: string,
+  params: Params = [],
+): { text: string; values: unknown[]; name?: string } {
+  const positional = Array.isArray(params);
+  const known = statements.get(sql);
+  if (known && known.positional === positional) {
+    if (positional && params.length === known.count) return { ...known, values: [...params] };
+    const named = params as Readonly<Record<string, unknown>>;
+    if (!positional && known.names.every((name) => Object.hasOwn(named, name)))
+      return { ...known, values: known.names.map((name) => named[name]) };
+  }
+  // Not seen yet, or a call that does not fit: the rewrite itself says what is wrong.
+  const { text, values, names } = rewrite(sql, params);
+  if (!known && statements.size < NAMED_STATEMENTS)
+    statements.set(sql, {
+      text,
+      name: `ostaro_${statements.size + 1}`,
+      positional,
+      count: values.length,
+      names,
+    });
+  return { text, values, name: statements.get(sql)?.name };
+}
 
 /** One scope of work: the pool, a transaction or a savepoint within it. */
 class Scope implements Engine {
@@ -123,8 +190,8 @@ class Scope implements Engine {
   private async query(sql: string, params?: Params): Promise<pg.QueryResult> {
     while (this.nested) await this.nested.catch(() => {});
     if (this.over) throw new Error("This transaction has ended; use the engine it was opened on.");
-    const { text, values } = toNumbered(sql, params);
-    return this.target.query({ text, values });
+    const { text, values, name } = statement(sql, params);
+    return this.target.query({ name, text, values: values.map(storable) });
   }
 
   async one<T>(sql: string, params?: Params): Promise<T | undefined> {

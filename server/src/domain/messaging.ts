@@ -293,28 +293,31 @@ async function readThread(db: Engine, thread: ThreadRow): Promise<ThreadRead> {
   }
   const kept = threads.get(thread.id);
   if (kept && (await versionStamp(db, kept.scopes)) === kept.stamp) return kept;
-  // One read transaction: the versions stamped are those of the rows read.
+  // Each group's versions are read before its rows: a write that lands between two reads (on
+  // PostgreSQL a transaction's statements each see what is committed by then) leaves the stamp
+  // older than the rows, so the next read builds again instead of keeping old rows as new.
   const read = await db.transaction(async (tx): Promise<ThreadRead> => {
+    const own = [threadScope(thread.id), DIRECTORY];
+    const ownStamp = await versionStamp(tx, own);
     const rows = await messagesWithPhotos(tx, thread.id);
     const senders = new Map<number | null, { name: string; role: string }>();
     const concernRows = new Map<number, ConcernRow | undefined>();
-    for (const m of rows) {
+    for (const m of rows)
       if (!senders.has(m.sender_id))
         senders.set(m.sender_id, await senderView(tx, thread, m.sender_id));
-      if (m.concern_id !== null && !concernRows.has(m.concern_id)) {
-        concernRows.set(m.concern_id, await findConcern(tx, m.concern_id));
-      }
-    }
+    const shared = [
+      ...new Set(rows.flatMap((m) => (m.concern_id === null ? [] : [m.concern_id]))),
+    ];
+    const sharedScopes = shared.map(concernScope);
+    const sharedStamp = await versionStamp(tx, sharedScopes);
+    for (const id of shared) concernRows.set(id, await findConcern(tx, id));
     const page = await PageFacts.read(
       tx,
       [...concernRows.values()].filter((row): row is ConcernRow => row !== undefined),
     );
-    const scopes = [
-      threadScope(thread.id),
-      DIRECTORY,
-      ...[...concernRows.keys()].map(concernScope),
-    ];
-    return { rows, senders, concernRows, page, scopes, stamp: await versionStamp(tx, scopes) };
+    const scopes = [...own, ...sharedScopes];
+    const stamp = sharedScopes.length === 0 ? ownStamp : `${ownStamp}:${sharedStamp}`;
+    return { rows, senders, concernRows, page, scopes, stamp };
   });
   if (!kept && threads.size >= THREAD_CACHE_LIMIT) threads.clear();
   threads.set(thread.id, read);

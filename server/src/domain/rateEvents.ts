@@ -5,6 +5,7 @@ import {
   deleteEvents,
   deleteEventsStartingWith,
   insertEvent,
+  lockSubject,
   recentEventTimes,
 } from "../db/repos/rateEvents";
 import { tooMany } from "./errors";
@@ -199,6 +200,23 @@ export async function clearPasswordGuesses(db: Engine, email: string): Promise<v
   await clearEvents(db, { bucket: LOGIN_FAILURES_PER_ACCOUNT }, email);
 }
 
+/** Counts one event of `subject` against `limit`; a 429 with `message` once it is used up. */
+export async function countEvent(
+  db: Engine,
+  limit: Limit,
+  subject: string,
+  now: number,
+  message: string,
+): Promise<void> {
+  // One transaction, one at a time per subject: requests counted at once, in this process or
+  // another on the same database, cannot all take the last place.
+  await db.transaction(async (tx) => {
+    await lockSubject(tx, limit.bucket, subject);
+    await checkLimit(tx, limit, subject, now, message);
+    await recordEvent(tx, limit, subject, now);
+  });
+}
+
 /** Counts one action of the user against `windows`; a 429 with `message` once they are used up. */
 export async function countAction(
   db: Engine,
@@ -207,11 +225,7 @@ export async function countAction(
   now: number,
   message: string,
 ): Promise<void> {
-  // One transaction: requests counted at once cannot all take the last place.
-  await db.transaction(async (tx) => {
-    await checkLimit(tx, limit, String(userId), now, message);
-    await recordEvent(tx, limit, String(userId), now);
-  });
+  await countEvent(db, limit, String(userId), now, message);
 }
 
 /** A 429 with Retry-After when `subject` has used up `limit`. */

@@ -165,7 +165,9 @@ export async function deactivateAccount(
   now: number,
 ): Promise<UserRow> {
   return await db.transaction(async (tx) => {
-    const row = await accountRow(tx, id);
+    // Held first: an assignment to it at the same moment either ends before, or finds it off.
+    const row = await users.findUserHeld(tx, id, "update");
+    if (!row) throw notFound();
     if (row.id === actor.id) throw conflict(OWN_ACCOUNT_TEXT);
     if (row.deactivated_at === null) await users.setDeactivated(tx, row.id, now, now);
     await revokeAuthTokensOf(tx, row.id, null, now);

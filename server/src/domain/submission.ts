@@ -2,7 +2,13 @@
 import type { AppContext } from "../context";
 import type { Engine } from "../db/engine";
 import type { ConcernRow, UserRow } from "../db/rows";
-import { addHistory, findConcern, insertConcern, setPriority } from "../db/repos/concerns";
+import {
+  addHistory,
+  findConcern,
+  findConcernForUpdate,
+  insertConcern,
+  setPriority,
+} from "../db/repos/concerns";
 import { insertPhoto as insertPhotoRow } from "../db/repos/photos";
 import { insertSupport, supportCount } from "../db/repos/supports";
 import { invalid, unsupported } from "./errors";
@@ -170,8 +176,9 @@ async function backConcern(
   const now = ctx.now();
   const result = await withStoredPhoto(ctx, photo, (stored) =>
     db.transaction(async (tx) => {
-      // Checked again inside the transaction: the concern may have changed while the photo was encoded.
-      const current = (await findConcern(tx, concernId))!;
+      // Checked again inside the transaction: the concern may have changed while the photo was
+      // encoded. Held until the end, so backings sent at once are counted one after another.
+      const current = (await findConcernForUpdate(tx, concernId))!;
       if (await alreadySupported(tx, current, user)) {
         return { supportId: null, count: 0, from: null, to: null, unusedPhoto: stored.storage_key };
       }

@@ -47,5 +47,10 @@ export function cleanText(value: string, options: { multiline: boolean }): strin
   return text.trim();
 }
 
+/** Without the control characters stored text never holds (see `cleanText`). */
+export function withoutControls(text: string): string {
+  return text.replace(CONTROLS, "");
+}
+
 export const oneLine = (value: string) => cleanText(value, { multiline: false });
 export const lines = (value: string) => cleanText(value, { multiline: true });

@@ -5,6 +5,7 @@ import type { ConcernRow, PriorityLevel, UserRow } from "../db/rows";
 import {
   addHistory,
   findConcern,
+  findConcernForUpdate,
   markConfirmed,
   markReleased,
   markRemoved,
@@ -18,7 +19,7 @@ import {
 import { insertPhoto } from "../db/repos/photos";
 import { repairPhotosOf } from "../db/repos/cards";
 import { insertSupport, supportCount } from "../db/repos/supports";
-import { findUserById } from "../db/repos/users";
+import { findUserById, findUserHeld } from "../db/repos/users";
 import { deletePhotoFiles, storePhoto, type PhotoInput } from "../media/photos";
 import { alreadySupported, canSupport, ESCALATION_COUNTS, raisedLevel } from "./backing";
 import { notifyEscalation } from "./notices";
@@ -47,9 +48,12 @@ export interface ActionContext {
   now: () => number;
 }
 
-/** The concern when the actor may see it and the table allows the action; otherwise the refusal. */
+/**
+ * The concern when the actor may see it and the table allows the action; otherwise the refusal.
+ * Inside a transaction the concern stays held, so a second request waits and is checked anew.
+ */
 async function checked(db: Engine, concernId: number, actor: UserRow, action: WorkflowAction) {
-  const row = await findConcern(db, concernId);
+  const row = await findConcernForUpdate(db, concernId);
   if (!row || !(await canView(db, row, actor))) throw notFound();
   const outcome = decide(row, action, actor);
   if (!outcome.ok)
@@ -324,7 +328,8 @@ export async function assignConcern(
   const now = ctx.now();
   return await ctx.db.transaction(async (tx) => {
     const { row, outcome } = await checked(tx, concernId, actor, { type: "assign" });
-    const technician = assigneeId === null ? null : await findUserById(tx, assigneeId);
+    // Held while assigned: a deactivation at the same moment waits, then takes the work back.
+    const technician = assigneeId === null ? null : await findUserHeld(tx, assigneeId, "share");
     if (
       technician !== null &&
       (!technician ||
@@ -431,7 +436,8 @@ export async function mergeConcern(
   const result = await ctx.db.transaction(async (tx) => {
     const { row, outcome } = await checked(tx, concernId, actor, { type: "merge" });
     if (intoId === row.id) throw invalid({ into_id: ["Choose another report."] });
-    const target = await findConcern(tx, intoId);
+    // Held like the report merged into it: backings of it are counted one at a time.
+    const target = await findConcernForUpdate(tx, intoId);
     const reporter = await findUserById(tx, row.submitter_id);
     if (!target || !reporter || !canSupport(target, reporter))
       throw invalid({ into_id: [MERGE_TARGET_TEXT] });

@@ -2,8 +2,17 @@
 // answer again instead of being applied twice.
 import { createHash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { databaseOf, type Engine } from "../db/engine";
+import type { Engine } from "../db/engine";
+import { holderGone, newHolder } from "../db/holders";
 import { forgetAnswersBefore, rememberAnswer, rememberedAnswer } from "../db/repos/idempotency";
+import {
+  claimKey,
+  extendClaim,
+  forgetClaimsBefore,
+  releaseClaim,
+  standingClaim,
+  takeClaimFrom,
+} from "../db/repos/idempotencyClaims";
 import { conflict, invalid } from "../domain/errors";
 import type { PhotoInput } from "../media/photos";
 
@@ -35,18 +44,11 @@ export function fingerprint(...parts: (string | PhotoInput | null | undefined)[]
   return hash.digest("hex");
 }
 
-// Requests under way, by database, user and key. One server process owns its database, so
-// the process itself knows what is running; nothing is left marked "running" by a crash.
-const running = new WeakMap<Engine, Map<string, string>>();
-
-function runningIn(db: Engine): Map<string, string> {
-  let map = running.get(databaseOf(db));
-  if (!map) {
-    map = new Map();
-    running.set(databaseOf(db), map);
-  }
-  return map;
-}
+/**
+ * How long a request holds its key without showing it is still running. While it runs, the
+ * claim is moved on every third of that; a process that dies leaves it standing this long at most.
+ */
+export const CLAIM_MS = 30_000;
 
 function keyOf(request: FastifyRequest): string | null {
   const header = request.headers["idempotency-key"];
@@ -59,6 +61,8 @@ function keyOf(request: FastifyRequest): string | null {
   }
   return key;
 }
+
+const STILL_RUNNING = "The same request is still being processed. Try again shortly.";
 
 const reusedKey = () =>
   invalid({
@@ -87,50 +91,84 @@ export async function idempotent(
   }
   const path = request.routeOptions.url ?? request.url;
   const identity = `${request.method} ${path} ${requestHash}`;
-  const runningKey = `${userId}\u0000${key}`;
-  const underWay = runningIn(db);
+  const sameRequest = (row: { method: string; path: string; request_hash: string }) =>
+    `${row.method} ${row.path} ${row.request_hash}` === identity;
+  const holder = newHolder();
 
   // Rows without an answer were left by an older server that marked requests as running.
   await forgetAnswersBefore(db, now - KEY_LIFETIME_MS);
-  const existing = await rememberedAnswer(db, userId, key);
-  if (existing) {
-    if (`${existing.method} ${existing.path} ${existing.request_hash}` !== identity)
-      throw reusedKey();
+  await forgetClaimsBefore(db, now);
+  // The claim is a row, so a request with the same key in another process meets it too.
+  const found = await db.transaction(async (tx) => {
+    const asked = { method: request.method, path, request_hash: requestHash };
+    let claimed = await claimKey(tx, userId, key, asked, holder, now, now + CLAIM_MS);
+    let other = claimed ? undefined : await standingClaim(tx, userId, key, now);
+    // A process that died while running it stored nothing: its claim is taken at once.
+    if (other && holderGone(other.holder)) {
+      claimed = await takeClaimFrom(tx, userId, key, other.holder, asked, holder, now + CLAIM_MS);
+      if (claimed) other = undefined;
+    }
+    // Read after the claim: a holder stores its answer and ends its claim in one transaction.
+    const existing = await rememberedAnswer(tx, userId, key);
+    if (existing && claimed) await releaseClaim(tx, userId, key, holder);
+    return { claimed, existing, other };
+  });
+  if (found.existing) {
+    const existing = found.existing;
+    if (!sameRequest(existing)) throw reusedKey();
     return reply
       .code(existing.status_code)
       .header("Idempotent-Replayed", "true")
       .send(existing.response_json === null ? undefined : JSON.parse(existing.response_json));
   }
-  const other = underWay.get(runningKey);
-  if (other !== undefined) {
-    if (other !== identity) throw reusedKey();
-    throw conflict("The same request is still being processed. Try again shortly.");
+  if (!found.claimed) {
+    if (found.other && !sameRequest(found.other)) throw reusedKey();
+    throw conflict(STILL_RUNNING);
   }
 
-  underWay.set(runningKey, identity);
+  const started = Date.now();
+  const heartbeat = setInterval(() => {
+    extendClaim(db, userId, key, holder, now + (Date.now() - started) + CLAIM_MS).catch(
+      (error: unknown) => request.log.warn({ err: error }, "could not extend an idempotency claim"),
+    );
+  }, CLAIM_MS / 3);
+  heartbeat.unref();
   let sealed = false;
   const seal: Seal = async (answer, tx) => {
     if (sealed) return answer;
-    await rememberAnswer(
-      tx,
-      userId,
-      key,
-      {
-        method: request.method,
-        path,
-        request_hash: requestHash,
-        status_code: answer.status,
-        response_json: answer.body === undefined ? null : JSON.stringify(answer.body),
-      },
-      now,
-    );
+    await tx.transaction(async (inner) => {
+      // The claim ends as the answer is stored, in the change's own transaction. A holder whose
+      // claim ran out and was taken over stores nothing: its change is rolled back.
+      if (!(await releaseClaim(inner, userId, key, holder))) throw conflict(STILL_RUNNING);
+      await rememberAnswer(
+        inner,
+        userId,
+        key,
+        {
+          method: request.method,
+          path,
+          request_hash: requestHash,
+          status_code: answer.status,
+          response_json: answer.body === undefined ? null : JSON.stringify(answer.body),
+        },
+        now,
+      );
+    });
     sealed = true;
     return answer;
   };
+  let failed = true;
   try {
     const answer = await seal(await work(seal), db);
+    failed = false;
     return reply.code(answer.status).send(answer.body);
   } finally {
-    underWay.delete(runningKey);
+    clearInterval(heartbeat);
+    // A request that fails leaves no trace, so its key can be used again at once. A seal whose
+    // transaction rolled back restored the claim, so this runs after every failure.
+    if (failed)
+      await releaseClaim(db, userId, key, holder).catch((error: unknown) =>
+        request.log.warn({ err: error }, "could not end an idempotency claim"),
+      );
   }
 }

@@ -4,6 +4,8 @@
 // acceptance was never recorded.
 import crypto from "node:crypto";
 import type { Engine } from "../db/engine";
+import { newHolder } from "../db/holders";
+import { endLease } from "../db/repos/jobLeases";
 import {
   dueMails,
   markMailFailed,
@@ -17,6 +19,7 @@ import {
   type PreferenceKind,
 } from "../db/repos/mailPreferences";
 import { findUserById, INVITE_LIFETIME_MS, issueEmailToken } from "../domain/accounts";
+import { acquireLease } from "../jobs/lease";
 import { composeDueMails } from "./compose";
 import { queueDigests } from "./digest";
 import { isPermanentFailure, type Mail, type Mailer } from "./mailer";
@@ -51,6 +54,9 @@ export interface MailLog {
 const MAX_BACKOFF_MS = 6 * 60 * 60 * 1000;
 const BATCH = 50;
 const STOP_WAIT_MS = 3000;
+export const MAIL_LEASE = "mail-round";
+/** A round's lease, moved on every third of it while the round runs. */
+const ROUND_LEASE_MS = 30_000;
 
 /** The wait before attempt `attempt + 1`: the base, doubled after each failure, capped. */
 export function backoffMs(base: number, attempt: number): number {
@@ -147,7 +153,29 @@ export function createMailWorker(deps: {
     }
   }
 
+  const holder = newHolder();
+
+  /**
+   * One process at a time sends: two would compose the same notices and send the same mails.
+   * Another process's round, or this one's next, picks up what was queued meanwhile.
+   */
   async function round(): Promise<void> {
+    if (!(await acquireLease(db, MAIL_LEASE, holder, now(), now() + ROUND_LEASE_MS))) return;
+    const heartbeat = setInterval(() => {
+      acquireLease(db, MAIL_LEASE, holder, now(), now() + ROUND_LEASE_MS).catch((error: unknown) =>
+        log.warn({ err: error }, "could not extend the mail round's lease"),
+      );
+    }, ROUND_LEASE_MS / 3);
+    heartbeat.unref();
+    try {
+      await rounds();
+    } finally {
+      clearInterval(heartbeat);
+      await endLease(db, MAIL_LEASE, holder);
+    }
+  }
+
+  async function rounds(): Promise<void> {
     do {
       again = false;
       const at = now();

@@ -20,9 +20,8 @@ import {
   REGISTRATIONS,
   RESET_MAILS,
   VERIFY_MAILS,
-  checkLimit,
+  countEvent,
   passwordGuesses,
-  recordEvent,
   type RateWindow,
 } from "../domain/rateEvents";
 import { oneLine } from "../domain/text";
@@ -140,9 +139,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     subject: string,
     message = "Too many requests for this address. Try again later.",
   ): Promise<void> {
-    const limit = { bucket, windows };
-    await checkLimit(db, limit, subject, now(), message);
-    await recordEvent(db, limit, subject, now());
+    await countEvent(db, { bucket, windows }, subject, now(), message);
   }
 
   api.post(

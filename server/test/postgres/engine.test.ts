@@ -51,6 +51,15 @@ describe("PostgreSQL engine", () => {
     await expect(engine.one("SELECT 9007199254740993::bigint AS n")).rejects.toThrow(/too large/);
   });
 
+  it("takes a text with U+0000, which PostgreSQL cannot hold, as U+FFFD in its place", async () => {
+    await engine.run("INSERT INTO items (name, at) VALUES (?, 0)", ["nul\u0000here"]);
+    expect(await engine.one("SELECT name FROM items WHERE name = ?", ["nul\u0000here"])).toEqual({
+      name: "nul\uFFFDhere",
+    });
+    expect(await engine.one("SELECT ?::text AS t", ["\u0000"])).toEqual({ t: "\uFFFD" });
+    await engine.run("DELETE FROM items WHERE at = 0");
+  });
+
   it("keeps placeholders inside quoted text as text and counts changed rows", async () => {
     await engine.run("INSERT INTO items (name, at) VALUES ('what? @me', ?)", [1]);
     expect(

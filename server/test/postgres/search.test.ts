@@ -2,7 +2,7 @@
 // trigram index.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { migratePostgres } from "../../src/db/postgres/migrations";
-import { textMatch } from "../../src/db/searchSql";
+import { searchTerm, textMatch } from "../../src/db/searchSql";
 import {
   expectFound,
   searchCases,
@@ -30,7 +30,7 @@ describe("search condition on PostgreSQL", () => {
   afterAll(async () => db.drop());
 
   it.each(searchCases)("%j finds %j", async (search, expected) => {
-    expectFound(await searchTitles(target, textMatch("postgres", search.trim())), expected);
+    expectFound(await searchTitles(target, textMatch("postgres", searchTerm(search))), expected);
   });
 
   it("reads the matches through the trigram index", async () => {

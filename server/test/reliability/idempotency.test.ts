@@ -4,7 +4,12 @@ import http from "node:http";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { registerErrorHandler } from "../../src/http/errors";
+import { spawnSync } from "node:child_process";
+import type { Engine } from "../../src/db/engine";
+import { newHolder } from "../../src/db/holders";
+import { claimKey } from "../../src/db/repos/idempotencyClaims";
 import {
+  CLAIM_MS,
   fingerprint,
   idempotent,
   KEY_LIFETIME_MS,
@@ -14,6 +19,8 @@ import { DEFAULT_RATE_LIMITS } from "../../src/domain/rateEvents";
 import { build, loginAs, type SignedIn, type TestApp } from "../helpers";
 import { makePng, multipart, photoPart, reportFields } from "../fixtures";
 import { call, fileReport, UNIT_EEMU } from "../road";
+import { secondEngine } from "../secondEngine";
+import { TEST_ENGINE } from "../testDatabase";
 import { FAULTS } from "./serverProcess";
 
 describe("the key store", () => {
@@ -35,11 +42,15 @@ describe("the key store", () => {
     gate = null;
     failNext = false;
     failAfterCommit = false;
-    const { db } = t.app.ctx;
-    await db.exec("CREATE TABLE probe_writes (text TEXT NOT NULL)");
-    probe = Fastify();
-    registerErrorHandler(probe);
-    probe.post<{ Body: { text: string; user: number } }>(
+    await t.app.ctx.db.exec("CREATE TABLE probe_writes (text TEXT NOT NULL)");
+    probe = await probeOn(t.app.ctx.db);
+  });
+
+  /** The probe route on `db`: a second one on another engine stands for another process. */
+  async function probeOn(db: Engine): Promise<FastifyInstance> {
+    const app = Fastify();
+    registerErrorHandler(app);
+    app.post<{ Body: { text: string; user: number } }>(
       "/probe",
       async (request, reply) =>
         await idempotent(
@@ -65,15 +76,16 @@ describe("the key store", () => {
           },
         ),
     );
-    await probe.ready();
-  });
+    await app.ready();
+    return app;
+  }
   afterEach(async () => {
     await probe.close();
     await t.close();
   });
 
-  const send = (text: string, key: string | null, who = 0) =>
-    probe.inject({
+  const send = (text: string, key: string | null, who = 0, on = probe) =>
+    on.inject({
       method: "POST",
       url: "/probe",
       headers: key === null ? {} : { "idempotency-key": key },
@@ -123,6 +135,73 @@ describe("the key store", () => {
     expect([again.statusCode, again.json()]).toEqual([201, { n: 1 }]);
     expect(await t.app.ctx.db.one("SELECT COUNT(*) AS n FROM probe_writes")).toEqual({ n: 1 });
   });
+
+  it("takes over a claim whose time ran out, and the holder that lost it stores nothing", async () => {
+    let open!: () => void;
+    gate = new Promise((resolve) => (open = resolve));
+    const first = send("a", "k1");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    gate = null;
+    t.clock.now += CLAIM_MS;
+    const second = await send("a", "k1");
+    expect(second.statusCode).toBe(201);
+    open();
+    expect((await first).statusCode).toBe(409);
+    expect(await t.app.ctx.db.one("SELECT COUNT(*) AS n FROM probe_writes")).toEqual({ n: 1 });
+    const again = await send("a", "k1");
+    expect([again.headers["idempotent-replayed"], again.json()]).toEqual(["true", second.json()]);
+  });
+
+  it.each([
+    ["has ended", () => spawnSync(process.execPath, ["-e", ""]).pid, 201],
+    ["still runs", () => process.ppid, 409],
+  ])(
+    "takes at once the claim of a process on this machine that %s, not otherwise",
+    async (_, pidOf, status) => {
+      const holder = newHolder().replace(` ${process.pid} `, ` ${pidOf()} `);
+      const asked = { method: "POST", path: "/probe", request_hash: fingerprint("a") };
+      const now = t.clock.now;
+      await claimKey(t.app.ctx.db, users[0]!, "k1", asked, holder, now, now + CLAIM_MS);
+      expect((await send("a", "k1")).statusCode).toBe(status);
+      t.clock.now += CLAIM_MS;
+      expect((await send("a", "k1")).statusCode).toBe(201);
+      expect(writes).toEqual(["a"]);
+    },
+  );
+
+  // Several processes share a database on PostgreSQL; a SQLite file has one (and two of its
+  // connections in one process block each other, waiting synchronously).
+  it.runIf(TEST_ENGINE === "postgres")(
+    "runs a key once when two processes on one database get it at once",
+    async () => {
+      const other = await secondEngine(t);
+      const otherProbe = await probeOn(other);
+      try {
+        let open!: () => void;
+        gate = new Promise((resolve) => (open = resolve));
+        const first = send("a", "k1");
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect((await send("a", "k1", 0, otherProbe)).statusCode).toBe(409);
+        expect((await send("b", "k1", 0, otherProbe)).statusCode).toBe(422);
+        open();
+        expect((await first).statusCode).toBe(201);
+        expect((await send("a", "k1", 0, otherProbe)).headers["idempotent-replayed"]).toBe("true");
+        gate = null;
+        const burst = await Promise.all(
+          Array.from({ length: 12 }, (_, i) => send("c", "k2", 0, i % 2 ? otherProbe : probe)),
+        );
+        expect(burst.every((res) => [201, 409].includes(res.statusCode))).toBe(true);
+        expect(burst.some((res) => res.statusCode === 201)).toBe(true);
+        expect(writes).toEqual(["a", "c"]);
+        expect(
+          await t.app.ctx.db.one("SELECT COUNT(*) AS n FROM probe_writes WHERE text = 'c'"),
+        ).toEqual({ n: 1 });
+      } finally {
+        await otherProbe.close();
+        await other.close();
+      }
+    },
+  );
 
   it("forgets a key after 24 hours", async () => {
     await send("a", "k1");

@@ -3,12 +3,11 @@
 // the notification written in the same transaction. Posts cut off by a kill are sent again
 // with their Idempotency-Key after the restart, and each is then stored exactly once.
 import fs from "node:fs";
-import path from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   FAULTS,
   prepareData,
+  readStored,
   startServer,
   type Prepared,
   type ServerProcess,
@@ -36,25 +35,21 @@ describe("SIGKILL while writing", () => {
     });
   }
 
-  function check(acknowledged: Map<number, string>) {
-    // Read it as the next start would: a fresh connection recovering the log.
-    const db = new Database(path.join(prepared.dataDir, "ostaro.sqlite"));
-    try {
-      expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
-      const rows = db.prepare("SELECT id, body FROM comments").all() as {
-        id: number;
-        body: string;
-      }[];
+  async function check(acknowledged: Map<number, string>) {
+    // Read it as the next start would: a fresh connection (on SQLite, recovering the log).
+    await readStored(prepared, async (db) => {
+      // The file's own check; a PostgreSQL cluster recovers and checks its files itself.
+      if (db.kind === "sqlite")
+        expect(await db.one("PRAGMA integrity_check")).toEqual({ integrity_check: "ok" });
+      const rows = await db.many<{ id: number; body: string }>("SELECT id, body FROM comments");
       const stored = new Map(rows.map((r) => [r.id, r.body]));
       for (const [id, body] of acknowledged) expect(stored.get(id), `comment ${id}`).toBe(body);
       expect(new Set(rows.map((r) => r.body)).size, "each comment stored once").toBe(rows.length);
-      const notices = db
-        .prepare("SELECT COUNT(*) AS n FROM notifications WHERE title LIKE 'New comment on %'")
-        .get() as { n: number };
-      expect(notices.n).toBe(rows.length);
-    } finally {
-      db.close();
-    }
+      const notices = await db.one<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM notifications WHERE title LIKE 'New comment on %'",
+      );
+      expect(notices!.n).toBe(rows.length);
+    });
   }
 
   it(
@@ -67,7 +62,7 @@ describe("SIGKILL while writing", () => {
       let replayed = 0;
       let sequence = 0;
       for (let round = 0; round <= KILLS; round++) {
-        const server = await startServer(prepared.dataDir);
+        const server = await startServer(prepared);
         for (const [key, body] of cutOff) {
           const res = await post(server, key, body);
           expect(res.status, await res.clone().text()).toBe(201);
@@ -83,6 +78,10 @@ describe("SIGKILL while writing", () => {
           break;
         }
         let stopped = false;
+        let writing!: () => void;
+        // The random moment is counted from the round's first stored comment, so a slow start
+        // (a loaded machine, a database connection being made) does not use it up.
+        const firstStored = new Promise<void>((resolve) => (writing = resolve));
         const poster = async () => {
           while (!stopped) {
             const key = `k${sequence++}`;
@@ -95,6 +94,7 @@ describe("SIGKILL while writing", () => {
               const answer = (await res.json()) as { data: { id: number; body: string } };
               acknowledged.set(answer.data.id, answer.data.body);
               cutOff.delete(key);
+              writing();
             } catch (error) {
               // Only the kill may interrupt a post.
               if (!stopped) throw error;
@@ -102,14 +102,15 @@ describe("SIGKILL while writing", () => {
           }
         };
         const posting = Promise.all(Array.from({ length: POSTERS }, poster));
+        await Promise.race([firstStored, posting]);
         await new Promise((resolve) => setTimeout(resolve, 150 + Math.random() * 600));
         stopped = true;
         server.child.kill("SIGKILL");
         expect((await server.exited).signal).toBe("SIGKILL");
         await posting;
-        check(acknowledged);
+        await check(acknowledged);
       }
-      check(acknowledged);
+      await check(acknowledged);
       expect(acknowledged.size).toBeGreaterThan(KILLS * 10);
       console.log(
         `kill test: ${KILLS} kills, ${acknowledged.size} acknowledged comments, none lost; ` +

@@ -33,7 +33,7 @@ describe.runIf(FAULTS)("load", () => {
     `serves ${USERS} users for ${DURATION_MS / 1000} s on one core`,
     { timeout: DURATION_MS + 60_000 },
     async () => {
-      const server = await startServer(prepared.dataDir, { wrap: ["taskset", "-c", "1"] });
+      const server = await startServer(prepared, { wrap: ["taskset", "-c", "1"] });
       const pid = server.child.pid!;
       const latencies: number[] = [];
       const errors: string[] = [];

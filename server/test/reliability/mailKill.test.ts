@@ -4,19 +4,17 @@
 // died, before the sender could have recorded it (the sender never spoke again after the
 // acceptance). Such a repeat carries the same Message-ID, so a mail program shows it once.
 import fs from "node:fs";
-import path from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { enqueueMail } from "../../src/db/repos/mailQueue";
 import { build, createUser } from "../helpers";
 import { startSmtpServer, type TestSmtpServer } from "../smtpServer";
-import { FAULTS, startServer } from "./serverProcess";
+import { FAULTS, readStored, startServer, type DataPlace } from "./serverProcess";
 
 const KILLS = FAULTS ? 20 : 3;
 const MAILS = FAULTS ? 300 : 60;
 
 describe("SIGKILL while sending mail", () => {
-  let dataDir: string;
+  let data: DataPlace;
   let smtp: TestSmtpServer;
   beforeAll(async () => {
     const t = await build();
@@ -31,27 +29,23 @@ describe("SIGKILL while sending mail", () => {
         Date.now(),
       );
     }
+    // The app alone: its database stays for the servers started on it.
     await t.app.close();
-    dataDir = t.dataDir;
+    data = { dataDir: t.dataDir, databaseUrl: t.databaseUrl };
     smtp = await startSmtpServer({ acceptDelayMs: 10 });
   });
   afterAll(async () => {
     await smtp.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(data.dataDir, { recursive: true, force: true });
   });
 
-  const unsent = () => {
-    const db = new Database(path.join(dataDir, "ostaro.sqlite"));
-    try {
-      return (
-        db.prepare("SELECT COUNT(*) AS n FROM mail_queue WHERE sent_at IS NULL").get() as {
-          n: number;
-        }
-      ).n;
-    } finally {
-      db.close();
-    }
-  };
+  const unsent = () =>
+    readStored(
+      data,
+      async (db) =>
+        (await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM mail_queue WHERE sent_at IS NULL"))!
+          .n,
+    );
 
   it(
     `sends each of ${MAILS} mails once over ${KILLS} kills`,
@@ -63,20 +57,20 @@ describe("SIGKILL while sending mail", () => {
         OSTARO_MAIL_RETRY_SECONDS: "1",
       };
       for (let round = 0; round < KILLS; round++) {
-        const server = await startServer(dataDir, { env });
+        const server = await startServer(data, { env });
         await new Promise((resolve) => setTimeout(resolve, 150 + Math.random() * 450));
         server.child.kill("SIGKILL");
         expect((await server.exited).signal).toBe("SIGKILL");
       }
-      expect(unsent(), "the kills came before the queue was through").toBeGreaterThan(0);
-      const server = await startServer(dataDir, { env });
+      expect(await unsent(), "the kills came before the queue was through").toBeGreaterThan(0);
+      const server = await startServer(data, { env });
       const deadline = Date.now() + 40_000;
-      while (unsent() > 0 && Date.now() < deadline) {
+      while ((await unsent()) > 0 && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
       server.child.kill("SIGTERM");
       await server.exited;
-      expect(unsent()).toBe(0);
+      expect(await unsent()).toBe(0);
 
       const byId = new Map<string, typeof smtp.received>();
       for (const mail of smtp.received) {

@@ -2,14 +2,24 @@
 // load it, and a data folder prepared with a routed report to comment on.
 import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { buildApp } from "../../src/app";
 import { repoRoot } from "../../src/config";
+import type { Engine } from "../../src/db/engine";
+import { openPostgres } from "../../src/db/postgresEngine";
+import { SqliteEngine } from "../../src/db/sqliteEngine";
 import { issueToken } from "../../src/http/auth";
 import { build, createUser, loginAs, type TestApp } from "../helpers";
+import { databaseOfFolder } from "../testDatabase";
 import { call, fileReport, UNIT_EEMU } from "../road";
 
-export interface Prepared {
+/** Where a server's data is: its folder, and the PostgreSQL database when it runs on one. */
+export interface DataPlace {
   dataDir: string;
+  databaseUrl: string | null;
+}
+
+export interface Prepared extends DataPlace {
   concernId: number;
   threadId: number;
   /** Bearer tokens of the reporter and of `extraUsers` more students. */
@@ -46,18 +56,49 @@ export async function prepareData(extraUsers = 0, reports = 0): Promise<Prepared
       );
     }
   }
+  // The app alone: its database stays for the servers started on it.
   await t.app.close();
-  return { dataDir: t.dataDir, concernId, threadId: thread.body.data.id as number, tokens };
+  return {
+    dataDir: t.dataDir,
+    databaseUrl: t.databaseUrl,
+    concernId,
+    threadId: thread.body.data.id as number,
+    tokens,
+  };
 }
 
-/** Opens the data folder in this process, to read what the server stored. */
-export async function openData(dataDir: string) {
+/** Opens the data in this process, to read what the server stored. */
+export async function openData({ dataDir, databaseUrl }: DataPlace) {
   const app = await buildApp({
     env: {},
     logger: false,
-    settings: { dataDir, demo: false, hashCost: "test", staticDir: path.join(dataDir, "none") },
+    settings: {
+      dataDir,
+      databaseUrl,
+      demo: false,
+      hashCost: "test",
+      staticDir: path.join(dataDir, "none"),
+    },
   });
   return app;
+}
+
+/**
+ * Reads the stored data on a connection of its own, as the next start would find it, without
+ * migrating or writing anything first.
+ */
+export async function readStored<T>(
+  { dataDir, databaseUrl }: DataPlace,
+  read: (db: Engine) => Promise<T>,
+): Promise<T> {
+  const db = databaseUrl
+    ? openPostgres(databaseUrl, { max: 1 })
+    : new SqliteEngine(new Database(path.join(dataDir, "ostaro.sqlite")));
+  try {
+    return await read(db);
+  } finally {
+    await db.close();
+  }
 }
 
 export interface ServerProcess {
@@ -73,9 +114,12 @@ export interface ServerProcess {
  * `wrap` runs it under another command (taskset).
  */
 export async function startServer(
-  dataDir: string,
+  place: string | DataPlace,
   options: { env?: NodeJS.ProcessEnv; wrap?: string[]; bundle?: string } = {},
 ): Promise<ServerProcess> {
+  // A folder alone runs on the database the tests gave it, if any.
+  const { dataDir, databaseUrl } =
+    typeof place === "string" ? { dataDir: place, databaseUrl: databaseOfFolder(place) } : place;
   const entry = options.bundle
     ? [options.bundle]
     : ["--import", "tsx", path.join(repoRoot, "server/src/main.ts")];
@@ -89,6 +133,7 @@ export async function startServer(
       HOST: "127.0.0.1",
       PORT: "0",
       OSTARO_DATA_DIR: dataDir,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       OSTARO_STATIC_DIR: path.join(dataDir, "no-web-app"),
       OSTARO_HASH_COST: "test",
       LOG_LEVEL: "warn",

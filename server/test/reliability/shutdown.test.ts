@@ -38,6 +38,15 @@ function slowComment(server: ServerProcess, prepared: Prepared, body: string) {
   return { started, answer, finish: () => request.end(payload.subarray(5)) };
 }
 
+/**
+ * On SQLite a clean close folds the write-ahead log back into the database file and removes it.
+ * A PostgreSQL cluster keeps its own log: there the stored comment is what shows the close.
+ */
+function expectLogFoldedBack(prepared: Prepared): void {
+  if (prepared.databaseUrl === null)
+    expect(fs.existsSync(path.join(prepared.dataDir, "ostaro.sqlite-wal"))).toBe(false);
+}
+
 function connects(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const request = http.get({ host: "127.0.0.1", port, path: "/api/units" }, (response) => {
@@ -56,7 +65,7 @@ describe("graceful shutdown", () => {
   afterAll(() => fs.rmSync(prepared.dataDir, { recursive: true, force: true }));
 
   it("answers and keeps the request in flight, refuses new connections, and closes the database", async () => {
-    const server = await startServer(prepared.dataDir);
+    const server = await startServer(prepared);
     const post = slowComment(server, prepared, "Posted while the server stops");
     await post.started;
     server.child.kill("SIGTERM");
@@ -66,10 +75,9 @@ describe("graceful shutdown", () => {
     const answer = await post.answer;
     expect(answer.status, answer.body).toBe(201);
     expect(await server.exited).toEqual({ code: 0, signal: null });
-    // A clean close folds the log back into the database file and removes it.
-    expect(fs.existsSync(path.join(prepared.dataDir, "ostaro.sqlite-wal"))).toBe(false);
+    expectLogFoldedBack(prepared);
 
-    const app = await openData(prepared.dataDir);
+    const app = await openData(prepared);
     const stored = await app.ctx.db.many("SELECT body FROM comments");
     await app.close();
     expect(stored).toEqual([{ body: "Posted while the server stops" }]);
@@ -78,7 +86,7 @@ describe("graceful shutdown", () => {
   it.runIf(FAULTS)(
     "stops after 10 s when a request never finishes",
     async () => {
-      const server = await startServer(prepared.dataDir);
+      const server = await startServer(prepared);
       const post = slowComment(server, prepared, "Never finished");
       post.answer.catch(() => {});
       await post.started;
@@ -88,7 +96,7 @@ describe("graceful shutdown", () => {
       const took = Date.now() - signalled;
       expect(took).toBeGreaterThanOrEqual(9_900);
       expect(took).toBeLessThan(12_000);
-      expect(fs.existsSync(path.join(prepared.dataDir, "ostaro.sqlite-wal"))).toBe(false);
+      expectLogFoldedBack(prepared);
     },
     20_000,
   );

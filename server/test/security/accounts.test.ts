@@ -10,6 +10,35 @@ import { fileReport, UNIT_EEMU } from "../road";
 
 const DAY = 24 * 60 * 60 * 1000;
 
+/** None of `secrets` is anywhere in the stored data in the clear. */
+async function expectNowhereInTheClear(t: TestApp, secrets: string[]): Promise<void> {
+  const db = t.app.ctx.db;
+  if (db.kind === "sqlite") {
+    await db.exec("PRAGMA wal_checkpoint(TRUNCATE)");
+    const files = fs
+      .readdirSync(t.dataDir)
+      .filter((f) => /\.(db|sqlite|db-wal|sqlite-wal)$|\.db/.test(f));
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) {
+      const bytes = fs.readFileSync(path.join(t.dataDir, file));
+      for (const secret of secrets) expect(bytes.includes(Buffer.from(secret))).toBe(false);
+    }
+    return;
+  }
+  // A cluster's files are not the server's to read: every row of every table, as text.
+  const tables = await db.many<{ name: string }>(
+    `SELECT table_name AS name FROM information_schema.tables
+     WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`,
+  );
+  expect(tables.map((table) => table.name)).toContain("auth_tokens");
+  for (const { name } of tables)
+    for (const secret of secrets)
+      expect(
+        await db.one(`SELECT 1 FROM "${name}" r WHERE strpos(r::text, ?) > 0`, [secret]),
+        name,
+      ).toBeUndefined();
+}
+
 describe("mass assignment", () => {
   let t: TestApp;
   let student: SignedIn;
@@ -354,16 +383,7 @@ describe("sign-in tokens", () => {
       expect(row.expires_at - row.created_at).toBe(30 * DAY);
     }
     expect(tokens[0]).not.toBe(tokens[1]);
-    // Nowhere in the database files is a token in the clear.
-    await t.app.ctx.db.exec("PRAGMA wal_checkpoint(TRUNCATE)");
-    const files = fs
-      .readdirSync(t.dataDir)
-      .filter((f) => /\.(db|sqlite|db-wal|sqlite-wal)$|\.db/.test(f));
-    expect(files.length).toBeGreaterThan(0);
-    for (const file of files) {
-      const bytes = fs.readFileSync(path.join(t.dataDir, file));
-      for (const token of tokens) expect(bytes.includes(Buffer.from(token))).toBe(false);
-    }
+    await expectNowhereInTheClear(t, tokens);
     t.clock.now += 30 * DAY - 1000;
     expect((await me(tokens[0]!)).statusCode).toBe(200);
     t.clock.now += 2000;

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "../../src/app";
 import { fileReport } from "../road";
 import { loginAs, TEST_RATE_LIMITS, type TestApp } from "../helpers";
+import { migratedDatabase, TEST_ENGINE } from "../testDatabase";
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
 
@@ -21,12 +22,16 @@ describe("the data folder", () => {
     if (exists) {
       fs.mkdirSync(path.join(dataDir, "media"), { recursive: true, mode: 0o755 });
       fs.chmodSync(dataDir, 0o755);
-      fs.writeFileSync(path.join(dataDir, "ostaro.sqlite"), "", { mode: 0o644 });
     }
+    // On PostgreSQL the folder still holds the photos and the mail key; the rows are elsewhere.
+    const database = TEST_ENGINE === "postgres" ? await migratedDatabase() : null;
+    if (exists && database === null)
+      fs.writeFileSync(path.join(dataDir, "ostaro.sqlite"), "", { mode: 0o644 });
     const app = await buildApp({
       env: {},
       settings: {
         dataDir,
+        databaseUrl: database?.url ?? null,
         hashCost: "test",
         demo: false,
         staticDir: path.join(parent, "none"),
@@ -40,7 +45,9 @@ describe("the data folder", () => {
       ...fs.readdirSync(dataDir).filter((f) => f.startsWith("ostaro.sqlite")),
       ...fs.readdirSync(path.join(dataDir, "media")).map((f) => path.join("media", f)),
     ];
-    expect(files).toEqual(expect.arrayContaining(["ostaro.sqlite", "ostaro.sqlite-wal"]));
+    if (database === null)
+      expect(files).toEqual(expect.arrayContaining(["ostaro.sqlite", "ostaro.sqlite-wal"]));
+    else expect(files.filter((f) => f.startsWith("ostaro.sqlite"))).toEqual([]);
     expect(files.filter((f) => f.startsWith("media")).length).toBe(2);
     expect([dataDir, path.join(dataDir, "media")].map((d) => [path.basename(d), mode(d)])).toEqual([
       ["data", 0o700],
@@ -48,5 +55,6 @@ describe("the data folder", () => {
     ]);
     for (const file of files) expect([file, mode(path.join(dataDir, file))]).toEqual([file, 0o600]);
     await app.close();
+    await database?.drop();
   });
 });

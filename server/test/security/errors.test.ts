@@ -69,7 +69,11 @@ describe("error answers", () => {
         .filter(Boolean)
         .map((line) => JSON.parse(line) as { reqId?: string; err?: { message?: string } })
         .find((line) => line.reqId === reference && line.err);
-      expect(entry?.err?.message).toMatch(/no such table/);
+      expect(entry?.err?.message).toMatch(
+        broken.app.ctx.db.kind === "postgres"
+          ? /relation "notifications" does not exist/
+          : /no such table/,
+      );
     } finally {
       await broken.close();
     }

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { countAction, DEFAULT_RATE_LIMITS, loadRateLimits } from "../../src/domain/rateEvents";
+import { secondEngine } from "../secondEngine";
+import { TEST_ENGINE } from "../testDatabase";
 import { build, createUser, loginAs, TEST_PASSWORD, type TestApp } from "../helpers";
 import { makePng, multipart, photoPart, reportFields } from "../fixtures";
 import { call, fileReport, UNIT_EEMU } from "../road";
@@ -359,6 +361,28 @@ describe("rate limits", () => {
     expect(answers.filter((a) => a.status === "fulfilled")).toHaveLength(30);
     expect(answers.filter((a) => a.status === "rejected")).toHaveLength(10);
   });
+
+  // Several processes share a database on PostgreSQL; a SQLite file has one (and two of its
+  // connections in one process block each other, waiting synchronously).
+  it.runIf(TEST_ENGINE === "postgres")(
+    "hold a limit for actions counted at once by two processes on one database",
+    async () => {
+      t = await build();
+      const other = await secondEngine(t);
+      try {
+        const limit = { bucket: "probe", windows: [{ max: 30, windowMs: 10 * MINUTE }] };
+        const answers = await Promise.allSettled(
+          Array.from({ length: 40 }, (_, i) =>
+            countAction(i % 2 ? other : t.app.ctx.db, limit, 7, t.clock.now, "Too many probes."),
+          ),
+        );
+        expect(answers.filter((a) => a.status === "fulfilled")).toHaveLength(30);
+        expect(answers.filter((a) => a.status === "rejected")).toHaveLength(10);
+      } finally {
+        await other.close();
+      }
+    },
+  );
 
   it("allow 30 photo uploads an hour per user, over reports and messages, and read no more", async () => {
     t = await build({ rateLimits: DEFAULT_RATE_LIMITS });

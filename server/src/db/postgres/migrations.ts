@@ -7,6 +7,7 @@ import { passwordChangeRequired } from "../migration009";
 import { schema001, schema003 } from "./schema001";
 import { answerVersions, concernRowVersions, photoVersions } from "./triggers";
 import { concernTotalChanges, notificationTotals } from "./totals";
+import { sharedClaims } from "./migration012";
 import { FOLD_FUNCTION } from "../searchSql";
 
 export interface PostgresMigration {
@@ -61,6 +62,7 @@ const sql: Record<number, string> = {
   9: passwordChangeRequired,
   10: concernTotalChanges,
   11: notificationTotals,
+  12: sharedClaims,
 };
 
 export const postgresMigrations: PostgresMigration[] = sqliteMigrations.map(({ id, name }) => {

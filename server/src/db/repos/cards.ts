@@ -28,29 +28,43 @@ const CARD_FACT_COLUMNS = `
   (SELECT storage_key FROM photos WHERE concern_id = c.id ORDER BY support_id IS NOT NULL, id LIMIT 1)
     AS first_photo`;
 
-const CARD_FACTS = `SELECT ${CARD_FACT_COLUMNS} FROM concerns c WHERE c.id = ?`;
-const PAGE_CARD_FACTS = `SELECT c.id, ${CARD_FACT_COLUMNS} FROM concerns c
-  WHERE c.id IN (SELECT value FROM json_each(?))`;
-const VIEWER_FACTS = `SELECT
-  EXISTS (SELECT 1 FROM supports WHERE concern_id = @id AND supporter_id = @viewer) AS supporter,
-  EXISTS (SELECT 1 FROM feedback WHERE concern_id = @id AND user_id = @viewer) AS rated,
-  COALESCE((SELECT count FROM feedback_deferrals WHERE concern_id = @id AND user_id = @viewer), 0) AS deferrals`;
-const PAGE_VIEWER_FACTS = `SELECT j.value AS id,
-  EXISTS (SELECT 1 FROM supports WHERE concern_id = j.value AND supporter_id = @viewer) AS supporter,
-  EXISTS (SELECT 1 FROM feedback WHERE concern_id = j.value AND user_id = @viewer) AS rated,
-  COALESCE((SELECT count FROM feedback_deferrals WHERE concern_id = j.value AND user_id = @viewer), 0)
-    AS deferrals
-  FROM json_each(@ids) j`;
+// A page's ids go as one JSON array parameter. SQLite reads it with json_each; PostgreSQL's
+// json_each yields json values, so there the elements are read as text and cast.
+const idsOf = {
+  sqlite: (param: string) => `json_each(${param})`,
+  postgres: (param: string) =>
+    `(SELECT value::BIGINT AS value FROM json_array_elements_text(${param}::json))`,
+} as const;
 
-const NAMES_OF = "SELECT id, name FROM users WHERE id IN (SELECT value FROM json_each(?))";
-const PAGE_REPAIR_PHOTOS = `SELECT resolution_of, storage_key FROM photos
-  WHERE resolution_of IN (SELECT value FROM json_each(?)) ORDER BY id`;
+function statements(kind: Engine["kind"]) {
+  const ids = idsOf[kind];
+  return {
+    cardFacts: `SELECT ${CARD_FACT_COLUMNS} FROM concerns c WHERE c.id = ?`,
+    pageCardFacts: `SELECT c.id, ${CARD_FACT_COLUMNS} FROM concerns c
+      WHERE c.id IN (SELECT j.value FROM ${ids("?")} j)`,
+    viewerFacts: `SELECT
+      EXISTS (SELECT 1 FROM supports WHERE concern_id = @id AND supporter_id = @viewer) AS supporter,
+      EXISTS (SELECT 1 FROM feedback WHERE concern_id = @id AND user_id = @viewer) AS rated,
+      COALESCE((SELECT count FROM feedback_deferrals WHERE concern_id = @id AND user_id = @viewer), 0)
+        AS deferrals`,
+    pageViewerFacts: `SELECT j.value AS id,
+      EXISTS (SELECT 1 FROM supports WHERE concern_id = j.value AND supporter_id = @viewer) AS supporter,
+      EXISTS (SELECT 1 FROM feedback WHERE concern_id = j.value AND user_id = @viewer) AS rated,
+      COALESCE((SELECT count FROM feedback_deferrals WHERE concern_id = j.value AND user_id = @viewer), 0)
+        AS deferrals
+      FROM ${ids("@ids")} j`,
+    namesOf: `SELECT id, name FROM users WHERE id IN (SELECT j.value FROM ${ids("?")} j)`,
+    pageRepairPhotos: `SELECT resolution_of, storage_key FROM photos
+      WHERE resolution_of IN (SELECT j.value FROM ${ids("?")} j) ORDER BY id`,
+    partInAny: `SELECT EXISTS (SELECT 1 FROM ${ids("@ids")} j
+      WHERE EXISTS (SELECT 1 FROM supports WHERE concern_id = j.value AND supporter_id = @viewer)
+         OR EXISTS (SELECT 1 FROM feedback WHERE concern_id = j.value AND user_id = @viewer)
+         OR EXISTS (SELECT 1 FROM feedback_deferrals WHERE concern_id = j.value AND user_id = @viewer)
+      ) AS part`,
+  };
+}
 
-const PART_IN_ANY = `SELECT EXISTS (SELECT 1 FROM json_each(@ids) j
-  WHERE EXISTS (SELECT 1 FROM supports WHERE concern_id = j.value AND supporter_id = @viewer)
-     OR EXISTS (SELECT 1 FROM feedback WHERE concern_id = j.value AND user_id = @viewer)
-     OR EXISTS (SELECT 1 FROM feedback_deferrals WHERE concern_id = j.value AND user_id = @viewer)
-  ) AS part`;
+const SQL = { sqlite: statements("sqlite"), postgres: statements("postgres") } as const;
 
 /** Whether the viewer has backed, rated or put off rating any of these concerns. */
 export async function hasPartIn(
@@ -59,12 +73,15 @@ export async function hasPartIn(
   viewerId: number,
 ): Promise<boolean> {
   if (concernIds.length === 0) return false;
-  const row = await db.one(PART_IN_ANY, { ids: JSON.stringify(concernIds), viewer: viewerId });
+  const row = await db.one(SQL[db.kind].partInAny, {
+    ids: JSON.stringify(concernIds),
+    viewer: viewerId,
+  });
   return (row as { part: number }).part === 1;
 }
 
 export async function cardFacts(db: Engine, concernId: number): Promise<CardFacts> {
-  return (await db.one(CARD_FACTS, [concernId])) as CardFacts;
+  return (await db.one(SQL[db.kind].cardFacts, [concernId])) as CardFacts;
 }
 
 export async function viewerFacts(
@@ -72,7 +89,10 @@ export async function viewerFacts(
   concernId: number,
   viewerId: number,
 ): Promise<ViewerFacts> {
-  return (await db.one(VIEWER_FACTS, { id: concernId, viewer: viewerId })) as ViewerFacts;
+  return (await db.one(SQL[db.kind].viewerFacts, {
+    id: concernId,
+    viewer: viewerId,
+  })) as ViewerFacts;
 }
 
 /**
@@ -100,10 +120,12 @@ export class PageFacts {
     const repairPhotos = new Map<number, { storage_key: string }[]>();
     const assignees = new Map<number, string>();
     if (rows.length > 0) {
-      for (const f of (await db.many(PAGE_CARD_FACTS, [ids])) as (CardFacts & { id: number })[])
+      for (const f of (await db.many(SQL[db.kind].pageCardFacts, [ids])) as (CardFacts & {
+        id: number;
+      })[])
         cards.set(f.id, f);
       for (const u of await allUnits(db)) units.set(u.id, u);
-      const photos = (await db.many(PAGE_REPAIR_PHOTOS, [ids])) as {
+      const photos = (await db.many(SQL[db.kind].pageRepairPhotos, [ids])) as {
         resolution_of: number;
         storage_key: string;
       }[];
@@ -117,7 +139,7 @@ export class PageFacts {
       ...new Set(rows.flatMap((r) => (r.assignee_id === null ? [] : [r.assignee_id]))),
     ];
     if (assigneeIds.length > 0) {
-      const named = (await db.many(NAMES_OF, [JSON.stringify(assigneeIds)])) as {
+      const named = (await db.many(SQL[db.kind].namesOf, [JSON.stringify(assigneeIds)])) as {
         id: number;
         name: string;
       }[];
@@ -139,7 +161,10 @@ export class PageFacts {
     let known = this.viewers.get(viewerId);
     if (!known) {
       known = db
-        .many<ViewerFacts & { id: number }>(PAGE_VIEWER_FACTS, { ids: this.ids, viewer: viewerId })
+        .many<ViewerFacts & { id: number }>(SQL[db.kind].pageViewerFacts, {
+          ids: this.ids,
+          viewer: viewerId,
+        })
         .then((rows) => new Map(rows.map((f) => [f.id, f])));
       this.viewers.set(viewerId, known);
       // A failed read is tried again by the next caller.

@@ -5,6 +5,7 @@ import { databaseOf, type Engine } from "../engine";
 import type { ConcernRow, ConcernStatus, PriorityLevel, StatusHistoryRow } from "../rows";
 import { CONCERNS, DIRECTORY, versionStamp } from "./answerVersions";
 import { CONCERN_TOTAL_CHANGES_KEPT, CONCERN_TOTAL_COLUMNS } from "../migration010";
+import { likePattern, searchTerm, textMatch, textMatchPositional } from "../searchSql";
 
 /** Held: failed automatic verification and waiting for the administrator's check. */
 export function isHeld(row: Pick<ConcernRow, "is_verified" | "is_spam">): boolean {
@@ -29,7 +30,8 @@ export async function findConcern(db: Engine, id: number): Promise<ConcernRow | 
 export async function nextTrackingValue(db: Engine, year: number): Promise<number> {
   const row = (await db.one(
     `INSERT INTO tracking_counters (year, last_value) VALUES (?, 1)
-     ON CONFLICT(year) DO UPDATE SET last_value = last_value + 1 RETURNING last_value`,
+     ON CONFLICT(year) DO UPDATE SET last_value = tracking_counters.last_value + 1
+     RETURNING last_value`,
     [year],
   )) as { last_value: number };
   return row.last_value;
@@ -209,11 +211,6 @@ export function pageMeta(page: Page, total: number): PageOf<never>["meta"] {
   };
 }
 
-/** Makes user text match literally inside LIKE: % _ and the escape character itself. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 // Pages of the lists, kept until a concern, a count on a card or a name changes: every phone on
 // campus asks for the same first page of the feed, and reading its rows is most of the answer's cost.
 const PAGE_CACHE_LIMIT = 200;
@@ -299,14 +296,16 @@ export async function feedPage<T>(
     where.push("COALESCE(c.unit_id, c.requested_unit_id) = ?");
     params.push(filter.unitId);
   }
-  const search = filter.search.trim();
+  const search = searchTerm(filter.search);
   const plan: ListPlan = {};
   if (search !== "") {
-    where.push(TEXT_MATCH);
-    params.push(...textMatchParams(search));
-    // The trigram index finds every row holding the text (and, folding more than LIKE does, a
-    // few more); LIKE still decides. Words under three letters have no trigram.
-    if ([...search].length >= 3) {
+    const text = textMatchPositional(db.kind, search);
+    where.push(text.where);
+    params.push(...text.params);
+    // SQLite's trigram index finds every row holding the text (and, folding more than LIKE does,
+    // a few more); LIKE still decides. Words under three letters have no trigram. PostgreSQL's
+    // planner reaches its trigram index through the condition itself.
+    if (db.kind === "sqlite" && [...search].length >= 3) {
       const match = `"${search.replaceAll('"', '""')}"`;
       plan.narrow = { where: SEARCHED, params: [match] };
       const all = where.join(" AND ");
@@ -390,11 +389,6 @@ async function keptTotal(
   });
 }
 
-/** The words anywhere in the title, description, tracking number or building. */
-const TEXT_MATCH = `(c.title LIKE ? ESCAPE '\\' OR c.description LIKE ? ESCAPE '\\'
-  OR c.tracking_number LIKE ? ESCAPE '\\' OR c.building_name LIKE ? ESCAPE '\\')`;
-const textMatchParams = (search: string) => Array<string>(4).fill(likePattern(search));
-
 const SEARCHED = "c.id IN (SELECT rowid FROM concerns_text WHERE concerns_text MATCH ?)";
 const ASCII = /^[\x20-\x7e]+$/;
 /** The rows concerns_folding holds: a letter the trigram index folds into ASCII and LIKE does not. */
@@ -419,7 +413,7 @@ async function asciiSearchTotal(db: Engine, match: string, pattern: string): Pro
           AND rowid NOT IN (SELECT c.id FROM concerns c INDEXED BY concerns_hidden WHERE ${HIDDEN}))
      - (SELECT COUNT(*) FROM concerns c INDEXED BY concerns_folding
           WHERE ${FOLDING} AND ${VISIBLE_TO_ALL} AND IFNULL(${FOLDED_LIKE}, 0)
-            AND NOT IFNULL(${TEXT_MATCH.replaceAll("?", "@pattern")}, 0)) AS n`,
+            AND NOT IFNULL(${textMatch("sqlite", "", "pattern").where}, 0)) AS n`,
     { match, pattern },
   )) as { n: number };
   return row.n;
@@ -579,6 +573,7 @@ export interface ConsoleFilter {
  * workflow narrowed by every filter given. The exports and the map read the same.
  */
 export function consoleWhere(
+  kind: Engine["kind"],
   filter: Omit<ConsoleFilter, "sort">,
   clock: ListClock,
 ): { where: string[]; params: Record<string, unknown> } {
@@ -604,10 +599,11 @@ export function consoleWhere(
     where.push("c.created_at < @before");
     params.before = filter.createdBefore;
   }
-  const search = filter.search.trim();
+  const search = searchTerm(filter.search);
   if (search !== "") {
-    where.push(TEXT_MATCH.replaceAll("?", "@text"));
-    params.text = likePattern(search);
+    const text = textMatch(kind, search);
+    where.push(text.where);
+    Object.assign(params, text.params);
   }
   return { where, params };
 }
@@ -619,7 +615,7 @@ export async function consolePage(
   page: Page,
   clock: ListClock,
 ): Promise<PageOf<ConcernRow>> {
-  const { where, params } = consoleWhere(filter, clock);
+  const { where, params } = consoleWhere(db.kind, filter, clock);
   return await namedPage(db, where.join(" AND "), params, CONSOLE_ORDERS[filter.sort], page);
 }
 
@@ -743,12 +739,14 @@ export async function openNearest(
   q: NearestQuery,
   viewerId: number,
 ): Promise<Pick<ConcernRow, "id" | "latitude" | "longitude" | "created_at">[]> {
+  // SQLite is pointed at the index of open pins; PostgreSQL takes no hints and plans by its statistics.
+  const index = db.kind === "sqlite" ? "INDEXED BY concerns_open_place" : "";
   return await db.many(
     `WITH near AS MATERIALIZED (
        SELECT c.id, c.latitude, c.longitude, c.created_at,
          (c.latitude - @lat) * (c.latitude - @lat)
            + (c.longitude - @lng) * (c.longitude - @lng) * @lngWeight AS d
-       FROM concerns c INDEXED BY concerns_open_place
+       FROM concerns c ${index}
        WHERE c.latitude BETWEEN @minLat AND @maxLat AND c.longitude BETWEEN @minLng AND @maxLng
          AND c.status <> 'Resolved' AND c.removed_at IS NULL AND c.archived_at IS NULL
          AND (NOT ${HELD} OR c.submitter_id = @viewer))
@@ -869,4 +867,18 @@ export async function concernsWaitingForRouting(
      ORDER BY c.created_at, c.id`,
     [filedBefore],
   )) as ConcernRow[];
+}
+
+/**
+ * The concern, held until the transaction ends: a step checked against it is taken on what was
+ * checked. SQLite's write transaction already holds the whole database; on PostgreSQL two
+ * requests would otherwise both pass the check on the same row.
+ */
+export async function findConcernForUpdate(
+  db: Engine,
+  id: number,
+): Promise<ConcernRow | undefined> {
+  const lock = db.kind === "postgres" ? " FOR UPDATE" : "";
+  return (await db.one(`SELECT * FROM concerns WHERE id = ?${lock}`, [id])) as
+    ConcernRow | undefined;
 }

@@ -11,8 +11,10 @@ export async function countDeferral(
 ): Promise<void> {
   await db.run(
     `INSERT INTO feedback_deferrals (concern_id, user_id, count, last_deferred_at) VALUES (?, ?, 1, ?)
-     ON CONFLICT (concern_id, user_id) DO UPDATE SET count = MIN(count + 1, ?), last_deferred_at = excluded.last_deferred_at`,
-    [concernId, userId, now, max],
+     ON CONFLICT (concern_id, user_id) DO UPDATE SET
+       count = CASE WHEN feedback_deferrals.count + 1 < ? THEN feedback_deferrals.count + 1 ELSE ? END,
+       last_deferred_at = excluded.last_deferred_at`,
+    [concernId, userId, now, max, max],
   );
 }
 

@@ -20,29 +20,31 @@ const LIVE = "c.removed_at IS NULL AND c.superseded_by_id IS NULL";
 // One row per event in the span, each found through the index of its own moment. `d` is the
 // stage's duration (to route: from filing; to resolve: from routing; to confirm: from resolving).
 const EVENTS = `
-  SELECT COALESCE(c.unit_id, c.requested_unit_id) AS unit, 'received' AS kind, NULL AS d, NULL AS on_time
-    FROM concerns c WHERE c.created_at >= :start AND c.created_at < :end AND ${LIVE}
+  SELECT COALESCE(c.unit_id, c.requested_unit_id) AS unit, 'received' AS kind,
+         CAST(NULL AS BIGINT) AS d, CAST(NULL AS INTEGER) AS on_time
+    FROM concerns c WHERE c.created_at >= @start AND c.created_at < @end AND ${LIVE}
   UNION ALL
   SELECT c.unit_id, 'routed', c.routed_at - c.created_at, NULL
-    FROM concerns c WHERE c.routed_at >= :start AND c.routed_at < :end AND ${LIVE}
+    FROM concerns c WHERE c.routed_at >= @start AND c.routed_at < @end AND ${LIVE}
   UNION ALL
   SELECT c.unit_id, 'resolved', c.resolved_at - c.routed_at,
-         CASE WHEN c.due_at IS NULL THEN NULL ELSE c.resolved_at <= c.due_at END
-    FROM concerns c WHERE c.resolved_at >= :start AND c.resolved_at < :end AND ${LIVE}
+         CASE WHEN c.due_at IS NULL THEN NULL WHEN c.resolved_at <= c.due_at THEN 1 ELSE 0 END
+    FROM concerns c WHERE c.resolved_at >= @start AND c.resolved_at < @end AND ${LIVE}
   UNION ALL
   SELECT c.unit_id, 'confirmed', c.confirmed_at - c.resolved_at, NULL
-    FROM concerns c WHERE c.confirmed_at >= :start AND c.confirmed_at < :end AND ${LIVE}
+    FROM concerns c WHERE c.confirmed_at >= @start AND c.confirmed_at < @end AND ${LIVE}
   UNION ALL
   SELECT c.unit_id, 'reopened', NULL, NULL
-    FROM concerns c WHERE c.reopened_at >= :start AND c.reopened_at < :end AND ${LIVE}`;
+    FROM concerns c WHERE c.reopened_at >= @start AND c.reopened_at < @end AND ${LIVE}`;
 
 // Every event twice: under its unit and under ALL_UNITS, narrowed to the scope's unit if any.
+// The CAST gives PostgreSQL the parameter's type where it is only tested for NULL.
 const SCOPED_EVENTS = `
   WITH ev AS (${EVENTS}),
   scoped AS (
-    SELECT unit, kind, d, on_time FROM ev WHERE :unit IS NULL OR unit = :unit
+    SELECT unit, kind, d, on_time FROM ev WHERE CAST(@unit AS INTEGER) IS NULL OR unit = @unit
     UNION ALL
-    SELECT ${ALL_UNITS}, kind, d, on_time FROM ev WHERE :unit IS NULL OR unit = :unit
+    SELECT ${ALL_UNITS}, kind, d, on_time FROM ev WHERE CAST(@unit AS INTEGER) IS NULL OR unit = @unit
   )`;
 
 export interface EventCountRow {
@@ -97,12 +99,12 @@ const SCOPED_ANSWERS = `
   WITH answer AS (
     SELECT COALESCE(c.unit_id, c.requested_unit_id) AS unit, f.answers_json AS a
     FROM feedback f JOIN concerns c ON c.id = f.concern_id
-    WHERE f.created_at >= :start AND f.created_at < :end
+    WHERE f.created_at >= @start AND f.created_at < @end
   ),
   scoped AS (
-    SELECT unit, a FROM answer WHERE :unit IS NULL OR unit = :unit
+    SELECT unit, a FROM answer WHERE CAST(@unit AS INTEGER) IS NULL OR unit = @unit
     UNION ALL
-    SELECT ${ALL_UNITS}, a FROM answer WHERE :unit IS NULL OR unit = :unit
+    SELECT ${ALL_UNITS}, a FROM answer WHERE CAST(@unit AS INTEGER) IS NULL OR unit = @unit
   )`;
 
 export interface RatingTallyRow {
@@ -114,18 +116,37 @@ export interface RatingTallyRow {
 }
 
 /** How often each statement got each answer; a statement left unanswered has no row. */
+// The answers are JSON text. SQLite reads them with json_each and json_extract (true as 1);
+// PostgreSQL with its json operators, where a value comes as text to be cast.
+const TALLY_SQL = {
+  sqlite: {
+    ratings: `SELECT s.unit, j.key AS statement, j.atom AS value, COUNT(*) AS n
+      FROM scoped s, json_each(s.a, '$.ratings') j
+      GROUP BY s.unit, j.key, j.atom`,
+    answers: `SELECT unit, json_extract(a, '$.overall_experience') AS overall,
+        COALESCE(json_extract(a, '$.would_recommend'), 0) AS recommend, COUNT(*) AS n
+      FROM scoped GROUP BY unit, overall, recommend`,
+  },
+  postgres: {
+    ratings: `SELECT s.unit, j.key AS statement, (j.value #>> '{}')::INTEGER AS value, COUNT(*) AS n
+      FROM scoped s, json_each(s.a::json -> 'ratings') j
+      GROUP BY s.unit, j.key, j.value #>> '{}'`,
+    answers: `SELECT unit, (a::json ->> 'overall_experience')::INTEGER AS overall,
+        CASE WHEN (a::json ->> 'would_recommend') = 'true' THEN 1 ELSE 0 END AS recommend,
+        COUNT(*) AS n
+      FROM scoped GROUP BY unit, overall, recommend`,
+  },
+} as const;
+
 export async function ratingTallies(
   db: Engine,
   span: Span,
   unitId: number | null,
 ): Promise<RatingTallyRow[]> {
-  return (await db.many(
-    `${SCOPED_ANSWERS}
-     SELECT s.unit, j.key AS statement, j.atom AS value, COUNT(*) AS n
-     FROM scoped s, json_each(s.a, '$.ratings') j
-     GROUP BY s.unit, j.key, j.atom`,
-    { ...span, unit: unitId },
-  )) as RatingTallyRow[];
+  return (await db.many(`${SCOPED_ANSWERS} ${TALLY_SQL[db.kind].ratings}`, {
+    ...span,
+    unit: unitId,
+  })) as RatingTallyRow[];
 }
 
 export interface AnswerTallyRow {
@@ -141,13 +162,10 @@ export async function answerTallies(
   span: Span,
   unitId: number | null,
 ): Promise<AnswerTallyRow[]> {
-  return (await db.many(
-    `${SCOPED_ANSWERS}
-     SELECT unit, json_extract(a, '$.overall_experience') AS overall,
-            COALESCE(json_extract(a, '$.would_recommend'), 0) AS recommend, COUNT(*) AS n
-     FROM scoped GROUP BY unit, overall, recommend`,
-    { ...span, unit: unitId },
-  )) as AnswerTallyRow[];
+  return (await db.many(`${SCOPED_ANSWERS} ${TALLY_SQL[db.kind].answers}`, {
+    ...span,
+    unit: unitId,
+  })) as AnswerTallyRow[];
 }
 
 // The reports' filters: the administrator's list's, within the viewer's scope -------------------
@@ -164,8 +182,11 @@ export interface ConcernFilter {
   withPosition?: boolean;
 }
 
-function filterWhere(f: ConcernFilter): { where: string; params: Record<string, unknown> } {
-  const { where, params } = consoleWhere(f.console, f.clock);
+function filterWhere(
+  kind: Engine["kind"],
+  f: ConcernFilter,
+): { where: string; params: Record<string, unknown> } {
+  const { where, params } = consoleWhere(kind, f.console, f.clock);
   if (!f.withHeld || f.console.state !== "removed") where.push("c.removed_at IS NULL");
   if (!f.withHeld) where.push(`NOT ${HELD}`);
   if (f.scopeUnitId !== null) {
@@ -211,7 +232,7 @@ export async function* exportBatches(
   db: Engine,
   filter: ConcernFilter,
 ): AsyncGenerator<ExportRow[]> {
-  const { where, params } = filterWhere(filter);
+  const { where, params } = filterWhere(db.kind, filter);
   const read = `SELECT c.id, c.tracking_number, c.title, c.description, c.status, c.is_verified, c.is_spam,
             c.is_anonymous, u.name AS unit_name, ru.name AS requested_unit_name, c.priority_level,
             c.building_name, c.floor_room, c.latitude, c.longitude,
@@ -252,7 +273,7 @@ export async function* feedbackBatches(
      FROM feedback f JOIN concerns c ON c.id = f.concern_id JOIN users s ON s.id = f.user_id
        LEFT JOIN units u ON u.id = COALESCE(c.unit_id, c.requested_unit_id)
      WHERE f.id > ? AND f.created_at >= ? AND f.created_at < ?
-       AND (? IS NULL OR COALESCE(c.unit_id, c.requested_unit_id) = ?)
+       AND (CAST(? AS INTEGER) IS NULL OR COALESCE(c.unit_id, c.requested_unit_id) = ?)
      ORDER BY f.id LIMIT ${EXPORT_BATCH}`;
   let after = 0;
   for (;;) {
@@ -289,7 +310,7 @@ export async function openPins(
   filter: ConcernFilter,
   limit: number,
 ): Promise<{ rows: PinRow[]; total: number }> {
-  const { where, params } = filterWhere({ ...filter, openOnly: true, withPosition: true });
+  const { where, params } = filterWhere(db.kind, { ...filter, openOnly: true, withPosition: true });
   const rows = (await db.many(
     `SELECT c.id, c.tracking_number, c.title, c.status, c.priority_level,
             COALESCE(c.unit_id, c.requested_unit_id) AS unit_id, c.latitude, c.longitude,

@@ -50,7 +50,7 @@ export async function peopleWithNoticesBy(
 ): Promise<{ user_id: number; first_at: number }[]> {
   return (await db.many(
     `SELECT user_id, MIN(created_at) AS first_at FROM mail_notices
-     WHERE kind = ? AND done_at IS NULL GROUP BY user_id HAVING MIN(created_at) <= ?`,
+     WHERE kind = ? AND done_at IS NULL GROUP BY user_id HAVING MIN(created_at) <= ? ORDER BY user_id`,
     [kind, createdBy],
   )) as { user_id: number; first_at: number }[];
 }

@@ -79,7 +79,9 @@ export async function markReadUpTo(
   await db.run(
     `INSERT INTO thread_reads (thread_id, user_id, last_read_message_id, read_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (thread_id, user_id) DO UPDATE SET
-       last_read_message_id = MAX(last_read_message_id, excluded.last_read_message_id), read_at = excluded.read_at`,
+       last_read_message_id = CASE WHEN excluded.last_read_message_id > thread_reads.last_read_message_id
+         THEN excluded.last_read_message_id ELSE thread_reads.last_read_message_id END,
+       read_at = excluded.read_at`,
     [threadId, userId, upTo, now],
   );
 }

@@ -31,13 +31,17 @@ export async function insertNotifications(
     );
 }
 
-/** Read from the partial index of unread rows, so it costs the unread, not the whole feed. */
+/**
+ * Read from the partial index of unread rows, so it costs the unread, not the whole feed. SQLite
+ * is told the index; PostgreSQL has no such hint and picks the partial index by itself.
+ */
 export async function unreadNotificationCount(db: Engine, userId: number): Promise<number> {
+  const from =
+    db.kind === "sqlite" ? "notifications INDEXED BY notifications_unread" : "notifications";
   return (
-    (await db.one(
-      "SELECT COUNT(*) AS n FROM notifications INDEXED BY notifications_unread WHERE user_id = ? AND read_at IS NULL",
-      [userId],
-    )) as { n: number }
+    (await db.one(`SELECT COUNT(*) AS n FROM ${from} WHERE user_id = ? AND read_at IS NULL`, [
+      userId,
+    ])) as { n: number }
   ).n;
 }
 

@@ -1,6 +1,22 @@
 // Counted events of the rate limits, kept in the database so they hold across restarts.
 import type { Engine } from "../engine";
 
+/** Advisory locks of a subject's count, apart from other advisory locks by their first key. */
+const SUBJECT_LOCKS = 7_305_812;
+
+/**
+ * Holds the subject's count of the bucket for the rest of the transaction, so counts of the same
+ * subject at once take their places one after another. SQLite's write transaction already holds
+ * the whole database; PostgreSQL's lets others read the count until the lock.
+ */
+export async function lockSubject(db: Engine, bucket: string, subject: string): Promise<void> {
+  if (db.kind === "postgres")
+    await db.one("SELECT pg_advisory_xact_lock(?::integer, hashtext(?::text))", [
+      SUBJECT_LOCKS,
+      `${bucket} ${subject}`,
+    ]);
+}
+
 /** The times of the newest `max` events after `since`, newest first. */
 export async function recentEventTimes(
   db: Engine,

@@ -44,7 +44,9 @@ export async function supportCount(db: Engine, concernId: number): Promise<numbe
 
 export async function supporterIds(db: Engine, concernId: number): Promise<number[]> {
   return (
-    (await db.many("SELECT supporter_id FROM supports WHERE concern_id = ?", [concernId])) as {
+    (await db.many("SELECT supporter_id FROM supports WHERE concern_id = ? ORDER BY id", [
+      concernId,
+    ])) as {
       supporter_id: number;
     }[]
   ).map((b) => b.supporter_id);

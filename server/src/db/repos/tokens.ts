@@ -44,7 +44,7 @@ export async function revokeAuthTokensOf(
   now: number,
 ): Promise<void> {
   await db.run(
-    "UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?",
+    "UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS DISTINCT FROM ?",
     [now, userId, keepTokenId],
   );
 }

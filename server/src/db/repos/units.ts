@@ -13,7 +13,7 @@ export async function findUnit(db: Engine, id: number | null): Promise<UnitRow |
 
 /** The unit with this code, in any letter case. */
 export async function findUnitByCode(db: Engine, code: string): Promise<UnitRow | undefined> {
-  return (await db.one("SELECT * FROM units WHERE code = ? COLLATE NOCASE", [code])) as
+  return (await db.one("SELECT * FROM units WHERE lower(code) = lower(?)", [code])) as
     UnitRow | undefined;
 }
 

@@ -2,10 +2,24 @@
 // gets the digests.
 import type { Engine } from "../engine";
 import type { UserRow } from "../rows";
-import { likePattern } from "./concerns";
+import { foldedLike } from "../searchSql";
 
 export async function findUserById(db: Engine, id: number): Promise<UserRow | undefined> {
   return (await db.one("SELECT * FROM users WHERE id = ?", [id])) as UserRow | undefined;
+}
+
+/**
+ * The account, held until the transaction ends: `share` while work is given to it, `update`
+ * while it is changed, so one waits for the other. SQLite's write transaction already holds the
+ * whole database.
+ */
+export async function findUserHeld(
+  db: Engine,
+  id: number,
+  hold: "share" | "update",
+): Promise<UserRow | undefined> {
+  const lock = db.kind === "postgres" ? (hold === "share" ? " FOR SHARE" : " FOR UPDATE") : "";
+  return (await db.one(`SELECT * FROM users WHERE id = ?${lock}`, [id])) as UserRow | undefined;
 }
 
 /** By the stored (normalised) address. */
@@ -42,8 +56,11 @@ export async function insertUser(db: Engine, u: NewUserRow): Promise<number> {
   );
 }
 
+/** SQLite's and PostgreSQL's codes for a row refused by a unique key. */
+const UNIQUE_CODES = new Set(["SQLITE_CONSTRAINT_UNIQUE", "23505"]);
+
 export function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE/.test(error.message);
+  return error instanceof Error && UNIQUE_CODES.has(String((error as { code?: unknown }).code));
 }
 
 export async function updateProfile(
@@ -101,7 +118,7 @@ export async function unitStaffIds(db: Engine, unitId: number | null): Promise<n
   if (unitId === null) return [];
   return (
     (await db.many(
-      "SELECT id FROM users WHERE role = 'staff' AND unit_id = ? AND deactivated_at IS NULL",
+      "SELECT id FROM users WHERE role = 'staff' AND unit_id = ? AND deactivated_at IS NULL ORDER BY id",
       [unitId],
     )) as {
       id: number;
@@ -111,7 +128,9 @@ export async function unitStaffIds(db: Engine, unitId: number | null): Promise<n
 
 export async function adminIds(db: Engine): Promise<number[]> {
   return (
-    (await db.many("SELECT id FROM users WHERE role = 'admin' AND deactivated_at IS NULL")) as {
+    (await db.many(
+      "SELECT id FROM users WHERE role = 'admin' AND deactivated_at IS NULL ORDER BY id",
+    )) as {
       id: number;
     }[]
   ).map((r) => r.id);
@@ -175,8 +194,9 @@ export async function accountsPage(
   const params: Record<string, unknown> = {};
   const search = filter.search.trim();
   if (search !== "") {
-    where.push("(name LIKE @text ESCAPE '\\' OR email LIKE @text ESCAPE '\\')");
-    params.text = likePattern(search);
+    const match = foldedLike(db.kind, ["name", "email"], search);
+    where.push(match.where);
+    Object.assign(params, match.params);
   }
   if (filter.role !== null) {
     where.push("role = @role");
@@ -220,7 +240,7 @@ export async function activeStaffOf(
 ): Promise<Pick<UserRow, "id" | "name">[]> {
   return (await db.many(
     `SELECT id, name FROM users WHERE role = 'staff' AND unit_id = ? AND deactivated_at IS NULL
-     ORDER BY name COLLATE NOCASE, id`,
+     ORDER BY lower(name), id`,
     [unitId],
   )) as Pick<UserRow, "id" | "name">[];
 }
