@@ -1,0 +1,317 @@
+// Where the long tasks of the two measured taps go: a Chromium trace of the tap on the first feed
+// card and of the tap on "Report Now", with the same live 4x CPU and slow 4G as the Lighthouse
+// timespans, for one or more builds in turn. For each task of 50 ms or more from the tap on, it
+// prints the trace's events (event dispatch, style, layout, paint, module evaluation) and the CPU
+// profile's time by source file and by function, through the build's source maps when it has
+// them (`npx vite build --sourcemap --outDir <dir>`). The profiler makes every task longer than
+// in a Lighthouse run: read the shares, not the durations.
+//   BENCH_BUILDS=old=/tmp/old/dist,new=dist BENCH_RUNS=2 npx tsx bench/tap-profile.ts
+// The traces and the reports are written to bench/out/tap-profile/.
+import fs from "node:fs";
+import path from "node:path";
+import puppeteer, { type CDPSession, type Page } from "puppeteer-core";
+import { SourceMapConsumer } from "source-map-js";
+import { findChromium } from "../scripts/ensure-chromium.mjs";
+import { mintToken, prepareDemo, startServer, tempDir, TOKEN_KEY } from "./lib";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 2);
+const OUT = path.join("bench", "out", "tap-profile");
+const FEED_CARD = 'section[aria-busy="false"] [role="button"]';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  id?: string;
+  args?: {
+    name?: string;
+    data?: {
+      type?: string;
+      url?: string;
+      functionName?: string;
+      startTime?: number;
+      cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
+      timeDeltas?: number[];
+    };
+  };
+}
+
+interface ProfileNode {
+  id: number;
+  parent?: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/**
+ * Lighthouse's live mobile throttling, as bench/lighthouse.ts plays it for its timespans. The
+ * session stays open: closing it would lift the throttling.
+ */
+async function throttle(cdp: CDPSession, on: boolean) {
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: on ? 4 : 1 });
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: on ? 150 * 3.75 : 0,
+    downloadThroughput: on ? (1638.4 * 0.9 * 1024) / 8 : -1,
+    uploadThroughput: on ? (750 * 0.9 * 1024) / 8 : -1,
+  });
+}
+
+async function traced(page: Page, file: string, act: () => Promise<void>) {
+  const cdp = await page.createCDPSession();
+  await throttle(cdp, true);
+  await page.tracing.start({
+    path: file,
+    categories: [
+      "-*",
+      "toplevel",
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline",
+      "v8.execute",
+      "disabled-by-default-v8.cpu_profiler",
+    ],
+  });
+  await act();
+  await page.tracing.stop();
+  await throttle(cdp, false);
+  await cdp.detach();
+}
+
+/** The flow of bench/lighthouse.ts: Home signed in, a concern and back, then the composer. */
+async function run(url: string, token: string, chromium: string, tag: string) {
+  const browser = await puppeteer.launch({
+    executablePath: chromium,
+    headless: true,
+    args: [
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    // Lighthouse's mobile screen.
+    await page.setViewport({
+      width: 412,
+      height: 823,
+      deviceScaleFactor: 1.75,
+      isMobile: true,
+      hasTouch: true,
+    });
+    await page.goto(`${url}/`);
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+      TOKEN_KEY,
+      token,
+    ] as const);
+    await page.goto(`${url}/`);
+    await page.waitForSelector(FEED_CARD, { timeout: 20_000 });
+    await new Promise((r) => setTimeout(r, 1000));
+    await traced(page, path.join(OUT, `${tag}-concern.json`), async () => {
+      await (await page.waitForSelector(FEED_CARD))!.click();
+      await page.waitForSelector("h2 ::-p-text(Progress)", { timeout: 20_000 });
+      await new Promise((r) => setTimeout(r, 1500));
+    });
+    await (await page.waitForSelector('button[aria-label="Go back"]'))!.click();
+    await page.waitForSelector("button ::-p-text(Report Now)");
+    await new Promise((r) => setTimeout(r, 1000));
+    await traced(page, path.join(OUT, `${tag}-composer.json`), async () => {
+      await (await page.waitForSelector("button ::-p-text(Report Now)"))!.click();
+      await page.waitForSelector("h1 ::-p-text(Report a concern)", { timeout: 20_000 });
+      await new Promise((r) => setTimeout(r, 1500));
+    });
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Names a profile frame by its original source where the build has a map for its file. */
+function sourceNamer(dist: string) {
+  const maps = new Map<string, SourceMapConsumer | null>();
+  return (frame: ProfileNode["callFrame"]): { file: string; name: string } => {
+    const { url, lineNumber, columnNumber, functionName } = frame;
+    if (!url) return { file: functionName || "(program)", name: functionName || "(program)" };
+    const asset = url.replace(/^[a-z]+:\/\/[^/]+\//, "");
+    if (!maps.has(asset)) {
+      const map = path.join(dist, `${asset}.map`);
+      maps.set(
+        asset,
+        fs.existsSync(map) ? new SourceMapConsumer(JSON.parse(fs.readFileSync(map, "utf8"))) : null,
+      );
+    }
+    const original = maps.get(asset)?.originalPositionFor({
+      line: lineNumber + 1,
+      column: columnNumber,
+    });
+    if (!original?.source) {
+      const file = path.basename(asset);
+      return { file, name: `${functionName || "?"} ${file}:${lineNumber + 1}` };
+    }
+    const source = original.source
+      .replace(/^.*node_modules\/((@[^/]+\/)?[^/]+).*$/, "$1")
+      .replace(/^.*\/(src|common)\//, "$1/");
+    return {
+      file: source,
+      name: `${original.name ?? functionName ?? "?"} ${source}:${original.line}`,
+    };
+  };
+}
+
+const SHOWN = new Set([
+  "EventDispatch",
+  "FunctionCall",
+  "TimerFire",
+  "RunMicrotasks",
+  "v8.evaluateModule",
+  "v8.compileModule",
+  "EvaluateScript",
+  "ParseAuthorStyleSheet",
+  "UpdateLayoutTree",
+  "Layout",
+  "PrePaint",
+  "Paint",
+  "Layerize",
+  "Commit",
+  "HitTest",
+  "MajorGC",
+  "MinorGC",
+]);
+
+const at = (us: number) => `${us < 0 ? "" : "+"}${(us / 1000).toFixed(0)} ms`;
+const ms = (us: number) => (us / 1000).toFixed(1).padStart(7);
+const top = (by: Map<string, number>, count: number) =>
+  [...by].sort((a, b) => b[1] - a[1]).slice(0, count);
+const add = (by: Map<string, number>, key: string, value: number) =>
+  by.set(key, (by.get(key) ?? 0) + value);
+
+/** The report of one trace: its blocking time and each long task's share. */
+function report(file: string, dist: string): string {
+  const raw = JSON.parse(fs.readFileSync(file, "utf8")) as { traceEvents: TraceEvent[] };
+  const events = raw.traceEvents;
+  const mains = events.filter(
+    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+  );
+  const isTap = (e: TraceEvent) => e.name === "EventDispatch" && e.args?.data?.type === "click";
+  const main = mains.find((m) =>
+    events.some((e) => e.pid === m.pid && e.tid === m.tid && isTap(e)),
+  );
+  if (!main) return `${path.basename(file)}: no tap in the trace`;
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X");
+  const tap = own.find(isTap)!;
+  const tasks: TraceEvent[] = [];
+  for (const e of own
+    .filter((e) => (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask") && e.dur)
+    .sort((a, b) => a.ts - b.ts)) {
+    const last = tasks[tasks.length - 1];
+    if (!last || e.ts >= last.ts + last.dur!) tasks.push(e);
+  }
+  // From the tap's own task on: the trace's start makes a task of its own before it.
+  const fromTap = tasks.filter((t) => t.ts + t.dur! >= tap.ts);
+  const blocking = fromTap.reduce((sum, t) => sum + Math.max(0, t.dur! / 1000 - 50), 0);
+
+  const nodes = new Map<string, ProfileNode>();
+  const samples: { ts: number; node: string }[] = [];
+  for (const profile of events.filter((e) => e.name === "Profile" && e.pid === main.pid)) {
+    if (profile.tid !== main.tid) continue;
+    let ts = profile.args!.data!.startTime!;
+    for (const chunk of events.filter((e) => e.name === "ProfileChunk" && e.id === profile.id)) {
+      const data = chunk.args!.data!;
+      for (const node of data.cpuProfile?.nodes ?? []) nodes.set(`${profile.id}:${node.id}`, node);
+      (data.cpuProfile?.samples ?? []).forEach((sample, i) => {
+        ts += data.timeDeltas?.[i] ?? 0;
+        samples.push({ ts, node: `${profile.id}:${sample}` });
+      });
+    }
+  }
+  const named = sourceNamer(dist);
+  const lines = [
+    `${path.basename(file)}: blocking ${blocking.toFixed(0)} ms from the tap on; tasks of 20 ms or more: ${fromTap
+      .filter((t) => t.dur! >= 20_000)
+      .map((t) => `${(t.dur! / 1000).toFixed(0)} ms at ${at(t.ts - tap.ts)}`)
+      .join(", ")}`,
+  ];
+  for (const task of fromTap.filter((t) => t.dur! >= 50_000)) {
+    const end = task.ts + task.dur!;
+    lines.push(
+      `  task of ${ms(task.dur!).trim()} ms at +${((task.ts - tap.ts) / 1000).toFixed(0)} ms`,
+    );
+    const byEvent = new Map<string, number>();
+    for (const e of own) {
+      if (e === task || e.ts < task.ts || e.ts + (e.dur ?? 0) > end || !SHOWN.has(e.name)) continue;
+      const detail = e.args?.data?.type ?? e.args?.data?.url?.replace(/^.*\//, "");
+      add(byEvent, detail ? `${e.name} (${detail})` : e.name, e.dur ?? 0);
+    }
+    for (const [name, us] of top(byEvent, 12)) lines.push(`    ${ms(us)} ms  ${name}`);
+    const inTask = samples.filter((s) => s.ts >= task.ts && s.ts <= end);
+    const byFile = new Map<string, number>();
+    const byFunction = new Map<string, number>();
+    inTask.forEach((sample, i) => {
+      const node = nodes.get(sample.node);
+      if (!node) return;
+      const spent = Math.min((inTask[i + 1]?.ts ?? sample.ts) - sample.ts, 2000);
+      add(byFile, named(node.callFrame).file, spent);
+      // Time with the function on the stack, once per sample.
+      const seen = new Set<string>();
+      for (let at: ProfileNode | undefined = node; at;) {
+        const name = named(at.callFrame).name;
+        if (!seen.has(name) && !name.startsWith("(")) add(byFunction, name, spent);
+        seen.add(name);
+        at =
+          at.parent === undefined
+            ? undefined
+            : nodes.get(`${sample.node.split(":")[0]}:${at.parent}`);
+      }
+    });
+    lines.push("    by file (self time):");
+    for (const [name, us] of top(byFile, 10)) lines.push(`    ${ms(us)} ms  ${name}`);
+    lines.push("    by function of the app (time on the stack):");
+    for (const [name, us] of top(byFunction, 40)
+      .filter(([name]) => / (src|common)\//.test(name))
+      .slice(0, 15))
+      lines.push(`    ${ms(us)} ms  ${name}`);
+  }
+  return lines.join("\n");
+}
+
+const builds = (process.env.BENCH_BUILDS ?? "this=dist").split(",").map((entry) => {
+  const [name, dist] = entry.split("=");
+  if (!name || !dist || !fs.existsSync(path.join(dist, "index.html")))
+    throw new Error(`BENCH_BUILDS: no build at "${entry}" (name=folder, comma-separated)`);
+  return { name, dist };
+});
+const chromium = findChromium();
+if (!chromium) throw new Error("No Chromium: run `node scripts/ensure-chromium.mjs`.");
+fs.mkdirSync(OUT, { recursive: true });
+const servers = [];
+try {
+  for (const build of builds) {
+    const dataDir = path.join(tempDir("tap-profile"), "data");
+    await prepareDemo(dataDir);
+    const token = await mintToken(dataDir);
+    const server = await startServer({
+      dataDir,
+      env: { OSTARO_STATIC_DIR: path.resolve(build.dist) },
+    });
+    servers.push({ ...build, server, token });
+  }
+  for (let round = 0; round < RUNS; round++) {
+    // In turn, starting one further each round, so no build always goes first.
+    for (let k = 0; k < servers.length; k++) {
+      const { name, dist, server, token } = servers[(round + k) % servers.length]!;
+      const tag = `${name}-${round}`;
+      await run(server.url, token, chromium, tag);
+      for (const step of ["concern", "composer"]) {
+        const text = report(path.join(OUT, `${tag}-${step}.json`), dist);
+        fs.writeFileSync(path.join(OUT, `${tag}-${step}.txt`), `${text}\n`);
+        console.log(text);
+      }
+    }
+  }
+} finally {
+  for (const { server } of servers) await server.stop();
+}
