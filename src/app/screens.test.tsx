@@ -29,17 +29,6 @@ describe("a screen loaded on demand", () => {
     unmount();
   });
 
-  it("asks for its code in a task after the render that first needs it", async () => {
-    const load = vi.fn(() => Promise.resolve(Greeting));
-    shown(lazyScreen(load));
-    // Not from the render, nor from a microtask of the same task (the tap's).
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-    expect(load).not.toHaveBeenCalled();
-    expect(screen.getByText("waiting")).toBeInTheDocument();
-    expect(await screen.findByRole("heading", { name: "Hello Ada" })).toBeInTheDocument();
-    expect(load).toHaveBeenCalledTimes(1);
-  });
-
   it("loads its code once, and again after a failed load", async () => {
     const load = vi
       .fn<() => Promise<typeof Greeting>>()

@@ -7,8 +7,6 @@ export type Screen<P extends object> = ComponentType<P> & {
   loaded(): boolean;
 };
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Screen<P> {
   let code: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
@@ -18,13 +16,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     pending.catch(() => (pending = null));
     return pending;
   };
-  // Asked for by the render of the tap that opens the screen: the request and the hints for its
-  // files go out in a task of their own, so that tap's task ends sooner.
-  const Lazy = lazy(() =>
-    nextTask()
-      .then(start)
-      .then((loaded) => ({ default: loaded })),
-  );
+  const Lazy = lazy(() => start().then((loaded) => ({ default: loaded })));
   function Shown(props: P) {
     // Chosen once per mount: code already in draws at once, without a suspended first pass.
     const [ready] = useState(() => code);
