@@ -2,7 +2,7 @@
 // unit's repair with a note and a photo, the reporter's confirmation, the unit's inbox, and
 // accounts. Axe checks every console screen on the way.
 import type { Browser, Page } from "@playwright/test";
-import { DEMO, actAs, apiToken, expect, signInAs, test } from "./fixtures";
+import { DEMO, actAs, apiToken, expect, scaleText, signInAs, test } from "./fixtures";
 import { expectAccessible, fileReport, jpeg, units } from "./support";
 
 const SIZES = [
@@ -25,6 +25,8 @@ async function pageAs(
     locale: "en-US",
     timezoneId: "America/New_York",
   });
+  // The dark runs also take text at twice the size, as the reporter's dark runs do.
+  if (colorScheme === "dark") await scaleText(context, 2);
   const page = await context.newPage();
   await signInAs(page, email, password);
   return page;
@@ -265,6 +267,11 @@ for (const size of SIZES) {
       await expect(newcomer.getByRole("heading", { name: "Choose your password" })).toBeVisible();
       await expect(newcomer.getByText(/You signed in with a one-time password/)).toBeVisible();
       await expectAccessible(newcomer, "the first password");
+      const inDark = await pageAs(browser, size, `new.${run}@tarsel.edu`, "dark", password);
+      await inDark.goto("/console/queue");
+      await expect(inDark.getByRole("heading", { name: "Choose your password" })).toBeVisible();
+      await expectAccessible(inDark, "the first password, dark");
+      await inDark.context().close();
       await newcomer.getByLabel("Current password").fill(password);
       await newcomer.getByLabel("New password", { exact: true }).fill(`own passphrase ${run}`);
       await newcomer.getByLabel("Confirm new password").fill(`own passphrase ${run}`);

@@ -1,6 +1,12 @@
 // Shared fixtures for the browser tests: the demo accounts, signing in through the API,
 // and a guard that fails a test on page errors or console errors.
-import { test as base, expect, type APIRequestContext, type Page } from "@playwright/test";
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type BrowserContext,
+  type Page,
+} from "@playwright/test";
 
 export const DEMO_PASSWORD = process.env.OSTARO_DEMO_PASSWORD ?? "ostaro-demo";
 export const DEMO = {
@@ -58,6 +64,15 @@ export async function signInAs(page: Page, email: string, password?: string) {
   return token;
 }
 
+/** Sets the text size of every page the page or context opens, as a phone's setting does. */
+export async function scaleText(target: Page | BrowserContext, scale: number): Promise<void> {
+  await target.addInitScript((factor) => {
+    const style = document.createElement("style");
+    style.textContent = `html { font-size: ${factor * 100}% !important; }`;
+    document.addEventListener("DOMContentLoaded", () => document.head.append(style));
+  }, scale);
+}
+
 type Fixtures = { pageErrors: string[]; largeText: void };
 export type Options = {
   /** The browser's text size as a multiple of the default, as a phone's text-size setting sets it. */
@@ -68,13 +83,7 @@ export const test = base.extend<Fixtures & Options>({
   textScale: [1, { option: true }],
   largeText: [
     async ({ page, textScale }, use) => {
-      if (textScale !== 1) {
-        await page.addInitScript((scale) => {
-          const style = document.createElement("style");
-          style.textContent = `html { font-size: ${scale * 100}% !important; }`;
-          document.addEventListener("DOMContentLoaded", () => document.head.append(style));
-        }, textScale);
-      }
+      if (textScale !== 1) await scaleText(page, textScale);
       await use();
     },
     { auto: true },

@@ -71,7 +71,7 @@ function TriageFacts({ triage, held }: { triage: Triage; held: boolean }) {
       </dl>
       <h3 className={styles.sectionTitle}>Filed by</h3>
       {reporter ? (
-        <p>
+        <p className={styles.breaks}>
           {reporter.name} · {reporter.email} · {roleLabel(reporter.role)}
           {concern.is_anonymous === true && (
             <span className={styles.hint}> — filed anonymously; only administrators see this.</span>

@@ -165,7 +165,15 @@ export function ConversationScreen(props: ConversationScreenProps) {
   return (
     <ScreenRoot className={styles.screen} label={title}>
       <ScreenHeader onBack={onBack} title={title} subtitle={code} />
-      <div ref={area} className={styles.area} onScroll={noteScroll}>
+      {/* Focusable, so the history scrolls from the keyboard when no message holds a link. */}
+      <div
+        ref={area}
+        className={styles.area}
+        onScroll={noteScroll}
+        tabIndex={0}
+        role="region"
+        aria-label="Message history"
+      >
         {failed && (
           <LoadFailed
             className={styles.failed}
