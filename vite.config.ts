@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin, PluginOption } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { CAMPUS_TIME_ZONE } from "./src/model/format";
 
 /**
  * Writes .br and .gz copies beside each text asset, so the server can send them compressed
@@ -89,6 +90,8 @@ function firstScreenHints(): Plugin {
         for (const chunk of chunks) if (chunk.isEntry) walk(chunk.fileName, entryGraph);
         const attrs: Record<string, string | boolean> = { src: `${base}boot.js`, async: true };
         if (sameOrigin) attrs["data-session"] = true;
+        // The zone the app's dates are shown in, for the date formats' warm-up.
+        attrs["data-time-zone"] = CAMPUS_TIME_ZONE;
         for (const [attr, pattern] of Object.entries(screens)) {
           const chunk = chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId));
           if (!chunk) continue;

@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterStart, firstScreenDrawn, resetAfterStart } from "./afterStart";
+
+describe("afterStart", () => {
+  beforeEach(() => {
+    resetAfterStart();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame"] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("holds the work until the first screen's frame is painted, then runs it in order", () => {
+    const ran: string[] = [];
+    afterStart(() => ran.push("outbox"));
+    afterStart(() => ran.push("kept user"));
+    vi.advanceTimersByTime(1_000);
+    expect(ran).toEqual([]);
+
+    firstScreenDrawn();
+    expect(ran).toEqual([]); // not inside the frame that draws the screen
+    vi.advanceTimersToNextFrame();
+    expect(ran).toEqual([]);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    expect(ran).toEqual(["outbox", "kept user"]);
+
+    // Once started, work runs at once.
+    afterStart(() => ran.push("later"));
+    expect(ran).toEqual(["outbox", "kept user", "later"]);
+  });
+
+  it("runs the work after a few seconds when no screen says it is drawn", () => {
+    const task = vi.fn();
+    afterStart(task);
+    vi.advanceTimersByTime(2_999);
+    expect(task).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(task).toHaveBeenCalledOnce();
+  });
+
+  it("drops cancelled work and keeps running the rest when one task throws", () => {
+    const cancelled = vi.fn();
+    const after = vi.fn();
+    afterStart(cancelled)();
+    afterStart(() => {
+      throw new Error("broken");
+    });
+    afterStart(after);
+    vi.advanceTimersByTime(3_000);
+    expect(cancelled).not.toHaveBeenCalled();
+    expect(after).toHaveBeenCalledOnce();
+  });
+});

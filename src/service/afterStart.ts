@@ -1,0 +1,59 @@
+// Work that no first screen needs (the outbox's sender, keeping who is signed in) waits until the
+// first screen has drawn what it opened for: on a slow link and a slow phone, every file fetched
+// and every task run before then delays that screen. A screen says so with `firstScreenDrawn`; a
+// start whose screen never says runs the work after FALLBACK_MS anyway.
+
+const FALLBACK_MS = 3_000;
+
+let released = false;
+let fallback: ReturnType<typeof setTimeout> | undefined;
+const waiting: (() => void)[] = [];
+
+function release(): void {
+  if (released) return;
+  released = true;
+  clearTimeout(fallback);
+  for (const task of waiting.splice(0)) {
+    try {
+      task();
+    } catch {
+      // One task's failure must not keep the others from running.
+    }
+  }
+}
+
+/** Runs `task` once the first screen is drawn (at once after that). Returns a cancel. */
+export function afterStart(task: () => void): () => void {
+  if (released) {
+    task();
+    return () => {};
+  }
+  waiting.push(task);
+  fallback ??= setTimeout(release, FALLBACK_MS);
+  return () => {
+    const at = waiting.indexOf(task);
+    if (at >= 0) waiting.splice(at, 1);
+  };
+}
+
+/** The first screen has committed what it opened for: the waiting work runs after its paint. */
+export function firstScreenDrawn(): void {
+  if (released) return;
+  // The second frame callback comes once the first frame is on the screen; then the first idle
+  // moment, so the screen's own follow-up work (its next cards, its images) goes first.
+  const idle = () =>
+    typeof requestIdleCallback === "function"
+      ? requestIdleCallback(release, { timeout: 1_000 })
+      : setTimeout(release, 0);
+  if (typeof requestAnimationFrame === "function")
+    requestAnimationFrame(() => requestAnimationFrame(idle));
+  else idle();
+}
+
+/** For tests: back to a fresh start. */
+export function resetAfterStart(): void {
+  released = false;
+  clearTimeout(fallback);
+  fallback = undefined;
+  waiting.length = 0;
+}
