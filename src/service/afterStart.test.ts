@@ -4,11 +4,11 @@ import { afterStart, firstScreenDrawn, resetAfterStart } from "./afterStart";
 describe("afterStart", () => {
   beforeEach(() => {
     resetAfterStart();
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   });
   afterEach(() => vi.useRealTimers());
 
-  it("holds the work until the first screen's frame is painted, then runs it in order", () => {
+  it("holds the work until a moment after the first screen is drawn, then runs it in order", () => {
     const ran: string[] = [];
     afterStart(() => ran.push("outbox"));
     afterStart(() => ran.push("kept user"));
@@ -16,10 +16,8 @@ describe("afterStart", () => {
     expect(ran).toEqual([]);
 
     firstScreenDrawn();
-    expect(ran).toEqual([]); // not inside the frame that draws the screen
-    vi.advanceTimersToNextFrame();
-    expect(ran).toEqual([]);
-    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(999);
+    expect(ran).toEqual([]); // the screen's paint and its own follow-up go first
     vi.advanceTimersByTime(1);
     expect(ran).toEqual(["outbox", "kept user"]);
 

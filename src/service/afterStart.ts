@@ -4,8 +4,10 @@
 // start whose screen never says runs the work after FALLBACK_MS anyway.
 
 const FALLBACK_MS = 3_000;
+const SETTLE_MS = 1_000;
 
 let released = false;
+let settling = false;
 let fallback: ReturnType<typeof setTimeout> | undefined;
 const waiting: (() => void)[] = [];
 
@@ -36,23 +38,25 @@ export function afterStart(task: () => void): () => void {
   };
 }
 
-/** The first screen has committed what it opened for: the waiting work runs after its paint. */
+/**
+ * The first screen has committed what it opened for. Its paint, and what the screen does next
+ * (the images of its cards, the cards scrolled near), come first: the waiting work runs at the
+ * first idle moment a little after.
+ */
 export function firstScreenDrawn(): void {
-  if (released) return;
-  // The second frame callback comes once the first frame is on the screen; then the first idle
-  // moment, so the screen's own follow-up work (its next cards, its images) goes first.
-  const idle = () =>
-    typeof requestIdleCallback === "function"
-      ? requestIdleCallback(release, { timeout: 1_000 })
-      : setTimeout(release, 0);
-  if (typeof requestAnimationFrame === "function")
-    requestAnimationFrame(() => requestAnimationFrame(idle));
-  else idle();
+  if (released || settling) return;
+  settling = true;
+  setTimeout(() => {
+    if (typeof requestIdleCallback === "function")
+      requestIdleCallback(release, { timeout: SETTLE_MS });
+    else release();
+  }, SETTLE_MS);
 }
 
 /** For tests: back to a fresh start. */
 export function resetAfterStart(): void {
   released = false;
+  settling = false;
   clearTimeout(fallback);
   fallback = undefined;
   waiting.length = 0;

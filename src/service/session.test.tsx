@@ -63,11 +63,13 @@ describe("SessionProvider", () => {
   it("keeps who is signed in beside the token, and forgets them on sign-out", async () => {
     const { session } = setup("kept");
     expect(await screen.findByText(`user ${testUser.name}`)).toBeInTheDocument();
-    // The user a start finds is kept once the first screen is drawn, not before.
+    // The user a start finds is kept a moment after the first screen is drawn, not before.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(memoryStore.map.has("ostaro:signed-in-user")).toBe(false);
     act(() => firstScreenDrawn());
-    await vi.waitFor(() => expect(memoryStore.map.has("ostaro:signed-in-user")).toBe(true));
+    await vi.waitFor(() => expect(memoryStore.map.has("ostaro:signed-in-user")).toBe(true), {
+      timeout: 3_000,
+    });
     act(() => session().logout());
     await vi.waitFor(() => expect(memoryStore.map.has("ostaro:signed-in-user")).toBe(false));
   });
