@@ -11,7 +11,7 @@ describe("afterStart", () => {
   it("holds the work until a moment after the first screen is drawn, then runs it in order", () => {
     const ran: string[] = [];
     afterStart(() => ran.push("outbox"));
-    afterStart(() => ran.push("kept user"));
+    afterStart(() => ran.push("second"));
     vi.advanceTimersByTime(1_000);
     expect(ran).toEqual([]);
 
@@ -19,11 +19,11 @@ describe("afterStart", () => {
     vi.advanceTimersByTime(999);
     expect(ran).toEqual([]); // the screen's paint and its own follow-up go first
     vi.advanceTimersByTime(1);
-    expect(ran).toEqual(["outbox", "kept user"]);
+    expect(ran).toEqual(["outbox", "second"]);
 
     // Once started, work runs at once.
     afterStart(() => ran.push("later"));
-    expect(ran).toEqual(["outbox", "kept user", "later"]);
+    expect(ran).toEqual(["outbox", "second", "later"]);
   });
 
   it("runs the work after a few seconds when no screen says it is drawn", () => {

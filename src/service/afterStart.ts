@@ -1,6 +1,6 @@
-// Work that no first screen needs (the outbox's sender, keeping who is signed in) waits until the
-// first screen has drawn what it opened for: on a slow link and a slow phone, every file fetched
-// and every task run before then delays that screen. A screen says so with `firstScreenDrawn`; a
+// Work that no first screen needs (the outbox's sender) waits until the first screen has drawn
+// what it opened for: on a slow link and a slow phone, every file fetched and every task run
+// before then delays that screen. A screen says so with `firstScreenDrawn`; a
 // start whose screen never says runs the work after FALLBACK_MS anyway.
 
 const FALLBACK_MS = 3_000;

@@ -1,7 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { makeFakeService, testUser } from "../test/fakeService";
-import { firstScreenDrawn, resetAfterStart } from "./afterStart";
 import { ServiceError } from "./ServiceError";
 import { onSignOut, SessionProvider, useSession, type Session } from "./session";
 import { memoryTokenStore } from "./tokenStore";
@@ -9,10 +8,7 @@ import { memoryStore } from "../test/testStore";
 
 vi.mock("idb-keyval", async () => (await import("../test/testStore")).idbKeyvalFake);
 
-beforeEach(() => {
-  memoryStore.reset();
-  resetAfterStart();
-});
+beforeEach(() => memoryStore.reset());
 
 function Probe({ grab }: { grab: (s: Session) => void }) {
   const session = useSession();
@@ -63,13 +59,7 @@ describe("SessionProvider", () => {
   it("keeps who is signed in beside the token, and forgets them on sign-out", async () => {
     const { session } = setup("kept");
     expect(await screen.findByText(`user ${testUser.name}`)).toBeInTheDocument();
-    // The user a start finds is kept a moment after the first screen is drawn, not before.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(memoryStore.map.has("ostaro:signed-in-user")).toBe(false);
-    act(() => firstScreenDrawn());
-    await vi.waitFor(() => expect(memoryStore.map.has("ostaro:signed-in-user")).toBe(true), {
-      timeout: 3_000,
-    });
+    await vi.waitFor(() => expect(memoryStore.map.has("ostaro:signed-in-user")).toBe(true));
     act(() => session().logout());
     await vi.waitFor(() => expect(memoryStore.map.has("ostaro:signed-in-user")).toBe(false));
   });

@@ -4,12 +4,10 @@ import {
   useContext,
   useEffect,
   useMemo,
-  useRef,
   useState,
   type ReactNode,
 } from "react";
 import type { User } from "../model/records";
-import { afterStart } from "./afterStart";
 import { ServiceProvider } from "./context";
 import type { ServiceClient } from "./ServiceClient";
 import { isServiceError } from "./ServiceError";
@@ -108,16 +106,9 @@ export function SessionProvider({
     };
   }, [client, tokenStore]);
 
-  // Who is signed in, kept beside the token so the app can open without a network. The one a
-  // start finds is written after the first screen is drawn (its store's code loads only then);
-  // a change later, and forgetting, happen at once.
-  const started = useRef(false);
+  // Who is signed in, kept beside the token so the app can open without a network.
   useEffect(() => {
-    if (loading) return;
-    const restored = !started.current;
-    started.current = true;
-    if (restored && user) return afterStart(() => void keepUser(user));
-    void keepUser(user);
+    if (!loading) void keepUser(user);
   }, [user, loading]);
 
   const login = useCallback(
