@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { afterStart, firstScreenDrawn, resetAfterStart } from "./afterStart";
+import { afterStart, firstScreenDrawn, firstScreenLeft, resetAfterStart } from "./afterStart";
 
 describe("afterStart", () => {
   beforeEach(() => {
@@ -32,6 +32,13 @@ describe("afterStart", () => {
     vi.advanceTimersByTime(2_999);
     expect(task).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
+    expect(task).toHaveBeenCalledOnce();
+  });
+
+  it("runs the work at once when the first screen goes before it is drawn", () => {
+    const task = vi.fn();
+    afterStart(task);
+    firstScreenLeft();
     expect(task).toHaveBeenCalledOnce();
   });
 

@@ -53,6 +53,14 @@ export function firstScreenDrawn(): void {
   }, SETTLE_MS);
 }
 
+/**
+ * The first screen is going away: the waiting work runs now, so that the sender of waiting
+ * reports is in place before the next screen can file one.
+ */
+export function firstScreenLeft(): void {
+  release();
+}
+
 /** For tests: back to a fresh start. */
 export function resetAfterStart(): void {
   released = false;

@@ -12,7 +12,7 @@ import { Bell, MapPin, Search } from "lucide-react";
 import type { Concern, Unit } from "../model/records";
 import { capCount } from "../ui/capCount";
 import { resolvePlaceLabel } from "../geo/places";
-import { firstScreenDrawn } from "../service/afterStart";
+import { firstScreenDrawn, firstScreenLeft } from "../service/afterStart";
 import { useService } from "../service/context";
 import { EmptyState } from "../ui/EmptyState";
 import { LoadFailed } from "../ui/LoadFailed";
@@ -61,10 +61,11 @@ export function HomeScreen({
   const openConcern = useStableCallback(onOpenConcern);
   const headingId = useId();
 
-  // The feed is what Home opens for: the start's deferred work waits for it.
+  // The feed is what Home opens for: the start's deferred work waits for it, or for Home to go.
   useEffect(() => {
     if (!feed.loading) firstScreenDrawn();
   }, [feed.loading]);
+  useEffect(() => firstScreenLeft, []);
 
   const unitsLoad = useLoad(() => client.units(), [client]);
   const units = unitsLoad.status === "loaded" ? unitsLoad.data : NO_UNITS;
