@@ -1,32 +1,45 @@
 import { findPostgresBinaries } from "./scripts/pg-cluster.mjs";
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
-import { writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin, PluginOption } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { CAMPUS_TIME_ZONE } from "./src/model/format";
 
 /**
  * Writes .br and .gz copies beside each text asset, so the server can send them compressed
- * without spending CPU per request (phones on campus mobile data feel every kilobyte).
+ * without spending CPU per request (phones on campus mobile data feel every kilobyte). The
+ * files of the public folder the page loads at start (boot.js, the manifest) get them too.
  */
 function precompress(): Plugin {
+  const text = /\.(js|css|html|svg|json|webmanifest)$/;
+  const write = (file: string, data: Buffer) => {
+    if (data.length < 1024) return;
+    writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    );
+  };
+  let publicDir = "";
   return {
     name: "ostaro-precompress",
     apply: "build",
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
     writeBundle(options, bundle) {
       const dir = options.dir ?? "dist";
       for (const [file, item] of Object.entries(bundle)) {
-        if (!/\.(js|css|html|svg|json)$/.test(file)) continue;
-        const source = item.type === "chunk" ? item.code : item.source;
-        const data = Buffer.from(source);
-        if (data.length < 1024) continue;
-        writeFileSync(join(dir, `${file}.gz`), gzipSync(data, { level: 9 }));
-        writeFileSync(
-          join(dir, `${file}.br`),
-          brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        );
+        if (!text.test(file)) continue;
+        write(join(dir, file), Buffer.from(item.type === "chunk" ? item.code : item.source));
+      }
+      if (!publicDir || !existsSync(publicDir)) return;
+      for (const file of readdirSync(publicDir, { recursive: true, encoding: "utf8" })) {
+        const copied = join(dir, file);
+        if (text.test(file) && existsSync(copied)) write(copied, readFileSync(copied));
       }
     },
   };
@@ -89,6 +102,8 @@ function firstScreenHints(): Plugin {
         for (const chunk of chunks) if (chunk.isEntry) walk(chunk.fileName, entryGraph);
         const attrs: Record<string, string | boolean> = { src: `${base}boot.js`, async: true };
         if (sameOrigin) attrs["data-session"] = true;
+        // The zone the app's dates are shown in, for the date formats' warm-up.
+        attrs["data-time-zone"] = CAMPUS_TIME_ZONE;
         for (const [attr, pattern] of Object.entries(screens)) {
           const chunk = chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId));
           if (!chunk) continue;

@@ -2,7 +2,7 @@
 // the session check (and with a kept sign-in the first screen's answers) at once and hints the
 // first screen's code, so none waits for another. The app takes these answers for its own first
 // requests of the same addresses (src/service/earlyAnswer.ts).
-/* global document, localStorage, fetch, window */
+/* global document, localStorage, fetch, window, setTimeout */
 (function () {
   var script = document.currentScript;
   var token = null;
@@ -10,6 +10,23 @@
     token = localStorage.getItem("CapacitorStorage.ostaro:token");
   } catch {
     token = null;
+  }
+  // The first date format a page makes loads the engine's locale and zone data, tens of ms on a
+  // phone; made here, in a task of its own, that happens while the app's script is on its way
+  // instead of inside the first screen's render.
+  var zone = script && script.getAttribute("data-time-zone");
+  if (token && zone && typeof Intl === "object") {
+    setTimeout(function () {
+      try {
+        new Intl.DateTimeFormat(undefined, {
+          dateStyle: "medium",
+          timeStyle: "short",
+          timeZone: zone,
+        }).format(0);
+      } catch {
+        // A runtime without the zone gets the same failure, and its fallback, in the app.
+      }
+    }, 0);
   }
   var chunks = script && script.getAttribute(token ? "data-home" : "data-sign-in");
   if (chunks) {

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from "react";
 import type { Concern, Id, User } from "../model/records";
+import { afterStart } from "../service/afterStart";
 import { useService } from "../service/context";
 import { useSession } from "../service/session";
 import type { Place } from "./address";
@@ -39,8 +40,14 @@ import { useNativeShell } from "./useNativeShell";
 import { useUnreadCounters } from "./useUnreadCounters";
 import styles from "./AppShell.module.css";
 
-// The outbox's sender and store load after the first screen: nothing there waits on them.
+// The outbox's sender and store load once the first screen is drawn: nothing there waits on them.
 const OutboxSender = lazy(() => import("./OutboxSender"));
+
+function useStarted(): boolean {
+  const [started, setStarted] = useState(false);
+  useEffect(() => afterStart(() => setStarted(true)), []);
+  return started;
+}
 
 /** What every signed-in shell shares: the place in history, the counters and the toast. */
 export interface ShellProps {
@@ -64,6 +71,7 @@ export function AppShell() {
     onOpenAddress: place.openAddress,
   });
 
+  const started = useStarted();
   const first = useFirstScreen(loading ? undefined : firstScreenOf(user, place));
   if (loading || !first) return <SplashScreen />;
   if (!user) {
@@ -84,9 +92,11 @@ export function AppShell() {
       ) : (
         <ReporterPlaces {...shell} />
       )}
-      <Suspense fallback={null}>
-        <OutboxSender owner={user.email} />
-      </Suspense>
+      {started && (
+        <Suspense fallback={null}>
+          <OutboxSender owner={user.email} />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -36,10 +36,15 @@ export function BottomTabBar({
   label = "Main",
 }: BottomTabBarProps) {
   const bar = useRef<HTMLElement>(null);
-  // A bar wider than the phone scrolls; the open section stays in sight.
+  // A bar wider than the phone scrolls; the open section stays in sight. Scrolling needs the
+  // layout, so it waits for the next frame's, which the browser makes anyway, rather than
+  // forcing one in the middle of the screen's first commit.
   useEffect(() => {
-    const current = bar.current?.querySelector<HTMLElement>('[aria-current="page"]');
-    current?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    const frame = requestAnimationFrame(() => {
+      const current = bar.current?.querySelector<HTMLElement>('[aria-current="page"]');
+      current?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [active]);
   return (
     <nav

@@ -9,6 +9,9 @@ import {
 } from "react";
 import type { User } from "../model/records";
 import { ServiceProvider } from "./context";
+// In the start's own file: the user found at start is kept at once, and a file fetched for it
+// would be one more round trip before the first screen is drawn.
+import { deviceStore } from "./deviceStore";
 import type { ServiceClient } from "./ServiceClient";
 import { isServiceError } from "./ServiceError";
 import type { TokenStore } from "./tokenStore";
@@ -34,12 +37,9 @@ export function onSignOut(listener: SignOutListener): () => void {
 
 const USER_KEY = "ostaro:signed-in-user";
 
-// The device store loads on use: the first screen never waits for its code.
-const deviceStore = async () => (await import("./deviceStore")).deviceStore();
-
 async function keptUser(): Promise<User | null> {
   try {
-    const text = await (await deviceStore()).get(USER_KEY);
+    const text = await deviceStore().get(USER_KEY);
     const user = text === null ? null : (JSON.parse(text) as User | null);
     return user && typeof user.email === "string" && typeof user.name === "string" ? user : null;
   } catch {
@@ -49,7 +49,7 @@ async function keptUser(): Promise<User | null> {
 
 async function keepUser(user: User | null): Promise<void> {
   try {
-    const store = await deviceStore();
+    const store = deviceStore();
     if (user) await store.set(USER_KEY, JSON.stringify(user));
     else await store.remove(USER_KEY);
   } catch {

@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useId,
   useLayoutEffect,
   useRef,
@@ -11,6 +12,7 @@ import { Bell, MapPin, Search } from "lucide-react";
 import type { Concern, Unit } from "../model/records";
 import { capCount } from "../ui/capCount";
 import { resolvePlaceLabel } from "../geo/places";
+import { firstScreenDrawn, firstScreenLeft } from "../service/afterStart";
 import { useService } from "../service/context";
 import { EmptyState } from "../ui/EmptyState";
 import { LoadFailed } from "../ui/LoadFailed";
@@ -58,6 +60,12 @@ export function HomeScreen({
   const feed = useFeed({ unit_id: unitFilter === "all" ? "" : unitFilter, search, sort });
   const openConcern = useStableCallback(onOpenConcern);
   const headingId = useId();
+
+  // The feed is what Home opens for: the start's deferred work waits for it, or for Home to go.
+  useEffect(() => {
+    if (!feed.loading) firstScreenDrawn();
+  }, [feed.loading]);
+  useEffect(() => firstScreenLeft, []);
 
   const unitsLoad = useLoad(() => client.units(), [client]);
   const units = unitsLoad.status === "loaded" ? unitsLoad.data : NO_UNITS;
