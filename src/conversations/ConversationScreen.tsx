@@ -170,6 +170,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
         ref={area}
         className={styles.area}
         onScroll={noteScroll}
+        // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region needs it
         tabIndex={0}
         role="region"
         aria-label="Message history"
