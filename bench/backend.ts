@@ -15,7 +15,6 @@ import path from "node:path";
 import autocannon from "autocannon";
 import sharp from "sharp";
 import { findPostgresBinaries, startCluster, type Cluster } from "../scripts/pg-cluster.mjs";
-import { openPostgres } from "../server/src/db/postgresEngine";
 import { moveToPostgres } from "../server/src/db/postgres/move";
 import { cameraPhoto, largestUpload } from "./images";
 import { seedLarge } from "./seed-large";
@@ -364,10 +363,6 @@ try {
   } else {
     cluster = await startCluster({ durable: true, cores: PG_CORES });
     const moved = await moveToPostgres({ dataDir, url: cluster.url });
-    // A database filled in one go has no statistics until autovacuum's first pass.
-    const analyze = openPostgres(cluster.url, { max: 1 });
-    await analyze.exec("ANALYZE");
-    await analyze.close();
     const rows = moved.tables.reduce((sum, t) => sum + t.rows, 0);
     console.log(
       `PostgreSQL: ${rows} rows moved in ${(moved.ms / 1000).toFixed(1)} s; cluster pid ${cluster.postmasterPid} on core(s) ${PG_CORES}, fsync on`,

@@ -104,6 +104,15 @@ describe("moving a data folder to PostgreSQL", () => {
     expect(after!.n).toBeGreaterThan(before!.n);
   });
 
+  it("leaves the planner statistics of what it copied", async () => {
+    const analyzed = await engine.many<{ relname: string }>(
+      `SELECT relname FROM pg_stat_user_tables
+        WHERE relname IN ('users', 'concerns', 'photos') AND last_analyze IS NOT NULL
+        ORDER BY relname`,
+    );
+    expect(analyzed.map((row) => row.relname)).toEqual(["concerns", "photos", "users"]);
+  });
+
   it("refuses a database that already holds data, and changes nothing in it", async () => {
     const count = async () =>
       (await engine.one<{ n: number }>("SELECT COUNT(*) AS n FROM concerns"))!.n;

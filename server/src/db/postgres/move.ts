@@ -176,6 +176,9 @@ export async function moveToPostgres(options: {
       }
     });
     sqlite.exec("COMMIT");
+    // A database filled in one go has no statistics until autovacuum's first pass: plans
+    // made before it would guess.
+    await engine.exec("ANALYZE");
     const mediaDir = path.join(options.dataDir, "media");
     for (const { storage_key } of sqlite
       .prepare("SELECT storage_key FROM photos")
