@@ -12,6 +12,7 @@ import { chromium, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { findChromium } from "../scripts/ensure-chromium.mjs";
 import { noiseImage } from "./images";
+import { FEED_CARD, feedOf100, phoneContext, watchFor100Cards } from "./feed100";
 import { seedLarge } from "./seed-large";
 import {
   machine,
@@ -23,15 +24,11 @@ import {
   tempDir,
   verdict,
   type Verdict,
-  TOKEN_KEY,
 } from "./lib";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const KEYSTROKES = 30;
 const PHOTO_CHARS = 2_900_000;
-const FEED_CARD = 'section[aria-labelledby] [role="button"]';
-/** An item of the feed's list: its card, or until it nears the screen the card's placeholder. */
-const FEED_ITEM = "section[aria-busy] > ul > li:has(> button, > [role=button])";
 
 /** A JPEG data URL of exactly PHOTO_CHARS characters (padding after the image's end marker). */
 async function photoDataUrl(): Promise<string> {
@@ -134,79 +131,6 @@ async function openConcern(page: Page): Promise<number> {
   return elapsed;
 }
 
-/**
- * Loads Home with the feed asking for 100, and times from the answer's last byte to the first
- * frame drawn with feed cards, and to the first frame with all 100 items in the list; counts
- * the cards drawn in full at that frame. The watcher is in place before the page's own code.
- */
-async function feedOf100(
-  page: Page,
-  url: string,
-): Promise<{ first: number; all: number; full: number }> {
-  await page.goto(`${url}/`);
-  const handle = await page.waitForFunction(
-    () => {
-      const w = window as unknown as {
-        __feedFirst?: number;
-        __feed100?: number;
-        __feedFull?: number;
-      };
-      return w.__feed100 !== undefined && w.__feedFirst !== undefined
-        ? [w.__feedFirst, w.__feed100, w.__feedFull]
-        : null;
-    },
-    null,
-    { timeout: 30_000 },
-  );
-  const [first, all, full] = (await handle.jsonValue()) as [number, number, number];
-  const answered = await page.evaluate(() => {
-    // The feed asks with its filters spelt out (an empty search); the near-you strip does not.
-    const entries = performance
-      .getEntriesByType("resource")
-      .filter((e) => /\/api\/concerns\?.*search=/.test(e.name)) as PerformanceResourceTiming[];
-    return entries.at(-1)?.responseEnd ?? null;
-  });
-  if (answered === null) throw new Error("the feed's answer was not seen");
-  return { first: first - answered, all: all - answered, full };
-}
-
-async function watchFor100Cards(page: Page) {
-  await page.addInitScript(
-    ([card, item]) => {
-      const w = window as unknown as {
-        __feedFirst?: number;
-        __feed100?: number;
-        __feedFull?: number;
-      };
-      const painted = (key: "__feedFirst" | "__feed100") =>
-        requestAnimationFrame(() => setTimeout(() => (w[key] = performance.now()), 0));
-      let seenFirst = false;
-      const observer = new MutationObserver(() => {
-        const cards = document.querySelectorAll(card).length;
-        if (!seenFirst && cards > 0) {
-          seenFirst = true;
-          painted("__feedFirst");
-        }
-        if (document.querySelectorAll(item).length < 100) return;
-        observer.disconnect();
-        w.__feedFull = cards;
-        painted("__feed100");
-      });
-      observer.observe(document, { childList: true, subtree: true });
-    },
-    [FEED_CARD, FEED_ITEM] as const,
-  );
-  await page.route("**/api/concerns?*", async (route) => {
-    const target = new URL(route.request().url());
-    if (target.pathname !== "/api/concerns") return route.continue();
-    target.searchParams.set("per_page", "100");
-    // The page asks for the feed before the app runs (public/boot.js): held until Home waits
-    // for it, the time from the answer to the cards stays the app's drawing, not its loading.
-    await page.waitForSelector('section[aria-busy="true"]', { timeout: 30_000 });
-    return route.continue({ url: target.toString() });
-  });
-}
-
 const executablePath = findChromium();
 if (!executablePath) throw new Error("No Chromium: run `node scripts/ensure-chromium.mjs`.");
 if (!fs.existsSync("dist/index.html")) throw new Error("Build the app first: npx vite build");
@@ -245,28 +169,10 @@ try {
   if (beforeServer) tokens[beforeServer.url] = await mintToken(beforeData);
   // A page of its own context each, where two are timed side by side: a second page of one
   // context hides the first, whose frames then stop.
-  const phoneContext = async () => {
-    const made = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      locale: "en-US",
-      geolocation: { latitude: 15.7352, longitude: 120.9318, accuracy: 8 },
-      permissions: ["geolocation"],
-    });
-    // tsx names the functions handed to the page with a helper the page lacks.
-    await made.addInitScript("window.__name = (f) => f");
-    await made.addInitScript(
-      ([key, byOrigin]) => {
-        const value = byOrigin[location.origin];
-        if (value) localStorage.setItem(key, value);
-      },
-      [TOKEN_KEY, tokens] as const,
-    );
-    return made;
+  const newPhone = async () => {
+    return phoneContext(browser, tokens);
   };
-  const context = await phoneContext();
+  const context = await newPhone();
   const page = await context.newPage();
 
   const photo = await photoDataUrl();
@@ -300,7 +206,7 @@ try {
   await tapping.goto(`${server.url}/`);
   // With another build named, its opens alternate with these, each pair close in time, so
   // the median of the pairs' differences holds against the machine's changing load.
-  const beforeContext = beforeServer ? await phoneContext() : null;
+  const beforeContext = beforeServer ? await newPhone() : null;
   const beforeTapping = beforeContext ? await beforeContext.newPage() : null;
   if (beforeTapping && beforeServer) {
     await throttle(beforeTapping);

@@ -10,40 +10,21 @@
 import fs from "node:fs";
 import path from "node:path";
 import puppeteer, { type CDPSession, type Page } from "puppeteer-core";
-import { SourceMapConsumer } from "source-map-js";
 import { findChromium } from "../scripts/ensure-chromium.mjs";
 import { mintToken, prepareDemo, startServer, tempDir, TOKEN_KEY } from "./lib";
+import {
+  at,
+  breakdown,
+  ms,
+  profileSamples,
+  sourceNamer,
+  TRACE_CATEGORIES,
+  type TraceEvent,
+} from "./trace";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 2);
 const OUT = path.join("bench", "out", "tap-profile");
 const FEED_CARD = 'section[aria-busy="false"] [role="button"]';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  id?: string;
-  args?: {
-    name?: string;
-    data?: {
-      type?: string;
-      url?: string;
-      functionName?: string;
-      startTime?: number;
-      cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
-      timeDeltas?: number[];
-    };
-  };
-}
-
-interface ProfileNode {
-  id: number;
-  parent?: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-}
 
 /**
  * Lighthouse's live mobile throttling, as bench/lighthouse.ts plays it for its timespans. The
@@ -65,14 +46,7 @@ async function traced(page: Page, file: string, act: () => Promise<void>) {
   await throttle(cdp, true);
   await page.tracing.start({
     path: file,
-    categories: [
-      "-*",
-      "toplevel",
-      "devtools.timeline",
-      "disabled-by-default-devtools.timeline",
-      "v8.execute",
-      "disabled-by-default-v8.cpu_profiler",
-    ],
+    categories: TRACE_CATEGORIES,
   });
   await act();
   await page.tracing.stop();
@@ -130,65 +104,6 @@ async function run(url: string, token: string, chromium: string, tag: string) {
   }
 }
 
-/** Names a profile frame by its original source where the build has a map for its file. */
-function sourceNamer(dist: string) {
-  const maps = new Map<string, SourceMapConsumer | null>();
-  return (frame: ProfileNode["callFrame"]): { file: string; name: string } => {
-    const { url, lineNumber, columnNumber, functionName } = frame;
-    if (!url) return { file: functionName || "(program)", name: functionName || "(program)" };
-    const asset = url.replace(/^[a-z]+:\/\/[^/]+\//, "");
-    if (!maps.has(asset)) {
-      const map = path.join(dist, `${asset}.map`);
-      maps.set(
-        asset,
-        fs.existsSync(map) ? new SourceMapConsumer(JSON.parse(fs.readFileSync(map, "utf8"))) : null,
-      );
-    }
-    const original = maps.get(asset)?.originalPositionFor({
-      line: lineNumber + 1,
-      column: columnNumber,
-    });
-    if (!original?.source) {
-      const file = path.basename(asset);
-      return { file, name: `${functionName || "?"} ${file}:${lineNumber + 1}` };
-    }
-    const source = original.source
-      .replace(/^.*node_modules\/((@[^/]+\/)?[^/]+).*$/, "$1")
-      .replace(/^.*\/(src|common)\//, "$1/");
-    return {
-      file: source,
-      name: `${original.name ?? functionName ?? "?"} ${source}:${original.line}`,
-    };
-  };
-}
-
-const SHOWN = new Set([
-  "EventDispatch",
-  "FunctionCall",
-  "TimerFire",
-  "RunMicrotasks",
-  "v8.evaluateModule",
-  "v8.compileModule",
-  "EvaluateScript",
-  "ParseAuthorStyleSheet",
-  "UpdateLayoutTree",
-  "Layout",
-  "PrePaint",
-  "Paint",
-  "Layerize",
-  "Commit",
-  "HitTest",
-  "MajorGC",
-  "MinorGC",
-]);
-
-const at = (us: number) => `${us < 0 ? "" : "+"}${(us / 1000).toFixed(0)} ms`;
-const ms = (us: number) => (us / 1000).toFixed(1).padStart(7);
-const top = (by: Map<string, number>, count: number) =>
-  [...by].sort((a, b) => b[1] - a[1]).slice(0, count);
-const add = (by: Map<string, number>, key: string, value: number) =>
-  by.set(key, (by.get(key) ?? 0) + value);
-
 /** The report of one trace: its blocking time and each long task's share. */
 function report(file: string, dist: string): string {
   const raw = JSON.parse(fs.readFileSync(file, "utf8")) as { traceEvents: TraceEvent[] };
@@ -214,20 +129,7 @@ function report(file: string, dist: string): string {
   const fromTap = tasks.filter((t) => t.ts + t.dur! >= tap.ts);
   const blocking = fromTap.reduce((sum, t) => sum + Math.max(0, t.dur! / 1000 - 50), 0);
 
-  const nodes = new Map<string, ProfileNode>();
-  const samples: { ts: number; node: string }[] = [];
-  for (const profile of events.filter((e) => e.name === "Profile" && e.pid === main.pid)) {
-    if (profile.tid !== main.tid) continue;
-    let ts = profile.args!.data!.startTime!;
-    for (const chunk of events.filter((e) => e.name === "ProfileChunk" && e.id === profile.id)) {
-      const data = chunk.args!.data!;
-      for (const node of data.cpuProfile?.nodes ?? []) nodes.set(`${profile.id}:${node.id}`, node);
-      (data.cpuProfile?.samples ?? []).forEach((sample, i) => {
-        ts += data.timeDeltas?.[i] ?? 0;
-        samples.push({ ts, node: `${profile.id}:${sample}` });
-      });
-    }
-  }
+  const { nodes, samples } = profileSamples(events, main);
   const named = sourceNamer(dist);
   const lines = [
     `${path.basename(file)}: blocking ${blocking.toFixed(0)} ms from the tap on; tasks of 20 ms or more: ${fromTap
@@ -240,40 +142,7 @@ function report(file: string, dist: string): string {
     lines.push(
       `  task of ${ms(task.dur!).trim()} ms at +${((task.ts - tap.ts) / 1000).toFixed(0)} ms`,
     );
-    const byEvent = new Map<string, number>();
-    for (const e of own) {
-      if (e === task || e.ts < task.ts || e.ts + (e.dur ?? 0) > end || !SHOWN.has(e.name)) continue;
-      const detail = e.args?.data?.type ?? e.args?.data?.url?.replace(/^.*\//, "");
-      add(byEvent, detail ? `${e.name} (${detail})` : e.name, e.dur ?? 0);
-    }
-    for (const [name, us] of top(byEvent, 12)) lines.push(`    ${ms(us)} ms  ${name}`);
-    const inTask = samples.filter((s) => s.ts >= task.ts && s.ts <= end);
-    const byFile = new Map<string, number>();
-    const byFunction = new Map<string, number>();
-    inTask.forEach((sample, i) => {
-      const node = nodes.get(sample.node);
-      if (!node) return;
-      const spent = Math.min((inTask[i + 1]?.ts ?? sample.ts) - sample.ts, 2000);
-      add(byFile, named(node.callFrame).file, spent);
-      // Time with the function on the stack, once per sample.
-      const seen = new Set<string>();
-      for (let at: ProfileNode | undefined = node; at;) {
-        const name = named(at.callFrame).name;
-        if (!seen.has(name) && !name.startsWith("(")) add(byFunction, name, spent);
-        seen.add(name);
-        at =
-          at.parent === undefined
-            ? undefined
-            : nodes.get(`${sample.node.split(":")[0]}:${at.parent}`);
-      }
-    });
-    lines.push("    by file (self time):");
-    for (const [name, us] of top(byFile, 10)) lines.push(`    ${ms(us)} ms  ${name}`);
-    lines.push("    by function of the app (time on the stack):");
-    for (const [name, us] of top(byFunction, 40)
-      .filter(([name]) => / (src|common)\//.test(name))
-      .slice(0, 15))
-      lines.push(`    ${ms(us)} ms  ${name}`);
+    lines.push(...breakdown(own, nodes, samples, named, task.ts, end, task));
   }
   return lines.join("\n");
 }
