@@ -10,7 +10,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../scripts/ensure-chromium.mjs";
-import { feedOf100, phoneContext, watchFor100Cards } from "./feed100";
+import { FEED_CARD, feedOf100, phoneContext, watchFor100Cards } from "./feed100";
 import { median, mintToken, startServer, tempDir } from "./lib";
 import { seedLarge } from "./seed-large";
 import {
@@ -27,6 +27,11 @@ const CPU = Number(process.env.BENCH_CPU ?? 4);
 const OUT = path.join("bench", "out", "feed-profile");
 /** BENCH_TRACE=0 times the builds in turn without tracing them. */
 const TRACE = process.env.BENCH_TRACE !== "0";
+/**
+ * BENCH_BACKGROUND=1 first opens Home in another page of the same context and leaves it open,
+ * as bench/interactions.ts does before its feed of 100 (its earlier pages stay open).
+ */
+const BACKGROUND = process.env.BENCH_BACKGROUND === "1";
 
 /**
  * The report of one load's trace, over the `all` ms from the feed answer's last byte (the
@@ -125,6 +130,11 @@ try {
     for (let k = 0; k < servers.length; k++) {
       const { name, dist, server, token } = servers[(round + k) % servers.length]!;
       const context = await phoneContext(browser, { [server.url]: token });
+      if (BACKGROUND) {
+        const other = await context.newPage();
+        await other.goto(`${server.url}/`);
+        await other.locator(FEED_CARD).first().waitFor();
+      }
       const page = await context.newPage();
       await watchFor100Cards(page);
       const cdp = await context.newCDPSession(page);

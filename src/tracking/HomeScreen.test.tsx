@@ -270,6 +270,39 @@ describe("HomeScreen near-you strip", () => {
     expect(stripCalls()).toBe(1);
   });
 
+  it.each([
+    ["answers", (feed: ReturnType<typeof deferred<Concern[]>>) => feed.resolve([far])],
+    [
+      "fails",
+      (feed: ReturnType<typeof deferred<Concern[]>>) => feed.reject(new ServiceError("Busy.")),
+    ],
+  ])(
+    "holds a strip already answered until the feed %s, then keeps it through the feed's next loads",
+    async (_, settleFeed) => {
+      stubPosition("granted");
+      const feeds: ReturnType<typeof deferred<Concern[]>>[] = [];
+      const service = makeFakeService({
+        concerns: (query?: ConcernQuery) => {
+          if (!(query && "search" in query)) return Promise.resolve([near]);
+          feeds.push(deferred<Concern[]>());
+          return feeds.at(-1)!.promise;
+        },
+      });
+      renderHome(service);
+      await settle();
+      // The strip's answer is in; the feed's is not.
+      expect(screen.queryByText("Reports near you")).not.toBeInTheDocument();
+
+      await act(async () => settleFeed(feeds[0]!));
+      expect(screen.getByRole("region", { name: "Reports near you" })).toBeInTheDocument();
+
+      fireEvent.click(screen.getByRole("button", { name: "Sort concerns" }));
+      fireEvent.click(screen.getByRole("menuitemradio", { name: "Oldest first" }));
+      expect(feeds).toHaveLength(2);
+      expect(screen.getByRole("region", { name: "Reports near you" })).toBeInTheDocument();
+    },
+  );
+
   it("shows no strip when the position is refused", async () => {
     stubPosition("refused");
     renderHome(makeFakeService({ concerns: () => Promise.resolve([near]) }));

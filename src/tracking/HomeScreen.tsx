@@ -11,6 +11,7 @@ import {
 import { Bell, MapPin, Search } from "lucide-react";
 import type { Concern, Unit } from "../model/records";
 import { capCount } from "../ui/capCount";
+import { formatDateTime, formatShortDate } from "../model/format";
 import { resolvePlaceLabel } from "../geo/places";
 import { firstScreenDrawn, firstScreenLeft } from "../service/afterStart";
 import { useService } from "../service/context";
@@ -66,6 +67,7 @@ export function HomeScreen({
     if (!feed.loading) firstScreenDrawn();
   }, [feed.loading]);
   useEffect(() => firstScreenLeft, []);
+  useEffect(makeDateFormats, []);
 
   const unitsLoad = useLoad(() => client.units(), [client]);
   const units = unitsLoad.status === "loaded" ? unitsLoad.data : NO_UNITS;
@@ -163,7 +165,7 @@ export function HomeScreen({
         })}
       </div>
 
-      <NearbyReports onOpenConcern={openConcern} />
+      <NearbyReports onOpenConcern={openConcern} held={!feed.answered} />
 
       <section className={styles.feed} aria-labelledby={headingId} aria-busy={feed.loading}>
         <div className={styles.feedHeading}>
@@ -228,6 +230,21 @@ function FeedBody({
 }
 
 const NO_UNITS: Unit[] = [];
+
+/**
+ * Makes the date formats the cards and the strip show, at the first idle moment: the first
+ * use of each costs a phone a few milliseconds, better spent while the feed is on its way
+ * than inside the render that draws its cards.
+ */
+function makeDateFormats() {
+  const make = () => {
+    formatDateTime(0);
+    formatShortDate(0);
+  };
+  if (typeof requestIdleCallback !== "function") return;
+  const idle = requestIdleCallback(make, { timeout: 1000 });
+  return () => cancelIdleCallback(idle);
+}
 
 // Memoised so typing in the search box does not redraw a long list until its answer arrives.
 // Only the cards on or near the screen are drawn in full; every other item is a light button

@@ -15,19 +15,28 @@ import styles from "./NearbyReports.module.css";
 
 export interface NearbyReportsProps {
   onOpenConcern: (concern: Concern) => void;
+  /**
+   * While true an answer already in waits to be shown: Home holds it until its feed's first
+   * answer, so the strip above the feed and the feed's cards come in one commit and one frame,
+   * and the strip neither pushes the feed down after it nor takes a frame of its own before it.
+   */
+  held?: boolean;
 }
 
 /** Up to ten concerns near the device; loaded once per appearance, not by the feed's filters. */
 const NO_CONCERNS: Concern[] = [];
 
-export const NearbyReports = memo(function NearbyReports({ onOpenConcern }: NearbyReportsProps) {
+export const NearbyReports = memo(function NearbyReports({
+  onOpenConcern,
+  held = false,
+}: NearbyReportsProps) {
   const client = useService();
   const positionLoad = useLoad(() => readDevicePosition(), []);
   const concernsLoad = useLoad(() => client.concerns({ sort: "recent" }), [client]);
   const headingId = useId();
   const position = positionLoad.status === "loaded" ? positionLoad.data : null;
   // Without an answer the strip is simply not shown.
-  const concerns = concernsLoad.status === "loaded" ? concernsLoad.data : NO_CONCERNS;
+  const concerns = concernsLoad.status === "loaded" && !held ? concernsLoad.data : NO_CONCERNS;
 
   const entries = useMemo(() => selectNearby(concerns, position), [concerns, position]);
   if (entries.length === 0) return null;
