@@ -46,6 +46,59 @@ function precompress(): Plugin {
 }
 
 /**
+ * Imports each icon of the icon library from its own file instead of the library's index. The
+ * index imports every icon, so through it each screen seemed to use them all: a first screen's
+ * icons could not go into its own chunk and came as files of their own, a round trip each on a
+ * slow link. The rewritten imports stay on their line, so the source maps still hold.
+ */
+function directIcons(): Plugin {
+  const library = "lucide-react";
+  let files: Map<string, string> | null = null;
+  const iconFiles = (root: string) => {
+    const dir = join(root, "node_modules", library, "dist", "esm");
+    const index = readFileSync(join(dir, `${library}.mjs`), "utf8");
+    const found = new Map<string, string>();
+    for (const [, names = "", file = ""] of index.matchAll(
+      /export \{([^}]*)\} from '(\.\/icons\/[^']+)';/g,
+    )) {
+      for (const [, name] of names.matchAll(/default as (\w+)/g))
+        if (name) found.set(name, join(dir, file));
+    }
+    return found;
+  };
+  let root = process.cwd();
+  return {
+    name: "ostaro-direct-icons",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+    },
+    transform(code, id) {
+      if (id.includes("/node_modules/") || !code.includes(library)) return null;
+      const pattern = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*["']${library}["'];?`, "g");
+      let changed = false;
+      const rewritten = code.replace(pattern, (whole, list: string) => {
+        files ??= iconFiles(root);
+        const direct: string[] = [];
+        const rest: string[] = [];
+        for (const part of list.split(",").map((p) => p.trim())) {
+          if (part === "") continue;
+          const [name = "", local = name] = part.split(/\s+as\s+/);
+          const file = files.get(name);
+          if (file) direct.push(`import ${local} from ${JSON.stringify(file)};`);
+          else rest.push(part);
+        }
+        if (direct.length === 0) return whole;
+        changed = true;
+        if (rest.length) direct.unshift(`import { ${rest.join(", ")} } from "${library}";`);
+        return direct.join(" ");
+      });
+      return changed ? { code: rewritten, map: null } : null;
+    },
+  };
+}
+
+/**
  * A bundle that reaches its backend over plain HTTP is for development only (a phone on the
  * developer's network); any other build must name an HTTPS address, or none (same origin).
  */
@@ -74,8 +127,6 @@ function firstScreenHints(): Plugin {
     "data-home": /\/src\/tracking\/HomeScreen\.tsx$/,
     "data-sign-in": /\/src\/accounts\/SignInFlow\.tsx$/,
   };
-  // Loaded on demand by every start: the browser half of the plugin that reads the kept token.
-  const everyStart = [/\/@capacitor\/preferences\/dist\/esm\/web\.js$/];
   let base = "/";
   let sameOrigin = true;
   return {
@@ -105,14 +156,10 @@ function firstScreenHints(): Plugin {
         // The zone the app's dates are shown in, for the date formats' warm-up.
         attrs["data-time-zone"] = CAMPUS_TIME_ZONE;
         for (const [attr, pattern] of Object.entries(screens)) {
-          const chunk = chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId));
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => pattern.test(id)));
           if (!chunk) continue;
           const files = new Set<string>();
           walk(chunk.fileName, files);
-          for (const pattern of everyStart) {
-            const needed = chunks.find((c) => c.facadeModuleId && pattern.test(c.facadeModuleId));
-            if (needed) walk(needed.fileName, files);
-          }
           const own = [...files].filter((file) => !entryGraph.has(file));
           const css = own.flatMap((file) => [
             ...(byFile.get(file)?.viteMetadata?.importedCss ?? []),
@@ -142,8 +189,8 @@ function startChunks() {
     ["home", /\/src\/tracking\/HomeScreen\.tsx$/],
     ["sign-in", /\/src\/accounts\/SignInFlow\.tsx$/],
   ] as const;
-  // An icon reaches a screen through the library's index, which imports every icon; tree shaking
-  // keeps the used ones, so the icons no start runs share one chunk of their own.
+  // Each icon is imported from its own file (see directIcons), so a first screen's icons are
+  // part of its closure and come in its own chunk.
   const icon = /\/lucide-react\/dist\/esm\/icons\//;
   const closure = (graph: ModuleGraph, from: string) => {
     const seen = new Set<string>();
@@ -172,27 +219,26 @@ function startChunks() {
     includeDependenciesRecursively: false,
     groups: [
       { name: "start", tags: ["$initial" as const], priority: 3 },
-      // Grouped by the screens that use them, small groups merged, so a screen gets a few files.
-      {
-        name: "icons",
-        test: icon,
-        priority: 2,
-        entriesAware: true,
-        entriesAwareMergeThreshold: 3000,
-      },
       {
         debugName: "first screens",
-        priority: 1,
+        priority: 2,
         test(id: string) {
           ids.push(id);
           return true;
         },
         name(id: string, ctx: ModuleGraph) {
           owners ??= ownersIn(ctx, ids);
-          // The screen's own module stays its chunk's face, the address the app imports.
-          if (screens.some(([, pattern]) => pattern.test(id))) return null;
           return owners.get(id) ?? null;
         },
+      },
+      // The icons no first screen owns, grouped by the screens that use them, small groups
+      // merged, so a screen gets a few files.
+      {
+        name: "icons",
+        test: icon,
+        priority: 1,
+        entriesAware: true,
+        entriesAwareMergeThreshold: 3000,
       },
     ],
   };
@@ -253,7 +299,14 @@ const serverOnPostgresProject = {
 const apiTarget = process.env.OSTARO_API_TARGET ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
-  plugins: [react(), precompress(), httpsApiBase(), firstScreenHints(), offlineShell()],
+  plugins: [
+    react(),
+    directIcons(),
+    precompress(),
+    httpsApiBase(),
+    firstScreenHints(),
+    offlineShell(),
+  ],
   build: {
     target: "es2020",
     sourcemap: false,

@@ -7,6 +7,7 @@
 //   npx tsx bench/lighthouse.ts          (BENCH_RUNS, default 3)
 //   BENCH_COLD_ONLY=1 npx tsx bench/lighthouse.ts   (only Home from a fresh browser)
 //   BENCH_WARM_ONLY=1 npx tsx bench/lighthouse.ts   (only the signed-in flow)
+//   BENCH_LIVE=0 leaves out the loads with live throttling (quicker, for trying changes)
 import fs from "node:fs";
 import path from "node:path";
 import puppeteer, { type Page } from "puppeteer-core";
@@ -29,6 +30,7 @@ import {
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const COLD_ONLY = process.env.BENCH_COLD_ONLY === "1";
 const WARM_ONLY = process.env.BENCH_WARM_ONLY === "1";
+const LIVE = process.env.BENCH_LIVE !== "0";
 
 /** Lighthouse's mobile defaults, played live for timespans. */
 const LIVE_SLOW_4G = {
@@ -195,12 +197,14 @@ try {
   for (let i = 0; i < RUNS; i++) {
     const warm = COLD_ONLY ? null : await oneRun(server.url, token, chromium);
     const cold = WARM_ONLY ? null : await coldRun(server.url, floor.url, token, chromium);
-    const live = WARM_ONLY ? null : await coldRun(server.url, floor.url, token, chromium, true);
+    const live =
+      WARM_ONLY || !LIVE ? null : await coldRun(server.url, floor.url, token, chromium, true);
     runs.push([...(warm?.steps ?? []), ...(cold?.steps ?? []), ...(live?.steps ?? [])]);
     if (i === 0) {
       fs.mkdirSync("bench/out", { recursive: true });
       if (warm) fs.writeFileSync("bench/out/lighthouse-flow.json", JSON.stringify(warm.result));
-      if (cold) fs.writeFileSync("bench/out/lighthouse-cold-flow.json", JSON.stringify(cold.result));
+      if (cold)
+        fs.writeFileSync("bench/out/lighthouse-cold-flow.json", JSON.stringify(cold.result));
     }
   }
   const stepNames = runs[0]!.map((s) => s.name);

@@ -3,6 +3,9 @@
 // Capacitor's Preferences, which is the page's local storage there.
 import { Capacitor } from "@capacitor/core";
 import { Preferences } from "@capacitor/preferences";
+// The plugin's browser half, taken at once: through the plugin it is a file of its own that
+// every start would wait a round trip for before it can read the kept sign-in.
+import { PreferencesWeb } from "@capacitor/preferences/dist/esm/web";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 
 export interface TokenStore {
@@ -77,7 +80,7 @@ export function secureTokenStore(secret: SecretStorage, plain: PlainStorage): To
 /** The store the app uses: secure storage in the native shell, Preferences in a browser. */
 export const deviceTokenStore: TokenStore = Capacitor.isNativePlatform()
   ? secureTokenStore(SecureStorage, Preferences)
-  : plainTokenStore(Preferences);
+  : plainTokenStore(new PreferencesWeb());
 
 export function memoryTokenStore(
   initial: string | null = null,
