@@ -5,11 +5,7 @@ import { ServiceError } from "../service/ServiceError";
 import { deferred, makeFakeService } from "../test/fakeService";
 import { renderWithService } from "../test/render";
 import { HomeScreen } from "./HomeScreen";
-import { unstable_forceFrameRate } from "scheduler";
 import { electrical, makeConcern, water } from "./testConcern";
-
-// React's own copy stays real; the feed's calls are watched.
-vi.mock("scheduler", () => ({ unstable_forceFrameRate: vi.fn() }));
 
 const oddUnit = { id: 9, name: "Special Projects", code: "SPX", icon: "wrench" };
 
@@ -176,21 +172,6 @@ describe("HomeScreen", () => {
     });
     expect(feedCalls(service).at(-1)).toEqual({ unit_id: "", search: "lamp", sort: "oldest" });
     await settle();
-  });
-
-  type Feed = ReturnType<typeof deferred<Concern[]>>;
-  it.each([
-    ["an answer in longer slices", (feed: Feed) => feed.resolve([makeConcern({})]), [60]],
-    ["a failure as it was", (feed: Feed) => feed.reject(new Error("x")), []],
-  ])("draws %s, and gives React its own slices back after", async (_, end, longer) => {
-    const feed = deferred<Concern[]>();
-    renderHome(makeFakeService({ concerns: () => feed.promise }));
-    await settle();
-    vi.mocked(unstable_forceFrameRate).mockClear();
-    await act(async () => end(feed));
-    const calls = vi.mocked(unstable_forceFrameRate).mock.calls.map(([fps]) => fps);
-    expect(calls.filter((fps) => fps !== 0)).toEqual(longer);
-    if (longer.length > 0) expect(calls.at(-1)).toBe(0);
   });
 
   it("shows a failure with Try again, and falls back to the last list for a failure without message", async () => {

@@ -1,5 +1,4 @@
 import { startTransition, useCallback, useEffect, useRef, useState } from "react";
-import { unstable_forceFrameRate } from "scheduler";
 import type { Concern } from "../model/records";
 import { useService } from "../service/context";
 import { createFeedLoader, type FeedLoader, type FeedQuery } from "./feedLoad";
@@ -12,8 +11,6 @@ export interface FeedState {
   /** An answer or a failure has come since the feed first asked; never false again. */
   answered: boolean;
 }
-
-const FEED_SLICES_PER_SECOND = 60;
 
 /** Loads the feed for the query on every change of it, by the feed's load rules. */
 export function useFeed(query: FeedQuery): FeedState & { retry: () => void } {
@@ -32,13 +29,8 @@ export function useFeed(query: FeedQuery): FeedState & { retry: () => void } {
       // The cards are the heaviest part of Home: drawn as a transition, React draws them in
       // slices between the browser's own work, after the lighter answers that came with them,
       // and with the near-you strip's, which Home holds for this first answer.
-      onSuccess: (concerns) => {
-        // React gives way every 5 ms by default, and the browser may draw a frame each time;
-        // a frame's length per slice draws a long feed in a third of the slices and frames,
-        // each slice still far from a long task. Back to the default once it is drawn.
-        unstable_forceFrameRate(FEED_SLICES_PER_SECOND);
-        startTransition(() => setState({ concerns, loading: false, error: "", answered: true }));
-      },
+      onSuccess: (concerns) =>
+        startTransition(() => setState({ concerns, loading: false, error: "", answered: true })),
       onFailure: (error) => setState((s) => ({ ...s, loading: false, error, answered: true })),
     });
     loader.current = created;
@@ -47,9 +39,6 @@ export function useFeed(query: FeedQuery): FeedState & { retry: () => void } {
       loader.current = null;
     };
   }, [client]);
-  // Whatever state was drawn (the answer, a newer load, a failure), and when Home goes.
-  useEffect(() => unstable_forceFrameRate(0), [state]);
-  useEffect(() => () => unstable_forceFrameRate(0), []);
 
   const { unit_id, search, sort } = query;
   useEffect(() => {
