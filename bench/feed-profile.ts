@@ -28,8 +28,8 @@ const OUT = path.join("bench", "out", "feed-profile");
 /** BENCH_TRACE=0 times the builds in turn without tracing them. */
 const TRACE = process.env.BENCH_TRACE !== "0";
 /**
- * BENCH_BACKGROUND=1 first opens Home in another page of the same context and leaves it open,
- * as bench/interactions.ts does before its feed of 100 (its earlier pages stay open).
+ * BENCH_BACKGROUND=1 first opens Home in another page of the same context, throttled the same
+ * way, and leaves it open, as bench/interactions.ts's earlier pages stay open beside its feed.
  */
 const BACKGROUND = process.env.BENCH_BACKGROUND === "1";
 
@@ -132,6 +132,8 @@ try {
       const context = await phoneContext(browser, { [server.url]: token });
       if (BACKGROUND) {
         const other = await context.newPage();
+        const otherCdp = await context.newCDPSession(other);
+        await otherCdp.send("Emulation.setCPUThrottlingRate", { rate: CPU });
         await other.goto(`${server.url}/`);
         await other.locator(FEED_CARD).first().waitFor();
       }
