@@ -123,7 +123,8 @@ function httpsApiBase(): Plugin {
  * sign-in is kept, the sign-in flow otherwise) and their styles, which it hints as preloads, so
  * that screen's code loads beside the main script instead of after it. Inline rather than a file
  * of its own: on a slow link that file was one more request, and everything it starts waited a
- * round trip for it. It goes before the stylesheet, which would otherwise hold it until loaded.
+ * round trip for it. It goes after the entry's tag, so the longest file is asked for first, and
+ * before the stylesheet, which would otherwise hold it until loaded.
  * The server allows exactly this script by its hash (server/src/http/security.ts).
  */
 function firstScreenHints(): Plugin {
@@ -179,10 +180,10 @@ function firstScreenHints(): Plugin {
         const attributes = Object.entries(attrs)
           .map(([name, value]) => (value === true ? ` ${name}` : ` ${name}="${String(value)}"`))
           .join("");
-        const at = html.search(/<script type="module"/);
-        if (at < 0)
-          throw new Error("index.html has no module script to put the boot script before");
-        return `${html.slice(0, at)}<script${attributes}>${code}</script>\n    ${html.slice(at)}`;
+        const entry = /<script type="module"[^>]*><\/script>/.exec(html);
+        if (!entry) throw new Error("index.html has no module script to put the boot script after");
+        const at = entry.index + entry[0].length;
+        return `${html.slice(0, at)}\n    <script${attributes}>${code}</script>${html.slice(at)}`;
       },
     },
   };
