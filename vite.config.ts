@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin, PluginOption } from "vite";
+import { minifySync } from "rolldown/experimental";
 import { VitePWA } from "vite-plugin-pwa";
 import { CAMPUS_TIME_ZONE } from "./src/model/format";
 
@@ -118,9 +119,13 @@ function httpsApiBase(): Plugin {
 }
 
 /**
- * Puts public/boot.js on the page with the files of each possible first screen (Home when a
+ * Puts src/boot.js into the page, with the files of each possible first screen (Home when a
  * sign-in is kept, the sign-in flow otherwise) and their styles, which it hints as preloads, so
- * that screen's code loads beside the main script instead of after it.
+ * that screen's code loads beside the main script instead of after it. Inline rather than a file
+ * of its own: on a slow link that file was one more request, and everything it starts waited a
+ * round trip for it. It goes after the entry's tag, so the longest file is asked for first, and
+ * before the stylesheet, which would otherwise hold it until loaded.
+ * The server allows exactly this script by its hash (server/src/http/security.ts).
  */
 function firstScreenHints(): Plugin {
   const screens = {
@@ -129,18 +134,20 @@ function firstScreenHints(): Plugin {
   };
   let base = "/";
   let sameOrigin = true;
+  let boot = "";
   return {
     name: "ostaro-first-screen-hints",
     apply: "build",
     configResolved(config) {
       base = config.base;
       sameOrigin = String(config.env.VITE_API_BASE ?? "").trim() === "";
+      boot = join(config.root, "src", "boot.js");
     },
     transformIndexHtml: {
       order: "post",
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return [];
+        if (!bundle) return html;
         const chunks = Object.values(bundle).filter((item) => item.type === "chunk");
         const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         // Files the entry already loads (and Vite already preloads) need no hint.
@@ -151,7 +158,7 @@ function firstScreenHints(): Plugin {
           for (const next of byFile.get(file)?.imports ?? []) walk(next, into);
         };
         for (const chunk of chunks) if (chunk.isEntry) walk(chunk.fileName, entryGraph);
-        const attrs: Record<string, string | boolean> = { src: `${base}boot.js`, async: true };
+        const attrs: Record<string, string | boolean> = {};
         if (sameOrigin) attrs["data-session"] = true;
         // The zone the app's dates are shown in, for the date formats' warm-up.
         attrs["data-time-zone"] = CAMPUS_TIME_ZONE;
@@ -167,8 +174,16 @@ function firstScreenHints(): Plugin {
           attrs[attr] = [...own, ...css].map((file) => `${base}${file}`).join(" ");
         }
         // A page without the app's screens (a benchmark's floor page) gets no boot script.
-        if (!attrs["data-home"] && !attrs["data-sign-in"]) return [];
-        return [{ tag: "script", attrs, injectTo: "head" }];
+        if (!attrs["data-home"] && !attrs["data-sign-in"]) return html;
+        const code = minifySync("boot.js", readFileSync(boot, "utf8")).code.trim();
+        if (/<\/script/i.test(code)) throw new Error("src/boot.js must not contain </script");
+        const attributes = Object.entries(attrs)
+          .map(([name, value]) => (value === true ? ` ${name}` : ` ${name}="${String(value)}"`))
+          .join("");
+        const entry = /<script type="module"[^>]*><\/script>/.exec(html);
+        if (!entry) throw new Error("index.html has no module script to put the boot script after");
+        const at = entry.index + entry[0].length;
+        return `${html.slice(0, at)}\n    <script${attributes}>${code}</script>${html.slice(at)}`;
       },
     },
   };

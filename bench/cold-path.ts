@@ -13,12 +13,19 @@
 //   BENCH_WHATIF='one feed=drop:sort=recent$;boot inlined=inline:boot\.js' npx tsx bench/cold-path.ts
 import fs from "node:fs";
 import path from "node:path";
-import puppeteer from "puppeteer-core";
 import { startFlow } from "lighthouse";
 import { LanternLargestContentfulPaint } from "lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js";
 import { LoadSimulator } from "lighthouse/core/computed/load-simulator.js";
 import { findChromium } from "../scripts/ensure-chromium.mjs";
-import { median, mintToken, prepareDemo, startServer, tempDir, TOKEN_KEY } from "./lib";
+import {
+  launchChromium,
+  median,
+  mintToken,
+  prepareDemo,
+  startServer,
+  tempDir,
+  TOKEN_KEY,
+} from "./lib";
 
 interface GraphNode {
   type: "network" | "cpu";
@@ -113,18 +120,7 @@ const record = (name: string, value: number) =>
 try {
   for (let run = 0; run < RUNS; run++) {
     // A fresh browser each time: the service worker of an earlier load would answer from its cache.
-    const browser = await puppeteer.launch({
-      executablePath: chromium,
-      headless: true,
-      args: [
-        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-        "--disable-gpu",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-      ],
-    });
+    const browser = await launchChromium(chromium);
     try {
       const page = await browser.newPage();
       await page.goto(`${server.url}/manifest.webmanifest`);

@@ -74,7 +74,7 @@ export async function watchFor100Cards(page: Page) {
     const target = new URL(route.request().url());
     if (target.pathname !== "/api/concerns") return route.continue();
     target.searchParams.set("per_page", "100");
-    // The page asks for the feed before the app runs (public/boot.js): held until Home waits
+    // The page asks for the feed before the app runs (src/boot.js): held until Home waits
     // for it, the time from the answer to the cards stays the app's drawing, not its loading.
     await page.waitForSelector('section[aria-busy="true"]', { timeout: 30_000 });
     return route.continue({ url: target.toString() });

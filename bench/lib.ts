@@ -4,6 +4,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import puppeteer from "puppeteer-core";
 import { buildApp } from "../server/src/app";
 import { openDatabase } from "../server/src/db/connection";
 import { issueToken } from "../server/src/http/auth";
@@ -232,4 +233,20 @@ function statFields(pid: number): number[] | null {
     .split(" ")
     .map(Number);
   return [pid, 0, ...rest];
+}
+
+/** A fresh headless Chromium for Lighthouse, kept off the closed network's background requests. */
+export function launchChromium(executablePath: string) {
+  return puppeteer.launch({
+    executablePath,
+    headless: true,
+    args: [
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
 }

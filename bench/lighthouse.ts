@@ -10,11 +10,12 @@
 //   BENCH_LIVE=0 leaves out the loads with live throttling (quicker, for trying changes)
 import fs from "node:fs";
 import path from "node:path";
-import puppeteer, { type Page } from "puppeteer-core";
+import type { Page } from "puppeteer-core";
 import { startFlow } from "lighthouse";
 import { build } from "vite";
 import { findChromium } from "../scripts/ensure-chromium.mjs";
 import {
+  launchChromium,
   machine,
   median,
   mintToken,
@@ -273,19 +274,3 @@ try {
   await floor.stop();
 }
 process.exitCode = verdicts.every((v) => v.ok) ? 0 : 1;
-
-/** A fresh headless Chromium, kept off the closed network's background requests. */
-function launchChromium(executablePath: string) {
-  return puppeteer.launch({
-    executablePath,
-    headless: true,
-    args: [
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
-}

@@ -83,6 +83,17 @@ function storedPhotoLength(page: Page) {
   );
 }
 
+test("links its manifest once Home is drawn, so it can still be installed", async ({ page }) => {
+  await signInAs(page, DEMO.student);
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Report Now" })).toBeVisible();
+  const link = page.locator('link[rel="manifest"]');
+  await expect(link).toHaveCount(1, { timeout: 10_000 });
+  const manifest = await page.request.get((await link.getAttribute("href"))!);
+  expect(manifest.ok()).toBe(true);
+  expect(((await manifest.json()) as { name?: string }).name).toBe("Ostaro");
+});
+
 test("opens without a network and shows the feed's failure state", async ({ page, context }) => {
   await signInAs(page, DEMO.student);
   await openAndInstall(page);

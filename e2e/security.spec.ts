@@ -17,7 +17,11 @@ test("the app runs under its content security policy, signed out and in", async 
   const violations = await watchViolations(page);
   const answer = await page.goto("/");
   const policy = answer?.headers()["content-security-policy"] ?? "";
-  expect(policy).toContain("script-src 'self' https://maps.googleapis.com");
+  // The start script the build puts into the page runs by its hash; no other inline script would.
+  expect(policy).toMatch(
+    /script-src 'self' 'sha256-[A-Za-z0-9+/]{43}=' https:\/\/maps\.googleapis\.com;/,
+  );
+  expect(policy).not.toContain("'unsafe-inline' https://maps.googleapis.com;");
   expect(policy).toContain("frame-ancestors 'none'");
   // Only the maps hosts the app uses, by name: no wildcard subdomains.
   expect(policy).not.toContain("*");
@@ -29,6 +33,10 @@ test("the app runs under its content security policy, signed out and in", async 
   await page.goto("/");
   const bar = page.getByRole("navigation", { name: "Main" });
   await expect(bar).toBeVisible();
+  // It ran: it started the session check before the app's script.
+  expect(
+    await page.evaluate(() => (window as { __ostaroEarly?: unknown[] }).__ostaroEarly?.length),
+  ).toBeGreaterThan(0);
   for (const tab of ["Reports", "Messages", "Profile", "Home"]) {
     await bar.getByRole("button", { name: tab }).click();
     await expect(bar.getByRole("button", { name: tab })).toHaveAttribute("aria-current", "page");

@@ -27,8 +27,13 @@ function closure(key, seen = new Set()) {
 }
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+// The two first screens' modules are one named chunk each (startChunks in vite.config.ts).
+const GROUPED = { SignInFlow: "sign-in", HomeScreen: "home" };
 const screenKey = (name) =>
-  Object.keys(manifest).find((k) => k.endsWith(`/${name}.tsx`) || k.endsWith(`/${name}.ts`));
+  Object.keys(manifest).find((k) => k.endsWith(`/${name}.tsx`) || k.endsWith(`/${name}.ts`)) ??
+  Object.keys(manifest).find(
+    (k) => manifest[k].name === GROUPED[name] && manifest[k].file.endsWith(".js"),
+  );
 const sizeOf = (files) => [...files].reduce((sum, f) => sum + gz(f), 0);
 
 const results = [];

@@ -2,7 +2,7 @@ import { Geolocation } from "@capacitor/geolocation";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppShell } from "./app/AppShell";
-import { registerServiceWorker } from "./app/serviceWorker";
+import { linkManifest, registerServiceWorker } from "./app/serviceWorker";
 import "./app/global.css";
 import { ApiBase } from "./config";
 import { withEarlyAnswer } from "./service/earlyAnswer";
@@ -33,6 +33,7 @@ const root = document.getElementById("root");
 if (!root) throw new Error("no root container");
 
 registerServiceWorker();
+linkManifest();
 
 createRoot(root).render(
   <StrictMode>

@@ -15,7 +15,7 @@ import { DomainEventBus } from "./domain/events";
 import { createPasswordHasher } from "./domain/passwords";
 import { registerAuth } from "./http/auth";
 import { registerCors } from "./http/cors";
-import { registerSecurityHeaders, securityHeaders } from "./http/security";
+import { inlineScriptHashes, registerSecurityHeaders, securityHeaders } from "./http/security";
 import { registerCompression } from "./http/compression";
 import { registerUploads } from "./http/multipart";
 import { openApiDocument } from "./http/contract/document";
@@ -72,7 +72,12 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(options.env ?? process.env, options.settings);
-  const setHeaders = securityHeaders({ https: settings.publicUrl.startsWith("https://") });
+  // Read once: a new build of the page comes with a restart of the server that serves it.
+  const page = path.join(settings.staticDir, "index.html");
+  const setHeaders = securityHeaders({
+    https: settings.publicUrl.startsWith("https://"),
+    scriptHashes: fs.existsSync(page) ? inlineScriptHashes(fs.readFileSync(page, "utf8")) : [],
+  });
   const app = Fastify({
     logger:
       options.logger || options.logStream

@@ -1,5 +1,6 @@
 // Capacitor itself, not geo/device: the device position is Home's code, not the first load's.
 import { Capacitor } from "@capacitor/core";
+import { afterStart } from "../service/afterStart";
 
 /**
  * Registers the offline shell's service worker in a browser. The native shell loads the
@@ -16,4 +17,19 @@ export function registerServiceWorker(): void {
   // After the first screen has loaded, so the precache never competes with it.
   if (document.readyState === "complete") register();
   else window.addEventListener("load", register, { once: true });
+}
+
+/**
+ * Links the web app manifest once the first screen is drawn. It is only for installing the app,
+ * and linked in the page its file and its icon were fetched at once, sharing a slow link's
+ * round trips with the first screen's code and answers.
+ */
+export function linkManifest(): void {
+  if (Capacitor.isNativePlatform() || document.querySelector('link[rel="manifest"]')) return;
+  afterStart(() => {
+    const link = document.createElement("link");
+    link.rel = "manifest";
+    link.href = `${import.meta.env.BASE_URL}manifest.webmanifest`;
+    document.head.append(link);
+  });
 }

@@ -1,6 +1,6 @@
-// The requests the page started before the app's script arrived (public/boot.js): the session
-// check, and with a kept sign-in the first screen's answers. The first request the app makes
-// for the same address with the same token takes each one's answer.
+// The requests the page started before the app's script arrived (src/boot.js, in the page): the
+// session check, and with a kept sign-in the first screen's answers. The first request the app
+// makes for the same address with the same token takes each one's answer.
 
 export interface EarlyAnswer {
   path: string;

@@ -1,3 +1,4 @@
+import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -130,16 +131,42 @@ describe("the app's page", () => {
   const pages = [path.join(root, "index.html"), path.join(root, "dist/index.html")].filter((p) =>
     fs.existsSync(p),
   );
-  it.each(pages)("%s has no inline script or handler, so it runs under the policy", (file) => {
+  it.each(pages)("%s has no handler, and only the build's one inline script", (file) => {
     const html = fs.readFileSync(file, "utf8");
     const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
     expect(scripts.length).toBeGreaterThan(0);
-    for (const [, attributes, body] of scripts) {
+    const inline = scripts.filter(([, attributes]) => !/\ssrc=/.test(attributes!));
+    // The start script the build puts in; the page Vite builds from has none.
+    expect(inline.length).toBe(file.endsWith(path.join("dist", "index.html")) ? 1 : 0);
+    for (const [, attributes, body] of scripts.filter((s) => !inline.includes(s))) {
       expect(attributes).toMatch(/\ssrc="\/[^"]+"/);
       expect(body!.trim()).toBe("");
     }
     expect(html).not.toMatch(/\son[a-z]+\s*=/i);
     expect(html).not.toMatch(/javascript:/i);
+  });
+
+  it("allows its inline scripts by their hashes, and no other", async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), "ostaro-web-"));
+    const boot = "(function(){document.title=`x`})();";
+    fs.writeFileSync(
+      path.join(web, "index.html"),
+      `<!doctype html><html><head><script data-home="/a.js">${boot}</script>` +
+        '<script type="module" src="/assets/app.js"></script></head><body></body></html>',
+    );
+    const t = await build({ staticDir: web });
+    try {
+      const res = await t.app.inject({ url: "/concerns/3" });
+      const hash = crypto.createHash("sha256").update(boot).digest("base64");
+      expect(directives(String(res.headers["content-security-policy"])).get("script-src")).toEqual([
+        "'self'",
+        `'sha256-${hash}'`,
+        "https://maps.googleapis.com",
+      ]);
+    } finally {
+      await t.close();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
   });
 });
 

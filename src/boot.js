@@ -1,7 +1,8 @@
-// Runs beside the app's own script, which takes a while to arrive on a slow connection: starts
-// the session check (and with a kept sign-in the first screen's answers) at once and hints the
-// first screen's code, so none waits for another. The app takes these answers for its own first
-// requests of the same addresses (src/service/earlyAnswer.ts).
+// Put into the page by the build (vite.config.ts), it runs while the app's own script is still
+// on its way on a slow connection: starts the session check (and with a kept sign-in the first
+// screen's answers) at once and hints the first screen's code, so none waits for another. The
+// app takes these answers for its own first requests of the same addresses
+// (src/service/earlyAnswer.ts).
 /* global document, localStorage, fetch, window, setTimeout */
 (function () {
   var script = document.currentScript;
