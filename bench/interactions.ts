@@ -235,15 +235,26 @@ try {
     ),
   );
   await beforeContext?.close();
-  const feedPage = await context.newPage();
+  // The feed is timed on a page alone in a context of its own: the composer's page and the
+  // taps' (throttled too) kept running beside it and took the phone's time from it, 217 against
+  // 326 ms for one build with a throttled Home left open.
+  await tapping.close();
+  await page.close();
+  const feedContext = await newPhone();
+  const feedPage = await feedContext.newPage();
   await watchFor100Cards(feedPage);
   await throttle(feedPage);
   const feeds: { first: number; all: number; full: number }[] = [];
   const before: typeof feeds = [];
-  // With another build named, its feed is timed too, the two alternating page by page.
+  // With another build named, its feed is timed too, the two alternating page by page and
+  // taking turns to go first.
   for (let i = 0; i < RUNS; i++) {
-    feeds.push(await feedOf100(feedPage, server.url));
-    if (beforeServer) before.push(await feedOf100(feedPage, beforeServer.url));
+    const pair = [
+      async () => feeds.push(await feedOf100(feedPage, server.url)),
+      async () => beforeServer && before.push(await feedOf100(feedPage, beforeServer.url)),
+    ];
+    if (i % 2 === 1) pair.reverse();
+    for (const step of pair) await step();
   }
   const first = median(feeds.map((f) => f.first));
   const all = median(feeds.map((f) => f.all));
