@@ -11,7 +11,7 @@ import path from "node:path";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../scripts/ensure-chromium.mjs";
 import { FEED_CARD, feedOf100, phoneContext, watchFor100Cards } from "./feed100";
-import { median, mintToken, startServer, tempDir } from "./lib";
+import { benchBuilds, median, mintToken, startServer, tempDir } from "./lib";
 import { seedLarge } from "./seed-large";
 import {
   breakdown,
@@ -99,12 +99,7 @@ function report(file: string, dist: string, all: number): string {
   ].join("\n");
 }
 
-const builds = (process.env.BENCH_BUILDS ?? "this=dist").split(",").map((entry) => {
-  const [name, dist] = entry.split("=");
-  if (!name || !dist || !fs.existsSync(path.join(dist, "index.html")))
-    throw new Error(`BENCH_BUILDS: no build at "${entry}" (name=folder, comma-separated)`);
-  return { name, dist };
-});
+const builds = benchBuilds();
 const executablePath = findChromium();
 if (!executablePath) throw new Error("No Chromium: run `node scripts/ensure-chromium.mjs`.");
 fs.mkdirSync(OUT, { recursive: true });

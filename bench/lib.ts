@@ -250,3 +250,13 @@ export function launchChromium(executablePath: string) {
     ],
   });
 }
+
+/** The builds named by BENCH_BUILDS ("name=folder", comma-separated), each checked for its page. */
+export function benchBuilds(fallback = "this=dist"): { name: string; dist: string }[] {
+  return (process.env.BENCH_BUILDS ?? fallback).split(",").map((entry) => {
+    const [name, dist] = entry.split("=");
+    if (!name || !dist || !fs.existsSync(path.join(dist, "index.html")))
+      throw new Error(`BENCH_BUILDS: no build at "${entry}" (name=folder, comma-separated)`);
+    return { name, dist };
+  });
+}

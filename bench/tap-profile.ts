@@ -9,9 +9,17 @@
 // The traces and the reports are written to bench/out/tap-profile/.
 import fs from "node:fs";
 import path from "node:path";
-import puppeteer, { type CDPSession, type Page } from "puppeteer-core";
+import type { CDPSession, Page } from "puppeteer-core";
 import { findChromium } from "../scripts/ensure-chromium.mjs";
-import { mintToken, prepareDemo, startServer, tempDir, TOKEN_KEY } from "./lib";
+import {
+  benchBuilds,
+  launchChromium,
+  mintToken,
+  prepareDemo,
+  startServer,
+  tempDir,
+  TOKEN_KEY,
+} from "./lib";
 import {
   at,
   breakdown,
@@ -56,18 +64,7 @@ async function traced(page: Page, file: string, act: () => Promise<void>) {
 
 /** The flow of bench/lighthouse.ts: Home signed in, a concern and back, then the composer. */
 async function run(url: string, token: string, chromium: string, tag: string) {
-  const browser = await puppeteer.launch({
-    executablePath: chromium,
-    headless: true,
-    args: [
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
+  const browser = await launchChromium(chromium);
   try {
     const page = await browser.newPage();
     // Lighthouse's mobile screen.
@@ -147,12 +144,7 @@ function report(file: string, dist: string): string {
   return lines.join("\n");
 }
 
-const builds = (process.env.BENCH_BUILDS ?? "this=dist").split(",").map((entry) => {
-  const [name, dist] = entry.split("=");
-  if (!name || !dist || !fs.existsSync(path.join(dist, "index.html")))
-    throw new Error(`BENCH_BUILDS: no build at "${entry}" (name=folder, comma-separated)`);
-  return { name, dist };
-});
+const builds = benchBuilds();
 const chromium = findChromium();
 if (!chromium) throw new Error("No Chromium: run `node scripts/ensure-chromium.mjs`.");
 fs.mkdirSync(OUT, { recursive: true });
