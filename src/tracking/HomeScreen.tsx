@@ -69,7 +69,7 @@ export function HomeScreen({
   useEffect(() => firstScreenLeft, []);
   useEffect(makeDateFormats, []);
 
-  const unitsLoad = useLoad(() => client.units(), [client]);
+  const unitsLoad = useLoad(() => client.units(), [client], { gentle: true });
   const units = unitsLoad.status === "loaded" ? unitsLoad.data : NO_UNITS;
   // Without units (none, or none could be loaded) the row collapses.
   const noUnits =

@@ -31,8 +31,11 @@ export const NearbyReports = memo(function NearbyReports({
   held = false,
 }: NearbyReportsProps) {
   const client = useService();
-  const positionLoad = useLoad(() => readDevicePosition(), []);
-  const concernsLoad = useLoad(() => client.concerns({ sort: "recent" }), [client]);
+  // Both land while Home's feed may be rendering its cards: drawn gently, they wait for it.
+  const positionLoad = useLoad(() => readDevicePosition(), [], { gentle: true });
+  const concernsLoad = useLoad(() => client.concerns({ sort: "recent" }), [client], {
+    gentle: true,
+  });
   const headingId = useId();
   const position = positionLoad.status === "loaded" ? positionLoad.data : null;
   // Without an answer the strip is simply not shown.

@@ -1,4 +1,5 @@
 import {
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -44,12 +45,17 @@ export interface LoadOptions<T> {
   keep?: boolean;
   /** An answer already asked for, such as one the tap that opened the screen sent: the first load takes it in place of asking. */
   first?: Promise<T>;
+  /**
+   * The answer is drawn as a transition: for a part of a screen that another, longer render may
+   * be under way beside, which an urgent update would throw away and start over.
+   */
+  gentle?: boolean;
 }
 
 export function useLoad<T>(
   fetch: () => Promise<T>,
   deps: DependencyList,
-  { when = true, keep = false, first }: LoadOptions<T> = {},
+  { when = true, keep = false, first, gentle = false }: LoadOptions<T> = {},
 ): Load<T> {
   const [entry, setEntry] = useState<{ deps: DependencyList; state: LoadState<T> }>(() => ({
     deps,
@@ -70,25 +76,30 @@ export function useLoad<T>(
   const given = useRef(first);
 
   // Sets no state until the answer comes, so the effect below may call it.
-  const send = useCallback((quiet: boolean): Promise<Outcome<T> | null> => {
-    const mine = ++generation.current;
-    const asked = given.current ?? latestFetch.current();
-    given.current = undefined;
-    return asked.then(
-      (data) => {
-        if (mine !== generation.current) return null;
-        setEntry((e) => ({ ...e, state: { status: "loaded", data } }));
-        return { ok: true, value: data };
-      },
-      (error: unknown) => {
-        if (mine !== generation.current) return null;
-        setEntry((e) =>
-          quiet && e.state.status === "loaded" ? e : { ...e, state: { status: "failed", error } },
-        );
-        return { ok: false, error };
-      },
-    );
-  }, []);
+  const send = useCallback(
+    (quiet: boolean): Promise<Outcome<T> | null> => {
+      const mine = ++generation.current;
+      const asked = given.current ?? latestFetch.current();
+      given.current = undefined;
+      return asked.then(
+        (data) => {
+          if (mine !== generation.current) return null;
+          const apply = () => setEntry((e) => ({ ...e, state: { status: "loaded", data } }));
+          if (gentle) startTransition(apply);
+          else apply();
+          return { ok: true, value: data };
+        },
+        (error: unknown) => {
+          if (mine !== generation.current) return null;
+          setEntry((e) =>
+            quiet && e.state.status === "loaded" ? e : { ...e, state: { status: "failed", error } },
+          );
+          return { ok: false, error };
+        },
+      );
+    },
+    [gentle],
+  );
 
   useEffect(() => {
     if (when) void send(false);
