@@ -196,11 +196,16 @@ export function createMailWorker(deps: {
       again = true;
       return running;
     }
-    running = round()
-      .catch((error: unknown) => log.error({ err: error }, "mail round failed"))
-      .finally(() => {
-        running = null;
-      });
+    running = (async () => {
+      // A call that came while the round was already past its last look at `again` (giving up
+      // its lease, say) gets a round of its own: else its mail would wait for the next call.
+      do {
+        again = false;
+        await round().catch((error: unknown) => log.error({ err: error }, "mail round failed"));
+      } while (again && !stopped);
+    })().finally(() => {
+      running = null;
+    });
     return running;
   }
 
