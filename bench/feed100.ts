@@ -8,6 +8,21 @@ export const FEED_CARD = 'section[aria-labelledby] [role="button"]';
 /** An item of the feed's list: its card, or until it nears the screen the card's placeholder. */
 export const FEED_ITEM = "section[aria-busy] > ul > li:has(> button, > [role=button])";
 
+/** A promise with its resolver, made before the event it waits for can happen. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+type Drawn = [first: number, all: number, full: number];
+
+/** Per page, the load under way: Home waiting for its feed, and the frame with all 100 items. */
+const loads = new WeakMap<
+  Page,
+  { waiting: ReturnType<typeof deferred<void>>; drawn: ReturnType<typeof deferred<Drawn>> }
+>();
+
 /**
  * Loads Home with the feed asking for 100, and times from the answer's last byte to the first
  * frame drawn with feed cards, and to the first frame with all 100 items in the list; counts
@@ -17,22 +32,16 @@ export async function feedOf100(
   page: Page,
   url: string,
 ): Promise<{ first: number; all: number; full: number }> {
+  const load = { waiting: deferred<void>(), drawn: deferred<Drawn>() };
+  loads.set(page, load);
   await page.goto(`${url}/`);
-  const handle = await page.waitForFunction(
-    () => {
-      const w = window as unknown as {
-        __feedFirst?: number;
-        __feed100?: number;
-        __feedFull?: number;
-      };
-      return w.__feed100 !== undefined && w.__feedFirst !== undefined
-        ? [w.__feedFirst, w.__feed100, w.__feedFull]
-        : null;
-    },
-    null,
-    { timeout: 30_000 },
-  );
-  const [first, all, full] = (await handle.jsonValue()) as [number, number, number];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const [first, all, full] = await Promise.race([
+    load.drawn.promise,
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error("the feed of 100 was not drawn in 30 s")), 30_000);
+    }),
+  ]).finally(() => clearTimeout(timer));
   const answered = await page.evaluate(() => {
     // The feed asks with its filters spelt out (an empty search); the near-you strip does not.
     const entries = performance
@@ -44,27 +53,44 @@ export async function feedOf100(
   return { first: first - answered, all: all - answered, full };
 }
 
+/**
+ * Watches the page's loads for `feedOf100`. The page tells the bench what it sees in console
+ * messages, so no script of the bench's runs or polls in the page while a load is timed: a
+ * first evaluation in a page compiles the driver's own script (50–100 ms at 4× CPU), a binding
+ * evaluates its answer in the page, and a poll on every frame puts frames of the bench's between
+ * the slices of the feed's render.
+ */
 export async function watchFor100Cards(page: Page) {
+  page.on("console", (message) => {
+    const text = message.text();
+    if (text === "bench:home-waiting") loads.get(page)?.waiting.resolve();
+    else if (text.startsWith("bench:feed-drawn "))
+      loads.get(page)?.drawn.resolve(JSON.parse(text.slice("bench:feed-drawn ".length)) as Drawn);
+  });
   await page.addInitScript(
     ([card, item]) => {
-      const w = window as unknown as {
-        __feedFirst?: number;
-        __feed100?: number;
-        __feedFull?: number;
-      };
-      const painted = (key: "__feedFirst" | "__feed100") =>
-        requestAnimationFrame(() => setTimeout(() => (w[key] = performance.now()), 0));
+      const painted = (then: (at: number) => void) =>
+        requestAnimationFrame(() => setTimeout(() => then(performance.now()), 0));
+      let waiting = false;
+      let first: number | undefined;
       let seenFirst = false;
       const observer = new MutationObserver(() => {
+        // Home waits for its feed, and what else it started is done: the answer comes to a page
+        // at rest, so the time after it is the feed's, not that of the answers landing with it.
+        if (!waiting && document.querySelector('section[aria-busy="true"]')) {
+          waiting = true;
+          requestIdleCallback(() => console.debug("bench:home-waiting"));
+        }
         const cards = document.querySelectorAll(card).length;
         if (!seenFirst && cards > 0) {
           seenFirst = true;
-          painted("__feedFirst");
+          painted((at) => (first = at));
         }
         if (document.querySelectorAll(item).length < 100) return;
         observer.disconnect();
-        w.__feedFull = cards;
-        painted("__feed100");
+        painted((at) =>
+          console.debug(`bench:feed-drawn ${JSON.stringify([first ?? at, at, cards])}`),
+        );
       });
       observer.observe(document, { childList: true, subtree: true });
     },
@@ -76,7 +102,7 @@ export async function watchFor100Cards(page: Page) {
     target.searchParams.set("per_page", "100");
     // The page asks for the feed before the app runs (src/boot.js): held until Home waits
     // for it, the time from the answer to the cards stays the app's drawing, not its loading.
-    await page.waitForSelector('section[aria-busy="true"]', { timeout: 30_000 });
+    await loads.get(page)?.waiting.promise;
     return route.continue({ url: target.toString() });
   });
 }
