@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { build, loginAs, type SignedIn, type TestApp } from "./helpers";
 import { call, fileReport, UNIT_EEMU } from "./road";
 import { startSmtpServer, type TestSmtpServer } from "./smtpServer";
+import { markTransaction, type Engine } from "../src/db/engine";
+import { createMailWorker } from "../src/mail/worker";
 
 const MINUTE = 60_000;
 // 09:00 on campus (Asia/Manila, UTC+8).
@@ -530,6 +532,51 @@ describe("account mail", () => {
     expect(await outbox()).toEqual([
       { to_address: "newcomer@students.tarsel.edu", text_body: "", html_body: "", link: null },
     ]);
+  });
+
+  it("sends mail queued while the last round gives up its lease, without waiting for another call", async () => {
+    t = await build();
+    const { db, mailer, unsubscribe, settings, now } = t.app.ctx;
+    // The app's own worker stays out of it: only the worker below sends.
+    await t.app.ctx.mail.stop();
+    let reached = () => {};
+    const atRelease = new Promise<void>((resolve) => (reached = resolve));
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const held: Engine = {
+      kind: db.kind,
+      one: (sql, params) => db.one(sql, params),
+      many: (sql, params) => db.many(sql, params),
+      exec: (sql) => db.exec(sql),
+      transaction: (work) => db.transaction(work),
+      close: () => db.close(),
+      async run(sql, params) {
+        if (sql.startsWith("UPDATE job_leases SET expires_at = 0")) {
+          reached();
+          await released;
+        }
+        return await db.run(sql, params);
+      },
+    };
+    markTransaction(held, db);
+    const worker = createMailWorker({
+      db: held,
+      mailer,
+      signer: unsubscribe,
+      settings,
+      now,
+      log: { warn: () => {}, error: () => {} },
+    });
+
+    const first = worker.tick();
+    await atRelease;
+    expect((await register()).statusCode).toBe(201);
+    const joined = worker.tick();
+    release();
+    await first;
+    await joined;
+    expect(t.mails.map((m) => m.to.address)).toEqual(["newcomer@students.tarsel.edu"]);
+    await worker.stop();
   });
 
   it("switched off keeps no usable link, and a demo run's kept links go at the next start", async () => {
