@@ -24,7 +24,7 @@ import {
   prepareDemo,
   startServer,
   tempDir,
-  TOKEN_KEY,
+  keptSignInColdCache,
 } from "./lib";
 
 interface GraphNode {
@@ -123,13 +123,7 @@ try {
     const browser = await launchChromium(chromium);
     try {
       const page = await browser.newPage();
-      await page.goto(`${server.url}/manifest.webmanifest`);
-      await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
-        TOKEN_KEY,
-        token,
-      ] as const);
-      const cdp = await page.createCDPSession();
-      await cdp.send("Network.clearBrowserCache");
+      await keptSignInColdCache(page, server.url, token);
       const flow = await startFlow(page, { name: "Cold Home" });
       await flow.navigate(`${server.url}/`, { name: "Home", disableStorageReset: true });
       const a = (await flow.createArtifactsJson()).gatherSteps[0]!.artifacts;

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import puppeteer from "puppeteer-core";
+import puppeteer, { type Page } from "puppeteer-core";
 import { buildApp } from "../server/src/app";
 import { openDatabase } from "../server/src/db/connection";
 import { issueToken } from "../server/src/http/auth";
@@ -14,6 +14,20 @@ export const HOST = "127.0.0.1";
 export const DEMO_STUDENT = "student@students.tarsel.edu";
 /** Where the app keeps its session token in a browser. */
 export const TOKEN_KEY = "CapacitorStorage.ostaro:token";
+
+/**
+ * A kept sign-in with nothing cached, as a phone that signed in once and cleared its cache: the
+ * token stored from a page of the origin that loads none of the app, then the cache emptied.
+ */
+export async function keptSignInColdCache(page: Page, url: string, token: string) {
+  await page.goto(`${url}/manifest.webmanifest`);
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+    TOKEN_KEY,
+    token,
+  ] as const);
+  const cdp = await page.createCDPSession();
+  await cdp.send("Network.clearBrowserCache");
+}
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

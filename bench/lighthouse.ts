@@ -25,6 +25,7 @@ import {
   tempDir,
   verdict,
   type Verdict,
+  keptSignInColdCache,
   TOKEN_KEY,
 } from "./lib";
 
@@ -135,13 +136,7 @@ async function coldRun(
     const page = await browser.newPage();
     const flow = await startFlow(page, { name: "Cold Home" });
     await flow.navigate(`${floorUrl}/`, { name: named("React-only page, fresh browser"), ...how });
-    await page.goto(`${url}/manifest.webmanifest`);
-    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
-      TOKEN_KEY,
-      token,
-    ] as const);
-    const cdp = await page.createCDPSession();
-    await cdp.send("Network.clearBrowserCache");
+    await keptSignInColdCache(page, url, token);
     await flow.navigate(`${url}/`, {
       name: named("Home, fresh browser"),
       disableStorageReset: true,
