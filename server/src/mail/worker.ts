@@ -168,27 +168,24 @@ export function createMailWorker(deps: {
     }, ROUND_LEASE_MS / 3);
     heartbeat.unref();
     try {
-      await rounds();
+      await sendDue();
     } finally {
       clearInterval(heartbeat);
       await endLease(db, MAIL_LEASE, holder);
     }
   }
 
-  async function rounds(): Promise<void> {
-    do {
-      again = false;
-      const at = now();
-      await composeDueMails(db, at, { groupWindowMs: settings.mailGroupMs });
-      await queueDigests(db, at, {
-        digestHour: settings.digestHour,
-        routingWaitMs: settings.routingWaitMs,
-      });
-      for (const row of await dueMails(db, at, BATCH)) {
-        if (stopped) return;
-        await deliver(row);
-      }
-    } while (again && !stopped);
+  async function sendDue(): Promise<void> {
+    const at = now();
+    await composeDueMails(db, at, { groupWindowMs: settings.mailGroupMs });
+    await queueDigests(db, at, {
+      digestHour: settings.digestHour,
+      routingWaitMs: settings.routingWaitMs,
+    });
+    for (const row of await dueMails(db, at, BATCH)) {
+      if (stopped) return;
+      await deliver(row);
+    }
   }
 
   function tick(): Promise<void> {
@@ -197,8 +194,8 @@ export function createMailWorker(deps: {
       return running;
     }
     running = (async () => {
-      // A call that came while the round was already past its last look at `again` (giving up
-      // its lease, say) gets a round of its own: else its mail would wait for the next call.
+      // A call that came during a round, even while it gave up its lease, gets a round of its
+      // own after it: else its mail would wait for the next call.
       do {
         again = false;
         await round().catch((error: unknown) => log.error({ err: error }, "mail round failed"));
