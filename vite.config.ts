@@ -119,17 +119,16 @@ function httpsApiBase(): Plugin {
 }
 
 /**
- * Puts src/boot.js into the page, with the files of each possible first screen (Home when a
- * sign-in is kept, the sign-in flow otherwise) and their styles, which it hints as preloads, so
- * that screen's code loads beside the main script instead of after it. Inline rather than a file
- * of its own: on a slow link that file was one more request, and everything it starts waited a
- * round trip for it. It goes after the entry's tag, so the longest file is asked for first, and
- * before the stylesheet, which would otherwise hold it until loaded.
+ * Puts src/boot.js into the page, with the files of the sign-in flow (the first screen when no
+ * sign-in is kept; Home comes with the main script) and their styles, which it hints as
+ * preloads, so that screen's code loads beside the main script instead of after it. Inline
+ * rather than a file of its own: on a slow link that file was one more request, and everything
+ * it starts waited a round trip for it. It goes after the entry's tag, so the longest file is
+ * asked for first.
  * The server allows exactly this script by its hash (server/src/http/security.ts).
  */
 function firstScreenHints(): Plugin {
   const screens = {
-    "data-home": /\/src\/tracking\/HomeScreen\.tsx$/,
     "data-sign-in": /\/src\/accounts\/SignInFlow\.tsx$/,
   };
   let base = "/";
@@ -174,7 +173,7 @@ function firstScreenHints(): Plugin {
           attrs[attr] = [...own, ...css].map((file) => `${base}${file}`).join(" ");
         }
         // A page without the app's screens (a benchmark's floor page) gets no boot script.
-        if (!attrs["data-home"] && !attrs["data-sign-in"]) return html;
+        if (!attrs["data-sign-in"]) return html;
         const code = minifySync("boot.js", readFileSync(boot, "utf8")).code.trim();
         if (/<\/script/i.test(code)) throw new Error("src/boot.js must not contain </script");
         const attributes = Object.entries(attrs)
@@ -189,21 +188,63 @@ function firstScreenHints(): Plugin {
   };
 }
 
+/**
+ * Puts the start's stylesheet into the page, so the first screen waits for no request of its own
+ * for styles; the file is not written. Taken off the entry before the page and the screens'
+ * loaders are made, so neither asks for it. The page stays well inside what a new connection's
+ * first round trip carries (about 14 KB), or every start pays a round trip for it.
+ */
+function inlineStartStyles(): Plugin {
+  let styles = "";
+  return {
+    name: "ostaro-inline-start-styles",
+    apply: "build",
+    generateBundle: {
+      order: "pre",
+      handler(_options, bundle) {
+        styles = "";
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || !chunk.isEntry || !chunk.viteMetadata) continue;
+          for (const file of [...chunk.viteMetadata.importedCss]) {
+            const asset = bundle[file];
+            if (asset?.type !== "asset") continue;
+            // Less the build's own marker at its end.
+            const css = String(asset.source).replace(/\/\*\$vite\$:\d+\*\/\s*$/, "");
+            // Addresses inside the file are relative to it, not to the page.
+            if (/url\(\s*["']?(?![a-z]+:|\/|#)/i.test(css))
+              throw new Error(`${file} has a relative url(); it cannot go into the page`);
+            if (/<\/style/i.test(css)) throw new Error(`${file} must not contain </style`);
+            styles += css;
+            chunk.viteMetadata.importedCss.delete(file);
+            delete bundle[file];
+          }
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        if (!styles) return html;
+        const at = html.indexOf("</head>");
+        if (at < 0) throw new Error("index.html has no </head> to put the start's styles before");
+        return `${html.slice(0, at)}  <style>${styles}</style>\n  ${html.slice(at)}`;
+      },
+    },
+  };
+}
+
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null;
 }
 
 /**
- * Fewer, larger files for a start: what every start runs as one chunk, and each first screen's
- * own modules (Home with a kept sign-in, the sign-in flow without) as one chunk beside it. Left to
- * the default split they came as a score of small files, and a phone on a slow link waits a round
- * trip for each. A module both screens use, or any other screen's, is split as before.
+ * Fewer, larger files for a start: what every start runs as one chunk (Home with it, see
+ * src/app/screens.ts), and the sign-in flow's own modules as one chunk beside it. Left to the
+ * default split they came as a score of small files, and a phone on a slow link waits a round
+ * trip for each. Any other screen's modules are split as before.
  */
 function startChunks() {
-  const screens = [
-    ["home", /\/src\/tracking\/HomeScreen\.tsx$/],
-    ["sign-in", /\/src\/accounts\/SignInFlow\.tsx$/],
-  ] as const;
+  const screens = [["sign-in", /\/src\/accounts\/SignInFlow\.tsx$/]] as const;
   // Each icon is imported from its own file (see directIcons), so a first screen's icons are
   // part of its closure and come in its own chunk.
   const icon = /\/lucide-react\/dist\/esm\/icons\//;
@@ -320,6 +361,7 @@ export default defineConfig({
     precompress(),
     httpsApiBase(),
     firstScreenHints(),
+    inlineStartStyles(),
     offlineShell(),
   ],
   build: {

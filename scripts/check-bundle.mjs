@@ -27,9 +27,12 @@ function closure(key, seen = new Set()) {
 }
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-// The two first screens' modules are one named chunk each (startChunks in vite.config.ts).
-const GROUPED = { SignInFlow: "sign-in", HomeScreen: "home" };
+// The sign-in flow's modules are one named chunk (startChunks in vite.config.ts); Home's are
+// part of the entry's (src/app/screens.ts).
+const GROUPED = { SignInFlow: "sign-in" };
+const IN_ENTRY = new Set(["HomeScreen"]);
 const screenKey = (name) =>
+  (IN_ENTRY.has(name) ? entryKey : undefined) ??
   Object.keys(manifest).find((k) => k.endsWith(`/${name}.tsx`) || k.endsWith(`/${name}.ts`)) ??
   Object.keys(manifest).find(
     (k) => manifest[k].name === GROUPED[name] && manifest[k].file.endsWith(".js"),
@@ -61,9 +64,15 @@ results.push({
   size: assets.filter((f) => f.endsWith(".js")).reduce((s, f) => s + gz(join("assets", f)), 0),
   budget: BUDGETS.allJs,
 });
+// The start's styles are in the page itself (inlineStartStyles in vite.config.ts).
+const pageStyles = [
+  ...readFileSync(join(dist, "index.html"), "utf8").matchAll(/<style>([\s\S]*?)<\/style>/g),
+].map((m) => m[1]);
 results.push({
   name: "all CSS",
-  size: assets.filter((f) => f.endsWith(".css")).reduce((s, f) => s + gz(join("assets", f)), 0),
+  size:
+    assets.filter((f) => f.endsWith(".css")).reduce((s, f) => s + gz(join("assets", f)), 0) +
+    pageStyles.reduce((s, css) => s + gzipSync(css, { level: 9 }).length, 0),
   budget: BUDGETS.css,
 });
 

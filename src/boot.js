@@ -1,8 +1,8 @@
 // Put into the page by the build (vite.config.ts), it runs while the app's own script is still
 // on its way on a slow connection: starts the session check (and with a kept sign-in the first
-// screen's answers) at once and hints the first screen's code, so none waits for another. The
-// app takes these answers for its own first requests of the same addresses
-// (src/service/earlyAnswer.ts).
+// screen's answers) at once and, without one, hints the sign-in flow's code (Home's comes with
+// the app's script), so none waits for another. The app takes these answers for its own first
+// requests of the same addresses (src/service/earlyAnswer.ts).
 /* global document, localStorage, fetch, window, setTimeout */
 (function () {
   var script = document.currentScript;
@@ -29,7 +29,7 @@
       }
     }, 0);
   }
-  var chunks = script && script.getAttribute(token ? "data-home" : "data-sign-in");
+  var chunks = !token && script && script.getAttribute("data-sign-in");
   if (chunks) {
     chunks.split(" ").forEach(function (href) {
       if (!href) return;

@@ -1,5 +1,8 @@
 // Screens load on demand, so the first screen's code stays small.
 import { createElement, lazy, useState, type ComponentType } from "react";
+// Home comes with the start itself: a kept sign-in opens on it, and as a file of its own it was
+// one more request beside the main script, each slowing the other on a slow link.
+import { HomeScreen as HomeScreenCode } from "../tracking/HomeScreen";
 
 /** A screen whose code loads on demand; `load` asks for it before its first render. */
 export type Screen<P extends object> = ComponentType<P> & {
@@ -25,12 +28,17 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   return Object.assign(Shown, { load: start, loaded: () => code !== null });
 }
 
+/** A screen whose code is part of the start: drawn at once, with nothing to load. */
+function startScreen<P extends object>(component: ComponentType<P>): Screen<P> {
+  const loaded = Promise.resolve(component);
+  const Shown = (props: P) => createElement(component, props);
+  return Object.assign(Shown, { load: () => loaded, loaded: () => true });
+}
+
 export const SignInFlow = lazyScreen(() =>
   import("../accounts/SignInFlow").then((m) => m.SignInFlow),
 );
-export const HomeScreen = lazyScreen(() =>
-  import("../tracking/HomeScreen").then((m) => m.HomeScreen),
-);
+export const HomeScreen = startScreen(HomeScreenCode);
 export const MyReportsScreen = lazyScreen(() =>
   import("../tracking/MyReportsScreen").then((m) => m.MyReportsScreen),
 );
