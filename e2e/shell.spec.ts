@@ -54,15 +54,18 @@ test("narrow phones: no sideways scroll, no empty unit band, composer place fiel
   ).toBe(0);
 
   await page.route("**/api/units", (route) => route.fulfill({ status: 503, body: "{}" }));
+  // The unit row is asked for once the feed is painted; the row collapses when that fails.
+  const unitsFailed = page.waitForResponse("**/api/units");
   await page.reload();
   const search = page.getByRole("searchbox", { name: "Search concerns" });
   await expect(search).toBeVisible();
+  await unitsFailed;
   // The strip comes in after its own load and would push a heading measured before it down.
   await expect(page.getByRole("region", { name: "Reports near you" })).toBeVisible();
   const next = page.getByRole("heading", { level: 2 }).first();
   await expect(next).toBeVisible();
-  const gap = (await next.boundingBox())!.y - ((await search.boundingBox())!.y + 48);
-  expect(gap).toBeLessThan(60);
+  const gap = async () => (await next.boundingBox())!.y - ((await search.boundingBox())!.y + 48);
+  await expect.poll(gap).toBeLessThan(60);
 
   await page.setViewportSize({ width: 360, height: 700 });
   await page.getByRole("button", { name: "Report Now" }).click();

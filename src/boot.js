@@ -59,12 +59,12 @@
     early.push({ path: path, token: token, answer: answer, at: window.performance.now() });
   }
   ask("/api/auth/me");
-  ask("/api/badges");
-  // Home's feed, its near-you strip and its unit row, as Home asks for them, when Home opens.
+  // Home's feed and its near-you strip, as Home asks for them, when Home opens. The counters and
+  // the unit row wait for Home's first paint: on a slow link each request out before it shares
+  // the line with the app's script, and these two would hold that paint back a round trip.
   if (window.location.pathname === "/") {
     ask("/api/concerns?unit_id=&search=&sort=recent");
     ask("/api/concerns?sort=recent");
-    ask("/api/units");
   }
   window.__ostaroEarly = early;
 })();

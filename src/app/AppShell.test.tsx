@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReactNode } from "react";
 import type { SubmissionOutcome } from "../model/records";
+import { firstScreenDrawn, firstScreenLeft, resetAfterStart } from "../service/afterStart";
 import { SessionProvider } from "../service/session";
 import { memoryTokenStore } from "../service/tokenStore";
 import {
@@ -113,9 +114,26 @@ describe("AppShell", () => {
     service = makeFakeService({
       badges: () => Promise.resolve({ notificationsUnread: 3, messagesUnread: 12 }),
     });
+    // Past the start's first screen, unless a test starts afresh.
+    resetAfterStart();
+    firstScreenLeft();
   });
   afterEach(() => {
     vi.useRealTimers();
+  });
+
+  it.each([
+    ["a reporter's, which opens on Home, asks once Home has painted its feed", testUser, true],
+    ["a staff member's asks at once", staffUser, false],
+  ])("on a fresh start the counters: %s", async (_name, who, waits) => {
+    resetAfterStart();
+    service.me.mockResolvedValue(who);
+    renderShell(service);
+    await screen.findByRole("navigation");
+    await act(async () => {});
+    expect(service.badges).toHaveBeenCalledTimes(waits ? 0 : 1);
+    await act(async () => firstScreenDrawn());
+    await waitFor(() => expect(service.badges).toHaveBeenCalledTimes(1));
   });
 
   it("shows the splash while the session loads, then the sign-in flow without a user", async () => {

@@ -64,7 +64,12 @@ export function AppShell() {
   // The place lives in the browser's history, so Back, Forward and a reload agree with it.
   const place = useHistoryRoute(!loading && user !== null);
   const [toast, showToast] = useToast();
-  const counters = useUnreadCounters(client, loading ? null : user, place.route.name);
+  const counters = useUnreadCounters(
+    client,
+    loading ? null : user,
+    place.route.name,
+    !loading && firstScreenOf(user, place) === HomeScreen,
+  );
   useNativeShell({
     onBack: place.pressBack,
     onResume: counters.refresh,

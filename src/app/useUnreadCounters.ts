@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { User } from "../model/records";
 import type { ServiceClient } from "../service/ServiceClient";
+import { afterFirstScreen } from "../service/afterStart";
 
 /** The slow refresh while the app is on screen; none while it is hidden. */
 export const COUNTER_REFRESH_MS = 60_000;
@@ -16,7 +17,12 @@ function isVisible(): boolean {
  * start again from 0 on sign-out and when another account signs in, so no one sees the last
  * user's counts; a new record of the same user keeps them.
  */
-export function useUnreadCounters(client: ServiceClient, user: User | null, routeName: string) {
+export function useUnreadCounters(
+  client: ServiceClient,
+  user: User | null,
+  routeName: string,
+  afterHome = false,
+) {
   const [notificationsUnread, setNotificationsUnread] = useState(0);
   const [messagesUnread, setMessagesUnread] = useState(0);
   const latest = useRef(0);
@@ -28,6 +34,11 @@ export function useUnreadCounters(client: ServiceClient, user: User | null, rout
     setMessagesUnread(0);
   }
   const refreshRef = useRef<() => void>(() => {});
+  // Read when the counters are asked for, not a cause to ask: a tab switch changes it.
+  const afterHomeRef = useRef(afterHome);
+  useLayoutEffect(() => {
+    afterHomeRef.current = afterHome;
+  });
 
   useEffect(() => {
     if (!user) return;
@@ -43,7 +54,9 @@ export function useUnreadCounters(client: ServiceClient, user: User | null, rout
         () => {},
       );
     };
-    load();
+    // On a start that opens on Home, the first count waits for Home's feed to be painted: asked
+    // for beside it, on a slow link it would hold that paint back.
+    const cancelFirst = afterHomeRef.current ? afterFirstScreen(load) : (load(), () => {});
     refreshRef.current = load;
 
     // The interval starts over after every refresh of another cause, so it never adds a second
@@ -68,6 +81,7 @@ export function useUnreadCounters(client: ServiceClient, user: User | null, rout
     };
     document.addEventListener("visibilitychange", onVisibility);
     return () => {
+      cancelFirst();
       live = false;
       refreshRef.current = () => {};
       stopTimer();

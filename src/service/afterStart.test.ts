@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { afterStart, firstScreenDrawn, firstScreenLeft, resetAfterStart } from "./afterStart";
+import {
+  afterFirstScreen,
+  afterStart,
+  firstScreenDrawn,
+  firstScreenLeft,
+  resetAfterStart,
+} from "./afterStart";
 
 describe("afterStart", () => {
   beforeEach(() => {
@@ -24,6 +30,24 @@ describe("afterStart", () => {
     // Once started, work runs at once.
     afterStart(() => ran.push("later"));
     expect(ran).toEqual(["outbox", "second", "later"]);
+  });
+
+  it("runs what waits for the first screen's paint a moment after its frame, before the rest", () => {
+    vi.stubGlobal("requestAnimationFrame", (frame: () => void) => setTimeout(frame, 16));
+    const ran: string[] = [];
+    afterStart(() => ran.push("outbox"));
+    afterFirstScreen(() => ran.push("counters"));
+    afterFirstScreen(() => ran.push("cancelled"))();
+    firstScreenDrawn();
+    vi.advanceTimersByTime(115);
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(1); // the frame, and a moment for it to be shown
+    expect(ran).toEqual(["counters"]);
+    afterFirstScreen(() => ran.push("at once"));
+    expect(ran).toEqual(["counters", "at once"]);
+    vi.advanceTimersByTime(1_000);
+    expect(ran).toEqual(["counters", "at once", "outbox"]);
+    vi.unstubAllGlobals();
   });
 
   it("runs the work after a few seconds when no screen says it is drawn", () => {

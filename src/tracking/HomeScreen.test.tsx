@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Concern, ConcernQuery } from "../model/records";
+import { firstScreenLeft, resetAfterStart } from "../service/afterStart";
 import { ServiceError } from "../service/ServiceError";
 import { deferred, makeFakeService } from "../test/fakeService";
 import { renderWithService } from "../test/render";
@@ -29,9 +30,34 @@ function type(text: string) {
   fireEvent.change(screen.getByRole("searchbox"), { target: { value: text } });
 }
 
+// Past the start's first screen, unless a test starts afresh.
+beforeEach(() => {
+  resetAfterStart();
+  firstScreenLeft();
+});
+
 describe("HomeScreen", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it("on a fresh start asks for the units only once the feed's first answer is painted", async () => {
+    resetAfterStart();
+    const feed = deferred<Concern[]>();
+    const service = makeFakeService({
+      units: () => Promise.resolve([electrical, water]),
+      concerns: (query?: ConcernQuery) =>
+        query && "search" in query ? feed.promise : Promise.resolve([]),
+    });
+    renderHome(service);
+    await settle();
+    expect(service.units).not.toHaveBeenCalled();
+    feed.resolve([makeConcern({ title: "Dead light" })]);
+    await settle();
+    await act(() => vi.advanceTimersByTimeAsync(150));
+    expect(service.units).toHaveBeenCalledOnce();
+    await settle();
+    expect(screen.getByRole("button", { name: electrical.name })).toBeInTheDocument();
+  });
 
   it.each([
     [0, "Notifications", null],

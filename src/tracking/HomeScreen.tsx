@@ -28,6 +28,7 @@ import type { SortKey } from "./feedLoad";
 import { useFeed } from "./useFeed";
 import { useDrawnCards } from "./useDrawnCards";
 import { useStableCallback } from "../ui/useStableCallback";
+import { useFirstScreenPainted } from "../ui/useFirstScreenPainted";
 import styles from "./HomeScreen.module.css";
 
 export interface HomeScreenProps {
@@ -69,7 +70,13 @@ export function HomeScreen({
   useEffect(() => firstScreenLeft, []);
   useEffect(makeDateFormats, []);
 
-  const unitsLoad = useLoad(() => client.units(), [client], { gentle: true });
+  // The unit row keeps its room meanwhile; asked for with the feed, its request would hold back
+  // a start's first paint on a slow link.
+  const firstPainted = useFirstScreenPainted();
+  const unitsLoad = useLoad(() => client.units(), [client], {
+    gentle: true,
+    when: firstPainted,
+  });
   const units = unitsLoad.status === "loaded" ? unitsLoad.data : NO_UNITS;
   // Without units (none, or none could be loaded) the row collapses.
   const noUnits =
