@@ -3,7 +3,8 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Engine } from "../src/db/engine";
-import { answerBodies, answerBuilds } from "../src/http/answerCache";
+import { answerBodies, answerBuilds, sharedAnswer } from "../src/http/answerCache";
+import { CONCERNS } from "../src/db/repos/answerVersions";
 import { build, loginAs, TEST_PASSWORD, type SignedIn, type TestApp } from "./helpers";
 import { secondEngine } from "./secondEngine";
 import { call, fileReport, UNIT_EEMU, UNIT_WSS } from "./road";
@@ -257,6 +258,39 @@ describe("kept answers and writes", () => {
     for (const [, viewer] of viewers)
       await t.app.inject({ url: "/api/concerns", headers: viewer.headers });
     expect(answerBuilds(db())).toBe(builds);
+  });
+
+  it("take a viewer's new link to a remade shared answer only if nothing it reads was written during the check", async () => {
+    let made = 0;
+    let during: (() => Promise<unknown>) | null = null;
+    const shared = {
+      build: async () => ({
+        body: ++made,
+        validUntil: Infinity,
+        scopes: [CONCERNS],
+        context: null,
+      }),
+      own: async () => {
+        const write = during;
+        during = null;
+        await write?.();
+        return null;
+      },
+    };
+    const ask = async (viewer: string) =>
+      JSON.parse(
+        (
+          await sharedAnswer(db(), `test:${viewer}`, "test:shared", t.clock.now, shared)
+        ).bytes.toString(),
+      ) as number;
+    const write = () => db().run("UPDATE concerns SET title = title WHERE id = ?", [concernId]);
+    expect(await ask("a")).toBe(1);
+    await write();
+    expect(await ask("b")).toBe(2);
+    during = write;
+    expect(await ask("a")).toBe(3);
+    expect(await ask("a")).toBe(3);
+    expect(await ask("b")).toBe(3);
   });
 
   it("answer both spellings of the feed's query from one kept answer, in each encoding", async () => {

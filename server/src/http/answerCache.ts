@@ -225,6 +225,18 @@ export async function sharedAnswer<C>(
       store.answers.set(key, entry);
       return target.answer;
     }
+    // The shared answer was made again since this viewer's link (after every write to what it
+    // reads, for every viewer at once): whether it still fits them is checked outside a
+    // transaction, and trusted only if nothing it reads was written meanwhile.
+    if (target && !(await shared.own(target.context as C, db))) {
+      if ((await versionStamp(db, target.scopes)) === target.stamp) {
+        store.builds += 1;
+        const link = store.answers.get(key);
+        if (link) drop(store, key, link);
+        if (now < target.validUntil) keep(store, key, { shared: sharedKey, stamp: target.stamp });
+        return target.answer;
+      }
+    }
   } else if (entry) {
     const kept = await current(db, store, key, now);
     if (kept) return kept.answer;
