@@ -14,6 +14,8 @@
 //             a start on data already seeded
 // Server and floor on one core (BENCH_CORE, default the last); the load from the others.
 //   npx tsx bench/campus.ts      (BENCH_PARTS=uploads,scaling,viewers,start; BENCH_SECONDS, default 10)
+// The viewers part takes BENCH_MODELS=pool,timed,saturation and BENCH_TARGETS=feed,conversation,
+// and BENCH_PROFILE=<folder> for a CPU profile of its server.
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -314,7 +316,13 @@ async function viewers() {
   const concern = routedConcern(dataDir);
   const viewerTokens = await Promise.all(people.map((p) => mintToken(dataDir, p.email)));
   const writerToken = await mintToken(dataDir);
-  const server = await startServer({ dataDir, core: CORE, env });
+  const profile = process.env.BENCH_PROFILE;
+  const server = await startServer({
+    dataDir,
+    core: CORE,
+    env,
+    nodeArgs: profile ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(profile)}`] : [],
+  });
   type Figure = { rate: number; p99: number; p50: number };
   const table: Record<string, Record<string, Record<string, Figure>>> = {};
   try {
@@ -381,9 +389,14 @@ async function viewers() {
       ["feed", () => "/api/concerns?sort=recent"],
       ["conversation poll", (i) => `/api/threads/${people[i]!.thread}`],
     ];
+    // BENCH_MODELS / BENCH_TARGETS: a comma-separated choice by the names' first words.
+    const chosen = (variable: string, name: string) =>
+      !process.env[variable] || process.env[variable]!.split(",").includes(name.split(/[ ,]/)[0]!);
     for (const [model, load] of models) {
+      if (!chosen("BENCH_MODELS", model)) continue;
       table[model] = {};
       for (const [name, paths] of targets) {
+        if (!chosen("BENCH_TARGETS", name)) continue;
         await closedLoop(paths, POOL); // warm-up
         const row: Record<string, Figure> = {};
         table[model]![name] = row;

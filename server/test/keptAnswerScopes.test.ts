@@ -258,39 +258,53 @@ describe("kept answers and writes", () => {
     for (const [, viewer] of viewers)
       await t.app.inject({ url: "/api/concerns", headers: viewer.headers });
     expect(answerBuilds(db())).toBe(builds);
+    // A stranger who backs a card leaves the shared feed for an answer of her own.
+    await db().run("INSERT INTO supports (concern_id, supporter_id, created_at) VALUES (?, ?, ?)", [
+      otherId,
+      vera.user.id,
+      t.clock.now,
+    ]);
+    const backed = await t.app.inject({ url: "/api/concerns", headers: vera.headers });
+    expect(roles(backed.body)).toContain("supporter");
+    const stranger = await t.app.inject({ url: "/api/concerns", headers: dan.headers });
+    expect(roles(stranger.body).every((role) => role === null)).toBe(true);
   });
 
-  it("take a viewer's new link to a remade shared answer only if nothing it reads was written during the check", async () => {
+  it("after a write, tell each viewer's answer from the remade shared answer's own context", async () => {
+    // Who has a part, as the rows say now; the shared answer keeps it as it was at its build.
+    let partakers = new Set<string>();
     let made = 0;
-    let during: (() => Promise<unknown>) | null = null;
-    const shared = {
-      build: async () => ({
-        body: ++made,
-        validUntil: Infinity,
-        scopes: [CONCERNS],
-        context: null,
-      }),
-      own: async () => {
-        const write = during;
-        during = null;
-        await write?.();
-        return null;
-      },
-    };
     const ask = async (viewer: string) =>
       JSON.parse(
         (
-          await sharedAnswer(db(), `test:${viewer}`, "test:shared", t.clock.now, shared)
+          await sharedAnswer(db(), `test:${viewer}`, "test:shared", t.clock.now, {
+            build: async () => ({
+              body: `shared ${++made}`,
+              validUntil: Infinity,
+              scopes: [CONCERNS],
+              context: new Set(partakers),
+            }),
+            fits: (context) => !context.has(viewer),
+            own: async () => ({
+              body: `${viewer}'s own ${made}`,
+              validUntil: Infinity,
+              scopes: [CONCERNS],
+            }),
+          })
         ).bytes.toString(),
-      ) as number;
-    const write = () => db().run("UPDATE concerns SET title = title WHERE id = ?", [concernId]);
-    expect(await ask("a")).toBe(1);
-    await write();
-    expect(await ask("b")).toBe(2);
-    during = write;
-    expect(await ask("a")).toBe(3);
-    expect(await ask("a")).toBe(3);
-    expect(await ask("b")).toBe(3);
+      ) as string;
+    const write = (part: string[]) => {
+      partakers = new Set(part);
+      return db().run("UPDATE concerns SET title = title WHERE id = ?", [concernId]);
+    };
+    expect([await ask("a"), await ask("b")]).toEqual(["shared 1", "shared 1"]);
+    await write(["a"]);
+    expect([await ask("b"), await ask("a")]).toEqual(["shared 2", "a's own 2"]);
+    await write(["b"]);
+    expect([await ask("a"), await ask("b")]).toEqual(["shared 3", "b's own 3"]);
+    const bodies = answerBodies(db());
+    expect([await ask("a"), await ask("b")]).toEqual(["shared 3", "b's own 3"]);
+    expect(answerBodies(db())).toBe(bodies);
   });
 
   it("answer both spellings of the feed's query from one kept answer, in each encoding", async () => {

@@ -2,7 +2,7 @@
 // reports, and the administrator's queue by state.
 import type { Engine } from "../db/engine";
 import type { ConcernRow, UserRow } from "../db/rows";
-import { hasPartIn, PageFacts } from "../db/repos/cards";
+import { partakersIn, PageFacts } from "../db/repos/cards";
 import { CONCERNS, DIRECTORY } from "../db/repos/answerVersions";
 import {
   concernWithUnitCode,
@@ -61,10 +61,10 @@ export async function feed(
   return await cards(db, result, result.built, viewer, now);
 }
 
-/** The concerns a feed page shows, and who filed each: enough to tell whose cards differ. */
+/** Who filed, backed, rated or put off rating a report of a feed page: whose cards differ. */
 export interface FeedCards {
-  ids: number[];
   reporters: number[];
+  partakers: ReadonlySet<number>;
 }
 
 /** A feed page as someone with no part in any of its reports sees it: most viewers. */
@@ -78,15 +78,20 @@ export async function feedForAll(
   return {
     ...(await cards(db, result, result.built, STRANGER, now)),
     context: {
-      ids: result.rows.map((row) => row.id),
       reporters: result.rows.map((row) => row.submitter_id),
+      partakers: new Set(
+        await partakersIn(
+          db,
+          result.rows.map((row) => row.id),
+        ),
+      ),
     },
   };
 }
 
 /** Whether any card of the page reads differently for this viewer than for a stranger. */
-export async function ownsAnyCard(db: Engine, page: FeedCards, viewer: Viewer): Promise<boolean> {
-  return page.reporters.includes(viewer.id) || (await hasPartIn(db, page.ids, viewer.id));
+export function ownsAnyCard(page: FeedCards, viewer: Viewer): boolean {
+  return page.reporters.includes(viewer.id) || page.partakers.has(viewer.id);
 }
 
 export async function mine(

@@ -198,16 +198,22 @@ export async function cachedAnswer(
 
 /** How to make an answer most viewers share, and the few viewers' own. */
 export interface Shared<C> {
-  /** The answer as someone with no part in it sees it, with what tells whom it fits. */
+  /**
+   * The answer as someone with no part in it sees it, with what tells whom it fits, read in the
+   * same snapshot as the answer: when that could change, so does the answer's stamp.
+   */
   build: (tx: Engine) => Promise<Fresh & { context: C }>;
-  /** The viewer's own answer when theirs differs from the shared one; null when it does not. */
-  own: (context: C, tx: Engine) => Promise<Fresh | null>;
+  /** Whether the shared answer is also this viewer's, from its context alone. */
+  fits: (context: C) => boolean;
+  /** The viewer's own answer, when the shared one does not fit them. */
+  own: (tx: Engine) => Promise<Fresh>;
 }
 
 /**
  * The viewer's answer under `key` when it may be the one kept under `sharedKey` for everyone:
  * a write then rebuilds one answer and its encoded forms instead of one per viewer, and each
- * viewer pays only for the check that the shared one fits them.
+ * viewer pays only for telling from the kept context that the new one fits them, which reads
+ * nothing: after a write every viewer of the feed asks again within a few seconds.
  */
 export async function sharedAnswer<C>(
   db: Engine,
@@ -225,17 +231,11 @@ export async function sharedAnswer<C>(
       store.answers.set(key, entry);
       return target.answer;
     }
-    // The shared answer was made again since this viewer's link (after every write to what it
-    // reads, for every viewer at once): whether it still fits them is checked outside a
-    // transaction, and trusted only if nothing it reads was written meanwhile.
-    if (target && !(await shared.own(target.context as C, db))) {
-      if ((await versionStamp(db, target.scopes)) === target.stamp) {
-        store.builds += 1;
-        const link = store.answers.get(key);
-        if (link) drop(store, key, link);
-        if (now < target.validUntil) keep(store, key, { shared: sharedKey, stamp: target.stamp });
-        return target.answer;
-      }
+    if (target && shared.fits(target.context as C)) {
+      store.builds += 1;
+      drop(store, key, entry);
+      if (now < target.validUntil) keep(store, key, { shared: sharedKey, stamp: target.stamp });
+      return target.answer;
     }
   } else if (entry) {
     const kept = await current(db, store, key, now);
@@ -250,8 +250,8 @@ export async function sharedAnswer<C>(
       const fresh = await shared.build(tx);
       target = await built(tx, store, sharedKey, now, fresh, fresh.context);
     }
-    const own = await shared.own(target.context as C, tx);
-    if (own) return (await built(tx, store, key, now, own)).answer;
+    if (!shared.fits(target.context as C))
+      return (await built(tx, store, key, now, await shared.own(tx))).answer;
     if (now < target.validUntil) keep(store, key, { shared: sharedKey, stamp: target.stamp });
     return target.answer;
   });

@@ -9,24 +9,31 @@ export type Encoding = "br" | "gzip";
 /** Below this, the headers of an encoded answer cost more than they save. */
 export const COMPRESS_MIN_BYTES = 1024;
 
-// Quality 5 packs JSON nearly as tight as 11 at a small part of its time.
-const BROTLI = {
+// Quality 5 packs JSON nearly as tight as 11 at a small part of its time. The window is no larger
+// than the answer, which can reach no further back anyway: the default 4 MB one is allocated and
+// zeroed afresh for each answer, and took a feed page from 0.25 to 1.4 ms in a busy server.
+const brotli = (bytes: Buffer) => ({
   params: {
     [constants.BROTLI_PARAM_QUALITY]: 5,
     [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    [constants.BROTLI_PARAM_LGWIN]: Math.min(
+      constants.BROTLI_DEFAULT_WINDOW,
+      Math.max(16, Math.ceil(Math.log2(bytes.length + 1))),
+    ),
+    [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
   },
-};
+});
 const GZIP = { level: 6 };
 
 export function encodeSync(bytes: Buffer, encoding: Encoding): Buffer {
-  return encoding === "br" ? brotliCompressSync(bytes, BROTLI) : gzipSync(bytes, GZIP);
+  return encoding === "br" ? brotliCompressSync(bytes, brotli(bytes)) : gzipSync(bytes, GZIP);
 }
 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 function encode(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
-  return encoding === "br" ? brotliAsync(bytes, BROTLI) : gzipAsync(bytes, GZIP);
+  return encoding === "br" ? brotliAsync(bytes, brotli(bytes)) : gzipAsync(bytes, GZIP);
 }
 
 /** The encoding to answer in: brotli, then gzip, as the client's Accept-Encoding allows. */

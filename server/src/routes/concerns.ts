@@ -39,10 +39,8 @@ export const concernRoutes: FastifyPluginAsync = async (app) => {
         reply,
         await sharedAnswer(db, key, shared, now, {
           build: async (tx) => await feedForAll(tx, filter, page, now),
-          own: async (cards, tx) =>
-            (await ownsAnyCard(tx, cards, viewer))
-              ? await feed(tx, filter, page, viewer, now)
-              : null,
+          fits: (cards) => !ownsAnyCard(cards, viewer),
+          own: async (tx) => await feed(tx, filter, page, viewer, now),
         }),
       );
     },

@@ -56,28 +56,23 @@ function statements(kind: Engine["kind"]) {
     namesOf: `SELECT id, name FROM users WHERE id IN (SELECT j.value FROM ${ids("?")} j)`,
     pageRepairPhotos: `SELECT resolution_of, storage_key FROM photos
       WHERE resolution_of IN (SELECT j.value FROM ${ids("?")} j) ORDER BY id`,
-    partInAny: `SELECT EXISTS (SELECT 1 FROM ${ids("@ids")} j
-      WHERE EXISTS (SELECT 1 FROM supports WHERE concern_id = j.value AND supporter_id = @viewer)
-         OR EXISTS (SELECT 1 FROM feedback WHERE concern_id = j.value AND user_id = @viewer)
-         OR EXISTS (SELECT 1 FROM feedback_deferrals WHERE concern_id = j.value AND user_id = @viewer)
-      ) AS part`,
+    partakers: `SELECT supporter_id AS id FROM supports
+        WHERE concern_id IN (SELECT j.value FROM ${ids("@ids")} j)
+      UNION SELECT user_id FROM feedback WHERE concern_id IN (SELECT j.value FROM ${ids("@ids")} j)
+      UNION SELECT user_id FROM feedback_deferrals
+        WHERE concern_id IN (SELECT j.value FROM ${ids("@ids")} j)`,
   };
 }
 
 const SQL = { sqlite: statements("sqlite"), postgres: statements("postgres") } as const;
 
-/** Whether the viewer has backed, rated or put off rating any of these concerns. */
-export async function hasPartIn(
-  db: Engine,
-  concernIds: readonly number[],
-  viewerId: number,
-): Promise<boolean> {
-  if (concernIds.length === 0) return false;
-  const row = await db.one(SQL[db.kind].partInAny, {
-    ids: JSON.stringify(concernIds),
-    viewer: viewerId,
-  });
-  return (row as { part: number }).part === 1;
+/** Everyone who has backed, rated or put off rating any of these concerns. */
+export async function partakersIn(db: Engine, concernIds: readonly number[]): Promise<number[]> {
+  if (concernIds.length === 0) return [];
+  const rows = (await db.many(SQL[db.kind].partakers, { ids: JSON.stringify(concernIds) })) as {
+    id: number;
+  }[];
+  return rows.map((row) => Number(row.id));
 }
 
 export async function cardFacts(db: Engine, concernId: number): Promise<CardFacts> {
