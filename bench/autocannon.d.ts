@@ -26,6 +26,14 @@ declare module "autocannon" {
     errors: number;
     timeouts: number;
   }
-  function autocannon(options: Options): Promise<Result>;
+  /** The running load: a promise of its result that also tells of each response. */
+  interface Instance extends Promise<Result> {
+    on(
+      event: "response",
+      listener: (client: unknown, status: number, bytes: number, responseTime: number) => void,
+    ): void;
+    on(event: "reqError", listener: (error: Error) => void): void;
+  }
+  function autocannon(options: Options): Instance;
   export default autocannon;
 }

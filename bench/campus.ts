@@ -301,6 +301,20 @@ const POOL = Number(process.env.BENCH_POOL ?? 64);
 // What the app's web view sends with every request.
 const ACCEPT_ENCODING = "gzip, deflate, br, zstd";
 const POLL_EVERY_MS = Number(process.env.BENCH_POLL_MS ?? 2000);
+// The closed-loop models run once per target without a break, in phases that alternate no
+// writes with writes, so that the machine's own swings in speed (a third either way within a
+// minute on this host) fall alike on both; each write phase is set against the no-write phases
+// on either side of it. The first moments of a phase are left out: a write sent just before a
+// phase ends lands in the next.
+const PHASE_MS = Number(process.env.BENCH_PHASE_MS ?? 2000);
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 4);
+const SETTLE_MS = 200;
+const LABELS = [
+  ["no writes", 0],
+  ["a write every 1 s", 1000],
+  ["a write every 200 ms", 200],
+] as const;
+type Label = (typeof LABELS)[number][0];
 
 async function viewers() {
   const dataDir = path.join(tempDir("campus-viewers"), "data");
@@ -323,33 +337,88 @@ async function viewers() {
     env,
     nodeArgs: profile ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(profile)}`] : [],
   });
-  type Figure = { rate: number; p99: number; p50: number };
-  const table: Record<string, Record<string, Record<string, Figure>>> = {};
+  /** Rate against the no-write rate: the median over the phases, and the lowest. */
+  type Figure = { rate: number; p99: number; p50: number; ratio?: number; lowest?: number };
+  const table: Record<string, Record<string, Partial<Record<Label, Figure>>>> = {};
+  const writeEvery = (every: number) =>
+    every > 0
+      ? setInterval(() => {
+          void comment(server.url, writerToken, concern).catch((error: Error) =>
+            console.error(error.message),
+          );
+        }, every)
+      : null;
   try {
-    const closedLoop = async (paths: (i: number) => string, connections: number) => {
+    const headersOf = (i: number) => ({
+      authorization: `Bearer ${viewerTokens[i]}`,
+      "accept-encoding": ACCEPT_ENCODING,
+    });
+    const load = (paths: (i: number) => string, connections: number, seconds: number) => {
       let next = 0;
-      const r = await autocannon({
+      return autocannon({
         url: server.url,
         connections,
-        duration: SECONDS,
+        duration: seconds,
         requests: [
           {
             setupRequest: (request) => {
               const i = next++ % people.length;
-              return {
-                ...request,
-                path: paths(i),
-                headers: {
-                  authorization: `Bearer ${viewerTokens[i]}`,
-                  "accept-encoding": ACCEPT_ENCODING,
-                },
-              };
+              return { ...request, path: paths(i), headers: headersOf(i) };
             },
           },
         ],
       });
-      if (r.non2xx > 0 || r.errors > 0) throw new Error(`${r.non2xx} non-2xx, ${r.errors} errors`);
-      return { rate: r.requests.average, p99: r.latency.p99, p50: r.latency.p50 };
+    };
+    const closedLoop = async (
+      paths: (i: number) => string,
+      connections: number,
+    ): Promise<Partial<Record<Label, Figure>>> => {
+      // none, 1 s, none, 200 ms, … none
+      const phases: number[] = [0];
+      for (let i = 0; i < PAIRS; i++) phases.push(1000, 0, 200, 0);
+      const counts = phases.map(() => 0);
+      const times = phases.map((): number[] => []);
+      let failed = 0;
+      const t0 = performance.now();
+      let writer: ReturnType<typeof writeEvery> = null;
+      const switches = phases.map((every, i) =>
+        setTimeout(() => {
+          if (writer) clearInterval(writer);
+          writer = writeEvery(every);
+        }, i * PHASE_MS),
+      );
+      const instance = load(paths, connections, (phases.length * PHASE_MS) / 1000);
+      const reasons = new Map<string, number>();
+      instance.on("reqError", (error) =>
+        reasons.set(error.message, (reasons.get(error.message) ?? 0) + 1),
+      );
+      instance.on("response", (_client, status, _bytes, responseTime) => {
+        if (status !== 200) failed += 1;
+        const at = performance.now() - t0;
+        const phase = Math.floor(at / PHASE_MS);
+        if (phase >= phases.length || at - phase * PHASE_MS < SETTLE_MS) return;
+        counts[phase]! += 1;
+        times[phase]!.push(responseTime);
+      });
+      const r = await instance;
+      for (const timer of switches) clearTimeout(timer);
+      if (writer) clearInterval(writer);
+      if (failed > 0 || r.errors > 0)
+        throw new Error(`${failed} non-2xx, ${r.errors} errors (${[...reasons].join("; ")})`);
+      const rates = counts.map((n) => n / ((PHASE_MS - SETTLE_MS) / 1000));
+      const row: Partial<Record<Label, Figure>> = {};
+      for (const [label, every] of LABELS) {
+        const at = phases.flatMap((e, i) => (e === every ? [i] : []));
+        const all = at.flatMap((i) => times[i]!);
+        const ratios = at.map((i) => (2 * rates[i]!) / (rates[i - 1]! + rates[i + 1]!));
+        row[label] = {
+          rate: median(at.map((i) => rates[i]!)),
+          p99: percentile(all, 99),
+          p50: percentile(all, 50),
+          ...(every > 0 ? { ratio: median(ratios), lowest: Math.min(...ratios) } : {}),
+        };
+      }
+      return row;
     };
     const timed = async (paths: (i: number) => string): Promise<Figure> => {
       const times: number[] = [];
@@ -359,12 +428,7 @@ async function viewers() {
         await new Promise((r) => setTimeout(r, Math.random() * POLL_EVERY_MS));
         for (let due = performance.now(); due < until; due += POLL_EVERY_MS) {
           const started = performance.now();
-          const res = await fetch(`${server.url}${paths(i)}`, {
-            headers: {
-              authorization: `Bearer ${viewerTokens[i]}`,
-              "accept-encoding": ACCEPT_ENCODING,
-            },
-          });
+          const res = await fetch(`${server.url}${paths(i)}`, { headers: headersOf(i) });
           await res.arrayBuffer();
           if (res.status !== 200) throw new Error(`poll answered ${res.status}`);
           times.push(performance.now() - started);
@@ -380,10 +444,29 @@ async function viewers() {
         p50: percentile(times, 50),
       };
     };
-    const models: [string, (paths: (i: number) => string) => Promise<Figure>][] = [
-      [`pool of ${POOL}`, (paths) => closedLoop(paths, POOL)],
-      [`timed, every ${POLL_EVERY_MS} ms`, timed],
-      ["saturation, 500 connections", (paths) => closedLoop(paths, people.length)],
+    // The timed viewers' rate is what they offer; a round per label is enough for their p99.
+    const timedRounds = async (paths: (i: number) => string) => {
+      const row: Partial<Record<Label, Figure>> = {};
+      for (const [label, every] of LABELS) {
+        const timer = writeEvery(every);
+        try {
+          row[label] = await timed(paths);
+        } finally {
+          if (timer) clearInterval(timer);
+        }
+      }
+      return row;
+    };
+    // Each model warms up with its own number of connections: 500 new ones right after 64 had
+    // closed left some unanswered for over 10 s (autocannon's time-out) in two runs of five.
+    const models: [
+      string,
+      number,
+      (paths: (i: number) => string) => Promise<Partial<Record<Label, Figure>>>,
+    ][] = [
+      [`pool of ${POOL}`, POOL, (paths) => closedLoop(paths, POOL)],
+      [`timed, every ${POLL_EVERY_MS} ms`, POOL, timedRounds],
+      ["saturation, 500 connections", people.length, (paths) => closedLoop(paths, people.length)],
     ];
     const targets: [string, (i: number) => string][] = [
       ["feed", () => "/api/concerns?sort=recent"],
@@ -392,36 +475,26 @@ async function viewers() {
     // BENCH_MODELS / BENCH_TARGETS: a comma-separated choice by the names' first words.
     const chosen = (variable: string, name: string) =>
       !process.env[variable] || process.env[variable]!.split(",").includes(name.split(/[ ,]/)[0]!);
-    for (const [model, load] of models) {
+    for (const [model, connections, run] of models) {
       if (!chosen("BENCH_MODELS", model)) continue;
       table[model] = {};
       for (const [name, paths] of targets) {
         if (!chosen("BENCH_TARGETS", name)) continue;
-        await closedLoop(paths, POOL); // warm-up
-        const row: Record<string, Figure> = {};
+        // Warm-up, the writes' path included.
+        await load(paths, connections, 2);
+        const timer = writeEvery(200);
+        await load(paths, connections, 2);
+        if (timer) clearInterval(timer);
+        const row = await run(paths);
         table[model]![name] = row;
-        for (const [label, every] of [
-          ["no writes", 0],
-          ["a write every 1 s", 1000],
-          ["a write every 200 ms", 200],
-        ] as const) {
-          const timer =
-            every > 0
-              ? setInterval(() => {
-                  void comment(server.url, writerToken, concern).catch((error: Error) =>
-                    console.error(error.message),
-                  );
-                }, every)
-              : null;
-          try {
-            row[label] = await load(paths);
-          } finally {
-            if (timer) clearInterval(timer);
-          }
+        for (const [label] of LABELS) {
           const f = row[label]!;
-          const base = row["no writes"]!;
+          const against =
+            f.ratio === undefined
+              ? ""
+              : ` (${f.ratio.toFixed(2)}× of no writes, lowest ${f.lowest!.toFixed(2)}×)`;
           console.log(
-            `  ${model.padEnd(28)} ${name.padEnd(18)} ${label.padEnd(22)} ${f.rate.toFixed(0)} req/s (${(f.rate / base.rate).toFixed(2)}× of no writes), p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms`,
+            `  ${model.padEnd(28)} ${name.padEnd(18)} ${label.padEnd(22)} ${f.rate.toFixed(0)} req/s${against}, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms`,
           );
         }
       }
