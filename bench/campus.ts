@@ -338,7 +338,15 @@ async function viewers() {
     nodeArgs: profile ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(profile)}`] : [],
   });
   /** Rate against the no-write rate: the median over the phases, and the lowest. */
-  type Figure = { rate: number; p99: number; p50: number; ratio?: number; lowest?: number };
+  type Figure = {
+    rate: number;
+    p99: number;
+    p50: number;
+    ratio?: number;
+    lowest?: number;
+    /** Requests sent in the phases and not answered within 10 s. */
+    unanswered?: number;
+  };
   const table: Record<string, Record<string, Partial<Record<Label, Figure>>>> = {};
   const writeEvery = (every: number) =>
     every > 0
@@ -388,10 +396,19 @@ async function viewers() {
         }, i * PHASE_MS),
       );
       const instance = load(paths, connections, (phases.length * PHASE_MS) / 1000);
+      // A request unanswered for 10 s (autocannon's time-out) is sent again on its connection.
+      // At 500 connections on one saturated core a bare Node server leaves some unanswered for
+      // seconds too: they are counted by the phase they were sent in, and any other error stops.
+      const TIMEOUT_MS = 10_000;
+      const unanswered = phases.map(() => 0);
       const reasons = new Map<string, number>();
-      instance.on("reqError", (error) =>
-        reasons.set(error.message, (reasons.get(error.message) ?? 0) + 1),
-      );
+      let reported = 0;
+      instance.on("reqError", (error) => {
+        reported += 1;
+        const sentIn = Math.floor((performance.now() - t0 - TIMEOUT_MS) / PHASE_MS);
+        if (error.message === "request timed out" && sentIn >= 0) unanswered[sentIn]! += 1;
+        else reasons.set(error.message, (reasons.get(error.message) ?? 0) + 1);
+      });
       instance.on("response", (_client, status, _bytes, responseTime) => {
         if (status !== 200) failed += 1;
         const at = performance.now() - t0;
@@ -403,8 +420,9 @@ async function viewers() {
       const r = await instance;
       for (const timer of switches) clearTimeout(timer);
       if (writer) clearInterval(writer);
-      if (failed > 0 || r.errors > 0)
-        throw new Error(`${failed} non-2xx, ${r.errors} errors (${[...reasons].join("; ")})`);
+      if (r.errors > reported) reasons.set("unreported", r.errors - reported);
+      if (failed > 0 || reasons.size > 0)
+        throw new Error(`${failed} non-2xx, errors: ${[...reasons].join("; ")}`);
       const rates = counts.map((n) => n / ((PHASE_MS - SETTLE_MS) / 1000));
       const row: Partial<Record<Label, Figure>> = {};
       for (const [label, every] of LABELS) {
@@ -415,6 +433,7 @@ async function viewers() {
           rate: median(at.map((i) => rates[i]!)),
           p99: percentile(all, 99),
           p50: percentile(all, 50),
+          unanswered: at.reduce((n, i) => n + unanswered[i]!, 0),
           ...(every > 0 ? { ratio: median(ratios), lowest: Math.min(...ratios) } : {}),
         };
       }
@@ -493,8 +512,9 @@ async function viewers() {
             f.ratio === undefined
               ? ""
               : ` (${f.ratio.toFixed(2)}× of no writes, lowest ${f.lowest!.toFixed(2)}×)`;
+          const lost = f.unanswered ? `, ${f.unanswered} unanswered in 10 s` : "";
           console.log(
-            `  ${model.padEnd(28)} ${name.padEnd(18)} ${label.padEnd(22)} ${f.rate.toFixed(0)} req/s${against}, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms`,
+            `  ${model.padEnd(28)} ${name.padEnd(18)} ${label.padEnd(22)} ${f.rate.toFixed(0)} req/s${against}, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms${lost}`,
           );
         }
       }
