@@ -292,7 +292,7 @@ const FeedList = memo(function FeedList({
             <ConcernCard concern={concern} onTrack={onOpenConcern} />
           ) : (
             <button type="button" className={styles.pending} onClick={() => onOpenConcern(concern)}>
-              <span className={styles.pendingTitle}>{concern.title}</span>
+              {concern.title}
             </button>
           )}
         </li>
