@@ -8,13 +8,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { databaseOf, type Engine } from "../db/engine";
 import { versionStamp } from "../db/repos/answerVersions";
-import {
-  acceptedEncoding,
-  COMPRESS_MIN_BYTES,
-  encodeSync,
-  type Effort,
-  type Encoding,
-} from "./compression";
+import { acceptedEncoding, COMPRESS_MIN_BYTES, encodeSync, type Encoding } from "./compression";
 
 /** What to keep: the answer, the first moment (ms) it would read differently, what it reads. */
 export interface Fresh {
@@ -28,15 +22,12 @@ export class Answer {
   private readonly forms = new Map<Encoding, Buffer>();
   /** Called with the size of each encoded form made, so the store can count it. */
   onEncoded?: (bytes: number) => void;
-  constructor(
-    readonly bytes: Buffer,
-    private readonly effort: Effort = "many",
-  ) {}
+  constructor(readonly bytes: Buffer) {}
 
   encoded(encoding: Encoding): Buffer {
     let form = this.forms.get(encoding);
     if (!form) {
-      form = encodeSync(this.bytes, encoding, this.effort);
+      form = encodeSync(this.bytes, encoding);
       this.forms.set(encoding, form);
       this.onEncoded?.(form.length);
     }
@@ -163,27 +154,24 @@ function inOneSnapshot<T>(db: Engine, work: (tx: Engine) => Promise<T>): Promise
   });
 }
 
-/**
- * Builds an answer in the caller's read transaction and keeps it while it can be good; with a
- * context, it is the one shared by many viewers.
- */
+/** Builds an answer in the caller's read transaction and keeps it while it can be good. */
 async function built(
   db: Engine,
   store: Store,
   key: string,
   now: number,
   fresh: Fresh,
-  shared?: { context: unknown },
+  context?: unknown,
 ) {
   store.bodies += 1;
   const stamp = await versionStamp(db, fresh.scopes);
-  const answer = new Answer(Buffer.from(JSON.stringify(fresh.body)), shared ? "many" : "one");
+  const answer = new Answer(Buffer.from(JSON.stringify(fresh.body)));
   const entry: Kept = {
     answer,
     validUntil: fresh.validUntil,
     scopes: fresh.scopes,
     stamp,
-    context: shared?.context,
+    context,
   };
   if (now < fresh.validUntil) keep(store, key, entry);
   return entry;
@@ -260,7 +248,7 @@ export async function sharedAnswer<C>(
     let target = await current(tx, store, sharedKey, now);
     if (!target) {
       const fresh = await shared.build(tx);
-      target = await built(tx, store, sharedKey, now, fresh, { context: fresh.context });
+      target = await built(tx, store, sharedKey, now, fresh, fresh.context);
     }
     if (!shared.fits(target.context as C))
       return (await built(tx, store, key, now, await shared.own(tx))).answer;

@@ -9,19 +9,12 @@ export type Encoding = "br" | "gzip";
 /** Below this, the headers of an encoded answer cost more than they save. */
 export const COMPRESS_MIN_BYTES = 1024;
 
-/**
- * How hard to pack: quality 5 packs JSON nearly as tight as 11 at a small part of its time, worth
- * it for an answer sent to many; one viewer's own answer, made again after every write to what
- * it shows, goes out at quality 2 (a feed page: 5.5 KB in 0.27 ms against 4.8 KB in 0.77 ms).
- */
-export type Effort = "many" | "one";
-const QUALITY: Record<Effort, number> = { many: 5, one: 2 };
-
-// The window is no larger than the answer, which can reach no further back anyway: the default
-// 4 MB one is allocated and zeroed afresh for each answer.
-const brotli = (bytes: Buffer, effort: Effort) => ({
+// Quality 5 packs JSON nearly as tight as 11 at a small part of its time. The window is no larger
+// than the answer, which can reach no further back anyway: the default 4 MB one is allocated and
+// zeroed afresh for each answer (a 21 KB feed page: 0.86 ms with it, 0.52 ms without, same bytes).
+const brotli = (bytes: Buffer) => ({
   params: {
-    [constants.BROTLI_PARAM_QUALITY]: QUALITY[effort],
+    [constants.BROTLI_PARAM_QUALITY]: 5,
     [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
     [constants.BROTLI_PARAM_LGWIN]: Math.min(
       constants.BROTLI_DEFAULT_WINDOW,
@@ -32,17 +25,15 @@ const brotli = (bytes: Buffer, effort: Effort) => ({
 });
 const GZIP = { level: 6 };
 
-export function encodeSync(bytes: Buffer, encoding: Encoding, effort: Effort = "many"): Buffer {
-  return encoding === "br"
-    ? brotliCompressSync(bytes, brotli(bytes, effort))
-    : gzipSync(bytes, GZIP);
+export function encodeSync(bytes: Buffer, encoding: Encoding): Buffer {
+  return encoding === "br" ? brotliCompressSync(bytes, brotli(bytes)) : gzipSync(bytes, GZIP);
 }
 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 function encode(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
-  return encoding === "br" ? brotliAsync(bytes, brotli(bytes, "many")) : gzipAsync(bytes, GZIP);
+  return encoding === "br" ? brotliAsync(bytes, brotli(bytes)) : gzipAsync(bytes, GZIP);
 }
 
 /** The encoding to answer in: brotli, then gzip, as the client's Accept-Encoding allows. */
