@@ -3,7 +3,12 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Engine } from "../src/db/engine";
-import { answerBodies, answerBuilds, sharedAnswer } from "../src/http/answerCache";
+import {
+  ANSWER_CACHE_BYTES,
+  answerBodies,
+  answerBuilds,
+  sharedAnswer,
+} from "../src/http/answerCache";
 import { CONCERNS } from "../src/db/repos/answerVersions";
 import { build, loginAs, TEST_PASSWORD, type SignedIn, type TestApp } from "./helpers";
 import { secondEngine } from "./secondEngine";
@@ -283,6 +288,7 @@ describe("kept answers and writes", () => {
               validUntil: Infinity,
               scopes: [CONCERNS],
               context: new Set(partakers),
+              contextBytes: 64,
             }),
             fits: (context) => !context.has(viewer),
             own: async () => ({
@@ -305,6 +311,30 @@ describe("kept answers and writes", () => {
     const bodies = answerBodies(db());
     expect([await ask("a"), await ask("b")]).toEqual(["shared 3", "b's own 3"]);
     expect(answerBodies(db())).toBe(bodies);
+  });
+
+  it("count what a shared answer keeps beside it against the kept answers' memory", async () => {
+    let made = 0;
+    const ask = async (contextBytes: number) =>
+      await sharedAnswer(db(), "test:heavy", "test:heavy-shared", t.clock.now, {
+        build: async () => ({
+          body: ++made,
+          validUntil: Infinity,
+          scopes: [CONCERNS],
+          context: null,
+          contextBytes,
+        }),
+        fits: () => true,
+        own: async () => {
+          throw new Error("not asked");
+        },
+      });
+    await ask(ANSWER_CACHE_BYTES + 1);
+    await ask(ANSWER_CACHE_BYTES + 1);
+    expect(made).toBe(2);
+    await ask(64);
+    await ask(64);
+    expect(made).toBe(3);
   });
 
   it("answer both spellings of the feed's query from one kept answer, in each encoding", async () => {

@@ -73,19 +73,20 @@ export async function feedForAll(
   filter: { unitId: number | null; search: string; sort: FeedSort },
   page: Page,
   now: number,
-): Promise<CardPage & { context: FeedCards }> {
+): Promise<CardPage & { context: FeedCards; contextBytes: number }> {
   const result = await feedPage(db, filter, page, readFacts(db));
+  const reporters = result.rows.map((row) => row.submitter_id);
+  const partakers = new Set(
+    await partakersIn(
+      db,
+      result.rows.map((row) => row.id),
+    ),
+  );
   return {
     ...(await cards(db, result, result.built, STRANGER, now)),
-    context: {
-      reporters: result.rows.map((row) => row.submitter_id),
-      partakers: new Set(
-        await partakersIn(
-          db,
-          result.rows.map((row) => row.id),
-        ),
-      ),
-    },
+    context: { reporters, partakers },
+    // Kept beside the page and counted with it: a page of much-backed reports lists thousands.
+    contextBytes: 8 * reporters.length + 32 * partakers.size,
   };
 }
 

@@ -46,8 +46,9 @@ interface Kept {
   validUntil: number;
   scopes: readonly string[];
   stamp: string;
-  /** What a shared answer keeps for telling whom it fits. */
+  /** What a shared answer keeps for telling whom it fits, and about what it takes in memory. */
   context?: unknown;
+  contextBytes?: number;
 }
 
 /** A viewer's answer that is the shared one under `shared`, as it stood at `stamp`. */
@@ -96,7 +97,8 @@ export function answerBodies(db: Engine): number {
 }
 
 const isLink = (entry: Entry): entry is Link => "shared" in entry;
-const sizeOf = (entry: Entry) => (isLink(entry) ? LINK_BYTES : entry.answer.size);
+const sizeOf = (entry: Entry) =>
+  isLink(entry) ? LINK_BYTES : entry.answer.size + (entry.contextBytes ?? 0);
 
 function evict(store: Store): void {
   for (const [oldKey, old] of store.answers) {
@@ -161,7 +163,7 @@ async function built(
   key: string,
   now: number,
   fresh: Fresh,
-  context?: unknown,
+  shared?: { context: unknown; contextBytes: number },
 ) {
   store.bodies += 1;
   const stamp = await versionStamp(db, fresh.scopes);
@@ -171,7 +173,8 @@ async function built(
     validUntil: fresh.validUntil,
     scopes: fresh.scopes,
     stamp,
-    context,
+    context: shared?.context,
+    contextBytes: shared?.contextBytes,
   };
   if (now < fresh.validUntil) keep(store, key, entry);
   return entry;
@@ -202,7 +205,7 @@ export interface Shared<C> {
    * The answer as someone with no part in it sees it, with what tells whom it fits, read in the
    * same snapshot as the answer: when that could change, so does the answer's stamp.
    */
-  build: (tx: Engine) => Promise<Fresh & { context: C }>;
+  build: (tx: Engine) => Promise<Fresh & { context: C; contextBytes: number }>;
   /** Whether the shared answer is also this viewer's, from its context alone. */
   fits: (context: C) => boolean;
   /** The viewer's own answer, when the shared one does not fit them. */
@@ -248,7 +251,7 @@ export async function sharedAnswer<C>(
     let target = await current(tx, store, sharedKey, now);
     if (!target) {
       const fresh = await shared.build(tx);
-      target = await built(tx, store, sharedKey, now, fresh, fresh.context);
+      target = await built(tx, store, sharedKey, now, fresh, fresh);
     }
     if (!shared.fits(target.context as C))
       return (await built(tx, store, key, now, await shared.own(tx))).answer;
