@@ -15,7 +15,8 @@
 // Server and floor on one core (BENCH_CORE, default the last); the load from the others.
 //   npx tsx bench/campus.ts      (BENCH_PARTS=uploads,scaling,viewers,start; BENCH_SECONDS, default 10)
 // The viewers part takes BENCH_MODELS=pool,timed,saturation and BENCH_TARGETS=feed,conversation,
-// and BENCH_PROFILE=<folder> for a CPU profile of its server.
+// BENCH_PHASE_MS (default 2000) and BENCH_PAIRS (default 4) for its alternating phases (the timed
+// viewers run BENCH_SECONDS a round instead), and BENCH_PROFILE=<folder> for a CPU profile.
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
